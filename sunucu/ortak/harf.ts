@@ -1,0 +1,8 @@
+/** Turkish lower case (İ→i, I→ı), the same rule as the SQL function tr_kucuk. */
+export function trKucuk(s: string): string {
+  return s.toLocaleLowerCase('tr-TR');
+}
+
+export function trBuyuk(s: string): string {
+  return s.toLocaleUpperCase('tr-TR');
+}

@@ -1,0 +1,33 @@
+/** Money is integer kuruş everywhere; these helpers keep it so. */
+
+/** Half-up integer division for non-negative and negative values alike (halves away from zero). */
+export function yuvarlaBol(pay: number, payda: number): number {
+  if (payda === 0) throw new Error('sifira_bolme');
+  const isaret = Math.sign(pay) * Math.sign(payda);
+  const a = Math.abs(pay);
+  const b = Math.abs(payda);
+  return isaret * Math.floor((2 * a + b) / (2 * b));
+}
+
+/** Share of an amount at a rate in basis points, rounded half up. */
+export function bpPayi(kurus: number, bp: number): number {
+  return yuvarlaBol(kurus * bp, 10000);
+}
+
+/** Database sums and counts may come back as text or bigint: read them as safe integers. */
+export function tamSayi(v: unknown): number {
+  if (v === null || v === undefined) return 0;
+  const n = typeof v === 'number' ? v : Number(typeof v === 'bigint' ? v : String(v));
+  if (!Number.isFinite(n)) throw new Error('gecersiz_sayi');
+  return Math.trunc(n);
+}
+
+/** "1.234,50 ₺" style text of a kuruş amount, for receipts and mails. */
+export function paraYazi(kurus: number): string {
+  const eksi = kurus < 0 ? '-' : '';
+  const k = Math.abs(Math.trunc(kurus));
+  const lira = Math.floor(k / 100)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${eksi}${lira},${String(k % 100).padStart(2, '0')} ₺`;
+}

@@ -1,0 +1,20 @@
+/** A refusal with an HTTP status and a Turkish sentence for the user; answered as { hata, kod }. */
+export class Red extends Error {
+  constructor(
+    readonly status: number,
+    readonly hata: string,
+    readonly kod?: string,
+  ) {
+    super(hata);
+    this.name = 'Red';
+  }
+}
+
+export function redMi(e: unknown): e is Red {
+  return e instanceof Red;
+}
+
+/** True when the database refused a row for a unique index (SQLSTATE 23505). */
+export function tekilIhlali(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === '23505';
+}

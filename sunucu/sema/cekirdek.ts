@@ -1,0 +1,114 @@
+import { kontrol, tablo } from './yardim.js';
+
+// The embedded engine has no ICU: this one function gives the Turkish case rule on both engines, so every
+// case-insensitive unique index and comparison uses it instead of lower().
+const FONKSIYONLAR = `
+CREATE OR REPLACE FUNCTION tr_kucuk(t text) RETURNS text
+  LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+  AS $$ SELECT lower(translate(t, 'İI', 'iı')) $$;
+CREATE SEQUENCE IF NOT EXISTS isletme_no_sira START 10001;
+`;
+
+export const CEKIRDEK_SEMA = [
+  FONKSIYONLAR,
+  tablo('isletmeler', [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['isletme_no', "INTEGER NOT NULL DEFAULT nextval('isletme_no_sira')"],
+    ['ad', 'TEXT NOT NULL'],
+    ['son_siparis_no', 'INTEGER NOT NULL DEFAULT 0'],
+    ['olusturma', 'TIMESTAMPTZ NOT NULL DEFAULT now()'],
+    ['son_adisyon_no', 'INTEGER NOT NULL DEFAULT 0'],
+    ['sozlesme_onay', 'TIMESTAMPTZ'],
+    ['unvan', 'TEXT'],
+    ['vergi_no', 'TEXT'],
+    ['askida', 'BOOLEAN NOT NULL DEFAULT false'],
+    ['askiya_neden', 'TEXT'],
+    ['askiya_zaman', 'TIMESTAMPTZ'],
+  ]),
+  `CREATE UNIQUE INDEX IF NOT EXISTS isletmeler_isletme_no_key ON isletmeler (isletme_no);\n`,
+
+  tablo('subeler', [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['isletme_id', 'TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE'],
+    ['ad', 'TEXT NOT NULL'],
+    ['aktif', 'BOOLEAN NOT NULL DEFAULT true'],
+    ['varsayilan', 'BOOLEAN NOT NULL DEFAULT false'],
+    ['olusturma', 'TIMESTAMPTZ NOT NULL DEFAULT now()'],
+  ]),
+  // Old databases had branches without a default one: the branch whose id sorts first becomes it.
+  `UPDATE subeler s SET varsayilan = true
+    WHERE s.id = (SELECT min(b.id) FROM subeler b WHERE b.isletme_id = s.isletme_id)
+      AND NOT EXISTS (SELECT 1 FROM subeler d WHERE d.isletme_id = s.isletme_id AND d.varsayilan);
+CREATE UNIQUE INDEX IF NOT EXISTS subeler_varsayilan_tekil ON subeler (isletme_id) WHERE varsayilan;
+CREATE UNIQUE INDEX IF NOT EXISTS subeler_ad_tekil ON subeler (isletme_id, tr_kucuk(ad));
+`,
+
+  tablo('markalar', [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['isletme_id', 'TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE'],
+    ['ad', 'TEXT NOT NULL'],
+  ]),
+
+  tablo('kullanicilar', [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['isletme_id', 'TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE'],
+    ['ad_soyad', 'TEXT NOT NULL'],
+    ['eposta', 'TEXT NOT NULL'],
+    ['parola_ozeti', 'TEXT NOT NULL'],
+    ['rol', 'TEXT NOT NULL'],
+    ['aktif', 'BOOLEAN NOT NULL DEFAULT true'],
+    ['olusturma', 'TIMESTAMPTZ NOT NULL DEFAULT now()'],
+    ['eposta_dogrulandi', 'BOOLEAN NOT NULL DEFAULT false'],
+    ['sube_id', 'TEXT REFERENCES subeler(id)'],
+    ['yetkiler', 'TEXT[]'],
+  ]),
+  `CREATE UNIQUE INDEX IF NOT EXISTS kullanicilar_eposta_key ON kullanicilar (eposta);\n`,
+  kontrol('kullanicilar', 'kullanicilar_rol_check', "rol IN ('sahip','mudur','kasiyer','mutfak','garson','kurye')"),
+
+  tablo('eposta_kodlari', [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['kullanici_id', 'TEXT NOT NULL REFERENCES kullanicilar(id) ON DELETE CASCADE'],
+    ['tur', "TEXT NOT NULL CHECK (tur IN ('dogrulama','sifirlama'))"],
+    ['kod_ozeti', 'TEXT NOT NULL'],
+    ['deneme', 'INTEGER NOT NULL DEFAULT 0'],
+    ['kullanildi', 'BOOLEAN NOT NULL DEFAULT false'],
+    ['son_kullanma', 'TIMESTAMPTZ NOT NULL'],
+    ['olusturma', 'TIMESTAMPTZ NOT NULL DEFAULT now()'],
+  ]),
+  `CREATE INDEX IF NOT EXISTS eposta_kodlari_kullanici ON eposta_kodlari (kullanici_id, tur, olusturma DESC);\n`,
+
+  tablo('oturumlar', [
+    ['anahtar_ozeti', 'TEXT PRIMARY KEY'],
+    ['kullanici_id', 'TEXT NOT NULL REFERENCES kullanicilar(id) ON DELETE CASCADE'],
+    ['son_kullanma', 'TIMESTAMPTZ NOT NULL'],
+  ]),
+
+  tablo('isletme_duzeni', [
+    ['isletme_id', 'TEXT PRIMARY KEY REFERENCES isletmeler(id) ON DELETE CASCADE'],
+    ['duzen', "TEXT NOT NULL CHECK (duzen IN ('kucuk','orta','buyuk'))"],
+    ['kapali', "JSONB NOT NULL DEFAULT '[]'::jsonb"],
+    ['hazir_adimi', 'BOOLEAN NOT NULL DEFAULT true'],
+    ['oto_kurye', 'BOOLEAN NOT NULL DEFAULT false'],
+  ]),
+
+  // Approvals outlive the account: no reference to any table.
+  tablo('sozlesme_onaylari', [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['isletme_id', 'TEXT NOT NULL'],
+    ['isletme_no', 'INTEGER'],
+    ['kullanici_id', 'TEXT NOT NULL'],
+    ['ad_soyad', 'TEXT NOT NULL'],
+    ['eposta', 'TEXT NOT NULL'],
+    ['unvan', 'TEXT NOT NULL'],
+    ['vergi_no', 'TEXT NOT NULL'],
+    ['belge', 'TEXT NOT NULL'],
+    ['belge_adi', 'TEXT NOT NULL'],
+    ['surum', 'TEXT NOT NULL'],
+    ['ozet', 'TEXT NOT NULL'],
+    ['kutular', 'JSONB NOT NULL'],
+    ['ip', 'TEXT NOT NULL'],
+    ['tarayici', 'TEXT NOT NULL'],
+    ['zaman', 'TIMESTAMPTZ NOT NULL DEFAULT now()'],
+  ]),
+  `CREATE INDEX IF NOT EXISTS sozlesme_onaylari_isletme ON sozlesme_onaylari (isletme_id);\n`,
+].join('\n');

@@ -1,0 +1,19 @@
+/**
+ * Builds idempotent table statements: the table is created when missing, and every column is added when
+ * missing, so a database of an older shape reaches the current one by running the same script.
+ */
+export type Kolon = [ad: string, tanim: string];
+
+export function tablo(ad: string, kolonlar: Kolon[], kisitlar: string[] = []): string {
+  const govde = [...kolonlar.map(([k, t]) => `  ${k} ${t}`), ...kisitlar.map((k) => `  ${k}`)].join(',\n');
+  const ekler = kolonlar
+    .filter(([, t]) => !/PRIMARY KEY/i.test(t))
+    .map(([k, t]) => `ALTER TABLE ${ad} ADD COLUMN IF NOT EXISTS ${k} ${t};`)
+    .join('\n');
+  return `CREATE TABLE IF NOT EXISTS ${ad} (\n${govde}\n);\n${ekler}\n`;
+}
+
+/** Re-states a widened check constraint under its fixed name. */
+export function kontrol(tabloAdi: string, ad: string, ifade: string): string {
+  return `ALTER TABLE ${tabloAdi} DROP CONSTRAINT IF EXISTS ${ad};\nALTER TABLE ${tabloAdi} ADD CONSTRAINT ${ad} CHECK (${ifade});\n`;
+}

@@ -1,0 +1,47 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Sign-in record of a business user, attached to each request by the core's request hook. */
+export interface Oturum {
+  kullaniciId: string;
+  isletmeId: string;
+  isletmeNo: number;
+  isletmeAd: string;
+  adSoyad: string;
+  eposta: string;
+  rol: Rol;
+  yetkiler: string[] | null;
+  dogrulamaGerekli: boolean;
+  subeId: string | null;
+}
+
+/** Operator sign-in record. */
+export interface Yonetim {
+  hesapId: string;
+  adSoyad: string;
+  eposta: string;
+}
+
+export type Rol = 'sahip' | 'mudur' | 'kasiyer' | 'garson' | 'mutfak' | 'kurye';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    oturum?: Oturum;
+    yonetim?: Yonetim;
+  }
+}
+
+export type Uygulama = FastifyInstance;
+
+export type OnIsleyici = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
+/** Permission guard: `yetki('menu.yonet')`, or `yetki()` for "signed in and verified". */
+export type Yetki = (y?: string) => OnIsleyici;
+
+/** Live event sent to every open page of a business. */
+export interface Olay {
+  tur: 'yeni' | 'degisti' | 'masa' | 'kurye' | 'operasyon' | 'askida' | 'mesaj' | 'arayan' | 'fis' | 'gunsonu';
+  id?: string;
+  [ek: string]: unknown;
+}
+
+export type Duyur = (isletmeId: string, olay: Olay) => void;
