@@ -28,6 +28,10 @@ declare module 'fastify' {
     oturum?: Oturum;
     yonetim?: Yonetim;
   }
+  interface FastifyInstance {
+    /** Whether the sign-in cookie carries "; Secure" (set once by uygulamaKur). */
+    cerezGuvenli: boolean;
+  }
 }
 
 export type Uygulama = FastifyInstance;

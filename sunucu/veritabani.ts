@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { gunzip, gzip } from 'node:zlib';
+import { promisify } from 'node:util';
 import { PGlite } from '@electric-sql/pglite';
-import pg from 'pg';
+import type pgTurleri from 'pg';
 import { SEMA } from './sema/index.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -18,17 +20,66 @@ export interface Vt extends Sorgulayici {
   dokum?: () => Promise<Buffer>;
 }
 
-// Counts and bigint sums arrive as numbers on both engines (the embedded one already does so).
-pg.types.setTypeParser(20, (v: string) => Number(v));
+// The PostgreSQL client loads only when a server is used, which keeps the local start short.
+let pgModulu: Promise<typeof pgTurleri> | undefined;
+function pgYukle(): Promise<typeof pgTurleri> {
+  return (pgModulu ??= import('pg').then((m) => {
+    // Counts and bigint sums arrive as numbers on both engines (the embedded one already does so).
+    m.default.types.setTypeParser(20, (v: string) => Number(v));
+    return m.default;
+  }));
+}
 
 export const TURKCE_UYARI =
   'UYARI: Veritabanı Türkçe harf kuralıyla (ICU tr-TR) açılmamış. Kurulum betiğindeki createdb satırına bak.';
 
+// initdb costs seconds on every in-memory open; a clean cluster archived once per process loads far faster.
+// Each open loads its own copy, so the databases stay independent.
+let temizKume: Promise<Blob> | undefined;
+
+async function bellekMotoru(): Promise<PGlite> {
+  if (temizKume) {
+    const kume = await temizKume.catch(() => undefined);
+    if (kume) return PGlite.create('memory://', { loadDataDir: kume });
+  }
+  const db = await PGlite.create('memory://');
+  if (!temizKume) {
+    const kume = db.dumpDataDir('none');
+    temizKume = kume;
+    kume.catch(() => {
+      if (temizKume === kume) temizKume = undefined;
+    });
+    await kume.catch(() => {});
+  }
+  return db;
+}
+
+const acZip = promisify(gunzip);
+const sikistir = promisify(gzip);
+
+// A backup of a busy database is a tar of a hundred megabytes; gzip members compressed side by side on the
+// thread pool and joined make one valid gzip stream in a fraction of the time of a single pass.
+async function parcaliGzip(tar: Buffer, parca = 4): Promise<Buffer> {
+  const boy = Math.max(1 << 20, Math.ceil(tar.length / parca));
+  const parcalar: Buffer[] = [];
+  for (let i = 0; i < tar.length; i += boy) parcalar.push(tar.subarray(i, i + boy));
+  return Buffer.concat(await Promise.all(parcalar.map((p) => sikistir(p, { level: 1 }))));
+}
+
+// The engine's own decompression leaves a damaged archive's error unhandled; unpacking it here turns that
+// into an ordinary failure of the open.
+async function tarBlob(arsiv: Buffer): Promise<Blob> {
+  const tar = await acZip(arsiv);
+  return new Blob([new Uint8Array(tar.buffer, tar.byteOffset, tar.byteLength)]);
+}
+
 /** Opens the embedded engine on a folder (or in memory) and applies the schema; `yukle` loads an archive. */
 export async function gomuluAc(klasor?: string, yukle?: Buffer): Promise<Vt> {
   if (klasor) mkdirSync(klasor, { recursive: true });
-  const secenek = yukle ? { loadDataDir: new Blob([new Uint8Array(yukle)]) } : {};
-  const db = await PGlite.create(klasor ?? 'memory://', secenek);
+  const db =
+    !klasor && !yukle
+      ? await bellekMotoru()
+      : await PGlite.create(klasor ?? 'memory://', yukle ? { loadDataDir: await tarBlob(yukle) } : {});
   try {
     await db.exec(SEMA);
   } catch (e) {
@@ -36,6 +87,13 @@ export async function gomuluAc(klasor?: string, yukle?: Buffer): Promise<Vt> {
     throw e;
   }
   return gomuluSarmala(db);
+}
+
+/** Loads an archive made by `dokum` into an empty folder and closes the engine again; no schema runs. */
+export async function arsivYukle(klasor: string, arsiv: Buffer): Promise<void> {
+  mkdirSync(klasor, { recursive: true });
+  const db = await PGlite.create(klasor, { loadDataDir: await tarBlob(arsiv) });
+  await db.close();
 }
 
 function gomuluSarmala(db: PGlite): Vt {
@@ -51,8 +109,8 @@ function gomuluSarmala(db: PGlite): Vt {
       if (!db.closed) await db.close();
     },
     dokum: async () => {
-      const arsiv = await db.dumpDataDir('gzip');
-      return Buffer.from(await arsiv.arrayBuffer());
+      const tar = await db.dumpDataDir('none');
+      return parcaliGzip(Buffer.from(await tar.arrayBuffer()));
     },
   };
 }
@@ -65,6 +123,7 @@ export async function yerelVtAc(klasor?: string): Promise<Vt> {
 
 /** Pool of 10 on a PostgreSQL server; applies the schema, then checks the Turkish letter rule. */
 export async function postgresVtAc(adres: string): Promise<Vt> {
+  const pg = await pgYukle();
   const havuz = new pg.Pool({ connectionString: adres, max: 10 });
   // An idle connection dropped by the server must not crash the process.
   havuz.on('error', () => {});
@@ -116,6 +175,7 @@ function kokAdresi(kok: string, ad: string): string {
 /** A throwaway database with the Turkish ICU rule; dropped again by its kapat. */
 export async function denemePostgres(kok: string): Promise<Vt> {
   const ad = `deneme_${Date.now().toString(36)}_${rastgele36(6)}`;
+  const pg = await pgYukle();
   const kokBag = new pg.Client({ connectionString: kok });
   await kokBag.connect();
   try {

@@ -25,7 +25,8 @@ export function serbestMetin(n: number): Sema {
   return { type: 'string', maxLength: n };
 }
 
-export const eposta: Sema = { type: 'string', maxLength: 200, pattern: '^[^@\\s]+@[^@\\s]+\\.[^@\\s]+$' };
+/** Blanks around the address are allowed here: every caller trims it before storing or looking it up. */
+export const eposta: Sema = { type: 'string', maxLength: 200, pattern: '^\\s*[^@\\s]+@[^@\\s]+\\.[^@\\s]+\\s*$' };
 
 export const parola: Sema = { type: 'string', minLength: 10, maxLength: 200 };
 
@@ -66,3 +67,8 @@ export function bosOlabilir(s: Sema): Sema {
 
 /** Path parameters { id }. */
 export const idParam: Sema = nesne({ id: kimlik });
+
+/** A name of `en` to n characters with at least one non-blank character. */
+export function adMetin(n: number, en = 2): Sema {
+  return { type: 'string', minLength: en, maxLength: n, pattern: '\\S' };
+}

@@ -6,3 +6,8 @@ export function trKucuk(s: string): string {
 export function trBuyuk(s: string): string {
   return s.toLocaleUpperCase('tr-TR');
 }
+
+/** E-mail addresses are stored and looked up trimmed and in small letters by the English rule (I → i). */
+export function epostaDuzelt(s: string): string {
+  return s.trim().toLowerCase();
+}

@@ -1,9 +1,24 @@
 import { CEKIRDEK_SEMA } from './cekirdek.js';
+import { YONETIM_SEMA } from './yonetim.js';
+import { MENU_SEMA } from './menu.js';
+import { STOK_SEMA } from './stok.js';
+import { SIPARIS_SEMA } from './siparis.js';
+import { MASA_SEMA } from './masa.js';
+import { KOMSU_SEMA } from './komsu.js';
+import { YAZICI_SEMA } from './yazici.js';
 
 /**
  * The whole database shape as one idempotent script, run in full at every open. Each module's tables
- * stand in a fragment of their own, in an order where every table follows those it references.
+ * stand in a fragment of their own, in an order where every table follows those it references:
+ * core, operator, menu (kitchen sections first), stock, orders, tables and bills, couriers, printers.
  */
 export const SEMA: string = [
   CEKIRDEK_SEMA,
+  YONETIM_SEMA,
+  MENU_SEMA,
+  STOK_SEMA,
+  SIPARIS_SEMA,
+  MASA_SEMA,
+  KOMSU_SEMA,
+  YAZICI_SEMA,
 ].join('\n');

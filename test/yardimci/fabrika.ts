@@ -33,13 +33,20 @@ export async function kullaniciEkle(
   vt: Sorgulayici,
   isletmeId: string,
   rol: Rol,
-  ek: { subeId?: string | null; yetkiler?: string[] | null; dogrulandi?: boolean; eposta?: string } = {},
+  ek: {
+    subeId?: string | null;
+    yetkiler?: string[] | null;
+    dogrulandi?: boolean;
+    eposta?: string;
+    parolaOzeti?: string;
+    aktif?: boolean;
+  } = {},
 ): Promise<string> {
   const id = randomUUID();
   sayac += 1;
   await vt.sorgu(
-    `INSERT INTO kullanicilar (id, isletme_id, ad_soyad, eposta, parola_ozeti, rol, eposta_dogrulandi, sube_id, yetkiler)
-     VALUES ($1, $2, $3, $4, 'scrypt$deneme$deneme', $5, $6, $7, $8)`,
+    `INSERT INTO kullanicilar (id, isletme_id, ad_soyad, eposta, parola_ozeti, rol, eposta_dogrulandi, sube_id, yetkiler, aktif)
+     VALUES ($1, $2, $3, $4, $9, $5, $6, $7, $8, $10)`,
     [
       id,
       isletmeId,
@@ -49,6 +56,8 @@ export async function kullaniciEkle(
       ek.dogrulandi ?? true,
       ek.subeId ?? null,
       ek.yetkiler ?? null,
+      ek.parolaOzeti ?? 'scrypt$deneme$deneme',
+      ek.aktif ?? true,
     ],
   );
   return id;

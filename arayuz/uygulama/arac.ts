@@ -1,0 +1,574 @@
+// Page toolkit: the state record, element builder, JSON call, toasts, form dialog, money and date texts,
+// label tables, guarded storage, redraw and the screen/loader tables every screen plugs into.
+
+/* ---------- types ---------- */
+
+export type Rol = 'sahip' | 'mudur' | 'kasiyer' | 'garson' | 'mutfak' | 'kurye';
+
+export interface Duzen {
+  duzen: string;
+  kapali: string[];
+  hazirAdimi: boolean;
+  otoKurye: boolean;
+}
+
+export interface Ben {
+  urun?: string;
+  id: string;
+  adSoyad: string;
+  eposta: string;
+  rol: Rol;
+  dogrulamaGerekli: boolean;
+  denemePosta?: boolean;
+  yerel?: boolean;
+  kurtarmaZamani?: string | null;
+  isletme: { no: number; ad: string };
+  subeId: string | null;
+  yetkiler: string[];
+  eklenebilirRoller?: Rol[];
+  simulator?: boolean;
+  verilebilirYetkiler?: { kod: string; ad: string }[];
+  varsayilanYetkiler?: Record<string, string[]>;
+  gecisler?: Record<string, string[]>;
+  duzen?: Duzen | null;
+  sozlesmeOnayGerekli?: boolean;
+  [ek: string]: unknown;
+}
+
+export interface Kalem {
+  ad: string;
+  adet: number;
+  birimKurus: number;
+  not: string | null;
+  secenekler: { grup: string; ad: string; fiyatFarkiKurus: number }[];
+}
+
+export interface Siparis {
+  id: string;
+  siparis_no: number;
+  platform: string;
+  durum: string;
+  odeme_turu: string;
+  ara_toplam_kurus?: number;
+  indirim_isletme_kurus?: number;
+  indirim_platform_kurus?: number;
+  teslimat_kurus?: number;
+  toplam_kurus: number;
+  kabul_son: string | null;
+  olusturma: string;
+  odendi: boolean;
+  musteri_ad: string | null;
+  telefon: string | null;
+  adres: string | null;
+  musteri_notu: string | null;
+  sube_id?: string;
+  sube_ad?: string;
+  kurye_ad: string | null;
+  kurye_cagri: string | null;
+  platform_kendi_kurye: boolean | null;
+  platform_uygulama: string | null;
+  hesap_ad: string | null;
+  platform_kurye: { durum: string | null; min: number | null; max: number | null; yakin: boolean } | null;
+  dis_kurye: { firma: string; durum: string; kurye: string | null; takip: string | null; hata: string | null } | null;
+  kalemler: Kalem[];
+}
+
+export interface Alarm {
+  siparisId: string | null;
+  no: number | null;
+  tur: string;
+  seviye: number;
+  gecikmeDk: number;
+  metin: string;
+}
+
+export interface Ozet {
+  adet: number;
+  bekleyen: number;
+  iptal: number;
+  ciro?: number;
+  fisHatalari: { id: string; siparis_id: string; siparis_no: number; yazici: string; hata: string | null }[];
+  alarmlar: Alarm[];
+  yogun: { baslangic: string; bitis: string; doldu: boolean } | null;
+}
+
+export interface Sube {
+  id: string;
+  ad: string;
+  aktif: boolean;
+  varsayilan: boolean;
+}
+
+export interface Durum {
+  ben: Ben | null;
+  sekme: string;
+  siparisler: Siparis[];
+  ozet: Ozet | null;
+  bagli: boolean;
+  ses: boolean;
+  kisiler: unknown[];
+  yanAcik?: boolean;
+  yanMobil?: boolean;
+  subeler?: Sube[];
+  aktifSube?: string | null;
+  parolaAdim?: string | null;
+  sifirlaEposta?: string;
+  denemeKodu?: string | null;
+  kuryeFirmaVar?: boolean;
+  panoFiltre?: string;
+  alarmAcik?: boolean;
+  [ek: string]: unknown;
+}
+
+export interface ApiHatasi extends Error {
+  ag?: boolean;
+  kod?: number;
+  veri?: unknown;
+}
+
+type Cocuk = Node | string | number | null | undefined | false;
+type Oz = Record<string, unknown>;
+
+/* ---------- edition and state ---------- */
+
+const belgeVar = typeof document !== 'undefined';
+
+/** Courier-only edition flag, read once from the document element. */
+export const DV = belgeVar && document.documentElement.getAttribute('data-urun') === 'dalvena';
+
+export const durum: Durum = {
+  ben: null,
+  sekme: 'siparisler',
+  siparisler: [],
+  ozet: null,
+  bagli: true,
+  ses: false,
+  kisiler: [],
+};
+
+/* ---------- guarded storage ---------- */
+
+const depoBellek = new Map<string, string | null>();
+
+export function depoOku(anahtar: string): string | null {
+  if (depoBellek.has(anahtar)) return depoBellek.get(anahtar) ?? null;
+  try {
+    return localStorage.getItem(anahtar);
+  } catch {
+    return null;
+  }
+}
+
+/** Writes (or removes, for null) a storage key; a refusing storage keeps the value in memory. */
+export function depoYaz(anahtar: string, deger: string | null): void {
+  try {
+    if (deger === null) localStorage.removeItem(anahtar);
+    else localStorage.setItem(anahtar, deger);
+    depoBellek.delete(anahtar);
+  } catch {
+    depoBellek.set(anahtar, deger);
+  }
+}
+
+/* ---------- element builder ---------- */
+
+export function h<K extends keyof HTMLElementTagNameMap>(etiket: K, oz?: Oz | null, ...cocuklar: (Cocuk | Cocuk[])[]): HTMLElementTagNameMap[K] {
+  const el = document.createElement(etiket);
+  if (oz) {
+    for (const [ad, deger] of Object.entries(oz)) {
+      if (deger === null || deger === undefined || deger === false) continue;
+      if (ad === 'sinif') el.className = String(deger);
+      else if (ad.startsWith('on') && typeof deger === 'function') el.addEventListener(ad.slice(2), deger as EventListener);
+      else if (ad === 'deger') (el as unknown as { value: string }).value = String(deger);
+      else el.setAttribute(ad, deger === true ? '' : String(deger));
+    }
+  }
+  ekle(el, cocuklar);
+  return el;
+}
+
+/** Appends children, flattened one level, text as text nodes. */
+export function ekle(el: Node, cocuklar: (Cocuk | Cocuk[])[]): void {
+  for (const c of cocuklar) {
+    if (Array.isArray(c)) for (const d of c) tekEkle(el, d);
+    else tekEkle(el, c);
+  }
+}
+
+function tekEkle(el: Node, c: Cocuk): void {
+  if (c === null || c === undefined || c === false) return;
+  el.appendChild(typeof c === 'object' ? c : document.createTextNode(String(c)));
+}
+
+/* ---------- hooks of neighbouring pieces ---------- */
+
+/** Frame pieces that live in other modules of the page, wired by the entry script. */
+export const cerceve = {
+  girisCiz: (): void => {},
+  dogrulamaCiz: (): void => {},
+  kabuk: (icerik: Node): Node => icerik,
+  saatGuncelle: (): void => {},
+  alarmRozeti: (): void => {},
+  temizle: (): void => {},
+  yukle: async (): Promise<void> => {},
+  masaustuYerel: null as null | ((yol: string, govde?: unknown) => Promise<unknown>),
+};
+
+/** Optional pieces of later screens (couriers, support, ads, reports, receipts...). Absent until they land. */
+export interface Ekler {
+  raporPenceresi?: () => void;
+  fisPenceresi?: (s: Siparis) => void;
+  kuryeCagir?: (id: string, geriAl: boolean) => Promise<void>;
+  kuryeFirmasinaGonder?: (s: Siparis, iptal: boolean) => Promise<void>;
+  DIS_KURYE_DURUM?: Record<string, string>;
+  kuyruguGonder?: () => Promise<void>;
+  arayanGoster?: (id: string) => void;
+  bildirimYukle?: () => Promise<void>;
+  bildirimKartiKaldir?: () => void;
+  sozlesmeKartiCiz?: () => void;
+  reklamYukle?: () => Promise<void>;
+  reklamSeridi?: () => Node | null;
+  destekSayacYukle?: () => Promise<void>;
+  destekEtiketi?: () => string;
+  konumDurdur?: () => void;
+  kuryeCagriVar?: () => boolean;
+  /** Resets of screens' own state (change signatures etc.) when a sign-in ends. */
+  oturumSonu?: (() => void)[];
+}
+export const EK: Ekler = {};
+
+/** Drawers of the screens, by screen key; the order board answers every key not listed. */
+export const EKRAN: Record<string, () => Node> = {};
+
+/** Loaders of the screens, by screen key. */
+export const SEKME_YUKLE: Record<string, () => Promise<void>> = {};
+
+/** Screens hidden by a closed layout panel. */
+export const SEKME_PANEL: Record<string, string> = {
+  masalar: 'masalar',
+  mutfak: 'mutfak',
+  kuryeler: 'kuryeler',
+  operasyon: 'yogunluk',
+  geri: 'geri',
+  magaza: 'magaza',
+  subeler: 'subeler',
+};
+
+export function panelAcik(panel: string): boolean {
+  const kapali = durum.ben?.duzen?.kapali;
+  return !Array.isArray(kapali) || !kapali.includes(panel);
+}
+
+export function yetkiVar(y: string): boolean {
+  return !!durum.ben?.yetkiler?.includes(y);
+}
+
+/** Day report permission: full edition, signed in, verified, holding rapor.gor. */
+export function raporYetkisi(): boolean {
+  return !DV && !!durum.ben && !durum.ben.dogrulamaGerekli && yetkiVar('rapor.gor');
+}
+
+/* ---------- JSON call ---------- */
+
+function hata(mesaj: string, ek: Partial<ApiHatasi> = {}): ApiHatasi {
+  return Object.assign(new Error(mesaj), ek);
+}
+
+export async function api<T = any>(yol: string, secenek: { method?: string; govde?: unknown } = {}): Promise<T> {
+  if (cerceve.masaustuYerel && yol.startsWith('/api/yerel/')) return (await cerceve.masaustuYerel(yol, secenek.govde)) as T;
+  const init: RequestInit = { method: secenek.method ?? 'GET', credentials: 'same-origin', headers: {} };
+  if (secenek.govde !== undefined) {
+    init.headers = { 'content-type': 'application/json' };
+    init.body = JSON.stringify(secenek.govde);
+  }
+  let yanit: Response;
+  try {
+    yanit = await fetch(yol, init);
+  } catch {
+    throw hata('Sunucuya ulaşılamadı.', { ag: true });
+  }
+  let veri: any = null;
+  try {
+    const metin = await yanit.text();
+    veri = metin ? JSON.parse(metin) : null;
+  } catch {
+    veri = null;
+  }
+  if (yanit.status === 401 && durum.ben && yol.split('?')[0] !== '/api/giris') oturumBitti();
+  if (yanit.status < 200 || yanit.status > 299) {
+    const mesaj = veri && typeof veri.hata === 'string' ? veri.hata : 'Bir sorun oluştu.';
+    throw hata(mesaj, { kod: yanit.status, veri });
+  }
+  return veri as T;
+}
+
+/** The message of a failure, for toasts and error lines. */
+export function hataMesaji(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : 'Bir sorun oluştu.';
+}
+
+/* ---------- toasts and dialogs ---------- */
+
+export function bildir(metin: string, hataMi = false): void {
+  const kutu = document.getElementById('bildirim');
+  if (!kutu) return;
+  const t = h('div', { sinif: hataMi ? 'tost hata' : 'tost' }, metin);
+  kutu.appendChild(t);
+  setTimeout(() => t.remove(), 3800);
+}
+
+/** Modal form dialog; `kaydet` gets the form's values and the dialog stays open with its error message on failure. */
+export function pencereAc(
+  baslik: string,
+  govde: Cocuk | Cocuk[],
+  gonderMetni: string,
+  kaydet: (degerler: Record<string, string>) => Promise<unknown> | unknown,
+): HTMLDialogElement {
+  const hataSatiri = h('p', { sinif: 'form-hata', role: 'alert', hidden: true });
+  const gonder = h('button', { type: 'submit', sinif: 'birincil' }, gonderMetni);
+  const pencere = h('dialog', { sinif: 'pencere', 'aria-label': baslik });
+  const kapat = () => {
+    if (pencere.open) pencere.close();
+    pencere.remove();
+  };
+  const form = h(
+    'form',
+    {
+      onsubmit: async (e: Event) => {
+        e.preventDefault();
+        hataSatiri.hidden = true;
+        gonder.disabled = true;
+        const degerler: Record<string, string> = {};
+        new FormData(form).forEach((v, k) => {
+          if (typeof v === 'string') degerler[k] = v;
+        });
+        try {
+          await kaydet(degerler);
+          kapat();
+        } catch (err) {
+          hataSatiri.textContent = hataMesaji(err);
+          hataSatiri.hidden = false;
+        } finally {
+          gonder.disabled = false;
+        }
+      },
+    },
+    h('h2', null, baslik),
+    hataSatiri,
+    h('div', { sinif: 'pencere-govde' }, ...(Array.isArray(govde) ? govde : [govde])),
+    h('div', { sinif: 'pencere-alt' }, h('button', { type: 'button', onclick: kapat }, 'Vazgeç'), gonder),
+  );
+  pencere.appendChild(form);
+  pencere.addEventListener('close', () => pencere.remove());
+  document.body.appendChild(pencere);
+  pencere.showModal();
+  const ilk = pencere.querySelector<HTMLElement>('input:not([type=hidden]), select, textarea');
+  ilk?.focus();
+  return pencere;
+}
+
+/* ---------- money and dates ---------- */
+
+const PARA_BICIM = new Intl.NumberFormat('tr-TR', { style: 'currency', currency: 'TRY', minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+export function para(k: number | null | undefined): string {
+  return PARA_BICIM.format((Number(k) || 0) / 100);
+}
+
+/** Reads a Turkish money text into whole kuruş: null when empty, NaN when unreadable. */
+export function kurusCoz(yazi: string | null | undefined): number | null {
+  let s = (yazi ?? '').trim().replace(/\s+/g, '').replace(/₺/g, '').replace(/tl/gi, '');
+  if (!s) return null;
+  if (s.includes(',')) s = s.replace(/\./g, '').replace(',', '.');
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(s);
+  if (!m) return NaN;
+  const tam = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  // Digits beyond double precision would silently become another amount.
+  return Number.isSafeInteger(tam) ? tam : NaN;
+}
+
+export function kurusYaz(k: number | null | undefined): string {
+  if (k === null || k === undefined || !Number.isFinite(k)) return '';
+  const n = Math.round(k);
+  const isaret = n < 0 ? '-' : '';
+  const m = Math.abs(n);
+  return `${isaret}${Math.floor(m / 100)},${String(m % 100).padStart(2, '0')}`;
+}
+
+const TARIH_SAAT = new Intl.DateTimeFormat('tr-TR', {
+  day: 'numeric',
+  month: 'long',
+  hour: '2-digit',
+  minute: '2-digit',
+  timeZone: 'Europe/Istanbul',
+});
+const SAAT = new Intl.DateTimeFormat('tr-TR', { hour: '2-digit', minute: '2-digit', timeZone: 'Europe/Istanbul' });
+
+export function tarihSaat(t: string | number | Date): string {
+  return TARIH_SAAT.format(new Date(t));
+}
+
+/** Hours and minutes in Istanbul time. */
+export function saatYaz(t: string | number | Date): string {
+  return SAAT.format(new Date(t));
+}
+
+export function subeSorgu(): string {
+  return durum.aktifSube ? '?sube=' + encodeURIComponent(durum.aktifSube) : '';
+}
+
+/* ---------- labels ---------- */
+
+export const PLATFORM: Record<string, string> = {
+  yemeksepeti: 'Yemeksepeti',
+  trendyol: 'Uber Eats Trendyol Go',
+  getir: 'Getir',
+  migros: 'Migros',
+  uber: 'Uber Eats',
+};
+
+export const KANAL: Record<string, string> = {
+  ...PLATFORM,
+  telefon: 'Telefon',
+  gelal: 'Gel-al',
+  tezgah: 'Tezgah',
+  masa: 'Masa',
+  site: 'Online',
+};
+
+export const ROL: Record<string, string> = {
+  sahip: 'Sahip',
+  mudur: 'Müdür',
+  kasiyer: 'Kasiyer',
+  garson: 'Garson',
+  mutfak: 'Mutfak',
+  kurye: 'Kurye',
+};
+
+export const KENDI_KANALLAR = ['telefon', 'gelal', 'tezgah', 'site'];
+
+export function kanalAdi(s: { platform: string; platform_uygulama?: string | null }): string {
+  return s.platform_uygulama || KANAL[s.platform] || s.platform;
+}
+
+/* ---------- brand, account site ---------- */
+
+export function logo(): HTMLElement {
+  if (DV) {
+    return h(
+      'span',
+      { sinif: 'logo logo-dv' },
+      h('span', { sinif: 'logo-kutu', 'aria-hidden': 'true' }, '✓'),
+      'Dalvena',
+    );
+  }
+  return h(
+    'span',
+    { sinif: 'logo', role: 'img', 'aria-label': 'Tabildo' },
+    h('img', { sinif: 'logo-genis', src: '/logo.png', alt: '' }),
+    h('img', { sinif: 'logo-kare', src: '/simge-192.png', alt: '' }),
+  );
+}
+
+export function siteyiAc(bolum: string): void {
+  window.open('/hesap.html#' + bolum, '_blank', 'noopener');
+}
+
+/* ---------- redraw and screens ---------- */
+
+function kokEl(): HTMLElement {
+  return document.getElementById('kok')!;
+}
+
+/** Replaces the root's content (the sign-in screens use it too). */
+export function kokDoldur(...icerik: Node[]): void {
+  kokEl().replaceChildren(...icerik);
+}
+
+function ekranCiz(): Node {
+  const sekme = durum.sekme;
+  if (sekme === 'yetkisiz') {
+    return h(
+      'section',
+      { sinif: 'panel bos-panel' },
+      h('h2', null, 'Bu hesapla Dalvena kullanılamaz'),
+      h('p', null, 'Kurye hesabıyla ya da işletme sahibi, müdür veya kasiyer hesabıyla giriş yap.'),
+    );
+  }
+  const cizici = EKRAN[sekme] ?? (EKRAN_SABIT.has(sekme) ? bosEkran : EKRAN.siparisler);
+  try {
+    return cizici ? cizici() : bosEkran();
+  } catch (e) {
+    console.error(e);
+    return h('section', { sinif: 'panel bos-panel' }, h('h2', null, 'Bu ekran açılamadı'), h('p', null, 'Sayfayı yenileyip tekrar dene.'));
+  }
+}
+
+/** Screen keys of the frame's table; a key whose drawer has not landed yet shows an empty screen. */
+const EKRAN_SABIT = new Set([
+  'ekip', 'menu', 'hakedis', 'yazici', 'platformlar', 'kar', 'masalar', 'mutfak', 'satis', 'operasyon',
+  'hesap', 'destek', 'geri', 'kuryeler', 'kurye', 'magaza', 'subeler', 'duzen', 'stok',
+]);
+
+function bosEkran(): Node {
+  return h('section', { sinif: 'ekran-bos', 'data-ekran': durum.sekme });
+}
+
+export function ciz(): void {
+  if (!durum.ben) {
+    cerceve.girisCiz();
+    return;
+  }
+  if (durum.ben.dogrulamaGerekli) {
+    cerceve.dogrulamaCiz();
+    return;
+  }
+  const y = window.scrollY;
+  kokDoldur(cerceve.kabuk(ekranCiz()));
+  window.scrollTo(0, y);
+  cerceve.saatGuncelle();
+  cerceve.alarmRozeti();
+}
+
+export function sekmeAc(ad: string): void {
+  durum.sekme = ad;
+  durum.yanMobil = false;
+  ciz();
+  window.scrollTo(0, 0);
+  const yukleyici = SEKME_YUKLE[ad];
+  if (yukleyici) {
+    yukleyici().catch((e) => bildir(hataMesaji(e), true));
+  }
+}
+
+/** Ends a sign-in on the page without asking the server. */
+export function oturumBitti(): void {
+  cerceve.temizle();
+  EK.bildirimKartiKaldir?.();
+  durum.ben = null;
+  for (const alan of [
+    'yazici', 'platformlar', 'kar', 'masalar', 'adisyon', 'masaMenu', 'msKategori', 'mutfak', 'satis', 'operasyon',
+    'hesap', 'destek', 'geri', 'kuryePanel', 'kuryeIs', 'magaza', 'hakedis', 'menu', 'ozet', 'sepetIstek',
+    'parolaAdim', 'denemeKodu',
+  ]) {
+    durum[alan] = null;
+  }
+  durum.karGun = 30;
+  durum.geriGun = 30;
+  durum.sepet = [];
+  durum.siparisler = [];
+  durum.kisiler = [];
+  durum.masaDuzen = false;
+  durum.destekOkunmamis = 0;
+  durum.menuAra = '';
+  if (durum.hakedisAcik instanceof Set) durum.hakedisAcik.clear();
+  else durum.hakedisAcik = new Set();
+  for (const f of EK.oturumSonu ?? []) f();
+  EK.konumDurdur?.();
+  ciz();
+}
+
+/** Short text of a "Bu bölüm henüz hazır değil." kind for a piece that has not landed on this page. */
+export function eksikParca(): void {
+  bildir('Bu bölüm henüz hazır değil.', true);
+}

@@ -1,0 +1,508 @@
+import { randomUUID } from 'node:crypto';
+import type { Sorgulayici, Vt } from '../veritabani.js';
+import { bolumler } from '../bolum.js';
+import { secenekMaliyetYenile } from '../stok.js';
+import type { Grup, GrupGirdisi, Secenek } from './kurallar.js';
+import { gruplarSatilabilir } from './kurallar.js';
+
+// ---------------------------------------------------------------------------------------------------------
+// Records
+
+export interface MenuUrunu {
+  id: string;
+  kategori_id: string;
+  ad: string;
+  aciklama: string | null;
+  fiyat_kurus: number;
+  kdv_orani: number;
+  stokta: boolean;
+  sira: number;
+  bolum_id: string | null;
+  sube_fiyat_kurus: number | null;
+  sube_stokta: boolean;
+  maliyet_kurus: number | null;
+  platform_fiyatlari: Record<string, number>;
+  gruplar: Grup[];
+}
+
+export interface MenuKategorisi {
+  id: string;
+  ad: string;
+  sira: number;
+  bolum_id: string | null;
+  urunler: MenuUrunu[];
+}
+
+export interface MenuKaydi {
+  sube: string | null;
+  subeler: { id: string; ad: string }[];
+  bolumler: { id: string; ad: string }[];
+  kategoriler: MenuKategorisi[];
+}
+
+export interface SatisUrunu {
+  id: string;
+  ad: string;
+  fiyatKurus: number;
+  maliyetKurus: number | null;
+  platformFiyatlari: Record<string, number>;
+  gruplar: Grup[];
+}
+
+export interface SatisListesi {
+  menuVar: boolean;
+  urunler: SatisUrunu[];
+}
+
+export interface UrunGirdisi {
+  kategoriId: string;
+  ad: string;
+  fiyatKurus: number;
+  kdvOrani: number;
+  aciklama?: string | null;
+  maliyetKurus?: number | null;
+  platformFiyatlari?: Record<string, number>;
+  bolumId?: string | null;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Reading large lists
+
+/**
+ * Runs a query whose one row holds parallel JSON arrays, one per column (`json_agg` of each column over the
+ * same rows), and turns it into records. The embedded engine decodes one JSON text per column far faster
+ * than thousands of rows, so every list of the menu is read this way; order is restored in code.
+ */
+async function sutunluOku<T>(b: Sorgulayici, sql: string, degerler: unknown[]): Promise<T[]> {
+  const [satir] = await b.sorgu<Record<string, unknown[] | null>>(sql, degerler);
+  if (!satir) return [];
+  const adlar = Object.keys(satir);
+  const n = satir[adlar[0]!]?.length ?? 0;
+  const sonuc = new Array<T>(n);
+  for (let i = 0; i < n; i += 1) {
+    const r: Record<string, unknown> = {};
+    for (const ad of adlar) r[ad] = satir[ad]![i];
+    sonuc[i] = r as T;
+  }
+  return sonuc;
+}
+
+const harfSirasi = new Intl.Collator('tr');
+
+/** Position, then name, then id: the order of every ordered menu list. */
+function siraIleAd(x: { sira: number; ad: string; id: string }, y: { sira: number; ad: string; id: string }): number {
+  return x.sira - y.sira || harfSirasi.compare(x.ad, y.ad) || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0);
+}
+
+function siraIle(x: { sira: number; id: string }, y: { sira: number; id: string }): number {
+  return x.sira - y.sira || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Option groups
+
+// Reached through the product index, so a business reads only its own rows.
+const GRUPLAR_SQL = `
+SELECT json_agg(g.id) AS id, json_agg(g.urun_id) AS urun_id, json_agg(g.ad) AS ad,
+       json_agg(g.min_secim) AS min_secim, json_agg(g.maks_secim) AS maks_secim, json_agg(g.sira) AS sira
+  FROM menu_urunleri u JOIN secenek_gruplari g ON g.urun_id = u.id
+ WHERE u.isletme_id = $1 AND g.isletme_id = $1`;
+
+// An option is in stock at a branch while its chain flag is on and no automatic closure exists there.
+const SECENEKLER_SQL = `
+SELECT json_agg(o.id) AS id, json_agg(o.grup_id) AS grup_id, json_agg(o.ad) AS ad,
+       json_agg(o.fiyat_farki_kurus) AS fiyat_farki_kurus, json_agg(o.maliyet_farki_kurus) AS maliyet_farki_kurus,
+       json_agg(o.stokta AND x.secenek_id IS NULL) AS stokta, json_agg(o.sira) AS sira
+  FROM menu_urunleri u
+  JOIN secenek_gruplari g ON g.urun_id = u.id
+  JOIN secenekler o ON o.grup_id = g.id
+  LEFT JOIN sube_secenek_stok x ON x.sube_id = $2 AND x.secenek_id = o.id
+ WHERE u.isletme_id = $1 AND o.isletme_id = $1`;
+
+/** Product id -> its groups in order, with option stock at `subeId` (chain flags only without one). */
+export async function secenekGruplari(
+  b: Sorgulayici,
+  isletmeId: string,
+  maliyetGorur: boolean,
+  subeId: string | null = null,
+): Promise<Map<string, Grup[]>> {
+  // The statements do not depend on each other: a pool runs them side by side, the embedded engine in turn.
+  const [gruplar, secenekler] = await Promise.all([
+    sutunluOku<{ id: string; urun_id: string; ad: string; min_secim: number; maks_secim: number; sira: number }>(b, GRUPLAR_SQL, [
+      isletmeId,
+    ]),
+    sutunluOku<{
+      id: string;
+      grup_id: string;
+      ad: string;
+      fiyat_farki_kurus: number;
+      maliyet_farki_kurus: number;
+      stokta: boolean;
+      sira: number;
+    }>(b, SECENEKLER_SQL, [isletmeId, subeId]),
+  ]);
+  gruplar.sort(siraIle);
+  secenekler.sort(siraIle);
+
+  const grupSecenekleri = new Map<string, Secenek[]>();
+  for (const s of secenekler) {
+    let l = grupSecenekleri.get(s.grup_id);
+    if (!l) grupSecenekleri.set(s.grup_id, (l = []));
+    l.push({
+      id: s.id,
+      ad: s.ad,
+      fiyatFarkiKurus: s.fiyat_farki_kurus,
+      maliyetFarkiKurus: maliyetGorur ? s.maliyet_farki_kurus : 0,
+      stokta: s.stokta,
+    });
+  }
+  const sonuc = new Map<string, Grup[]>();
+  for (const g of gruplar) {
+    let l = sonuc.get(g.urun_id);
+    if (!l) sonuc.set(g.urun_id, (l = []));
+    l.push({ id: g.id, ad: g.ad, min: g.min_secim, maks: g.maks_secim, secenekler: grupSecenekleri.get(g.id) ?? [] });
+  }
+  return sonuc;
+}
+
+/**
+ * Makes the product's groups and options equal to the list, keeping the ids of groups and options that are
+ * sent back (copied order options point at them). Runs inside the caller's transaction; the product row is
+ * locked first so that two saves of one product run one after the other.
+ */
+export async function gruplariYaz(
+  b: Sorgulayici,
+  isletmeId: string,
+  urunId: string,
+  gruplar: readonly GrupGirdisi[],
+): Promise<void> {
+  const urun = await b.sorgu(`SELECT id FROM menu_urunleri WHERE id = $1 AND isletme_id = $2 FOR UPDATE`, [urunId, isletmeId]);
+  if (!urun.length) throw new Error('gruplariYaz: ürün bu işletmenin değil');
+
+  const eskiGruplar = (
+    await b.sorgu<{ id: string }>(
+      `SELECT id FROM secenek_gruplari WHERE urun_id = $1 AND isletme_id = $2 ORDER BY id FOR UPDATE`,
+      [urunId, isletmeId],
+    )
+  ).map((r) => r.id);
+  const eskiSecenekler = eskiGruplar.length
+    ? (
+        await b.sorgu<{ id: string }>(
+          `SELECT id FROM secenekler WHERE grup_id = ANY($1::text[]) AND isletme_id = $2 ORDER BY id FOR UPDATE`,
+          [eskiGruplar, isletmeId],
+        )
+      ).map((r) => r.id)
+    : [];
+
+  const grupVar = new Set(eskiGruplar);
+  const secenekVar = new Set(eskiSecenekler);
+  const alinanGrup = new Set<string>();
+  const alinanSecenek = new Set<string>();
+  const grupSatirlari: { id: string; ad: string; min_secim: number; maks_secim: number; sira: number }[] = [];
+  const secenekSatirlari: {
+    id: string;
+    grup_id: string;
+    ad: string;
+    fiyat_farki_kurus: number;
+    maliyet_farki_kurus: number;
+    stokta: boolean;
+    sira: number;
+  }[] = [];
+
+  gruplar.forEach((g, p) => {
+    const gid = g.id && grupVar.has(g.id) && !alinanGrup.has(g.id) ? g.id : randomUUID();
+    alinanGrup.add(gid);
+    grupSatirlari.push({ id: gid, ad: g.ad.trim(), min_secim: g.min, maks_secim: g.maks, sira: p });
+    g.secenekler.forEach((s, q) => {
+      const sid = s.id && secenekVar.has(s.id) && !alinanSecenek.has(s.id) ? s.id : randomUUID();
+      alinanSecenek.add(sid);
+      secenekSatirlari.push({
+        id: sid,
+        grup_id: gid,
+        ad: s.ad.trim(),
+        fiyat_farki_kurus: s.fiyatFarkiKurus,
+        maliyet_farki_kurus: s.maliyetFarkiKurus ?? 0,
+        stokta: s.stokta ?? true,
+        sira: q,
+      });
+    });
+  });
+
+  if (grupSatirlari.length) {
+    await b.sorgu(
+      `INSERT INTO secenek_gruplari (id, isletme_id, urun_id, ad, min_secim, maks_secim, sira)
+       SELECT r.id, $2, $3, r.ad, r.min_secim, r.maks_secim, r.sira
+         FROM jsonb_to_recordset($1::jsonb) AS r(id text, ad text, min_secim integer, maks_secim integer, sira integer)
+       ON CONFLICT (id) DO UPDATE
+         SET ad = EXCLUDED.ad, min_secim = EXCLUDED.min_secim, maks_secim = EXCLUDED.maks_secim, sira = EXCLUDED.sira
+       WHERE secenek_gruplari.isletme_id = EXCLUDED.isletme_id AND secenek_gruplari.urun_id = EXCLUDED.urun_id`,
+      [JSON.stringify(grupSatirlari), isletmeId, urunId],
+    );
+  }
+  if (secenekSatirlari.length) {
+    await b.sorgu(
+      `INSERT INTO secenekler (id, isletme_id, grup_id, ad, fiyat_farki_kurus, maliyet_farki_kurus, stokta, sira)
+       SELECT r.id, $2, r.grup_id, r.ad, r.fiyat_farki_kurus, r.maliyet_farki_kurus, r.stokta, r.sira
+         FROM jsonb_to_recordset($1::jsonb)
+           AS r(id text, grup_id text, ad text, fiyat_farki_kurus integer, maliyet_farki_kurus integer, stokta boolean, sira integer)
+       ON CONFLICT (id) DO UPDATE
+         SET grup_id = EXCLUDED.grup_id, ad = EXCLUDED.ad, fiyat_farki_kurus = EXCLUDED.fiyat_farki_kurus,
+             maliyet_farki_kurus = EXCLUDED.maliyet_farki_kurus, stokta = EXCLUDED.stokta, sira = EXCLUDED.sira
+       WHERE secenekler.isletme_id = EXCLUDED.isletme_id`,
+      [JSON.stringify(secenekSatirlari), isletmeId],
+    );
+  }
+  const silinecekSecenekler = eskiSecenekler.filter((id) => !alinanSecenek.has(id));
+  if (silinecekSecenekler.length) {
+    await b.sorgu(`DELETE FROM secenekler WHERE id = ANY($1::text[]) AND isletme_id = $2`, [silinecekSecenekler, isletmeId]);
+  }
+  // Options with recipe lines take their cost from the recipe, whatever was sent.
+  await secenekMaliyetYenile(b, isletmeId, secenekSatirlari.map((s) => s.id));
+  const silinecekGruplar = eskiGruplar.filter((id) => !alinanGrup.has(id));
+  if (silinecekGruplar.length) {
+    await b.sorgu(`DELETE FROM secenek_gruplari WHERE id = ANY($1::text[]) AND isletme_id = $2`, [silinecekGruplar, isletmeId]);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Reads
+
+const KATEGORILER_SQL = `SELECT id, ad, sira, bolum_id FROM menu_kategorileri WHERE isletme_id = $1`;
+
+const SUBELER_SQL = `SELECT id, ad FROM subeler WHERE isletme_id = $1 AND aktif ORDER BY varsayilan DESC, ad, id`;
+
+// Platform prices of the business's products, one object per product.
+const PLATFORM_FIYATLARI = `
+  LEFT JOIN (SELECT p.urun_id, json_object_agg(p.platform, p.fiyat_kurus) AS j
+               FROM urun_platform_fiyatlari p JOIN menu_urunleri x ON x.id = p.urun_id
+              WHERE x.isletme_id = $1 GROUP BY p.urun_id) pf ON pf.urun_id = u.id`;
+
+const MENU_URUNLERI_SQL = `
+SELECT json_agg(u.id) AS id, json_agg(u.kategori_id) AS kategori_id, json_agg(u.ad) AS ad, json_agg(u.aciklama) AS aciklama,
+       json_agg(u.fiyat_kurus) AS fiyat_kurus, json_agg(u.kdv_orani) AS kdv_orani, json_agg(u.stokta) AS stokta,
+       json_agg(u.sira) AS sira, json_agg(u.bolum_id) AS bolum_id,
+       json_agg(a.fiyat_kurus) AS sube_fiyat_kurus, json_agg(COALESCE(a.stokta, true)) AS sube_stokta,
+       json_agg(CASE WHEN $3::boolean THEN u.maliyet_kurus END) AS maliyet_kurus,
+       json_agg(CASE WHEN $3::boolean THEN pf.j END) AS platform_fiyatlari
+  FROM menu_urunleri u
+  LEFT JOIN sube_urun_ayarlari a ON a.sube_id = $2 AND a.urun_id = u.id
+  ${PLATFORM_FIYATLARI}
+ WHERE u.isletme_id = $1 AND u.aktif AND u.kategori_id IS NOT NULL`;
+
+/** The menu record of a business, for branch `subeId` (null: the chain view). */
+export async function menuGetir(
+  vt: Sorgulayici,
+  isletmeId: string,
+  maliyetGorur: boolean,
+  subeId: string | null = null,
+): Promise<MenuKaydi> {
+  const [kategoriler, bolumListesi, urunler, gruplar, subeler] = await Promise.all([
+    vt.sorgu<Omit<MenuKategorisi, 'urunler'>>(KATEGORILER_SQL, [isletmeId]),
+    bolumler(vt, isletmeId),
+    sutunluOku<Omit<MenuUrunu, 'gruplar'>>(vt, MENU_URUNLERI_SQL, [isletmeId, subeId, maliyetGorur]),
+    secenekGruplari(vt, isletmeId, maliyetGorur, subeId),
+    vt.sorgu<{ id: string; ad: string }>(SUBELER_SQL, [isletmeId]),
+  ]);
+  kategoriler.sort(siraIleAd);
+  urunler.sort(siraIleAd);
+
+  const kategoriKaydi = new Map<string, MenuKategorisi>();
+  const sonucKategoriler = kategoriler.map((k) => {
+    const kayit: MenuKategorisi = { id: k.id, ad: k.ad, sira: k.sira, bolum_id: k.bolum_id, urunler: [] };
+    kategoriKaydi.set(k.id, kayit);
+    return kayit;
+  });
+  for (const u of urunler) {
+    kategoriKaydi.get(u.kategori_id)?.urunler.push({
+      id: u.id,
+      kategori_id: u.kategori_id,
+      ad: u.ad,
+      aciklama: u.aciklama,
+      fiyat_kurus: u.fiyat_kurus,
+      kdv_orani: u.kdv_orani,
+      stokta: u.stokta,
+      sira: u.sira,
+      bolum_id: u.bolum_id,
+      sube_fiyat_kurus: u.sube_fiyat_kurus,
+      sube_stokta: u.sube_stokta,
+      maliyet_kurus: u.maliyet_kurus,
+      platform_fiyatlari: u.platform_fiyatlari ?? {},
+      gruplar: gruplar.get(u.id) ?? [],
+    });
+  }
+  return { sube: subeId, subeler, bolumler: bolumListesi, kategoriler: sonucKategoriler };
+}
+
+const SATIS_URUNLERI_SQL = `
+SELECT json_agg(u.id) AS id, json_agg(u.ad) AS ad, json_agg(COALESCE(a.fiyat_kurus, u.fiyat_kurus)) AS fiyat_kurus,
+       json_agg(u.maliyet_kurus) AS maliyet_kurus, json_agg(pf.j) AS platform_fiyatlari
+  FROM menu_urunleri u
+  LEFT JOIN sube_urun_ayarlari a ON a.sube_id = $2 AND a.urun_id = u.id
+  ${PLATFORM_FIYATLARI}
+ WHERE u.isletme_id = $1 AND u.aktif AND u.kategori_id IS NOT NULL AND u.stokta AND a.stokta IS NOT FALSE`;
+
+/** What can be sold now at branch `subeId` (null: the chain), with prices, costs and complete option groups. */
+export async function satisUrunleri(vt: Sorgulayici, isletmeId: string, subeId: string | null = null): Promise<SatisListesi> {
+  const [[sayim], adaylar, gruplar] = await Promise.all([
+    vt.sorgu<{ var: boolean }>(
+      `SELECT EXISTS (SELECT 1 FROM menu_urunleri WHERE isletme_id = $1 AND aktif AND kategori_id IS NOT NULL) AS var`,
+      [isletmeId],
+    ),
+    sutunluOku<{
+      id: string;
+      ad: string;
+      fiyat_kurus: number;
+      maliyet_kurus: number | null;
+      platform_fiyatlari: Record<string, number> | null;
+    }>(vt, SATIS_URUNLERI_SQL, [isletmeId, subeId]),
+    secenekGruplari(vt, isletmeId, true, subeId),
+  ]);
+  const urunler: SatisUrunu[] = [];
+  for (const u of adaylar) {
+    const g = gruplar.get(u.id) ?? [];
+    if (!gruplarSatilabilir(g)) continue;
+    urunler.push({
+      id: u.id,
+      ad: u.ad,
+      fiyatKurus: u.fiyat_kurus,
+      maliyetKurus: u.maliyet_kurus,
+      platformFiyatlari: u.platform_fiyatlari ?? {},
+      gruplar: g,
+    });
+  }
+  return { menuVar: !!sayim?.var, urunler };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Branch rules
+
+/** Branch a sale belongs to: the requested active branch, else the active default one, else another active one. */
+export async function subeCoz(b: Sorgulayici, isletmeId: string, istenen: string | null | undefined): Promise<string | null> {
+  const [r] = await b.sorgu<{ id: string }>(
+    `SELECT id FROM subeler WHERE isletme_id = $1 AND aktif
+      ORDER BY COALESCE(id = $2, false) DESC, varsayilan DESC, id LIMIT 1`,
+    [isletmeId, istenen ?? null],
+  );
+  return r?.id ?? null;
+}
+
+const SQL_AD = /^[a-z_][a-z0-9_]*$/;
+const SQL_SUBE = /^(?:\$[1-9][0-9]*|[a-z_][a-z0-9_]*\.[a-z_][a-z0-9_]*)(?:::text)?$/;
+const ICERI_AD = 'sube_stokta_ic';
+
+/**
+ * SQL condition, for other modules' queries: the product under alias `u` is in stock at the branch given by
+ * the expression `sube` (a parameter such as "$2" or a qualified column such as "s.sube_id"). Both come from
+ * constants in the caller's code; anything else is refused so that no outside text can reach the SQL.
+ */
+export function subeStokta(u: string, sube: string): string {
+  if (!SQL_AD.test(u) || u === ICERI_AD || !SQL_SUBE.test(sube) || sube.startsWith(`${ICERI_AD}.`)) {
+    throw new Error('subeStokta: geçersiz SQL parçası');
+  }
+  return `(${u}.stokta AND NOT EXISTS (SELECT 1 FROM sube_urun_ayarlari ${ICERI_AD} WHERE ${ICERI_AD}.urun_id = ${u}.id AND ${ICERI_AD}.sube_id = ${sube} AND ${ICERI_AD}.stokta = false))`;
+}
+
+/** True when the branch belongs to the business, open or closed. */
+export async function subeVar(b: Sorgulayici, isletmeId: string, subeId: string): Promise<boolean> {
+  const r = await b.sorgu(`SELECT 1 FROM subeler WHERE id = $1 AND isletme_id = $2`, [subeId, isletmeId]);
+  return r.length > 0;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Writes
+
+/** Inserts a category at the end and returns its id. */
+export async function kategoriEkle(
+  b: Sorgulayici,
+  isletmeId: string,
+  ad: string,
+  bolumId: string | null = null,
+): Promise<string> {
+  const id = randomUUID();
+  await b.sorgu(
+    `INSERT INTO menu_kategorileri (id, isletme_id, ad, sira, bolum_id)
+     SELECT $1, $2, $3, COALESCE(max(sira), 0) + 1, $4 FROM menu_kategorileri WHERE isletme_id = $2`,
+    [id, isletmeId, ad.trim(), bolumId],
+  );
+  return id;
+}
+
+/** True when the category belongs to the business; holds it against a delete until the caller commits. */
+export async function kategoriVar(b: Sorgulayici, isletmeId: string, id: string): Promise<boolean> {
+  const r = await b.sorgu(`SELECT 1 FROM menu_kategorileri WHERE id = $1 AND isletme_id = $2 FOR KEY SHARE`, [id, isletmeId]);
+  return r.length > 0;
+}
+
+function aciklamaDuzelt(a: string | null | undefined): string | null {
+  const t = (a ?? '').trim();
+  return t ? t : null;
+}
+
+/** Inserts an active product at the end of its category and returns its id. */
+export async function urunEkle(b: Sorgulayici, isletmeId: string, g: UrunGirdisi): Promise<string> {
+  const id = randomUUID();
+  await b.sorgu(
+    `INSERT INTO menu_urunleri (id, isletme_id, kategori_id, ad, aciklama, fiyat_kurus, kdv_orani, maliyet_kurus, sira, bolum_id)
+     SELECT $1, $2, $3, $4, $5, $6, $7, $8, COALESCE(max(sira), 0) + 1, $9 FROM menu_urunleri WHERE kategori_id = $3`,
+    [id, isletmeId, g.kategoriId, g.ad.trim(), aciklamaDuzelt(g.aciklama), g.fiyatKurus, g.kdvOrani, g.maliyetKurus ?? null, g.bolumId ?? null],
+  );
+  await platformFiyatYaz(b, id, g.platformFiyatlari);
+  return id;
+}
+
+/** Replaces the product's platform prices with the members of `fiyatlar`. */
+export async function platformFiyatYaz(b: Sorgulayici, urunId: string, fiyatlar: Record<string, number> = {}): Promise<void> {
+  await b.sorgu(`DELETE FROM urun_platform_fiyatlari WHERE urun_id = $1`, [urunId]);
+  const satirlar = Object.entries(fiyatlar);
+  if (!satirlar.length) return;
+  await b.sorgu(
+    `INSERT INTO urun_platform_fiyatlari (urun_id, platform, fiyat_kurus)
+     SELECT $1, r.key, r.value::integer FROM jsonb_each_text($2::jsonb) AS r`,
+    [urunId, JSON.stringify(Object.fromEntries(satirlar))],
+  );
+}
+
+export type TasiTablo = 'menu_kategorileri' | 'menu_urunleri';
+export type Yon = 'yukari' | 'asagi';
+
+interface TasiSql {
+  kilit: string;
+  yukari: string;
+  asagi: string;
+  yaz: string;
+}
+
+// Each scope's statements are whole constants: neither the table nor a fragment is ever built from input.
+const TASI_SQL: Readonly<Record<TasiTablo, TasiSql>> = {
+  menu_kategorileri: {
+    kilit: `SELECT id, sira, isletme_id AS kapsam FROM menu_kategorileri WHERE id = $1 AND isletme_id = $2 FOR UPDATE`,
+    yukari: `SELECT id, sira FROM menu_kategorileri WHERE isletme_id = $1 AND sira < $2 ORDER BY sira DESC, id LIMIT 1 FOR UPDATE`,
+    asagi: `SELECT id, sira FROM menu_kategorileri WHERE isletme_id = $1 AND sira > $2 ORDER BY sira, id LIMIT 1 FOR UPDATE`,
+    yaz: `UPDATE menu_kategorileri SET sira = $2 WHERE id = $1`,
+  },
+  menu_urunleri: {
+    kilit: `SELECT id, sira, kategori_id AS kapsam FROM menu_urunleri WHERE id = $1 AND isletme_id = $2 AND aktif FOR UPDATE`,
+    yukari: `SELECT id, sira FROM menu_urunleri WHERE kategori_id = $1 AND aktif AND sira < $2 ORDER BY sira DESC, id LIMIT 1 FOR UPDATE`,
+    asagi: `SELECT id, sira FROM menu_urunleri WHERE kategori_id = $1 AND aktif AND sira > $2 ORDER BY sira, id LIMIT 1 FOR UPDATE`,
+    yaz: `UPDATE menu_urunleri SET sira = $2 WHERE id = $1`,
+  },
+};
+
+/** Moves a category or an active product one place; false when the row is not found. */
+export async function tasi(vt: Vt, tablo: TasiTablo, isletmeId: string, id: string, yon: Yon): Promise<boolean> {
+  if (!Object.prototype.hasOwnProperty.call(TASI_SQL, tablo)) throw new Error('tasi: bilinmeyen tablo');
+  if (yon !== 'yukari' && yon !== 'asagi') throw new Error('tasi: bilinmeyen yön');
+  const s = TASI_SQL[tablo];
+  return vt.islem(async (b) => {
+    const [satir] = await b.sorgu<{ id: string; sira: number; kapsam: string | null }>(s.kilit, [id, isletmeId]);
+    if (!satir) return false;
+    // A product without a category has no neighbours to swap with.
+    if (satir.kapsam === null) return true;
+    const [komsu] = await b.sorgu<{ id: string; sira: number }>(yon === 'yukari' ? s.yukari : s.asagi, [satir.kapsam, satir.sira]);
+    if (komsu) {
+      await b.sorgu(s.yaz, [satir.id, komsu.sira]);
+      await b.sorgu(s.yaz, [komsu.id, satir.sira]);
+    }
+    return true;
+  });
+}

@@ -1,0 +1,116 @@
+import { kontrol, tablo } from './yardim.js';
+
+const ISLETME = 'TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE';
+const BOLUM = 'TEXT REFERENCES mutfak_bolumleri(id) ON DELETE SET NULL';
+
+/** Kitchen sections, categories, products, platform prices, option groups, options and branch settings. */
+export const MENU_SEMA = [
+  tablo('mutfak_bolumleri', [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['isletme_id', ISLETME],
+    ['ad', 'TEXT NOT NULL'],
+    ['sira', 'INTEGER NOT NULL'],
+  ]),
+  `CREATE UNIQUE INDEX IF NOT EXISTS mutfak_bolumleri_ad_tekil ON mutfak_bolumleri (isletme_id, tr_kucuk(ad));\n`,
+
+  tablo('menu_kategorileri', [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['isletme_id', ISLETME],
+    ['ad', 'TEXT NOT NULL'],
+    ['sira', 'INTEGER NOT NULL'],
+    ['bolum_id', BOLUM],
+  ]),
+  `CREATE UNIQUE INDEX IF NOT EXISTS menu_kategorileri_ad_tekil ON menu_kategorileri (isletme_id, tr_kucuk(ad));\n`,
+
+  tablo('menu_urunleri', [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['isletme_id', ISLETME],
+    ['kategori_id', 'TEXT REFERENCES menu_kategorileri(id) ON DELETE SET NULL'],
+    ['ad', 'TEXT NOT NULL'],
+    ['aciklama', 'TEXT'],
+    ['fiyat_kurus', 'INTEGER NOT NULL CHECK (fiyat_kurus >= 0)'],
+    ['kdv_orani', 'INTEGER NOT NULL DEFAULT 10 CHECK (kdv_orani IN (0, 1, 10, 20))'],
+    ['maliyet_kurus', 'INTEGER CHECK (maliyet_kurus >= 0)'],
+    ['stokta', 'BOOLEAN NOT NULL DEFAULT true'],
+    ['aktif', 'BOOLEAN NOT NULL DEFAULT true'],
+    ['sira', 'INTEGER NOT NULL'],
+    ['bolum_id', BOLUM],
+    ['stok_oto_kapali', 'BOOLEAN NOT NULL DEFAULT false'],
+  ]),
+  `CREATE UNIQUE INDEX IF NOT EXISTS menu_urunleri_ad_tekil ON menu_urunleri (kategori_id, tr_kucuk(ad)) WHERE aktif;
+CREATE INDEX IF NOT EXISTS menu_urunleri_isletme_aktif_sira ON menu_urunleri (isletme_id, aktif, sira);
+`,
+
+  tablo(
+    'urun_platform_fiyatlari',
+    [
+      ['urun_id', 'TEXT NOT NULL REFERENCES menu_urunleri(id) ON DELETE CASCADE'],
+      ['platform', 'TEXT NOT NULL'],
+      ['fiyat_kurus', 'INTEGER NOT NULL CHECK (fiyat_kurus >= 0)'],
+    ],
+    ['PRIMARY KEY (urun_id, platform)'],
+  ),
+
+  tablo('secenek_gruplari', [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['isletme_id', ISLETME],
+    ['urun_id', 'TEXT NOT NULL REFERENCES menu_urunleri(id) ON DELETE CASCADE'],
+    ['ad', 'TEXT NOT NULL'],
+    ['min_secim', 'INTEGER NOT NULL DEFAULT 0'],
+    ['maks_secim', 'INTEGER NOT NULL DEFAULT 1'],
+    ['sira', 'INTEGER NOT NULL'],
+  ]),
+  kontrol('secenek_gruplari', 'secenek_gruplari_secim_check', 'min_secim >= 0 AND maks_secim >= 1 AND maks_secim >= min_secim'),
+  `CREATE INDEX IF NOT EXISTS secenek_gruplari_urun_sira ON secenek_gruplari (urun_id, sira);\n`,
+
+  tablo('secenekler', [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['isletme_id', ISLETME],
+    ['grup_id', 'TEXT NOT NULL REFERENCES secenek_gruplari(id) ON DELETE CASCADE'],
+    ['ad', 'TEXT NOT NULL'],
+    ['fiyat_farki_kurus', 'INTEGER NOT NULL DEFAULT 0 CHECK (fiyat_farki_kurus >= 0)'],
+    ['maliyet_farki_kurus', 'INTEGER NOT NULL DEFAULT 0 CHECK (maliyet_farki_kurus >= 0)'],
+    ['stokta', 'BOOLEAN NOT NULL DEFAULT true'],
+    ['sira', 'INTEGER NOT NULL'],
+    ['stok_oto_kapali', 'BOOLEAN NOT NULL DEFAULT false'],
+  ]),
+  `CREATE INDEX IF NOT EXISTS secenekler_grup_sira ON secenekler (grup_id, sira);\n`,
+
+  tablo(
+    'sube_urun_ayarlari',
+    [
+      ['sube_id', 'TEXT NOT NULL REFERENCES subeler(id) ON DELETE CASCADE'],
+      ['urun_id', 'TEXT NOT NULL REFERENCES menu_urunleri(id) ON DELETE CASCADE'],
+      ['fiyat_kurus', 'INTEGER CHECK (fiyat_kurus >= 0)'],
+      ['stokta', 'BOOLEAN'],
+      ['stok_oto_kapali', 'BOOLEAN NOT NULL DEFAULT false'],
+    ],
+    ['PRIMARY KEY (sube_id, urun_id)'],
+  ),
+
+  // Automatic option closures belong to the stock rules, but the one-time move below already writes them.
+  tablo(
+    'sube_secenek_stok',
+    [
+      ['sube_id', 'TEXT NOT NULL REFERENCES subeler(id) ON DELETE CASCADE'],
+      ['secenek_id', 'TEXT NOT NULL REFERENCES secenekler(id) ON DELETE CASCADE'],
+      ['isletme_id', ISLETME],
+    ],
+    ['PRIMARY KEY (sube_id, secenek_id)'],
+  ),
+
+  // Former chain-wide automatic closures become closures of the default branch; a second run finds no mark.
+  `INSERT INTO sube_urun_ayarlari (sube_id, urun_id, stokta, stok_oto_kapali)
+  SELECT s.id, u.id, false, true
+    FROM menu_urunleri u JOIN subeler s ON s.isletme_id = u.isletme_id AND s.varsayilan
+   WHERE u.stok_oto_kapali
+  ON CONFLICT (sube_id, urun_id) DO UPDATE SET stokta = false, stok_oto_kapali = true;
+UPDATE menu_urunleri SET stokta = true, stok_oto_kapali = false WHERE stok_oto_kapali;
+INSERT INTO sube_secenek_stok (sube_id, secenek_id, isletme_id)
+  SELECT s.id, o.id, o.isletme_id
+    FROM secenekler o JOIN subeler s ON s.isletme_id = o.isletme_id AND s.varsayilan
+   WHERE o.stok_oto_kapali
+  ON CONFLICT (sube_id, secenek_id) DO NOTHING;
+UPDATE secenekler SET stokta = true, stok_oto_kapali = false WHERE stok_oto_kapali;
+`,
+].join('\n');

@@ -1,0 +1,209 @@
+import { randomUUID } from 'node:crypto';
+import type { Sorgulayici, Vt } from '../veritabani.js';
+import { tamSayi } from '../ortak/para.js';
+import { Red } from '../ortak/red.js';
+import { siparisStokEsitle } from '../stok.js';
+import { otomatikKuryeCagir } from '../duzen.js';
+import { HEDEF_DURUMLAR, gecisVar, girdiHatasi, toplamHesapla, type Durum, type Girdi } from './kurallar.js';
+import * as q from './sorgular.js';
+import type { Kapsam } from './sorgular.js';
+import type { Duyur, Uygulama, Yetki } from '../tipler.js';
+import { nesne, secim, uuid } from '../ortak/dogrula.js';
+import { yetkiVarMi } from '../guvenlik.js';
+import { ekranAnahtari } from '../olaylar.js';
+import { kapsam } from '../sube.js';
+import { platformMu } from '../kanallar.js';
+
+export * from './kurallar.js';
+export { mevcutBul, platformIsiEkle, type Kapsam, LISTE_SINIRI } from './sorgular.js';
+
+export interface AlisSonucu {
+  id: string;
+  yeni: boolean;
+}
+
+/**
+ * The one way a new order comes into being: stored in one transaction with the business's next number,
+ * or, when the same channel order already exists, that order's id with `yeni` false.
+ */
+export async function siparisAl(
+  vt: Vt,
+  girdi: Girdi,
+  sonra?: (b: Sorgulayici, siparisId: string) => Promise<unknown>,
+): Promise<AlisSonucu> {
+  if (!girdi.kalemler.length) throw new Error('kalem_yok');
+  const hata = girdiHatasi(girdi);
+  if (hata === 'toplam_tasti') throw new Red(400, 'Sipariş tutarı çok büyük.');
+  if (hata) throw new Red(400, 'Bilgiler eksik ya da hatalı.');
+  const t = toplamHesapla(girdi);
+  const id = randomUUID();
+  const al = async (b: Sorgulayici): Promise<AlisSonucu> => {
+    const r = await q.siparisYaz(b, id, girdi, t);
+    if (r.yeni && sonra) await sonra(b, id);
+    return { id: r.siparis_id, yeni: r.yeni };
+  };
+  try {
+    // Without a hook the intake is one statement, atomic on its own.
+    return sonra ? await vt.islem(al) : await al(vt);
+  } catch (e) {
+    if (e instanceof Error && /isletme_yok/.test(e.message)) throw new Error('isletme_yok');
+    throw e;
+  }
+}
+
+export type DegisimSonucu = 'tamam' | 'yok' | 'gecersiz';
+
+function islemMi(h: Vt | Sorgulayici): h is Vt {
+  return typeof (h as Vt).islem === 'function';
+}
+
+/**
+ * Changes an order's state with everything that goes with it. Given the database handle it runs in a
+ * transaction of its own; given a transaction handle it runs inside the caller's transaction.
+ */
+export async function durumDegistir(
+  vt: Vt | Sorgulayici,
+  isletmeId: string,
+  siparisId: string,
+  yeni: Durum,
+  kullaniciId: string | null,
+): Promise<DegisimSonucu> {
+  if (islemMi(vt)) return vt.islem((b) => degistir(b, isletmeId, siparisId, yeni, kullaniciId));
+  return degistir(vt, isletmeId, siparisId, yeni, kullaniciId);
+}
+
+async function degistir(
+  b: Sorgulayici,
+  isletmeId: string,
+  siparisId: string,
+  yeni: Durum,
+  kullaniciId: string | null,
+): Promise<DegisimSonucu> {
+  const s = await q.kilitliOku(b, isletmeId, siparisId);
+  if (!s) return 'yok';
+  if (!gecisVar(s.durum, yeni)) return 'gecersiz';
+  await q.durumYaz(b, siparisId, yeni);
+  await q.olayEkle(b, isletmeId, siparisId, `durum:${yeni}`, kullaniciId);
+  await q.platformIsiEkle(b, siparisId, yeni);
+  await siparisStokEsitle(b, isletmeId, siparisId);
+  if (yeni === 'kabul') await otomatikKuryeCagir(b, isletmeId, siparisId);
+  return 'tamam';
+}
+
+export async function siparisleriListele(
+  vt: Sorgulayici,
+  isletmeId: string,
+  kisiselGorur: boolean,
+  kapsam: Kapsam,
+  subeId: string | null,
+) {
+  return q.listele(vt, isletmeId, kisiselGorur, kapsam, subeId);
+}
+
+export interface GunOzeti {
+  adet: number;
+  ciro: number;
+  bekleyen: number;
+  iptal: number;
+}
+
+/** Counters over the orders the board shows for today. */
+export async function gunOzeti(vt: Sorgulayici, isletmeId: string, subeId: string | null): Promise<GunOzeti> {
+  const r = await q.ozet(vt, isletmeId, subeId);
+  return { adet: tamSayi(r.adet), ciro: tamSayi(r.ciro), bekleyen: tamSayi(r.bekleyen), iptal: tamSayi(r.iptal) };
+}
+
+/** Moves the board's day boundary forward to the earlier of now and the end of the closed day. */
+export async function gunSonuKapat(
+  vt: Sorgulayici,
+  isletmeId: string,
+  subeId: string | null,
+  gunBitisi: Date,
+  simdi: Date = new Date(),
+): Promise<void> {
+  const zaman = simdi.getTime() < gunBitisi.getTime() ? simdi : gunBitisi;
+  await q.gunSonuYaz(vt, isletmeId, subeId, zaman);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Routes of the order board
+
+export interface SiparisRotaAyari {
+  duyur: Duyur;
+  /** Records the listing time under the user's screen key (auto-accept's watch test). */
+  listelendi?: (anahtar: string) => void;
+  /** Simulator mode: staff may drive any order into the delivery states. */
+  simulator?: boolean;
+}
+
+const SIPARIS_YOK = 'Sipariş bulunamadı.';
+const KURYE_GIRER = 'Bu durumu kurye girer.';
+const PLATFORM_GIRER = 'Bu siparişi platformun kuryesi götürür; durumu platform bildirir.';
+
+/** GET /api/siparisler, GET /api/ozet and POST /api/siparisler/:id/durum, in this order. */
+export function siparisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, ayar: SiparisRotaAyari): void {
+  app.get<{ Querystring: { kapsam: Kapsam; sube?: string } }>(
+    '/api/siparisler',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { kapsam: { ...secim(['aktif', 'bugun', 'tumu']), default: 'aktif' }, sube: uuid },
+          additionalProperties: false,
+        },
+      },
+      preHandler: yetki('siparis.gor'),
+    },
+    async (req) => {
+      const o = req.oturum!;
+      ayar.listelendi?.(ekranAnahtari(o));
+      return siparisleriListele(vt, o.isletmeId, yetkiVarMi(o, 'kisisel.gor'), req.query.kapsam, kapsam(req, req.query.sube));
+    },
+  );
+
+  app.get<{ Querystring: { sube?: string } }>(
+    '/api/ozet',
+    {
+      schema: { querystring: { type: 'object', properties: { sube: uuid }, additionalProperties: false } },
+      preHandler: yetki('siparis.gor'),
+    },
+    async (req) => {
+      const o = req.oturum!;
+      const { ciro, ...sayilar } = await gunOzeti(vt, o.isletmeId, kapsam(req, req.query.sube));
+      // The turnover never reaches the board of users without report rights.
+      return yetkiVarMi(o, 'rapor.gor') ? { ...sayilar, ciro } : sayilar;
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { durum: Durum } }>(
+    '/api/siparisler/:id/durum',
+    {
+      schema: { params: nesne({ id: uuid }), body: nesne({ durum: secim(HEDEF_DURUMLAR) }) },
+      preHandler: yetki('siparis.durum'),
+    },
+    async (req) => {
+      const o = req.oturum!;
+      const { id } = req.params;
+      const { durum } = req.body;
+      const sonuc = await vt.islem(async (b) => {
+        // Checked under the order's row lock, so a courier taking the order meanwhile is seen.
+        const s = await q.kilitliOku(b, o.isletmeId, id);
+        if (!s) return 'yok' as const;
+        if (!ayar.simulator && (durum === 'yolda' || durum === 'teslim')) {
+          const t = await q.teslimatBilgisi(b, id);
+          if (t.kurye) throw new Red(403, KURYE_GIRER);
+          if (platformMu(s.platform)) {
+            if (t.kendiKurye !== true) throw new Red(403, PLATFORM_GIRER);
+          } else if (durum === 'yolda') {
+            throw new Red(403, KURYE_GIRER);
+          }
+        }
+        return durumDegistir(b, o.isletmeId, id, durum, o.kullaniciId);
+      });
+      if (sonuc === 'yok') throw new Red(404, SIPARIS_YOK);
+      if (sonuc === 'gecersiz') throw new Red(409, 'Sipariş bu duruma geçirilemez.');
+      ayar.duyur(o.isletmeId, { tur: 'degisti', id });
+      return { tamam: true };
+    },
+  );
+}

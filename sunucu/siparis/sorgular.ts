@@ -1,0 +1,204 @@
+import { randomUUID } from 'node:crypto';
+import type { Sorgulayici } from '../veritabani.js';
+import { PLATFORMLAR } from '../kanallar.js';
+import { ISLEM, type Durum, type Girdi, type Toplamlar, KABUL_SURESI_SN, ACIK_DURUMLAR } from './kurallar.js';
+
+// One small named function per statement of the order module.
+
+export async function mevcutBul(b: Sorgulayici, girdi: Pick<Girdi, 'isletmeId' | 'platform' | 'platformSiparisId'>) {
+  const [r] = await b.sorgu<{ id: string }>(
+    `SELECT id FROM siparisler WHERE isletme_id = $1 AND platform = $2 AND platform_siparis_id = $3`,
+    [girdi.isletmeId, girdi.platform, girdi.platformSiparisId],
+  );
+  return r?.id;
+}
+
+/**
+ * Stores an order through the server-side intake function (schema): duplicate check, number, second
+ * duplicate check, branch, brand, cost copies, order, items with their kitchen sections, options, personal
+ * data and the intake event. Returns the stored or the existing order's id.
+ */
+export async function siparisYaz(b: Sorgulayici, id: string, g: Girdi, t: Toplamlar): Promise<{ siparis_id: string; yeni: boolean }> {
+  const kalemler = g.kalemler.map((k, sira) => ({
+    id: randomUUID(),
+    sira,
+    ad: k.ad,
+    adet: k.adet,
+    birim: k.birimKurus,
+    nt: k.not ?? null,
+    urun: k.urunId ?? null,
+    maliyet: k.birimMaliyetKurus ?? null,
+    secenekler: k.secenekler ?? [],
+  }));
+  const kayit = {
+    id,
+    isletme: g.isletmeId,
+    sube: g.subeId ?? null,
+    marka: g.markaId ?? null,
+    platform: g.platform,
+    psid: g.platformSiparisId,
+    odeme: g.odemeTuru,
+    odendi: g.odendi ?? false,
+    ara: t.ara,
+    indirimI: t.indirimI,
+    indirimP: t.indirimP,
+    teslimat: t.teslimat,
+    toplam: t.toplam,
+    joker: g.jokerKurus ?? 0,
+    kabulSn: KABUL_SURESI_SN,
+    kalemler: kalemler.map(({ secenekler: _, ...k }) => k),
+    secenekler: kalemler.flatMap((k) =>
+      k.secenekler.map((o, sira) => ({
+        id: randomUUID(),
+        kalem: k.id,
+        sec: o.secenekId ?? null,
+        sira,
+        grup: o.grupAd,
+        ad: o.ad,
+        fiyat: o.fiyatFarkiKurus,
+        maliyet: o.maliyetFarkiKurus,
+      })),
+    ),
+    musteriAd: g.musteri?.ad ?? null,
+    telefon: g.musteri?.telefon ?? null,
+    adres: g.musteri?.adres ?? null,
+    musteriNotu: g.musteri?.not ?? null,
+    telefonKodu: g.musteri?.telefonKodu ?? null,
+    olayId: randomUUID(),
+  };
+  const [r] = await b.sorgu<{ siparis_id: string; yeni: boolean }>(`SELECT siparis_id, yeni FROM siparis_al_yaz($1::jsonb)`, [
+    JSON.stringify(kayit),
+  ]);
+  return r!;
+}
+
+export async function olayEkle(
+  b: Sorgulayici,
+  isletmeId: string,
+  siparisId: string,
+  tur: string,
+  kullaniciId: string | null,
+): Promise<void> {
+  await b.sorgu(`INSERT INTO siparis_olaylari (id, isletme_id, siparis_id, tur, kullanici_id) VALUES ($1, $2, $3, $4, $5)`, [
+    randomUUID(),
+    isletmeId,
+    siparisId,
+    tur,
+    kullaniciId,
+  ]);
+}
+
+/** The order's state, read with its row lock held to the end of the transaction. */
+export async function kilitliOku(b: Sorgulayici, isletmeId: string, siparisId: string) {
+  const [r] = await b.sorgu<{ durum: Durum; platform: string }>(
+    `SELECT durum, platform FROM siparisler WHERE id = $1 AND isletme_id = $2 FOR UPDATE`,
+    [siparisId, isletmeId],
+  );
+  return r;
+}
+
+export async function durumYaz(b: Sorgulayici, siparisId: string, yeni: Durum): Promise<void> {
+  await b.sorgu(`UPDATE siparisler SET durum = $1, guncelleme = now() WHERE id = $2`, [yeni, siparisId]);
+}
+
+/** Whether the order has a courier delivery that is not cancelled, and its platform package. */
+export async function teslimatBilgisi(b: Sorgulayici, siparisId: string) {
+  const [r] = await b.sorgu<{ kurye: boolean; kendi_kurye: boolean | null }>(
+    `SELECT EXISTS (SELECT 1 FROM kurye_teslimatlari t WHERE t.siparis_id = $1 AND t.durum <> 'iptal') AS kurye,
+            (SELECT p.kendi_kurye FROM platform_paketleri p WHERE p.siparis_id = $1) AS kendi_kurye`,
+    [siparisId],
+  );
+  return { kurye: !!r?.kurye, kendiKurye: r?.kendi_kurye ?? null };
+}
+
+/** Queues the platform job of a state change, for orders with a platform package only. */
+export async function platformIsiEkle(b: Sorgulayici, siparisId: string, yeni: string): Promise<void> {
+  const islem = ISLEM[yeni as Durum];
+  if (!islem) return;
+  const yalnizKendiKurye = islem === 'yolda' || islem === 'teslim';
+  await b.sorgu(
+    `INSERT INTO platform_isleri (id, siparis_id, islem)
+     SELECT $1, p.siparis_id, $3 FROM platform_paketleri p
+      WHERE p.siparis_id = $2 AND (NOT $4 OR p.kendi_kurye)`,
+    [randomUUID(), siparisId, islem, yalnizKendiKurye],
+  );
+}
+
+const ACIK_SQL = `ARRAY[${ACIK_DURUMLAR.map((d) => `'${d}'`).join(',')}]`;
+
+/** Latest day close that bounds an order of alias s. */
+const SINIR_SQL = `COALESCE((SELECT max(g.zaman) FROM gun_sonu_kapanislari g
+   WHERE g.isletme_id = s.isletme_id AND g.sube_id IN ('', s.sube_id)), '-infinity'::timestamptz)`;
+
+export type Kapsam = 'aktif' | 'bugun' | 'tumu';
+
+function kapsamSarti(kapsam: Kapsam): string {
+  if (kapsam === 'aktif') return `s.durum = ANY(${ACIK_SQL})`;
+  if (kapsam === 'bugun') return `(s.durum = ANY(${ACIK_SQL}) OR s.olusturma > ${SINIR_SQL})`;
+  return 'true';
+}
+
+export const LISTE_SINIRI = 200;
+
+export async function listele(b: Sorgulayici, isletmeId: string, kisiselGorur: boolean, kapsam: Kapsam, subeId: string | null) {
+  return b.sorgu(
+    `SELECT s.id, s.siparis_no, s.platform, s.durum, s.odeme_turu,
+            s.ara_toplam_kurus, s.indirim_isletme_kurus, s.indirim_platform_kurus, s.teslimat_kurus, s.toplam_kurus,
+            s.kabul_son, s.olusturma, s.odendi,
+            CASE WHEN $3 THEN k.musteri_ad END AS musteri_ad,
+            CASE WHEN $3 THEN k.telefon END AS telefon,
+            CASE WHEN $3 THEN k.adres END AS adres,
+            k.musteri_notu,
+            s.sube_id, sb.ad AS sube_ad,
+            (SELECT u.ad_soyad FROM kurye_teslimatlari t JOIN kullanicilar u ON u.id = t.kurye_id
+              WHERE t.siparis_id = s.id AND t.durum <> 'iptal' LIMIT 1) AS kurye_ad,
+            (SELECT c.zaman FROM kurye_cagrilari c WHERE c.siparis_id = s.id) AS kurye_cagri,
+            pp.kendi_kurye AS platform_kendi_kurye,
+            pp.uygulama AS platform_uygulama,
+            COALESCE(NULLIF(pb.gorunen_ad, ''),
+                     CASE WHEN (SELECT count(*) FROM markalar mm WHERE mm.isletme_id = s.isletme_id) > 1 THEN m.ad END) AS hesap_ad,
+            CASE WHEN pp.siparis_id IS NOT NULL THEN json_build_object(
+                'durum', pp.kurye_durum, 'min', pp.kurye_min, 'max', pp.kurye_max, 'yakin', pp.kurye_yakin) END AS platform_kurye,
+            (SELECT json_build_object('firma', f.ad, 'durum', d.durum, 'kurye', d.kurye_ad, 'takip', d.takip_url, 'hata', d.hata)
+               FROM dis_kurye_gonderileri d JOIN kurye_firmalari f ON f.id = d.firma_id
+              WHERE d.siparis_id = s.id ORDER BY d.olusturma DESC, d.id DESC LIMIT 1) AS dis_kurye,
+            COALESCE((SELECT json_agg(json_build_object(
+                 'ad', sk.ad, 'adet', sk.adet, 'birimKurus', sk.birim_kurus, 'not', sk.not_metni,
+                 'secenekler', COALESCE((SELECT json_agg(json_build_object(
+                     'grup', so.grup_ad, 'ad', so.ad, 'fiyatFarkiKurus', so.fiyat_farki_kurus) ORDER BY so.sira)
+                   FROM siparis_kalem_secenekleri so WHERE so.kalem_id = sk.id), '[]'::json)) ORDER BY sk.sira)
+               FROM siparis_kalemleri sk WHERE sk.siparis_id = s.id), '[]'::json) AS kalemler
+       FROM siparisler s
+       JOIN subeler sb ON sb.id = s.sube_id
+       JOIN markalar m ON m.id = s.marka_id
+       LEFT JOIN siparis_kisisel k ON k.siparis_id = s.id
+       LEFT JOIN platform_paketleri pp ON pp.siparis_id = s.id
+       LEFT JOIN platform_baglantilari pb ON pb.id = pp.baglanti_id
+      WHERE s.isletme_id = $1 AND ($2::text IS NULL OR s.sube_id = $2) AND ${kapsamSarti(kapsam)}
+      ORDER BY s.olusturma DESC, s.siparis_no DESC
+      LIMIT ${LISTE_SINIRI}`,
+    [isletmeId, subeId, kisiselGorur],
+  );
+}
+
+export async function ozet(b: Sorgulayici, isletmeId: string, subeId: string | null) {
+  const [r] = await b.sorgu<{ adet: unknown; ciro: unknown; bekleyen: unknown; iptal: unknown }>(
+    `SELECT count(*) FILTER (WHERE s.durum NOT IN ('red', 'iptal')) AS adet,
+            COALESCE(sum(s.toplam_kurus::bigint) FILTER (WHERE s.durum NOT IN ('red', 'iptal')), 0) AS ciro,
+            count(*) FILTER (WHERE s.durum = 'yeni') AS bekleyen,
+            count(*) FILTER (WHERE s.durum IN ('red', 'iptal')) AS iptal
+       FROM siparisler s
+      WHERE s.isletme_id = $1 AND ($2::text IS NULL OR s.sube_id = $2) AND ${kapsamSarti('bugun')}`,
+    [isletmeId, subeId],
+  );
+  return r!;
+}
+
+export async function gunSonuYaz(b: Sorgulayici, isletmeId: string, subeId: string | null, zaman: Date): Promise<void> {
+  await b.sorgu(
+    `INSERT INTO gun_sonu_kapanislari (isletme_id, sube_id, zaman) VALUES ($1, $2, $3)
+     ON CONFLICT (isletme_id, sube_id) DO UPDATE SET zaman = GREATEST(gun_sonu_kapanislari.zaman, EXCLUDED.zaman)`,
+    [isletmeId, subeId ?? '', zaman],
+  );
+}
+

@@ -1,0 +1,812 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Sorgulayici, Vt } from './veritabani.js';
+import type { Uygulama, Yetki } from './tipler.js';
+import { binlik, binlikSayi, binlikYazi, sayidanBinlik } from './ortak/miktar.js';
+import { tamSayi } from './ortak/para.js';
+import { Red, tekilIhlali } from './ortak/red.js';
+import { bosOlabilir, liste, mantiksal, nesne, secim, tamsayi, type Sema } from './ortak/dogrula.js';
+import { kapsam } from './sube.js';
+
+export type Birim = 'g' | 'ml' | 'adet';
+
+/** Quantities are grams, millilitres or pieces; prices are per kilogram, litre or piece. */
+export const BOLEN: Readonly<Record<Birim, number>> = { g: 1000, ml: 1000, adet: 1 };
+
+/** Upper bound of quantities and amounts in the stock request bodies. */
+export const SAYI_SINIRI = 1000000000;
+
+/** Largest value an INTEGER column holds. */
+const TAMSAYI_SINIRI = 2147483647;
+
+/** Order states in which an order's ingredients are drawn from stock. */
+export const DUSEN_DURUMLAR: readonly string[] = ['kabul', 'hazir', 'yolda', 'teslim'];
+
+function tabanBol(a: bigint, b: bigint): bigint {
+  const q = a / b;
+  return (a % b !== 0n && (a < 0n) !== (b < 0n)) ? q - 1n : q;
+}
+
+/** Cost of a quantity (thousandths) at a price, as an exact fraction over 1,000,000 kuruş. */
+function maliyetPayi(birim: Birim, fiyatKurus: number, miktarBinlik: number): bigint {
+  // price × (thousandths / 1000) ÷ divisor, brought to the common denominator 10^6.
+  return BigInt(fiyatKurus) * BigInt(miktarBinlik) * (BOLEN[birim] === 1 ? 1000n : 1n);
+}
+
+function payYuvarla(pay: bigint): number {
+  // Nearest kuruş, halves upward.
+  return Number(tabanBol(2n * pay + 1000000n, 2000000n));
+}
+
+/** Cost of a quantity in kuruş as a fraction, unrounded (callers round). */
+export function miktarMaliyeti(birim: Birim, fiyatKurus: number, miktarBinlik: number): number {
+  return Number(maliyetPayi(birim, fiyatKurus, miktarBinlik)) / 1000000;
+}
+
+/** Sum of the costs of recipe lines, rounded once to the nearest kuruş with halves upward. */
+export function satirlarMaliyeti(satirlar: readonly { birim: Birim; fiyatKurus: number; miktar: number }[]): number {
+  return payYuvarla(satirlar.reduce((t, s) => t + maliyetPayi(s.birim, s.fiyatKurus, s.miktar), 0n));
+}
+
+/** Value of a branch stock: the cost of the quantity, never below 0. */
+export function stokDegeri(birim: Birim, fiyatKurus: number, stokBinlik: number): number {
+  return Math.max(0, payYuvarla(maliyetPayi(birim, fiyatKurus, stokBinlik)));
+}
+
+export function stokDurumu(stokBinlik: number, kritikBinlik: number | null): 'bitti' | 'azaldi' | 'yeterli' {
+  if (stokBinlik <= 0) return 'bitti';
+  if (kritikBinlik !== null && stokBinlik <= kritikBinlik) return 'azaldi';
+  return 'yeterli';
+}
+
+/** Weighted average price after a purchase; stock of each branch counts as 0 when negative. */
+export function ortalamaFiyat(
+  birim: Birim,
+  eskiFiyat: number,
+  eldekiBinlik: number,
+  alinanBinlik: number,
+  tutarKurus: number,
+): number {
+  const r = BigInt(Math.max(0, eldekiBinlik));
+  const q = BigInt(alinanBinlik);
+  // (R·price/(1000·d) + amount) / ((R+q)/1000) · d  =  (R·price + amount·1000·d) / (R+q)
+  const pay = r * BigInt(eskiFiyat) + BigInt(tutarKurus) * 1000n * BigInt(BOLEN[birim]);
+  const payda = r + q;
+  return Number(tabanBol(2n * pay + payda, 2n * payda));
+}
+
+export async function stokEkle(b: Sorgulayici, isletmeId: string, malzemeId: string, subeId: string, fark: number): Promise<void> {
+  await b.sorgu(
+    `INSERT INTO malzeme_sube_stok (malzeme_id, sube_id, isletme_id, stok) VALUES ($1, $2, $3, $4::numeric)
+     ON CONFLICT (malzeme_id, sube_id) DO UPDATE SET stok = malzeme_sube_stok.stok + EXCLUDED.stok`,
+    [malzemeId, subeId, isletmeId, binlikYazi(fark)],
+  );
+}
+
+/** The branch's stock in thousandths; 0 without a row. */
+export async function subeStoku(b: Sorgulayici, malzemeId: string, subeId: string): Promise<number> {
+  const [r] = await b.sorgu(`SELECT stok FROM malzeme_sube_stok WHERE malzeme_id = $1 AND sube_id = $2`, [malzemeId, subeId]);
+  return r ? binlik(r.stok) : 0;
+}
+
+/** Branch a movement touches: the requested one, else the default, else the smallest id; any state. */
+export async function stokSubesi(b: Sorgulayici, isletmeId: string, istenen: string | null | undefined): Promise<string | null> {
+  const [r] = await b.sorgu<{ id: string }>(
+    `SELECT id FROM subeler WHERE isletme_id = $1
+      ORDER BY COALESCE(id = $2, false) DESC, varsayilan DESC, id LIMIT 1`,
+    [isletmeId, istenen ?? null],
+  );
+  return r?.id ?? null;
+}
+
+export async function malzemeUrunleri(b: Sorgulayici, malzemeId: string): Promise<string[]> {
+  const r = await b.sorgu<{ urun_id: string }>(`SELECT urun_id FROM receteler WHERE malzeme_id = $1 ORDER BY urun_id`, [malzemeId]);
+  return r.map((x) => x.urun_id);
+}
+
+export async function malzemeSecenekleri(b: Sorgulayici, malzemeId: string): Promise<string[]> {
+  const r = await b.sorgu<{ secenek_id: string }>(
+    `SELECT secenek_id FROM secenek_receteleri WHERE malzeme_id = $1 ORDER BY secenek_id`,
+    [malzemeId],
+  );
+  return r.map((x) => x.secenek_id);
+}
+
+interface ReceteSatiri {
+  sahip: string;
+  birim: Birim;
+  fiyat_kurus: number;
+  miktar: string;
+}
+
+function satirlariGrupla(satirlar: ReceteSatiri[]): Map<string, ReceteSatiri[]> {
+  const m = new Map<string, ReceteSatiri[]>();
+  for (const s of satirlar) {
+    const l = m.get(s.sahip) ?? [];
+    l.push(s);
+    m.set(s.sahip, l);
+  }
+  return m;
+}
+
+/** Product costs from their recipes; a product without lines keeps its cost. */
+export async function maliyetYenile(b: Sorgulayici, isletmeId: string, urunIdler: readonly string[]): Promise<void> {
+  const idler = [...new Set(urunIdler)];
+  if (!idler.length) return;
+  const satirlar = await b.sorgu<ReceteSatiri>(
+    `SELECT r.urun_id AS sahip, m.birim, m.fiyat_kurus, r.miktar
+       FROM receteler r JOIN malzemeler m ON m.id = r.malzeme_id
+      WHERE r.isletme_id = $1 AND r.urun_id = ANY($2::text[])`,
+    [isletmeId, idler],
+  );
+  for (const [urunId, l] of satirlariGrupla(satirlar)) {
+    const maliyet = satirlarMaliyeti(l.map((s) => ({ birim: s.birim, fiyatKurus: s.fiyat_kurus, miktar: binlik(s.miktar) })));
+    if (maliyet > TAMSAYI_SINIRI) throw new Red(400, MALIYET_BUYUK);
+    await b.sorgu(`UPDATE menu_urunleri SET maliyet_kurus = $1 WHERE id = $2 AND isletme_id = $3`, [maliyet, urunId, isletmeId]);
+  }
+}
+
+/** Option cost differences from their recipes, raised to 0; an option without lines keeps its value. */
+export async function secenekMaliyetYenile(b: Sorgulayici, isletmeId: string, secenekIdler: readonly string[]): Promise<void> {
+  const idler = [...new Set(secenekIdler)];
+  if (!idler.length) return;
+  const satirlar = await b.sorgu<ReceteSatiri>(
+    `SELECT r.secenek_id AS sahip, m.birim, m.fiyat_kurus, r.miktar
+       FROM secenek_receteleri r JOIN malzemeler m ON m.id = r.malzeme_id
+      WHERE r.isletme_id = $1 AND r.secenek_id = ANY($2::text[])`,
+    [isletmeId, idler],
+  );
+  for (const [secenekId, l] of satirlariGrupla(satirlar)) {
+    const fark = Math.max(
+      0,
+      satirlarMaliyeti(l.map((s) => ({ birim: s.birim, fiyatKurus: s.fiyat_kurus, miktar: binlik(s.miktar) }))),
+    );
+    if (fark > TAMSAYI_SINIRI) throw new Red(400, MALIYET_BUYUK);
+    await b.sorgu(`UPDATE secenekler SET maliyet_farki_kurus = $1 WHERE id = $2 AND isletme_id = $3`, [fark, secenekId, isletmeId]);
+  }
+}
+
+/** Lifts automatic closures of products at a branch; a row left with no price and no closure goes. */
+async function urunKapanislariniKaldir(b: Sorgulayici, subeId: string, urunIdler: string[]): Promise<void> {
+  if (!urunIdler.length) return;
+  await b.sorgu(
+    `UPDATE sube_urun_ayarlari SET stokta = NULL, stok_oto_kapali = false
+      WHERE sube_id = $1 AND urun_id = ANY($2::text[]) AND stok_oto_kapali`,
+    [subeId, urunIdler],
+  );
+  await b.sorgu(
+    `DELETE FROM sube_urun_ayarlari
+      WHERE sube_id = $1 AND urun_id = ANY($2::text[]) AND stokta IS NULL AND fiyat_kurus IS NULL`,
+    [subeId, urunIdler],
+  );
+}
+
+/** Recomputes the automatic closures that ingredients M cause at branches S (all branches when absent). */
+export async function stokBayraklari(
+  b: Sorgulayici,
+  isletmeId: string,
+  malzemeIdler: readonly string[],
+  subeIdler?: readonly string[],
+): Promise<void> {
+  const m = [...new Set(malzemeIdler)];
+  if (!m.length) return;
+  const subeler = subeIdler
+    ? [...new Set(subeIdler)]
+    : (await b.sorgu<{ id: string }>(`SELECT id FROM subeler WHERE isletme_id = $1 ORDER BY id`, [isletmeId])).map((s) => s.id);
+  for (const s of subeler) {
+    const urunler = await b.sorgu<{ urun_id: string; n: number }>(
+      `SELECT r.urun_id,
+              count(*) FILTER (WHERE m.aktif AND m.bitince_kapat AND COALESCE(x.stok, 0) <= 0)::int AS n
+         FROM receteler r
+         JOIN malzemeler m ON m.id = r.malzeme_id
+         LEFT JOIN malzeme_sube_stok x ON x.malzeme_id = r.malzeme_id AND x.sube_id = $2
+        WHERE r.urun_id IN (SELECT urun_id FROM receteler WHERE isletme_id = $1 AND malzeme_id = ANY($3::text[]))
+        GROUP BY r.urun_id`,
+      [isletmeId, s, m],
+    );
+    const kapat = urunler.filter((u) => tamSayi(u.n) > 0).map((u) => u.urun_id);
+    const ac = urunler.filter((u) => tamSayi(u.n) === 0).map((u) => u.urun_id);
+    if (kapat.length) {
+      // A closure already in place (by hand or automatic) stays as it is.
+      await b.sorgu(
+        `INSERT INTO sube_urun_ayarlari (sube_id, urun_id, stokta, stok_oto_kapali)
+         SELECT $1, u, false, true FROM unnest($2::text[]) AS u
+         ON CONFLICT (sube_id, urun_id) DO UPDATE SET stokta = false, stok_oto_kapali = true
+          WHERE sube_urun_ayarlari.stokta IS NULL`,
+        [s, kapat],
+      );
+    }
+    await urunKapanislariniKaldir(b, s, ac);
+
+    const secenekler = await b.sorgu<{ secenek_id: string; n: number }>(
+      `SELECT r.secenek_id,
+              count(*) FILTER (WHERE r.miktar > 0 AND m.aktif AND m.bitince_kapat AND COALESCE(x.stok, 0) <= 0)::int AS n
+         FROM secenek_receteleri r
+         JOIN malzemeler m ON m.id = r.malzeme_id
+         LEFT JOIN malzeme_sube_stok x ON x.malzeme_id = r.malzeme_id AND x.sube_id = $2
+        WHERE r.secenek_id IN (SELECT secenek_id FROM secenek_receteleri WHERE isletme_id = $1 AND malzeme_id = ANY($3::text[]))
+        GROUP BY r.secenek_id`,
+      [isletmeId, s, m],
+    );
+    const sKapat = secenekler.filter((o) => tamSayi(o.n) > 0).map((o) => o.secenek_id);
+    const sAc = secenekler.filter((o) => tamSayi(o.n) === 0).map((o) => o.secenek_id);
+    if (sKapat.length) {
+      await b.sorgu(
+        `INSERT INTO sube_secenek_stok (sube_id, secenek_id, isletme_id)
+         SELECT $1, o, $3 FROM unnest($2::text[]) AS o ON CONFLICT (sube_id, secenek_id) DO NOTHING`,
+        [s, sKapat, isletmeId],
+      );
+    }
+    if (sAc.length) {
+      await b.sorgu(`DELETE FROM sube_secenek_stok WHERE sube_id = $1 AND secenek_id = ANY($2::text[])`, [s, sAc]);
+    }
+  }
+}
+
+/** Lifts every automatic closure of a product, at every branch (its recipe became empty). */
+export async function urunOtoKapanislariKaldir(b: Sorgulayici, isletmeId: string, urunId: string): Promise<void> {
+  const subeler = await b.sorgu<{ id: string }>(`SELECT id FROM subeler WHERE isletme_id = $1`, [isletmeId]);
+  for (const s of subeler) await urunKapanislariniKaldir(b, s.id, [urunId]);
+}
+
+export interface StokKalemi {
+  urun_id: string | null;
+  adet: number;
+  secenek_idler: readonly (string | null | undefined)[];
+}
+
+export interface StokIzi {
+  siparisId?: string | null;
+  kalemId?: string | null;
+}
+
+/** Takes (yon −1) or gives back (yon +1) the ingredients of items at a branch, with movements. */
+export async function receteUygula(
+  b: Sorgulayici,
+  isletmeId: string,
+  subeIstenen: string | null | undefined,
+  kalemler: readonly StokKalemi[],
+  yon: -1 | 1,
+  iz: StokIzi,
+): Promise<void> {
+  const urunIdler = [...new Set(kalemler.map((k) => k.urun_id).filter((u): u is string => !!u))];
+  if (!urunIdler.length) return;
+  const secenekIdler = [
+    ...new Set(kalemler.filter((k) => k.urun_id).flatMap((k) => k.secenek_idler.filter((s): s is string => !!s))),
+  ];
+  // Every recipe is read once per call, whatever the number of items that use it.
+  const urunSatirlari = await b.sorgu<{ sahip: string; malzeme_id: string; miktar: string }>(
+    `SELECT urun_id AS sahip, malzeme_id, miktar FROM receteler
+      WHERE isletme_id = $1 AND urun_id = ANY($2::text[]) ORDER BY urun_id, malzeme_id`,
+    [isletmeId, urunIdler],
+  );
+  const secenekSatirlari = secenekIdler.length
+    ? await b.sorgu<{ sahip: string; malzeme_id: string; miktar: string }>(
+        `SELECT secenek_id AS sahip, malzeme_id, miktar FROM secenek_receteleri
+          WHERE isletme_id = $1 AND secenek_id = ANY($2::text[]) ORDER BY secenek_id, malzeme_id`,
+        [isletmeId, secenekIdler],
+      )
+    : [];
+  const recete = new Map<string, { malzeme_id: string; miktar: number }[]>();
+  for (const s of [...urunSatirlari, ...secenekSatirlari]) {
+    const l = recete.get(s.sahip) ?? [];
+    l.push({ malzeme_id: s.malzeme_id, miktar: binlik(s.miktar) });
+    recete.set(s.sahip, l);
+  }
+
+  const toplam = new Map<string, number>();
+  for (const k of kalemler) {
+    if (!k.urun_id) continue;
+    const ihtiyac = new Map<string, number>();
+    const ekle = (sahip: string) => {
+      for (const s of recete.get(sahip) ?? []) ihtiyac.set(s.malzeme_id, (ihtiyac.get(s.malzeme_id) ?? 0) + s.miktar);
+    };
+    ekle(k.urun_id);
+    for (const o of new Set(k.secenek_idler)) if (o) ekle(o);
+    for (const [malzemeId, n] of ihtiyac) {
+      if (n > 0) toplam.set(malzemeId, (toplam.get(malzemeId) ?? 0) + n * k.adet);
+    }
+  }
+  if (!toplam.size) return;
+  const subeId = await stokSubesi(b, isletmeId, subeIstenen);
+  if (!subeId) return;
+  for (const [malzemeId, n] of toplam) {
+    const fark = n * yon;
+    await stokEkle(b, isletmeId, malzemeId, subeId, fark);
+    await b.sorgu(
+      `INSERT INTO stok_hareketleri (id, isletme_id, malzeme_id, tur, miktar, siparis_id, kalem_id, sube_id)
+       VALUES ($1, $2, $3, $4, $5::numeric, $6, $7, $8)`,
+      [randomUUID(), isletmeId, malzemeId, yon < 0 ? 'satis' : 'iade', binlikYazi(fark), iz.siparisId ?? null, iz.kalemId ?? null, subeId],
+    );
+  }
+  await stokBayraklari(b, isletmeId, [...toplam.keys()], [subeId]);
+}
+
+/** Brings an order's stock in line with its state; the caller holds the order row's lock. */
+export async function siparisStokEsitle(b: Sorgulayici, isletmeId: string, siparisId: string): Promise<void> {
+  const [s] = await b.sorgu<{ durum: string; stok_dusuldu: boolean; sube_id: string | null }>(
+    `SELECT durum, stok_dusuldu, sube_id FROM siparisler WHERE id = $1 AND isletme_id = $2`,
+    [siparisId, isletmeId],
+  );
+  if (!s) return;
+  const dusulmeli = DUSEN_DURUMLAR.includes(s.durum);
+  if (dusulmeli === s.stok_dusuldu) return;
+  const kalemler = await b.sorgu<{ urun_id: string | null; adet: number; secenek_idler: string[] }>(
+    `SELECT k.urun_id, k.adet,
+            COALESCE(array_agg(o.secenek_id ORDER BY o.sira) FILTER (WHERE o.secenek_id IS NOT NULL), '{}') AS secenek_idler
+       FROM siparis_kalemleri k
+       LEFT JOIN siparis_kalem_secenekleri o ON o.kalem_id = k.id
+      WHERE k.siparis_id = $1
+      GROUP BY k.id, k.urun_id, k.adet, k.sira
+      ORDER BY k.sira`,
+    [siparisId],
+  );
+  await receteUygula(b, isletmeId, s.sube_id, kalemler, dusulmeli ? -1 : 1, { siparisId });
+  await b.sorgu(`UPDATE siparisler SET stok_dusuldu = $1 WHERE id = $2`, [dusulmeli, siparisId]);
+}
+
+/** Applies the recipes of one bill item: −1 when it is added, +1 when it is cancelled. */
+export async function kalemStok(
+  b: Sorgulayici,
+  isletmeId: string,
+  kalem: { id: string; urunId: string | null; adet: number; secenekIdler: readonly unknown[] },
+  yon: -1 | 1,
+  subeId: string | null = null,
+): Promise<void> {
+  const secenekler = kalem.secenekIdler.filter((s): s is string => typeof s === 'string' && s.length > 0);
+  await receteUygula(b, isletmeId, subeId, [{ urun_id: kalem.urunId, adet: kalem.adet, secenek_idler: secenekler }], yon, {
+    kalemId: kalem.id,
+  });
+}
+
+export type HareketTuru = 'alis' | 'sayim' | 'fire';
+
+export interface MalzemeSatiri {
+  id: string;
+  birim: Birim;
+  fiyat_kurus: number;
+}
+
+/** A purchase, count or waste entered by hand; the caller holds the ingredient row's lock. */
+export async function elHareketi(
+  b: Sorgulayici,
+  isletmeId: string,
+  malzeme: MalzemeSatiri,
+  subeId: string,
+  tur: HareketTuru,
+  miktarBinlik: number,
+  tutarKurus: number | null,
+  kullaniciId: string | null,
+): Promise<{ stok: number; fiyatKurus: number; sube: string }> {
+  const once = await subeStoku(b, malzeme.id, subeId);
+  const fark = tur === 'alis' ? miktarBinlik : tur === 'fire' ? -miktarBinlik : miktarBinlik - once;
+  let fiyat = malzeme.fiyat_kurus;
+  if (tur === 'alis' && tutarKurus !== null) {
+    const [r] = await b.sorgu<{ toplam: unknown }>(
+      `SELECT COALESCE(sum(GREATEST(stok, 0)), 0) AS toplam FROM malzeme_sube_stok WHERE malzeme_id = $1 AND isletme_id = $2`,
+      [malzeme.id, isletmeId],
+    );
+    fiyat = ortalamaFiyat(malzeme.birim, malzeme.fiyat_kurus, binlik(r?.toplam), miktarBinlik, tutarKurus);
+    if (fiyat > TAMSAYI_SINIRI) throw new Red(400, 'Birim fiyat çok büyük çıkıyor; miktarı ve tutarı kontrol et.');
+  }
+  await stokEkle(b, isletmeId, malzeme.id, subeId, fark);
+  if (fiyat !== malzeme.fiyat_kurus) {
+    await b.sorgu(`UPDATE malzemeler SET fiyat_kurus = $1 WHERE id = $2`, [fiyat, malzeme.id]);
+  }
+  await b.sorgu(
+    `INSERT INTO stok_hareketleri (id, isletme_id, malzeme_id, tur, miktar, tutar_kurus, kullanici_id, sube_id)
+     VALUES ($1, $2, $3, $4, $5::numeric, $6, $7, $8)`,
+    [randomUUID(), isletmeId, malzeme.id, tur, binlikYazi(fark), tutarKurus, kullaniciId, subeId],
+  );
+  if (fiyat !== malzeme.fiyat_kurus) {
+    await maliyetYenile(b, isletmeId, await malzemeUrunleri(b, malzeme.id));
+    await secenekMaliyetYenile(b, isletmeId, await malzemeSecenekleri(b, malzeme.id));
+  }
+  await stokBayraklari(b, isletmeId, [malzeme.id], [subeId]);
+  return { stok: once + fark, fiyatKurus: fiyat, sube: subeId };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Stock and recipe routes
+
+const SUBE_YOK = 'Şube bulunamadı.';
+const MALZEME_YOK = 'Malzeme bulunamadı.';
+const AYNI_MALZEME = 'Bu adla bir malzeme zaten var.';
+const MALIYET_BUYUK = 'Reçete maliyeti çok büyük.';
+
+const kisaMetin: Sema = { type: 'string', minLength: 1, maxLength: 80 };
+const dolu80: Sema = { type: 'string', minLength: 1, maxLength: 80, pattern: '\\S' };
+const sayi = (en: number, cok: number): Sema => ({ type: 'number', minimum: en, maximum: cok });
+
+const subeSorgusu = { type: 'object', properties: { sube: kisaMetin }, additionalProperties: false };
+const idYolu = nesne({ id: kisaMetin });
+
+function malzemeSemasi(birimZorunlu: boolean): Sema {
+  const s = nesne(
+    {
+      ad: dolu80,
+      birim: secim(['g', 'ml', 'adet']),
+      fiyatKurus: tamsayi(0, SAYI_SINIRI),
+      kritik: bosOlabilir(sayi(0, SAYI_SINIRI)),
+      bitinceKapat: mantiksal,
+    },
+    birimZorunlu ? ['fiyatKurus', 'kritik', 'bitinceKapat'] : ['birim', 'fiyatKurus', 'kritik', 'bitinceKapat'],
+  );
+  return s;
+}
+
+interface MalzemeGovdesi {
+  ad: string;
+  birim?: Birim;
+  fiyatKurus?: number;
+  kritik?: number | null;
+  bitinceKapat?: boolean;
+}
+
+interface ReceteGovdesi {
+  kalemler: { malzemeId: string; miktar: number }[];
+}
+
+function receteSemasi(cok: number, en: number): Sema {
+  const miktar = en > 0 ? { type: 'number', exclusiveMinimum: 0, maximum: SAYI_SINIRI } : sayi(-SAYI_SINIRI, SAYI_SINIRI);
+  return nesne({ kalemler: liste(nesne({ malzemeId: kisaMetin, miktar }), cok) });
+}
+
+/** The branch a stock route works on; an unknown requested branch of an unbound user is refused. */
+async function subeSecimi(b: Sorgulayici, req: FastifyRequest, istenen: string | undefined): Promise<string | null> {
+  const o = req.oturum!;
+  if (istenen && !o.subeId) {
+    const r = await b.sorgu(`SELECT 1 FROM subeler WHERE id = $1 AND isletme_id = $2`, [istenen, o.isletmeId]);
+    if (!r.length) throw new Red(404, SUBE_YOK);
+  }
+  return stokSubesi(b, o.isletmeId, kapsam(req, istenen));
+}
+
+/** Recipe lines rounded to 3 decimals; a repeated ingredient or a line that rounds to 0 is refused. */
+function satirlariHazirla(kalemler: ReceteGovdesi['kalemler']): { malzemeId: string; miktar: number }[] {
+  const gorulen = new Set<string>();
+  for (const k of kalemler) {
+    if (gorulen.has(k.malzemeId)) throw new Red(400, 'Aynı malzeme iki kez yazılmış.');
+    gorulen.add(k.malzemeId);
+  }
+  return kalemler.map((k) => {
+    const miktar = sayidanBinlik(k.miktar);
+    if (miktar === 0) throw new Red(400, 'Miktar sıfır olamaz.');
+    return { malzemeId: k.malzemeId, miktar };
+  });
+}
+
+async function satirMalzemeleri(b: Sorgulayici, isletmeId: string, satirlar: { malzemeId: string }[]): Promise<void> {
+  for (const s of satirlar) {
+    const r = await b.sorgu(`SELECT 1 FROM malzemeler WHERE id = $1 AND isletme_id = $2 AND aktif`, [s.malzemeId, isletmeId]);
+    if (!r.length) throw new Red(400, MALZEME_YOK);
+  }
+}
+
+async function receteSatirlari(b: Sorgulayici, tablo: 'receteler' | 'secenek_receteleri', sahipKolon: 'urun_id' | 'secenek_id', id: string) {
+  const r = await b.sorgu<{ malzeme_id: string; ad: string; birim: Birim; fiyat_kurus: number; miktar: string }>(
+    `SELECT r.malzeme_id, m.ad, m.birim, m.fiyat_kurus, r.miktar
+       FROM ${tablo} r JOIN malzemeler m ON m.id = r.malzeme_id
+      WHERE r.${sahipKolon} = $1 ORDER BY tr_kucuk(m.ad), m.id`,
+    [id],
+  );
+  return r.map((s) => {
+    const miktar = binlik(s.miktar);
+    return {
+      malzemeId: s.malzeme_id,
+      ad: s.ad,
+      birim: s.birim,
+      miktar: binlikSayi(miktar),
+      maliyetKurus: satirlarMaliyeti([{ birim: s.birim, fiyatKurus: s.fiyat_kurus, miktar }]),
+    };
+  });
+}
+
+async function stokListesi(b: Sorgulayici, isletmeId: string, sube: string | null, bagliSube: string | null) {
+  const subeler = await b.sorgu<{ id: string; ad: string; ana: boolean }>(
+    `SELECT id, ad, varsayilan AS ana FROM subeler
+      WHERE isletme_id = $1 AND (aktif OR id = $2) AND ($3::text IS NULL OR id = $3)
+      ORDER BY varsayilan DESC, tr_kucuk(ad), id`,
+    [isletmeId, sube, bagliSube],
+  );
+  const malzemeler = await b.sorgu<{
+    id: string; ad: string; birim: Birim; fiyat_kurus: number; stok: string | null; kritik: string | null; bitince_kapat: boolean; kullanim: number;
+  }>(
+    `SELECT m.id, m.ad, m.birim, m.fiyat_kurus, x.stok, m.kritik, m.bitince_kapat,
+            ((SELECT count(*) FROM receteler r WHERE r.malzeme_id = m.id)
+              + (SELECT count(*) FROM secenek_receteleri r WHERE r.malzeme_id = m.id))::int AS kullanim
+       FROM malzemeler m LEFT JOIN malzeme_sube_stok x ON x.malzeme_id = m.id AND x.sube_id = $2
+      WHERE m.isletme_id = $1 AND m.aktif
+      ORDER BY tr_kucuk(m.ad), m.id`,
+    [isletmeId, sube],
+  );
+  const urunler = await b.sorgu(
+    `SELECT u.id, u.ad, u.maliyet_kurus, u.fiyat_kurus, u.stokta AND a.stokta IS NOT FALSE AS stokta,
+            COALESCE(a.stokta = false AND a.stok_oto_kapali, false) AS oto_kapali,
+            EXISTS (SELECT 1 FROM receteler r WHERE r.urun_id = u.id) AS receteli
+       FROM menu_urunleri u LEFT JOIN sube_urun_ayarlari a ON a.urun_id = u.id AND a.sube_id = $2
+      WHERE u.isletme_id = $1 AND u.aktif
+      ORDER BY tr_kucuk(u.ad), u.id`,
+    [isletmeId, sube],
+  );
+  const secenekler = await b.sorgu(
+    `SELECT o.id, o.ad, g.ad AS grup, u.id AS urun_id, u.ad AS urun_ad, o.fiyat_farki_kurus, o.maliyet_farki_kurus,
+            o.stokta AND z.secenek_id IS NULL AS stokta, z.secenek_id IS NOT NULL AS oto_kapali,
+            EXISTS (SELECT 1 FROM secenek_receteleri r WHERE r.secenek_id = o.id) AS receteli
+       FROM secenekler o
+       JOIN secenek_gruplari g ON g.id = o.grup_id
+       JOIN menu_urunleri u ON u.id = g.urun_id
+       LEFT JOIN sube_secenek_stok z ON z.secenek_id = o.id AND z.sube_id = $2
+      WHERE u.isletme_id = $1 AND u.aktif
+      ORDER BY tr_kucuk(u.ad), u.id, g.sira, o.sira`,
+    [isletmeId, sube],
+  );
+  let toplamDegerKurus = 0;
+  const mListe = malzemeler.map((m) => {
+    const stok = binlik(m.stok);
+    const kritik = m.kritik === null ? null : binlik(m.kritik);
+    const deger = stokDegeri(m.birim, m.fiyat_kurus, stok);
+    toplamDegerKurus += deger;
+    return {
+      id: m.id,
+      ad: m.ad,
+      birim: m.birim,
+      fiyatKurus: m.fiyat_kurus,
+      stok: binlikSayi(stok),
+      kritik: kritik === null ? null : binlikSayi(kritik),
+      bitinceKapat: m.bitince_kapat,
+      urunSayisi: tamSayi(m.kullanim),
+      stokDegeriKurus: deger,
+      durum: stokDurumu(stok, kritik),
+    };
+  });
+  return {
+    sube,
+    subeler,
+    malzemeler: mListe,
+    urunler: urunler.map((u) => ({
+      id: u.id, ad: u.ad, maliyetKurus: u.maliyet_kurus, fiyatKurus: u.fiyat_kurus, stokta: u.stokta, otoKapali: u.oto_kapali, receteli: u.receteli,
+    })),
+    secenekler: secenekler.map((o) => ({
+      id: o.id, ad: o.ad, grup: o.grup, urunId: o.urun_id, urunAd: o.urun_ad, fiyatFarkiKurus: o.fiyat_farki_kurus,
+      maliyetFarkiKurus: o.maliyet_farki_kurus, stokta: o.stokta, otoKapali: o.oto_kapali, receteli: o.receteli,
+    })),
+    toplamDegerKurus,
+  };
+}
+
+export function stokRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
+  const koru = yetki('menu.yonet');
+
+  app.get<{ Querystring: { sube?: string } }>('/api/stok', { schema: { querystring: subeSorgusu }, preHandler: koru }, async (req) => {
+    const o = req.oturum!;
+    const sube = await subeSecimi(vt, req, req.query.sube);
+    return stokListesi(vt, o.isletmeId, sube, o.subeId);
+  });
+
+  app.post<{ Body: MalzemeGovdesi }>('/api/stok/malzeme', { schema: { body: malzemeSemasi(true) }, preHandler: koru }, async (req, reply) => {
+    const o = req.oturum!;
+    const g = req.body;
+    const id = randomUUID();
+    try {
+      await vt.sorgu(
+        `INSERT INTO malzemeler (id, isletme_id, ad, birim, fiyat_kurus, kritik, bitince_kapat) VALUES ($1, $2, $3, $4, $5, $6::numeric, $7)`,
+        [id, o.isletmeId, g.ad.trim(), g.birim, g.fiyatKurus ?? 0, g.kritik == null ? null : binlikYazi(sayidanBinlik(g.kritik)), g.bitinceKapat ?? false],
+      );
+    } catch (e) {
+      if (tekilIhlali(e)) throw new Red(409, AYNI_MALZEME);
+      throw e;
+    }
+    return reply.code(201).send({ id });
+  });
+
+  app.put<{ Params: { id: string }; Body: MalzemeGovdesi }>(
+    '/api/stok/malzeme/:id',
+    { schema: { params: idYolu, body: malzemeSemasi(false) }, preHandler: koru },
+    async (req) => {
+      const o = req.oturum!;
+      const g = req.body;
+      try {
+        await vt.islem(async (b) => {
+          const [m] = await b.sorgu<{ birim: Birim }>(
+            `SELECT birim FROM malzemeler WHERE id = $1 AND isletme_id = $2 AND aktif FOR UPDATE`,
+            [req.params.id, o.isletmeId],
+          );
+          if (!m) throw new Red(404, MALZEME_YOK);
+          const urunler = await malzemeUrunleri(b, req.params.id);
+          const secenekler = await malzemeSecenekleri(b, req.params.id);
+          if (g.birim && g.birim !== m.birim && (urunler.length || secenekler.length)) {
+            throw new Red(409, 'Reçetede kullanılan malzemenin birimi değişmez.');
+          }
+          const kritikVar = Object.prototype.hasOwnProperty.call(g, 'kritik');
+          await b.sorgu(
+            `UPDATE malzemeler SET ad = $3, birim = COALESCE($4, birim), fiyat_kurus = COALESCE($5, fiyat_kurus),
+                    bitince_kapat = COALESCE($6, bitince_kapat), kritik = CASE WHEN $7 THEN $8::numeric ELSE kritik END
+              WHERE id = $1 AND isletme_id = $2`,
+            [
+              req.params.id, o.isletmeId, g.ad.trim(), g.birim ?? null, g.fiyatKurus ?? null, g.bitinceKapat ?? null, kritikVar,
+              g.kritik == null ? null : binlikYazi(sayidanBinlik(g.kritik)),
+            ],
+          );
+          await maliyetYenile(b, o.isletmeId, urunler);
+          await secenekMaliyetYenile(b, o.isletmeId, secenekler);
+          await stokBayraklari(b, o.isletmeId, [req.params.id]);
+        });
+      } catch (e) {
+        if (tekilIhlali(e)) throw new Red(409, AYNI_MALZEME);
+        throw e;
+      }
+      return { tamam: true };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/api/stok/malzeme/:id', { schema: { params: idYolu }, preHandler: koru }, async (req) => {
+    const o = req.oturum!;
+    const id = req.params.id;
+    const urunler = await vt.sorgu<{ ad: string }>(
+      `SELECT u.ad FROM receteler r JOIN menu_urunleri u ON u.id = r.urun_id
+        WHERE r.malzeme_id = $1 AND u.isletme_id = $2 AND u.aktif ORDER BY tr_kucuk(u.ad) LIMIT 3`,
+      [id, o.isletmeId],
+    );
+    if (urunler.length) throw new Red(409, `Önce reçetelerden çıkar: ${urunler.map((u) => u.ad).join(', ')}.`);
+    const secenekler = await vt.sorgu<{ urun: string; ad: string }>(
+      `SELECT u.ad AS urun, s.ad FROM secenek_receteleri r
+         JOIN secenekler s ON s.id = r.secenek_id
+         JOIN secenek_gruplari g ON g.id = s.grup_id
+         JOIN menu_urunleri u ON u.id = g.urun_id
+        WHERE r.malzeme_id = $1 AND u.isletme_id = $2 ORDER BY tr_kucuk(u.ad), tr_kucuk(s.ad) LIMIT 3`,
+      [id, o.isletmeId],
+    );
+    if (secenekler.length) {
+      throw new Red(409, `Önce seçenek reçetelerinden çıkar: ${secenekler.map((s) => `${s.urun} / ${s.ad}`).join(', ')}.`);
+    }
+    const r = await vt.sorgu(`UPDATE malzemeler SET aktif = false WHERE id = $1 AND isletme_id = $2 AND aktif RETURNING id`, [id, o.isletmeId]);
+    if (!r.length) throw new Red(404, MALZEME_YOK);
+    return { tamam: true };
+  });
+
+  app.post<{ Params: { id: string }; Body: { tur: HareketTuru; miktar: number; tutarKurus?: number; subeId?: string } }>(
+    '/api/stok/malzeme/:id/hareket',
+    {
+      schema: {
+        params: idYolu,
+        body: nesne(
+          { tur: secim(['alis', 'sayim', 'fire']), miktar: sayi(0, SAYI_SINIRI), tutarKurus: tamsayi(0, SAYI_SINIRI), subeId: kisaMetin },
+          ['tutarKurus', 'subeId'],
+        ),
+      },
+      preHandler: koru,
+    },
+    async (req) => {
+      const o = req.oturum!;
+      const g = req.body;
+      const miktar = sayidanBinlik(g.miktar);
+      if (g.tur !== 'sayim' && miktar === 0) throw new Red(400, 'Miktar sıfırdan büyük olmalı.');
+      const sube = await subeSecimi(vt, req, g.subeId);
+      if (!sube) throw new Red(409, 'Önce bir şube olmalı.');
+      const sonuc = await vt.islem(async (b) => {
+        const [m] = await b.sorgu<MalzemeSatiri>(
+          `SELECT id, birim, fiyat_kurus FROM malzemeler WHERE id = $1 AND isletme_id = $2 AND aktif FOR UPDATE`,
+          [req.params.id, o.isletmeId],
+        );
+        if (!m) throw new Red(404, MALZEME_YOK);
+        return elHareketi(b, o.isletmeId, m, sube, g.tur, miktar, g.tutarKurus ?? null, o.kullaniciId);
+      });
+      return { stok: binlikSayi(sonuc.stok), fiyatKurus: sonuc.fiyatKurus, sube: sonuc.sube };
+    },
+  );
+
+  app.get<{ Params: { id: string }; Querystring: { sube?: string } }>(
+    '/api/stok/malzeme/:id/hareketler',
+    { schema: { params: idYolu, querystring: subeSorgusu }, preHandler: koru },
+    async (req) => {
+      const o = req.oturum!;
+      const sube = await subeSecimi(vt, req, req.query.sube);
+      if (!sube) return [];
+      const r = await vt.sorgu(
+        `SELECT h.tur, h.miktar, h.tutar_kurus, h.zaman, s.siparis_no, k.ad_soyad
+           FROM stok_hareketleri h
+           LEFT JOIN siparisler s ON s.id = h.siparis_id
+           LEFT JOIN kullanicilar k ON k.id = h.kullanici_id
+          WHERE h.isletme_id = $1 AND h.malzeme_id = $2
+            AND (h.sube_id = $3 OR (h.sube_id IS NULL AND EXISTS (SELECT 1 FROM subeler d WHERE d.id = $3 AND d.varsayilan)))
+          ORDER BY h.zaman DESC, h.id DESC LIMIT 100`,
+        [o.isletmeId, req.params.id, sube],
+      );
+      return r.map((h) => ({
+        tur: h.tur,
+        miktar: binlikSayi(binlik(h.miktar)),
+        tutarKurus: h.tutar_kurus,
+        zaman: h.zaman,
+        siparisNo: h.siparis_no ?? null,
+        kisi: h.ad_soyad ?? null,
+      }));
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/api/recete/:id', { schema: { params: idYolu }, preHandler: koru }, async (req) => {
+    const o = req.oturum!;
+    const [u] = await vt.sorgu(
+      `SELECT ad, fiyat_kurus, maliyet_kurus FROM menu_urunleri WHERE id = $1 AND isletme_id = $2 AND aktif`,
+      [req.params.id, o.isletmeId],
+    );
+    if (!u) throw new Red(404, 'Ürün bulunamadı.');
+    return {
+      urun: { ad: u.ad, fiyatKurus: u.fiyat_kurus, maliyetKurus: u.maliyet_kurus },
+      kalemler: await receteSatirlari(vt, 'receteler', 'urun_id', req.params.id),
+    };
+  });
+
+  app.put<{ Params: { id: string }; Body: ReceteGovdesi }>(
+    '/api/recete/:id',
+    { schema: { params: idYolu, body: receteSemasi(40, 1) }, preHandler: koru },
+    async (req) => {
+      const o = req.oturum!;
+      const satirlar = satirlariHazirla(req.body.kalemler);
+      const urunId = req.params.id;
+      return vt.islem(async (b) => {
+        const [u] = await b.sorgu(`SELECT id FROM menu_urunleri WHERE id = $1 AND isletme_id = $2 AND aktif FOR UPDATE`, [urunId, o.isletmeId]);
+        if (!u) throw new Red(404, 'Ürün bulunamadı.');
+        await satirMalzemeleri(b, o.isletmeId, satirlar);
+        await b.sorgu(`DELETE FROM receteler WHERE urun_id = $1`, [urunId]);
+        for (const s of satirlar) {
+          await b.sorgu(`INSERT INTO receteler (urun_id, malzeme_id, isletme_id, miktar) VALUES ($1, $2, $3, $4::numeric)`, [
+            urunId, s.malzemeId, o.isletmeId, binlikYazi(s.miktar),
+          ]);
+        }
+        await maliyetYenile(b, o.isletmeId, [urunId]);
+        await stokBayraklari(b, o.isletmeId, satirlar.map((s) => s.malzemeId));
+        if (!satirlar.length) await urunOtoKapanislariKaldir(b, o.isletmeId, urunId);
+        const [m] = await b.sorgu(`SELECT maliyet_kurus FROM menu_urunleri WHERE id = $1`, [urunId]);
+        return { maliyetKurus: m!.maliyet_kurus };
+      });
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/api/recete/secenek/:id', { schema: { params: idYolu }, preHandler: koru }, async (req) => {
+    const o = req.oturum!;
+    const [s] = await vt.sorgu(
+      `SELECT s.ad, g.ad AS grup, u.ad AS urun_ad, s.fiyat_farki_kurus, s.maliyet_farki_kurus
+         FROM secenekler s JOIN secenek_gruplari g ON g.id = s.grup_id JOIN menu_urunleri u ON u.id = g.urun_id
+        WHERE s.id = $1 AND u.isletme_id = $2 AND u.aktif`,
+      [req.params.id, o.isletmeId],
+    );
+    if (!s) throw new Red(404, 'Seçenek bulunamadı.');
+    return {
+      secenek: { ad: s.ad, grup: s.grup, urunAd: s.urun_ad, fiyatFarkiKurus: s.fiyat_farki_kurus, maliyetFarkiKurus: s.maliyet_farki_kurus },
+      kalemler: await receteSatirlari(vt, 'secenek_receteleri', 'secenek_id', req.params.id),
+    };
+  });
+
+  app.put<{ Params: { id: string }; Body: ReceteGovdesi }>(
+    '/api/recete/secenek/:id',
+    { schema: { params: idYolu, body: receteSemasi(20, 0) }, preHandler: koru },
+    async (req) => {
+      const o = req.oturum!;
+      const satirlar = satirlariHazirla(req.body.kalemler);
+      const secenekId = req.params.id;
+      return vt.islem(async (b) => {
+        const [s] = await b.sorgu(
+          `SELECT s.id FROM secenekler s JOIN secenek_gruplari g ON g.id = s.grup_id JOIN menu_urunleri u ON u.id = g.urun_id
+            WHERE s.id = $1 AND u.isletme_id = $2 AND u.aktif FOR UPDATE OF s`,
+          [secenekId, o.isletmeId],
+        );
+        if (!s) throw new Red(404, 'Seçenek bulunamadı.');
+        await satirMalzemeleri(b, o.isletmeId, satirlar);
+        const eski = await b.sorgu<{ malzeme_id: string }>(`SELECT malzeme_id FROM secenek_receteleri WHERE secenek_id = $1`, [secenekId]);
+        await b.sorgu(`DELETE FROM secenek_receteleri WHERE secenek_id = $1`, [secenekId]);
+        for (const x of satirlar) {
+          await b.sorgu(
+            `INSERT INTO secenek_receteleri (secenek_id, malzeme_id, isletme_id, miktar) VALUES ($1, $2, $3, $4::numeric)`,
+            [secenekId, x.malzemeId, o.isletmeId, binlikYazi(x.miktar)],
+          );
+        }
+        await secenekMaliyetYenile(b, o.isletmeId, [secenekId]);
+        await stokBayraklari(b, o.isletmeId, [...eski.map((e) => e.malzeme_id), ...satirlar.map((x) => x.malzemeId)]);
+        if (!satirlar.length) await b.sorgu(`DELETE FROM sube_secenek_stok WHERE secenek_id = $1`, [secenekId]);
+        const [m] = await b.sorgu(`SELECT maliyet_farki_kurus FROM secenekler WHERE id = $1`, [secenekId]);
+        return { maliyetFarkiKurus: m!.maliyet_farki_kurus };
+      });
+    },
+  );
+}

@@ -1,0 +1,2 @@
+/** Product names: the full edition and the courier-only edition. */
+export const URUN = { siparisAdi: 'Tabildo', kuryeAdi: 'Dalvena' } as const;

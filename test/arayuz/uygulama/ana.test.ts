@@ -1,0 +1,321 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
+import { dogrulanmisSahip, kayitOl, osilatorSayisi, sayfaHatalari, sayfaSunucusu, sesSayaci, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { denemeSiparisi, girdi, isletmeIdBul, siparisDuyur } from '../../yardimci/pano.js';
+import { isletmeAc, kullaniciEkle, oturumAc } from '../../yardimci/fabrika.js';
+import { siparisAl } from '../../../sunucu/siparis/index.js';
+import type { Rol } from '../../../sunucu/tipler.js';
+
+// The main page in headless Chromium against the real app: sign-in screens, board, stream, roles.
+
+const satir = (p: Page, id: string) => p.locator(`tr.sp-satir[data-id="${id}"]`);
+
+async function akisBekle(s: SayfaSunucusu, isletmeId: string) {
+  for (let i = 0; i < 100 && s.app.canli.akimSayisi(isletmeId) < 1; i++) await new Promise((r) => setTimeout(r, 50));
+  assert.ok(s.app.canli.akimSayisi(isletmeId) >= 1, 'akış açılmalı');
+}
+
+async function cerezVer(p: Page, adres: string, cerez: string) {
+  const [ad, deger] = cerez.split('=');
+  await p.context().addCookies([{ name: ad!, value: deger!, url: adres }]);
+}
+
+describe('ana sayfa', { skip: tarayiciYok }, () => {
+  let s: SayfaSunucusu;
+  let t: Browser;
+  before(async () => {
+    s = await sayfaSunucusu();
+    t = await tarayiciAc();
+  });
+  after(async () => {
+    await t?.close();
+    await s?.kapat();
+  });
+
+  it('kayıt, kod ile doğrulama, canlı yeni sipariş sesi, onay, hazır, teslim ve çıkış, ardından giriş', async () => {
+    const b = await t.newContext({ viewport: { width: 1366, height: 768 } });
+    await sesSayaci(b);
+    await b.addInitScript(() => localStorage.setItem('nb-ses', '1'));
+    const p = await b.newPage();
+    const hatalar = sayfaHatalari(p);
+    const h = await kayitOl(b, s.adres);
+    await p.goto(s.adres + '/');
+    await p.getByRole('heading', { name: 'E-postanı doğrula' }).waitFor();
+    await p.getByLabel('6 haneli kod').fill(h.denemeKodu!);
+    await p.getByRole('button', { name: 'E-postamı doğrula' }).click();
+    await p.getByText('Bu listede sipariş yok').waitFor();
+    await p.locator('#baglanti', { hasText: 'Canlı' }).waitFor();
+    const isletmeId = await isletmeIdBul(s, h.eposta);
+    // The stream must be open before the order is announced.
+    await akisBekle(s, isletmeId);
+    const once = await osilatorSayisi(p);
+    const t0 = Date.now();
+    const id = await denemeSiparisi(s, b, isletmeId);
+    await satir(p, id).waitFor({ timeout: 1000 });
+    assert.ok(Date.now() - t0 < 1000, 'sipariş bir saniye içinde panoda');
+    await p.waitForFunction((n) => (window as any).__osilator > n, once, { timeout: 1000 });
+    assert.match(await satir(p, id).innerText(), /Onay bekliyor/);
+
+    await satir(p, id).getByRole('button', { name: 'Onayla' }).click();
+    await satir(p, id).getByText('Hazırlanıyor').waitFor();
+    await satir(p, id).getByRole('button', { name: 'Hazır', exact: true }).click();
+    await satir(p, id).locator('.durum-rozet', { hasText: 'Hazır' }).waitFor();
+    const teslim = satir(p, id).getByRole('button', { name: 'Teslim edildi' });
+    if (await teslim.count()) await teslim.click();
+    else {
+      await satir(p, id).getByRole('button', { name: 'Deneme: yolda' }).click();
+      await satir(p, id).getByRole('button', { name: 'Deneme: teslim' }).click();
+    }
+    await satir(p, id).locator('.durum-rozet', { hasText: 'Teslim' }).waitFor();
+    await p.getByRole('button', { name: 'Teslim (1)' }).waitFor();
+
+    await p.getByRole('button', { name: 'Çıkış' }).click();
+    await p.getByRole('heading', { name: 'Tekrar hoş geldin' }).waitFor();
+    assert.equal((await b.request.get(s.adres + '/api/ben')).status(), 401);
+
+    await p.getByLabel('Parola').fill('yanlis-parola-1');
+    await p.getByLabel('E-posta').fill(h.eposta);
+    await p.getByRole('button', { name: 'Giriş yap' }).click();
+    await p.getByRole('alert').getByText('E-posta ya da parola yanlış.').waitFor();
+    await p.getByLabel('Parola').fill(h.parola);
+    await p.getByRole('button', { name: 'Giriş yap' }).click();
+    await satir(p, id).waitFor();
+    assert.deepEqual(hatalar, []);
+    await b.close();
+  });
+
+  it('müşteri adı ve notundaki işaretler metin olarak yazılır, hiçbir şey çalışmaz', async () => {
+    const b = await t.newContext();
+    const p = await b.newPage();
+    const h = await dogrulanmisSahip(b, s.adres);
+    const isletmeId = await isletmeIdBul(s, h.eposta);
+    const kotu = '<img src=x onerror="window.__xss=1">';
+    const id = (
+      await siparisAl(
+        s.vt,
+        girdi(isletmeId, {
+          musteri: { ad: kotu, telefon: '05320000000', adres: kotu + ' Sk.', not: kotu },
+          kalemler: [{ ad: '<b>Lahmacun</b>', adet: 1, birimKurus: 9500, not: kotu }],
+        }),
+      )
+    ).id;
+    await p.goto(s.adres + '/');
+    await satir(p, id).click();
+    const detay = p.locator('tr.sp-detay');
+    await detay.waitFor();
+    assert.ok((await detay.innerText()).includes('Not: ' + kotu));
+    assert.ok((await satir(p, id).innerText()).includes(kotu));
+    assert.equal(await p.locator('.pano img, .pano b b').count(), 0);
+    assert.equal(await p.evaluate(() => (window as any).__xss), undefined);
+    await b.close();
+  });
+
+  it('satır Enter ve Boşluk ile açılıp kapanır; Ctrl+R rapor yetkisinde sayfayı yenilemez', async () => {
+    const b = await t.newContext();
+    const p = await b.newPage();
+    const h = await dogrulanmisSahip(b, s.adres);
+    const id = (await siparisAl(s.vt, girdi(await isletmeIdBul(s, h.eposta)))).id;
+    await p.goto(s.adres + '/');
+    await satir(p, id).focus();
+    await p.keyboard.press('Enter');
+    await p.locator('tr.sp-detay').waitFor();
+    await satir(p, id).focus();
+    await p.keyboard.press(' ');
+    await p.locator('tr.sp-detay').waitFor({ state: 'detached' });
+
+    await p.evaluate(() => ((window as any).__kalsin = 1));
+    await p.keyboard.press('Control+r');
+    await p.waitForTimeout(300);
+    assert.equal(await p.evaluate(() => (window as any).__kalsin), 1, 'Ctrl+R sayfayı yenilememeli');
+    await b.close();
+  });
+
+  it('kabul süresi sayacı 60 sn kala 1:00 ve acil, sıfırda "Süre doldu" yazar', async () => {
+    const b = await t.newContext();
+    const p = await b.newPage();
+    const h = await dogrulanmisSahip(b, s.adres);
+    const id = (await siparisAl(s.vt, girdi(await isletmeIdBul(s, h.eposta)))).id;
+    const simdi = Date.now();
+    await s.vt.sorgu('UPDATE siparisler SET kabul_son = $2 WHERE id = $1', [id, new Date(simdi + 60_000).toISOString()]);
+    await p.clock.install({ time: simdi });
+    await p.clock.pauseAt(simdi);
+    await p.goto(s.adres + '/');
+    const sure = satir(p, id).locator('.sure');
+    await sure.waitFor();
+    assert.equal(await sure.innerText(), '1:00');
+    assert.match((await satir(p, id).getAttribute('class'))!, /\bacil\b/);
+    await p.clock.fastForward(60_000);
+    await p.waitForFunction(() => document.querySelector('.sure')?.textContent === 'Süre doldu');
+    await b.close();
+  });
+
+  it('bir yükleme sürerken gelen üç olay tam bir yükleme daha doğurur', async () => {
+    const b = await t.newContext();
+    const p = await b.newPage();
+    const h = await dogrulanmisSahip(b, s.adres);
+    const isletmeId = await isletmeIdBul(s, h.eposta);
+    await p.goto(s.adres + '/');
+    await p.getByText('Bu listede sipariş yok').waitFor();
+    await akisBekle(s, isletmeId);
+    let istek = 0;
+    await p.route('**/api/siparisler?*', async (r) => {
+      istek += 1;
+      await new Promise((c) => setTimeout(c, 400));
+      await r.continue();
+    });
+    for (let i = 0; i < 3; i++) {
+      s.app.canli.duyur(isletmeId, { tur: 'degisti' });
+      await new Promise((c) => setTimeout(c, 30));
+    }
+    await new Promise((c) => setTimeout(c, 1500));
+    assert.equal(istek, 2);
+    await b.close();
+  });
+
+  it('GET /api/ben 401 dışında düşerse açık bir Türkçe ileti ve tekrar dene çıkar', async () => {
+    const b = await t.newContext();
+    const p = await b.newPage();
+    const hatalar = sayfaHatalari(p);
+    await dogrulanmisSahip(b, s.adres);
+    let kez = 0;
+    await p.route('**/api/ben', (r) => (kez++ === 0 ? r.fulfill({ status: 500, json: { hata: 'Bir sorun oluştu, tekrar dene.' } }) : r.continue()));
+    await p.goto(s.adres + '/');
+    await p.getByRole('heading', { name: 'Tabildo açılamadı' }).waitFor();
+    await p.getByText('Bir sorun oluştu, tekrar dene.').waitFor();
+    await p.getByRole('button', { name: 'Tekrar dene' }).click();
+    await p.getByText('Bu listede sipariş yok').waitFor();
+    assert.deepEqual(hatalar, []);
+    await b.close();
+  });
+
+  it('oturum sunucuda biterse sayfa giriş ekranına düşer', async () => {
+    const b = await t.newContext();
+    const p = await b.newPage();
+    await dogrulanmisSahip(b, s.adres);
+    await p.goto(s.adres + '/');
+    await p.getByText('Bu listede sipariş yok').waitFor();
+    await b.request.post(s.adres + '/api/cikis');
+    await p.getByRole('button', { name: 'Sesli alarmı aç' }).click();
+    await p.getByRole('button', { name: 'Hazırlanıyor (0)' }).click();
+    // The next load meets the 401 and ends the sign-in on the page.
+    await p.evaluate(() => window.dispatchEvent(new Event('online')));
+    await p.getByRole('heading', { name: 'Tekrar hoş geldin' }).waitFor();
+    await b.close();
+  });
+});
+
+describe('canlı akış bekçisi ve yedek yoklama', { skip: tarayiciYok }, () => {
+  let s: SayfaSunucusu;
+  let t: Browser;
+  before(async () => {
+    // No heartbeat during the test: the stream stays open but silent.
+    s = await sayfaSunucusu({ nabizMs: 3_600_000 });
+    t = await tarayiciAc();
+  });
+  after(async () => {
+    await t?.close();
+    await s?.kapat();
+  });
+
+  it('sessiz akışı bekçi yeniden açar; akış yokken 15 sn yoklama panoyu güncel tutar', async () => {
+    const b = await t.newContext();
+    const p = await b.newPage();
+    await p.clock.install();
+    const h = await dogrulanmisSahip(b, s.adres);
+    const isletmeId = await isletmeIdBul(s, h.eposta);
+    const akislar: string[] = [];
+    p.on('request', (r) => {
+      if (r.url().endsWith('/api/olaylar')) akislar.push(r.url());
+    });
+    await p.goto(s.adres + '/');
+    await p.getByText('Bu listede sipariş yok').waitFor();
+    await akisBekle(s, isletmeId);
+    assert.equal(akislar.length, 1);
+
+    // A heartbeat-less minute: the watchdog reopens the stream. From now on the stream cannot connect.
+    await p.route('**/api/olaylar', (r) => r.abort());
+    await p.clock.fastForward(61_000);
+    await p.locator('#baglanti', { hasText: 'Bağlantı yok' }).waitFor();
+    assert.ok(akislar.length >= 2, 'bekçi akışı yeniden açmalı');
+
+    const id = (await siparisAl(s.vt, girdi(isletmeId))).id;
+    await p.waitForTimeout(300);
+    assert.equal(await satir(p, id).count(), 0);
+    await p.clock.fastForward(15_000);
+    await satir(p, id).waitFor({ timeout: 3000 });
+    await b.close();
+  });
+});
+
+describe('rollerin sekmeleri ve ilk ekran', { skip: tarayiciYok }, () => {
+  let s: SayfaSunucusu;
+  let t: Browser;
+  before(async () => {
+    s = await sayfaSunucusu();
+    t = await tarayiciAc();
+  });
+  after(async () => {
+    await t?.close();
+    await s?.kapat();
+  });
+
+  const BEKLENEN: Record<Rol, { sekmeler: string[]; ilk: string }> = {
+    sahip: {
+      ilk: 'siparisler',
+      sekmeler: ['siparisler', 'satis', 'masalar', 'mutfak', 'kuryeler', 'operasyon', 'hakedis', 'kar', 'geri', 'menu', 'stok', 'magaza',
+        'duzen', 'subeler', 'platformlar', 'yazici', 'ekip', 'hesap', 'destek'],
+    },
+    mudur: {
+      ilk: 'siparisler',
+      sekmeler: ['siparisler', 'satis', 'masalar', 'mutfak', 'kuryeler', 'operasyon', 'geri', 'menu', 'stok', 'magaza', 'duzen', 'yazici',
+        'ekip', 'destek'],
+    },
+    kasiyer: { ilk: 'siparisler', sekmeler: ['siparisler', 'satis', 'masalar', 'mutfak', 'kuryeler', 'operasyon', 'menu'] },
+    garson: { ilk: 'masalar', sekmeler: ['masalar', 'menu'] },
+    mutfak: { ilk: 'mutfak', sekmeler: ['siparisler', 'mutfak', 'operasyon', 'menu'] },
+    kurye: { ilk: 'kurye', sekmeler: ['kurye'] },
+  };
+
+  it('her rol yetki tablosunun izin verdiği sekmeleri görür ve doğru ekranda açılır; hiçbir sekme bozuk sayfa göstermez', async () => {
+    const isletme = await isletmeAc(s.vt);
+    for (const [rol, b] of Object.entries(BEKLENEN) as [Rol, (typeof BEKLENEN)[Rol]][]) {
+      const id = rol === 'sahip' ? isletme.sahipId : await kullaniciEkle(s.vt, isletme.isletmeId, rol);
+      const ctx = await t.newContext();
+      const p = await ctx.newPage();
+      const hatalar = sayfaHatalari(p);
+      await cerezVer(p, s.adres, await oturumAc(s.vt, id));
+      await p.goto(s.adres + '/');
+      await p.locator('#yan-menu').waitFor();
+      const sekmeler = await p.locator('#yan-menu [data-sekme]').evaluateAll((l) => l.map((e) => e.getAttribute('data-sekme')));
+      assert.deepEqual(sekmeler, b.sekmeler, rol);
+      assert.equal(await p.locator('#yan-menu [aria-current="page"]').getAttribute('data-sekme'), b.ilk, rol);
+      for (const sekme of b.sekmeler) {
+        await p.locator(`#yan-menu [data-sekme="${sekme}"]`).click();
+        await p.locator(`#yan-menu [data-sekme="${sekme}"][aria-current="page"]`).waitFor();
+        assert.equal(await p.getByText('Bu ekran açılamadı').count(), 0, `${rol} ${sekme}`);
+      }
+      assert.deepEqual(hatalar, [], rol);
+      await ctx.close();
+    }
+  });
+
+  it('kapalı yerleşim panelleri sekmeleri gizler, gruplar boş başlık bırakmaz', async () => {
+    const isletme = await isletmeAc(s.vt);
+    await s.vt.sorgu(
+      `INSERT INTO isletme_duzeni (isletme_id, duzen, kapali, hazir_adimi, oto_kurye) VALUES ($1, 'orta', $2::jsonb, true, false)`,
+      [isletme.isletmeId, JSON.stringify(['yogunluk', 'subeler', 'geri', 'masalar', 'mutfak', 'kuryeler', 'magaza'])],
+    );
+    const ctx = await t.newContext();
+    const p = await ctx.newPage();
+    await cerezVer(p, s.adres, await oturumAc(s.vt, await kullaniciEkle(s.vt, isletme.isletmeId, 'kasiyer')));
+    await p.goto(s.adres + '/');
+    await p.locator('#yan-menu').waitFor();
+    const sekmeler = await p.locator('#yan-menu [data-sekme]').evaluateAll((l) => l.map((e) => e.getAttribute('data-sekme')));
+    assert.deepEqual(sekmeler, ['siparisler', 'satis', 'menu']);
+    const basliklar = await p.locator('#yan-menu .yan-baslik').allInnerTexts();
+    assert.deepEqual(basliklar.map((x) => x.toLocaleLowerCase('tr')), ['günlük iş', 'menü ve site']);
+    await ctx.close();
+  });
+});

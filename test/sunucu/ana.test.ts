@@ -1,0 +1,413 @@
+import { describe, it, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import pg from 'pg';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  ayarlariOku,
+  dinlemeAdresi,
+  kapatAnahtariDogru,
+  otomatikYedek,
+  siteKokenleri,
+  uretimDenetimi,
+  VARSAYILAN_PORT,
+} from '../../sunucu/ana.js';
+import { gomuluAc } from '../../sunucu/veritabani.js';
+import { KOK, geciciKlasor, sunucuBaslat, sunucuCalistir, sunucuMotorlari, type DenemeSunucu } from '../yardimci/sunucu.js';
+
+const klasorler: string[] = [];
+function klasor(): string {
+  const k = geciciKlasor();
+  klasorler.push(k);
+  return k;
+}
+after(() => klasorler.forEach((k) => rmSync(k, { recursive: true, force: true })));
+
+const kayitMetni = (k: string) =>
+  existsSync(join(k, 'kayitlar'))
+    ? readdirSync(join(k, 'kayitlar'))
+        .map((a) => readFileSync(join(k, 'kayitlar', a), 'utf8'))
+        .join('')
+    : '';
+
+describe('başlangıç ayarları', () => {
+  it('kipler: DATABASE_URL --bellek\'i yener; ikisi de yoksa disk kipi', () => {
+    const durumlar: [string[], Record<string, string>, boolean, boolean][] = [
+      [[], {}, true, false],
+      [['--bellek'], {}, false, true],
+      [['--bellek'], { DATABASE_URL: 'postgres://x/y' }, false, true],
+      [[], { DATABASE_URL: 'postgres://x/y' }, false, false],
+    ];
+    for (const [argv, ortam, disk, bellek] of durumlar) {
+      const a = ayarlariOku(argv, ortam);
+      assert.equal(a.diskModu, disk, JSON.stringify([argv, ortam]));
+      assert.equal(a.bellek, bellek);
+      assert.equal(a.veritabaniAdresi, ortam.DATABASE_URL);
+    }
+  });
+
+  it('port: ilk --port= kazanır, sonra PORT, yoksa 8420', () => {
+    assert.equal(ayarlariOku(['x', '--port=9000', '--port=9001'], { PORT: '7000' }).port, 9000);
+    assert.equal(ayarlariOku([], { PORT: '7000' }).port, 7000);
+    assert.equal(ayarlariOku([], {}).port, VARSAYILAN_PORT);
+    assert.equal(VARSAYILAN_PORT, 8420);
+    assert.throws(() => ayarlariOku(['--port=abc'], {}), { message: 'Port geçersiz: abc' });
+  });
+
+  it('bayraklar, veri klasörü ve genel adres', () => {
+    const a = ayarlariOku(['--yerel', '--deneme'], {
+      NB_VERI_KLASORU: '/tmp/v',
+      NB_GENEL_ADRES: '  https://ornek.test//  ',
+      NB_VEKIL: '1',
+    });
+    assert.deepEqual([a.yerel, a.deneme, a.veriKlasoru, a.genelAdres, a.vekilArkasinda], [true, true, '/tmp/v', 'https://ornek.test', true]);
+    const b = ayarlariOku([], { NB_GENEL_ADRES: ' / ' });
+    assert.equal(b.genelAdres, undefined);
+    assert.equal(b.veriKlasoru, join(KOK, '..', '_yerel_veri'));
+  });
+
+  it('dinleme adresi: yalnız vekilsiz canlı ortamda tüm adresler', () => {
+    assert.equal(dinlemeAdresi({ uretim: true, vekilArkasinda: false }), '0.0.0.0');
+    assert.equal(dinlemeAdresi({ uretim: true, vekilArkasinda: true }), '127.0.0.1');
+    assert.equal(dinlemeAdresi({ uretim: false, vekilArkasinda: false }), '127.0.0.1');
+    assert.equal(dinlemeAdresi({ uretim: false, vekilArkasinda: true }), '127.0.0.1');
+  });
+
+  it('canlı ortam denetimi', () => {
+    assert.throws(() => uretimDenetimi({ NODE_ENV: 'production' }), { message: 'Canlı ortamda DATABASE_URL gerekli.' });
+    assert.throws(() => uretimDenetimi({ NODE_ENV: 'production', DATABASE_URL: 'postgres://x/y' }), {
+      message: 'Canlı ortamda NB_BAGLANTI_ANAHTARI gerekli.',
+    });
+    uretimDenetimi({ NODE_ENV: 'production', DATABASE_URL: 'postgres://x/y', NB_BAGLANTI_ANAHTARI: 'a' });
+    uretimDenetimi({});
+  });
+
+  it('site kökenleri', () => {
+    assert.deepEqual(siteKokenleri(false, { NB_SITE_KOKENLERI: ' https://a.test, ,https://b.test ' }), ['https://a.test', 'https://b.test']);
+    assert.deepEqual(siteKokenleri(false, {}), ['http://localhost:8440']);
+    assert.deepEqual(siteKokenleri(true, {}), []);
+  });
+
+  it('kapatma anahtarı: tam 32 bayt onaltılık ve eşit olmalı', () => {
+    const anahtar = Buffer.alloc(32, 0xab);
+    const dogru = anahtar.toString('hex');
+    const durumlar: [unknown, boolean][] = [
+      [dogru, true],
+      [dogru.toUpperCase(), true],
+      [Buffer.alloc(32, 0xac).toString('hex'), false],
+      [dogru.slice(0, 62), false],
+      [dogru + 'ab', false],
+      [dogru + 'zz', false],
+      [dogru.slice(0, 63), false],
+      ['', false],
+      [undefined, false],
+      [[dogru], false],
+    ];
+    for (const [b, beklenen] of durumlar) assert.equal(kapatAnahtariDogru(b, anahtar), beklenen, String(b));
+  });
+});
+
+describe('otomatikYedek', () => {
+  /** A backup held back until `bitir` is called. */
+  function tutulanYedek() {
+    let bitir!: (e?: Error) => void;
+    let sayi = 0;
+    const al = () => {
+      sayi++;
+      return new Promise<void>((coz, red) => (bitir = (e) => (e ? red(e) : coz())));
+    };
+    return { al, bitir: (e?: Error) => bitir(e), sayi: () => sayi };
+  }
+
+  it('biri sürerken ikinci çalıştırma atlanır; bitince yeniden çalışır', async () => {
+    const y = tutulanYedek();
+    const o = otomatikYedek(y.al);
+    const ilk = o.calistir();
+    await o.calistir();
+    assert.equal(y.sayi(), 1);
+    y.bitir();
+    await ilk;
+    const ikinci = o.calistir();
+    assert.equal(y.sayi(), 2);
+    y.bitir();
+    await ikinci;
+  });
+
+  it('kapanış süren yedeği bekler, sonra yeni yedek başlamaz', async () => {
+    const y = tutulanYedek();
+    const o = otomatikYedek(y.al);
+    void o.calistir();
+    let durdu = false;
+    const d = o.durdur(100, 5).then(() => (durdu = true));
+    await new Promise((r) => setTimeout(r, 40));
+    assert.equal(durdu, false);
+    y.bitir();
+    await d;
+    await o.calistir();
+    assert.equal(y.sayi(), 1);
+  });
+
+  it('bitmeyen yedeği en çok verilen adım kadar bekler', async () => {
+    const y = tutulanYedek();
+    const o = otomatikYedek(y.al);
+    void o.calistir();
+    await o.durdur(4, 5);
+    assert.equal(y.sayi(), 1);
+  });
+
+  it('başarısız yedek "Otomatik yedek alınamadı:" ile yazılır ve bayrak temizlenir', async () => {
+    const y = tutulanYedek();
+    const o = otomatikYedek(y.al);
+    const satirlar: string[] = [];
+    const asil = console.error;
+    console.error = (...p: unknown[]) => void satirlar.push(p.join(' '));
+    try {
+      const r = o.calistir();
+      y.bitir(new Error('disk dolu'));
+      await r;
+    } finally {
+      console.error = asil;
+    }
+    assert.deepEqual(satirlar, ['Otomatik yedek alınamadı: disk dolu']);
+    const r = o.calistir();
+    assert.equal(y.sayi(), 2);
+    y.bitir();
+    await r;
+  });
+});
+
+describe('sunucu süreci', { concurrency: 6 }, () => {
+  it('kullanımdaki port açılışı sıfırdan farklı çıkışla bitirir, hata günlüğe yazılır', async () => {
+    const dolu = createServer();
+    await new Promise<void>((r) => dolu.listen(0, '127.0.0.1', () => r()));
+    const port = (dolu.address() as { port: number }).port;
+    const k = klasor();
+    try {
+      const r = await sunucuCalistir({ kip: 'disk', klasor: k, port });
+      assert.notEqual(r.kod, 0);
+      assert.match(r.hata, /EADDRINUSE/);
+      assert.match(kayitMetni(k), /HATA .*EADDRINUSE/);
+      assert.equal(existsSync(join(k, 'sunucu.kilit')), false);
+    } finally {
+      dolu.close();
+    }
+  });
+
+  it('--bellek ile DATABASE_URL verilince PostgreSQL kullanılır; disk kipi değildir', { skip: process.env.NB_TEST_PG ? undefined : 'NB_TEST_PG yok' }, async () => {
+    const kok = process.env.NB_TEST_PG!;
+    const ad = `deneme_ana_${Date.now().toString(36)}`;
+    const c = new pg.Client({ connectionString: kok });
+    await c.connect();
+    await c.query(`CREATE DATABASE ${ad} TEMPLATE template0 ENCODING 'UTF8' LOCALE_PROVIDER icu ICU_LOCALE 'tr-TR' LC_COLLATE 'C' LC_CTYPE 'C'`);
+    const u = new URL(kok);
+    u.pathname = '/' + ad;
+    try {
+      const k = klasor();
+      const s = await sunucuBaslat({ kip: 'pglite', klasor: k, ortam: { DATABASE_URL: u.toString() } });
+      const h = new pg.Client({ connectionString: u.toString() });
+      await h.connect();
+      const r = await h.query(`SELECT count(*)::int AS n FROM information_schema.tables WHERE table_name = 'isletmeler'`);
+      await h.end();
+      assert.equal(r.rows[0].n, 1);
+      assert.deepEqual(await s.kapat(), { kod: 0, sinyal: null });
+      assert.deepEqual(readdirSync(k), ['yonetim-kurulum.kod']);
+    } finally {
+      await c.query(`DROP DATABASE IF EXISTS ${ad} WITH (FORCE)`);
+      await c.end();
+    }
+  });
+
+  it('canlı ortam DATABASE_URL ya da NB_BAGLANTI_ANAHTARI olmadan hiçbir şey yazmadan reddeder', async () => {
+    const durumlar: [Record<string, string>, string][] = [
+      [{ NODE_ENV: 'production' }, 'Canlı ortamda DATABASE_URL gerekli.'],
+      [{ NODE_ENV: 'production', DATABASE_URL: 'postgres://127.0.0.1:1/yok' }, 'Canlı ortamda NB_BAGLANTI_ANAHTARI gerekli.'],
+    ];
+    for (const [ortam, cumle] of durumlar) {
+      const k = klasor();
+      const r = await sunucuCalistir({ kip: 'disk', klasor: k, ortam });
+      assert.notEqual(r.kod, 0);
+      assert.equal(r.hata.trim(), cumle);
+      assert.deepEqual(readdirSync(k), []);
+    }
+  });
+
+  it('disk kipi: kayıt, kilit, veritabanı klasörü; kurulum kodu 0600 dosyada, konsolda ve kayıtta yok', async () => {
+    const k = klasor();
+    const s = await sunucuBaslat({ kip: 'disk', klasor: k });
+    assert.match(s.cikti(), new RegExp(`^Tabildo çalışıyor: http://127\\.0\\.0\\.1:${s.port}$`, 'm'));
+    assert.deepEqual((await s.istek('/api/saglik')).govde, { durum: 'calisiyor' });
+    assert.deepEqual(JSON.parse(readFileSync(join(k, 'sunucu.kilit'), 'utf8')), { pid: s.surec.pid, port: s.port });
+    assert.ok(existsSync(join(k, 'pg', 'PG_VERSION')));
+    const kod = readFileSync(join(k, 'yonetim-kurulum.kod'), 'utf8');
+    assert.match(kod, /^[A-Za-z0-9_-]{16}$/);
+    assert.equal(statSync(join(k, 'yonetim-kurulum.kod')).mode & 0o777, 0o600);
+    assert.equal(statSync(join(k, 'baglanti.anahtar')).mode & 0o777, 0o600);
+    assert.equal(existsSync(join(k, 'kapat.anahtar')), false);
+    assert.deepEqual(await s.kapat(), { kod: 0, sinyal: null });
+    const kayit = kayitMetni(k);
+    assert.match(kayit, /BILGI Tabildo çalışıyor: /);
+    for (const metin of [s.cikti(), s.hataCiktisi(), kayit]) assert.ok(!metin.includes(kod));
+    assert.equal(existsSync(join(k, 'sunucu.kilit')), false);
+  });
+
+  it('bellek kipi: kayıt, kilit ve veritabanı klasörü yok; ortamdan gelen kurulum kodu yazılmaz', async () => {
+    const k = klasor();
+    const kod = 'Ozel-Kurulum-Kodu-1234';
+    const s = await sunucuBaslat({ kip: 'pglite', klasor: k, ortam: { NB_YONETIM_KURULUM_KODU: kod } });
+    assert.deepEqual(readdirSync(k), []);
+    assert.deepEqual(await s.kapat(), { kod: 0, sinyal: null });
+    for (const metin of [s.cikti(), s.hataCiktisi()]) assert.ok(!metin.includes(kod));
+  });
+
+  it('disk kipinde ortamdan gelen kurulum kodu da dosyaya yazılır, hiçbir yerde görünmez', async () => {
+    const k = klasor();
+    const kod = 'Ortam-Kodu-ABCDEF';
+    const s = await sunucuBaslat({ kip: 'disk', klasor: k, ortam: { NB_YONETIM_KURULUM_KODU: kod } });
+    assert.equal(readFileSync(join(k, 'yonetim-kurulum.kod'), 'utf8'), kod);
+    await s.kapat();
+    for (const metin of [s.cikti(), s.hataCiktisi(), kayitMetni(k)]) assert.ok(!metin.includes(kod));
+  });
+
+  it('aynı klasörde ikinci sunucu "Tabildo zaten çalışıyor." der, 0 ile çıkar, veritabanına dokunmaz', async () => {
+    const k = klasor();
+    const ilk = await sunucuBaslat({ kip: 'disk', klasor: k });
+    const pgDurumu = () =>
+      readdirSync(join(k, 'pg'), { recursive: true, withFileTypes: true })
+        .filter((d) => d.isFile())
+        .map((d) => {
+          const st = statSync(join(d.parentPath ?? (d as unknown as { path: string }).path, d.name));
+          return `${d.name}:${st.size}:${st.mtimeMs}`;
+        })
+        .sort();
+    const once = pgDurumu();
+    const ikinci = await sunucuCalistir({ kip: 'disk', klasor: k });
+    assert.equal(ikinci.kod, 0);
+    assert.match(ikinci.cikti, /^Tabildo zaten çalışıyor\.$/m);
+    assert.deepEqual(pgDurumu(), once);
+    assert.deepEqual((await ilk.istek('/api/saglik')).status, 200);
+    assert.equal(JSON.parse(readFileSync(join(k, 'sunucu.kilit'), 'utf8')).pid, ilk.surec.pid);
+    await ilk.kapat();
+  });
+
+  it('"kapat" iki kez ve ardından sinyal gelse de bir kez, 0 ile kapanır', async () => {
+    const s = await sunucuBaslat({ kip: 'disk', klasor: klasor() });
+    s.mesajGonder('kapat');
+    s.mesajGonder('kapat');
+    s.surec.kill('SIGTERM');
+    s.mesajGonder('bilinmeyen');
+    assert.deepEqual(await s.bitti, { kod: 0, sinyal: null });
+    assert.equal(existsSync(join(s.klasor, 'sunucu.kilit')), false);
+  });
+
+  for (const sinyal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+    it(`${sinyal} düzenli kapanış yapar`, async () => {
+      const s = await sunucuBaslat({ kip: 'pglite', klasor: klasor() });
+      assert.deepEqual(await s.oldur(sinyal), { kod: 0, sinyal: null });
+    });
+  }
+
+  it('guvenli-kapat: yanlış, kısa ya da eksik anahtar 403 "Yetkisiz."; doğrusu kapatır', async () => {
+    const k = klasor();
+    const s = await sunucuBaslat({ kip: 'disk', klasor: k, argumanlar: ['--yerel'] });
+    const anahtar = readFileSync(join(k, 'kapat.anahtar'), 'utf8');
+    assert.match(anahtar, /^[0-9a-f]{64}$/);
+    assert.equal(statSync(join(k, 'kapat.anahtar')).mode & 0o777, 0o600);
+    const baska = (anahtar[0] === 'a' ? 'b' : 'a') + anahtar.slice(1);
+    for (const b of [baska, anahtar.slice(0, 62), anahtar + 'zz', undefined]) {
+      const r = await s.istek('/api/yerel/guvenli-kapat', {
+        method: 'POST',
+        basliklar: b === undefined ? {} : { 'x-kapat-anahtari': b },
+      });
+      assert.deepEqual([r.status, r.govde], [403, { hata: 'Yetkisiz.' }], String(b));
+    }
+    const r = await s.istek('/api/yerel/guvenli-kapat', { method: 'POST', basliklar: { 'x-kapat-anahtari': anahtar } });
+    assert.deepEqual([r.status, r.govde], [200, { tamam: true }]);
+    assert.deepEqual(await s.bitti, { kod: 0, sinyal: null });
+  });
+
+  it('guvenli-kapat yalnız disk kipinde --yerel ile vardır', async () => {
+    for (const [kip, argumanlar] of [['disk', []], ['pglite', ['--yerel']]] as const) {
+      const s = await sunucuBaslat({ kip, klasor: klasor(), argumanlar: [...argumanlar] });
+      assert.equal((await s.istek('/api/yerel/guvenli-kapat', { method: 'POST' })).status, 404);
+      assert.equal(existsSync(join(s.klasor, 'kapat.anahtar')), false);
+      await s.kapat();
+    }
+  });
+
+  it('ebeveyn süreç ölünce sunucu birkaç saniyede kapanır', async () => {
+    const ebeveyn = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    const s = await sunucuBaslat({ kip: 'pglite', klasor: klasor(), ortam: { NB_EBEVEYN_PID: String(ebeveyn.pid) } });
+    assert.ok(s.mesajlar.includes('hazir'));
+    ebeveyn.kill('SIGKILL');
+    const sinir = setTimeout(() => s.surec.kill('SIGKILL'), 8000);
+    const c = await s.bitti;
+    clearTimeout(sinir);
+    assert.deepEqual(c, { kod: 0, sinyal: null });
+    assert.match(s.hataCiktisi(), /Pencere kapanmış, arka parça kapanıyor\./);
+  });
+
+  it('SIGKILL ile düşen sunucunun klasöründe, çağrısı dönmüş her yazı durur', async () => {
+    const k = klasor();
+    const pg = join(k, 'pg');
+    // Seed the folder from an in-memory archive (fast), then write through a child that is killed mid-stream.
+    const tohum = await gomuluAc();
+    const { arsivYukle } = await import('../../sunucu/veritabani.js');
+    await arsivYukle(pg, await tohum.dokum!());
+    await tohum.kapat();
+    const yazici = spawn(process.execPath, ['--import', 'tsx', 'test/yardimci/yazici.ts', pg], { cwd: KOK, stdio: ['ignore', 'pipe', 'inherit'] });
+    let cikti = '';
+    await new Promise<void>((coz) => {
+      yazici.stdout.setEncoding('utf8').on('data', (d: string) => {
+        cikti += d;
+        if (cikti.split('\n').length > 300) coz();
+      });
+    });
+    yazici.kill('SIGKILL');
+    await new Promise((r) => yazici.once('exit', r));
+    const donen = cikti.split('\n').filter((s) => /^\d+$/.test(s)).map(Number);
+    const s = await sunucuBaslat({ kip: 'disk', klasor: k });
+    assert.deepEqual(await s.kapat(), { kod: 0, sinyal: null });
+    const vt = await gomuluAc(pg);
+    const var_ = new Set((await vt.sorgu<{ id: string }>(`SELECT id FROM isletmeler`)).map((r) => r.id));
+    await vt.kapat();
+    const eksik = donen.filter((i) => !var_.has(`y-${i}`));
+    assert.deepEqual(eksik, []);
+    assert.ok(donen.length >= 300);
+  });
+
+  it('otomatik yedek 5 sn sonra alınır; açılmayan klasör kenara alınır ve yedekten dönülür', async () => {
+    const k = klasor();
+    let s: DenemeSunucu = await sunucuBaslat({ kip: 'disk', klasor: k });
+    const yedekler = () => (existsSync(join(k, 'oto-yedek')) ? readdirSync(join(k, 'oto-yedek')) : []);
+    const sinir = Date.now() + 20_000;
+    while (!yedekler().some((a) => /^oto-\d{8}-\d{9}\.tgz$/.test(a)) && Date.now() < sinir) await new Promise((r) => setTimeout(r, 200));
+    const [yedek] = yedekler();
+    assert.match(yedek ?? '', /^oto-\d{8}-\d{9}\.tgz$/);
+    assert.equal(statSync(join(k, 'oto-yedek', yedek!)).mode & 0o777, 0o600);
+    await s.kapat();
+
+    writeFileSync(join(k, 'pg', 'global', 'pg_control'), Buffer.alloc(8192, 7));
+    s = await sunucuBaslat({ kip: 'disk', klasor: k });
+    const satir = /Veritabanı açılamadı, yedekten dönüldü\. Bozuk klasör saklandı: (.*pg-bozuk-\d{8}-\d{9})$/m;
+    const m = satir.exec(s.hataCiktisi());
+    assert.ok(m, s.hataCiktisi());
+    assert.ok(existsSync(join(m[1]!, 'global', 'pg_control')));
+    assert.equal((await s.istek('/api/saglik')).status, 200);
+    await s.kapat();
+    assert.match(kayitMetni(k), /HATA Veritabanı açılamadı, yedekten dönüldü\. Bozuk klasör saklandı: .*pg-bozuk-/);
+  });
+});
+
+for (const m of sunucuMotorlari()) {
+  describe(`sunucu bellekte (${m.ad})`, { skip: m.atla }, () => {
+    it('açılır, sağlık yanıtı verir, "hazir" bir kez gelir ve kapanır', async () => {
+      const s = await sunucuBaslat({ kip: m.kip, klasor: klasor() });
+      assert.deepEqual((await s.istek('/api/saglik')).govde, { durum: 'calisiyor' });
+      assert.equal((await s.istek('/api/yok-boyle')).status, 404);
+      assert.deepEqual(s.mesajlar, ['hazir']);
+      assert.deepEqual(await s.kapat(), { kod: 0, sinyal: null });
+    });
+  });
+}

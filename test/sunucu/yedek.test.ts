@@ -1,0 +1,255 @@
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { guvenliAc, kilitAl, KilitHatasi, KILIT_DOSYASI, yedekAl, YEDEK_ADI } from '../../sunucu/yedek.js';
+import { arsivYukle, gomuluAc, type Vt } from '../../sunucu/veritabani.js';
+import { bosPort, KOK } from '../yardimci/sunucu.js';
+
+const klasorler: string[] = [];
+function yeniKlasor(): string {
+  const k = mkdtempSync(join(tmpdir(), 'yedek-'));
+  klasorler.push(k);
+  return k;
+}
+after(() => klasorler.forEach((k) => rmSync(k, { recursive: true, force: true })));
+
+function olmusPid(): number {
+  const r = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], { encoding: 'utf8' });
+  return Number(r.stdout.trim());
+}
+
+function kilitYaz(klasor: string, icerik: string, yasMs: number): void {
+  const yol = join(klasor, KILIT_DOSYASI);
+  writeFileSync(yol, icerik);
+  const t = new Date(Date.now() - yasMs);
+  utimesSync(yol, t, t);
+}
+
+describe('kilitAl', () => {
+  let dinleyen: Server;
+  let acikPort: number;
+  before(async () => {
+    dinleyen = createServer((s) => s.destroy());
+    await new Promise<void>((r) => dinleyen.listen(0, '127.0.0.1', () => r()));
+    acikPort = (dinleyen.address() as { port: number }).port;
+  });
+  after(() => dinleyen.close());
+
+  it('boş klasörde kilidi alır: 0600, pid ve port yazılı; bırakınca dosya gider', async () => {
+    const k = join(yeniKlasor(), 'alt', 'veri');
+    const birak = await kilitAl(k, 8420);
+    const yol = join(k, KILIT_DOSYASI);
+    assert.deepEqual(JSON.parse(readFileSync(yol, 'utf8')), { pid: process.pid, port: 8420 });
+    assert.equal(statSync(yol).mode & 0o777, 0o600);
+    birak();
+    assert.equal(existsSync(yol), false);
+  });
+
+  it('bırakma, dosya artık başka sürecinse ona dokunmaz', async () => {
+    const k = yeniKlasor();
+    const birak = await kilitAl(k, 1);
+    writeFileSync(join(k, KILIT_DOSYASI), JSON.stringify({ pid: process.pid + 1, port: 1 }));
+    birak();
+    assert.equal(existsSync(join(k, KILIT_DOSYASI)), true);
+  });
+
+  const durumlar: { ad: string; icerik: () => Promise<string> | string; yasMs: number; tutulu: boolean }[] = [
+    { ad: 'ölü süreç, taze dosya', icerik: () => JSON.stringify({ pid: olmusPid(), port: acikPort }), yasMs: 0, tutulu: false },
+    { ad: 'canlı süreç, 10 sn, port sessiz', icerik: async () => JSON.stringify({ pid: process.pid, port: await bosPort() }), yasMs: 10_000, tutulu: true },
+    { ad: 'canlı süreç, 2 dk, port kapalı', icerik: async () => JSON.stringify({ pid: process.pid, port: await bosPort() }), yasMs: 120_000, tutulu: false },
+    { ad: 'canlı süreç, 2 dk, port cevap veriyor', icerik: () => JSON.stringify({ pid: process.pid, port: acikPort }), yasMs: 120_000, tutulu: true },
+    { ad: 'canlı süreç, port yok, 1 saat', icerik: () => JSON.stringify({ pid: process.pid }), yasMs: 3600_000, tutulu: true },
+    { ad: 'geçersiz JSON', icerik: () => '{yarım', yasMs: 0, tutulu: false },
+    { ad: 'pid yok', icerik: () => JSON.stringify({ port: acikPort }), yasMs: 0, tutulu: false },
+  ];
+  for (const d of durumlar) {
+    it(`${d.ad}: ${d.tutulu ? '"Sunucu zaten çalışıyor."' : 'eski kilit değiştirilir'}`, async () => {
+      const k = yeniKlasor();
+      const icerik = await d.icerik();
+      kilitYaz(k, icerik, d.yasMs);
+      if (d.tutulu) {
+        await assert.rejects(kilitAl(k, 5000), (e: unknown) => e instanceof KilitHatasi && e.message === 'Sunucu zaten çalışıyor.');
+        assert.equal(readFileSync(join(k, KILIT_DOSYASI), 'utf8'), icerik);
+      } else {
+        const birak = await kilitAl(k, 5000);
+        assert.deepEqual(JSON.parse(readFileSync(join(k, KILIT_DOSYASI), 'utf8')), { pid: process.pid, port: 5000 });
+        birak();
+      }
+    });
+  }
+
+  it('tutulan kilit tazelenir, böylece uzun bir açılışta bayatlamaz', async () => {
+    const k = yeniKlasor();
+    const birak = await kilitAl(k, 1, 30);
+    const yol = join(k, KILIT_DOSYASI);
+    const eski = new Date(Date.now() - 120_000);
+    utimesSync(yol, eski, eski);
+    await new Promise((r) => setTimeout(r, 150));
+    assert.ok(Date.now() - statSync(yol).mtimeMs < 10_000);
+    birak();
+  });
+
+  it('bayat kilidi aynı anda devralmaya çalışan süreçlerden yalnız biri kazanır', async () => {
+    // Three folders at once, six contenders each.
+    await Promise.all(
+      [0, 1, 2].map(async () => {
+        const k = yeniKlasor();
+        kilitYaz(k, JSON.stringify({ pid: olmusPid(), port: 1 }), 0);
+        const an = Date.now() + 3000;
+        const sonuclar = await Promise.all(
+          Array.from({ length: 6 }, () => {
+            const c = spawn(process.execPath, ['--import', 'tsx', 'test/yardimci/kilit-al.ts', k, String(an), '1'], {
+              cwd: KOK,
+              stdio: ['ignore', 'pipe', 'inherit'],
+            });
+            let cikti = '';
+            c.stdout.setEncoding('utf8').on('data', (d: string) => (cikti += d));
+            return new Promise<string>((r) => c.on('exit', () => r(cikti.trim())));
+          }),
+        );
+        assert.equal(sonuclar.filter((s) => s === 'kazandi').length, 1, sonuclar.join('\n'));
+        for (const s of sonuclar.filter((s) => s !== 'kazandi')) {
+          assert.match(s, /^kaybetti: Sunucu (zaten çalışıyor|kilidi alınamadı)\.$/);
+        }
+      }),
+    );
+  });
+});
+
+function sahteVt(bayt: number): Vt {
+  return {
+    sorgu: async () => [],
+    islem: async (is) => is({ sorgu: async () => [] }),
+    kapat: async () => {},
+    dokum: async () => Buffer.alloc(bayt, 1),
+  };
+}
+
+describe('yedekAl', () => {
+  it('"oto-<damga>.tgz" adıyla 0600 yazar; ara dosya kalmaz', async () => {
+    const k = join(yeniKlasor(), 'oto-yedek');
+    const ad = await yedekAl(sahteVt(5000), k);
+    assert.ok(ad && YEDEK_ADI.test(ad), ad);
+    assert.deepEqual(readdirSync(k), [ad]);
+    assert.equal(statSync(join(k, ad)).mode & 0o777, 0o600);
+    assert.equal(statSync(join(k, ad)).size, 5000);
+  });
+
+  it('13. yedek en eskiyi siler; yedek biçiminde olmayan adlara dokunulmaz', async () => {
+    const k = yeniKlasor();
+    const eskiler = Array.from({ length: 12 }, (_, i) => `oto-20250101-0000000${String(i).padStart(2, '0')}.tgz`);
+    const digerleri = ['oto-elle.tgz', 'kopya.tgz', 'oto-20240101-000000000.tgz.yaziliyor', 'oto-2024-01-01.tgz'];
+    for (const a of [...eskiler, ...digerleri]) writeFileSync(join(k, a), 'x');
+    const yeni = await yedekAl(sahteVt(2048), k);
+    const kalan = readdirSync(k).sort();
+    assert.deepEqual(kalan, [...eskiler.slice(1), yeni!, ...digerleri].sort());
+  });
+
+  it('1024 bayttan küçük arşiv reddedilir ve hiçbir şey yazılmaz', async () => {
+    const k = yeniKlasor();
+    await assert.rejects(yedekAl(sahteVt(1023), k), { message: 'Yedek beklenenden küçük.' });
+    assert.deepEqual(readdirSync(k), []);
+  });
+
+  it('dokum olmayan (PostgreSQL) tutamakta hiçbir şey yapmaz', async () => {
+    const k = join(yeniKlasor(), 'yok');
+    const { dokum: _, ...vt } = sahteVt(2048);
+    assert.equal(await yedekAl(vt as Vt, k), undefined);
+    assert.equal(existsSync(k), false);
+  });
+});
+
+describe('guvenliAc', () => {
+  // A disk database made from an in-memory archive, which spares the engine's slow first initialisation.
+  async function diskVt(pg: string, adlar: string[]): Promise<Vt> {
+    const bellek = await gomuluAc();
+    for (const ad of adlar) await bellek.sorgu(`INSERT INTO isletmeler (id, ad) VALUES ($1, $2)`, [randomUUID(), ad]);
+    const arsiv = await bellek.dokum!();
+    await bellek.kapat();
+    await arsivYukle(pg, arsiv);
+    return gomuluAc(pg);
+  }
+  const adlar = async (vt: Vt) => (await vt.sorgu<{ ad: string }>(`SELECT ad FROM isletmeler ORDER BY ad`)).map((r) => r.ad);
+  const boz = (pg: string) => writeFileSync(join(pg, 'global', 'pg_control'), Buffer.alloc(8192, 7));
+
+  it('sağlam klasör kurtarmasız açılır', async () => {
+    const k = yeniKlasor();
+    const vt = await diskVt(join(k, 'pg'), ['A']);
+    await vt.kapat();
+    const r = await guvenliAc(join(k, 'pg'), join(k, 'oto-yedek'));
+    assert.equal(r.kurtarma, undefined);
+    assert.deepEqual(await adlar(r.vt), ['A']);
+    await r.vt.kapat();
+  });
+
+  it('en yeni yedek bozuksa ikincisi döner; bozuk klasör kenara alınır, zaman o dosyanınkidir', async () => {
+    const k = yeniKlasor();
+    const pg = join(k, 'pg');
+    const yk = join(k, 'oto-yedek');
+    const vt = await diskVt(pg, ['A']);
+    const ilk = (await yedekAl(vt, yk))!;
+    await vt.sorgu(`INSERT INTO isletmeler (id, ad) VALUES ($1, 'B')`, [randomUUID()]);
+    const ikinci = (await yedekAl(vt, yk))!;
+    await vt.sorgu(`INSERT INTO isletmeler (id, ad) VALUES ($1, 'C')`, [randomUUID()]);
+    await vt.kapat();
+    const bozukYedek = 'oto-99991231-235959999.tgz';
+    writeFileSync(join(yk, bozukYedek), Buffer.alloc(4096, 3));
+    const zamanlar: [string, number][] = [[ilk, 100], [ikinci, 50], [bozukYedek, 10]];
+    for (const [ad, dk] of zamanlar) {
+      const t = new Date(Math.floor(Date.now() / 1000) * 1000 - dk * 60_000);
+      utimesSync(join(yk, ad), t, t);
+    }
+    boz(pg);
+
+    const r = await guvenliAc(pg, yk);
+    assert.ok(r.kurtarma);
+    assert.equal(r.kurtarma.zaman, statSync(join(yk, ikinci)).mtime.toISOString());
+    assert.match(r.kurtarma.bozukKlasor, /[/\\]pg-bozuk-\d{8}-\d{9}$/);
+    assert.ok(existsSync(join(r.kurtarma.bozukKlasor, 'global', 'pg_control')));
+    assert.deepEqual(await adlar(r.vt), ['A', 'B']);
+    await r.vt.kapat();
+  });
+
+  it('"initialize" demeyen açılış hatası, yedek olsa da klasöre dokunmadan aktarılır', async () => {
+    const k = yeniKlasor();
+    const pg = join(k, 'pg');
+    const yk = join(k, 'oto-yedek');
+    const vt = await diskVt(pg, ['A']);
+    await yedekAl(vt, yk);
+    await vt.kapat();
+    rmSync(join(pg, 'global'), { recursive: true });
+    await assert.rejects(guvenliAc(pg, yk), (e: Error) => !/initialize/i.test(e.message));
+    assert.deepEqual(readdirSync(k).sort(), ['oto-yedek', 'pg']);
+  });
+
+  it('yedek yoksa ya da hiçbiri açılmazsa klasör yerinde kalır ve ilk hata aktarılır', async () => {
+    const k = yeniKlasor();
+    const pg = join(k, 'pg');
+    const yk = join(k, 'oto-yedek');
+    const vt = await diskVt(pg, ['A']);
+    await vt.kapat();
+    boz(pg);
+    await assert.rejects(guvenliAc(pg, yk), /initialize/i);
+    mkdirSync(yk);
+    writeFileSync(join(yk, 'oto-20250101-000000000.tgz'), Buffer.alloc(4096, 3));
+    writeFileSync(join(yk, 'oto-20250102-000000000.tgz'), 'bozuk');
+    await assert.rejects(guvenliAc(pg, yk), /initialize/i);
+    assert.deepEqual(readdirSync(k).sort(), ['oto-yedek', 'pg']);
+    assert.deepEqual(readFileSync(join(pg, 'global', 'pg_control')), Buffer.alloc(8192, 7));
+  });
+});

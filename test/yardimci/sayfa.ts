@@ -1,0 +1,102 @@
+import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { gomuluAc, type Vt } from '../../sunucu/veritabani.js';
+import { uygulamaKur, type UygulamaSecenekleri } from '../../sunucu/uygulama.js';
+
+/** The real app built in-process on an in-memory database, listening on loopback, for page tests. */
+export interface SayfaSunucusu {
+  adres: string;
+  vt: Vt;
+  app: Awaited<ReturnType<typeof uygulamaKur>>;
+  kapat(): Promise<void>;
+}
+
+export async function sayfaSunucusu(ek: Partial<UygulamaSecenekleri> = {}): Promise<SayfaSunucusu> {
+  const vt = await gomuluAc();
+  const app = await uygulamaKur({
+    vt,
+    simulator: true,
+    denemePosta: true,
+    gonderici: { gonder: async () => {} },
+    ...ek,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    adres: `http://127.0.0.1:${port}`,
+    vt,
+    app,
+    async kapat() {
+      await app.close();
+      await vt.kapat();
+    },
+  };
+}
+
+export interface Hesap {
+  eposta: string;
+  parola: string;
+  denemeKodu?: string;
+}
+
+let sayac = 0;
+
+/** Opens a business through the sign-up route inside the browser context, so the context holds the cookie. */
+export async function kayitOl(baglam: BrowserContext, adres: string, isletmeAdi = 'Lezzet Durağı'): Promise<Hesap> {
+  sayac += 1;
+  const h: Hesap = { eposta: `sahip${sayac}.${Date.now()}@deneme.test`, parola: 'cokgizliparola1' };
+  const r = await baglam.request.post(adres + '/api/kayit', {
+    data: {
+      isletmeAdi,
+      adSoyad: 'Ayşe Yılmaz',
+      eposta: h.eposta,
+      parola: h.parola,
+      unvan: isletmeAdi + ' Gıda Ltd. Şti.',
+      vergiNo: '1234567890',
+      sozlesmeOnay: true,
+      sorumlulukOnay: true,
+      veriIslemeOnay: true,
+      yetkiOnay: true,
+    },
+  });
+  if (r.status() !== 201) throw new Error(`kayıt ${r.status()}: ${await r.text()}`);
+  h.denemeKodu = (await r.json()).denemeKodu;
+  return h;
+}
+
+/** A verified owner signed in within the context (sign-up, then the code through the route). */
+export async function dogrulanmisSahip(baglam: BrowserContext, adres: string, isletmeAdi?: string): Promise<Hesap> {
+  const h = await kayitOl(baglam, adres, isletmeAdi);
+  const r = await baglam.request.post(adres + '/api/dogrulama/onayla', { data: { kod: h.denemeKodu } });
+  if (!r.ok()) throw new Error(`doğrulama ${r.status()}: ${await r.text()}`);
+  return h;
+}
+
+/** Collects the page's script errors and CSP refusals, which a test can assert to be empty. */
+export function sayfaHatalari(sayfa: Page): string[] {
+  const hatalar: string[] = [];
+  sayfa.on('pageerror', (e) => hatalar.push('pageerror: ' + e.message));
+  sayfa.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy|Refused to/i.test(m.text())) hatalar.push('csp: ' + m.text());
+  });
+  return hatalar;
+}
+
+/** Counts oscillator starts in the page (the chime and beeps are made of oscillators only). */
+export async function sesSayaci(baglam: BrowserContext): Promise<void> {
+  await baglam.addInitScript(() => {
+    const w = window as unknown as { __osilator: number };
+    w.__osilator = 0;
+    const asil = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (...a: [number?]) {
+      w.__osilator += 1;
+      return asil.apply(this, a);
+    };
+  });
+}
+
+export async function osilatorSayisi(sayfa: Page): Promise<number> {
+  return sayfa.evaluate(() => (window as unknown as { __osilator: number }).__osilator);
+}
+
+export type { Browser };
