@@ -12,6 +12,7 @@ export interface KopruIsi {
   windowsAdi: string | null;
   ip: string;
   port: number;
+  /** Base64 of the whole byte stream. */
   veri: string;
 }
 
@@ -279,18 +280,22 @@ export async function birTur(s: TurSecenekleri): Promise<number> {
   const isler = govde.isler.map(isOku).filter((i): i is KopruIsi => i !== null);
 
   let yazicilar: WindowsYazici[] | undefined;
-  for (const is of isler) {
-    const veri = Buffer.from(is.veri, 'base64');
-    let sonuc: GonderimSonucu = 'baglanamadi';
+  const gonder = async (is: KopruIsi, veri: Buffer): Promise<GonderimSonucu> => {
+    // A job without bytes would put nothing on paper: it is never reported as printed.
+    if (!veri.length) return 'baglanamadi';
     if (is.baglanti === 'windows') {
-      if (is.windowsAdi) {
-        const w = s.windows ?? {};
-        yazicilar ??= await windowsYazicilari(w);
-        sonuc = await windowsFisGonder(is.windowsAdi, veri, { ...w, yazicilar });
-      }
-    } else if ((yerelIpMi(is.ip) || (s.yerelDeneme === true && is.ip === '127.0.0.1')) && yaziciPortuMu(is.port)) {
-      sonuc = await fisGonder(is.ip, is.port, veri, s.tcpZamanAsimiMs);
+      if (!is.windowsAdi) return 'baglanamadi';
+      const w = s.windows ?? {};
+      yazicilar ??= await windowsYazicilari(w);
+      return windowsFisGonder(is.windowsAdi, veri, { ...w, yazicilar });
     }
+    const adresUygun = yerelIpMi(is.ip) || (s.yerelDeneme === true && is.ip === '127.0.0.1');
+    if (!adresUygun || !yaziciPortuMu(is.port)) return 'baglanamadi';
+    return fisGonder(is.ip, is.port, veri, s.tcpZamanAsimiMs);
+  };
+
+  for (const is of isler) {
+    const sonuc = await gonder(is, Buffer.from(is.veri, 'base64'));
     const r = await istek(s, `/api/kopru/isler/${encodeURIComponent(is.id)}/sonuc`, { sonuc });
     await r.body?.cancel().catch(() => {});
   }

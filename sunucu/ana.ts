@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
+import { mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -62,7 +62,7 @@ export function ayarlariOku(argv: string[], ortam: Ortam): Ayarlar {
     veritabaniAdresi,
     diskModu: !veritabaniAdresi && !bellek,
     port,
-    veriKlasoru: ortam.NB_VERI_KLASORU || join(PAKET_KLASORU, '..', '_yerel_veri'),
+    veriKlasoru: ortam.NB_VERI_KLASORU || join(PAKET_KLASORU, '_yerel_veri'),
     vekilArkasinda: ortam.NB_VEKIL === '1',
     genelAdres: genel || undefined,
   };
@@ -105,17 +105,6 @@ export function kapatAnahtariDogru(baslik: unknown, anahtar: Buffer): boolean {
   if (typeof baslik !== 'string' || !/^[0-9a-fA-F]*$/.test(baslik) || baslik.length % 2) return false;
   const b = Buffer.from(baslik, 'hex');
   return b.length === 32 && esitMi(b, anahtar);
-}
-
-async function yerelKopruler(klasor: string, adres: string): Promise<void> {
-  // The local printer bridges belong to a module of their own; the server runs without them until it exists.
-  const burasi = dirname(fileURLToPath(import.meta.url));
-  if (!existsSync(join(burasi, 'yerel.ts')) && !existsSync(join(burasi, 'yerel.js'))) return;
-  const modul = './yerel.js';
-  const { yerelKopruleriBaslat } = (await import(modul)) as {
-    yerelKopruleriBaslat: (klasor: string, adres: string) => unknown;
-  };
-  await yerelKopruleriBaslat(klasor, adres);
 }
 
 /**
@@ -252,6 +241,8 @@ export async function baslat(argv = process.argv.slice(2), ortam: Ortam = proces
       if (kapaniyor) return;
       kapaniyor = true;
       await yedek.durdur();
+      // The in-process bridges talk to this server over HTTP: they stop before it does.
+      if (a.yerel) (await import('./yerel.js')).yerelKopruleriDurdur();
       try {
         await app.close();
       } catch (e) {
@@ -286,7 +277,7 @@ export async function baslat(argv = process.argv.slice(2), ortam: Ortam = proces
     const yerelAdres = `http://127.0.0.1:${port}`;
 
     // 11. In-process printer bridges.
-    if (a.yerel) await yerelKopruler(veriKlasoru, yerelAdres);
+    if (a.yerel) (await import('./yerel.js')).yerelKopruleriBaslat(veriKlasoru, yerelAdres);
 
     // 12.
     console.log(`${URUN.siparisAdi} çalışıyor: ${yerelAdres}`);

@@ -137,10 +137,9 @@ export const TURKCE: Readonly<Record<string, { taban: string | null; ek: Readonl
 
 const desenler = new Map<string, readonly number[]>();
 
-/** The 11 row values of one character in its cell; "?" stands in for a character without a glyph. */
-export function harfDeseni(h: string): number[] {
+function desenAl(h: string): readonly number[] {
   const onbellek = desenler.get(h);
-  if (onbellek) return [...onbellek];
+  if (onbellek) return onbellek;
   const d = new Array<number>(SATIR).fill(0);
   const tr = TURKCE[h];
   if (!tr || tr.taban !== null) {
@@ -151,11 +150,12 @@ export function harfDeseni(h: string): number[] {
   }
   if (tr) for (const [satir, v] of Object.entries(tr.ek)) d[Number(satir)] = v;
   desenler.set(h, d);
-  return [...d];
+  return d;
 }
 
-function desenAl(h: string): readonly number[] {
-  return desenler.get(h) ?? (harfDeseni(h), desenler.get(h)!);
+/** The 11 row values of one character in its cell; "?" stands in for a character without a glyph. */
+export function harfDeseni(h: string): number[] {
+  return [...desenAl(h)];
 }
 
 /** GS v 0 raster of one receipt line, `en` dots wide (a multiple of 8). */

@@ -4,7 +4,7 @@ import { istanbulParcalari } from './ortak/saat.js';
 import { gorselFis, gorselSatir } from './bitmap.js';
 import { logoGorseli } from './logo-fis.js';
 
-/** One printed line, already cut to the paper's width. */
+/** One printed line, already cut to the paper's width (48 columns on 80 mm paper, 32 on 58 mm). */
 export interface FisSatiri {
   metin: string;
   hiza?: 'orta';
@@ -18,8 +18,6 @@ export interface FisSatiri {
 
 type Ozellik = Omit<FisSatiri, 'metin'>;
 
-/** Columns of normal text: 48 on 80 mm paper, 32 on 58 mm paper. */
-export type Genislik = 32 | 48;
 export type FisTuru = 'tam' | 'mutfak';
 export type OdemeTuru = 'online' | 'kapida_nakit' | 'kapida_kart';
 export type Zaman = Date | string | number;
@@ -327,7 +325,7 @@ export function fisOlustur(v: SiparisFisVerisi, tur: FisTuru, genislik: number =
 export function adisyonFisi(v: AdisyonFisVerisi, tur: FisTuru, genislik: number = 48): FisSatiri[] {
   const d = new Dizgi(genislik);
   d.ekle(v.isletmeAd, ORTA_KALIN);
-  d.ekle(`MASA ${metinTemizle(v.masaAd)}`, ORTA_BUYUK);
+  d.ekle(`MASA ${v.masaAd}`, ORTA_BUYUK);
   d.ekle(`Adisyon ${v.adisyonNo} - ${zamanYaz(v.zaman)}`, ORTA);
   if (tur === 'mutfak') d.ekle(v.iptal ? 'İPTAL - YAPMAYIN' : trBuyuk(v.bolumAd ?? 'MUTFAK'), ORTA_BUYUK);
   d.cizgi();

@@ -4,6 +4,7 @@ import { Red } from './ortak/red.js';
 import { tamSayi } from './ortak/para.js';
 import type { SatisUrunu } from './menu/sorgular.js';
 import type { BolumFiltresi } from './bolum.js';
+import { adisyonFisi, type FisSatiri, type FisTuru } from './fis.js';
 
 // Bill model: item resolution, totals, payments by items, the bill record and its locks.
 
@@ -306,4 +307,23 @@ export async function adisyonFisKaydi(
     odenenKurus: a.odenenKurus,
     kalanKurus: a.kalanKurus,
   };
+}
+
+/**
+ * Receipt lines of a bill (`tam`) or a kitchen ticket (`mutfak`): null when the bill or its items are gone,
+ * an empty list when the section filter leaves nothing for this printer.
+ */
+export async function adisyonFisSatirlari(
+  vt: Sorgulayici,
+  isletmeId: string,
+  adisyonId: string,
+  parti: string | null,
+  tur: FisTuru,
+  genislik: 32 | 48,
+  bolum?: BolumFiltresi | null,
+): Promise<FisSatiri[] | null> {
+  const k = await adisyonFisKaydi(vt, isletmeId, adisyonId, parti, bolum);
+  if (k === null) return null;
+  if (k === 'bos') return [];
+  return adisyonFisi(k, tur, genislik);
 }

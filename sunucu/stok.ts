@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Sorgulayici, Vt } from './veritabani.js';
 import type { Uygulama, Yetki } from './tipler.js';
 import { binlik, binlikSayi, binlikYazi, sayidanBinlik } from './ortak/miktar.js';
-import { tamSayi } from './ortak/para.js';
+import { TAMSAYI_SINIRI, tamSayi } from './ortak/para.js';
 import { Red, tekilIhlali } from './ortak/red.js';
 import { bosOlabilir, liste, mantiksal, nesne, secim, tamsayi, type Sema } from './ortak/dogrula.js';
 import { kapsam } from './sube.js';
@@ -15,9 +15,6 @@ export const BOLEN: Readonly<Record<Birim, number>> = { g: 1000, ml: 1000, adet:
 
 /** Upper bound of quantities and amounts in the stock request bodies. */
 export const SAYI_SINIRI = 1000000000;
-
-/** Largest value an INTEGER column holds. */
-const TAMSAYI_SINIRI = 2147483647;
 
 /** Order states in which an order's ingredients are drawn from stock. */
 export const DUSEN_DURUMLAR: readonly string[] = ['kabul', 'hazir', 'yolda', 'teslim'];

@@ -54,14 +54,17 @@ export interface KarsilastirmaSatiri extends Sube {
   masaKurus: number;
 }
 
-/** Sales of each branch over the last `gun` business days, today included, up to now. */
-export async function subeKarsilastirma(vt: Sorgulayici, isletmeId: string, gun: number) {
+/**
+ * Sales of each branch over the last `gun` business days, today included, up to now; with `subeId` (a
+ * branch-bound reader) only that branch, so no other branch's figures leave the server.
+ */
+export async function subeKarsilastirma(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null = null) {
   const baslangic = isGunuBaslangic(isGunu(Date.now() - (gun - 1) * 86_400_000));
   const t = await tablolarVar(vt, ['siparisler', 'siparis_kalemleri', 'adisyonlar', 'adisyon_odemeleri'] as const);
   const bos = Promise.resolve([] as never[]);
   const d = [isletmeId, baslangic];
   const [subeler, siparis, kanal, urun, masa] = await Promise.all([
-    subeleriListele(vt, isletmeId, null),
+    subeleriListele(vt, isletmeId, subeId),
     t.siparisler
       ? vt.sorgu<{ sube_id: string; adet: number; ciro: number; iptal: number }>(
           `SELECT sube_id,
@@ -100,7 +103,7 @@ export async function subeKarsilastirma(vt: Sorgulayici, isletmeId: string, gun:
       : bos,
   ]);
 
-  const toplamCiro = siparis.reduce((t2, s) => t2 + tamSayi(s.ciro), 0);
+  const toplamCiro = siparis.filter((s) => !subeId || s.sube_id === subeId).reduce((t2, s) => t2 + tamSayi(s.ciro), 0);
   const harfSirasi = new Intl.Collator('tr-TR');
   const satirlar: KarsilastirmaSatiri[] = subeler.map((s) => {
     const o = siparis.find((x) => x.sube_id === s.id);
@@ -182,7 +185,7 @@ export function subeRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
     },
     async (req, reply) => {
       reply.header('Cache-Control', 'no-store');
-      return subeKarsilastirma(vt, req.oturum!.isletmeId, Number(req.query.gun));
+      return subeKarsilastirma(vt, req.oturum!.isletmeId, Number(req.query.gun), req.oturum!.subeId);
     },
   );
 

@@ -9,7 +9,7 @@ import { hataMetni } from './kayit.js';
 import { anahtarOzeti, yetkiVarMi } from './guvenlik.js';
 import { ILETISIM_YOLU, YONETIM_CEREZ, yonetimOturumuOku } from './yonetim.js';
 import { canliKur, canliYetki, type Canli } from './olaylar.js';
-import type { Dongu } from './donguler.js';
+import { tekilDongu, type Dongu } from './donguler.js';
 import type { Gonderici } from './eposta.js';
 import type { Kurtarma } from './yedek.js';
 import { kasaAnahtari, kasaKur, type Kasa } from './kasa.js';
@@ -25,6 +25,10 @@ import { siparisRotalari } from './siparis/index.js';
 import { stokRotalari } from './stok.js';
 import { simulatorRotalari } from './simulator.js';
 import { yaziciRotalari } from './yazici.js';
+import { alarmRotalari } from './alarm.js';
+import { operasyonRotalari } from './operasyon.js';
+import { otomatikKabulTuru } from './otokabul.js';
+import { yerelRotalari } from './yerel.js';
 
 export const PAKET_KLASORU = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SAYFA_KLASORU = join(PAKET_KLASORU, 'arayuz');
@@ -96,6 +100,14 @@ export function cerezOku(req: FastifyRequest, ad: string): string | undefined {
 /** Sets the reply's one sign-in cookie. */
 export function cerezYaz(reply: FastifyReply, deger: string, saniye: number): void {
   const guvenli = reply.server.cerezGuvenli ? '; Secure' : '';
+  // The framework appends Set-Cookie values; a renewal written by the request hook must not ride along
+  // with the sign-in or sign-out cookie of the same reply, while other cookies stay.
+  const onceki = reply.getHeader('set-cookie');
+  if (onceki !== undefined) {
+    const digerleri = (Array.isArray(onceki) ? onceki : [String(onceki)]).filter((c) => !c.startsWith(`${CEREZ}=`));
+    reply.removeHeader('set-cookie');
+    for (const c of digerleri) reply.header('set-cookie', c);
+  }
   reply.header('set-cookie', `${CEREZ}=${deger}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${saniye}${guvenli}`);
 }
 
@@ -272,7 +284,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   menuRotalari(app, vt, yetki, !!s.simulator); // 1
   // 2 hakedisRotalari(app, vt, yetki, simulator)
   // 3 karRotalari(app, vt, yetki)
-  // 4 alarmRotalari(app, vt, yetki)
+  alarmRotalari(app, vt, yetki); // 4
   // 5 kesintiRotalari(app, vt, yetki)
   // 6 masaRotalari(app, vt, yetki, duyur)
   // 7 mutfakRotalari(app, vt, yetki, duyur)
@@ -280,7 +292,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   // 9 geriKazanmaRotalari(app, vt, yetki)
   // 10 menuAktarRotalari(app, vt, yetki)
   // 11 raporExcelRotalari(app, vt, yetki)
-  // 12 operasyonRotalari(app, vt, yetki, duyur)
+  operasyonRotalari(app, vt, yetki, duyur); // 12
   // 13 kampanyaRotalari(app, vt, yetki)
   stokRotalari(app, vt, yetki); // 14
   // 15 hesapRotalari(app, vt, yetki, simulator)
@@ -301,12 +313,12 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   yaziciRotalari(app, vt, yetki, duyur); // 29
   // 30 platformRotalari(app, vt, yetki, kasa, getir)
   // 31 app.kuryeFirmaTuru = kuryeFirmaRotalari(app, vt, yetki, { kasa, getir, duyur, genelAdres, adresKontrol }).kuryeFirmaTuru
-  // 32 if (s.yerelKlasor) yerelRotalari(app, vt, yetki, s.yerelKlasor)
+  if (s.yerelKlasor) yerelRotalari(app, vt, yetki, s.yerelKlasor); // 32
   if (s.simulator) simulatorRotalari(app, vt, yetki, duyur);
 
   // Background loops, running from now until the app closes:
   const donguler: Dongu[] = [];
-  // if (s.otomatikKabul) donguler.push(tekilDongu(1000, () => otomatikKabulTuru(vt, canli.ekranTesti, duyur), 'Otomatik onay hatası:'));
+  if (s.otomatikKabul) donguler.push(tekilDongu(1000, () => otomatikKabulTuru(vt, canli.ekranTesti, duyur), 'Otomatik onay hatası:'));
   // if ((s.platformDongusu || s.kuryeDongusu) && app.kuryeFirmaTuru) donguler.push(tekilDongu(5000, app.kuryeFirmaTuru, 'Kurye firması döngüsü hatası:'));
   // if (s.platformDongusu) donguler.push(platformDongusu(10_000, () => platformTuru(vt, kasa, getir, duyur)));
 

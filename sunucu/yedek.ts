@@ -1,5 +1,6 @@
 import {
   closeSync,
+  fstatSync,
   linkSync,
   mkdirSync,
   openSync,
@@ -110,21 +111,25 @@ function ayniysaKaldir(yol: string, gorulen: Stats): void {
   unlinkSync(kenar);
 }
 
-/** Takes the exclusive takeover guard; false while another process holds a fresh one. */
-function devralKorumasi(yol: string): boolean {
+/** Takes the exclusive takeover guard; nothing while another process holds a fresh one. */
+function devralKorumasi(yol: string): Stats | undefined {
   for (let i = 0; i < 2; i++) {
     try {
-      closeSync(openSync(yol, 'wx', 0o600));
-      return true;
+      const fd = openSync(yol, 'wx', 0o600);
+      try {
+        return fstatSync(fd);
+      } finally {
+        closeSync(fd);
+      }
     } catch (e) {
       if (kod(e) !== 'EEXIST') throw e;
     }
     const st = statBul(yol);
     if (!st) continue;
-    if (Date.now() - st.mtimeMs < DEVRAL_BAYAT_MS) return false;
+    if (Date.now() - st.mtimeMs < DEVRAL_BAYAT_MS) return undefined;
     ayniysaKaldir(yol, st);
   }
-  return false;
+  return undefined;
 }
 
 interface KilitKaydi {
@@ -168,7 +173,8 @@ export async function kilitAl(klasor: string, port: number, tazelemeMs = KILIT_T
 
     // Only the holder of the guard may judge and replace an existing lock.
     const sinir = Date.now() + DEVRAL_BAYAT_MS + 2_000;
-    while (!devralKorumasi(koruma)) {
+    let korumaSt: Stats | undefined;
+    while (!(korumaSt = devralKorumasi(koruma))) {
       if (Date.now() > sinir) throw new KilitHatasi('Sunucu kilidi alınamadı.');
       await bekle(20 + Math.random() * 30);
     }
@@ -187,7 +193,7 @@ export async function kilitAl(klasor: string, port: number, tazelemeMs = KILIT_T
       }
     } finally {
       try {
-        unlinkSync(koruma);
+        ayniysaKaldir(koruma, korumaSt);
       } catch {
         // gone already
       }

@@ -1,8 +1,13 @@
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { birTur } from '../kopru/kopru.js';
+import { birTur, windowsYazicilari } from '../kopru/kopru.js';
+import type { Sorgulayici } from './veritabani.js';
+import type { Oturum, Uygulama, Yetki } from './tipler.js';
 import { guvenliDosyaYaz } from './ortak/anahtar.js';
+import { anahtarOzeti, anahtarUret } from './guvenlik.js';
 import { hataMetni, kayitYaz } from './kayit.js';
+import { KOPRU_ONEKI } from './yazici.js';
 
 export { windowsYazicilari } from '../kopru/kopru.js';
 
@@ -89,4 +94,47 @@ export function yerelKopruleriDurdur(): void {
   for (const t of zamanlayicilar.values()) clearTimeout(t);
   zamanlayicilar.clear();
   donguler.clear();
+}
+
+/** The bridge name of a user: the business, or the business and the branch the user is bound to. */
+export function kopruAdi(o: Pick<Oturum, 'isletmeId' | 'subeId'>): string {
+  return o.subeId ? `${o.isletmeId}:${o.subeId}` : o.isletmeId;
+}
+
+// One key-making at a time per bridge name, so two quick clicks never leave a second bridge row behind.
+const yapiliyor = new Map<string, Promise<void>>();
+
+async function anahtarYap(vt: Sorgulayici, klasor: string, o: Oturum, ad: string): Promise<void> {
+  if (oku(klasor)[ad]) return;
+  const anahtar = KOPRU_ONEKI + anahtarUret();
+  await vt.sorgu(`INSERT INTO kopruler (id, isletme_id, ad, anahtar_ozeti, sube_id) VALUES ($1, $2, 'Bu bilgisayar', $3, $4)`, [
+    randomUUID(),
+    o.isletmeId,
+    anahtarOzeti(anahtar),
+    o.subeId,
+  ]);
+  yaz(klasor, { ...oku(klasor), [ad]: anahtar });
+}
+
+/** Routes of the local setting only: the printers screen asks for this PC's bridge and printer list. */
+export function yerelRotalari(app: Uygulama, vt: Sorgulayici, yetki: Yetki, klasor: string): void {
+  const yonet = yetki('yazici.yonet');
+
+  app.get('/api/yerel/durum', { preHandler: yonet }, async (req) => ({
+    kopruCalisiyor: kopruCalisiyor(kopruAdi(req.oturum!)),
+    windowsYazicilari: await windowsYazicilari(),
+  }));
+
+  app.post('/api/yerel/kopru', { preHandler: yonet }, async (req) => {
+    const o = req.oturum!;
+    const ad = kopruAdi(o);
+    let is = yapiliyor.get(ad);
+    if (!is) {
+      is = anahtarYap(vt, klasor, o, ad).finally(() => yapiliyor.delete(ad));
+      yapiliyor.set(ad, is);
+    }
+    await is;
+    dongu(klasor, ad, oku(klasor)[ad]!);
+    return { tamam: true };
+  });
 }

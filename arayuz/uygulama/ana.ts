@@ -16,7 +16,7 @@ durum.ses = sesBaslangic();
 
 // Ctrl/Cmd+R opens the day report instead of reloading, for those who may see it.
 document.addEventListener('keydown', (e) => {
-  if (!(e.ctrlKey || e.metaKey) || e.shiftKey || e.altKey || e.key.toLowerCase() !== 'r') return;
+  if (!(e.ctrlKey || e.metaKey) || e.shiftKey || e.altKey || (e.key ?? '').toLowerCase() !== 'r') return;
   if (!raporYetkisi()) return;
   e.preventDefault();
   if (e.repeat || document.querySelector('dialog.rapor-pencere[open]')) return;

@@ -362,7 +362,6 @@ function dugme(metin: string, is: (d: HTMLButtonElement) => void, sinif = ''): H
       e.stopPropagation();
       is(d);
     },
-    onkeydown: (e: Event) => e.stopPropagation(),
   }, metin);
   return d;
 }
@@ -468,6 +467,8 @@ export function satirCiz(s: Siparis, alarm: Alarm | undefined, birdenCokSube: bo
       'aria-expanded': acik ? 'true' : 'false',
       onclick: degis,
       onkeydown: (e: KeyboardEvent) => {
+        // Keys on the row's own buttons and links keep their own meaning.
+        if (e.target !== e.currentTarget) return;
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
           degis();

@@ -45,7 +45,7 @@ const BOLUM_YOK = 'Mutfak bölümü bulunamadı.';
 
 /**
  * Body limit of the option-group save. The largest list the schema allows (20 groups of 50 options, every
- * name 60 characters, each written as an escaped surrogate pair) is about 0.85 MiB of compact JSON.
+ * name 60 characters, each written as an escaped surrogate pair) is about 0.8 MiB of compact JSON.
  */
 export const SECENEK_GOVDE_SINIRI = 1024 * 1024;
 

@@ -101,23 +101,20 @@ function siraIle(x: { sira: number; id: string }, y: { sira: number; id: string 
 // ---------------------------------------------------------------------------------------------------------
 // Option groups
 
-// Reached through the product index, so a business reads only its own rows.
 const GRUPLAR_SQL = `
 SELECT json_agg(g.id) AS id, json_agg(g.urun_id) AS urun_id, json_agg(g.ad) AS ad,
        json_agg(g.min_secim) AS min_secim, json_agg(g.maks_secim) AS maks_secim, json_agg(g.sira) AS sira
-  FROM menu_urunleri u JOIN secenek_gruplari g ON g.urun_id = u.id
- WHERE u.isletme_id = $1 AND g.isletme_id = $1`;
+  FROM secenek_gruplari g
+ WHERE g.isletme_id = $1`;
 
 // An option is in stock at a branch while its chain flag is on and no automatic closure exists there.
 const SECENEKLER_SQL = `
 SELECT json_agg(o.id) AS id, json_agg(o.grup_id) AS grup_id, json_agg(o.ad) AS ad,
        json_agg(o.fiyat_farki_kurus) AS fiyat_farki_kurus, json_agg(o.maliyet_farki_kurus) AS maliyet_farki_kurus,
        json_agg(o.stokta AND x.secenek_id IS NULL) AS stokta, json_agg(o.sira) AS sira
-  FROM menu_urunleri u
-  JOIN secenek_gruplari g ON g.urun_id = u.id
-  JOIN secenekler o ON o.grup_id = g.id
+  FROM secenekler o
   LEFT JOIN sube_secenek_stok x ON x.sube_id = $2 AND x.secenek_id = o.id
- WHERE u.isletme_id = $1 AND o.isletme_id = $1`;
+ WHERE o.isletme_id = $1`;
 
 /** Product id -> its groups in order, with option stock at `subeId` (chain flags only without one). */
 export async function secenekGruplari(
@@ -271,22 +268,34 @@ const KATEGORILER_SQL = `SELECT id, ad, sira, bolum_id FROM menu_kategorileri WH
 
 const SUBELER_SQL = `SELECT id, ad FROM subeler WHERE isletme_id = $1 AND aktif ORDER BY varsayilan DESC, ad, id`;
 
-// Platform prices of the business's products, one object per product.
-const PLATFORM_FIYATLARI = `
-  LEFT JOIN (SELECT p.urun_id, json_object_agg(p.platform, p.fiyat_kurus) AS j
-               FROM urun_platform_fiyatlari p JOIN menu_urunleri x ON x.id = p.urun_id
-              WHERE x.isletme_id = $1 GROUP BY p.urun_id) pf ON pf.urun_id = u.id`;
+// Read apart and gathered per product in code: cheaper than a grouped join inside the product read.
+const PLATFORM_FIYATLARI_SQL = `
+SELECT json_agg(p.urun_id) AS urun_id, json_agg(p.platform) AS platform, json_agg(p.fiyat_kurus) AS fiyat_kurus
+  FROM urun_platform_fiyatlari p JOIN menu_urunleri u ON u.id = p.urun_id
+ WHERE u.isletme_id = $1`;
+
+/** Product id -> { platform: kuruş } for the business's products that have platform prices. */
+async function platformFiyatlari(b: Sorgulayici, isletmeId: string): Promise<Map<string, Record<string, number>>> {
+  const satirlar = await sutunluOku<{ urun_id: string; platform: string; fiyat_kurus: number }>(b, PLATFORM_FIYATLARI_SQL, [
+    isletmeId,
+  ]);
+  const sonuc = new Map<string, Record<string, number>>();
+  for (const r of satirlar) {
+    let f = sonuc.get(r.urun_id);
+    if (!f) sonuc.set(r.urun_id, (f = {}));
+    f[r.platform] = r.fiyat_kurus;
+  }
+  return sonuc;
+}
 
 const MENU_URUNLERI_SQL = `
 SELECT json_agg(u.id) AS id, json_agg(u.kategori_id) AS kategori_id, json_agg(u.ad) AS ad, json_agg(u.aciklama) AS aciklama,
        json_agg(u.fiyat_kurus) AS fiyat_kurus, json_agg(u.kdv_orani) AS kdv_orani, json_agg(u.stokta) AS stokta,
        json_agg(u.sira) AS sira, json_agg(u.bolum_id) AS bolum_id,
        json_agg(a.fiyat_kurus) AS sube_fiyat_kurus, json_agg(COALESCE(a.stokta, true)) AS sube_stokta,
-       json_agg(CASE WHEN $3::boolean THEN u.maliyet_kurus END) AS maliyet_kurus,
-       json_agg(CASE WHEN $3::boolean THEN pf.j END) AS platform_fiyatlari
+       json_agg(u.maliyet_kurus) AS maliyet_kurus
   FROM menu_urunleri u
   LEFT JOIN sube_urun_ayarlari a ON a.sube_id = $2 AND a.urun_id = u.id
-  ${PLATFORM_FIYATLARI}
  WHERE u.isletme_id = $1 AND u.aktif AND u.kategori_id IS NOT NULL`;
 
 /** The menu record of a business, for branch `subeId` (null: the chain view). */
@@ -296,10 +305,11 @@ export async function menuGetir(
   maliyetGorur: boolean,
   subeId: string | null = null,
 ): Promise<MenuKaydi> {
-  const [kategoriler, bolumListesi, urunler, gruplar, subeler] = await Promise.all([
+  const [kategoriler, bolumListesi, urunler, platform, gruplar, subeler] = await Promise.all([
     vt.sorgu<Omit<MenuKategorisi, 'urunler'>>(KATEGORILER_SQL, [isletmeId]),
     bolumler(vt, isletmeId),
-    sutunluOku<Omit<MenuUrunu, 'gruplar'>>(vt, MENU_URUNLERI_SQL, [isletmeId, subeId, maliyetGorur]),
+    sutunluOku<Omit<MenuUrunu, 'gruplar' | 'platform_fiyatlari'>>(vt, MENU_URUNLERI_SQL, [isletmeId, subeId]),
+    maliyetGorur ? platformFiyatlari(vt, isletmeId) : new Map<string, Record<string, number>>(),
     secenekGruplari(vt, isletmeId, maliyetGorur, subeId),
     vt.sorgu<{ id: string; ad: string }>(SUBELER_SQL, [isletmeId]),
   ]);
@@ -325,8 +335,8 @@ export async function menuGetir(
       bolum_id: u.bolum_id,
       sube_fiyat_kurus: u.sube_fiyat_kurus,
       sube_stokta: u.sube_stokta,
-      maliyet_kurus: u.maliyet_kurus,
-      platform_fiyatlari: u.platform_fiyatlari ?? {},
+      maliyet_kurus: maliyetGorur ? u.maliyet_kurus : null,
+      platform_fiyatlari: platform.get(u.id) ?? {},
       gruplar: gruplar.get(u.id) ?? [],
     });
   }
@@ -335,15 +345,14 @@ export async function menuGetir(
 
 const SATIS_URUNLERI_SQL = `
 SELECT json_agg(u.id) AS id, json_agg(u.ad) AS ad, json_agg(COALESCE(a.fiyat_kurus, u.fiyat_kurus)) AS fiyat_kurus,
-       json_agg(u.maliyet_kurus) AS maliyet_kurus, json_agg(pf.j) AS platform_fiyatlari
+       json_agg(u.maliyet_kurus) AS maliyet_kurus
   FROM menu_urunleri u
   LEFT JOIN sube_urun_ayarlari a ON a.sube_id = $2 AND a.urun_id = u.id
-  ${PLATFORM_FIYATLARI}
  WHERE u.isletme_id = $1 AND u.aktif AND u.kategori_id IS NOT NULL AND u.stokta AND a.stokta IS NOT FALSE`;
 
 /** What can be sold now at branch `subeId` (null: the chain), with prices, costs and complete option groups. */
 export async function satisUrunleri(vt: Sorgulayici, isletmeId: string, subeId: string | null = null): Promise<SatisListesi> {
-  const [[sayim], adaylar, gruplar] = await Promise.all([
+  const [[sayim], adaylar, platform, gruplar] = await Promise.all([
     vt.sorgu<{ var: boolean }>(
       `SELECT EXISTS (SELECT 1 FROM menu_urunleri WHERE isletme_id = $1 AND aktif AND kategori_id IS NOT NULL) AS var`,
       [isletmeId],
@@ -353,8 +362,8 @@ export async function satisUrunleri(vt: Sorgulayici, isletmeId: string, subeId: 
       ad: string;
       fiyat_kurus: number;
       maliyet_kurus: number | null;
-      platform_fiyatlari: Record<string, number> | null;
     }>(vt, SATIS_URUNLERI_SQL, [isletmeId, subeId]),
+    platformFiyatlari(vt, isletmeId),
     secenekGruplari(vt, isletmeId, true, subeId),
   ]);
   const urunler: SatisUrunu[] = [];
@@ -366,7 +375,7 @@ export async function satisUrunleri(vt: Sorgulayici, isletmeId: string, subeId: 
       ad: u.ad,
       fiyatKurus: u.fiyat_kurus,
       maliyetKurus: u.maliyet_kurus,
-      platformFiyatlari: u.platform_fiyatlari ?? {},
+      platformFiyatlari: platform.get(u.id) ?? {},
       gruplar: g,
     });
   }

@@ -1,5 +1,8 @@
 /** Money is integer kuruş everywhere; these helpers keep it so. */
 
+/** Largest value an INTEGER column holds; amounts that would pass it are refused. */
+export const TAMSAYI_SINIRI = 2147483647;
+
 /** Half-up integer division for non-negative and negative values alike (halves away from zero). */
 export function yuvarlaBol(pay: number, payda: number): number {
   if (payda === 0) throw new Error('sifira_bolme');

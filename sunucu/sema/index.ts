@@ -3,6 +3,7 @@ import { YONETIM_SEMA } from './yonetim.js';
 import { MENU_SEMA } from './menu.js';
 import { STOK_SEMA } from './stok.js';
 import { SIPARIS_SEMA } from './siparis.js';
+import { OPERASYON_SEMA } from './operasyon.js';
 import { MASA_SEMA } from './masa.js';
 import { KOMSU_SEMA } from './komsu.js';
 import { YAZICI_SEMA } from './yazici.js';
@@ -18,6 +19,7 @@ export const SEMA: string = [
   MENU_SEMA,
   STOK_SEMA,
   SIPARIS_SEMA,
+  OPERASYON_SEMA,
   MASA_SEMA,
   KOMSU_SEMA,
   YAZICI_SEMA,

@@ -61,7 +61,10 @@ CREATE INDEX IF NOT EXISTS menu_urunleri_isletme_aktif_sira ON menu_urunleri (is
     ['sira', 'INTEGER NOT NULL'],
   ]),
   kontrol('secenek_gruplari', 'secenek_gruplari_secim_check', 'min_secim >= 0 AND maks_secim >= 1 AND maks_secim >= min_secim'),
-  `CREATE INDEX IF NOT EXISTS secenek_gruplari_urun_sira ON secenek_gruplari (urun_id, sira);\n`,
+  // The menu reads all groups and options of a business at once, straight by the business column.
+  `CREATE INDEX IF NOT EXISTS secenek_gruplari_urun_sira ON secenek_gruplari (urun_id, sira);
+CREATE INDEX IF NOT EXISTS secenek_gruplari_isletme ON secenek_gruplari (isletme_id);
+`,
 
   tablo('secenekler', [
     ['id', 'TEXT PRIMARY KEY'],
@@ -74,7 +77,9 @@ CREATE INDEX IF NOT EXISTS menu_urunleri_isletme_aktif_sira ON menu_urunleri (is
     ['sira', 'INTEGER NOT NULL'],
     ['stok_oto_kapali', 'BOOLEAN NOT NULL DEFAULT false'],
   ]),
-  `CREATE INDEX IF NOT EXISTS secenekler_grup_sira ON secenekler (grup_id, sira);\n`,
+  `CREATE INDEX IF NOT EXISTS secenekler_grup_sira ON secenekler (grup_id, sira);
+CREATE INDEX IF NOT EXISTS secenekler_isletme ON secenekler (isletme_id);
+`,
 
   tablo(
     'sube_urun_ayarlari',

@@ -106,9 +106,9 @@ CREATE INDEX IF NOT EXISTS platform_isleri_siparis ON platform_isleri (siparis_i
 ].join('\n');
 
 // Intake as one server-side function: its statements are planned once per connection, and the business
-// row's lock (taken by the counter update) is held only for the few statements that follow it. Each
-// statement reads a fresh snapshot (read committed), so the second duplicate check sees an intake that
-// committed while this one waited for the lock.
+// row's lock (taken by the counter update) is held only for the writes that follow it; branch, brand and
+// cost settings are read before. Each statement reads a fresh snapshot (read committed), so the second
+// duplicate check sees an intake that committed while this one waited for the lock.
 const SIPARIS_FONKSIYONLARI = `
 CREATE OR REPLACE FUNCTION siparis_al_yaz(g jsonb) RETURNS TABLE (siparis_id text, yeni boolean)
   LANGUAGE plpgsql AS $fn$
@@ -129,6 +129,14 @@ BEGIN
     RETURN;
   END IF;
 
+  SELECT b.id INTO v_sube FROM subeler b
+   WHERE b.isletme_id = v_isletme AND ((b.id = g->>'sube' AND b.aktif) OR b.varsayilan)
+   ORDER BY COALESCE(b.id = g->>'sube', false) DESC LIMIT 1;
+  SELECT m.id INTO v_marka FROM markalar m
+   WHERE m.isletme_id = v_isletme ORDER BY COALESCE(m.id = g->>'marka', false) DESC, m.id LIMIT 1;
+  SELECT k.paket_kurus, k.kurye_kurus INTO v_paket, v_kurye FROM kar_ayarlari k WHERE k.isletme_id = v_isletme;
+  v_var := FOUND;
+
   UPDATE isletmeler SET son_siparis_no = son_siparis_no + 1 WHERE id = v_isletme RETURNING son_siparis_no INTO v_no;
   IF v_no IS NULL THEN
     RAISE EXCEPTION 'isletme_yok';
@@ -142,14 +150,6 @@ BEGIN
     RETURN;
   END IF;
 
-  SELECT b.id INTO v_sube FROM subeler b
-   WHERE b.isletme_id = v_isletme AND ((b.id = g->>'sube' AND b.aktif) OR b.varsayilan)
-   ORDER BY COALESCE(b.id = g->>'sube', false) DESC LIMIT 1;
-  SELECT m.id INTO v_marka FROM markalar m
-   WHERE m.isletme_id = v_isletme ORDER BY COALESCE(m.id = g->>'marka', false) DESC, m.id LIMIT 1;
-  SELECT k.paket_kurus, k.kurye_kurus INTO v_paket, v_kurye FROM kar_ayarlari k WHERE k.isletme_id = v_isletme;
-  v_var := FOUND;
-
   INSERT INTO siparisler (id, isletme_id, sube_id, marka_id, siparis_no, platform, platform_siparis_id, durum, odeme_turu,
     ara_toplam_kurus, indirim_isletme_kurus, indirim_platform_kurus, teslimat_kurus, toplam_kurus, kabul_son,
     joker_kurus, odendi, paket_maliyet_kurus, kurye_maliyet_kurus)
@@ -160,6 +160,8 @@ BEGIN
     CASE WHEN g->>'platform' = 'tezgah' THEN 0 WHEN v_var THEN v_paket END,
     CASE WHEN g->>'platform' IN ('tezgah', 'gelal') THEN 0 WHEN v_var THEN v_kurye END);
 
+  -- Items keep the product id only when it is the business's; the kitchen section is the given product's,
+  -- else the first active product of that name by position; the product's own section, else its category's.
   INSERT INTO siparis_kalemleri (id, siparis_id, sira, ad, adet, birim_kurus, not_metni, urun_id, birim_maliyet_kurus, bolum_id)
   SELECT x.id, g->>'id', x.sira, x.ad, x.adet, x.birim, x.nt,
          (SELECT p.id FROM menu_urunleri p WHERE p.id = x.urun AND p.isletme_id = v_isletme),

@@ -3,6 +3,7 @@ import type { Sorgulayici, Vt } from '../veritabani.js';
 import { tamSayi } from '../ortak/para.js';
 import { Red } from '../ortak/red.js';
 import { siparisStokEsitle } from '../stok.js';
+import { platformIsiEkle } from '../platform-is.js';
 import { otomatikKuryeCagir } from '../duzen.js';
 import { HEDEF_DURUMLAR, gecisVar, girdiHatasi, toplamHesapla, type Durum, type Girdi } from './kurallar.js';
 import * as q from './sorgular.js';
@@ -13,9 +14,14 @@ import { yetkiVarMi } from '../guvenlik.js';
 import { ekranAnahtari } from '../olaylar.js';
 import { kapsam } from '../sube.js';
 import { platformMu } from '../kanallar.js';
+import { hataMetni } from '../kayit.js';
+import { fisHatalari, otomatikIsEkle } from '../yazici.js';
+import { isletmeAlarmlari } from '../alarm.js';
+import { yogunDurumu } from '../operasyon.js';
 
 export * from './kurallar.js';
-export { mevcutBul, platformIsiEkle, type Kapsam, LISTE_SINIRI } from './sorgular.js';
+export { mevcutBul, type Kapsam, LISTE_SINIRI } from './sorgular.js';
+export { platformIsiEkle } from '../platform-is.js';
 
 export interface AlisSonucu {
   id: string;
@@ -23,8 +29,9 @@ export interface AlisSonucu {
 }
 
 /**
- * The one way a new order comes into being: stored in one transaction with the business's next number,
- * or, when the same channel order already exists, that order's id with `yeni` false.
+ * The one way a new order comes into being: stored atomically with the business's next number, or, when
+ * the same channel order already exists, that order's id with `yeni` false. `sonra` runs in the same
+ * transaction after the order is written; its failure undoes the whole intake.
  */
 export async function siparisAl(
   vt: Vt,
@@ -42,13 +49,8 @@ export async function siparisAl(
     if (r.yeni && sonra) await sonra(b, id);
     return { id: r.siparis_id, yeni: r.yeni };
   };
-  try {
-    // Without a hook the intake is one statement, atomic on its own.
-    return sonra ? await vt.islem(al) : await al(vt);
-  } catch (e) {
-    if (e instanceof Error && /isletme_yok/.test(e.message)) throw new Error('isletme_yok');
-    throw e;
-  }
+  // Without a hook the intake is one statement, atomic on its own.
+  return sonra ? vt.islem(al) : al(vt);
 }
 
 export type DegisimSonucu = 'tamam' | 'yok' | 'gecersiz';
@@ -84,7 +86,7 @@ async function degistir(
   if (!gecisVar(s.durum, yeni)) return 'gecersiz';
   await q.durumYaz(b, siparisId, yeni);
   await q.olayEkle(b, isletmeId, siparisId, `durum:${yeni}`, kullaniciId);
-  await q.platformIsiEkle(b, siparisId, yeni);
+  await platformIsiEkle(b, siparisId, yeni);
   await siparisStokEsitle(b, isletmeId, siparisId);
   if (yeni === 'kabul') await otomatikKuryeCagir(b, isletmeId, siparisId);
   return 'tamam';
@@ -169,9 +171,15 @@ export function siparisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, ayar: Sipar
     },
     async (req) => {
       const o = req.oturum!;
-      const { ciro, ...sayilar } = await gunOzeti(vt, o.isletmeId, kapsam(req, req.query.sube));
+      const sube = kapsam(req, req.query.sube);
+      const [{ ciro, ...sayilar }, hatalar, alarmlar, yogun] = await Promise.all([
+        gunOzeti(vt, o.isletmeId, sube),
+        fisHatalari(vt, o.isletmeId, sube),
+        isletmeAlarmlari(vt, o.isletmeId, Date.now(), sube),
+        yogunDurumu(vt, o.isletmeId),
+      ]);
       // The turnover never reaches the board of users without report rights.
-      return yetkiVarMi(o, 'rapor.gor') ? { ...sayilar, ciro } : sayilar;
+      return { ...sayilar, ...(yetkiVarMi(o, 'rapor.gor') ? { ciro } : {}), fisHatalari: hatalar, alarmlar, yogun };
     },
   );
 
@@ -202,6 +210,14 @@ export function siparisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, ayar: Sipar
       });
       if (sonuc === 'yok') throw new Red(404, SIPARIS_YOK);
       if (sonuc === 'gecersiz') throw new Red(409, 'Sipariş bu duruma geçirilemez.');
+      if (durum === 'kabul') {
+        // The acceptance stands even when its receipts cannot be queued.
+        try {
+          await otomatikIsEkle(vt, o.isletmeId, id);
+        } catch (e) {
+          console.error(`Fiş kuyruğu hatası: ${hataMetni(e)}`);
+        }
+      }
       ayar.duyur(o.isletmeId, { tur: 'degisti', id });
       return { tamam: true };
     },

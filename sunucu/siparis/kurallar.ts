@@ -1,4 +1,5 @@
 /** Pure rules of orders: states, the table of allowed changes, platform jobs and totals. */
+import { TAMSAYI_SINIRI } from '../ortak/para.js';
 
 export const DURUMLAR = ['yeni', 'kabul', 'hazir', 'yolda', 'teslim', 'red', 'iptal'] as const;
 export type Durum = (typeof DURUMLAR)[number];
@@ -89,8 +90,6 @@ export interface Toplamlar {
   toplam: number;
 }
 
-/** Largest value an INTEGER column holds. */
-export const TAMSAYI_SINIRI = 2147483647;
 
 export function toplamHesapla(g: Pick<Girdi, 'kalemler' | 'indirimIsletmeKurus' | 'indirimPlatformKurus' | 'teslimatKurus'>): Toplamlar {
   const ara = g.kalemler.reduce((t, k) => t + k.adet * k.birimKurus, 0);

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Sorgulayici } from '../veritabani.js';
-import { PLATFORMLAR } from '../kanallar.js';
-import { ISLEM, type Durum, type Girdi, type Toplamlar, KABUL_SURESI_SN, ACIK_DURUMLAR } from './kurallar.js';
+import { type Durum, type Girdi, type Toplamlar, KABUL_SURESI_SN, ACIK_DURUMLAR } from './kurallar.js';
 
 // One small named function per statement of the order module.
 
@@ -109,19 +108,6 @@ export async function teslimatBilgisi(b: Sorgulayici, siparisId: string) {
     [siparisId],
   );
   return { kurye: !!r?.kurye, kendiKurye: r?.kendi_kurye ?? null };
-}
-
-/** Queues the platform job of a state change, for orders with a platform package only. */
-export async function platformIsiEkle(b: Sorgulayici, siparisId: string, yeni: string): Promise<void> {
-  const islem = ISLEM[yeni as Durum];
-  if (!islem) return;
-  const yalnizKendiKurye = islem === 'yolda' || islem === 'teslim';
-  await b.sorgu(
-    `INSERT INTO platform_isleri (id, siparis_id, islem)
-     SELECT $1, p.siparis_id, $3 FROM platform_paketleri p
-      WHERE p.siparis_id = $2 AND (NOT $4 OR p.kendi_kurye)`,
-    [randomUUID(), siparisId, islem, yalnizKendiKurye],
-  );
 }
 
 const ACIK_SQL = `ARRAY[${ACIK_DURUMLAR.map((d) => `'${d}'`).join(',')}]`;

@@ -16,7 +16,7 @@ import {
   type Calistirici,
 } from '../../kopru/kopru.js';
 import { escPos, denemeFisi } from '../../sunucu/fis.js';
-import { sahteSunucu, sahteYazici, type SahteSunucu, type SahteYazici } from '../yardimci/sahte-kopru.js';
+import { bosYaziciKapisi, sahteSunucu, sahteYazici, type SahteSunucu, type SahteYazici } from '../yardimci/sahte-kopru.js';
 
 const FIS = escPos(denemeFisi('Köşe Kebap', 'Kasa', 48, 'tam', Date.UTC(2026, 0, 1)), 'cp857', 13);
 
@@ -217,6 +217,14 @@ describe('birTur', () => {
     ]);
   });
 
+  it('baytı olmayan iş hiçbir yere gitmez, basıldı diye bildirilmez', async () => {
+    const once = y.baglantilar.length;
+    s.bekleyen = [{ id: 'bos', port: y.port, veri: Buffer.alloc(0) }];
+    assert.equal(await tur(), 1);
+    assert.deepEqual(s.sonuclar.map((r) => r.sonuc), ['baglanamadi']);
+    assert.equal(y.baglantilar.length, once);
+  });
+
   it('iş yoksa 0 döner', async () => {
     assert.equal(await tur(), 0);
     assert.deepEqual(s.sonuclar, []);
@@ -264,7 +272,7 @@ describe('birTur', () => {
   });
 
   it('bağlanamayan ve yarıda kesilen yazıcı sonuçları', async () => {
-    s.bekleyen = [{ id: 'bos', port: 9109 === y.port ? 9108 : 9109, veri: FIS }];
+    s.bekleyen = [{ id: 'bos', port: await bosYaziciKapisi(), veri: FIS }];
     await tur();
     y.davranis = 'asili';
     s.bekleyen = [{ id: 'asili', port: y.port, veri: FIS }];

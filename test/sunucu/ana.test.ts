@@ -14,8 +14,17 @@ import {
   uretimDenetimi,
   VARSAYILAN_PORT,
 } from '../../sunucu/ana.js';
-import { gomuluAc } from '../../sunucu/veritabani.js';
-import { KOK, geciciKlasor, sunucuBaslat, sunucuCalistir, sunucuMotorlari, type DenemeSunucu } from '../yardimci/sunucu.js';
+import { arsivYukle, gomuluAc, postgresVtAc } from '../../sunucu/veritabani.js';
+import { isletmeAc, oturumAc } from '../yardimci/fabrika.js';
+import {
+  KOK,
+  geciciKlasor,
+  sunucuBaslat,
+  sunucuCalistir,
+  sunucuMotorlari,
+  sunuculariOldur,
+  type DenemeSunucu,
+} from '../yardimci/sunucu.js';
 
 const klasorler: string[] = [];
 function klasor(): string {
@@ -23,7 +32,10 @@ function klasor(): string {
   klasorler.push(k);
   return k;
 }
-after(() => klasorler.forEach((k) => rmSync(k, { recursive: true, force: true })));
+after(() => {
+  sunuculariOldur();
+  klasorler.forEach((k) => rmSync(k, { recursive: true, force: true }));
+});
 
 const kayitMetni = (k: string) =>
   existsSync(join(k, 'kayitlar'))
@@ -65,7 +77,7 @@ describe('başlangıç ayarları', () => {
     assert.deepEqual([a.yerel, a.deneme, a.veriKlasoru, a.genelAdres, a.vekilArkasinda], [true, true, '/tmp/v', 'https://ornek.test', true]);
     const b = ayarlariOku([], { NB_GENEL_ADRES: ' / ' });
     assert.equal(b.genelAdres, undefined);
-    assert.equal(b.veriKlasoru, join(KOK, '..', '_yerel_veri'));
+    assert.equal(b.veriKlasoru, join(KOK, '_yerel_veri'));
   });
 
   it('dinleme adresi: yalnız vekilsiz canlı ortamda tüm adresler', () => {
@@ -178,7 +190,7 @@ describe('otomatikYedek', () => {
   });
 });
 
-describe('sunucu süreci', { concurrency: 6 }, () => {
+describe('sunucu süreci', { concurrency: 4 }, () => {
   it('kullanımdaki port açılışı sıfırdan farklı çıkışla bitirir, hata günlüğe yazılır', async () => {
     const dolu = createServer();
     await new Promise<void>((r) => dolu.listen(0, '127.0.0.1', () => r()));
@@ -192,6 +204,35 @@ describe('sunucu süreci', { concurrency: 6 }, () => {
       assert.equal(existsSync(join(k, 'sunucu.kilit')), false);
     } finally {
       dolu.close();
+    }
+  });
+
+  it('yeni sipariş olayı masaüstüne "yeni-siparis" mesajı olarak gider', { skip: process.env.NB_TEST_PG ? undefined : 'NB_TEST_PG yok' }, async () => {
+    const kok = process.env.NB_TEST_PG!;
+    const ad = `deneme_yeni_${Date.now().toString(36)}`;
+    const c = new pg.Client({ connectionString: kok });
+    await c.connect();
+    await c.query(`CREATE DATABASE ${ad} TEMPLATE template0 ENCODING 'UTF8' LOCALE_PROVIDER icu ICU_LOCALE 'tr-TR' LC_COLLATE 'C' LC_CTYPE 'C'`);
+    const u = new URL(kok);
+    u.pathname = '/' + ad;
+    try {
+      const vt = await postgresVtAc(u.toString());
+      const i = await isletmeAc(vt);
+      const cerez = await oturumAc(vt, i.sahipId);
+      await vt.kapat();
+      const s = await sunucuBaslat({ kip: 'pglite', klasor: klasor(), argumanlar: ['--deneme'], ortam: { DATABASE_URL: u.toString() } });
+      try {
+        const r = await s.istek('/api/simulator/siparis', { method: 'POST', govde: {}, cerez });
+        assert.equal(r.status, 201, JSON.stringify(r.govde));
+        const sinir = Date.now() + 5000;
+        while (!s.mesajlar.includes('yeni-siparis') && Date.now() < sinir) await new Promise((r) => setTimeout(r, 20));
+        assert.deepEqual(s.mesajlar, ['hazir', 'yeni-siparis']);
+      } finally {
+        await s.kapat();
+      }
+    } finally {
+      await c.query(`DROP DATABASE IF EXISTS ${ad} WITH (FORCE)`);
+      await c.end();
     }
   });
 
@@ -270,25 +311,41 @@ describe('sunucu süreci', { concurrency: 6 }, () => {
     for (const metin of [s.cikti(), s.hataCiktisi(), kayitMetni(k)]) assert.ok(!metin.includes(kod));
   });
 
-  it('aynı klasörde ikinci sunucu "Tabildo zaten çalışıyor." der, 0 ile çıkar, veritabanına dokunmaz', async () => {
+  it('aynı klasörde ikinci sunucu "Tabildo zaten çalışıyor." der ve 0 ile çıkar; ilki sürer', async () => {
     const k = klasor();
     const ilk = await sunucuBaslat({ kip: 'disk', klasor: k });
-    const pgDurumu = () =>
-      readdirSync(join(k, 'pg'), { recursive: true, withFileTypes: true })
-        .filter((d) => d.isFile())
+    try {
+      const ikinci = await sunucuCalistir({ kip: 'disk', klasor: k });
+      assert.equal(ikinci.kod, 0);
+      assert.match(ikinci.cikti, /^Tabildo zaten çalışıyor\.$/m);
+      assert.equal((await ilk.istek('/api/saglik')).status, 200);
+      assert.equal(JSON.parse(readFileSync(join(k, 'sunucu.kilit'), 'utf8')).pid, ilk.surec.pid);
+    } finally {
+      await ilk.kapat();
+    }
+  });
+
+  it('kilit tutulurken sunucu veritabanı klasörüne ve veri klasörüne hiç dokunmadan çıkar', async () => {
+    // The lock is held by this live test process, so nothing else can touch the folder meanwhile.
+    const k = klasor();
+    const tohum = await gomuluAc();
+    await arsivYukle(join(k, 'pg'), await tohum.dokum!());
+    await tohum.kapat();
+    writeFileSync(join(k, 'sunucu.kilit'), JSON.stringify({ pid: process.pid, port: 1 }));
+    const durum = () =>
+      readdirSync(k, { recursive: true, withFileTypes: true })
+        .filter((d) => d.isFile() && !d.name.startsWith('nobrelo-'))
         .map((d) => {
-          const st = statSync(join(d.parentPath ?? (d as unknown as { path: string }).path, d.name));
-          return `${d.name}:${st.size}:${st.mtimeMs}`;
+          const yol = join(d.parentPath ?? (d as unknown as { path: string }).path, d.name);
+          const st = statSync(yol);
+          return `${yol}:${st.size}:${st.mtimeMs}`;
         })
         .sort();
-    const once = pgDurumu();
-    const ikinci = await sunucuCalistir({ kip: 'disk', klasor: k });
-    assert.equal(ikinci.kod, 0);
-    assert.match(ikinci.cikti, /^Tabildo zaten çalışıyor\.$/m);
-    assert.deepEqual(pgDurumu(), once);
-    assert.deepEqual((await ilk.istek('/api/saglik')).status, 200);
-    assert.equal(JSON.parse(readFileSync(join(k, 'sunucu.kilit'), 'utf8')).pid, ilk.surec.pid);
-    await ilk.kapat();
+    const once = durum();
+    const r = await sunucuCalistir({ kip: 'disk', klasor: k });
+    assert.equal(r.kod, 0);
+    assert.match(r.cikti, /^Tabildo zaten çalışıyor\.$/m);
+    assert.deepEqual(durum(), once);
   });
 
   it('"kapat" iki kez ve ardından sinyal gelse de bir kez, 0 ile kapanır', async () => {
@@ -338,6 +395,7 @@ describe('sunucu süreci', { concurrency: 6 }, () => {
 
   it('ebeveyn süreç ölünce sunucu birkaç saniyede kapanır', async () => {
     const ebeveyn = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    ebeveyn.unref();
     const s = await sunucuBaslat({ kip: 'pglite', klasor: klasor(), ortam: { NB_EBEVEYN_PID: String(ebeveyn.pid) } });
     assert.ok(s.mesajlar.includes('hazir'));
     ebeveyn.kill('SIGKILL');
@@ -353,19 +411,19 @@ describe('sunucu süreci', { concurrency: 6 }, () => {
     const pg = join(k, 'pg');
     // Seed the folder from an in-memory archive (fast), then write through a child that is killed mid-stream.
     const tohum = await gomuluAc();
-    const { arsivYukle } = await import('../../sunucu/veritabani.js');
     await arsivYukle(pg, await tohum.dokum!());
     await tohum.kapat();
-    const yazici = spawn(process.execPath, ['--import', 'tsx', 'test/yardimci/yazici.ts', pg], { cwd: KOK, stdio: ['ignore', 'pipe', 'inherit'] });
+    const yazan = spawn(process.execPath, ['--import', 'tsx', 'test/yardimci/satir-yazan.ts', pg], { cwd: KOK, stdio: ['ignore', 'pipe', 'inherit'] });
     let cikti = '';
-    await new Promise<void>((coz) => {
-      yazici.stdout.setEncoding('utf8').on('data', (d: string) => {
+    await new Promise<void>((coz, red) => {
+      yazan.once('exit', (kod) => red(new Error(`Yazan süreç erken bitti (${kod}).`)));
+      yazan.stdout.setEncoding('utf8').on('data', (d: string) => {
         cikti += d;
         if (cikti.split('\n').length > 300) coz();
       });
     });
-    yazici.kill('SIGKILL');
-    await new Promise((r) => yazici.once('exit', r));
+    yazan.kill('SIGKILL');
+    await new Promise((r) => yazan.once('exit', r));
     const donen = cikti.split('\n').filter((s) => /^\d+$/.test(s)).map(Number);
     const s = await sunucuBaslat({ kip: 'disk', klasor: k });
     assert.deepEqual(await s.kapat(), { kod: 0, sinyal: null });

@@ -62,18 +62,22 @@ for (const motor of motorlar()) {
     describe('rotalar', () => {
       const govde = { duzen: 'orta', kapali: ['mutfak', 'yogunluk'], hazirAdimi: true, otoKurye: true };
 
-      const satirlar: [Rol, number][] = [
-        ['sahip', 200],
-        ['mudur', 200],
-        ['kasiyer', 403],
-        ['garson', 403],
-        ['mutfak', 403],
-        ['kurye', 403],
+      // Own lists: honoured for the cashier and the manager, never for the courier.
+      const satirlar: [Rol, string[] | null, number][] = [
+        ['sahip', null, 200],
+        ['mudur', null, 200],
+        ['kasiyer', null, 403],
+        ['garson', null, 403],
+        ['mutfak', null, 403],
+        ['kurye', null, 403],
+        ['kasiyer', ['ekip.yonet'], 200],
+        ['mudur', ['menu.gor'], 403],
+        ['kurye', ['ekip.yonet'], 403],
       ];
-      for (const [rol, yazma] of satirlar) {
-        it(`${rol}: okur, yazma ${yazma}`, async () => {
+      for (const [rol, yetkiler, yazma] of satirlar) {
+        it(`${rol}${yetkiler ? ` [${yetkiler}]` : ''}: okur, yazma ${yazma}`, async () => {
           const i = await isletmeAc(vt);
-          const id = rol === 'sahip' ? i.sahipId : await kullaniciEkle(vt, i.isletmeId, rol);
+          const id = rol === 'sahip' ? i.sahipId : await kullaniciEkle(vt, i.isletmeId, rol, { yetkiler });
           const cerez = await oturumAc(vt, id);
           const g = await istek(u.app, 'GET', '/api/duzen', { cerez });
           assert.equal(g.status, 200);

@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { motorlar } from '../yardimci/vt.js';
 import { isletmeAc, kullaniciEkle, oturumAc } from '../yardimci/fabrika.js';
 import { istek, uygulamaAc, type DenemeUygulamasi } from '../yardimci/uygulama.js';
@@ -189,15 +190,30 @@ for (const motor of motorlar()) {
         const cerez = kayit.cerez;
         const k = await kullaniciBul(g.eposta.trim().toLowerCase());
 
-        for (const [m, yol] of [
-          ['GET', '/api/duzen'],
-          ['GET', '/api/kullanicilar'],
-          ['GET', '/api/subeler'],
+        const [sube] = await vt.sorgu<{ id: string }>(`SELECT id FROM subeler WHERE isletme_id = $1`, [k.isletme_id]);
+        const baskasi = randomUUID();
+        // Every guarded route of the core, with bodies that pass their schemas.
+        for (const [m, yol, govde] of [
+          ['GET', '/api/duzen', undefined],
+          ['PUT', '/api/duzen', { duzen: 'orta', kapali: [], hazirAdimi: true, otoKurye: false }],
+          ['GET', '/api/kullanicilar', undefined],
+          ['POST', '/api/kullanicilar', { adSoyad: 'Yeni Kişi', eposta: 'yeni.kisi@ornek.com', parola: PAROLA, rol: 'garson' }],
+          ['PUT', `/api/kullanicilar/${baskasi}/yetkiler`, { yetkiler: null }],
+          ['PUT', `/api/kullanicilar/${baskasi}/sube`, { subeId: null }],
+          ['GET', '/api/subeler', undefined],
+          ['GET', '/api/subeler/karsilastirma', undefined],
+          ['POST', '/api/subeler', { ad: 'Yeni Şube' }],
+          ['PUT', `/api/subeler/${sube!.id}`, { ad: 'Ele Geçti', aktif: true }],
+          ['POST', `/api/subeler/${sube!.id}/ana`, undefined],
+          ['DELETE', `/api/subeler/${sube!.id}`, undefined],
+          ['GET', '/api/olaylar', undefined],
         ] as const) {
-          const r = await istek(u.app, m, yol, { cerez });
-          assert.equal(r.status, 403, yol);
+          const r = await istek(u.app, m, yol, { cerez, govde });
+          assert.equal(r.status, 403, `${m} ${yol}`);
           assert.deepEqual(r.govde, { hata: 'Önce e-postanı doğrula.', kod: 'dogrulama_gerekli' });
         }
+        assert.deepEqual(await vt.sorgu(`SELECT ad FROM subeler WHERE isletme_id = $1`, [k.isletme_id]), [{ ad: 'Ana Şube' }]);
+        assert.equal((await vt.sorgu(`SELECT 1 FROM kullanicilar WHERE isletme_id = $1`, [k.isletme_id])).length, 1);
         assert.equal((await istek(u.app, 'GET', '/api/ben', { cerez })).status, 200);
 
         // The sign-up's code is still within its 60 s.
@@ -352,6 +368,41 @@ for (const motor of motorlar()) {
           (await istek(u.app, 'POST', '/api/parola/sifirla', { govde: { eposta: adres, kod, yeniParola: 'ucuncu-parola1' } })).status,
           400,
         );
+      });
+
+      it('kod sınırları rotadan: beş yanlışta doğru kod da geçmez, süresi dolan geçmez, saatte beşten fazla kod yok', async () => {
+        const i = await isletmeAc(vt);
+        const adres = `sinir.${i.isletmeId.slice(0, 8)}@ornek.com`;
+        const id = await kullaniciEkle(vt, i.isletmeId, 'mudur', { eposta: adres, parolaOzeti: ozet });
+        const unuttum = async (): Promise<string | undefined> =>
+          (await istek(u.app, 'POST', '/api/parola/unuttum', { govde: { eposta: adres } })).govde.denemeKodu;
+        const sifirla = (kod: string) =>
+          istek(u.app, 'POST', '/api/parola/sifirla', { govde: { eposta: adres, kod, yeniParola: 'yepyeni-parola' } });
+        const reddi = async (kod: string) => {
+          const r = await sifirla(kod);
+          return [r.status, r.govde];
+        };
+        const YANLIS = [400, { hata: 'Kod yanlış ya da süresi dolmuş.' }];
+
+        const kod = (await unuttum())!;
+        const yanlis = kod === '000000' ? '000001' : '000000';
+        for (let n = 0; n < 5; n++) assert.deepEqual(await reddi(yanlis), YANLIS);
+        assert.deepEqual(await reddi(kod), YANLIS, 'dead after five wrong tries');
+
+        await dakikaGecsin(vt, id);
+        const suresi = (await unuttum())!;
+        await vt.sorgu(`UPDATE eposta_kodlari SET son_kullanma = now() - interval '1 second' WHERE kullanici_id = $1`, [id]);
+        assert.deepEqual(await reddi(suresi), YANLIS, 'expired');
+
+        for (let n = 0; n < 3; n++) {
+          await dakikaGecsin(vt, id);
+          assert.match((await unuttum())!, /^\d{6}$/);
+        }
+        await dakikaGecsin(vt, id);
+        assert.equal(await unuttum(), undefined, 'a sixth code within the hour');
+        await vt.sorgu(`UPDATE eposta_kodlari SET olusturma = olusturma - interval '1 hour' WHERE kullanici_id = $1`, [id]);
+        assert.deepEqual((await sifirla((await unuttum())!)).govde, { tamam: true });
+        assert.equal((await istek(u.app, 'POST', '/api/giris', { govde: { eposta: adres, parola: 'yepyeni-parola' } })).status, 200);
       });
 
       it('bilinmeyen adrese de { tamam: true }; sıfırlama 400', async () => {

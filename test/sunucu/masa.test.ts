@@ -9,6 +9,7 @@ import { Red } from '../../sunucu/ortak/red.js';
 import {
   acikOlmali,
   adisyonFisKaydi,
+  adisyonFisSatirlari,
   adisyonGetir,
   kalemCoz,
   kilitle,
@@ -211,6 +212,11 @@ for (const motor of motorlar()) {
       assert.equal(await adisyonFisKaydi(vt, i.isletmeId, a, 'p1', { suz: (b) => b === null, ad: 'Sıcak' }), 'bos');
       const bar = await adisyonFisKaydi(vt, i.isletmeId, a, 'p1', { suz: (b) => b === bolum, ad: 'Bar' });
       assert.ok(bar && bar !== 'bos' && bar.bolumAd === 'Bar');
+
+      assert.equal(await adisyonFisSatirlari(vt, i.isletmeId, a2, 'p9', 'mutfak', 32), null);
+      assert.deepEqual(await adisyonFisSatirlari(vt, i.isletmeId, a, 'p1', 'mutfak', 32, { suz: (b) => b === null, ad: null }), []);
+      const satirlar = await adisyonFisSatirlari(vt, i.isletmeId, a, null, 'tam', 48);
+      assert.ok(Array.isArray(satirlar) && satirlar.length > 0);
 
       await vt.islem(async (b) => {
         const r = await kilitle(b, i.isletmeId, a);

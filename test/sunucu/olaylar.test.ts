@@ -4,6 +4,7 @@ import { request, type IncomingMessage } from 'node:http';
 import { uygulamaKur, type TabildoUygulamasi } from '../../sunucu/uygulama.js';
 import { canliKur, LISTE_SURESI_MS } from '../../sunucu/olaylar.js';
 import type { Vt } from '../../sunucu/veritabani.js';
+import type { Rol } from '../../sunucu/tipler.js';
 import { motorlar } from '../yardimci/vt.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../yardimci/fabrika.js';
 
@@ -189,11 +190,20 @@ for (const motor of motorlar()) {
       const kurye = await oturumAc(vt, await kullaniciEkle(vt, c.isletmeId, 'kurye'));
       const hicbiri = await oturumAc(vt, await kullaniciEkle(vt, c.isletmeId, 'kasiyer', { yetkiler: ['menu.gor', 'rapor.gor'] }));
       const dogrulanmamis = await oturumAc(vt, await kullaniciEkle(vt, c.isletmeId, 'sahip', { dogrulandi: false }));
+      const kisi = async (rol: Rol, yetkiler: string[] | null = null) =>
+        oturumAc(vt, await kullaniciEkle(vt, c.isletmeId, rol, { yetkiler }));
+      const YASAK = { hata: 'Bu işlem için yetkin yok.' };
       const tablo: [string, number, object | null][] = [
         ['', 401, { hata: 'Giriş yapmalısın.' }],
         [dogrulanmamis, 403, { hata: 'Önce e-postanı doğrula.', kod: 'dogrulama_gerekli' }],
-        [hicbiri, 403, { hata: 'Bu işlem için yetkin yok.' }],
+        [hicbiri, 403, YASAK],
         [kurye, 200, null],
+        [await kisi('mudur'), 200, null],
+        [await kisi('mutfak'), 200, null],
+        [await kisi('garson', ['menu.gor']), 403, YASAK],
+        [await kisi('mutfak', ['masa.kullan']), 200, null],
+        // A courier's stored list is never honoured: the courier keeps its one permission.
+        [await kisi('kurye', ['menu.gor']), 200, null],
       ];
       for (const [cerez, durum, govde] of tablo) {
         const r = await fetch(`http://127.0.0.1:${port}/api/olaylar`, { headers: cerez ? { cookie: cerez } : {} });

@@ -242,6 +242,19 @@ for (const motor of motorlar()) {
       assert.equal((await iste('DELETE', `/api/stok/malzeme/${m2}`)).statusCode, 404);
     });
 
+    it('INTEGER sütununu taşıracak fiyat ve maliyet 400 ile reddedilir, hiçbir şey yazılmaz', async () => {
+      const kat = await kategoriKur(vt, i.isletmeId);
+      const urun = await urunKur(vt, i.isletmeId, kat, { maliyetKurus: 10 });
+      const pahali = (await iste('POST', '/api/stok/malzeme', { ad: 'Safran', birim: 'g', fiyatKurus: 1000000000 })).json().id;
+      let r = await iste('PUT', `/api/recete/${urun}`, { kalemler: [{ malzemeId: pahali, miktar: 1000000 }] });
+      assert.deepEqual([r.statusCode, r.json().hata], [400, 'Reçete maliyeti çok büyük.']);
+      assert.deepEqual((await iste('GET', `/api/recete/${urun}`)).json().kalemler, []);
+      const tane = (await iste('POST', '/api/stok/malzeme', { ad: 'Trüf', birim: 'adet' })).json().id;
+      r = await iste('POST', `/api/stok/malzeme/${tane}/hareket`, { tur: 'alis', miktar: 0.001, tutarKurus: 1000000000 });
+      assert.deepEqual([r.statusCode, r.json().hata], [400, 'Birim fiyat çok büyük çıkıyor; miktarı ve tutarı kontrol et.']);
+      assert.equal(await stokOku(vt, tane, i.subeId), 0);
+    });
+
     it('stok listesi değer, durum ve kullanım sayısını verir; şubesiz işletmede sube null', async () => {
       const j = await isletmeAc(vt);
       const jc = await oturumAc(vt, j.sahipId);

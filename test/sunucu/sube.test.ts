@@ -40,17 +40,21 @@ for (const motor of motorlar()) {
 
     describe('yetki tablosu', () => {
       // List (siparis.gor), comparison and writes (platform.yonet).
-      const satirlar: [Rol, boolean, boolean][] = [
-        ['sahip', true, true],
-        ['mudur', true, false],
-        ['kasiyer', true, false],
-        ['garson', false, false],
-        ['mutfak', true, false],
-        ['kurye', false, false],
+      const satirlar: [Rol, string[] | null, boolean, boolean][] = [
+        ['sahip', null, true, true],
+        ['mudur', null, true, false],
+        ['kasiyer', null, true, false],
+        ['garson', null, false, false],
+        ['mutfak', null, true, false],
+        ['kurye', null, false, false],
+        ['kasiyer', ['platform.yonet'], false, true],
+        ['garson', ['siparis.gor'], true, false],
+        ['mutfak', ['menu.gor'], false, false],
+        ['kurye', ['siparis.gor', 'platform.yonet'], false, false],
       ];
-      for (const [rol, liste, yonet] of satirlar) {
-        it(`${rol}: liste ${liste ? 200 : 403}, yönetim ${yonet ? 'geçer' : 403}`, async () => {
-          const cerez = await cerezi(rol);
+      for (const [rol, yetkiler, liste, yonet] of satirlar) {
+        it(`${rol}${yetkiler ? ` [${yetkiler}]` : ''}: liste ${liste ? 200 : 403}, yönetim ${yonet ? 'geçer' : 403}`, async () => {
+          const cerez = await cerezi(rol, { yetkiler });
           const l = await istek(u.app, 'GET', '/api/subeler', { cerez });
           assert.equal(l.status, liste ? 200 : 403);
           const rotalar: ['GET' | 'POST' | 'PUT' | 'DELETE', string, unknown, number][] = [
@@ -67,8 +71,7 @@ for (const motor of motorlar()) {
           }
         });
       }
-      it('platform.yonet verilmiş şubesiz kasiyer şube ekler; şubeye bağlı olan zincir kilidine takılır', async () => {
-        assert.equal((await istek(u.app, 'POST', '/api/subeler', { cerez: await cerezi('mudur', { yetkiler: ['platform.yonet'] }), govde: { ad: ad() } })).status, 201);
+      it('platform.yonet verilmiş şubeye bağlı müdür zincir kilidine takılır', async () => {
         const bagli = await cerezi('mudur', { yetkiler: ['platform.yonet'], subeId: a.subeId });
         for (const [m, yol, govde] of [
           ['POST', '/api/subeler', { ad: ad() }],
@@ -216,8 +219,11 @@ for (const motor of motorlar()) {
       ]);
       const liste = await istek(u.app, 'GET', '/api/subeler', { cerez: sahip });
       assert.ok(liste.govde.every((s: { id: string }) => s.id !== hedef && s.id !== b.subeId));
+      const once = (await istek(u.app, 'GET', '/api/subeler/karsilastirma', { cerez: sahip })).govde;
+      await subeSiparisi(vt, b.isletmeId, hedef);
       const k = await istek(u.app, 'GET', '/api/subeler/karsilastirma', { cerez: sahip });
       assert.ok(k.govde.subeler.every((s: { id: string }) => s.id !== hedef));
+      assert.deepEqual(k.govde.toplam, once.toplam, "the other business's sales are not counted");
     });
 
     describe('karşılaştırma', () => {
@@ -260,6 +266,12 @@ for (const motor of motorlar()) {
         assert.equal(iki.masaKurus, 4500);
         // Equal counts: Turkish alphabetical order decides (A before Ç).
         assert.deepEqual(iki.enCokUrun, { ad: 'Ayran', adet: 2 });
+
+        // A reader bound to a branch sees that branch alone, its share of itself.
+        const bagli = await oturumAc(vt, await kullaniciEkle(vt, i.isletmeId, 'mudur', { subeId: ikinci, yetkiler: ['platform.yonet'] }));
+        const b2 = (await istek(u.app, 'GET', '/api/subeler/karsilastirma', { cerez: bagli })).govde;
+        assert.deepEqual(b2.subeler.map((s: { id: string }) => s.id), [ikinci]);
+        assert.deepEqual([b2.toplam, b2.masaKurus, b2.subeler[0].payBp], [{ adet: 1, ciroKurus: 10000 }, 4500, 10000]);
       });
 
       it('gün 1 yalnız bugünkü iş gününü (05:00 İstanbul) sayar; sipariş yoksa sıfırlar; Cache-Control no-store', async () => {

@@ -9,6 +9,10 @@ import { sha256Hex } from '../../sunucu/ortak/anahtar.js';
 import type { Vt } from '../../sunucu/veritabani.js';
 import { motorlar } from '../yardimci/vt.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../yardimci/fabrika.js';
+import { sunucuBaslat, sunucuMotorlari, type DenemeSunucu } from '../yardimci/sunucu.js';
+import { request } from 'node:http';
+import { subeEkle } from '../yardimci/menu.js';
+import { subeSiparisi } from '../yardimci/sube.js';
 
 const GUVENLIK = {
   'x-content-type-options': 'nosniff',
@@ -31,6 +35,16 @@ async function denemeUygulamasi(vt: Vt, ek: Partial<UygulamaSecenekleri> = {}): 
   app.get('/api/deneme/girisli', { preHandler: girisli }, async () => ({ tamam: true }));
   app.get('/api/deneme/kayit', async (req) => ({ oturum: req.oturum ?? null, yonetim: req.yonetim ?? null }));
   app.post('/api/deneme/yaz', async () => ({ tamam: true }));
+  app.post(
+    '/api/deneme/yanki',
+    {
+      schema: {
+        body: nesne({ ad: metin(40), adet: { type: 'integer' }, ic: nesne({ a: { type: 'integer' } }) }, ['adet', 'ic']),
+        querystring: nesne({ sayfa: { type: 'integer', default: 1 } }, ['sayfa']),
+      },
+    },
+    async (req) => ({ govde: req.body, sorgu: req.query }),
+  );
   app.post(ILETISIM_YOLU, async () => ({ tamam: true }));
   app.get('/api/deneme/red', async () => {
     throw new Red(409, 'Çakışma var.', 'cakisma');
@@ -105,6 +119,43 @@ for (const motor of motorlar()) {
         assert.equal(fazla.statusCode, 413);
         assert.deepEqual(fazla.json(), { hata: 'İstek işlenemedi.' });
         basliklarVar(fazla.headers, '413');
+      });
+
+      it('şemanın adlandırmadığı üyeler reddedilmez, işleyiciden önce atılır; türler çevrilir, varsayılan dolar', async () => {
+        const tablo: [string, unknown, unknown][] = [
+          [
+            '/api/deneme/yanki?sayfa=2&fazla=x',
+            { ad: 'Kebap', adet: '3', fazla: 1, ic: { a: 1, b: 2 } },
+            { govde: { ad: 'Kebap', adet: 3, ic: { a: 1 } }, sorgu: { sayfa: 2 } },
+          ],
+          ['/api/deneme/yanki?baska=1', { ad: 'Kebap', isletmeId: 'baska-isletme' }, { govde: { ad: 'Kebap' }, sorgu: { sayfa: 1 } }],
+        ];
+        for (const [yol, govde, beklenen] of tablo) {
+          const r = await app.inject({ method: 'POST', url: yol, payload: govde as object });
+          assert.equal(r.statusCode, 200, yol);
+          assert.deepEqual(r.json(), beklenen, yol);
+        }
+      });
+
+      it('şube kilidi şemadan sonra, yolun korumasından önce çalışır', async () => {
+        const b = await isletmeAc(vt);
+        const oteki = await subeEkle(vt, b.isletmeId, { ad: 'Öteki' });
+        const siparis = await subeSiparisi(vt, b.isletmeId, oteki);
+        // A waiter holds neither permission, so each answer below comes from the step before the guard.
+        const garson = await oturumAc(vt, await kullaniciEkle(vt, b.isletmeId, 'garson', { subeId: b.subeId }));
+        const ZINCIR = { hata: 'Bu ayar tüm şubeleri etkiler. İşletme sahibi ya da tüm şubelere bakan müdür değiştirebilir.' };
+        const tablo: [string, string, unknown, number, object][] = [
+          ['PUT', `/api/kullanicilar/${b.sahipId}/sube`, { subeId: 5 }, 400, { hata: 'Bilgiler eksik ya da hatalı.' }],
+          ['PUT', `/api/kullanicilar/${b.sahipId}/sube`, { subeId: null }, 403, ZINCIR],
+          ['POST', `/api/siparisler/${siparis}/durum`, { durum: 'kabul' }, 404, { hata: 'Kayıt bulunamadı.' }],
+          ['POST', `/api/siparisler/${siparis}/durum`, { durum: 'yok' }, 400, { hata: 'Bilgiler eksik ya da hatalı.' }],
+        ];
+        for (const [method, url, payload, durum, govde] of tablo) {
+          const r = await app.inject({ method: method as 'PUT', url, payload: payload as object, headers: { cookie: garson } });
+          assert.deepEqual([r.statusCode, r.json()], [durum, govde], `${method} ${url} ${JSON.stringify(payload)}`);
+        }
+        const [s] = await vt.sorgu(`SELECT durum FROM siparisler WHERE id = $1`, [siparis]);
+        assert.notEqual(s!.durum, 'kabul');
       });
 
       it('bozuk JSON ve desteklenmeyen içerik türü kendi durumuyla "İstek işlenemedi." döner', async () => {
@@ -303,6 +354,16 @@ for (const motor of motorlar()) {
         }
       });
 
+      it('yanıt tek oturum çerezi taşır: yenilenen oturumla çıkışta yalnız boş çerez gider', async () => {
+        const b = await isletmeAc(vt);
+        const c = await oturumAc(vt, b.sahipId);
+        await vt.sorgu(`UPDATE oturumlar SET son_kullanma = now() + interval '2 days' WHERE anahtar_ozeti = $1`, [sha256Hex(c.split('=')[1]!)]);
+        const r = await app.inject({ method: 'POST', url: '/api/cikis', headers: { cookie: c } });
+        assert.deepEqual(r.json(), { tamam: true });
+        assert.equal(r.headers['set-cookie'], 'nb_oturum=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0');
+        assert.equal((await kayit(c)).oturum, null);
+      });
+
       it('yönetici kaydı yalnız etkin hesabın süresi geçmemiş oturumundan gelir', async () => {
         const hesap = `h-${Date.now()}`;
         await vt.sorgu(`INSERT INTO yonetim_hesaplari (id, ad_soyad, eposta) VALUES ($1, 'Yönetici Bir', 'y@deneme.test')`, [hesap]);
@@ -354,3 +415,56 @@ for (const motor of motorlar()) {
   });
 }
 
+
+/** A request with a Host header of our choosing (fetch never lets one be set). */
+function hostIstegi(port: number, host: string, yol: string, govde?: unknown): Promise<{ status: number; govde: unknown }> {
+  return new Promise((coz, red) => {
+    const metin = govde === undefined ? undefined : JSON.stringify(govde);
+    const r = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: yol,
+        method: metin ? 'POST' : 'GET',
+        headers: { host, ...(metin ? { 'content-type': 'application/json' } : {}) },
+      },
+      (y) => {
+        let v = '';
+        y.setEncoding('utf8').on('data', (d: string) => (v += d));
+        y.on('end', () => coz({ status: y.statusCode!, govde: JSON.parse(v) }));
+      },
+    );
+    r.on('error', red);
+    r.end(metin);
+  });
+}
+
+for (const m of sunucuMotorlari()) {
+  describe(`gerçek sunucu, geri döngüde (${m.ad})`, { skip: m.atla }, () => {
+    let srv: DenemeSunucu;
+    before(async () => {
+      srv = await sunucuBaslat({ kip: m.kip });
+    });
+    after(async () => {
+      await srv?.kapat();
+    });
+
+    it('yabancı Host adı her şeyden önce 403 alır; yerel adlar geçer', async () => {
+      const p = srv.port;
+      for (const [host, durum] of [
+        [`127.0.0.1:${p}`, 200],
+        [`localhost:${p}`, 200],
+        [`[::1]:${p}`, 200],
+        [`kotu.deneme:${p}`, 403],
+        [`127.0.0.1:${p + 1}`, 403],
+      ] as const) {
+        const r = await hostIstegi(p, host, '/api/saglik');
+        assert.equal(r.status, durum, host);
+        if (durum === 403) assert.deepEqual(r.govde, { hata: 'Bu istek kabul edilmedi.' });
+      }
+      // A reply that carries a code never reaches a page behind a rebound name.
+      const r = await hostIstegi(p, `kotu.deneme:${p}`, '/api/parola/unuttum', { eposta: 'a@b.co' });
+      assert.deepEqual(r, { status: 403, govde: { hata: 'Bu istek kabul edilmedi.' } });
+    });
+  });
+}

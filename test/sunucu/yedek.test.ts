@@ -93,6 +93,19 @@ describe('kilitAl', () => {
     });
   }
 
+  it('çökmüş bir devralmadan kalan eski koruma dosyası kilidi engellemez', async () => {
+    const k = yeniKlasor();
+    kilitYaz(k, JSON.stringify({ pid: olmusPid(), port: 1 }), 0);
+    const koruma = join(k, KILIT_DOSYASI + '.devral');
+    writeFileSync(koruma, '');
+    const eski = new Date(Date.now() - 30_000);
+    utimesSync(koruma, eski, eski);
+    const birak = await kilitAl(k, 7);
+    assert.equal(JSON.parse(readFileSync(join(k, KILIT_DOSYASI), 'utf8')).port, 7);
+    assert.equal(existsSync(koruma), false);
+    birak();
+  });
+
   it('tutulan kilit tazelenir, böylece uzun bir açılışta bayatlamaz', async () => {
     const k = yeniKlasor();
     const birak = await kilitAl(k, 1, 30);
@@ -111,16 +124,27 @@ describe('kilitAl', () => {
         const k = yeniKlasor();
         kilitYaz(k, JSON.stringify({ pid: olmusPid(), port: 1 }), 0);
         const an = Date.now() + 3000;
-        const sonuclar = await Promise.all(
-          Array.from({ length: 6 }, () => {
-            const c = spawn(process.execPath, ['--import', 'tsx', 'test/yardimci/kilit-al.ts', k, String(an), '1'], {
-              cwd: KOK,
-              stdio: ['ignore', 'pipe', 'inherit'],
-            });
-            let cikti = '';
-            c.stdout.setEncoding('utf8').on('data', (d: string) => (cikti += d));
-            return new Promise<string>((r) => c.on('exit', () => r(cikti.trim())));
+        const cocuklar = Array.from({ length: 6 }, () =>
+          spawn(process.execPath, ['--import', 'tsx', 'test/yardimci/kilit-al.ts', k, String(an), '1'], {
+            cwd: KOK,
+            stdio: ['pipe', 'pipe', 'inherit'],
           }),
+        );
+        const sonuclar = await Promise.all(
+          cocuklar.map((c) => {
+            let cikti = '';
+            return new Promise<string>((r) => {
+              c.stdout.setEncoding('utf8').on('data', (d: string) => {
+                cikti += d;
+                if (cikti.includes('\n')) r(cikti.trim());
+              });
+              c.on('exit', () => r(cikti.trim()));
+            });
+          }),
+        );
+        // Only now, with every answer in, do the holders let go.
+        await Promise.all(
+          cocuklar.map((c) => new Promise((r) => (c.exitCode !== null || c.signalCode !== null ? r(0) : (c.on('exit', r), c.stdin.end())))),
         );
         assert.equal(sonuclar.filter((s) => s === 'kazandi').length, 1, sonuclar.join('\n'));
         for (const s of sonuclar.filter((s) => s !== 'kazandi')) {

@@ -1,10 +1,25 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { kopruCalisiyor, calisanlar, dongu, oku, yaz, yerelKopruleriBaslat, yerelKopruleriDurdur } from '../../sunucu/yerel.js';
+import {
+  kopruAdi,
+  kopruCalisiyor,
+  calisanlar,
+  dongu,
+  oku,
+  yaz,
+  yerelKopruleriBaslat,
+  yerelKopruleriDurdur,
+} from '../../sunucu/yerel.js';
+import { anahtarOzeti } from '../../sunucu/guvenlik.js';
+import type { Vt } from '../../sunucu/veritabani.js';
 import { sahteSunucu, type SahteSunucu } from '../yardimci/sahte-kopru.js';
+import { motorlar } from '../yardimci/vt.js';
+import { isletmeAc, kullaniciEkle, oturumAc } from '../yardimci/fabrika.js';
+import { istek, uygulamaAc, type DenemeUygulamasi } from '../yardimci/uygulama.js';
 
 const klasorler: string[] = [];
 function klasor(): string {
@@ -101,3 +116,52 @@ describe('yerel köprü döngüleri', () => {
     assert.equal(kopruCalisiyor('i9'), true);
   });
 });
+
+for (const motor of motorlar()) {
+  describe(`yerel rotalar (${motor.ad})`, { skip: motor.atla }, () => {
+    let vt: Vt;
+    let u: DenemeUygulamasi;
+    let k: string;
+    before(async () => {
+      vt = await motor.ac();
+      k = klasor();
+      u = await uygulamaAc(vt, { yerelKlasor: k });
+      await u.app.listen({ port: 0, host: '127.0.0.1' });
+      yerelKopruleriBaslat(k, `http://127.0.0.1:${(u.app.server.address() as { port: number }).port}`);
+    });
+    after(async () => {
+      yerelKopruleriDurdur();
+      await u?.kapat();
+      await vt?.kapat();
+    });
+
+    it('bu bilgisayarın köprüsü bir kez yapılır, anahtarı dosyada, döngüsü çalışır', async () => {
+      const b = await isletmeAc(vt);
+      const sube2 = randomUUID();
+      await vt.sorgu(`INSERT INTO subeler (id, isletme_id, ad, varsayilan) VALUES ($1, $2, 'İkinci', false)`, [sube2, b.isletmeId]);
+      const cerez = await oturumAc(vt, b.sahipId);
+      const once = await istek(u.app, 'GET', '/api/yerel/durum', { cerez });
+      assert.deepEqual(once.govde, { kopruCalisiyor: false, windowsYazicilari: process.platform === 'win32' ? once.govde.windowsYazicilari : [] });
+      const cevaplar = await Promise.all([1, 2, 3].map(() => istek(u.app, 'POST', '/api/yerel/kopru', { cerez })));
+      assert.ok(cevaplar.every((c) => c.status === 200 && c.govde.tamam === true));
+      const anahtar = oku(k)[b.isletmeId]!;
+      assert.match(anahtar, /^kopru_[A-Za-z0-9_-]{43}$/);
+      const satirlar = await vt.sorgu(`SELECT ad, sube_id, anahtar_ozeti FROM kopruler WHERE isletme_id = $1`, [b.isletmeId]);
+      assert.deepEqual(satirlar, [{ ad: 'Bu bilgisayar', sube_id: null, anahtar_ozeti: anahtarOzeti(anahtar) }]);
+      assert.equal((await istek(u.app, 'GET', '/api/yerel/durum', { cerez })).govde.kopruCalisiyor, true);
+      const subeli = await oturumAc(vt, await kullaniciEkle(vt, b.isletmeId, 'mudur', { subeId: sube2 }));
+      await istek(u.app, 'POST', '/api/yerel/kopru', { cerez: subeli });
+      assert.equal(kopruAdi({ isletmeId: b.isletmeId, subeId: sube2 }), `${b.isletmeId}:${sube2}`);
+      assert.ok(oku(k)[`${b.isletmeId}:${sube2}`]);
+      const [s2] = await vt.sorgu(`SELECT count(*)::int AS n FROM kopruler WHERE isletme_id = $1 AND sube_id = $2`, [b.isletmeId, sube2]);
+      assert.equal(s2!.n, 1);
+    });
+
+    it('yetkisiz kullanıcı yerel rotalara giremez', async () => {
+      const b = await isletmeAc(vt);
+      const cerez = await oturumAc(vt, await kullaniciEkle(vt, b.isletmeId, 'garson'));
+      assert.equal((await istek(u.app, 'POST', '/api/yerel/kopru', { cerez })).status, 403);
+      assert.equal((await istek(u.app, 'GET', '/api/yerel/durum', { cerez })).status, 403);
+    });
+  });
+}

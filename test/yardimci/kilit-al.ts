@@ -1,4 +1,5 @@
-// Child process for lock races: waits until the given instant, takes the lock, reports, holds it a while.
+// Child process for lock races: waits until the given instant, takes the lock, reports, and holds it until
+// its standard input closes, so every contender meets a winner that is still alive.
 import { kilitAl } from '../../sunucu/yedek.js';
 
 const [klasor, an, port] = process.argv.slice(2);
@@ -9,4 +10,5 @@ try {
 } catch (e) {
   console.log('kaybetti: ' + (e as Error).message);
 }
-await new Promise((r) => setTimeout(r, 1000));
+process.stdin.resume();
+process.stdin.on('end', () => process.exit(0));

@@ -131,3 +131,10 @@ export async function sahteSunucu(anahtar = 'kopru_' + 'a'.repeat(43)): Promise<
   };
   return s;
 }
+
+/** A port of 9100-9109 on 127.0.0.1 with nothing listening on it right now (bound and released at once). */
+export async function bosYaziciKapisi(): Promise<number> {
+  const y = await sahteYazici();
+  await y.kapat();
+  return y.port;
+}

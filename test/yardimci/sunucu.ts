@@ -15,6 +15,7 @@ export const KOK = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export type Kip = 'disk' | 'bellek' | 'pglite' | 'postgres';
 
 export interface BaslatSecenekleri {
+  /** Default `bellek`: the fastest start; `disk` for logs, lock, backups and recovery. */
   kip?: Kip;
   /** Data folder; a new temp folder when not given (removed at kapat unless given). */
   klasor?: string;
@@ -68,9 +69,13 @@ export interface DenemeSunucu {
 }
 
 const canlilar = new Set<ChildProcess>();
-process.on('exit', () => {
+process.on('exit', () => sunuculariOldur());
+
+/** Kills every server this process started that still runs; call it from a suite's `after`, so a failed
+ * test never leaves a server behind that keeps the test file from ending. */
+export function sunuculariOldur(): void {
   for (const c of canlilar) c.kill('SIGKILL');
-});
+}
 
 export function bosPort(): Promise<number> {
   return new Promise((coz, red) => {
@@ -103,7 +108,7 @@ function temizOrtam(ek: Record<string, string | undefined>): NodeJS.ProcessEnv {
 
 /** Starts the real server as a child process, as the desktop does, and waits for "hazir". */
 export async function sunucuBaslat(s: BaslatSecenekleri = {}): Promise<DenemeSunucu> {
-  const kip = s.kip ?? 'disk';
+  const kip = s.kip ?? 'bellek';
   if (kip === 'postgres' && !process.env.NB_TEST_PG) throw new Error('NB_TEST_PG yok');
   const klasor = s.klasor ?? geciciKlasor();
   const port = s.port ?? (await bosPort());

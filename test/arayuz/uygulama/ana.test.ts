@@ -41,7 +41,8 @@ describe('ana sayfa', { skip: tarayiciYok }, () => {
     const p = await b.newPage();
     const hatalar = sayfaHatalari(p);
     const h = await kayitOl(b, s.adres);
-    await p.goto(s.adres + '/');
+    const yanit = await p.goto(s.adres + '/');
+    assert.match(yanit!.headers()['content-security-policy'] ?? '', /script-src 'self'.*style-src 'self'|style-src 'self'.*script-src 'self'/);
     await p.getByRole('heading', { name: 'E-postanı doğrula' }).waitFor();
     await p.getByLabel('6 haneli kod').fill(h.denemeKodu!);
     await p.getByRole('button', { name: 'E-postamı doğrula' }).click();
@@ -151,6 +152,25 @@ describe('ana sayfa', { skip: tarayiciYok }, () => {
     await b.close();
   });
 
+  it('ses açıkken 5 sn alarmı onay bekleyen sipariş için kısa bip değil yeni sipariş zilini çalar', async () => {
+    const b = await t.newContext();
+    await sesSayaci(b);
+    await b.addInitScript(() => localStorage.setItem('nb-ses', '1'));
+    const p = await b.newPage();
+    const simdi = Date.now();
+    await p.clock.install({ time: simdi });
+    await p.clock.pauseAt(simdi + 1000);
+    const h = await dogrulanmisSahip(b, s.adres);
+    const id = (await siparisAl(s.vt, girdi(await isletmeIdBul(s, h.eposta)))).id;
+    await p.goto(s.adres + '/');
+    await satir(p, id).waitFor();
+    assert.equal(await osilatorSayisi(p), 0);
+    await p.clock.fastForward(5000);
+    // Four repeats of four bell notes, each of four partials; the short beep would be two notes.
+    await p.waitForFunction(() => (window as any).__osilator === 64);
+    await b.close();
+  });
+
   it('bir yükleme sürerken gelen üç olay tam bir yükleme daha doğurur', async () => {
     const b = await t.newContext();
     const p = await b.newPage();
@@ -197,12 +217,71 @@ describe('ana sayfa', { skip: tarayiciYok }, () => {
     await p.goto(s.adres + '/');
     await p.getByText('Bu listede sipariş yok').waitFor();
     await b.request.post(s.adres + '/api/cikis');
-    await p.getByRole('button', { name: 'Sesli alarmı aç' }).click();
-    await p.getByRole('button', { name: 'Hazırlanıyor (0)' }).click();
     // The next load meets the 401 and ends the sign-in on the page.
     await p.evaluate(() => window.dispatchEvent(new Event('online')));
     await p.getByRole('heading', { name: 'Tekrar hoş geldin' }).waitFor();
     await b.close();
+  });
+});
+
+describe('masaüstü köprüsü ve kurye sürümü', { skip: tarayiciYok }, () => {
+  let s: SayfaSunucusu;
+  let t: Browser;
+  before(async () => {
+    s = await sayfaSunucusu();
+    t = await tarayiciAc();
+  });
+  after(async () => {
+    await t?.close();
+    await s?.kapat();
+  });
+
+  it('bulut kipinde sunucuya ulaşılamazsa çevrimdışı ekranı 5 sn sonra yeniden dener; yeni siparişte pencere öne gelir', async () => {
+    const b = await t.newContext();
+    // A string, so the test runner's function naming does not reach the page.
+    await b.addInitScript(`
+      window.__one = 0;
+      window.tabildoMasaustu = {
+        bulut: true,
+        yeniSiparis: () => { window.__one += 1; },
+        guncellemeDurum: async () => ({ durum: 'hazir', surum: '2.4.0' }),
+        guncellemeDinle: () => {},
+      };
+    `);
+    const p = await b.newPage();
+    await p.clock.install();
+    const h = await dogrulanmisSahip(b, s.adres);
+    await p.route('**/api/ben', (r) => r.abort());
+    await p.goto(s.adres + '/');
+    await p.getByRole('heading', { name: 'Sunucuya ulaşılamıyor' }).waitFor();
+    await p.getByText('Yeni sürüm hazır (2.4.0)').waitFor();
+    await p.unroute('**/api/ben');
+    await p.clock.runFor(5000);
+    await p.getByText('Bu listede sipariş yok').waitFor();
+    const isletmeId = await isletmeIdBul(s, h.eposta);
+    await akisBekle(s, isletmeId);
+    await siparisDuyur(s, girdi(isletmeId));
+    await p.waitForFunction(() => (window as any).__one === 1);
+    await b.close();
+  });
+
+  it('kurye sürümü: kurye teslimatlarında açılır, garsona yetkisiz ekranı çıkar ve akış açılmaz', async () => {
+    const isletme = await isletmeAc(s.vt);
+    for (const [rol, bekle] of [['kurye', 'kurye'], ['garson', null]] as const) {
+      const ctx = await t.newContext();
+      const p = await ctx.newPage();
+      await cerezVer(p, s.adres, await oturumAc(s.vt, await kullaniciEkle(s.vt, isletme.isletmeId, rol)));
+      await p.goto(s.adres + '/dalvena.html');
+      if (bekle) {
+        await p.locator(`#yan-menu [data-sekme="${bekle}"][aria-current="page"]`).waitFor();
+        assert.match(await p.locator('.logo-dv').innerText(), /Dalvena/);
+      } else {
+        await p.getByRole('heading', { name: 'Bu hesapla Dalvena kullanılamaz' }).waitFor();
+        await p.waitForTimeout(300);
+        assert.equal(s.app.canli.akimSayisi(isletme.isletmeId), 0);
+      }
+      await ctx.close();
+    }
   });
 });
 
@@ -226,20 +305,38 @@ describe('canlı akış bekçisi ve yedek yoklama', { skip: tarayiciYok }, () =>
     const h = await dogrulanmisSahip(b, s.adres);
     const isletmeId = await isletmeIdBul(s, h.eposta);
     const akislar: string[] = [];
+    let acikListe = 0;
+    let sonListe = Date.now();
     p.on('request', (r) => {
       if (r.url().endsWith('/api/olaylar')) akislar.push(r.url());
+      if (r.url().includes('/api/siparisler?')) acikListe += 1;
     });
+    const bitti = (r: { url(): string }) => {
+      if (r.url().includes('/api/siparisler?')) {
+        acikListe -= 1;
+        sonListe = Date.now();
+      }
+    };
+    p.on('requestfinished', bitti);
+    p.on('requestfailed', bitti);
+    const sakinlesin = async () => {
+      while (acikListe > 0 || Date.now() - sonListe < 700) await new Promise((c) => setTimeout(c, 50));
+    };
     await p.goto(s.adres + '/');
     await p.getByText('Bu listede sipariş yok').waitFor();
     await akisBekle(s, isletmeId);
+    for (let i = 0; i < 40 && akislar.length < 1; i++) await p.waitForTimeout(50);
     assert.equal(akislar.length, 1);
 
     // A heartbeat-less minute: the watchdog reopens the stream. From now on the stream cannot connect.
     await p.route('**/api/olaylar', (r) => r.abort());
     await p.clock.fastForward(61_000);
     await p.locator('#baglanti', { hasText: 'Bağlantı yok' }).waitFor();
+    for (let i = 0; i < 40 && akislar.length < 2; i++) await p.waitForTimeout(50);
     assert.ok(akislar.length >= 2, 'bekçi akışı yeniden açmalı');
 
+    // Let the loads that the watchdog and the skipped-over poll ticks started finish first.
+    await sakinlesin();
     const id = (await siparisAl(s.vt, girdi(isletmeId))).id;
     await p.waitForTimeout(300);
     assert.equal(await satir(p, id).count(), 0);
@@ -297,6 +394,32 @@ describe('rollerin sekmeleri ve ilk ekran', { skip: tarayiciYok }, () => {
         assert.equal(await p.getByText('Bu ekran açılamadı').count(), 0, `${rol} ${sekme}`);
       }
       assert.deepEqual(hatalar, [], rol);
+      await ctx.close();
+    }
+  });
+
+  it('şubeye bağlı çalışan üst çubukta şubesinin adını görür, seçici görmez; iki şubede sahip seçiciyi görür', async () => {
+    const isletme = await isletmeAc(s.vt);
+    const ikinci = (await s.vt.sorgu<{ id: string }>(
+      `INSERT INTO subeler (id, isletme_id, ad, varsayilan) VALUES (gen_random_uuid()::text, $1, 'Karşıyaka', false) RETURNING id`,
+      [isletme.isletmeId],
+    ))[0]!.id;
+    for (const [kim, bagli] of [['kasiyer', true], ['sahip', false]] as const) {
+      const id = kim === 'sahip' ? isletme.sahipId : await kullaniciEkle(s.vt, isletme.isletmeId, 'kasiyer', { subeId: ikinci });
+      const ctx = await t.newContext();
+      const p = await ctx.newPage();
+      await cerezVer(p, s.adres, await oturumAc(s.vt, id));
+      await p.goto(s.adres + '/');
+      await p.locator('#yan-menu').waitFor();
+      if (bagli) {
+        await p.locator('.sube-rozet', { hasText: 'Karşıyaka' }).waitFor();
+        assert.equal(await p.getByLabel('Şube seç').count(), 0);
+      } else {
+        await p.getByLabel('Şube seç').waitFor();
+        assert.deepEqual(await p.getByLabel('Şube seç').locator('option').allInnerTexts(), ['Tüm şubeler', 'Karşıyaka', 'Merkez']);
+        await p.getByLabel('Şube seç').selectOption({ label: 'Karşıyaka' });
+        await p.waitForFunction((sube) => localStorage.getItem('nb_aktif_sube') === sube, ikinci);
+      }
       await ctx.close();
     }
   });

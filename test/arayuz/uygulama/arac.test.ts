@@ -65,7 +65,10 @@ describe('sayfa araçları tarayıcıda', { skip: tarayiciYok }, () => {
   });
   const yeniSayfa = async () => {
     p = await (await t.newContext()).newPage();
-    await p.clock.install();
+    // A paused clock: only runFor moves time, however slow the machine is.
+    const simdi = Date.now();
+    await p.clock.install({ time: simdi });
+    await p.clock.pauseAt(simdi + 1000);
     await p.setContent('<!doctype html><html lang="tr"><body><div id="kok"></div><div id="bildirim"></div></body></html>');
     await p.addScriptTag({ content: paket });
     // tsx names the functions handed to evaluate through a helper the page does not have.

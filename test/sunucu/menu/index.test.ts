@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { uygulamaKur, type TabildoUygulamasi } from '../../../sunucu/uygulama.js';
 import type { Vt } from '../../../sunucu/veritabani.js';
-import { SECENEK_GOVDE_SINIRI } from '../../../sunucu/menu/index.js';
+import { SECENEK_GOVDE_SINIRI, satisUrunleri } from '../../../sunucu/menu/index.js';
+import { stokBayraklari, stokEkle } from '../../../sunucu/stok.js';
 import { motorlar } from '../../yardimci/vt.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { grup, kategoriKur, subeEkle, urunKur } from '../../yardimci/menu.js';
@@ -260,6 +261,32 @@ for (const motor of motorlar()) {
         assert.equal((await sahip('POST', url, { stokta: false })).statusCode, 200);
         const [z] = await vt.sorgu(`SELECT stokta, stok_oto_kapali FROM menu_urunleri WHERE id = $1`, [u]);
         assert.deepEqual(z, { stokta: false, stok_oto_kapali: false });
+      });
+
+      it('stok kurallarıyla birlikte: el ile açılan ürünü sonraki hesap yine kapatır, el ile kapatılanı mal gelişi açmaz', async () => {
+        const k = await kategoriKur(vt, a.isletmeId);
+        const u = await urunKur(vt, a.isletmeId, k);
+        const m = randomUUID();
+        await vt.sorgu(`INSERT INTO malzemeler (id, isletme_id, ad, birim, bitince_kapat) VALUES ($1, $2, $3, 'g', true)`, [
+          m,
+          a.isletmeId,
+          `Kıyma ${m.slice(0, 6)}`,
+        ]);
+        await vt.sorgu(`INSERT INTO receteler (urun_id, malzeme_id, isletme_id, miktar) VALUES ($1, $2, $3, 100)`, [u, m, a.isletmeId]);
+        const satilir = async () => (await satisUrunleri(vt, a.isletmeId, a.subeId)).urunler.some((x) => x.id === u);
+        const hesapla = () => vt.islem((tx) => stokBayraklari(tx, a.isletmeId, [m], [a.subeId]));
+        await hesapla();
+        assert.equal(await satilir(), false);
+        assert.equal((await sahip('POST', `/api/menu/urunler/${u}/stok`, { stokta: true, subeId: a.subeId })).statusCode, 200);
+        assert.equal(await satilir(), true);
+        await hesapla();
+        assert.equal(await satilir(), false);
+        assert.equal((await sahip('POST', `/api/menu/urunler/${u}/stok`, { stokta: false, subeId: a.subeId })).statusCode, 200);
+        await vt.islem((tx) => stokEkle(tx, a.isletmeId, m, a.subeId, 5000000));
+        await hesapla();
+        assert.equal(await satilir(), false);
+        const [r] = await vt.sorgu(`SELECT stokta, stok_oto_kapali FROM sube_urun_ayarlari WHERE urun_id = $1`, [u]);
+        assert.deepEqual(r, { stokta: false, stok_oto_kapali: false });
       });
 
       it('seçenek stok düğmesi zincir bayrağını çevirir; başka işletmenin seçeneği 404', async () => {

@@ -210,7 +210,7 @@ for (const motor of motorlar()) {
           const a = await sayi(f, kucuk.isletmeId);
           const b = await sayi(f, buyuk.isletmeId);
           assert.equal(b, a);
-          assert.ok(a <= 6, `${a} sorgu`);
+          assert.ok(a <= 7, `${a} sorgu`);
         }
         const m = await menuGetir(vt, buyuk.isletmeId, true, null);
         assert.equal(m.kategoriler.flatMap((k) => k.urunler).length, 24);

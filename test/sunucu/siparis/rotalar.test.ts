@@ -47,6 +47,24 @@ for (const motor of motorlar()) {
       assert.deepEqual(r2.json(), { hata: 'Sipariş bu duruma geçirilemez.' });
     });
 
+    it('kabul, şubenin her otomatik yazıcısına bir fiş işi koyar; yazıcısız kabul de {tamam: true}', async () => {
+      const j = await isletmeAc(vt);
+      const jc = await oturumAc(vt, j.sahipId);
+      const b2 = await subeEkle(vt, j.isletmeId);
+      for (const [ad, sube, otomatik] of [['Kasa', null, true], ['Mutfak', j.subeId, true], ['Elle', null, false], ['Öteki şube', b2, true]] as const) {
+        await vt.sorgu(`INSERT INTO yazicilar (id, isletme_id, ad, ip, otomatik, sube_id) VALUES ($1, $2, $3, '127.0.0.1', $4, $5)`, [
+          randomUUID(), j.isletmeId, ad, otomatik, sube,
+        ]);
+      }
+      const { id } = await siparisAl(vt, girdiYap(j.isletmeId));
+      const r = await durumIste(app, id, 'kabul', jc);
+      assert.deepEqual(r.json(), { tamam: true });
+      const isler = await vt.sorgu(`SELECT y.ad FROM yazdirma_isleri i JOIN yazicilar y ON y.id = i.yazici_id WHERE i.siparis_id = $1 ORDER BY y.ad`, [id]);
+      assert.deepEqual(isler.map((x) => x.ad), ['Kasa', 'Mutfak']);
+      const yazicisiz = await siparis('yeni');
+      assert.deepEqual((await durumIste(app, yazicisiz, 'kabul')).json(), { tamam: true });
+    });
+
     it('gövde ve yol denetimi: "yeni" durumu ve UUID olmayan kimlik 400', async () => {
       const id = await siparis('yeni');
       assert.equal((await durumIste(app, id, 'yeni')).statusCode, 400);
@@ -83,6 +101,31 @@ for (const motor of motorlar()) {
       assert.equal((await durumIste(sim, kuryeli, 'teslim')).statusCode, 200);
     });
 
+    it('teslimat denetimi sipariş kilidi altında yapılır: bekleyen istek kilitteyken gelen kuryeyi görür', async () => {
+      const id = await siparis('kabul');
+      const kurye = await kullaniciEkle(vt, i.isletmeId, 'kurye');
+      let istek: ReturnType<typeof durumIste> | undefined;
+      await vt.islem(async (b) => {
+        await b.sorgu(`SELECT 1 FROM siparisler WHERE id = $1 FOR UPDATE`, [id]);
+        istek = durumIste(app, id, 'teslim');
+        if (motor.ad === 'postgres') {
+          // Hold the lock until the request waits on it.
+          for (;;) {
+            const [r] = await vt.sorgu(
+              `SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+            );
+            if (r!.n > 0) break;
+            await new Promise((ok) => setImmediate(ok));
+          }
+        }
+        await b.sorgu(`INSERT INTO kurye_teslimatlari (id, isletme_id, siparis_id, kurye_id) VALUES ($1, $2, $3, $4)`, [randomUUID(), i.isletmeId, id, kurye]);
+      });
+      const r = await istek!;
+      assert.deepEqual([r.statusCode, r.json()], [403, { hata: 'Bu durumu kurye girer.' }]);
+      const [s] = await vt.sorgu(`SELECT durum FROM siparisler WHERE id = $1`, [id]);
+      assert.equal(s!.durum, 'kabul');
+    });
+
     it('yetkisiz kullanıcı 403, oturumsuz 401 alır', async () => {
       const id = await siparis('yeni');
       const garson = await oturumAc(vt, await kullaniciEkle(vt, i.isletmeId, 'garson'));
@@ -102,8 +145,11 @@ for (const motor of motorlar()) {
       assert.deepEqual([m.musteri_ad, m.telefon, m.adres, m.musteri_notu], [null, null, null, 'Zile basmayın']);
       assert.equal((await liste(js)).json()[0].musteri_ad, 'Ayşe Yılmaz');
       const ozet = (c: string) => app.inject({ method: 'GET', url: '/api/ozet', headers: { cookie: c } }).then((r) => r.json());
-      assert.deepEqual(await ozet(mutfak), { adet: 1, bekleyen: 1, iptal: 0 });
-      assert.deepEqual(await ozet(js), { adet: 1, bekleyen: 1, iptal: 0, ciro: 19000 });
+      const om = await ozet(mutfak);
+      const os = await ozet(js);
+      assert.deepEqual([om.adet, om.bekleyen, om.iptal, 'ciro' in om], [1, 1, 0, false]);
+      assert.deepEqual([os.adet, os.bekleyen, os.iptal, os.ciro], [1, 1, 0, 19000]);
+      assert.deepEqual([os.fisHatalari, Array.isArray(os.alarmlar), os.yogun], [[], true, null]);
       assert.equal((await app.inject({ method: 'GET', url: '/api/siparisler?kapsam=dun', headers: { cookie: js } })).statusCode, 400);
       assert.equal((await app.inject({ method: 'GET', url: '/api/ozet?sube=x', headers: { cookie: js } })).statusCode, 400);
     });
@@ -118,6 +164,9 @@ for (const motor of motorlar()) {
       const r = await app.inject({ method: 'GET', url: `/api/siparisler?sube=${b}`, headers: { cookie: bagli } });
       assert.deepEqual(r.json().map((s: { id: string }) => s.id), [sa.id]);
       assert.equal(app.canli.ekranAcik(`${j.isletmeId}:${a}`), true);
+      const sb = (await vt.sorgu(`SELECT id FROM siparisler WHERE sube_id = $1`, [b]))[0]!.id;
+      const r2 = await app.inject({ method: 'POST', url: `/api/siparisler/${sb}/durum`, headers: { cookie: bagli }, payload: { durum: 'kabul' } });
+      assert.deepEqual([r2.statusCode, r2.json()], [404, { hata: 'Kayıt bulunamadı.' }]);
     });
   });
 }
