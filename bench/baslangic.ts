@@ -1,8 +1,9 @@
 // Start-up and backup timings of the embedded engine on disk.
 //   npm run bench:baslangic [-- --tur=5]
 // Prints: process start → listening on a new data folder and on an existing one (median of several runs),
-// and the time of one automatic backup of a database holding 100,000 rows.
-import { spawn } from 'node:child_process';
+// and the time of one automatic backup of a database holding 100,000 rows. The server runs as `npm start`
+// runs it: compiled ahead of time (built here first) and started with plain node.
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -28,7 +29,7 @@ const bicim = (ms: number) => `${Math.round(ms)} ms`;
 function dinlemeyeKadar(klasor: string): Promise<number> {
   return new Promise((coz, red) => {
     const bas = performance.now();
-    const c = spawn(process.execPath, ['--import', 'tsx', 'sunucu/ana.ts', '--port=0'], {
+    const c = spawn(process.execPath, ['derleme/sunucu/ana.js', '--port=0'], {
       cwd: KOK,
       env: { ...process.env, NB_VERI_KLASORU: klasor, DATABASE_URL: '', NODE_ENV: '' },
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
@@ -94,6 +95,8 @@ async function yedek() {
   }
 }
 
+const derle = spawnSync(process.execPath, ['betikler/sunucu-derle.mjs'], { cwd: KOK, stdio: 'inherit' });
+if (derle.status !== 0) throw new Error('Sunucu derlenemedi.');
 const acilis = await acilislar();
 const yedekSure = await yedek();
 const tamam = acilis <= HEDEF_ACILIS_MS && yedekSure <= HEDEF_YEDEK_MS;

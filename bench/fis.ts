@@ -1,5 +1,5 @@
 // Receipts per second: lay out and encode a 20-item order receipt in each code-page mode; then the time
-// from an accepted order's queued job to the last byte at a loopback printer, for one bridge pass.
+// from an order's acceptance (and from its announcement) to the last byte at a loopback printer.
 // Run: npx tsx bench/fis.ts
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:net';
@@ -7,7 +7,8 @@ import { escPos, fisOlustur, KOD_SAYFALARI, type FisKalemi, type SiparisFisVeris
 import { gomuluAc } from '../sunucu/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { siparisAl } from '../sunucu/siparis/index.js';
-import { otomatikIsEkle } from '../sunucu/yazici.js';
+import { otomatikKabulTuru } from '../sunucu/otokabul.js';
+import { tekilDongu } from '../sunucu/donguler.js';
 import { anahtarOzeti } from '../sunucu/guvenlik.js';
 import { birTur } from '../kopru/kopru.js';
 
@@ -57,7 +58,8 @@ for (const genislik of [48, 32]) {
   }
 }
 
-// --- Queued job to paper, over loopback: claim, render, raw TCP send, result.
+// --- Acceptance to paper, over loopback: the auto-accept pass (accept, queue), then one bridge pass
+// (claim, render, raw TCP send, result) started at once.
 const vt = await gomuluAc();
 const app = await uygulamaKur({ vt });
 await app.listen({ port: 0, host: '127.0.0.1' });
@@ -89,29 +91,68 @@ await vt.sorgu(`INSERT INTO markalar (id, isletme_id, ad) VALUES ($1, $2, 'Köş
 await vt.sorgu(`INSERT INTO yazicilar (id, isletme_id, ad, ip, port) VALUES ($1, $2, 'Kasa', '127.0.0.1', $3)`, [randomUUID(), isletmeId, port]);
 const anahtar = 'kopru_' + 'k'.repeat(43);
 await vt.sorgu(`INSERT INTO kopruler (id, isletme_id, ad, anahtar_ozeti) VALUES ($1, $2, 'Köprü', $3)`, [randomUUID(), isletmeId, anahtarOzeti(anahtar)]);
+const kopru = () => birTur({ sunucu, anahtar, yerelDeneme: true });
+// A first claim makes the bridge live, so auto-accept takes the orders without an open screen.
+await kopru();
+
+let sira = 0;
+const yeniSiparis = async () =>
+  (
+    await siparisAl(vt, {
+      isletmeId,
+      platform: 'telefon',
+      platformSiparisId: `bench-${(sira += 1)}`,
+      odemeTuru: 'kapida_nakit',
+      kalemler: kalemler.map((k) => ({ ad: k.ad, adet: k.adet, birimKurus: k.birimKurus, not: k.not ?? undefined })),
+      musteri: { ad: 'Ayşe Yılmaz', telefon: '05320000000', adres: 'Örnek Mah. 5', not: 'Zile basmayın' },
+    })
+  ).id;
+
+const ozet = (ad: string, l: number[]) => {
+  const d = [...l].sort((a, b) => a - b);
+  const y = (p: number) => d[Math.min(d.length - 1, Math.floor((p / 100) * d.length))]!.toFixed(1);
+  console.log(`${ad} (${d.length} sipariş): medyan ${y(50)} ms, p95 ${y(95)} ms, en çok ${d.at(-1)!.toFixed(1)} ms`);
+};
 
 const sureler: number[] = [];
 for (let i = 0; i < 60; i++) {
-  const { id } = await siparisAl(vt, {
-    isletmeId,
-    platform: 'telefon',
-    platformSiparisId: `bench-${i}`,
-    odemeTuru: 'kapida_nakit',
-    kalemler: kalemler.map((k) => ({ ad: k.ad, adet: k.adet, birimKurus: k.birimKurus, not: k.not ?? undefined })),
-    musteri: { ad: 'Ayşe Yılmaz', telefon: '05320000000', adres: 'Örnek Mah. 5', not: 'Zile basmayın' },
-  });
-  await vt.sorgu(`UPDATE siparisler SET durum = 'kabul' WHERE id = $1`, [id]);
+  const id = await yeniSiparis();
+  // The 3 s minimum age is moved in the row, not waited for.
+  await vt.sorgu(`UPDATE siparisler SET olusturma = olusturma - interval '4 seconds' WHERE id = $1`, [id]);
   const bitti = new Promise<number>((coz) => (sonBayt = () => coz(performance.now())));
-  const bas = performance.now();
-  await otomatikIsEkle(vt, isletmeId, id);
-  await birTur({ sunucu, anahtar, yerelDeneme: true });
-  sureler.push((await bitti) - bas);
+  if ((await otomatikKabulTuru(vt, () => false, () => {})) !== 1) throw new Error('kabul olmadı');
+  const kabul = performance.now();
+  await kopru();
+  sureler.push((await bitti) - kabul);
 }
-sureler.splice(0, 10);
-sureler.sort((a, b) => a - b);
-const yuzde = (p: number) => sureler[Math.min(sureler.length - 1, Math.floor((p / 100) * sureler.length))]!.toFixed(1);
-console.log(`kuyruk -> yazıcının son baytı (tek köprü turu, ${sureler.length} sipariş): medyan ${yuzde(50)} ms, p95 ${yuzde(95)} ms, en çok ${sureler.at(-1)!.toFixed(1)} ms`);
-console.log('(köprü 1,5 s / 2 s arayla sorar; bekleyen bir iş bu süreyi de bekler)');
+ozet('kabul -> yazıcının son baytı, hemen başlayan köprü turu', sureler.slice(10));
+
+// --- The same with the real timers: the auto-accept loop (1 s) and a bridge loop that asks 1.5 s after its
+// last pass ended; measured from the new order's announcement and from its acceptance.
+const kabulDongusu = tekilDongu(1000, () => otomatikKabulTuru(vt, () => false, () => {}), 'Otomatik onay hatası:');
+let dur = false;
+const kopruDongusu = (async () => {
+  while (!dur) {
+    await kopru().catch(() => 0);
+    await new Promise((c) => setTimeout(c, 1500));
+  }
+})();
+const duyurdan: number[] = [];
+const kabulden: number[] = [];
+for (let i = 0; i < 6; i++) {
+  const bitti = new Promise<number>((coz) => (sonBayt = () => coz(Date.now())));
+  const id = await yeniSiparis();
+  const duyuru = Date.now();
+  const son = await bitti;
+  const [k] = await vt.sorgu<{ zaman: Date }>(`SELECT zaman FROM siparis_olaylari WHERE siparis_id = $1 AND tur = 'durum:kabul'`, [id]);
+  duyurdan.push(son - duyuru);
+  kabulden.push(son - new Date(k!.zaman).getTime());
+}
+dur = true;
+kabulDongusu.durdur();
+await kopruDongusu;
+ozet('yeni sipariş duyurusu -> son bayt, gerçek döngüler (en az 3 s bekleme dahil)', duyurdan);
+ozet('kabul -> son bayt, gerçek döngüler (köprünün 1,5 s sorma arası dahil)', kabulden);
 yazici.close();
 await app.close();
 await vt.kapat();

@@ -1,5 +1,7 @@
 // Bundles the page scripts with esbuild. Every entry listed here that exists is built into arayuz/dist.
+// Then compiles the server for `npm start` (betikler/sunucu-derle.mjs).
 import { build } from 'esbuild';
+import { sunucuDerle } from './sunucu-derle.mjs';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,3 +26,5 @@ for (const [giris, cikis] of girisler) {
     logLevel: 'warning',
   });
 }
+
+await sunucuDerle();

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { basename, dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { basename, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { postgresVtAc, yerelVtAc, type Vt } from './veritabani.js';
 import { kayitBaslat, hataMetni } from './kayit.js';
 import { guvenliAc, kilitAl, KilitHatasi, yedekAl, type Kurtarma } from './yedek.js';
@@ -9,8 +9,7 @@ import { kasaAnahtari, kasaKur } from './kasa.js';
 import { ebeveynKanali, ebeveyniIzle } from './ebeveyn.js';
 import { denemeGonderici, smtpAyariOku, smtpGonderici, type Gonderici } from './eposta.js';
 import { esitMi, guvenliDosyaYaz, rastgeleB64url } from './ortak/anahtar.js';
-
-const PAKET_KLASORU = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { PAKET_KOKU } from './ortak/kok.js';
 
 export { URUN } from './urun.js';
 import { URUN } from './urun.js';
@@ -43,8 +42,10 @@ export interface Ayarlar {
   genelAdres?: string;
 }
 
+const uretimMi = (ortam: Ortam) => ortam.NODE_ENV === 'production';
+
 export function ayarlariOku(argv: string[], ortam: Ortam): Ayarlar {
-  const uretim = ortam.NODE_ENV === 'production';
+  const uretim = uretimMi(ortam);
   const bellek = argv.includes('--bellek');
   const veritabaniAdresi = ortam.DATABASE_URL || undefined;
   const portArg = argv.find((a) => a.startsWith('--port='));
@@ -62,7 +63,7 @@ export function ayarlariOku(argv: string[], ortam: Ortam): Ayarlar {
     veritabaniAdresi,
     diskModu: !veritabaniAdresi && !bellek,
     port,
-    veriKlasoru: ortam.NB_VERI_KLASORU || join(PAKET_KLASORU, '_yerel_veri'),
+    veriKlasoru: ortam.NB_VERI_KLASORU || join(PAKET_KOKU, '_yerel_veri'),
     vekilArkasinda: ortam.NB_VEKIL === '1',
     genelAdres: genel || undefined,
   };
@@ -75,7 +76,7 @@ export function dinlemeAdresi(a: Pick<Ayarlar, 'uretim' | 'vekilArkasinda'>): st
 
 /** The settings production cannot run without; checked before anything else happens. */
 export function uretimDenetimi(ortam: Ortam): void {
-  if (ortam.NODE_ENV !== 'production') return;
+  if (!uretimMi(ortam)) return;
   if (!ortam.DATABASE_URL) throw new BaslatmaHatasi('Canlı ortamda DATABASE_URL gerekli.');
   if (!ortam.NB_BAGLANTI_ANAHTARI) throw new BaslatmaHatasi('Canlı ortamda NB_BAGLANTI_ANAHTARI gerekli.');
 }
@@ -149,20 +150,20 @@ export function otomatikYedek(al: () => Promise<unknown>, ilkMs = YEDEK_ILK_MS, 
 export async function baslat(argv = process.argv.slice(2), ortam: Ortam = process.env): Promise<void> {
   // 1. Production checks, before anything is written.
   uretimDenetimi(ortam);
-  const a = ayarlariOku(argv, ortam);
   // The HTTP app's modules load while the lock is taken and the database opens.
   const uygulamaModulu = import('./uygulama.js');
   uygulamaModulu.catch(() => {});
 
   // 2. Mail.
   let gonderici: Gonderici | undefined = denemeGonderici;
-  if (a.uretim) {
+  if (uretimMi(ortam)) {
     const ayar = smtpAyariOku(ortam);
     gonderici = ayar ? smtpGonderici(ayar) : undefined;
     console.log(ayar ? `E-posta gönderimi açık (${ayar.sunucu}).` : 'E-posta ayarı yok: yeni hesap açma kapalı, giriş açık.');
   }
 
-  // 3-4. Data folder and daily logs.
+  // 3. Data folder, port and disk mode; 4. daily logs.
+  const a = ayarlariOku(argv, ortam);
   const { veriKlasoru, diskModu } = a;
   if (diskModu) kayitBaslat(join(veriKlasoru, 'kayitlar'));
 

@@ -6,6 +6,8 @@ import type { SatisUrunu } from './menu/sorgular.js';
 import type { BolumFiltresi } from './bolum.js';
 import { adisyonFisi, type FisSatiri, type FisTuru } from './fis.js';
 
+export { Red } from './ortak/red.js';
+
 // Bill model: item resolution, totals, payments by items, the bill record and its locks.
 
 /** Upper bound of a discount and of a payment amount. */

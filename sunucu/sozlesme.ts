@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Sorgulayici, Vt } from './veritabani.js';
 import type { OnIsleyici, Uygulama } from './tipler.js';
@@ -11,8 +10,9 @@ import { kimlik, metin, nesne, type Sema } from './ortak/dogrula.js';
 import { istanbulParcalari } from './ortak/saat.js';
 import { Red } from './ortak/red.js';
 import { URUN } from './urun.js';
+import { PAKET_KOKU } from './ortak/kok.js';
 
-const METIN_KLASORU = join(dirname(fileURLToPath(import.meta.url)), 'sozlesme-metinleri');
+const METIN_KLASORU = join(PAKET_KOKU, 'sunucu', 'sozlesme-metinleri');
 
 export const SOZLESME_SURUMU = '1.0';
 

@@ -198,7 +198,7 @@ export async function stokBayraklari(
          JOIN malzemeler m ON m.id = r.malzeme_id
          LEFT JOIN malzeme_sube_stok x ON x.malzeme_id = r.malzeme_id AND x.sube_id = $2
         WHERE r.urun_id IN (SELECT urun_id FROM receteler WHERE isletme_id = $1 AND malzeme_id = ANY($3::text[]))
-        GROUP BY r.urun_id`,
+        GROUP BY r.urun_id ORDER BY r.urun_id`,
       [isletmeId, s, m],
     );
     const kapat = urunler.filter((u) => tamSayi(u.n) > 0).map((u) => u.urun_id);
@@ -222,7 +222,7 @@ export async function stokBayraklari(
          JOIN malzemeler m ON m.id = r.malzeme_id
          LEFT JOIN malzeme_sube_stok x ON x.malzeme_id = r.malzeme_id AND x.sube_id = $2
         WHERE r.secenek_id IN (SELECT secenek_id FROM secenek_receteleri WHERE isletme_id = $1 AND malzeme_id = ANY($3::text[]))
-        GROUP BY r.secenek_id`,
+        GROUP BY r.secenek_id ORDER BY r.secenek_id`,
       [isletmeId, s, m],
     );
     const sKapat = secenekler.filter((o) => tamSayi(o.n) > 0).map((o) => o.secenek_id);
@@ -307,7 +307,9 @@ export async function receteUygula(
   if (!toplam.size) return;
   const subeId = await stokSubesi(b, isletmeId, subeIstenen);
   if (!subeId) return;
-  for (const [malzemeId, n] of toplam) {
+  // Branch stock rows are locked in id order, so concurrent sales of overlapping recipes cannot deadlock.
+  const sirali = [...toplam].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  for (const [malzemeId, n] of sirali) {
     const fark = n * yon;
     await stokEkle(b, isletmeId, malzemeId, subeId, fark);
     await b.sorgu(

@@ -1,5 +1,4 @@
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Vt } from './veritabani.js';
@@ -29,8 +28,9 @@ import { alarmRotalari } from './alarm.js';
 import { operasyonRotalari } from './operasyon.js';
 import { otomatikKabulTuru } from './otokabul.js';
 import { yerelRotalari } from './yerel.js';
+import { PAKET_KOKU } from './ortak/kok.js';
 
-export const PAKET_KLASORU = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const PAKET_KLASORU = PAKET_KOKU;
 export const SAYFA_KLASORU = join(PAKET_KLASORU, 'arayuz');
 
 /** Name of the sign-in cookie. */

@@ -7,9 +7,11 @@ import { isGunuBaslangic } from './ortak/saat.js';
 import { anahtarOzeti, anahtarUret, yetkiVarMi } from './guvenlik.js';
 import { hataMetni, kayitYaz } from './kayit.js';
 import { yerelIpMi } from './ag.js';
+import type { KopruIsi } from '../kopru/kopru.js';
 import { bolumFiltresi, bolumler, bolumVar } from './bolum.js';
 import { adisyonFisKaydi } from './masa.js';
-import { gunSonuKapat } from './siparis/index.js';
+// The leaf module, not the order module's index: that one imports this module.
+import { gunSonuKapat } from './siparis/sorgular.js';
 import {
   adisyonFisi,
   denemeFisi,
@@ -86,15 +88,6 @@ export async function kopruGirisi(vt: Sorgulayici, anahtar: unknown): Promise<Ko
   );
   if (!k) throw new Red(401, ANAHTAR_GECERSIZ);
   return { id: k.id, isletmeId: k.isletme_id, subeId: k.sube_id };
-}
-
-export interface VerilenIs {
-  id: string;
-  baglanti: 'ag' | 'windows';
-  windowsAdi: string | null;
-  ip: string;
-  port: number;
-  veri: string;
 }
 
 interface IsSatiri {
@@ -181,7 +174,7 @@ SELECT j.id, j.isletme_id, j.siparis_id, j.yazici_id, j.tur, j.fis_turu, j.adisy
  ORDER BY j.olusturma, j.id`;
 
 /** Expires passed leases, hands out up to five due jobs and renders them; a job with no paper is done here. */
-export async function isleriVer(vt: Vt, k: Kopru, duyur: Duyur, ek: YaziciEkleri = {}): Promise<VerilenIs[]> {
+export async function isleriVer(vt: Vt, k: Kopru, duyur: Duyur, ek: YaziciEkleri = {}): Promise<KopruIsi[]> {
   const dolan = await vt.sorgu(
     `UPDATE yazdirma_isleri SET durum = 'hata', hata = $2, kilit_bitis = NULL
       WHERE isletme_id = $1 AND durum = 'gonderiliyor' AND kilit_bitis < now() RETURNING id`,
@@ -199,15 +192,16 @@ export async function isleriVer(vt: Vt, k: Kopru, duyur: Duyur, ek: YaziciEkleri
         LIMIT ${TALEP_SINIRI}
         FOR UPDATE OF j SKIP LOCKED)
      UPDATE yazdirma_isleri j
-        SET durum = 'gonderiliyor', deneme = j.deneme + 1, kilit_bitis = now() + interval '${KILIT_SN} seconds', kopru_id = $3
+        SET durum = 'gonderiliyor', deneme = j.deneme + 1, kilit_bitis = now() + interval '${KILIT_SN} seconds',
+            kopru_id = $3, talep_id = $4
        FROM secilen WHERE j.id = secilen.id
      RETURNING j.id`,
-    [k.isletmeId, k.subeId, k.id],
+    [k.isletmeId, k.subeId, k.id, randomUUID()],
   );
   if (!alinan.length) return [];
 
   const satirlar = await vt.sorgu<IsSatiri>(IS_BILGISI, [alinan.map((a) => a.id)]);
-  const verilen: VerilenIs[] = [];
+  const verilen: KopruIsi[] = [];
   let degisti = false;
   for (const j of satirlar) {
     let h: Hazirlik;
@@ -239,16 +233,17 @@ export async function isleriVer(vt: Vt, k: Kopru, duyur: Duyur, ek: YaziciEkleri
 }
 
 /**
- * Takes a bridge's result for a job it holds. Each result also renews the leases of the bridge's other jobs
- * of the pass, so a pass of several slow jobs is not mistaken for a lost one.
+ * Takes a bridge's result for a job it holds. Each result also renews the leases of the other jobs of the
+ * same hand-out, so a pass of several slow jobs is not mistaken for a lost one; jobs of an earlier, broken
+ * pass keep their lease and still expire.
  */
 export async function isSonucu(vt: Vt, k: Kopru, isId: string, sonuc: Sonuc, duyur: Duyur): Promise<void> {
   const kosul = `id = $1 AND isletme_id = $2 AND kopru_id = $3 AND durum = 'gonderiliyor'`;
-  let r: { tur: string; rapor_gun: string | null; rapor_sube: string | null }[];
+  let r: { tur: string; rapor_gun: string | null; rapor_sube: string | null; talep_id: string | null }[];
   if (sonuc === 'tamam') {
     r = await vt.sorgu(
       `UPDATE yazdirma_isleri SET durum = 'basildi', hata = NULL, kilit_bitis = NULL WHERE ${kosul}
-       RETURNING tur, rapor_gun, rapor_sube`,
+       RETURNING tur, rapor_gun, rapor_sube, talep_id`,
       [isId, k.isletmeId, k.id],
     );
   } else if (sonuc === 'baglanamadi') {
@@ -257,13 +252,13 @@ export async function isSonucu(vt: Vt, k: Kopru, isId: string, sonuc: Sonuc, duy
           SET durum = CASE WHEN deneme >= ${AZAMI_DENEME} THEN 'hata' ELSE 'bekliyor' END,
               hata = CASE WHEN deneme >= ${AZAMI_DENEME} THEN $4 END,
               kilit_bitis = NULL, sonraki_deneme = now() + interval '${TEKRAR_SN} seconds'
-        WHERE ${kosul} RETURNING tur, rapor_gun, rapor_sube`,
+        WHERE ${kosul} RETURNING tur, rapor_gun, rapor_sube, talep_id`,
       [isId, k.isletmeId, k.id, HATA_METNI.baglanamadi],
     );
   } else {
     r = await vt.sorgu(
       `UPDATE yazdirma_isleri SET durum = 'hata', hata = $4, kilit_bitis = NULL WHERE ${kosul}
-       RETURNING tur, rapor_gun, rapor_sube`,
+       RETURNING tur, rapor_gun, rapor_sube, talep_id`,
       [isId, k.isletmeId, k.id, HATA_METNI.yarida_kesildi],
     );
   }
@@ -271,8 +266,8 @@ export async function isSonucu(vt: Vt, k: Kopru, isId: string, sonuc: Sonuc, duy
   if (!is) throw new Red(404, IS_YOK);
   await vt.sorgu(
     `UPDATE yazdirma_isleri SET kilit_bitis = now() + interval '${KILIT_SN} seconds'
-      WHERE isletme_id = $1 AND kopru_id = $2 AND durum = 'gonderiliyor'`,
-    [k.isletmeId, k.id],
+      WHERE isletme_id = $1 AND kopru_id = $2 AND talep_id = $3 AND durum = 'gonderiliyor'`,
+    [k.isletmeId, k.id, is.talep_id],
   );
   if (sonuc === 'tamam' && is.tur === 'rapor' && is.rapor_gun) {
     const gunBitisi = new Date(isGunuBaslangic(is.rapor_gun).getTime() + 24 * 3600_000);

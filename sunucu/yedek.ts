@@ -147,7 +147,9 @@ function kaydiOku(yol: string): KilitKaydi {
 }
 
 async function tutuluyor(k: KilitKaydi, st: Stats): Promise<boolean> {
-  if (!Number.isInteger(k.pid) || (k.pid as number) <= 0 || !surecYasiyor(k.pid as number)) return false;
+  // A record naming this very process was left by an earlier one that had the same id: nobody holds it.
+  if (!Number.isInteger(k.pid) || (k.pid as number) <= 0 || k.pid === process.pid) return false;
+  if (!surecYasiyor(k.pid as number)) return false;
   if (Date.now() - st.mtimeMs < KILIT_TAZE_MS) return true;
   if (k.port === undefined || k.port === null) return true;
   return Number.isInteger(k.port) && (await portCevapVeriyor(k.port));

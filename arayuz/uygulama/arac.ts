@@ -545,6 +545,8 @@ export function sekmeAc(ad: string): void {
 export function oturumBitti(): void {
   cerceve.temizle();
   EK.bildirimKartiKaldir?.();
+  // A modal dialog of the ended sign-in would sit over the sign-in screen and keep it unusable.
+  for (const d of document.querySelectorAll('dialog')) d.remove();
   durum.ben = null;
   for (const alan of [
     'yazici', 'platformlar', 'kar', 'masalar', 'adisyon', 'masaMenu', 'msKategori', 'mutfak', 'satis', 'operasyon',

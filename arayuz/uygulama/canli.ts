@@ -140,7 +140,7 @@ function acilisHatasiCiz(e: unknown): void {
       h(
         'section',
         { sinif: 'panel', role: 'alert' },
-        h('h1', null, 'Tabildo açılamadı'),
+        h('h1', null, (DV ? 'Dalvena' : 'Tabildo') + ' açılamadı'),
         h('p', null, 'Hesap bilgilerin sunucudan alınamadı: ', hataMesaji(e)),
         h('p', null, 'Biraz sonra tekrar dene; sorun sürerse destek ile görüş.'),
         h('button', { type: 'button', sinif: 'birincil', onclick: () => void guvenliBaslat() }, 'Tekrar dene'),

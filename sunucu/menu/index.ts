@@ -45,9 +45,11 @@ const BOLUM_YOK = 'Mutfak bölümü bulunamadı.';
 
 /**
  * Body limit of the option-group save. The largest list the schema allows (20 groups of 50 options, every
- * name 60 characters, each written as an escaped surrogate pair) is about 0.8 MiB of compact JSON.
+ * name 60 astral characters, each written as an escaped surrogate pair, and every other text, member names
+ * and ids included, written as \u escapes) is about 1.2 MiB of compact JSON; the limit leaves room for
+ * indentation as well.
  */
-export const SECENEK_GOVDE_SINIRI = 1024 * 1024;
+export const SECENEK_GOVDE_SINIRI = 2 * 1024 * 1024;
 
 const ad: Sema = adMetin(80);
 const tutar: Sema = kurus(AZAMI_KURUS);

@@ -35,9 +35,10 @@ export const CEKIRDEK_SEMA = [
     ['varsayilan', 'BOOLEAN NOT NULL DEFAULT false'],
     ['olusturma', 'TIMESTAMPTZ NOT NULL DEFAULT now()'],
   ]),
-  // Old databases had branches without a default one: the branch whose id sorts first becomes it.
+  // Old databases had branches without a default one: the branch whose id sorts first becomes it (byte
+  // order, so both engines pick the same one whatever the database's collation).
   `UPDATE subeler s SET varsayilan = true
-    WHERE s.id = (SELECT min(b.id) FROM subeler b WHERE b.isletme_id = s.isletme_id)
+    WHERE s.id = (SELECT min(b.id COLLATE "C") FROM subeler b WHERE b.isletme_id = s.isletme_id)
       AND NOT EXISTS (SELECT 1 FROM subeler d WHERE d.isletme_id = s.isletme_id AND d.varsayilan);
 CREATE UNIQUE INDEX IF NOT EXISTS subeler_varsayilan_tekil ON subeler (isletme_id) WHERE varsayilan;
 CREATE UNIQUE INDEX IF NOT EXISTS subeler_ad_tekil ON subeler (isletme_id, tr_kucuk(ad));

@@ -31,6 +31,7 @@ CREATE UNIQUE INDEX IF NOT EXISTS siparisler_no_tekil ON siparisler (isletme_id,
 CREATE UNIQUE INDEX IF NOT EXISTS siparisler_takip_tekil ON siparisler (takip_kodu) WHERE takip_kodu IS NOT NULL;
 CREATE INDEX IF NOT EXISTS siparisler_durum ON siparisler (isletme_id, durum, olusturma DESC);
 CREATE INDEX IF NOT EXISTS siparisler_sube ON siparisler (isletme_id, sube_id, olusturma DESC);
+CREATE INDEX IF NOT EXISTS siparisler_yeni ON siparisler (olusturma) WHERE durum = 'yeni';
 `,
 
   tablo('siparis_kalemleri', [

@@ -55,6 +55,8 @@ export const YAZICI_SEMA = [
     ['deneme_kod_tablosu', 'INTEGER CHECK (deneme_kod_tablosu BETWEEN 0 AND 255)'],
     // The bridge that holds the current hand-out: only it may report the result.
     ['kopru_id', 'TEXT REFERENCES kopruler(id) ON DELETE SET NULL'],
+    // The hand-out the job belongs to: a result renews the leases of that hand-out only.
+    ['talep_id', 'TEXT'],
   ]),
   kontrol(
     'yazdirma_isleri',

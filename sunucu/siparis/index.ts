@@ -20,8 +20,9 @@ import { isletmeAlarmlari } from '../alarm.js';
 import { yogunDurumu } from '../operasyon.js';
 
 export * from './kurallar.js';
-export { mevcutBul, type Kapsam, LISTE_SINIRI } from './sorgular.js';
+export { mevcutBul, gunSonuKapat, type Kapsam, LISTE_SINIRI } from './sorgular.js';
 export { platformIsiEkle } from '../platform-is.js';
+export { PLATFORMLAR, KENDI_KANALLAR, platformMu } from '../kanallar.js';
 
 export interface AlisSonucu {
   id: string;
@@ -113,18 +114,6 @@ export interface GunOzeti {
 export async function gunOzeti(vt: Sorgulayici, isletmeId: string, subeId: string | null): Promise<GunOzeti> {
   const r = await q.ozet(vt, isletmeId, subeId);
   return { adet: tamSayi(r.adet), ciro: tamSayi(r.ciro), bekleyen: tamSayi(r.bekleyen), iptal: tamSayi(r.iptal) };
-}
-
-/** Moves the board's day boundary forward to the earlier of now and the end of the closed day. */
-export async function gunSonuKapat(
-  vt: Sorgulayici,
-  isletmeId: string,
-  subeId: string | null,
-  gunBitisi: Date,
-  simdi: Date = new Date(),
-): Promise<void> {
-  const zaman = simdi.getTime() < gunBitisi.getTime() ? simdi : gunBitisi;
-  await q.gunSonuYaz(vt, isletmeId, subeId, zaman);
 }
 
 // ---------------------------------------------------------------------------------------------------------

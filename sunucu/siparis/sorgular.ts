@@ -188,3 +188,14 @@ export async function gunSonuYaz(b: Sorgulayici, isletmeId: string, subeId: stri
   );
 }
 
+/** Moves the board's day boundary forward to the earlier of now and the end of the closed day. */
+export async function gunSonuKapat(
+  vt: Sorgulayici,
+  isletmeId: string,
+  subeId: string | null,
+  gunBitisi: Date,
+  simdi: Date = new Date(),
+): Promise<void> {
+  const zaman = simdi.getTime() < gunBitisi.getTime() ? simdi : gunBitisi;
+  await gunSonuYaz(vt, isletmeId, subeId, zaman);
+}

@@ -44,6 +44,35 @@ const kayitMetni = (k: string) =>
         .join('')
     : '';
 
+/** A throwaway database with the Turkish ICU rule, for a server started with DATABASE_URL. */
+async function pgVeritabani(): Promise<{ adres: string; sil(): Promise<void> }> {
+  const kok = process.env.NB_TEST_PG!;
+  const ad = `deneme_ana_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+  const c = new pg.Client({ connectionString: kok });
+  await c.connect();
+  await c.query(`CREATE DATABASE ${ad} TEMPLATE template0 ENCODING 'UTF8' LOCALE_PROVIDER icu ICU_LOCALE 'tr-TR' LC_COLLATE 'C' LC_CTYPE 'C'`);
+  const u = new URL(kok);
+  u.pathname = '/' + ad;
+  return {
+    adres: u.toString(),
+    sil: async () => {
+      await c.query(`DROP DATABASE IF EXISTS ${ad} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/** Local IPv4 addresses (hex, as the kernel lists them) with a listening TCP socket on the port. */
+function dinlenenAdresler(port: number): string[] {
+  const hex = port.toString(16).toUpperCase().padStart(4, '0');
+  return readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((l) => l.trim().split(/\s+/))
+    .filter((p) => p[1]?.endsWith(':' + hex) && p[3] === '0A')
+    .map((p) => p[1]!.split(':')[0]!);
+}
+
 describe('başlangıç ayarları', () => {
   it('kipler: DATABASE_URL --bellek\'i yener; ikisi de yoksa disk kipi', () => {
     const durumlar: [string[], Record<string, string>, boolean, boolean][] = [
@@ -274,9 +303,36 @@ describe('sunucu süreci', { concurrency: 4 }, () => {
     }
   });
 
+  it('canlı ortam: vekilsiz tüm adreslerde, NB_VEKIL=1 ile yalnız 127.0.0.1 üzerinde dinler; e-posta satırı yazılır', {
+    skip: !process.env.NB_TEST_PG ? 'NB_TEST_PG yok' : !existsSync('/proc/net/tcp') ? '/proc/net/tcp yok' : undefined,
+  }, async () => {
+    const db = await pgVeritabani();
+    try {
+      for (const [vekil, beklenen] of [['1', '0100007F'], [undefined, '00000000']] as const) {
+        const k = klasor();
+        const s = await sunucuBaslat({
+          kip: 'pglite',
+          klasor: k,
+          ortam: { NODE_ENV: 'production', DATABASE_URL: db.adres, NB_BAGLANTI_ANAHTARI: Buffer.alloc(32, 9).toString('base64'), NB_VEKIL: vekil },
+        });
+        try {
+          assert.deepEqual(dinlenenAdresler(s.port), [beklenen], String(vekil));
+          assert.match(s.cikti(), /^E-posta ayarı yok: yeni hesap açma kapalı, giriş açık\.$/m);
+          const kod = readFileSync(join(k, 'yonetim-kurulum.kod'), 'utf8');
+          for (const metin of [s.cikti(), s.hataCiktisi()]) assert.ok(!metin.includes(kod));
+        } finally {
+          assert.deepEqual(await s.kapat(), { kod: 0, sinyal: null });
+        }
+      }
+    } finally {
+      await db.sil();
+    }
+  });
+
   it('disk kipi: kayıt, kilit, veritabanı klasörü; kurulum kodu 0600 dosyada, konsolda ve kayıtta yok', async () => {
     const k = klasor();
-    const s = await sunucuBaslat({ kip: 'disk', klasor: k });
+    // PORT loses to --port=: were it used, the server would not answer on the harness's port.
+    const s = await sunucuBaslat({ kip: 'disk', klasor: k, ortam: { PORT: '1' } });
     assert.match(s.cikti(), new RegExp(`^Tabildo çalışıyor: http://127\\.0\\.0\\.1:${s.port}$`, 'm'));
     assert.deepEqual((await s.istek('/api/saglik')).govde, { durum: 'calisiyor' });
     assert.deepEqual(JSON.parse(readFileSync(join(k, 'sunucu.kilit'), 'utf8')), { pid: s.surec.pid, port: s.port });

@@ -67,8 +67,9 @@ CREATE TABLE kullanicilar (
   id TEXT PRIMARY KEY, isletme_id TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE,
   ad_soyad TEXT NOT NULL, eposta TEXT NOT NULL UNIQUE, parola_ozeti TEXT NOT NULL,
   rol TEXT NOT NULL CONSTRAINT kullanicilar_rol_check CHECK (rol IN ('sahip','mudur','kasiyer','mutfak')));
-INSERT INTO isletmeler VALUES ('i1', 'İki Şubeli'), ('i2', 'Tek Şubeli');
-INSERT INTO subeler VALUES ('s2', 'i1', 'Kadıköy'), ('s1', 'i1', 'Beşiktaş'), ('t1', 'i2', 'Merkez');
+INSERT INTO isletmeler VALUES ('i1', 'İki Şubeli'), ('i2', 'Tek Şubeli'), ('i3', 'Harf Sıralı');
+INSERT INTO subeler VALUES ('s2', 'i1', 'Kadıköy'), ('s1', 'i1', 'Beşiktaş'), ('t1', 'i2', 'Merkez'),
+  ('a3', 'i3', 'Üsküdar'), ('B3', 'i3', 'Bakırköy');
 INSERT INTO kullanicilar VALUES ('k1', 'i1', 'Eski Kasiyer', 'kasa@deneme.test', 'x', 'kasiyer');
 `;
 
@@ -94,14 +95,17 @@ for (const m of motorlar()) {
       const h = await hamVt(m.ad, ESKI_BICIM);
       silinecek.push(h);
       const a = await h.ac();
-      const subeler = `SELECT id, varsayilan, aktif, olusturma IS NOT NULL AS zamanli FROM subeler ORDER BY id`;
+      // Ids compare byte-wise ('B3' before 'a3'), whatever the database's collation.
+      const subeler = `SELECT id, varsayilan, aktif, olusturma IS NOT NULL AS zamanli FROM subeler ORDER BY id COLLATE "C"`;
       assert.deepEqual(await a.sorgu(subeler), [
+        { id: 'B3', varsayilan: true, aktif: true, zamanli: true },
+        { id: 'a3', varsayilan: false, aktif: true, zamanli: true },
         { id: 's1', varsayilan: true, aktif: true, zamanli: true },
         { id: 's2', varsayilan: false, aktif: true, zamanli: true },
         { id: 't1', varsayilan: true, aktif: true, zamanli: true },
       ]);
       const nolar = (await a.sorgu<{ isletme_no: number }>(`SELECT isletme_no FROM isletmeler ORDER BY id`)).map((r) => r.isletme_no);
-      assert.deepEqual(nolar.sort(), [10001, 10002]);
+      assert.deepEqual(nolar.sort(), [10001, 10002, 10003]);
       // The widened role list is in force, and the old rows are still there.
       await kullaniciEkle(a, 'i1', 'garson');
       await assert.rejects(a.sorgu(`UPDATE kullanicilar SET rol = 'patron' WHERE id = 'k1'`), { code: '23514' });
@@ -113,6 +117,8 @@ for (const m of motorlar()) {
       const b = await h.ac();
       assert.deepEqual(await b.sorgu(BICIM), bicim);
       assert.deepEqual(await b.sorgu(subeler), [
+        { id: 'B3', varsayilan: true, aktif: true, zamanli: true },
+        { id: 'a3', varsayilan: false, aktif: true, zamanli: true },
         { id: 's1', varsayilan: true, aktif: true, zamanli: true },
         { id: 's2', varsayilan: false, aktif: true, zamanli: true },
         { id: 't1', varsayilan: true, aktif: true, zamanli: true },

@@ -13,6 +13,7 @@ import {
   ortalamaFiyat,
   receteUygula,
   satirlarMaliyeti,
+  stokEkle,
   stokBayraklari,
   stokDegeri,
   stokDurumu,
@@ -68,6 +69,35 @@ for (const motor of motorlar()) {
       const [r] = await vt.sorgu(`SELECT stokta, stok_oto_kapali FROM sube_urun_ayarlari WHERE urun_id = $1 AND sube_id = $2`, [urunId, subeId]);
       return r ? `${r.stokta}/${r.stok_oto_kapali}` : 'yok';
     };
+
+    it('örtüşen reçeteli iki satış aynı anda kilitlenmeden ikisi de yazılır', async () => {
+      const kat = await kategoriKur(vt, i.isletmeId);
+      const [kucuk, buyuk] = [await malzemeEkle(vt, i.isletmeId), await malzemeEkle(vt, i.isletmeId)].sort();
+      const yalnizBuyuk = await urunKur(vt, i.isletmeId, kat);
+      const ikisi = await urunKur(vt, i.isletmeId, kat);
+      await receteYaz(vt, i.isletmeId, yalnizBuyuk, [[buyuk!, 1]]);
+      await receteYaz(vt, i.isletmeId, ikisi, [[kucuk!, 1], [buyuk!, 1]]);
+      let ikinci: Promise<void> | undefined;
+      await vt.islem(async (b) => {
+        // The first sale holds the smaller ingredient's row; the second, whose items name the larger one first, starts.
+        await stokEkle(b, i.isletmeId, kucuk!, i.subeId, -1000);
+        ikinci = vt.islem((c) =>
+          receteUygula(c, i.isletmeId, i.subeId, [{ urun_id: yalnizBuyuk, adet: 1, secenek_idler: [] }, { urun_id: ikisi, adet: 1, secenek_idler: [] }], -1, {}),
+        );
+        if (motor.ad === 'postgres') {
+          for (;;) {
+            const [r] = await vt.sorgu(
+              `SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+            );
+            if (r!.n > 0) break;
+            await new Promise((ok) => setImmediate(ok));
+          }
+        }
+        await stokEkle(b, i.isletmeId, buyuk!, i.subeId, -1000);
+      });
+      await ikinci;
+      assert.deepEqual([await stokOku(vt, kucuk!, i.subeId), await stokOku(vt, buyuk!, i.subeId)], [-2, -3]);
+    });
 
     it('biten malzeme ürünü yalnız o şubede kapatır; geri gelince açar; elle kapatma kalır', async () => {
       const b2 = await subeEkle(vt, i.isletmeId);

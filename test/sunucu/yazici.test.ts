@@ -16,7 +16,9 @@ import {
   type Kopru,
   type YaziciEkleri,
 } from '../../sunucu/yazici.js';
-import type { GunRaporuVerisi } from '../../sunucu/fis.js';
+import { tlYaz, type GunRaporuVerisi } from '../../sunucu/fis.js';
+import { otomatikKabulTuru } from '../../sunucu/otokabul.js';
+import { sahteSiparis } from '../../sunucu/simulator.js';
 import { birTur } from '../../kopru/kopru.js';
 import { motorlar } from '../yardimci/vt.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../yardimci/fabrika.js';
@@ -236,14 +238,17 @@ for (const motor of motorlar()) {
       await assert.rejects(isSonucu(vt, kopru, id, 'tamam', o.duyur), red(404, 'İş bulunamadı.'));
     });
 
-    it('bir sonuç, aynı köprünün turdaki öteki işlerinin süresini yeniler', async () => {
+    it('bir sonuç, aynı köprünün turdaki öteki işlerinin süresini yeniler; önceki yarım turun işini değil', async () => {
       const b = await isletmeAc(vt);
       const y = await yaziciEkle(vt, b);
       const k1 = await kopruEkle(vt, b);
       const k2 = await kopruEkle(vt, b);
+      const o = olaylar();
+      // An earlier pass of the same bridge whose result never came.
+      const yarim = await isEkle(vt, b, y, { yas: 3 });
+      await isleriVer(vt, k1.kopru, o.duyur);
       const a = await isEkle(vt, b, y, { yas: 2 });
       const c = await isEkle(vt, b, y, { yas: 1 });
-      const o = olaylar();
       await isleriVer(vt, k1.kopru, o.duyur);
       const d = await isEkle(vt, b, y);
       await isleriVer(vt, k2.kopru, o.duyur);
@@ -253,6 +258,7 @@ for (const motor of motorlar()) {
         (await vt.sorgu(`SELECT extract(epoch FROM kilit_bitis - now())::int AS sn FROM yazdirma_isleri WHERE id = $1`, [id]))[0]!.sn;
       assert.ok((await kalan(c)) >= 25);
       assert.ok((await kalan(d)) <= 1);
+      assert.ok((await kalan(yarim)) <= 1);
     });
 
     it('kendi bölümünden kalemi olmayan mutfak fişi basıldı sayılır, gönderilmez; bozuk iş öbürlerini durdurmaz', async () => {
@@ -281,6 +287,25 @@ for (const motor of motorlar()) {
         ],
       );
       assert.ok(o.liste.some(([, e]) => e.tur === 'fis'));
+    });
+
+    it('hazırlanırken hata veren iş yalnız kendisi hata olur; talep ötekileri verir', async (t) => {
+      t.mock.method(console, 'error', () => {});
+      const b = await isletmeAc(vt);
+      const y = await yaziciEkle(vt, b);
+      const bozuk = await isEkle(vt, b, y, { tur: 'rapor', raporGun: '2026-03-14', yas: 2 });
+      const saglam = await isEkle(vt, b, y, { yas: 1 });
+      const { kopru } = await kopruEkle(vt, b);
+      const ek: YaziciEkleri = {
+        raporVerisi: async () => {
+          throw new Error('rapor_arizasi');
+        },
+      };
+      const o = olaylar();
+      assert.deepEqual((await isleriVer(vt, kopru, o.duyur, ek)).map((j) => j.id), [saglam]);
+      const j = await isDurumu(vt, bozuk);
+      assert.deepEqual([j.durum, j.hata, j.kilit_bitis], ['hata', 'Fiş hazırlanamadı.', null]);
+      assert.equal((await isDurumu(vt, saglam)).durum, 'gonderiliyor');
     });
 
     it('gün raporu işi basılınca o gün kapanır, önce gunsonu sonra fis', async () => {
@@ -514,51 +539,82 @@ for (const motor of motorlar()) {
   });
 }
 
-describe('uçtan uca: sipariş, kuyruk, köprü, yazıcı', () => {
-  let vt: Vt;
-  let u: DenemeUygulamasi;
-  let y: SahteYazici;
-  let adres: string;
-  before(async () => {
-    vt = await motorlar()[0]!.ac();
-    u = await uygulamaAc(vt);
-    await u.app.listen({ port: 0, host: '127.0.0.1' });
-    adres = `http://127.0.0.1:${(u.app.server.address() as { port: number }).port}`;
-    y = await sahteYazici();
-  });
-  after(async () => {
-    await y?.kapat();
-    await u?.kapat();
-    await vt?.kapat();
-  });
-
-  it('kabul edilen siparişin fişi köprüden yazıcıya gider, iş basildi olur; bağlanamayan yazıcı tekrar denenir', async () => {
-    const b = await isletmeAc(vt, 'Köşe Kebap');
-    const yaziciId = await yaziciEkle(vt, b, { ad: 'Kasa', ip: '127.0.0.1', port: y.port });
-    const { anahtar } = await kopruEkle(vt, b);
-    const sid = await siparis(vt, b, {
-      kalemler: [
-        { ad: 'Adana Dürüm', adet: 2, birimKurus: 18500 },
-        { ad: 'Şalgam', adet: 1, birimKurus: 4000 },
-      ],
+for (const motor of motorlar()) {
+  describe(`uçtan uca: sipariş, otomatik kabul, kuyruk, köprü, yazıcı (${motor.ad})`, { skip: motor.atla }, () => {
+    let vt: Vt;
+    let u: DenemeUygulamasi;
+    let y: SahteYazici;
+    let adres: string;
+    before(async () => {
+      vt = await motor.ac();
+      u = await uygulamaAc(vt);
+      await u.app.listen({ port: 0, host: '127.0.0.1' });
+      adres = `http://127.0.0.1:${(u.app.server.address() as { port: number }).port}`;
+      y = await sahteYazici();
     });
-    assert.equal(await otomatikIsEkle(vt, b.isletmeId, sid), 1);
-    const once = y.baglantilar.length;
-    assert.equal(await birTur({ sunucu: adres, anahtar, yerelDeneme: true, tcpZamanAsimiMs: 2000 }), 1);
-    assert.equal(y.baglantilar.length, once + 1);
-    const bayt = y.baglantilar[once]!;
-    assert.deepEqual([...bayt.subarray(0, 2)], [27, 64]);
-    const metin = fisMetni(bayt.toString('base64'));
-    for (const parca of ['#1', '2x Adana Dürüm', '1x Şalgam', '410,00 TL', 'Ara toplam', 'Bilgi fişidir, mali değeri yoktur.']) assert.ok(metin.includes(parca), parca);
-    const [j] = await vt.sorgu(`SELECT durum FROM yazdirma_isleri WHERE siparis_id = $1`, [sid]);
-    assert.equal(j!.durum, 'basildi');
+    after(async () => {
+      await y?.kapat();
+      await u?.kapat();
+      await vt?.kapat();
+    });
 
-    // A printer that refuses: the job waits 3 s, then goes out again.
-    await vt.sorgu(`UPDATE yazicilar SET port = $2 WHERE id = $1`, [yaziciId, await bosYaziciKapisi()]);
-    await istek(u.app, 'POST', `/api/siparisler/${sid}/yazdir`, { cerez: await oturumAc(vt, b.sahipId) });
-    assert.equal(await birTur({ sunucu: adres, anahtar, yerelDeneme: true }), 1);
-    assert.equal(await birTur({ sunucu: adres, anahtar, yerelDeneme: true }), 0);
-    const [t] = await vt.sorgu(`SELECT durum, deneme FROM yazdirma_isleri WHERE siparis_id = $1 AND tur = 'tekrar'`, [sid]);
-    assert.deepEqual(t, { durum: 'bekliyor', deneme: 1 });
+    it('canlı köprüyle gelen deneme siparişi 3 s sonra kabul olur, fişi yazıcıya gider, iş basildi olur', async () => {
+      const b = await isletmeAc(vt, 'Köşe Kebap');
+      await yaziciEkle(vt, b, { ad: 'Kasa', ip: '127.0.0.1', port: y.port });
+      const { anahtar } = await kopruEkle(vt, b);
+      const tur = () => birTur({ sunucu: adres, anahtar, yerelDeneme: true, tcpZamanAsimiMs: 2000 });
+      // The bridge is alive once it has asked for work; no order screen is open.
+      assert.equal(await tur(), 0);
+      const girdi = { ...sahteSiparis(b.isletmeId, 'yemeksepeti'), indirimIsletmeKurus: 0, indirimPlatformKurus: 0 };
+      const { id: sid } = await siparisAl(vt, girdi);
+      const kimseIzlemiyor = () => false;
+      const o = olaylar();
+      assert.equal(await otomatikKabulTuru(vt, kimseIzlemiyor, o.duyur), 0, 'henüz 3 s olmadı');
+      await vt.sorgu(`UPDATE siparisler SET olusturma = olusturma - interval '3 seconds' WHERE id = $1`, [sid]);
+      assert.equal(await otomatikKabulTuru(vt, kimseIzlemiyor, o.duyur), 1);
+      const [s] = await vt.sorgu(`SELECT durum, siparis_no, toplam_kurus FROM siparisler WHERE id = $1`, [sid]);
+      assert.equal(s!.durum, 'kabul');
+      const once = await vt.sorgu(`SELECT tur, durum FROM yazdirma_isleri WHERE siparis_id = $1`, [sid]);
+      assert.deepEqual(once, [{ tur: 'otomatik', durum: 'bekliyor' }]);
+
+      const gelen = y.baglantilar.length;
+      assert.equal(await tur(), 1);
+      assert.equal(y.baglantilar.length, gelen + 1);
+      const bayt = y.baglantilar[gelen]!;
+      assert.deepEqual([...bayt.subarray(0, 2)], [27, 64]);
+      assert.deepEqual([...bayt.subarray(-7)], [27, 100, 4, 29, 86, 66, 0]);
+      const metin = fisMetni(bayt.toString('base64'));
+      const parcalar = [`#${s!.siparis_no}`, ...girdi.kalemler.map((k) => `${k.adet}x ${k.ad}`), tlYaz(Number(s!.toplam_kurus))];
+      for (const parca of parcalar) assert.ok(metin.includes(parca), parca);
+      const [j] = await vt.sorgu(`SELECT durum, hata FROM yazdirma_isleri WHERE siparis_id = $1`, [sid]);
+      assert.deepEqual(j, { durum: 'basildi', hata: null });
+    });
+
+    it('cevap vermeyen yazıcı: dört kez denenir, "Yazıcıya bağlanılamadı." ile biter, panodaki fiş hataları listesinde görünür', async () => {
+      const b = await isletmeAc(vt);
+      await yaziciEkle(vt, b, { ad: 'Mutfak Kasası', ip: '127.0.0.1', port: await bosYaziciKapisi() });
+      const { anahtar } = await kopruEkle(vt, b);
+      const sid = await siparis(vt, b);
+      assert.equal(await otomatikIsEkle(vt, b.isletmeId, sid), 1);
+      const tur = () => birTur({ sunucu: adres, anahtar, yerelDeneme: true });
+      const is = async () => (await vt.sorgu(`SELECT id, durum, deneme, hata FROM yazdirma_isleri WHERE siparis_id = $1`, [sid]))[0]!;
+      for (let n = 1; n <= 4; n++) {
+        assert.equal(await tur(), 1, `deneme ${n}`);
+        const j = await is();
+        assert.deepEqual([j.durum, j.deneme], [n < 4 ? 'bekliyor' : 'hata', n]);
+        // Not handed out again within 3 s.
+        if (n < 4) assert.equal(await tur(), 0);
+        await vt.sorgu(`UPDATE yazdirma_isleri SET sonraki_deneme = now() - interval '1 second' WHERE siparis_id = $1`, [sid]);
+      }
+      assert.equal(await tur(), 0);
+      const j = await is();
+      assert.equal(j.hata, 'Yazıcıya bağlanılamadı.');
+      const ozet = await istek(u.app, 'GET', '/api/ozet', { cerez: await oturumAc(vt, b.sahipId) });
+      assert.equal(ozet.status, 200);
+      assert.deepEqual(
+        ozet.govde.fisHatalari.map((h: { id: string; yazici: string; hata: string }) => [h.id, h.yazici, h.hata]),
+        [[j.id, 'Mutfak Kasası', 'Yazıcıya bağlanılamadı.']],
+      );
+    });
   });
-});
+}

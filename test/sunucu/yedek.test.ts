@@ -68,12 +68,15 @@ describe('kilitAl', () => {
     assert.equal(existsSync(join(k, KILIT_DOSYASI)), true);
   });
 
+  // Another live process: the one that started this test file.
+  const canli = process.ppid;
   const durumlar: { ad: string; icerik: () => Promise<string> | string; yasMs: number; tutulu: boolean }[] = [
     { ad: 'ölü süreç, taze dosya', icerik: () => JSON.stringify({ pid: olmusPid(), port: acikPort }), yasMs: 0, tutulu: false },
-    { ad: 'canlı süreç, 10 sn, port sessiz', icerik: async () => JSON.stringify({ pid: process.pid, port: await bosPort() }), yasMs: 10_000, tutulu: true },
-    { ad: 'canlı süreç, 2 dk, port kapalı', icerik: async () => JSON.stringify({ pid: process.pid, port: await bosPort() }), yasMs: 120_000, tutulu: false },
-    { ad: 'canlı süreç, 2 dk, port cevap veriyor', icerik: () => JSON.stringify({ pid: process.pid, port: acikPort }), yasMs: 120_000, tutulu: true },
-    { ad: 'canlı süreç, port yok, 1 saat', icerik: () => JSON.stringify({ pid: process.pid }), yasMs: 3600_000, tutulu: true },
+    { ad: 'canlı süreç, 10 sn, port sessiz', icerik: async () => JSON.stringify({ pid: canli, port: await bosPort() }), yasMs: 10_000, tutulu: true },
+    { ad: 'canlı süreç, 2 dk, port kapalı', icerik: async () => JSON.stringify({ pid: canli, port: await bosPort() }), yasMs: 120_000, tutulu: false },
+    { ad: 'canlı süreç, 2 dk, port cevap veriyor', icerik: () => JSON.stringify({ pid: canli, port: acikPort }), yasMs: 120_000, tutulu: true },
+    { ad: 'canlı süreç, port yok, 1 saat', icerik: () => JSON.stringify({ pid: canli }), yasMs: 3600_000, tutulu: true },
+    { ad: 'kaydı bu sürecin numarasını taşıyan taze dosya (önceki bir süreçten)', icerik: () => JSON.stringify({ pid: process.pid }), yasMs: 0, tutulu: false },
     { ad: 'geçersiz JSON', icerik: () => '{yarım', yasMs: 0, tutulu: false },
     { ad: 'pid yok', icerik: () => JSON.stringify({ port: acikPort }), yasMs: 0, tutulu: false },
   ];

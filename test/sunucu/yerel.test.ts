@@ -20,6 +20,7 @@ import { sahteSunucu, type SahteSunucu } from '../yardimci/sahte-kopru.js';
 import { motorlar } from '../yardimci/vt.js';
 import { isletmeAc, kullaniciEkle, oturumAc } from '../yardimci/fabrika.js';
 import { istek, uygulamaAc, type DenemeUygulamasi } from '../yardimci/uygulama.js';
+import { sunucuBaslat, sunuculariOldur } from '../yardimci/sunucu.js';
 
 const klasorler: string[] = [];
 function klasor(): string {
@@ -165,3 +166,17 @@ for (const motor of motorlar()) {
     });
   });
 }
+
+describe('sunucu süreci ve yerel köprüler', () => {
+  after(() => sunuculariOldur());
+
+  it('yerel sunucu dinlemeye başlayınca kayıtlı anahtarların döngüsü çalışır; kapanış temiz', async () => {
+    const k = klasor();
+    // A key the server does not know: its loop is answered 401 and drops it, which shows that it ran.
+    yaz(k, { bilinmeyen: 'kopru_' + 'z'.repeat(43) });
+    const s = await sunucuBaslat({ kip: 'pglite', klasor: k, argumanlar: ['--yerel'] });
+    await bekleKi(() => !('bilinmeyen' in oku(k)));
+    assert.deepEqual(oku(k), {});
+    assert.deepEqual(await s.kapat(), { kod: 0, sinyal: null });
+  });
+});

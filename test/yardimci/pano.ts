@@ -31,9 +31,9 @@ export async function siparisDuyur(s: SayfaSunucusu, g: Girdi): Promise<string> 
   return r.id;
 }
 
-/** The simulator's test order when the route stands, else an order through the intake. */
-export async function denemeSiparisi(s: SayfaSunucusu, baglam: BrowserContext, isletmeId: string): Promise<string> {
+/** A test order through the simulator route (the server must run in simulator mode). */
+export async function denemeSiparisi(s: SayfaSunucusu, baglam: BrowserContext): Promise<string> {
   const r = await baglam.request.post(s.adres + '/api/simulator/siparis', { data: {} });
-  if (r.status() === 201) return (await r.json()).id;
-  return siparisDuyur(s, girdi(isletmeId));
+  if (r.status() !== 201) throw new Error(`deneme siparişi ${r.status()}: ${await r.text()}`);
+  return (await r.json()).id;
 }

@@ -27,6 +27,8 @@ export interface BaslatSecenekleri {
   /** Wait for "hazir" (default true); otherwise wait only for the process to start. */
   hazirBekle?: boolean;
   zamanAsimiMs?: number;
+  /** A compiled entry (e.g. derleme/sunucu/ana.js) run with plain node instead of the sources through tsx. */
+  giris?: string;
 }
 
 export interface Cevap<T = any> {
@@ -118,7 +120,8 @@ export async function sunucuBaslat(s: BaslatSecenekleri = {}): Promise<DenemeSun
     ...(kip === 'pglite' ? { NB_TEST_PG: undefined } : {}),
     ...s.ortam,
   });
-  const surec = spawn(process.execPath, ['--import', 'tsx', 'sunucu/ana.ts', ...argumanlar], {
+  const giris = s.giris ? [s.giris] : ['--import', 'tsx', 'sunucu/ana.ts'];
+  const surec = spawn(process.execPath, [...giris, ...argumanlar], {
     cwd: KOK,
     env: ortam,
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],

@@ -53,11 +53,23 @@ describe('ana sayfa', { skip: tarayiciYok }, () => {
     await akisBekle(s, isletmeId);
     const once = await osilatorSayisi(p);
     const t0 = Date.now();
-    const id = await denemeSiparisi(s, b, isletmeId);
+    // Sent from outside the page, so only the event stream can bring it onto the board.
+    const id = await denemeSiparisi(s, b);
     await satir(p, id).waitFor({ timeout: 1000 });
     assert.ok(Date.now() - t0 < 1000, 'sipariş bir saniye içinde panoda');
     await p.waitForFunction((n) => (window as any).__osilator > n, once, { timeout: 1000 });
     assert.match(await satir(p, id).innerText(), /Onay bekliyor/);
+    // Four repeats of four notes of four partials; a second `yeni` during the chime starts no second one.
+    assert.equal(await osilatorSayisi(p), once + 64);
+    await satir(p, await siparisDuyur(s, girdi(isletmeId))).waitFor({ timeout: 1000 });
+    assert.equal(await osilatorSayisi(p), once + 64);
+    // The board's own test-order button goes through the simulator route.
+    const [sim] = await Promise.all([
+      p.waitForResponse((r) => r.url().endsWith('/api/simulator/siparis') && r.request().method() === 'POST'),
+      p.getByRole('button', { name: 'Deneme siparişi' }).click(),
+    ]);
+    assert.equal(sim.status(), 201);
+    await satir(p, (await sim.json()).id).waitFor({ timeout: 1000 });
 
     await satir(p, id).getByRole('button', { name: 'Onayla' }).click();
     await satir(p, id).getByText('Hazırlanıyor').waitFor();
@@ -113,11 +125,12 @@ describe('ana sayfa', { skip: tarayiciYok }, () => {
     await b.close();
   });
 
-  it('satır Enter ve Boşluk ile açılıp kapanır; Ctrl+R rapor yetkisinde sayfayı yenilemez', async () => {
+  it('satır Enter ve Boşluk ile açılıp kapanır; Ctrl+R yalnız rapor yetkisinde tarayıcının yenilemesini durdurur', async () => {
     const b = await t.newContext();
     const p = await b.newPage();
     const h = await dogrulanmisSahip(b, s.adres);
-    const id = (await siparisAl(s.vt, girdi(await isletmeIdBul(s, h.eposta)))).id;
+    const isletmeId = await isletmeIdBul(s, h.eposta);
+    const id = (await siparisAl(s.vt, girdi(isletmeId))).id;
     await p.goto(s.adres + '/');
     await satir(p, id).focus();
     await p.keyboard.press('Enter');
@@ -126,10 +139,34 @@ describe('ana sayfa', { skip: tarayiciYok }, () => {
     await p.keyboard.press(' ');
     await p.locator('tr.sp-detay').waitFor({ state: 'detached' });
 
-    await p.evaluate(() => ((window as any).__kalsin = 1));
-    await p.keyboard.press('Control+r');
-    await p.waitForTimeout(300);
-    assert.equal(await p.evaluate(() => (window as any).__kalsin), 1, 'Ctrl+R sayfayı yenilememeli');
+    // Headless Chromium never reloads on these keys, so what counts is whether the page took the key away.
+    const onlendi = async (sayfa: Page, tus: string) => {
+      await sayfa.evaluate(() => {
+        (window as any).__onlendi = null;
+        window.onkeydown = (e) => {
+          if (!['Control', 'Meta', 'Shift', 'Alt'].includes(e.key)) (window as any).__onlendi = e.defaultPrevented;
+        };
+      });
+      await sayfa.keyboard.press(tus);
+      return sayfa.evaluate(() => (window as any).__onlendi);
+    };
+    const garson = await t.newContext();
+    const pg = await garson.newPage();
+    await cerezVer(pg, s.adres, await oturumAc(s.vt, await kullaniciEkle(s.vt, isletmeId, 'garson')));
+    await pg.goto(s.adres + '/');
+    await pg.locator('#yan-menu').waitFor();
+    for (const [sayfa, tus, beklenen] of [
+      [p, 'Control+r', true],
+      [p, 'Meta+r', true],
+      [p, 'Control+Shift+r', false],
+      [p, 'Control+Alt+r', false],
+      [p, 'F5', false],
+      [pg, 'Control+r', false],
+    ] as const) {
+      assert.equal(await onlendi(sayfa, tus), beklenen, `${sayfa === p ? 'sahip' : 'garson'} ${tus}`);
+    }
+    assert.equal(await pg.getByRole('button', { name: 'Gün sonu' }).count(), 0);
+    await garson.close();
     await b.close();
   });
 
@@ -220,6 +257,26 @@ describe('ana sayfa', { skip: tarayiciYok }, () => {
     // The next load meets the 401 and ends the sign-in on the page.
     await p.evaluate(() => window.dispatchEvent(new Event('online')));
     await p.getByRole('heading', { name: 'Tekrar hoş geldin' }).waitFor();
+    await b.close();
+  });
+
+  it('askıya alma olayı açık bir pencere varken de oturumu bitirir, akışı kapatır ve giriş ekranı kullanılabilir kalır', async () => {
+    const b = await t.newContext();
+    const p = await b.newPage();
+    const h = await dogrulanmisSahip(b, s.adres);
+    const isletmeId = await isletmeIdBul(s, h.eposta);
+    await p.goto(s.adres + '/');
+    await p.getByText('Bu listede sipariş yok').waitFor();
+    await akisBekle(s, isletmeId);
+    await p.getByRole('button', { name: 'Alarm süreleri' }).click();
+    await p.locator('dialog[open]').waitFor();
+    s.app.canli.duyur(isletmeId, { tur: 'askida' });
+    await p.getByText('İşletme hesabın askıya alındı. Destek ile görüş.').waitFor();
+    await p.getByRole('heading', { name: 'Tekrar hoş geldin' }).waitFor();
+    assert.equal(await p.locator('dialog').count(), 0);
+    await p.getByLabel('E-posta').fill(h.eposta);
+    for (let i = 0; i < 40 && s.app.canli.akimSayisi(isletmeId) > 0; i++) await p.waitForTimeout(50);
+    assert.equal(s.app.canli.akimSayisi(isletmeId), 0);
     await b.close();
   });
 });

@@ -194,3 +194,49 @@ describe('parola sıfırlama ekranları', { skip: tarayiciYok }, () => {
     }
   });
 });
+
+describe('sipariş satırının düğmeleri ve platform kurye etiketi', { skip: tarayiciYok }, () => {
+  it('kurye kimde, hangi durumda: doğru düğmeler ve etiket', async () => {
+    const s = await sayfaSunucusu({ simulator: false });
+    const t = await tarayiciAc();
+    try {
+      const b = await t.newContext({ viewport: { width: 1366, height: 768 } });
+      const h = await dogrulanmisSahip(b, s.adres);
+      const isletmeId = await isletmeIdBul(s, h.eposta);
+      await siparisAl(s.vt, girdi(isletmeId));
+      const [taban] = (await (await b.request.get(s.adres + '/api/siparisler?kapsam=bugun')).json()) as Record<string, unknown>[];
+      const platformKurye = { durum: 'SUCCESS', min: null, max: null, yakin: false };
+      // [case, order fields, buttons that must show, buttons that must not, courier label or null]
+      const DURUMLAR: [string, Record<string, unknown>, string[], string[], string | null][] = [
+        ['platform kuryesi, hazır', { platform: 'trendyol', durum: 'hazir', platform_kendi_kurye: false, platform_kurye: platformKurye }, ['İptal', 'Fiş'], ['Yola çıktı', 'Teslim edildi', 'Kurye ata'], 'Kurye atandı'],
+        ['platform kuryesi, yolda', { platform: 'trendyol', durum: 'yolda', platform_kendi_kurye: false, platform_kurye: platformKurye }, ['İptal'], ['Yola çıktı', 'Teslim edildi'], null],
+        ['platform kuryesi yakın', { platform: 'getir', durum: 'kabul', platform_kendi_kurye: false, platform_kurye: { ...platformKurye, yakin: true } }, ['Hazır'], ['Yola çıktı'], 'Kurye yakında'],
+        ['platform kuryesi atanamadı', { platform: 'getir', durum: 'kabul', platform_kendi_kurye: false, platform_kurye: { ...platformKurye, durum: 'FAILED' } }, [], [], 'Kurye atanamadı'],
+        ['kendi kuryesiyle platform, kabul', { platform: 'trendyol', durum: 'kabul', platform_kendi_kurye: true }, ['Hazır', 'Yola çıktı', 'Kurye ata'], ['Teslim edildi'], null],
+        ['kendi kuryesiyle platform, hazır', { platform: 'trendyol', durum: 'hazir', platform_kendi_kurye: true }, ['Yola çıktı', 'Teslim edildi'], ['Hazır'], null],
+        ['kendi kuryesiyle platform, yolda', { platform: 'trendyol', durum: 'yolda', platform_kendi_kurye: true }, ['Teslim edildi', 'İptal'], ['Yola çıktı', 'Kurye ata'], null],
+        ['kuryeli telefon siparişi', { platform: 'telefon', durum: 'hazir', kurye_ad: 'Ali Veli' }, ['İptal'], ['Teslim edildi', 'Kurye ata'], null],
+        ['kurye çağrılmış telefon siparişi', { platform: 'telefon', durum: 'kabul', kurye_cagri: 'x' }, ['Çağrıyı geri al', 'Teslim edildi'], ['Kurye ata'], null],
+        ['gel-al', { platform: 'gelal', durum: 'hazir' }, ['Teslim edildi'], ['Kurye ata', 'Yola çıktı'], null],
+        ['teslim', { platform: 'telefon', durum: 'teslim' }, ['Fiş'], ['İptal', 'Teslim edildi'], null],
+      ];
+      const liste = DURUMLAR.map(([, ek], i) => ({ ...taban, id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, siparis_no: i + 1, ...ek }));
+      const p = await b.newPage();
+      await p.route('**/api/siparisler?*', (r) => r.fulfill({ json: liste }));
+      await p.goto(s.adres + '/');
+      await p.locator('tr.sp-satir').first().waitFor();
+      for (const [i, [ad, , var_, yok, etiket]] of DURUMLAR.entries()) {
+        const satir = p.locator(`tr.sp-satir[data-id="${liste[i]!.id}"]`);
+        const dugmeler = await satir.locator('.eylemler button').allInnerTexts();
+        for (const d of var_) assert.ok(dugmeler.includes(d), `${ad}: ${d} olmalı (${dugmeler})`);
+        for (const d of yok) assert.ok(!dugmeler.includes(d), `${ad}: ${d} olmamalı (${dugmeler})`);
+        const k = satir.locator('.kurye-etiket');
+        assert.equal((await k.count()) ? await k.innerText() : null, etiket, ad);
+      }
+      assert.match(await p.locator(`tr.sp-satir[data-id="${liste[7]!.id}"]`).innerText(), /Kurye: Ali Veli/);
+    } finally {
+      await t.close();
+      await s.kapat();
+    }
+  });
+});

@@ -188,6 +188,30 @@ for (const motor of motorlar()) {
         hataVar(await yabanci('POST', `/api/menu/urunler/${id}/tasi`, { yon: 'asagi' }), 404, 'Ürün bulunamadı.');
       });
 
+      it('başka işletmenin mutfak bölümü kategori ve ürün rotalarında 400 alır, hiçbir şey yazılmaz', async () => {
+        const yabanciBolum = (
+          await vt.sorgu<{ id: string }>(
+            `INSERT INTO mutfak_bolumleri (id, isletme_id, ad, sira) VALUES (gen_random_uuid()::text, $1, 'Yabancı Bar', 1) RETURNING id`,
+            [b.isletmeId],
+          )
+        )[0]!.id;
+        const u = await urunKur(vt, a.isletmeId, k1, { ad: 'Bölümsüz' });
+        const urun = { kategoriId: k1, ad: 'Bölümsüz', fiyatKurus: 1, kdvOrani: 10, bolumId: yabanciBolum };
+        const durumlar: [Yontem, string, unknown][] = [
+          ['POST', '/api/menu/kategoriler', { ad: 'Yabancı bölümlü', bolumId: yabanciBolum }],
+          ['PUT', `/api/menu/kategoriler/${k1}`, { ad: 'Yabancı bölümlü', bolumId: yabanciBolum }],
+          ['POST', '/api/menu/urunler', { ...urun, ad: 'Yeni yabancı bölümlü' }],
+          ['PUT', `/api/menu/urunler/${u}`, urun],
+        ];
+        for (const [yontem, url, govde] of durumlar) hataVar(await sahip(yontem, url, govde), 400, 'Mutfak bölümü bulunamadı.');
+        const [r] = await vt.sorgu(
+          `SELECT (SELECT count(*)::int FROM menu_kategorileri WHERE bolum_id = $1) + (SELECT count(*)::int FROM menu_urunleri WHERE bolum_id = $1) AS n,
+                  (SELECT count(*)::int FROM menu_kategorileri WHERE isletme_id = $2 AND ad = 'Yabancı bölümlü') AS k`,
+          [yabanciBolum, a.isletmeId],
+        );
+        assert.deepEqual(r, { n: 0, k: 0 });
+      });
+
       it('aynı anda iki aynı adlı ürün: biri 201, öteki 409', async () => {
         const g = { kategoriId: k1, fiyatKurus: 1, kdvOrani: 0 };
         const [x, y] = await Promise.all([
@@ -304,6 +328,11 @@ for (const motor of motorlar()) {
       it('zincir yazmaları 403; stok düğmesi her zaman kendi şubesine yazar', async () => {
         const k = await kategoriKur(vt, a.isletmeId);
         const u = await urunKur(vt, a.isletmeId, k);
+        const kaynak = await urunKur(vt, a.isletmeId, k, { gruplar: [grup('Boy', 1)] });
+        const bolum = (await vt.sorgu<{ id: string }>(
+          `INSERT INTO mutfak_bolumleri (id, isletme_id, ad, sira) VALUES (gen_random_uuid()::text, $1, 'Kilitli', 99) RETURNING id`,
+          [a.isletmeId],
+        ))[0]!.id;
         const mudur = istemci(app, await oturumAc(vt, await kullaniciEkle(vt, a.isletmeId, 'mudur', { subeId: subeA2 })));
         const urun = { kategoriId: k, ad: 'Bağlı ürün', fiyatKurus: 1, kdvOrani: 10 };
         const durumlar: [Yontem, string, unknown][] = [
@@ -314,9 +343,21 @@ for (const motor of motorlar()) {
           ['PUT', `/api/menu/urunler/${u}`, urun],
           ['PUT', `/api/menu/urunler/${u}/sube-fiyat`, { subeId: subeA2, fiyatKurus: 1 }],
           ['PUT', `/api/menu/urunler/${u}/secenekler`, { gruplar: [] }],
+          ['POST', `/api/menu/urunler/${u}/secenek-kopyala`, { kaynakId: kaynak }],
+          ['POST', `/api/menu/urunler/${u}/tasi`, { yon: 'yukari' }],
+          ['POST', `/api/menu/kategoriler/${k}/tasi`, { yon: 'asagi' }],
+          ['DELETE', `/api/menu/urunler/${u}`, undefined],
           ['POST', '/api/mutfak-bolumleri', { ad: 'Bağlı' }],
+          ['PUT', `/api/mutfak-bolumleri/${bolum}`, { ad: 'Bağlı' }],
+          ['DELETE', `/api/mutfak-bolumleri/${bolum}`, undefined],
         ];
         for (const [yontem, url, govde] of durumlar) hataVar(await mudur(yontem, url, govde), 403, ZINCIR);
+        // Nothing of the refused writes reached the chain's rows.
+        const [durum] = await vt.sorgu(
+          `SELECT (SELECT aktif FROM menu_urunleri WHERE id = $1) AS aktif, (SELECT ad FROM mutfak_bolumleri WHERE id = $2) AS bolum`,
+          [u, bolum],
+        );
+        assert.deepEqual(durum, { aktif: true, bolum: 'Kilitli' });
         assert.equal((await mudur('POST', `/api/menu/urunler/${u}/stok`, { stokta: false, subeId: a.subeId })).statusCode, 200);
         const satirlar = await vt.sorgu(`SELECT sube_id, stokta FROM sube_urun_ayarlari WHERE urun_id = $1`, [u]);
         assert.deepEqual(satirlar, [{ sube_id: subeA2, stokta: false }]);
@@ -362,40 +403,49 @@ for (const motor of motorlar()) {
         );
       });
 
-      it('şemanın izin verdiği en büyük liste gövde sınırına sığar ve kaydedilir', async () => {
-        const k = await kategoriKur(vt, a.isletmeId);
-        const u = await urunKur(vt, a.isletmeId, k);
-        // Sixty characters per name, 58 of them astral and each written as an escaped surrogate pair:
-        // the widest JSON the schema lets through.
-        const adi = (n: number) => String(n).padStart(2, '0') + '\u{1F355}'.repeat(58);
-        const gruplar = Array.from({ length: 20 }, (_, g) => ({
-          id: randomUUID(),
-          ad: adi(g),
-          min: 50,
-          maks: 50,
-          secenekler: Array.from({ length: 50 }, (_, s) => ({
+      // Every character as a \u escape (astral ones as escaped surrogate pairs): the widest JSON of a text.
+      const kacir = (t: string) => Array.from({ length: t.length }, (_, i) => `\\u${t.charCodeAt(i).toString(16).padStart(4, '0')}`).join('');
+      const yazimlar: [string, (govde: object) => string][] = [
+        ['adlar kaçışlı çiftlerle, sıkışık', (g) => JSON.stringify(g).replace(/[\u{10000}-\u{10FFFF}]/gu, kacir)],
+        ['her metin ve üye adı kaçışlı, girintili', (g) => JSON.stringify(g, null, 2).replace(/"([^"\\]*)"/g, (_, t: string) => `"${kacir(t)}"`)],
+      ];
+      for (const [yazim, yaz] of yazimlar) {
+        it(`şemanın izin verdiği en büyük liste gövde sınırına sığar ve kaydedilir (${yazim})`, async () => {
+          const k = await kategoriKur(vt, a.isletmeId);
+          const u = await urunKur(vt, a.isletmeId, k);
+          // Sixty astral characters per name, the first one different in each so that names stay unique.
+          const adi = (n: number) => String.fromCodePoint(0x1f600 + n) + '\u{1F355}'.repeat(59);
+          const gruplar = Array.from({ length: 20 }, (_, g) => ({
             id: randomUUID(),
-            ad: adi(s),
-            fiyatFarkiKurus: 100000000,
-            maliyetFarkiKurus: 100000000,
-            stokta: false,
-          })),
-        }));
-        const govde = JSON.stringify({ gruplar }).replaceAll('\u{1F355}', '\\ud83c\\udf55');
-        assert.ok(govde.length > 64 * 1024 && govde.length <= SECENEK_GOVDE_SINIRI, `${govde.length} bayt`);
-        const r = await app.inject({
-          method: 'PUT',
-          url: `/api/menu/urunler/${u}/secenekler`,
-          headers: { cookie: await oturumAc(vt, a.sahipId), 'content-type': 'application/json' },
-          payload: govde,
+            ad: adi(g),
+            min: 50,
+            maks: 50,
+            secenekler: Array.from({ length: 50 }, (_, s) => ({
+              id: randomUUID(),
+              ad: adi(s),
+              fiyatFarkiKurus: 100000000,
+              maliyetFarkiKurus: 100000000,
+              stokta: false,
+            })),
+          }));
+          const govde = yaz({ gruplar });
+          const bayt = Buffer.byteLength(govde);
+          assert.ok(bayt > 64 * 1024 && bayt <= SECENEK_GOVDE_SINIRI, `${bayt} bayt`);
+          const r = await app.inject({
+            method: 'PUT',
+            url: `/api/menu/urunler/${u}/secenekler`,
+            headers: { cookie: await oturumAc(vt, a.sahipId), 'content-type': 'application/json' },
+            payload: govde,
+          });
+          assert.equal(r.statusCode, 200, r.body);
+          const [n] = await vt.sorgu<{ n: number; tam: number }>(
+            `SELECT count(*)::int AS n, (count(*) FILTER (WHERE length(o.ad) = 60))::int AS tam
+               FROM secenekler o JOIN secenek_gruplari g ON g.id = o.grup_id WHERE g.urun_id = $1`,
+            [u],
+          );
+          assert.deepEqual(n, { n: 1000, tam: 1000 });
         });
-        assert.equal(r.statusCode, 200, r.body);
-        const [n] = await vt.sorgu<{ n: number }>(
-          `SELECT count(*)::int AS n FROM secenekler o JOIN secenek_gruplari g ON g.id = o.grup_id WHERE g.urun_id = $1`,
-          [u],
-        );
-        assert.equal(n!.n, 1000);
-      });
+      }
 
       it('aynı ürünün iki kaydı aynı anda: seçenekler kaybolmaz ve çoğalmaz', async () => {
         const k = await kategoriKur(vt, a.isletmeId);
@@ -484,6 +534,7 @@ for (const motor of motorlar()) {
         assert.equal((await ist('PUT', `/api/mutfak-bolumleri/${id}`, { ad: 'BAR' })).statusCode, 200);
         hataVar(await yabanci('PUT', `/api/mutfak-bolumleri/${id}`, { ad: 'Başka' }), 404, 'Bölüm bulunamadı.');
         hataVar(await yabanci('DELETE', `/api/mutfak-bolumleri/${id}`), 404, 'Bölüm bulunamadı.');
+        assert.equal((await yabanci('GET', '/api/mutfak-bolumleri')).json().some((x: { id: string }) => x.id === id), false);
         assert.equal((await ist('PUT', `/api/mutfak-bolumleri/bozuk`, { ad: 'Başka' })).statusCode, 400);
         assert.equal((await ist('POST', '/api/mutfak-bolumleri', { ad: '  ' })).statusCode, 400);
         const [x, y] = await Promise.all([ist('POST', '/api/mutfak-bolumleri', { ad: 'Tatlı' }), ist('POST', '/api/mutfak-bolumleri', { ad: 'TATLI' })]);

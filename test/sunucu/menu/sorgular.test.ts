@@ -54,6 +54,7 @@ for (const motor of motorlar()) {
       let kapali: string;
       let zincirKapali: string;
       let grupluUrun: string;
+      let otoKapali: string;
       before(async () => {
         i = await isletmeAc(vt);
         subeB = await subeEkle(vt, i.isletmeId);
@@ -62,6 +63,9 @@ for (const motor of motorlar()) {
         kapali = await urunKur(vt, i.isletmeId, k);
         zincirKapali = await urunKur(vt, i.isletmeId, k);
         grupluUrun = await urunKur(vt, i.isletmeId, k, { gruplar: [grup('Boy', 2, 1)] });
+        otoKapali = await urunKur(vt, i.isletmeId, k, { platformFiyatlari: { trendyol: 7000, uber: 7100 } });
+        // Closed at branch A by the stock rules, with a branch price of its own that must not leak elsewhere.
+        await subeAyari(vt, i.subeId, otoKapali, 6000, false, true);
         await subeAyari(vt, i.subeId, urun, 8000, null);
         await subeAyari(vt, i.subeId, kapali, null, false);
         await vt.sorgu(`UPDATE menu_urunleri SET stokta = false WHERE id = $1`, [zincirKapali]);
@@ -81,6 +85,10 @@ for (const motor of motorlar()) {
         assert.equal(fiyat(b, kapali), 10000);
         assert.equal(fiyat(z, kapali), 10000);
         for (const l of [a, b, z]) assert.equal(fiyat(l, zincirKapali), undefined);
+        assert.deepEqual([fiyat(a, otoKapali), fiyat(b, otoKapali), fiyat(z, otoKapali)], [undefined, 10000, 10000]);
+        // Platform prices are per platform and per product only.
+        assert.deepEqual(b.urunler.find((x) => x.id === otoKapali)!.platformFiyatlari, { trendyol: 7000, uber: 7100 });
+        assert.deepEqual(z.urunler.find((x) => x.id === kapali)!.platformFiyatlari, {});
         const u = z.urunler.find((x) => x.id === urun)!;
         assert.equal(u.maliyetKurus, 4000);
         assert.deepEqual(u.platformFiyatlari, { getir: 12000 });
@@ -97,6 +105,8 @@ for (const motor of motorlar()) {
         assert.deepEqual([bul(a, urun).sube_fiyat_kurus, bul(a, urun).sube_stokta], [8000, true]);
         assert.deepEqual([bul(a, kapali).sube_fiyat_kurus, bul(a, kapali).sube_stokta], [null, false]);
         assert.deepEqual([bul(b, urun).sube_fiyat_kurus, bul(b, kapali).sube_stokta], [null, true]);
+        assert.deepEqual([bul(a, otoKapali).sube_fiyat_kurus, bul(a, otoKapali).sube_stokta], [6000, false]);
+        assert.deepEqual([bul(b, otoKapali).sube_fiyat_kurus, bul(b, otoKapali).sube_stokta], [null, true]);
         for (const u of z.kategoriler.flatMap((k) => k.urunler)) {
           assert.equal(u.sube_fiyat_kurus, null);
           assert.equal(u.sube_stokta, true);
@@ -164,6 +174,7 @@ for (const motor of motorlar()) {
         assert.equal(ids.includes(urun), true);
         assert.equal(ids.includes(kapali), false);
         assert.equal(ids.includes(zincirKapali), false);
+        assert.equal(ids.includes(otoKapali), false);
         const r2 = await vt.sorgu<{ n: number }>(
           `SELECT count(*)::int AS n FROM subeler s JOIN menu_urunleri u ON u.isletme_id = s.isletme_id
             WHERE u.id = $1 AND ${subeStokta('u', 's.id')}`,

@@ -7,7 +7,7 @@ import { subeEkle } from '../../yardimci/menu.js';
 import { girdiYap } from '../../yardimci/siparis.js';
 import type { Vt } from '../../../sunucu/veritabani.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../../../sunucu/uygulama.js';
-import { siparisAl, type Durum } from '../../../sunucu/siparis/index.js';
+import { DURUMLAR, GECISLER, HEDEF_DURUMLAR, siparisAl, type Durum } from '../../../sunucu/siparis/index.js';
 
 for (const motor of motorlar()) {
   describe(`sipariş rotaları (${motor.ad})`, { skip: motor.atla }, () => {
@@ -45,6 +45,22 @@ for (const motor of motorlar()) {
       const r2 = await durumIste(app, id, 'kabul');
       assert.equal(r2.statusCode, 409);
       assert.deepEqual(r2.json(), { hata: 'Sipariş bu duruma geçirilemez.' });
+    });
+
+    it('rota GECISLER dışındaki her geçişe 409 cümlesini verir, içindekileri yapar', async () => {
+      for (const eski of DURUMLAR) {
+        for (const yeni of HEDEF_DURUMLAR) {
+          const id = await siparis(eski);
+          // Simulator mode, so the delivery-state rules do not stand in front of the table.
+          const r = await durumIste(sim, id, yeni);
+          const izinli = GECISLER[eski].includes(yeni);
+          assert.deepEqual(
+            [r.statusCode, r.json()],
+            izinli ? [200, { tamam: true }] : [409, { hata: 'Sipariş bu duruma geçirilemez.' }],
+            `${eski} -> ${yeni}`,
+          );
+        }
+      }
     });
 
     it('kabul, şubenin her otomatik yazıcısına bir fiş işi koyar; yazıcısız kabul de {tamam: true}', async () => {
@@ -94,6 +110,18 @@ for (const motor of motorlar()) {
       }
       r = await durumIste(app, telefon, 'teslim');
       assert.equal(r.statusCode, 200);
+
+      // A platform package carried by the business's own courier may be driven by staff.
+      const kendiKuryeli = await siparis('kabul', { platform: 'trendyol', odemeTuru: 'online' });
+      const bag = randomUUID();
+      await vt.sorgu(
+        `INSERT INTO platform_baglantilari (id, isletme_id, platform, ad, gizli_sifreli, dis_kimlik) VALUES ($1, $2, 'trendyol', 'Go', 'x', $1)`,
+        [bag, i.isletmeId],
+      );
+      await vt.sorgu(`INSERT INTO platform_paketleri (siparis_id, baglanti_id, paket_id, kendi_kurye) VALUES ($1, $2, 'p-kendi', true)`, [kendiKuryeli, bag]);
+      for (const d of ['yolda', 'teslim']) assert.equal((await durumIste(app, kendiKuryeli, d)).statusCode, 200, d);
+      const isler = await vt.sorgu(`SELECT islem FROM platform_isleri WHERE siparis_id = $1 ORDER BY olusturma`, [kendiKuryeli]);
+      assert.deepEqual(isler.map((x) => x.islem), ['yolda', 'teslim']);
 
       const simPlatform = await siparis('kabul', { platform: 'trendyol', odemeTuru: 'online' });
       assert.equal((await durumIste(sim, simPlatform, 'yolda')).statusCode, 200);

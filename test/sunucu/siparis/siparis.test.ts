@@ -83,6 +83,25 @@ for (const motor of motorlar()) {
       assert.equal(Number(n[0]!.n), 2);
     });
 
+    it('aynı istekId kancalı alışla aynı anda ve sonra gelince tek sipariş, kanca bir kez çalışır', async () => {
+      const j = await isletmeAc(vt);
+      const istekId = randomUUID();
+      const g = girdiYap(j.isletmeId, { platform: 'tezgah', platformSiparisId: `tezgah-${istekId}` });
+      let kanca = 0;
+      const al = () =>
+        siparisAl(vt, g, async (b, id) => {
+          kanca += 1;
+          await b.sorgu(`UPDATE siparisler SET takip_kodu = $1 WHERE id = $2`, [`T-${id}`, id]);
+        });
+      const sonuc = [...(await Promise.all(Array.from({ length: 6 }, al))), await al()];
+      assert.equal(new Set(sonuc.map((s) => s.id)).size, 1);
+      assert.equal(sonuc.filter((s) => s.yeni).length, 1);
+      assert.equal(kanca, 1);
+      assert.equal(await sayac(vt, j.isletmeId), 1);
+      const [s] = await vt.sorgu(`SELECT siparis_no, takip_kodu FROM siparisler WHERE isletme_id = $1`, [j.isletmeId]);
+      assert.deepEqual(s, { siparis_no: 1, takip_kodu: `T-${sonuc[0]!.id}` });
+    });
+
     it('kapalı ya da başka işletmenin şubesi istenince sipariş varsayılan şubeye düşer', async () => {
       const kapali = await subeEkle(vt, i.isletmeId, { aktif: false });
       const acik = await subeEkle(vt, i.isletmeId);
