@@ -253,12 +253,18 @@ export async function yedekAl(vt: Vt, klasor: string, tut = 12): Promise<string 
   const gecici = hedef + '.yaziliyor';
   const dosya = await open(gecici, 'wx', 0o600);
   try {
-    await dosya.writeFile(arsiv);
-    await dosya.sync();
-  } finally {
-    await dosya.close();
+    try {
+      await dosya.writeFile(arsiv);
+      await dosya.sync();
+    } finally {
+      await dosya.close();
+    }
+    await rename(gecici, hedef);
+  } catch (e) {
+    // A failed write (a full disk) must not leave a half file behind at every timer tick.
+    await unlink(gecici).catch(() => {});
+    throw e;
   }
-  await rename(gecici, hedef);
   for (const eski of (await yedekleriListele(klasor)).slice(tut)) {
     await unlink(join(klasor, eski)).catch((e) => {
       if (kod(e) !== 'ENOENT') throw e;

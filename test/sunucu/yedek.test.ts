@@ -193,6 +193,14 @@ describe('yedekAl', () => {
     assert.deepEqual(readdirSync(k), []);
   });
 
+  it('yazılamayan yedek ara dosya bırakmaz', async () => {
+    const k = yeniKlasor();
+    // Not a buffer: the write itself fails, as it would on a full disk.
+    const vt = { ...sahteVt(2048), dokum: async () => ({ length: 5000 }) as unknown as Buffer };
+    await assert.rejects(yedekAl(vt, k));
+    assert.deepEqual(readdirSync(k), []);
+  });
+
   it('dokum olmayan (PostgreSQL) tutamakta hiçbir şey yapmaz', async () => {
     const k = join(yeniKlasor(), 'yok');
     const { dokum: _, ...vt } = sahteVt(2048);
