@@ -17,7 +17,7 @@ import {
   varsayilanYetkiler,
   yetkiVarMi,
 } from './guvenlik.js';
-import { CEREZ, OTURUM_GUN, cerezOku, cerezYaz } from './uygulama.js';
+import { CEREZ, OTURUM_GUN, cerezOku, cerezYaz } from './cerez.js';
 import { URUN } from './urun.js';
 import { kodKontrol, kodYollayici } from './kodlar.js';
 import {

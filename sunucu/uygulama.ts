@@ -29,13 +29,12 @@ import { operasyonRotalari } from './operasyon.js';
 import { otomatikKabulTuru } from './otokabul.js';
 import { yerelRotalari } from './yerel.js';
 import { PAKET_KOKU } from './ortak/kok.js';
+import { CEREZ, OTURUM_GUN, cerezOku, cerezYaz } from './cerez.js';
 
 export const PAKET_KLASORU = PAKET_KOKU;
 export const SAYFA_KLASORU = join(PAKET_KLASORU, 'arayuz');
 
-/** Name of the sign-in cookie. */
-export const CEREZ = 'nb_oturum';
-export const OTURUM_GUN = 14;
+export { CEREZ, OTURUM_GUN, cerezOku, cerezYaz };
 const OTURUM_SN = OTURUM_GUN * 86400;
 export const GOVDE_SINIRI = 64 * 1024;
 
@@ -84,32 +83,6 @@ const GUVENLIK_BASLIKLARI: Record<string, string> = {
   'Content-Security-Policy':
     "default-src 'self'; style-src 'self'; script-src 'self'; img-src 'self' data:; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'",
 };
-
-/** Value of cookie `ad` in the request's Cookie header, not decoded, or nothing. */
-export function cerezOku(req: FastifyRequest, ad: string): string | undefined {
-  const baslik = req.headers.cookie;
-  if (typeof baslik !== 'string') return undefined;
-  for (const parca of baslik.split(';')) {
-    const i = parca.indexOf('=');
-    if (i < 1) continue;
-    if (parca.slice(0, i).trim() === ad) return parca.slice(i + 1).trim();
-  }
-  return undefined;
-}
-
-/** Sets the reply's one sign-in cookie. */
-export function cerezYaz(reply: FastifyReply, deger: string, saniye: number): void {
-  const guvenli = reply.server.cerezGuvenli ? '; Secure' : '';
-  // The framework appends Set-Cookie values; a renewal written by the request hook must not ride along
-  // with the sign-in or sign-out cookie of the same reply, while other cookies stay.
-  const onceki = reply.getHeader('set-cookie');
-  if (onceki !== undefined) {
-    const digerleri = (Array.isArray(onceki) ? onceki : [String(onceki)]).filter((c) => !c.startsWith(`${CEREZ}=`));
-    reply.removeHeader('set-cookie');
-    for (const c of digerleri) reply.header('set-cookie', c);
-  }
-  reply.header('set-cookie', `${CEREZ}=${deger}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${saniye}${guvenli}`);
-}
 
 /** Permission guard: signed in, e-mail verified where required, and holding `y` when given. */
 export const yetki: Yetki = (y) => async (req) => {
