@@ -175,7 +175,9 @@ export function depoYaz(anahtar: string, deger: string | null): void {
 export function h<K extends keyof HTMLElementTagNameMap>(etiket: K, oz?: Oz | null, ...cocuklar: (Cocuk | Cocuk[])[]): HTMLElementTagNameMap[K] {
   const el = document.createElement(etiket);
   if (oz) {
-    for (const [ad, deger] of Object.entries(oz)) {
+    // for-in instead of Object.entries: no pair arrays per element on boards of hundreds of rows.
+    for (const ad in oz) {
+      const deger = oz[ad];
       if (deger === null || deger === undefined || deger === false) continue;
       if (ad === 'sinif') el.className = String(deger);
       else if (ad.startsWith('on') && typeof deger === 'function') el.addEventListener(ad.slice(2), deger as EventListener);

@@ -1,7 +1,7 @@
 // Order board: attention strips, counters, switches and the order table with its one-click state buttons.
 import {
-  api, bildir, ciz, cerceve, durum, EK, eksikParca, h, hataMesaji, KENDI_KANALLAR, kanalAdi, para, pencereAc, PLATFORM,
-  raporYetkisi, saatYaz, tarihSaat, yetkiVar, type Alarm, type Siparis,
+  api, bildir, ciz, cerceve, durum, EK, ekle, eksikParca, h, hataMesaji, KENDI_KANALLAR, kanalAdi, para, pencereAc, PLATFORM,
+  raporYetkisi, saatYaz, tarihSaat, yetkiVar, type Alarm, type Ekler, type Siparis,
 } from './arac.js';
 import { bip, nota, sesDegistir, sesHazir, sesZamani } from './canli.js';
 
@@ -296,13 +296,43 @@ export function listeCiz(): HTMLElement {
       );
     }),
   );
-  const satirlar = tum
-    .filter((s) => !filtre.durumlar || filtre.durumlar.includes(s.durum))
-    .sort((a, b) => (PANO_SIRA[a.durum] ?? 5) - (PANO_SIRA[b.durum] ?? 5) || Date.parse(b.olusturma) - Date.parse(a.olusturma));
+  // Sort keys once per redraw instead of parsing dates inside every comparison.
+  const sira = new Map<Siparis, [number, number]>();
+  const satirlar = tum.filter((s) => !filtre.durumlar || filtre.durumlar.includes(s.durum));
+  for (const s of satirlar) sira.set(s, [PANO_SIRA[s.durum] ?? 5, Date.parse(s.olusturma)]);
+  satirlar.sort((a, b) => {
+    const x = sira.get(a)!;
+    const y = sira.get(b)!;
+    return x[0] - y[0] || y[1] - x[1];
+  });
   const alarmlar = new Map<string, Alarm>();
   for (const a of durum.ozet?.alarmlar ?? []) if (a.siparisId && !alarmlar.has(a.siparisId)) alarmlar.set(a.siparisId, a);
   const birdenCokSube = (durum.subeler?.length ?? 0) > 1;
-  const govde = h('tbody', null);
+  // One pair of listeners for all rows: hundreds of per-row closures made every redraw slower.
+  const govde = h('tbody', {
+    onclick: (e: Event) => {
+      const tr = (e.target as Element).closest?.('tr.sp-satir');
+      if (tr instanceof HTMLElement && tr.parentNode === govde) satirDegis(tr.dataset.id!);
+    },
+    onkeydown: (e: KeyboardEvent) => {
+      // Keys on the row's own buttons and links keep their own meaning.
+      const tr = e.target;
+      if (!(tr instanceof HTMLTableRowElement) || tr.parentNode !== govde || !tr.classList.contains('sp-satir')) return;
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        satirDegis(tr.dataset.id!);
+      }
+    },
+  });
+  cizimNo++;
+  // Take the last table body out of the page in one step; moving its rows out one by one while it is
+  // still shown costs a removal per row.
+  sonGovde?.remove();
+  if (satirBellek.size > tum.length) {
+    const idler = new Set(tum.map((s) => s.id));
+    for (const id of satirBellek.keys()) if (!idler.has(id)) satirBellek.delete(id);
+  }
+  sonGovde = govde;
   for (const s of satirlar) {
     const [satir, detay] = satirCiz(s, alarmlar.get(s.id), birdenCokSube);
     govde.appendChild(satir);
@@ -420,10 +450,51 @@ function notVar(s: Siparis): boolean {
   return !!s.musteri_notu || s.kalemler.some((k) => !!k.not);
 }
 
-export function satirCiz(s: Siparis, alarm: Alarm | undefined, birdenCokSube: boolean): [HTMLTableRowElement, HTMLTableRowElement | null] {
+function satirDegis(id: string): void {
+  if (acikSatirlar.has(id)) acikSatirlar.delete(id);
+  else acikSatirlar.add(id);
+  ciz();
+}
+
+// Formatted times and amounts repeat across redraws; Intl formatting per row dominated the row cost.
+const saatBellek = new Map<string, string>();
+const paraBellek = new Map<number, string>();
+
+function bellekten<K>(bellek: Map<K, string>, k: K, yap: (k: K) => string): string {
+  let v = bellek.get(k);
+  if (v === undefined) {
+    if (bellek.size >= 5000) bellek.clear();
+    v = yap(k);
+    bellek.set(k, v);
+  }
+  return v;
+}
+
+let satirSablon: HTMLTableRowElement | null = null;
+let notSablon: HTMLElement | null = null;
+
+/** The fixed skeleton of an order row, cloned per row: far cheaper than building every cell. */
+function sablon(): HTMLTableRowElement {
+  satirSablon ??= h(
+    'tr',
+    { tabindex: 0 },
+    h('td', { sinif: 'h-no', 'data-baslik': 'No' }, h('b', null)),
+    h('td', { sinif: 'h-kanal', 'data-baslik': 'Kanal' }, h('div', { sinif: 'kanal' })),
+    h('td', { sinif: 'h-zaman', 'data-baslik': 'Zaman' }),
+    h('td', { sinif: 'h-tutar', 'data-baslik': 'Tutar' }),
+    h('td', { sinif: 'h-odeme', 'data-baslik': 'Ödeme' }, h('span', null)),
+    h('td', { sinif: 'h-musteri', 'data-baslik': 'Müşteri' }, h('div', null), h('div', { sinif: 'alt-yazi' })),
+    h('td', { sinif: 'h-durum', 'data-baslik': 'Durum' }, h('span', null)),
+    h('td', { sinif: 'h-adres', 'data-baslik': 'Adres' }, h('div', { sinif: 'adres-yazi' })),
+    h('td', { sinif: 'h-eylem' }, h('div', { sinif: 'eylemler' })),
+  );
+  return satirSablon;
+}
+
+function satirKur(s: Siparis, birdenCokSube: boolean): HTMLTableRowElement {
   const son = SON_DURUMLAR.includes(s.durum);
   let zaman: Node;
-  if (son) zaman = h('span', { sinif: 'saat' }, saatYaz(s.olusturma));
+  if (son) zaman = h('span', { sinif: 'saat' }, bellekten(saatBellek, s.olusturma, saatYaz));
   else if (s.durum === 'yeni' && s.kabul_son) zaman = h('span', { sinif: 'sure geri', 'data-son': Date.parse(s.kabul_son) });
   else zaman = h('span', { sinif: 'sure', 'data-olusturma': Date.parse(s.olusturma) });
 
@@ -445,68 +516,91 @@ export function satirCiz(s: Siparis, alarm: Alarm | undefined, birdenCokSube: bo
   }
   const adresYazi = s.adres || (s.platform === 'gelal' ? 'Gel-al' : s.platform === 'tezgah' ? 'Tezgah' : '-');
 
+  const satir = sablon().cloneNode(true) as HTMLTableRowElement;
+  satir.setAttribute('data-id', s.id);
+  const tdNo = satir.firstChild as HTMLElement;
+  const tdKanal = tdNo.nextSibling as HTMLElement;
+  const tdZaman = tdKanal.nextSibling as HTMLElement;
+  const tdTutar = tdZaman.nextSibling as HTMLElement;
+  const tdOdeme = tdTutar.nextSibling as HTMLElement;
+  const tdMusteri = tdOdeme.nextSibling as HTMLElement;
+  const tdDurum = tdMusteri.nextSibling as HTMLElement;
+  const tdAdres = tdDurum.nextSibling as HTMLElement;
+  const tdEylem = tdAdres.nextSibling as HTMLElement;
+
+  (tdNo.firstChild as HTMLElement).append('#' + s.siparis_no);
+  (tdKanal.firstChild as HTMLElement).append(kanalAdi(s));
+  ekle(tdKanal, [
+    s.hesap_ad ? h('div', { sinif: 'alt-yazi', title: 'Platformdaki işletme' }, s.hesap_ad) : null,
+    birdenCokSube && s.sube_ad ? h('div', { sinif: 'alt-yazi' }, s.sube_ad) : null,
+    kEtiket ? h('div', { sinif: 'kurye-etiket' }, kEtiket) : null,
+  ]);
+  tdZaman.appendChild(zaman);
+  tdTutar.append(bellekten(paraBellek, s.toplam_kurus, para));
+  const odemeEl = tdOdeme.firstChild as HTMLElement;
+  odemeEl.className = odenmis ? 'odeme odendi' : 'odeme tahsil';
+  odemeEl.append(odeme);
+  (tdMusteri.firstChild as HTMLElement).append(s.musteri_ad || '-');
+  (tdMusteri.lastChild as HTMLElement).append(s.telefon || '');
+  const rozet = tdDurum.firstChild as HTMLElement;
+  rozet.className = 'durum-rozet ' + renk;
+  rozet.append(durumYazi);
+  ekle(tdDurum, [
+    s.kurye_ad ? h('div', { sinif: 'alt-yazi' }, 'Kurye: ' + s.kurye_ad) : s.kurye_cagri ? h('div', { sinif: 'alt-yazi' }, 'Kurye bekleniyor') : null,
+    gonderiSatiri,
+  ]);
+  const adresEl = tdAdres.firstChild as HTMLElement;
+  if (notVar(s)) adresEl.appendChild((notSablon ??= h('b', { sinif: 'not-isaret' }, 'Not ')).cloneNode(true));
+  adresEl.append(adresYazi);
+  ekle(tdEylem.firstChild!, eylemler(s));
+  return satir;
+}
+
+// Rows whose order, permissions and branch count are unchanged are moved into the new table instead of
+// being rebuilt: a redraw then creates (and later collects) almost no elements.
+interface SatirKaydi {
+  baglam: string;
+  veri: string;
+  satir: HTMLTableRowElement;
+  cizim: number;
+}
+const satirBellek = new Map<string, SatirKaydi>();
+// The loader replaces the order list with fresh objects and never edits one in place, so one text per object holds.
+const siparisVerisi = new WeakMap<Siparis, string>();
+let bellekDisKurye: Ekler['DIS_KURYE_DURUM'];
+let cizimNo = 0;
+let sonGovde: HTMLElement | null = null;
+
+export function satirCiz(s: Siparis, alarm: Alarm | undefined, birdenCokSube: boolean): [HTMLTableRowElement, HTMLTableRowElement | null] {
+  if (EK.DIS_KURYE_DURUM !== bellekDisKurye) {
+    satirBellek.clear();
+    bellekDisKurye = EK.DIS_KURYE_DURUM;
+  }
+  // Everything a row's cells and buttons depend on besides the order itself.
+  const baglam = [birdenCokSube, !!durum.ben?.simulator, yetkiVar('simulator'), yetkiVar('kurye.yonet'), !!durum.kuryeFirmaVar].join();
+  let veri = siparisVerisi.get(s);
+  if (veri === undefined) {
+    veri = JSON.stringify(s);
+    siparisVerisi.set(s, veri);
+  }
+  let kayit = satirBellek.get(s.id);
+  if (!kayit || kayit.baglam !== baglam || kayit.veri !== veri || kayit.cizim === cizimNo) {
+    kayit = { baglam, veri, satir: satirKur(s, birdenCokSube), cizim: cizimNo };
+    satirBellek.set(s.id, kayit);
+  }
+  kayit.cizim = cizimNo;
+  const satir = kayit.satir;
+
   const acik = acikSatirlar.has(s.id);
-  const sinif = ['sp-satir', 'durum-' + s.durum];
+  let sinif = 'sp-satir durum-' + s.durum;
   if (!gorulenKartlar.has(s.id)) {
     gorulenKartlar.add(s.id);
-    sinif.push('yeni-kart');
+    sinif += ' yeni-kart';
   }
-  if (alarm) sinif.push('alarm-' + alarm.seviye);
-  if (acik) sinif.push('acik');
-  const degis = () => {
-    if (acikSatirlar.has(s.id)) acikSatirlar.delete(s.id);
-    else acikSatirlar.add(s.id);
-    ciz();
-  };
-  const satir = h(
-    'tr',
-    {
-      sinif: sinif.join(' '),
-      'data-id': s.id,
-      tabindex: 0,
-      'aria-expanded': acik ? 'true' : 'false',
-      onclick: degis,
-      onkeydown: (e: KeyboardEvent) => {
-        // Keys on the row's own buttons and links keep their own meaning.
-        if (e.target !== e.currentTarget) return;
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          degis();
-        }
-      },
-    },
-    h('td', { sinif: 'h-no', 'data-baslik': 'No' }, h('b', null, '#' + s.siparis_no)),
-    h(
-      'td',
-      { sinif: 'h-kanal', 'data-baslik': 'Kanal' },
-      h('div', { sinif: 'kanal' }, kanalAdi(s)),
-      s.hesap_ad ? h('div', { sinif: 'alt-yazi', title: 'Platformdaki işletme' }, s.hesap_ad) : null,
-      birdenCokSube && s.sube_ad ? h('div', { sinif: 'alt-yazi' }, s.sube_ad) : null,
-      kEtiket ? h('div', { sinif: 'kurye-etiket' }, kEtiket) : null,
-    ),
-    h('td', { sinif: 'h-zaman', 'data-baslik': 'Zaman' }, zaman),
-    h('td', { sinif: 'h-tutar', 'data-baslik': 'Tutar' }, para(s.toplam_kurus)),
-    h('td', { sinif: 'h-odeme', 'data-baslik': 'Ödeme' }, h('span', { sinif: odenmis ? 'odeme odendi' : 'odeme tahsil' }, odeme)),
-    h(
-      'td',
-      { sinif: 'h-musteri', 'data-baslik': 'Müşteri' },
-      h('div', null, s.musteri_ad || '-'),
-      h('div', { sinif: 'alt-yazi' }, s.telefon || ''),
-    ),
-    h(
-      'td',
-      { sinif: 'h-durum', 'data-baslik': 'Durum' },
-      h('span', { sinif: 'durum-rozet ' + renk }, durumYazi),
-      s.kurye_ad ? h('div', { sinif: 'alt-yazi' }, 'Kurye: ' + s.kurye_ad) : s.kurye_cagri ? h('div', { sinif: 'alt-yazi' }, 'Kurye bekleniyor') : null,
-      gonderiSatiri,
-    ),
-    h(
-      'td',
-      { sinif: 'h-adres', 'data-baslik': 'Adres' },
-      h('div', { sinif: 'adres-yazi' }, notVar(s) ? h('b', { sinif: 'not-isaret' }, 'Not ') : null, adresYazi),
-    ),
-    h('td', { sinif: 'h-eylem' }, h('div', { sinif: 'eylemler' }, eylemler(s))),
-  );
+  if (alarm) sinif += ' alarm-' + alarm.seviye;
+  if (acik) sinif += ' acik';
+  satir.className = sinif;
+  satir.setAttribute('aria-expanded', acik ? 'true' : 'false');
   if (!acik) return [satir, null];
   const detay = h(
     'tr',
