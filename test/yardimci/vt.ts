@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gomuluAc, denemePostgres, type Vt } from '../../sunucu/veritabani.js';
+import { SEMA } from '../../sunucu/sema/index.js';
 
 export interface Motor {
   ad: 'pglite' | 'postgres';
@@ -18,4 +22,28 @@ export function motorlar(): Motor[] {
       ...(kok ? {} : { atla: 'NB_TEST_PG yok' }),
     },
   ];
+}
+
+/** A database whose `yeniden` runs the whole schema script again, as the next open of the database does. */
+export async function yenidenAcilir(motor: Motor): Promise<{ vt: Vt; yeniden: () => Promise<void>; kapat: () => Promise<void> }> {
+  if (motor.ad === 'postgres') {
+    const vt = await motor.ac();
+    // An empty parameter list sends the script as one simple query, like the open does.
+    return { vt, yeniden: async () => void (await vt.sorgu(SEMA)), kapat: () => vt.kapat() };
+  }
+  const klasor = mkdtempSync(join(tmpdir(), 'tabildo-sema-'));
+  const kutu = { vt: await gomuluAc(klasor) };
+  return {
+    get vt() {
+      return kutu.vt;
+    },
+    yeniden: async () => {
+      await kutu.vt.kapat();
+      kutu.vt = await gomuluAc(klasor);
+    },
+    kapat: async () => {
+      await kutu.vt.kapat();
+      rmSync(klasor, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,41 +1,13 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { motorlar, type Motor } from '../../yardimci/vt.js';
+import { motorlar, yenidenAcilir } from '../../yardimci/vt.js';
 import { isletmeAc, kullaniciEkle } from '../../yardimci/fabrika.js';
 import { kategoriKur, urunKur } from '../../yardimci/menu.js';
-import { gomuluAc, type Vt } from '../../../sunucu/veritabani.js';
-import { SEMA } from '../../../sunucu/sema/index.js';
-
-/** A handle whose `yeniden` runs the whole schema script again, as the next open of the database does. */
-async function ac(motor: Motor): Promise<{ vt: Vt; yeniden: () => Promise<void>; kapat: () => Promise<void> }> {
-  if (motor.ad === 'postgres') {
-    const vt = await motor.ac();
-    return { vt, yeniden: async () => void (await vt.sorgu(SEMA)), kapat: () => vt.kapat() };
-  }
-  const klasor = mkdtempSync(join(tmpdir(), 'tabildo-sema-'));
-  const kutu = { vt: await gomuluAc(klasor) };
-  return {
-    get vt() {
-      return kutu.vt;
-    },
-    yeniden: async () => {
-      await kutu.vt.kapat();
-      kutu.vt = await gomuluAc(klasor);
-    },
-    kapat: async () => {
-      await kutu.vt.kapat();
-      rmSync(klasor, { recursive: true, force: true });
-    },
-  };
-}
 
 for (const motor of motorlar()) {
   describe(`operasyon şeması (${motor.ad})`, { skip: motor.atla }, () => {
     it('eski ürün-platform anahtarı şubeli benzersiz dizine bir kez yer verir; eski işaretler zincirin olur', async () => {
-      const d = await ac(motor);
+      const d = await yenidenAcilir(motor);
       try {
         const i = await isletmeAc(d.vt);
         const urun = await urunKur(d.vt, i.isletmeId, await kategoriKur(d.vt, i.isletmeId));
@@ -65,7 +37,7 @@ for (const motor of motorlar()) {
     });
 
     it('işletme silinince ayarları gider; kullanıcı silinince yoğun modu kalır, başlatan boşalır', async () => {
-      const d = await ac(motor);
+      const d = await yenidenAcilir(motor);
       try {
         const i = await isletmeAc(d.vt);
         const mudur = await kullaniciEkle(d.vt, i.isletmeId, 'mudur');

@@ -1,43 +1,14 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { motorlar, type Motor } from '../../yardimci/vt.js';
+import { motorlar, yenidenAcilir } from '../../yardimci/vt.js';
 import { isletmeAc } from '../../yardimci/fabrika.js';
 import { subeEkle } from '../../yardimci/menu.js';
-import { gomuluAc, type Vt } from '../../../sunucu/veritabani.js';
-import { SEMA } from '../../../sunucu/sema/index.js';
-
-/** A handle whose `yeniden` runs the whole schema script again, as the next open of the database does. */
-async function ac(motor: Motor): Promise<{ vt: Vt; yeniden: () => Promise<void>; kapat: () => Promise<void> }> {
-  if (motor.ad === 'postgres') {
-    const vt = await motor.ac();
-    // An empty parameter list sends the script as one simple query, like the open does.
-    return { vt, yeniden: async () => void (await vt.sorgu(SEMA)), kapat: () => vt.kapat() };
-  }
-  const klasor = mkdtempSync(join(tmpdir(), 'tabildo-sema-'));
-  const kutu = { vt: await gomuluAc(klasor) };
-  return {
-    get vt() {
-      return kutu.vt;
-    },
-    yeniden: async () => {
-      await kutu.vt.kapat();
-      kutu.vt = await gomuluAc(klasor);
-    },
-    kapat: async () => {
-      await kutu.vt.kapat();
-      rmSync(klasor, { recursive: true, force: true });
-    },
-  };
-}
 
 for (const motor of motorlar()) {
   describe(`stok ve masa şeması (${motor.ad})`, { skip: motor.atla }, () => {
     it('eski tek stok varsayılan şubeye bir kez taşınır, eski stok 0 olur', async () => {
-      const d = await ac(motor);
+      const d = await yenidenAcilir(motor);
       try {
         const i = await isletmeAc(d.vt);
         await subeEkle(d.vt, i.isletmeId);
@@ -56,7 +27,7 @@ for (const motor of motorlar()) {
     });
 
     it('şubesiz masa varsayılan şubeyi, şubesiz adisyon masasının şubesini alır', async () => {
-      const d = await ac(motor);
+      const d = await yenidenAcilir(motor);
       try {
         const i = await isletmeAc(d.vt);
         const b2 = await subeEkle(d.vt, i.isletmeId);
@@ -77,7 +48,7 @@ for (const motor of motorlar()) {
     });
 
     it('masa adları aktifler arasında harf biçimine bakmadan tekildir; bir masanın tek açık adisyonu olur', async () => {
-      const d = await ac(motor);
+      const d = await yenidenAcilir(motor);
       try {
         const i = await isletmeAc(d.vt);
         const m = randomUUID();
