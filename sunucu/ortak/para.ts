@@ -12,25 +12,10 @@ export function yuvarlaBol(pay: number, payda: number): number {
   return isaret * Math.floor((2 * a + b) / (2 * b));
 }
 
-/** Share of an amount at a rate in basis points, rounded half up. */
-export function bpPayi(kurus: number, bp: number): number {
-  return yuvarlaBol(kurus * bp, 10000);
-}
-
 /** Database sums and counts may come back as text or bigint: read them as safe integers. */
 export function tamSayi(v: unknown): number {
   if (v === null || v === undefined) return 0;
   const n = typeof v === 'number' ? v : Number(typeof v === 'bigint' ? v : String(v));
   if (!Number.isFinite(n)) throw new Error('gecersiz_sayi');
   return Math.trunc(n);
-}
-
-/** "1.234,50 ₺" style text of a kuruş amount, for receipts and mails. */
-export function paraYazi(kurus: number): string {
-  const eksi = kurus < 0 ? '-' : '';
-  const k = Math.abs(Math.trunc(kurus));
-  const lira = Math.floor(k / 100)
-    .toString()
-    .replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  return `${eksi}${lira},${String(k % 100).padStart(2, '0')} ₺`;
 }

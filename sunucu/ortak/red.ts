@@ -10,10 +10,6 @@ export class Red extends Error {
   }
 }
 
-export function redMi(e: unknown): e is Red {
-  return e instanceof Red;
-}
-
 /** True when the database refused a row for a unique index (SQLSTATE 23505). */
 export function tekilIhlali(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === '23505';

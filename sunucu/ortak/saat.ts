@@ -43,11 +43,6 @@ export function isGunuBaslangic(g: string): Date {
   return new Date(Date.UTC(y!, a! - 1, d!) - ISTANBUL_MS + GUN_BASI_MS);
 }
 
-/** 00:00 Istanbul time of calendar day g ("YYYY-MM-DD"). */
-export function istanbulGunBaslangic(g: string): Date {
-  const [y, a, d] = g.split('-').map(Number);
-  return new Date(Date.UTC(y!, a! - 1, d!) - ISTANBUL_MS);
-}
 
 /** Adds n days to a "YYYY-MM-DD" date. */
 export function gunEkle(g: string, n: number): string {
