@@ -28,6 +28,10 @@ import { alarmRotalari } from './alarm.js';
 import { operasyonRotalari } from './operasyon.js';
 import { otomatikKabulTuru } from './otokabul.js';
 import { yerelRotalari } from './yerel.js';
+import { satisRotalari } from './satis.js';
+import { geriKazanmaRotalari } from './geri-kazanma.js';
+import { magazaRotalari } from './magaza.js';
+import { arayanRotalari } from './arayan.js';
 import { PAKET_KOKU } from './ortak/kok.js';
 import { CEREZ, OTURUM_GUN, cerezOku, cerezYaz } from './cerez.js';
 
@@ -261,8 +265,8 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   // 5 kesintiRotalari(app, vt, yetki)
   // 6 masaRotalari(app, vt, yetki, duyur)
   // 7 mutfakRotalari(app, vt, yetki, duyur)
-  // 8 satisRotalari(app, vt, yetki, duyur)
-  // 9 geriKazanmaRotalari(app, vt, yetki)
+  satisRotalari(app, vt, yetki, duyur); // 8
+  geriKazanmaRotalari(app, vt, yetki); // 9
   // 10 menuAktarRotalari(app, vt, yetki)
   // 11 raporExcelRotalari(app, vt, yetki)
   operasyonRotalari(app, vt, yetki, duyur); // 12
@@ -276,12 +280,12 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   sozlesmeRotalari(app); // 19
   // 20 bildirimRotalari(app, vt, yetki)
   // 21 kuryeRotalari(app, vt, yetki, duyur)
-  // 22 magazaRotalari(app, vt, yetki, duyur)
+  magazaRotalari(app, vt, yetki, duyur, { genelAdres: s.genelAdres }); // 22
   // 23 raporRotalari(app, vt, yetki)
   subeRotalari(app, vt, yetki); // 24
   bolumRotalari(app, vt, yetki); // 25
   duzenRotalari(app, vt, yetki); // 26
-  // 27 arayanRotalari(app, vt, yetki, duyur)
+  arayanRotalari(app, vt, yetki, duyur); // 27
   // 28 reklamRotalari(app, vt, yetki, yoneticiMi)
   yaziciRotalari(app, vt, yetki, duyur); // 29
   // 30 platformRotalari(app, vt, yetki, kasa, getir)

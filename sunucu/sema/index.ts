@@ -4,6 +4,7 @@ import { MENU_SEMA } from './menu.js';
 import { STOK_SEMA } from './stok.js';
 import { SIPARIS_SEMA } from './siparis.js';
 import { OPERASYON_SEMA } from './operasyon.js';
+import { SATIS_SEMA } from './satis.js';
 import { MASA_SEMA } from './masa.js';
 import { KOMSU_SEMA } from './komsu.js';
 import { YAZICI_SEMA } from './yazici.js';
@@ -11,7 +12,8 @@ import { YAZICI_SEMA } from './yazici.js';
 /**
  * The whole database shape as one idempotent script, run in full at every open. Each module's tables
  * stand in a fragment of their own, in an order where every table follows those it references:
- * core, operator, menu (kitchen sections first), stock, orders, tables and bills, couriers, printers.
+ * core, operator, menu (kitchen sections first), stock, orders, operations, desk and site sales, tables and
+ * bills, couriers, printers.
  */
 export const SEMA: string = [
   CEKIRDEK_SEMA,
@@ -20,6 +22,7 @@ export const SEMA: string = [
   STOK_SEMA,
   SIPARIS_SEMA,
   OPERASYON_SEMA,
+  SATIS_SEMA,
   MASA_SEMA,
   KOMSU_SEMA,
   YAZICI_SEMA,
