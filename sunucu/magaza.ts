@@ -470,6 +470,17 @@ export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
       const m = await acikMagaza(vt, req.params.kod);
       if (!m) throw new Red(404, MENU_KAPALI);
       const isletmeId = m.isletme_id;
+      const kanal = g.tur === 'teslimat' ? 'site' : 'gelal';
+      const platformSiparisId = `site-${g.istekId}`;
+      // A repeat answers the first order before any switch is looked at: a customer whose answer was lost
+      // while staff turned orders off or busy mode began must still learn that the order was taken.
+      const [onceki] = await vt.sorgu<{ takip_kodu: string }>(
+        `SELECT takip_kodu FROM siparisler
+          WHERE isletme_id = $1 AND platform = $2 AND platform_siparis_id = $3 AND takip_kodu IS NOT NULL`,
+        [isletmeId, kanal, platformSiparisId],
+      );
+      if (onceki) return reply.code(200).send({ takipKodu: onceki.takip_kodu, tekrar: true });
+
       const subeId = await subeCoz(vt, isletmeId, g.subeId);
       const [a, yogun] = await Promise.all([etkinAyar(vt, m, subeId), yogunDurumu(vt, isletmeId)]);
       const bolgeler = a.bolgeler ?? [];
@@ -484,16 +495,6 @@ export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
       if (ad.length < 2) throw new Red(400, 'Adını yaz.');
       if (!tel) throw new Red(400, 'Telefonu 0532 000 00 00 gibi yaz.');
       if (g.tur === 'teslimat' && (!adres || adres.length < 8)) throw new Red(400, 'Teslimat adresini yaz.');
-
-      const kanal = g.tur === 'teslimat' ? 'site' : 'gelal';
-      const platformSiparisId = `site-${g.istekId}`;
-      // A repeat answers the first order even when the site has closed since.
-      const [onceki] = await vt.sorgu<{ takip_kodu: string }>(
-        `SELECT takip_kodu FROM siparisler
-          WHERE isletme_id = $1 AND platform = $2 AND platform_siparis_id = $3 AND takip_kodu IS NOT NULL`,
-        [isletmeId, kanal, platformSiparisId],
-      );
-      if (onceki) return reply.code(200).send({ takipKodu: onceki.takip_kodu, tekrar: true });
 
       const simdi = saat();
       const s = saatDurumu(a.calisma_saatleri ?? null, simdi);
