@@ -7,7 +7,7 @@ import { bosOlabilir, kimlik, kurus, liste, mantiksal, nesne, secim, serbestMeti
 import { Red } from './ortak/red.js';
 import { hataKodu } from './kayit.js';
 import { kapsam } from './sube.js';
-import { menuGetir, satisUrunleri, subeCoz, subeVar } from './menu/sorgular.js';
+import { satisUrunleri, subeCoz, subeVar } from './menu/sorgular.js';
 import { siparisAl } from './siparis/index.js';
 import { yogunDurumu } from './operasyon.js';
 import { girdiKalemleri, istenenKalemler, kalemleriCoz, kirp, musteriSiparisYaz, telefonTemizle } from './satis.js';
@@ -140,31 +140,37 @@ export async function acikMagaza(vt: Sorgulayici, kod: string): Promise<AcikMaga
 
 /** The public menu of a branch: sellable products in menu order, options in stock, no costs or platform prices. */
 export async function herkeseAcikMenu(vt: Sorgulayici, isletmeId: string, subeId: string | null) {
-  const [menu, satis] = await Promise.all([menuGetir(vt, isletmeId, false, subeId), satisUrunleri(vt, isletmeId, subeId)]);
+  const [satis, kategoriler, sira] = await Promise.all([
+    satisUrunleri(vt, isletmeId, subeId),
+    vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM menu_kategorileri WHERE isletme_id = $1 ORDER BY sira, ad, id`, [isletmeId]),
+    vt.sorgu<{ id: string; kategori_id: string; aciklama: string | null }>(
+      `SELECT id, kategori_id, aciklama FROM menu_urunleri
+        WHERE isletme_id = $1 AND aktif AND kategori_id IS NOT NULL ORDER BY sira, ad, id`,
+      [isletmeId],
+    ),
+  ]);
   const satilir = new Map(satis.urunler.map((u) => [u.id, u]));
-  const kategoriler = [];
-  for (const k of menu.kategoriler) {
-    const urunler = [];
-    for (const u of k.urunler) {
-      const s = satilir.get(u.id);
-      if (!s) continue;
-      urunler.push({
-        id: s.id,
-        ad: s.ad,
-        aciklama: u.aciklama,
-        fiyatKurus: s.fiyatKurus,
-        gruplar: s.gruplar.map((g) => ({
-          id: g.id,
-          ad: g.ad,
-          min: g.min,
-          maks: g.maks,
-          secenekler: g.secenekler.filter((x) => x.stokta).map((x) => ({ id: x.id, ad: x.ad, fiyatFarkiKurus: x.fiyatFarkiKurus })),
-        })),
-      });
-    }
-    if (urunler.length) kategoriler.push({ id: k.id, ad: k.ad, urunler });
+  const kategoride = new Map<string, unknown[]>();
+  for (const { id, kategori_id, aciklama } of sira) {
+    const u = satilir.get(id);
+    if (!u) continue;
+    let l = kategoride.get(kategori_id);
+    if (!l) kategoride.set(kategori_id, (l = []));
+    l.push({
+      id: u.id,
+      ad: u.ad,
+      aciklama,
+      fiyatKurus: u.fiyatKurus,
+      gruplar: u.gruplar.map((g) => ({
+        id: g.id,
+        ad: g.ad,
+        min: g.min,
+        maks: g.maks,
+        secenekler: g.secenekler.filter((x) => x.stokta).map((x) => ({ id: x.id, ad: x.ad, fiyatFarkiKurus: x.fiyatFarkiKurus })),
+      })),
+    });
   }
-  return kategoriler;
+  return kategoriler.filter((k) => kategoride.has(k.id)).map((k) => ({ id: k.id, ad: k.ad, urunler: kategoride.get(k.id)! }));
 }
 
 const harfSirasi = new Intl.Collator('tr');
