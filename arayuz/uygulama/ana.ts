@@ -4,6 +4,8 @@ import { baslat, calisanKaydet, guvenliBaslat, panoTepki, saatGuncelle, sayfaKur
 import { dogrulamaCiz, girisCiz, girisKanca } from './giris.js';
 import { alarmRozeti, kabuk } from './kabuk.js';
 import { kuryeBildirimi, panoCiz, siparisAlarmi } from './pano.js';
+import { magazaCiz, magazaYukle } from './magaza.js';
+import { geriCiz, geriYukle } from './geri.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
 girisKanca.baslat = baslat;
@@ -11,6 +13,10 @@ panoTepki.siparisAlarmi = siparisAlarmi;
 panoTepki.kuryeBildirimi = kuryeBildirimi;
 EKRAN.siparisler = panoCiz;
 SEKME_YUKLE.siparisler = yukle;
+EKRAN.magaza = magazaCiz;
+SEKME_YUKLE.magaza = magazaYukle;
+EKRAN.geri = geriCiz;
+SEKME_YUKLE.geri = geriYukle;
 
 durum.ses = sesBaslangic();
 

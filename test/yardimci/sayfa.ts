@@ -100,3 +100,9 @@ export async function osilatorSayisi(sayfa: Page): Promise<number> {
 }
 
 export type { Browser };
+
+/** Puts a sign-in made by `oturumAc` ("nb_oturum=<key>") into the page's context. */
+export async function cerezVer(p: Page, adres: string, cerez: string): Promise<void> {
+  const [ad, deger] = cerez.split('=');
+  await p.context().addCookies([{ name: ad!, value: deger!, url: adres }]);
+}
