@@ -6,6 +6,8 @@ import { alarmRozeti, kabuk } from './kabuk.js';
 import { kuryeBildirimi, panoCiz, siparisAlarmi } from './pano.js';
 import { magazaCiz, magazaYukle } from './magaza.js';
 import { geriCiz, geriYukle } from './geri.js';
+import { satisCiz, satisYukle } from './satis.js';
+import { arayanGeldi, arayanKartiKaldir } from './arayan.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
 girisKanca.baslat = baslat;
@@ -17,6 +19,10 @@ EKRAN.magaza = magazaCiz;
 SEKME_YUKLE.magaza = magazaYukle;
 EKRAN.geri = geriCiz;
 SEKME_YUKLE.geri = geriYukle;
+EKRAN.satis = satisCiz;
+SEKME_YUKLE.satis = satisYukle;
+EK.arayanGoster = (id) => void arayanGeldi(id);
+(EK.oturumSonu ??= []).push(arayanKartiKaldir);
 
 durum.ses = sesBaslangic();
 
