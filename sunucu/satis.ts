@@ -76,7 +76,7 @@ export function girdiKalemleri(kalemler: readonly CozulmusKalem[]): GirdiKalem[]
 
 /** Items of the branch's sellable menu, resolved in order; the first refusal answers. */
 export async function kalemleriCoz(vt: Sorgulayici, isletmeId: string, subeId: string | null, istenen: readonly IstenenKalem[]) {
-  const { urunler } = await satisUrunleri(vt, isletmeId, subeId);
+  const { urunler } = await satisUrunleri(vt, isletmeId, subeId, [...new Set(istenen.map((k) => k.urunId))]);
   const kalemler = istenen.map((k) => kalemCoz(k, urunler));
   return { kalemler, araKurus: kalemler.reduce((t, k) => t + k.adet * k.birimKurus, 0) };
 }
