@@ -10,6 +10,7 @@ import type { Vt } from '../../sunucu/veritabani.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../../sunucu/uygulama.js';
 import { siparisAl } from '../../sunucu/siparis/index.js';
 import { telefonTemizle } from '../../sunucu/satis.js';
+import { satisUrunleri } from '../../sunucu/menu/sorgular.js';
 
 describe('telefonTemizle', () => {
   it('ülke kodu, baştaki 0, boşluk ve işaretler aynı on haneyi verir; 2-5 ile başlamayan numara yoktur', () => {
@@ -217,6 +218,25 @@ for (const motor of motorlar()) {
         await vt.sorgu(`DROP TRIGGER deneme_musteri_bozuk ON musteriler`);
       }
       assert.deepEqual(loglar, ['Müşteri kaydı hatası: P0001']);
+    });
+
+    it('sepetin ürünleriyle okunan satış listesi bütün listenin o ürünlerine eşittir; satılmayan ürün gelmez', async () => {
+      const j = await isletmeAc(vt);
+      const k = await kategoriKur(vt, j.isletmeId);
+      const b2 = await subeEkle(vt, j.isletmeId);
+      const a = await urunKur(vt, j.isletmeId, k, { gruplar: [grup('Boy', 2, 1), grup('Sos', 3)] });
+      const b = await urunKur(vt, j.isletmeId, k, { platformFiyatlari: { getir: 12000 } });
+      const c = await urunKur(vt, j.isletmeId, k);
+      const bitik = await urunKur(vt, j.isletmeId, k);
+      await vt.sorgu(`UPDATE menu_urunleri SET stokta = false WHERE id = $1`, [bitik]);
+      await vt.sorgu(`INSERT INTO sube_urun_ayarlari (sube_id, urun_id, fiyat_kurus) VALUES ($1, $2, 7777)`, [b2, a]);
+      await vt.sorgu(`UPDATE secenekler SET stokta = false WHERE ad = 'Sos 2' AND isletme_id = $1`, [j.isletmeId]);
+      for (const sube of [null, j.subeId, b2]) {
+        const tum = await satisUrunleri(vt, j.isletmeId, sube);
+        const sepet = await satisUrunleri(vt, j.isletmeId, sube, [a, b, bitik]);
+        assert.deepEqual(sepet, { ...tum, urunler: tum.urunler.filter((u) => u.id !== c) }, String(sube));
+        assert.deepEqual(sepet.urunler.map((u) => u.id).sort(), [a, b].sort());
+      }
     });
 
     describe('müşteri arama ve silme', () => {
