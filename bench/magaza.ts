@@ -11,11 +11,11 @@
  */
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
+import type { Vt } from '../sunucu/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { ayarKaydi } from '../sunucu/magaza.js';
 import { isletmeAc } from '../test/yardimci/fabrika.js';
-import { olcumMenusu, olcumSepeti, yuzde, type OlcumUrunu } from './olcum-menusu.js';
+import { ikiMotorda, olcumMenusu, olcumSepeti, yuzde, type OlcumUrunu } from './olcum.js';
 
 const MUSTERI = Number(process.argv[2] ?? 200);
 const SIPARIS = Number(process.argv[3] ?? 5);
@@ -115,13 +115,4 @@ async function olc(ad: string, vt: Vt): Promise<void> {
   }
 }
 
-const motorlar: [string, () => Promise<Vt>][] = [['pglite', () => gomuluAc()]];
-if (process.env.NB_TEST_PG) motorlar.push(['postgres', () => denemePostgres(process.env.NB_TEST_PG!)]);
-for (const [ad, ac] of motorlar) {
-  const vt = await ac();
-  try {
-    await olc(ad, vt);
-  } finally {
-    await vt.kapat();
-  }
-}
+await ikiMotorda(olc);

@@ -8,11 +8,11 @@
  */
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
+import type { Vt } from '../sunucu/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { siparisAl } from '../sunucu/siparis/index.js';
 import { isletmeAc, kullaniciEkle, oturumAc } from '../test/yardimci/fabrika.js';
-import { olcumMenusu, olcumSepeti, yuzde } from './olcum-menusu.js';
+import { ikiMotorda, olcumMenusu, olcumSepeti, yuzde } from './olcum.js';
 
 const KULLANICI = Number(process.argv[2] ?? 10);
 const SATIS = Number(process.argv[3] ?? 100);
@@ -99,13 +99,4 @@ async function olc(ad: string, vt: Vt): Promise<void> {
   }
 }
 
-const motorlar: [string, () => Promise<Vt>][] = [['pglite', () => gomuluAc()]];
-if (process.env.NB_TEST_PG) motorlar.push(['postgres', () => denemePostgres(process.env.NB_TEST_PG!)]);
-for (const [ad, ac] of motorlar) {
-  const vt = await ac();
-  try {
-    await olc(ad, vt);
-  } finally {
-    await vt.kapat();
-  }
-}
+await ikiMotorda(olc);

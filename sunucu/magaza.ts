@@ -143,15 +143,16 @@ export async function herkeseAcikMenu(vt: Sorgulayici, isletmeId: string, subeId
   const [satis, kategoriler, sira] = await Promise.all([
     satisUrunleri(vt, isletmeId, subeId),
     vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM menu_kategorileri WHERE isletme_id = $1 ORDER BY sira, ad, id`, [isletmeId]),
-    vt.sorgu<{ id: string; kategori_id: string; aciklama: string | null }>(
-      `SELECT id, kategori_id, aciklama FROM menu_urunleri
-        WHERE isletme_id = $1 AND aktif AND kategori_id IS NOT NULL ORDER BY sira, ad, id`,
+    // One JSON text instead of a row per product: the embedded engine decodes it far faster.
+    vt.sorgu<{ l: [string, string, string | null][] | null }>(
+      `SELECT json_agg(json_build_array(id, kategori_id, aciklama) ORDER BY sira, ad, id) AS l FROM menu_urunleri
+        WHERE isletme_id = $1 AND aktif AND kategori_id IS NOT NULL`,
       [isletmeId],
     ),
   ]);
   const satilir = new Map(satis.urunler.map((u) => [u.id, u]));
   const kategoride = new Map<string, unknown[]>();
-  for (const { id, kategori_id, aciklama } of sira) {
+  for (const [id, kategori_id, aciklama] of sira[0]?.l ?? []) {
     const u = satilir.get(id);
     if (!u) continue;
     let l = kategoride.get(kategori_id);

@@ -375,6 +375,17 @@ function menuPaneli(f: SatisFormu, m: MasaMenu): HTMLElement {
   );
 }
 
+/** Name and address of the customer: in the customer block, or in the caller strip for a new caller. */
+function adAlani(f: SatisFormu): HTMLElement {
+  return metinAlani('Müşteri adı', { name: 'ad', maxlength: 120, autocomplete: 'off' }, () => f.musteri.ad, (v) => (f.musteri.ad = v));
+}
+
+function adresAlani(f: SatisFormu): HTMLElement {
+  const el = h('textarea', { name: 'adres', rows: 2, maxlength: 300 }, f.musteri.adres);
+  el.addEventListener('input', () => (f.musteri.adres = el.value));
+  return alan('Teslimat adresi', el);
+}
+
 function arayanSeridi(f: SatisFormu): HTMLElement | null {
   if (f.kanal !== 'telefon' || !f.arayan) return null;
   const k = f.kayit;
@@ -386,16 +397,8 @@ function arayanSeridi(f: SatisFormu): HTMLElement | null {
       )
     : [
         h('p', null, 'Yeni müşteri. İstersen önce adresi kaydet, istersen önce siparişi al.'),
-        metinAlani('Müşteri adı', { name: 'ad', maxlength: 120, autocomplete: 'off' }, () => f.musteri.ad, (v) => (f.musteri.ad = v)),
-        alan(
-          'Teslimat adresi',
-          h('textarea', {
-            name: 'adres',
-            rows: 2,
-            maxlength: 300,
-            oninput: (e: Event) => (f.musteri.adres = (e.target as HTMLTextAreaElement).value),
-          }, f.musteri.adres),
-        ),
+        adAlani(f),
+        adresAlani(f),
         h('button', { type: 'button', onclick: (e: Event) => void arayanAdresKaydet(e.currentTarget as HTMLButtonElement) }, 'Adresi kaydet'),
       ];
   return h(
@@ -444,18 +447,10 @@ function musteriBlogu(f: SatisFormu): HTMLElement | null {
     alan(f.kanal === 'telefon' ? 'Telefon' : 'Telefon (isteğe bağlı)', telefon),
     yeniArayan
       ? null
-      : metinAlani('Müşteri adı', { name: 'ad', maxlength: 120, autocomplete: 'off' }, () => f.musteri.ad, (v) => (f.musteri.ad = v)),
+      : adAlani(f),
     kayit,
     f.kanal === 'telefon' && !yeniArayan
-      ? alan(
-          'Teslimat adresi',
-          h('textarea', {
-            name: 'adres',
-            rows: 2,
-            maxlength: 300,
-            oninput: (e: Event) => (f.musteri.adres = (e.target as HTMLTextAreaElement).value),
-          }, f.musteri.adres),
-        )
+      ? adresAlani(f)
       : null,
   );
 }

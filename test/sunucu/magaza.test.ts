@@ -10,7 +10,7 @@ import type { Vt } from '../../sunucu/veritabani.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../../sunucu/uygulama.js';
 import { durumDegistir } from '../../sunucu/siparis/index.js';
 import { SINIR_ADET, SINIR_MS, SiparisSiniri, ayarKaydi } from '../../sunucu/magaza.js';
-import { istanbul, type GunSaati } from '../../sunucu/magaza-saat.js';
+import { KAPALI_GUN, siteYaz, yarinAcik } from '../yardimci/magaza.js';
 
 describe('SiparisSiniri', () => {
   it('10 dakikada 5 deneme geçer, altıncısı reddedilir; reddedilen deneme engeli uzatmaz; süre kayınca yine geçer', () => {
@@ -36,13 +36,7 @@ describe('SiparisSiniri', () => {
   });
 });
 
-const KAPALI_GUN: GunSaati = { acik: false, bas: '10:00', bit: '23:00' };
 
-/** Week hours closed today (Istanbul) and open tomorrow from 10:00: the next opening reads "Yarın 10:00". */
-function yarinAcik(): GunSaati[] {
-  const { gun } = istanbul(Date.now());
-  return Array.from({ length: 7 }, (_, n) => (n === (gun + 1) % 7 ? { acik: true, bas: '10:00', bit: '23:00' } : KAPALI_GUN));
-}
 
 for (const motor of motorlar()) {
   describe(`sipariş sitesi (${motor.ad})`, { skip: motor.atla }, () => {
@@ -87,17 +81,10 @@ for (const motor of motorlar()) {
       await vt.sorgu(`UPDATE menu_urunleri SET stokta = false WHERE id = $1`, [bitikUrun]);
       const sec = await vt.sorgu<{ id: string; ad: string }>(`SELECT s.id, s.ad FROM secenekler s JOIN secenek_gruplari g ON g.id = s.grup_id WHERE g.urun_id = $1`, [lahmacun]);
       const { kod } = await ayarKaydi(vt, i.isletmeId);
-      await siteYaz(i.isletmeId, { acik: true, siparis_acik: true, ...ayar });
+      await siteYaz(vt, i.isletmeId, { acik: true, siparis_acik: true, ...ayar });
       return { i, sahip, kod, pide, lahmacun, buyuk: sec.find((s) => s.ad === 'Büyük')!.id, kucuk: sec.find((s) => s.ad === 'Küçük')!.id, bitik: sec.find((s) => s.ad === 'Dev')!.id };
     }
 
-    async function siteYaz(isletmeId: string, ayar: Record<string, unknown>) {
-      for (const [k, v] of Object.entries(ayar)) {
-        const json = k === 'bolgeler' || k === 'calisma_saatleri';
-        // Column names come from this test's own keys.
-        await vt.sorgu(`UPDATE magaza_ayarlari SET ${k} = $2${json ? '::jsonb' : ''} WHERE isletme_id = $1`, [isletmeId, json && v !== null ? JSON.stringify(v) : v]);
-      }
-    }
 
     const yeniIp = () => `10.1.${Math.floor(++ipSayac / 250)}.${ipSayac % 250}`;
     const siparisGovdesi = (s: Site, ek: Record<string, unknown> = {}) => ({
@@ -241,7 +228,7 @@ for (const motor of motorlar()) {
         await vt.sorgu(`UPDATE isletmeler SET askida = true WHERE id = $1`, [s.i.isletmeId]);
         assert.equal((await menu(s.kod)).status, 404);
         await vt.sorgu(`UPDATE isletmeler SET askida = false WHERE id = $1`, [s.i.isletmeId]);
-        await siteYaz(s.i.isletmeId, { acik: false });
+        await siteYaz(vt, s.i.isletmeId, { acik: false });
         assert.equal((await menu(s.kod)).status, 404);
       });
 
@@ -253,7 +240,7 @@ for (const motor of motorlar()) {
         assert.equal((await menu(s.kod)).govde.siparisAcik, false);
         await vt.sorgu(`UPDATE yogun_modu SET bitis = now() - interval '1 second' WHERE isletme_id = $1`, [s.i.isletmeId]);
         assert.equal((await menu(s.kod)).govde.siparisAcik, true);
-        await siteYaz(s.i.isletmeId, { calisma_saatleri: yarinAcik(), bolgeler: [{ id: randomUUID(), ad: 'Moda', teslimatKurus: 0, minSepetKurus: 0, acik: false }] });
+        await siteYaz(vt, s.i.isletmeId, { calisma_saatleri: yarinAcik(), bolgeler: [{ id: randomUUID(), ad: 'Moda', teslimatKurus: 0, minSepetKurus: 0, acik: false }] });
         m = (await menu(s.kod)).govde;
         assert.deepEqual([m.siparisAcik, m.saatKapali, m.sonrakiAcilis, m.teslimat, m.bolgeler], [false, true, 'Yarın 10:00', false, []]);
       });
@@ -308,7 +295,7 @@ for (const motor of motorlar()) {
           ['menü kapalı', { acik: false }, { kvkk: false }, 404, 'Bu menü şu an açık değil.'],
         ];
         for (const [ad, ayar, ek, status, hata] of sirali) {
-          await siteYaz(s.i.isletmeId, ayar);
+          await siteYaz(vt, s.i.isletmeId, ayar);
           const r = await gonder(s, siparisGovdesi(s, { bolgeId: moda, ...ek }));
           assert.deepEqual([r.status, r.govde], [status, { hata }], ad);
         }
@@ -371,7 +358,7 @@ for (const motor of motorlar()) {
         const [a, b] = await Promise.all([gonder(s, govde), gonder(s, govde)]);
         assert.equal(a.govde.takipKodu, b.govde.takipKodu);
         assert.deepEqual([a.govde.tekrar, b.govde.tekrar].sort(), [false, true]);
-        await siteYaz(s.i.isletmeId, { siparis_acik: false, calisma_saatleri: yarinAcik() });
+        await siteYaz(vt, s.i.isletmeId, { siparis_acik: false, calisma_saatleri: yarinAcik() });
         await vt.sorgu(`INSERT INTO yogun_modu (isletme_id, bitis) VALUES ($1, now() + interval '10 minutes')`, [s.i.isletmeId]);
         const c = await gonder(s, govde);
         assert.deepEqual([c.status, c.govde], [200, { takipKodu: a.govde.takipKodu, tekrar: true }]);

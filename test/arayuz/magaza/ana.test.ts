@@ -3,22 +3,17 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { cevapKaybet, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeAc } from '../../yardimci/fabrika.js';
 import { kategoriKur, subeEkle, urunKur } from '../../yardimci/menu.js';
 import { ayarKaydi } from '../../../sunucu/magaza.js';
-import { istanbul, type GunSaati } from '../../../sunucu/magaza-saat.js';
+import { KAPALI_GUN, siteYaz, yarinAcik } from '../../yardimci/magaza.js';
 import { durumDegistir } from '../../../sunucu/siparis/index.js';
 
 // The public ordering page in Chromium against the real app: menu, basket, checkout, tracking.
 
 const EKRAN = process.env.EKRAN_GORUNTUSU;
 
-/** Week hours closed today (Istanbul) and open tomorrow from 10:00. */
-function yarinAcik(): GunSaati[] {
-  const { gun } = istanbul(Date.now());
-  return Array.from({ length: 7 }, (_, n) => ({ acik: n === (gun + 1) % 7, bas: '10:00', bit: '23:00' }));
-}
 
 describe('herkese açık sipariş sayfası', { skip: tarayiciYok }, () => {
   let s: SayfaSunucusu;
@@ -56,17 +51,10 @@ describe('herkese açık sipariş sayfası', { skip: tarayiciYok }, () => {
     });
     await urunKur(s.vt, i.isletmeId, icecek, { ad: 'Ayran', fiyatKurus: 3000 });
     const { kod } = await ayarKaydi(s.vt, i.isletmeId);
-    await siteYaz(i.isletmeId, { acik: true, siparis_acik: true, ...ayar });
+    await siteYaz(s.vt, i.isletmeId, { acik: true, siparis_acik: true, ...ayar });
     return { isletmeId: i.isletmeId, subeId: i.subeId, kod, pide, lahmacun };
   }
 
-  async function siteYaz(isletmeId: string, ayar: Record<string, unknown>) {
-    for (const [k, v] of Object.entries(ayar)) {
-      const json = k === 'bolgeler' || k === 'calisma_saatleri';
-      // Column names come from this test's own keys.
-      await s.vt.sorgu(`UPDATE magaza_ayarlari SET ${k} = $2${json ? '::jsonb' : ''} WHERE isletme_id = $1`, [isletmeId, json && v !== null ? JSON.stringify(v) : v]);
-    }
-  }
 
   async function sayfa(yol: string, genislik = 390, yukseklik = 844): Promise<{ p: Page; hatalar: string[]; kapat: () => Promise<void> }> {
     const b = await t.newContext({ viewport: { width: genislik, height: yukseklik } });
@@ -231,16 +219,7 @@ describe('herkese açık sipariş sayfası', { skip: tarayiciYok }, () => {
   it('cevabı kaybolan gönderim aynı istekId ile yinelenir ve tek sipariş olur; sepet değişince yeni istek açılır', async () => {
     const site = await siteAc();
     const { p, kapat } = await sayfa(`/m/${site.kod}`);
-    let kes = true;
-    const istekler: string[] = [];
-    await p.route('**/api/magaza/*/siparis', async (r) => {
-      istekler.push(JSON.parse(r.request().postData()!).istekId);
-      const y = await r.fetch();
-      if (kes) {
-        kes = false;
-        await r.abort('connectionreset');
-      } else await r.fulfill({ response: y });
-    });
+    const { istekler, yineKaybet } = await cevapKaybet(p, '**/api/magaza/*/siparis');
     await p.getByRole('button', { name: 'Kıymalı Pide ekle' }).click();
     const gonder = async () => {
       await sepet(p).getByRole('button', { name: /^Siparişi tamamla/ }).click();
@@ -264,7 +243,7 @@ describe('herkese açık sipariş sayfası', { skip: tarayiciYok }, () => {
 
     // A basket changed after a failed send is a new request.
     await p.goto(`${s.adres}/m/${site.kod}`);
-    kes = true;
+    yineKaybet();
     await p.getByRole('button', { name: 'Kıymalı Pide ekle' }).click();
     (await gonder()).getByText('Bağlantı kurulamadı, tekrar dene.');
     await p.getByRole('dialog').getByText('Bağlantı kurulamadı, tekrar dene.').waitFor();
@@ -290,10 +269,10 @@ describe('herkese açık sipariş sayfası', { skip: tarayiciYok }, () => {
     await d.getByLabel('Telefon', { exact: true }).fill('0532 444 33 22');
     await d.getByLabel('Teslimat adresi').fill('Caferağa Mah. Moda Cd. 12');
     await d.getByLabel(/^Adım, telefonum/).check();
-    await siteYaz(site.isletmeId, { bolgeler: [{ id: moda, ad: 'Moda', teslimatKurus: 0, minSepetKurus: 0, acik: false }, { id: randomUUID(), ad: 'Kadıköy', teslimatKurus: 0, minSepetKurus: 0, acik: true }] });
+    await siteYaz(s.vt, site.isletmeId, { bolgeler: [{ id: moda, ad: 'Moda', teslimatKurus: 0, minSepetKurus: 0, acik: false }, { id: randomUUID(), ad: 'Kadıköy', teslimatKurus: 0, minSepetKurus: 0, acik: true }] });
     await d.getByRole('button', { name: 'Siparişi gönder' }).click();
     await d.getByText('Bu bölgeye şu an teslimat yapılmıyor.').waitFor();
-    await siteYaz(site.isletmeId, { calisma_saatleri: yarinAcik() });
+    await siteYaz(s.vt, site.isletmeId, { calisma_saatleri: yarinAcik() });
     await d.getByRole('button', { name: 'Siparişi gönder' }).click();
     await d.getByText('Şu an kapalıyız. Açılış: Yarın 10:00.').waitFor();
 
@@ -302,13 +281,13 @@ describe('herkese açık sipariş sayfası', { skip: tarayiciYok }, () => {
     assert.equal(await not.innerText(), 'Şu an kapalıyız. Açılış: Yarın 10:00. Menüye göz atabilirsin.');
     assert.equal(await p.getByRole('button', { name: /ekle$/ }).count(), 0);
     await ekranGoruntusu(p, 'magaza-kapali-390');
-    await siteYaz(site.isletmeId, { calisma_saatleri: Array.from({ length: 7 }, () => ({ acik: false, bas: '10:00', bit: '23:00' })) });
+    await siteYaz(s.vt, site.isletmeId, { calisma_saatleri: Array.from({ length: 7 }, () => KAPALI_GUN) });
     await p.reload();
     assert.equal(await p.locator('.mg-kapali').innerText(), 'Şu an kapalıyız. Menüye göz atabilirsin.');
-    await siteYaz(site.isletmeId, { calisma_saatleri: null, siparis_acik: false });
+    await siteYaz(s.vt, site.isletmeId, { calisma_saatleri: null, siparis_acik: false });
     await p.reload();
     assert.equal(await p.locator('.mg-kapali').innerText(), 'Şu an online sipariş almıyoruz, menüye göz atabilirsin.');
-    await siteYaz(site.isletmeId, { acik: false });
+    await siteYaz(s.vt, site.isletmeId, { acik: false });
     await p.reload();
     await p.getByRole('heading', { name: 'Menü açılamadı' }).waitFor();
     await p.getByText('Bu menü şu an açık değil.').waitFor();

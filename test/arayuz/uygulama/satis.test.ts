@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { dogrulanmisSahip, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { cevapKaybet, dogrulanmisSahip, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeIdBul } from '../../yardimci/pano.js';
 import { kategoriKur, urunKur } from '../../yardimci/menu.js';
 import { herkeseAcikMenu } from '../../../sunucu/magaza.js';
@@ -141,16 +141,7 @@ describe('hızlı satış ve arayan numara', { skip: tarayiciYok }, () => {
     await p.getByText('Tutarları 25,00 gibi yaz.').waitFor();
     await panel().getByLabel('İndirim (TL)').fill('5');
     assert.equal(await panel().locator('.st-toplam-deger').innerText(), '₺35,00');
-    const istekler: string[] = [];
-    let kes = true;
-    await p.route('**/api/hizli-siparis', async (r) => {
-      istekler.push(JSON.parse(r.request().postData()!).istekId);
-      const y = await r.fetch();
-      if (kes) {
-        kes = false;
-        await r.abort('connectionreset');
-      } else await r.fulfill({ response: y });
-    });
+    const { istekler } = await cevapKaybet(p, '**/api/hizli-siparis');
     const once = (await siparisler()).length;
     await panel().getByRole('button', { name: 'Satışı tamamla' }).click();
     await p.getByText('Sunucuya ulaşılamadı.').waitFor();

@@ -1,7 +1,8 @@
-import type { Vt } from '../sunucu/veritabani.js';
+import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
 import { gruplariYaz, kategoriEkle, urunEkle } from '../sunucu/menu/index.js';
 
-// A menu of the size a busy restaurant keeps, for the desk and site benchmarks.
+// Shared pieces of the desk and site benchmarks: a menu of the size a busy restaurant keeps, baskets,
+// percentiles and the run on both engines.
 
 export interface OlcumUrunu {
   id: string;
@@ -64,4 +65,18 @@ export function olcumSepeti(urunler: readonly OlcumUrunu[], n: number): { urunId
 export function yuzde(sureler: readonly number[], p: number): number {
   const s = [...sureler].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
+}
+
+/** Runs a measurement on the embedded engine and, with NB_TEST_PG, on a throwaway PostgreSQL database. */
+export async function ikiMotorda(olc: (ad: string, vt: Vt) => Promise<void>): Promise<void> {
+  const motorlar: [string, () => Promise<Vt>][] = [['pglite', () => gomuluAc()]];
+  if (process.env.NB_TEST_PG) motorlar.push(['postgres', () => denemePostgres(process.env.NB_TEST_PG!)]);
+  for (const [ad, ac] of motorlar) {
+    const vt = await ac();
+    try {
+      await olc(ad, vt);
+    } finally {
+      await vt.kapat();
+    }
+  }
 }
