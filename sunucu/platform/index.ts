@@ -30,16 +30,13 @@ export function sirlariAc(kasa: Kasa, isletmeId: string, r: Pick<q.BaglantiSatir
   return v as Record<string, string>;
 }
 
-/** The client of a Trendyol Go connection: secrets over the open fields, the business's executor, the shared limiter. */
-export async function baglantiIstemcisi(
-  vt: Vt,
-  kasa: Kasa,
-  getir: Getir,
-  isletmeId: string,
-  r: Pick<q.BaglantiSatiri, 'id' | 'gizli_sifreli' | 'acik'>,
-  ortam: Ortam,
-): Promise<TrendyolIstemci> {
-  const bilgi = { ...r.acik, ...sirlariAc(kasa, isletmeId, r) } as unknown as Bilgi;
+/** The connection data of the platform client: the opened secrets merged over the open fields. */
+export function baglantiBilgisi(kasa: Kasa, isletmeId: string, r: Pick<q.BaglantiSatiri, 'id' | 'gizli_sifreli' | 'acik'>): Bilgi {
+  return { ...r.acik, ...sirlariAc(kasa, isletmeId, r) } as unknown as Bilgi;
+}
+
+/** The client of a Trendyol Go connection, acting for the business, through the shared limiter. */
+export async function istemciKur(vt: Vt, getir: Getir, isletmeId: string, bilgi: Bilgi, ortam: Ortam): Promise<TrendyolIstemci> {
   return trendyolIstemci(bilgi, ortam, { getir, yurutucu: await yurutucuBul(vt, isletmeId), sinir });
 }
 
@@ -221,12 +218,13 @@ export function platformRotalari(app: Uygulama, vt: Vt, yetki: Yetki, kasa: Kasa
       }
       if (r.platform !== 'trendyol') throw new Red(400, 'Bu platform için gerçek bağlantı henüz hazır değil.');
       const ortam: Ortam = req.body.ortam ?? 'prod';
-      let istemci: TrendyolIstemci;
+      let bilgi: Bilgi;
       try {
-        istemci = await baglantiIstemcisi(vt, kasa, getir, o.isletmeId, r, ortam);
+        bilgi = baglantiBilgisi(kasa, o.isletmeId, r);
       } catch {
         throw new Red(400, OKUNAMADI);
       }
+      const istemci = await istemciKur(vt, getir, o.isletmeId, bilgi, ortam);
       try {
         // One package from a minute ago is enough to prove the keys; nothing is stored from it.
         await istemci.paketler({ baslangicMs: Date.now() - 60_000, sayfa: 0, boyut: 1 });
@@ -256,7 +254,7 @@ export function platformRotalari(app: Uygulama, vt: Vt, yetki: Yetki, kasa: Kasa
       if (r.platform !== 'trendyol' || !r.etkin) throw new Red(409, 'Önce bağlantıyı canlıya al.');
       const acik = req.body.acik;
       try {
-        const istemci = await baglantiIstemcisi(vt, kasa, getir, o.isletmeId, r, r.ortam === 'stage' ? 'stage' : 'prod');
+        const istemci = await istemciKur(vt, getir, o.isletmeId, baglantiBilgisi(kasa, o.isletmeId, r), r.ortam === 'stage' ? 'stage' : 'prod');
         await istemci.calismaDurumu(acik);
       } catch (e) {
         throw new Red(400, e instanceof TrendyolHatasi ? e.message : "Trendyol Go'ya ulaşılamadı.");

@@ -146,6 +146,28 @@ describe('Trendyol Go istemcisi', () => {
       await assert.rejects(i.paket('yok'), { name: 'TrendyolHatasi', kod: 404 });
       await assert.rejects(i.kabul('yok', 5), { kod: 404 });
     });
+
+    it('hesap kayıtları türe ve tarih aralığına göre, 500lük sayfalarla gelir', async () => {
+      const b = { ...BILGI, saticiId: '7003' };
+      f.satici(b);
+      for (let n = 0; n < 501; n++) f.hesapEkle('7003', 'Sale', { id: n, transactionDate: 1000 + n });
+      f.hesapEkle('7003', 'Return', { id: 'r1', transactionDate: 1200 });
+      f.hesapEkle('7003', 'Sale', { id: 'eski', transactionDate: 10 });
+      const i = istemci('prod', b);
+      const ilk = await i.hesapKayitlari({ tur: 'Sale', bas: 1000, bit: 2000 });
+      assert.deepEqual([ilk.content.length, ilk.totalPages], [500, 2]);
+      assert.deepEqual((await i.hesapKayitlari({ tur: 'Sale', bas: 1000, bit: 2000, sayfa: 1 })).content, [{ id: 500, transactionDate: 1500 }]);
+      assert.deepEqual((await i.hesapKayitlari({ tur: 'Return', bas: 1000, bit: 1100 })).content, []);
+      assert.deepEqual((await i.hesapKayitlari({ tur: 'Return', bas: 1000, bit: 2000 })).content.map((k) => k.id), ['r1']);
+    });
+
+    it('gecikmeli yanıt bekletilip olağan yanıtla gelir', async () => {
+      f.paketEkle(BILGI, { id: 'G1', packageModificationDate: 1 });
+      f.cevapla({ yol: /\/packages\/G1$/, cevap: { gecikmeMs: 60 } });
+      const t = Date.now();
+      assert.deepEqual(await istemci().paket('G1'), { id: 'G1', packageModificationDate: 1 });
+      assert.ok(Date.now() - t >= 55);
+    });
   });
 
   describe('hatalar', () => {
