@@ -159,7 +159,8 @@ describe('Platformlar ekranı', { skip: tarayiciYok }, () => {
     await p.getByRole('button', { name: 'Markalar (2)' }).waitFor();
     assert.equal(await odaktaki(), 'markalar');
 
-    await siparisAl(s.vt, girdi(isletmeId));
+    const [ilk] = await s.vt.sorgu<{ id: string }>(`SELECT id FROM markalar WHERE isletme_id = $1 AND ad = 'Lezzet Durağı'`, [isletmeId]);
+    await siparisAl(s.vt, girdi(isletmeId, { markaId: ilk!.id }));
     await p.getByRole('button', { name: 'Markalar (2)' }).click();
     d = p.locator('dialog[open]');
     await d.locator('.pb-markalar li', { hasText: 'Lezzet Durağı' }).getByText('1 sipariş').waitFor();
