@@ -111,7 +111,10 @@ export async function tekKopyaAl(
         });
       });
       s.unref();
-      return { birak: () => void s.close() };
+      // Closing removes the socket file; one left by a crash is cleared by the next start.
+      const birak = () => void s.close();
+      process.once('exit', birak);
+      return { birak };
     }
     if (s.code !== 'EADDRINUSE' || i >= DENEME) throw s;
     if ((await haberVer(yol)) === 'var') return null;
