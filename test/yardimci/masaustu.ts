@@ -225,9 +225,12 @@ export function nodeCocuguAc(modul: string, argumanlar: string[], s: CocukSecene
 }
 
 const canliCocuklar = new Set<ReturnType<typeof fork>>();
-process.on('exit', () => {
+process.on('exit', () => cocuklariOldur());
+
+/** Kills every forked child still running; call it from a suite's `after`, or the file never ends. */
+export function cocuklariOldur(): void {
   for (const c of canliCocuklar) c.kill('SIGKILL');
-});
+}
 
 /* ---------- shell ---------- */
 
@@ -446,18 +449,18 @@ export function cozulmusBetik(argumanlar: readonly string[]): string {
   return Buffer.from(argumanlar[i + 1]!, 'base64').toString('utf16le');
 }
 
-export interface DeneKurulum {
+export interface DeneKurulum<S extends Saat = SahteSaat> {
   k: SahteKabuk;
   i: SahteIsletim;
-  saat: SahteSaat;
+  saat: S;
   m: Masaustu;
 }
 
 /** A program state as the start makes it, without running the start (for the window, front and channels). */
-export function masaustuKur(
-  o: { bulut?: string | null; port?: string; klasor?: string; paketli?: boolean; saat?: SahteSaat } = {},
-): DeneKurulum {
-  const saat = o.saat ?? new SahteSaat();
+export function masaustuKur<S extends Saat = SahteSaat>(
+  o: { bulut?: string | null; port?: string; klasor?: string; paketli?: boolean; saat?: S } = {},
+): DeneKurulum<S> {
+  const saat = (o.saat ?? new SahteSaat()) as S;
   const k = new SahteKabuk(saat);
   k.paketli = o.paketli ?? false;
   const i = new SahteIsletim();
