@@ -223,7 +223,7 @@ describe('güncelleme istemcisi', () => {
       fetch: (async (adres: string, init?: RequestInit) => {
         istekler.push({ adres, redirect: init?.redirect });
         if (adres.endsWith('/son.json')) return new Response(JSON.stringify(feed));
-        return new Response(o.dosya ?? KURULUM);
+        return new Response(new Uint8Array(o.dosya ?? KURULUM));
       }) as typeof fetch,
     });
     const olaylar: string[] = [];

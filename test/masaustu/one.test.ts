@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { pencereAc } from '../../masaustu/ana.js';
 import { ekrandaMi, oneAliciAc, oneGetir, tutamacMetni, windowsIleOneAl } from '../../masaustu/one.js';
-import { cozulmusBetik, kayitSatirlari, masaustuKur } from '../yardimci/masaustu.js';
+import { cozulmusBetik, kayitSatirlari, masaustuKur, type DeneKurulum } from '../yardimci/masaustu.js';
 
 async function windowsKurulum() {
   const d = masaustuKur();
@@ -14,7 +14,7 @@ async function windowsKurulum() {
 }
 
 /** The first show (itself an ordinary bring-to-front) done and its on-top period over. */
-async function ilkGosterim(d: ReturnType<typeof masaustuKur>) {
+async function ilkGosterim(d: DeneKurulum) {
   d.k.pencere.olay.ilkBoya!();
   await d.saat.ilerlet(3000);
   d.k.pencere.islemler.length = 0;
