@@ -142,12 +142,17 @@ export function pencereVar(m: Masaustu): AnaPencere | null {
   return m.pencere && !m.pencere.yokMu() ? m.pencere : null;
 }
 
+/** The script that sets the splash page's first paragraph (as text, never as markup). */
+export function acilisBetigi(metin: string): string {
+  return `(function(){var p=document.querySelector('p');if(p)p.textContent=${JSON.stringify(metin)};})()`;
+}
+
 /** Sets the splash paragraph while no server child is ready; failures are ignored. */
 export function acilisYazisi(m: Masaustu, metin: string): void {
   const p = pencereVar(m);
   if (!p || m.sunucuHazir) return;
   try {
-    p.betikCalistir(`(function(){var p=document.querySelector('p');if(p)p.textContent=${JSON.stringify(metin)};})()`).catch(() => {});
+    p.betikCalistir(acilisBetigi(metin)).catch(() => {});
   } catch {
     // ignored
   }
