@@ -59,6 +59,7 @@ export async function baslat(k: Kabuk, i: Isletim, saat: Saat, s: BaslatSecenekl
     return null;
   }
   m.tekKopya = true;
+  m.kilit = kilit;
 
   // 4. Uncaught errors are logged and the program runs on.
   i.hataYakala((e) => m.kayit(`pencere hatası: ${hataYazisi(e)}`));

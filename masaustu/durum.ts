@@ -49,6 +49,8 @@ export interface Masaustu {
   pencere: AnaPencere | null;
   cikiliyor: boolean;
   tekKopya: boolean;
+  /** Released only by the process's end (tests and benchmarks start again in one process). */
+  kilit: { birak(): void } | null;
   sunucu: YardimciCocuk | null;
   sunucuHazir: boolean;
   sunucuKapandi: boolean;
@@ -103,6 +105,7 @@ export function masaustuYap(k: Kabuk, i: Isletim, saat: Saat, ayar: Ayar, kayit:
     pencere: null,
     cikiliyor: false,
     tekKopya: false,
+    kilit: null,
     sunucu: null,
     sunucuHazir: false,
     sunucuKapandi: true,

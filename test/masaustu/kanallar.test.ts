@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { runInNewContext } from 'node:vm';
 import { pencereAc } from '../../masaustu/ana.js';
 import { kopruAnahtarlari, kopruAnahtarYaz } from '../../masaustu/bulut.js';
 import { kanallariKur } from '../../masaustu/kanallar.js';
 import { tabildoMasaustu, type SayfaKanali } from '../../masaustu/onyukle.js';
-import { kayitSatirlari, masaustuKur } from '../yardimci/masaustu.js';
+import { derlemeHazirla, kayitSatirlari, masaustuKur } from '../yardimci/masaustu.js';
+import { KOK } from '../yardimci/sunucu.js';
 
 const BULUT = 'https://bulut.ornek.com.tr';
 const ANAHTAR = 'kopru_' + 'x'.repeat(20);
@@ -168,5 +172,33 @@ describe('sayfa köprüsü nesnesi', () => {
       ['a', { durum: 'hazir', surum: '1.5.0' }],
       ['b', { durum: 'hazir', surum: '1.5.0' }],
     ]);
+  });
+});
+
+describe('derlenmiş ön yükleme betiği', () => {
+  it('modül olmadan çalışır ve nesneyi yalnız köprü üzerinden sayfaya koyar', async () => {
+    await derlemeHazirla();
+    const kod = readFileSync(join(KOK, 'derleme', 'masaustu', 'onyukle.cjs'), 'utf8');
+    assert.doesNotMatch(kod, /^\s*(import|export)\b/m);
+    const konan: Record<string, { bulut: boolean; kopruVar(ad: string): Promise<unknown> }> = {};
+    const istenen: string[] = [];
+    const cagrilar: unknown[][] = [];
+    const pencere: Record<string, unknown> = {};
+    runInNewContext(kod, {
+      window: pencere,
+      process: { argv: ['Tabildo.exe', '--nb-bulut'] },
+      require: (ad: string) => {
+        istenen.push(ad);
+        return {
+          contextBridge: { exposeInMainWorld: (a: string, n: never) => (konan[a] = n) },
+          ipcRenderer: { invoke: async (...a: unknown[]) => cagrilar.push(a), send() {}, on() {} },
+        };
+      },
+    });
+    assert.deepEqual(istenen, ['electron']);
+    assert.deepEqual(Object.keys(pencere), []);
+    assert.equal(konan.tabildoMasaustu!.bulut, true);
+    await konan.tabildoMasaustu!.kopruVar('7:');
+    assert.deepEqual(cagrilar, [['nb:kopru-var', '7:']]);
   });
 });

@@ -473,7 +473,8 @@ export function masaustuKur<S extends Saat = SahteSaat>(
 
 /** The compiled server and bridge (built by `npm test` before the tests; built here when missing). */
 export async function derlemeHazirla(): Promise<void> {
-  if (existsSync(join(KOK, 'derleme', 'sunucu', 'ana.js')) && existsSync(join(KOK, 'derleme', 'kopru', 'ana.js'))) return;
+  const dosyalar = [['sunucu', 'ana.js'], ['kopru', 'ana.js'], ['masaustu', 'onyukle.cjs']];
+  if (dosyalar.every((d) => existsSync(join(KOK, 'derleme', ...d)))) return;
   const { sunucuDerle } = (await import(pathToFileURL(join(KOK, 'betikler', 'sunucu-derle.mjs')).href)) as { sunucuDerle: () => Promise<void> };
   await sunucuDerle();
 }
