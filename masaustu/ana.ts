@@ -8,7 +8,7 @@ import {
   URUN_ADI, type Masaustu,
 } from './durum.js';
 import { guncelleyiciBaslat } from './guncelleme.js';
-import { type AnaPencere, type Isletim, type Kabuk, type Saat } from './kabuk.js';
+import { kutuSor, type AnaPencere, type Isletim, type Kabuk, type Saat } from './kabuk.js';
 import { kanallariKur } from './kanallar.js';
 import { kayitci } from './kayit.js';
 import { oneAliciAc, oneGetir } from './one.js';
@@ -114,20 +114,15 @@ export function hazirSirasi(m: Masaustu): void {
 
 /** The answer of the close question: index 1 is "Yine de kapat". */
 async function kapatmaSorusu(m: Masaustu, p: AnaPencere): Promise<void> {
-  let cevap = 0;
-  try {
-    cevap = await m.k.kutu(p, {
-      tur: 'warning',
-      baslik: `${URUN_ADI} kapatılsın mı?`,
-      mesaj: 'Program kapanırsa Trendyol siparişleri gelmez, onaylanmaz ve sipariş kaçırılabilir.',
-      ayrinti: 'Pencereyi küçültmek istiyorsan alttaki çizgi düğmesini kullan. Program açık kaldıkça siparişler gelir.',
-      dugmeler: ['Açık kalsın', 'Yine de kapat'],
-      varsayilan: 0,
-      vazgec: 0,
-    });
-  } catch {
-    cevap = 0;
-  }
+  const cevap = await kutuSor(m.k, p, {
+    tur: 'warning',
+    baslik: `${URUN_ADI} kapatılsın mı?`,
+    mesaj: 'Program kapanırsa Trendyol siparişleri gelmez, onaylanmaz ve sipariş kaçırılabilir.',
+    ayrinti: 'Pencereyi küçültmek istiyorsan alttaki çizgi düğmesini kullan. Program açık kaldıkça siparişler gelir.',
+    dugmeler: ['Açık kalsın', 'Yine de kapat'],
+    varsayilan: 0,
+    vazgec: 0,
+  });
   if (cevap !== 1) return;
   m.kayit('kullanıcı programı kapattı');
   m.cikiliyor = true;

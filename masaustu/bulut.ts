@@ -6,6 +6,7 @@ import { POWERSHELL, windowsYazicilari as yazicilariOku, type WindowsYazici } fr
 import { guvenliDosyaYaz } from '../sunucu/ortak/anahtar.js';
 import { trKucuk } from '../sunucu/ortak/harf.js';
 import { pencereVar, URUN_ADI, type KopruKaydi, type Masaustu } from './durum.js';
+import { kutuSor } from './kabuk.js';
 import { powershellYolu } from './one.js';
 
 export const BULUT_DOSYASI = 'bulut.json';
@@ -163,22 +164,19 @@ export function windowsYazicilari(m: Masaustu): Promise<WindowsYazici[]> {
 export async function bulutAyarla(m: Masaustu, adres: string | null): Promise<true> {
   if (adres !== null && !gecerliBulut(adres, m.k.paketli)) throw new Error(HTTPS_GEREK);
   const temiz = adres === null ? null : adres.replace(/\/+$/, '');
-  let cevap = 0;
-  try {
-    cevap = await m.k.kutu(pencereVar(m), {
-      tur: 'question',
-      baslik: URUN_ADI,
-      mesaj: temiz === null ? 'Bu bilgisayardaki sunucuya dönülsün mü?' : 'Bulut sunucusuna bağlanılsın mı?',
-      ayrinti:
-        (temiz === null ? 'Program kapanıp yeniden açılır ve bu bilgisayardaki sunucuyla çalışır.' : `Adres: ${temiz}\nProgram kapanıp yeniden açılır ve bu adrese bağlanır.`) +
-        ' Bu bilgisayarda kayıtlı yazıcı köprüsü anahtarları silinir.',
-      dugmeler: ['Vazgeç', temiz === null ? 'Dön ve yeniden aç' : 'Bağlan ve yeniden aç'],
-      varsayilan: 0,
-      vazgec: 0,
-    });
-  } catch {
-    cevap = 0;
-  }
+  const ayrinti =
+    temiz === null
+      ? 'Program kapanıp yeniden açılır ve bu bilgisayardaki sunucuyla çalışır.'
+      : `Adres: ${temiz}\nProgram kapanıp yeniden açılır ve bu adrese bağlanır.`;
+  const cevap = await kutuSor(m.k, pencereVar(m), {
+    tur: 'question',
+    baslik: URUN_ADI,
+    mesaj: temiz === null ? 'Bu bilgisayardaki sunucuya dönülsün mü?' : 'Bulut sunucusuna bağlanılsın mı?',
+    ayrinti: ayrinti + ' Bu bilgisayarda kayıtlı yazıcı köprüsü anahtarları silinir.',
+    dugmeler: ['Vazgeç', temiz === null ? 'Dön ve yeniden aç' : 'Bağlan ve yeniden aç'],
+    varsayilan: 0,
+    vazgec: 0,
+  });
   if (cevap !== 1) throw new Error(DEGISMEDI);
   const dosya = join(m.ayar.kullaniciKlasoru, BULUT_DOSYASI);
   if (temiz === null) rmSync(dosya, { force: true });

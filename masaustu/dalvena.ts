@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ayniKoken } from './durum.js';
-import type { AnaPencere, Isletim, Kabuk } from './kabuk.js';
+import { kutuSor, type AnaPencere, type Isletim, type Kabuk } from './kabuk.js';
 import { tekKopyaAl } from './tek-kopya.js';
 
 export const DV_VARSAYILAN = 'http://localhost:8420';
@@ -78,20 +78,15 @@ export async function dalvenaBaslat(
   await k.hazir();
   k.menuKaldir();
   while (!(await yokla(d.ADRES))) {
-    let cevap = 1;
-    try {
-      cevap = await k.kutu(null, {
-        tur: 'warning',
-        baslik: 'Dalvena',
-        mesaj: 'Tabildo sunucusuna bağlanılamadı.',
-        ayrinti: 'Tabildo açık mı, internet var mı kontrol et.',
-        dugmeler: ['Yeniden dene', 'Kapat'],
-        varsayilan: 0,
-        vazgec: 1,
-      });
-    } catch {
-      cevap = 1;
-    }
+    const cevap = await kutuSor(k, null, {
+      tur: 'warning',
+      baslik: 'Dalvena',
+      mesaj: 'Tabildo sunucusuna bağlanılamadı.',
+      ayrinti: 'Tabildo açık mı, internet var mı kontrol et.',
+      dugmeler: ['Yeniden dene', 'Kapat'],
+      varsayilan: 0,
+      vazgec: 1,
+    });
     if (cevap !== 0) {
       k.cik();
       return d;

@@ -207,6 +207,15 @@ export const gercekSaat: Saat = {
   },
 };
 
+/** Asks with a message box; a box that cannot be shown counts as dismissed. */
+export async function kutuSor(k: Kabuk, p: AnaPencere | null, s: KutuSecenekleri): Promise<number> {
+  try {
+    return await k.kutu(p, s);
+  } catch {
+    return s.vazgec;
+  }
+}
+
 export function bekle(saat: Saat, ms: number): Promise<void> {
   return new Promise((coz) => saat.sonra(ms, coz));
 }
