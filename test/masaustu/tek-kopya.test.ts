@@ -38,10 +38,13 @@ function kopya(klasor: string, an: number): Kopya {
   return { c, cikti: () => cikti, bekle, bitti };
 }
 
-/** Starts copies together and returns them once each has said whether it holds the lock. */
+/**
+ * Starts copies together (each a few ms after the one before, so that some check the socket while another
+ * is taking it) and returns them once each has said whether it holds the lock.
+ */
 async function birlikteBaslat(klasor: string, n: number): Promise<Kopya[]> {
   const an = Date.now() + 1500;
-  const k = Array.from({ length: n }, () => kopya(klasor, an));
+  const k = Array.from({ length: n }, (_, i) => kopya(klasor, an + i * 4));
   await Promise.all(k.map((x) => x.bekle(/tek|ikinci/)));
   return k;
 }
@@ -71,7 +74,7 @@ describe('tek kopya kilidi', () => {
     ilk.c.kill('SIGKILL');
     await ilk.bitti;
     assert.ok(existsSync(soketYolu(klasor)), 'ölü kopyanın soketi kalır');
-    const k = await birlikteBaslat(klasor, 5);
+    const k = await birlikteBaslat(klasor, 8);
     assert.equal(k.filter((x) => x.cikti().includes('tek')).length, 1);
     k.forEach((x) => x.c.stdin!.end());
   });
