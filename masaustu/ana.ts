@@ -188,11 +188,10 @@ export function pencereAc(m: Masaustu): AnaPencere {
         if (!anaCerceve || kod === IPTAL_KODU) return;
         if (ayar.BULUT && kendiAdresimiz(m, adres)) {
           m.kayit(`bulut sunucusuna ulaşılamadı (${kod}), 5 sn sonra yeniden denenecek`);
-          const q = pencereVar(m);
-          if (q) {
-            q.dosyaYukle(ayar.acilisDosyasi);
-            acilisYazisi(m, BULUT_ULASILAMIYOR);
-          }
+          // The text goes onto the splash page once it has loaded, not onto the page it replaces.
+          void pencereVar(m)
+            ?.dosyaYukle(ayar.acilisDosyasi)
+            .then(() => acilisYazisi(m, BULUT_ULASILAMIYOR));
           m.bulutDenemesi?.iptal();
           m.bulutDenemesi = saat.sonra(BULUT_TEKRAR_MS, () => {
             m.bulutDenemesi = null;
@@ -214,7 +213,7 @@ export function pencereAc(m: Masaustu): AnaPencere {
           if (!q) return;
           if (ayar.BULUT) q.adresYukle(ayar.BULUT);
           else if (m.sunucuHazir) q.adresYukle(ayar.ADRES);
-          else q.dosyaYukle(ayar.acilisDosyasi);
+          else void q.dosyaYukle(ayar.acilisDosyasi);
         });
       },
       odaklandi: () => {
@@ -245,6 +244,6 @@ export function pencereAc(m: Masaustu): AnaPencere {
   );
   m.pencere = p;
   saat.sonra(GOSTER_MS, ilkGoster);
-  p.dosyaYukle(ayar.acilisDosyasi);
+  void p.dosyaYukle(ayar.acilisDosyasi);
   return p;
 }

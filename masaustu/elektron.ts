@@ -69,7 +69,7 @@ function pencereYap(ayar: PencereAyari, o: PencereOlaylari, kayit: Map<AnaPencer
   const p: AnaPencere = {
     yokMu: () => w.isDestroyed(),
     adresYukle: (adres) => void w.loadURL(adres).catch(() => {}),
-    dosyaYukle: (yol) => void w.loadFile(yol).catch(() => {}),
+    dosyaYukle: (yol) => w.loadFile(yol).catch(() => {}),
     betikCalistir: (kod) => wc.executeJavaScript(kod),
     gonder: (kanal, veri) => wc.send(kanal, veri),
     kucukMu: () => w.isMinimized(),

@@ -53,7 +53,8 @@ export interface PencereOlaylari {
 export interface AnaPencere {
   yokMu(): boolean;
   adresYukle(adres: string): void;
-  dosyaYukle(yol: string): void;
+  /** Resolves once the file has loaded (or failed to); never rejects. */
+  dosyaYukle(yol: string): Promise<void>;
   betikCalistir(kod: string): Promise<unknown>;
   gonder(kanal: string, veri: unknown): void;
   kucukMu(): boolean;

@@ -85,6 +85,9 @@ export class SahtePencere implements AnaPencere {
   sinir: Dikdortgen = { x: 0, y: 0, width: 1360, height: 860 };
   tutamacBaytlari = Buffer.from([0x34, 0x12, 0, 0, 0, 0, 0, 0]);
   betikler: string[] = [];
+  /** The document each script ran on: a load shows its document only when it has finished. */
+  betikBelgeleri: string[] = [];
+  belge = '';
   gonderilenler: { kanal: string; veri: unknown }[] = [];
   constructor(
     readonly ayar: PencereAyari,
@@ -99,12 +102,16 @@ export class SahtePencere implements AnaPencere {
   }
   adresYukle(adres: string) {
     this.yaz('adres ' + adres);
+    void Promise.resolve().then(() => (this.belge = adres));
   }
-  dosyaYukle(yol: string) {
+  async dosyaYukle(yol: string) {
     this.yaz('dosya ' + yol);
+    await Promise.resolve();
+    this.belge = yol;
   }
   async betikCalistir(kod: string) {
     this.betikler.push(kod);
+    this.betikBelgeleri.push(this.belge);
     return undefined;
   }
   gonder(kanal: string, veri: unknown) {
@@ -155,11 +162,11 @@ export class SahtePencere implements AnaPencere {
   tutamac() {
     return this.tutamacBaytlari;
   }
-  /** The splash paragraph texts set so far. */
+  /** The paragraph texts set so far on the splash page (scripts that ran on another document do not count). */
   acilisYazilari(): string[] {
-    return this.betikler.flatMap((b) => {
+    return this.betikler.flatMap((b, i) => {
       const m = /textContent=("(?:[^"\\]|\\.)*")/.exec(b);
-      return m ? [JSON.parse(m[1]!) as string] : [];
+      return m && this.betikBelgeleri[i]!.endsWith('acilis.html') ? [JSON.parse(m[1]!) as string] : [];
     });
   }
   kapat() {
