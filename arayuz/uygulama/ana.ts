@@ -8,6 +8,7 @@ import { magazaCiz, magazaYukle } from './magaza.js';
 import { geriCiz, geriYukle } from './geri.js';
 import { satisCiz, satisYukle } from './satis.js';
 import { arayanGeldi, arayanKartiKaldir } from './arayan.js';
+import { platformCiz, platformYukle } from './platformlar.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
 girisKanca.baslat = baslat;
@@ -23,6 +24,8 @@ EKRAN.satis = satisCiz;
 SEKME_YUKLE.satis = satisYukle;
 EK.arayanGoster = (id) => void arayanGeldi(id);
 (EK.oturumSonu ??= []).push(arayanKartiKaldir);
+EKRAN.platformlar = platformCiz;
+SEKME_YUKLE.platformlar = platformYukle;
 
 durum.ses = sesBaslangic();
 
