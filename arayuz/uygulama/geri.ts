@@ -185,6 +185,12 @@ function musteriSatiri(m: GeriMusteri): HTMLElement {
 }
 
 function tablo(basliklar: string[], satirlar: HTMLElement[]): HTMLElement {
+  // Each cell carries its column's heading for the card layout of narrow screens.
+  for (const tr of satirlar) {
+    Array.from(tr.children).forEach((td, i) => {
+      if (basliklar[i]) td.setAttribute('data-baslik', basliklar[i]!);
+    });
+  }
   return h(
     'div',
     { sinif: 'gk-tablo-kap' },

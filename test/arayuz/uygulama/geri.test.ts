@@ -62,13 +62,6 @@ describe('geri kazanma ekranı', { skip: tarayiciYok }, () => {
     assert.equal(await p.getByRole('button', { name: '60 gün' }).getAttribute('aria-pressed'), 'true');
     await p.getByRole('button', { name: '30 gün' }).click();
     await p.waitForFunction(() => document.querySelector('.gk-sayac:nth-child(2) b')?.textContent === '2');
-    if (EKRAN) for (const g of [1024, 1366, 390]) {
-      await p.setViewportSize({ width: g, height: g === 390 ? 844 : 768 });
-      await p.waitForTimeout(300);
-      await p.screenshot({ path: `${EKRAN}/geri-${g}.png`, fullPage: true });
-    }
-    await p.setViewportSize({ width: 1366, height: 768 });
-
     await p.getByRole('button', { name: 'Kupon oluştur' }).click();
     const d = p.getByRole('dialog', { name: 'Geri kazanma kuponu' });
     assert.equal(await d.getByLabel('%15').isChecked(), true);
@@ -85,6 +78,25 @@ describe('geri kazanma ekranı', { skip: tarayiciYok }, () => {
     const kupon = p.locator('table').first().locator('tbody tr').first();
     await kupon.getByText('Geçerli').waitFor();
     assert.match(await kupon.innerText(), /GKY12\s+%20\s+2\s+0/);
+
+    // On a phone the rows turn into cards: every button lies inside the window, no cell spills over.
+    await p.setViewportSize({ width: 390, height: 844 });
+    await p.waitForTimeout(300);
+    const tasan = await p.evaluate(() =>
+      [...document.querySelectorAll('.gk-tablo button, .gk-tablo td')]
+        .filter((e) => {
+          const r = e.getBoundingClientRect();
+          return r.width > 0 && (r.left < 0 || r.right > window.innerWidth || e.scrollWidth > e.clientWidth + 1);
+        })
+        .map((e) => e.textContent),
+    );
+    assert.deepEqual(tasan, []);
+    if (EKRAN) for (const g of [1024, 1366, 390]) {
+      await p.setViewportSize({ width: g, height: g === 390 ? 844 : 768 });
+      await p.waitForTimeout(300);
+      await p.screenshot({ path: `${EKRAN}/geri-${g}.png`, fullPage: true });
+    }
+    await p.setViewportSize({ width: 1366, height: 768 });
 
     p.once('dialog', (x) => void x.dismiss());
     await kupon.getByRole('button', { name: 'Kapat' }).click();

@@ -49,6 +49,7 @@ describe('sipariş sitesi ayarları ekranı', { skip: tarayiciYok }, () => {
       await sayfa.setViewportSize({ width: g, height: y });
       // The side menu slides when the width crosses its breakpoint.
       await sayfa.waitForTimeout(300);
+      await sayfa.evaluate(() => window.scrollTo(0, 0));
       await sayfa.screenshot({ path: `${EKRAN}/${ad}-${g}.png`, fullPage: true });
     }
     await sayfa.setViewportSize({ width: 1366, height: 768 });
