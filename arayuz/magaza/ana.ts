@@ -85,6 +85,7 @@ const v: { m: Menu | null; kategori: string | null; sepet: SepetSatiri[]; istek:
   istek: null,
 };
 let takipSayac: ReturnType<typeof setInterval> | null = null;
+let takipNesli = 0;
 
 const yol = location.pathname;
 const kod = yol.split('/').filter(Boolean)[1] ?? '';
@@ -502,23 +503,28 @@ function takipCiz(t: Takip): void {
 function takipBaslat(takip: string): void {
   if (takipSayac) clearInterval(takipSayac);
   takipSayac = null;
+  // A start whose first answer is still on its way must not open a second poll after a newer start.
+  const nesil = ++takipNesli;
   const bitir = () => {
+    if (nesil !== takipNesli) return;
     if (takipSayac) clearInterval(takipSayac);
     takipSayac = null;
   };
   const yukle = async (): Promise<boolean> => {
     try {
       const t = await api<Takip>(`/api/magaza-takip/${encodeURIComponent(takip)}`);
+      if (nesil !== takipNesli) return true;
       takipCiz(t);
       return SON_DURUMLAR.includes(t.durum);
     } catch (e) {
+      if (nesil !== takipNesli) return true;
       if ((e as ApiHatasi).durum !== 404) return false;
       kok().replaceChildren(h('main', { sinif: 'mg mg-takip' }, h('h1', null, 'Sipariş bulunamadı'), menuyeDon()));
       return true;
     }
   };
   void yukle().then((bitti) => {
-    if (bitti) return;
+    if (bitti || nesil !== takipNesli) return;
     takipSayac = setInterval(() => {
       void yukle().then((b) => {
         if (b) bitir();
