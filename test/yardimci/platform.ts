@@ -1,5 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { Sorgulayici } from '../../sunucu/veritabani.js';
+import type { Sorgulayici, Vt } from '../../sunucu/veritabani.js';
+import { siparisAl } from '../../sunucu/siparis/index.js';
+import { girdiYap } from './siparis.js';
 import { baglam, type Kasa } from '../../sunucu/kasa.js';
 import { Sinirlayici, trendyolIstemci, type TrendyolIstemci } from '../../sunucu/trendyol/index.js';
 import type { Satici, SahteTrendyol } from './sahte-trendyol.js';
@@ -84,4 +86,22 @@ export async function paketSiparisi(vt: Sorgulayici, isletmeId: string, paketId:
     [isletmeId, paketId],
   );
   return r;
+}
+
+/** An order of the connection with its package row, as a pull leaves it; `paketId` known to the stand-in when `f` given. */
+export async function paketliSiparis(
+  vt: Vt,
+  i: DenemeIsletme,
+  baglantiId: string,
+  ek: { kendiKurye?: boolean; kalemIdleri?: string[]; paketId?: string } = {},
+): Promise<{ siparisId: string; paketId: string }> {
+  sayac += 1;
+  const paketId = ek.paketId ?? `${Date.now()}${sayac}`;
+  const r = await siparisAl(vt, girdiYap(i.isletmeId, { platform: 'trendyol', platformSiparisId: paketId, odemeTuru: 'online', odendi: true }), async (b, id) => {
+    await b.sorgu(
+      `INSERT INTO platform_paketleri (siparis_id, baglanti_id, paket_id, kendi_kurye, kalem_idleri) VALUES ($1, $2, $3, $4, $5::jsonb)`,
+      [id, baglantiId, paketId, ek.kendiKurye ?? true, JSON.stringify(ek.kalemIdleri ?? [`${paketId}-1`])],
+    );
+  });
+  return { siparisId: r.id, paketId };
 }
