@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -15,6 +16,12 @@ import { postgresVtAc, type Vt } from '../../../sunucu/veritabani.js';
 const KOK = process.env.NB_TEST_PG;
 const SATICI = { saticiId: '7701', restoranId: '8802', apiKey: 'anahtar-dongu', apiSecret: 'sir-dongu-1' };
 const TUR_MS = 25_000;
+const GORUNTU = '/tmp/shots-15';
+const BOYUTLAR = [
+  { ad: '1024', width: 1024, height: 768 },
+  { ad: '1366', width: 1366, height: 768 },
+  { ad: '390', width: 390, height: 844 },
+];
 
 describe('platform döngüsü, gerçek sunucu ve tarayıcı', { skip: tarayiciYok || (KOK ? false : 'NB_TEST_PG yok') }, () => {
   const vtAdi = `deneme_dongu_${Date.now().toString(36)}`;
@@ -93,8 +100,18 @@ describe('platform döngüsü, gerçek sunucu ve tarayıcı', { skip: tarayiciYo
     const alarm = p.locator('.alarm-metin', { hasText: "Go Yemek Trendyol Go'da kapatıldı: #1 siparişi süresinde kabul edilmedi." });
     await alarm.first().waitFor({ timeout: TUR_MS });
     assert.equal(f.magazaDurumu(SATICI.saticiId, SATICI.restoranId), 'CLOSED');
+    mkdirSync(GORUNTU, { recursive: true });
+    const goruntule = async (ad: string) => {
+      for (const boyut of BOYUTLAR) {
+        await p.setViewportSize(boyut);
+        await p.screenshot({ path: `${GORUNTU}/${ad}-${boyut.ad}.png` });
+      }
+      await p.setViewportSize({ width: 1366, height: 768 });
+    };
+    await goruntule('pano-kapanis-alarmi');
     await p.locator('#yan-menu [data-sekme="platformlar"]').click();
     await p.locator('.pb-bolum[data-platform="trendyol"]').getByText("Trendyol'da kapalı").first().waitFor();
+    await goruntule('platformlar-kapali');
     assert.deepEqual(hatalar, []);
   });
 });
