@@ -8,7 +8,7 @@ import { hataMetni } from './kayit.js';
 import { anahtarOzeti, yetkiVarMi } from './guvenlik.js';
 import { ILETISIM_YOLU, YONETIM_CEREZ, yonetimOturumuOku } from './yonetim.js';
 import { canliKur, canliYetki, type Canli } from './olaylar.js';
-import { tekilDongu, type Dongu } from './donguler.js';
+import { platformDongusu, tekilDongu, type Dongu } from './donguler.js';
 import type { Gonderici } from './eposta.js';
 import type { Kurtarma } from './yedek.js';
 import { kasaAnahtari, kasaKur, type Kasa } from './kasa.js';
@@ -34,6 +34,7 @@ import { magazaRotalari } from './magaza.js';
 import { arayanRotalari } from './arayan.js';
 import { kampanyaRotalari } from './kampanya/index.js';
 import { platformRotalari } from './platform/index.js';
+import { platformTuru } from './platform/dongu.js';
 import { PAKET_KOKU } from './ortak/kok.js';
 import { CEREZ, OTURUM_GUN, cerezOku, cerezYaz } from './cerez.js';
 
@@ -299,7 +300,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   const donguler: Dongu[] = [];
   if (s.otomatikKabul) donguler.push(tekilDongu(1000, () => otomatikKabulTuru(vt, canli.ekranTesti, duyur), 'Otomatik onay hatası:'));
   // if ((s.platformDongusu || s.kuryeDongusu) && app.kuryeFirmaTuru) donguler.push(tekilDongu(5000, app.kuryeFirmaTuru, 'Kurye firması döngüsü hatası:'));
-  // if (s.platformDongusu) donguler.push(platformDongusu(10_000, () => platformTuru(vt, kasa, getir, duyur)));
+  if (s.platformDongusu) donguler.push(platformDongusu(10_000, () => platformTuru(vt, kasa, getir, duyur)));
 
   app.addHook('preClose', async () => {
     for (const d of donguler) d.durdur();
