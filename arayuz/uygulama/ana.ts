@@ -4,6 +4,8 @@ import { baslat, calisanKaydet, guvenliBaslat, panoTepki, saatGuncelle, sayfaKur
 import { dogrulamaCiz, girisCiz, girisKanca } from './giris.js';
 import { alarmRozeti, kabuk } from './kabuk.js';
 import { kuryeBildirimi, panoCiz, siparisAlarmi } from './pano.js';
+import { adisyondanCik, masaCiz, masaSure, masaYukle } from './masa.js';
+import { mutfakCiz, mutfakYukle } from './mutfak.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
 girisKanca.baslat = baslat;
@@ -11,6 +13,11 @@ panoTepki.siparisAlarmi = siparisAlarmi;
 panoTepki.kuryeBildirimi = kuryeBildirimi;
 EKRAN.siparisler = panoCiz;
 SEKME_YUKLE.siparisler = yukle;
+EKRAN.masalar = masaCiz;
+SEKME_YUKLE.masalar = masaYukle;
+EKRAN.mutfak = mutfakCiz;
+SEKME_YUKLE.mutfak = mutfakYukle;
+Object.assign(EK, { masaSure, adisyonKapat: adisyondanCik });
 
 durum.ses = sesBaslangic();
 
