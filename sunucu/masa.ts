@@ -448,16 +448,8 @@ export async function gunOdemeleri(vt: Sorgulayici, isletmeId: string, subeId: s
  * transaction, so a stored batch always has its paper queued.
  */
 export async function mutfagaGonder(vt: Sorgulayici, isletmeId: string, adisyonId: string, parti: string): Promise<number> {
-  const yazicilar = await vt.sorgu<{ id: string; fis_turu: FisTuru }>(
-    `SELECT y.id, y.fis_turu FROM yazicilar y JOIN adisyonlar a ON a.id = $2 AND a.isletme_id = y.isletme_id
-      WHERE y.isletme_id = $1 AND y.aktif AND y.otomatik AND (y.sube_id IS NULL OR y.sube_id = a.sube_id)
-      ORDER BY y.ad, y.id`,
-    [isletmeId, adisyonId],
-  );
-  const mutfak = yazicilar.filter((y) => y.fis_turu === 'mutfak');
-  const hedef = mutfak.length ? mutfak : yazicilar;
-  if (hedef.length) await adisyonIsiEkle(vt, isletmeId, adisyonId, hedef.map((y) => y.id), 'mutfak', parti);
-  return hedef.length;
+  const [r] = await vt.sorgu<{ n: number }>(`SELECT mutfaga_gonder($1, $2, $3) AS n`, [isletmeId, adisyonId, parti]);
+  return r?.n ?? 0;
 }
 
 async function adisyonIsiEkle(
@@ -741,29 +733,21 @@ export function masaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur):
     async (req, reply) => {
       const o = req.oturum!;
       const { istekId } = req.body;
-      // Lines are resolved before any transaction: a refusal answers at once with nothing written.
-      const [a] = await vt.sorgu<{ sube_id: string | null }>(`SELECT sube_id FROM adisyonlar WHERE id = $1 AND isletme_id = $2`, [
-        req.params.id,
-        o.isletmeId,
-      ]);
-      let cozulen: CozulmusKalem[] = [];
-      if (a) {
-        const { urunler } = await satisUrunleri(vt, o.isletmeId, a.sube_id);
-        cozulen = req.body.kalemler.map((k) => kalemCoz(k, urunler));
-      }
+      const urunIdler = [...new Set(req.body.kalemler.map((k) => k.urunId))];
       return calistir(
         req,
         reply,
         async (b) => {
           const ad = await acikKilitle(b, req);
-          const [var_] = await b.sorgu(`SELECT 1 FROM adisyon_kalemleri WHERE adisyon_id = $1 AND parti = $2 LIMIT 1`, [ad.id, istekId]);
-          if (var_) return { tamam: true, tekrar: true };
-          const idler = await kalemleriYaz(b, ad, istekId, cozulen, o.kullaniciId);
+          // Only the cart's products are read, at the bill's branch; a refusal rolls back with nothing written.
+          const { urunler } = await satisUrunleri(b, o.isletmeId, ad.sube_id, urunIdler);
+          const cozulen = req.body.kalemler.map((k) => kalemCoz(k, urunler));
+          const yazilan = await kalemleriYaz(b, ad, istekId, cozulen, o.kullaniciId);
+          if (!yazilan) return { tamam: true, tekrar: true };
           for (const [i, k] of cozulen.entries()) {
-            await kalemStok(b, o.isletmeId, { id: idler[i]!, urunId: k.urunId, adet: k.adet, secenekIdler: k.secenekler.map((s) => s.id) }, -1, ad.sube_id);
+            if (!yazilan[i]!.recete) continue;
+            await kalemStok(b, o.isletmeId, { id: yazilan[i]!.id, urunId: k.urunId, adet: k.adet, secenekIdler: k.secenekler.map((s) => s.id) }, -1, ad.sube_id);
           }
-          await olay(b, req, ad.id, 'kalem_eklendi', `${cozulen.length} kalem`);
-          await mutfagaGonder(b, o.isletmeId, ad.id, istekId);
           return { tamam: true, tekrar: false };
         },
         201,
@@ -999,37 +983,35 @@ export function masaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur):
   });
 }
 
-/** Writes the resolved lines of a batch; the ids come back in line order. */
+/**
+ * Writes the resolved lines of a batch, queues its kitchen ticket and logs it, unless the bill already holds a batch
+ * with this id (null then). Each written line comes back in line order with whether its product or options
+ * have a recipe, so that stock is only worked out where there is any.
+ */
 async function kalemleriYaz(
   b: Sorgulayici,
   a: AdisyonSatiri,
   parti: string,
   kalemler: readonly CozulmusKalem[],
   kullaniciId: string,
-): Promise<string[]> {
-  const idler = kalemler.map(() => randomUUID());
-  const satirlar = kalemler.map((k, i) => ({
-    id: idler[i],
-    urun_id: k.urunId,
-    ad: k.ad,
-    adet: k.adet,
-    birim_kurus: k.birimKurus,
-    birim_maliyet_kurus: k.birimMaliyetKurus,
-    secenekler: k.secenekler,
-    not_metni: k.not,
-    n: i,
-  }));
-  // Items are listed by time, then id: the microsecond steps keep a batch in the order of its cart.
-  await b.sorgu(
-    `INSERT INTO adisyon_kalemleri (id, adisyon_id, parti, urun_id, ad, adet, birim_kurus, birim_maliyet_kurus, secenekler, not_metni,
-                                    ekleyen_id, bolum_id, zaman)
-     SELECT x.id, $1, $2, x.urun_id, x.ad, x.adet, x.birim_kurus, x.birim_maliyet_kurus, x.secenekler, x.not_metni, $3,
-            (SELECT COALESCE(u.bolum_id, c.bolum_id) FROM menu_urunleri u LEFT JOIN menu_kategorileri c ON c.id = u.kategori_id
-              WHERE u.id = x.urun_id),
-            now() + x.n * interval '1 microsecond'
-       FROM jsonb_to_recordset($4::jsonb) AS x(id text, urun_id text, ad text, adet int, birim_kurus int, birim_maliyet_kurus int,
-                                               secenekler jsonb, not_metni text, n int)`,
-    [a.id, parti, kullaniciId, JSON.stringify(satirlar)],
-  );
-  return idler;
+): Promise<{ id: string; recete: boolean }[] | null> {
+  const g = {
+    isletme: a.isletme_id,
+    adisyon: a.id,
+    parti,
+    kullanici: kullaniciId,
+    kalemler: kalemler.map((k, n) => ({
+      id: randomUUID(),
+      urun_id: k.urunId,
+      ad: k.ad,
+      adet: k.adet,
+      birim_kurus: k.birimKurus,
+      birim_maliyet_kurus: k.birimMaliyetKurus,
+      secenekler: k.secenekler,
+      not_metni: k.not,
+      n,
+    })),
+  };
+  const r = await b.sorgu<{ kalem_id: string; recete: boolean }>(`SELECT kalem_id, recete FROM adisyon_parti_yaz($1::jsonb)`, [JSON.stringify(g)]);
+  return r.length ? r.map((x) => ({ id: x.kalem_id, recete: x.recete })) : null;
 }

@@ -3,10 +3,10 @@ import type { Sorgulayici, Vt } from './veritabani.js';
 import type { Duyur, Uygulama, Yetki } from './tipler.js';
 import { Red } from './ortak/red.js';
 import { adMetin, bosOlabilir, mantiksal, nesne, uuid, type Sema } from './ortak/dogrula.js';
-import { tamSayi } from './ortak/para.js';
 import { anahtarOzeti, anahtarUret } from './guvenlik.js';
 import { alarmAyari } from './alarm.js';
 import { bolumler, type Bolum } from './bolum.js';
+import { sutunluOku } from './menu/sorgular.js';
 import { kapsam } from './sube.js';
 import { durumDegistir } from './siparis/index.js';
 import type { SecenekKopyasi } from './masa.js';
@@ -72,6 +72,7 @@ interface SiparisSatiri {
 }
 
 interface AdisyonKalemSatiri {
+  id: string;
   adisyon_id: string;
   parti: string;
   masa_ad: string;
@@ -81,8 +82,9 @@ interface AdisyonKalemSatiri {
   secenekler: SecenekKopyasi[] | null;
   durum: 'aktif' | 'iptal';
   mutfak_durum: 'bekliyor' | 'hazir';
-  hazir_zaman: Date | null;
-  zaman: Date;
+  hazir_ms: number | null;
+  /** Microseconds: the items of one batch are a microsecond apart. */
+  zaman_us: number;
 }
 
 const anahtarOf = (bolumId: string | null) => bolumId ?? GENEL;
@@ -114,13 +116,36 @@ export async function mutfakListesi(
         ORDER BY s.guncelleme, s.id`,
       [isletmeId, subeId],
     ),
-    vt.sorgu<AdisyonKalemSatiri>(
-      `SELECT k.adisyon_id, k.parti, a.masa_ad, k.ad, k.adet, k.not_metni, k.secenekler, k.durum, k.mutfak_durum, k.hazir_zaman, k.zaman
-         FROM adisyonlar a JOIN adisyon_kalemleri k ON k.adisyon_id = a.id
-        WHERE a.isletme_id = $1 AND a.durum IN ('acik', 'odendi') AND ($2::text IS NULL OR a.sube_id = $2)
-          AND k.zaman > now() - interval '${GECMIS_SAAT} hours'
-          AND ($3::text IS NULL OR COALESCE(k.bolum_id, '${GENEL}') = $3)
-        ORDER BY k.zaman, k.id`,
+    // Only batches that still wait or became ready lately, looked up bill by bill through the partial
+    // indexes (the embedded engine keeps no statistics, so the plan must not depend on them); one row of
+    // parallel arrays, which it reads far faster than thousands of rows.
+    sutunluOku<AdisyonKalemSatiri>(
+      vt,
+      `WITH acik AS MATERIALIZED (
+         SELECT id, masa_ad FROM adisyonlar
+          WHERE isletme_id = $1 AND durum IN ('acik', 'odendi') AND ($2::text IS NULL OR sube_id = $2)),
+       partiler AS (
+         -- Byte order: the Turkish collation would make the duplicate removal the dearest step.
+         SELECT DISTINCT ON (a.id COLLATE "C", x.parti COLLATE "C") a.id AS adisyon_id, a.masa_ad, x.parti
+           FROM acik a
+          CROSS JOIN LATERAL (
+                SELECT k.parti FROM adisyon_kalemleri k
+                 WHERE k.adisyon_id = a.id AND k.durum = 'aktif' AND k.mutfak_durum = 'bekliyor'
+                   AND k.zaman > now() - interval '${GECMIS_SAAT} hours' AND ($3::text IS NULL OR COALESCE(k.bolum_id, '${GENEL}') = $3)
+                UNION ALL
+                SELECT k.parti FROM adisyon_kalemleri k
+                 WHERE k.adisyon_id = a.id AND k.hazir_zaman > now() - interval '${SON_HAZIR_DK} minutes' AND k.durum = 'aktif'
+                   AND k.zaman > now() - interval '${GECMIS_SAAT} hours' AND ($3::text IS NULL OR COALESCE(k.bolum_id, '${GENEL}') = $3)) x)
+       SELECT json_agg(k.id) AS id, json_agg(p.adisyon_id) AS adisyon_id, json_agg(p.parti) AS parti, json_agg(p.masa_ad) AS masa_ad,
+              json_agg(k.ad) AS ad, json_agg(k.adet) AS adet, json_agg(k.not_metni) AS not_metni, json_agg(k.secenekler) AS secenekler,
+              json_agg(k.durum) AS durum, json_agg(k.mutfak_durum) AS mutfak_durum,
+              json_agg((extract(epoch FROM k.hazir_zaman) * 1000)::bigint) AS hazir_ms,
+              json_agg((extract(epoch FROM k.zaman) * 1000000)::bigint) AS zaman_us
+         FROM partiler p
+        CROSS JOIN LATERAL (
+              SELECT * FROM adisyon_kalemleri k
+               WHERE k.adisyon_id = p.adisyon_id AND k.parti = p.parti
+                 AND k.zaman > now() - interval '${GECMIS_SAAT} hours' AND ($3::text IS NULL OR COALESCE(k.bolum_id, '${GENEL}') = $3)) k`,
       [isletmeId, subeId, bolum],
     ),
   ]);
@@ -150,6 +175,7 @@ export async function mutfakListesi(
     });
   }
 
+  kalemler.sort((x, y) => x.zaman_us - y.zaman_us || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
   const gruplar = new Map<string, AdisyonKalemSatiri[]>();
   for (const k of kalemler) {
     const a = `m:${k.adisyon_id}:${k.parti}`;
@@ -175,10 +201,10 @@ export async function mutfakListesi(
       kalemler: l.map(kalemYaz),
     });
     if (aktif.some((k) => k.mutfak_durum === 'bekliyor')) {
-      fisler.push(fis(ilk.zaman, g.filter((k) => k.durum === 'iptal' || k.mutfak_durum === 'bekliyor')));
+      fisler.push(fis(new Date(Math.floor(ilk.zaman_us / 1000)), g.filter((k) => k.durum === 'iptal' || k.mutfak_durum === 'bekliyor')));
       continue;
     }
-    const son = new Date(Math.max(...aktif.map((k) => new Date(k.hazir_zaman ?? 0).getTime())));
+    const son = new Date(Math.max(...aktif.map((k) => k.hazir_ms ?? 0)));
     if (son.getTime() > sinir) sonHazir.push(fis(son, aktif));
   }
   const zamanOf = (f: MutfakFisi) => new Date(f.zaman).getTime();
@@ -204,21 +230,27 @@ export async function ekranVerisi(vt: Sorgulayici, isletmeId: string, subeId: st
         ORDER BY guncelleme, id`,
       [isletmeId, subeId],
     ),
-    vt.sorgu<{ masa_ad: string; bekleyen: unknown }>(
-      `SELECT a.masa_ad, count(*) FILTER (WHERE k.mutfak_durum = 'bekliyor') AS bekleyen
+    vt.sorgu<{ masa_ad: string; bekleyen: boolean }>(
+      `SELECT a.masa_ad, b.bekleyen
          FROM adisyonlar a
-         JOIN adisyon_kalemleri k ON k.adisyon_id = a.id AND k.durum = 'aktif' AND k.zaman > now() - interval '${GECMIS_SAAT} hours'
+         CROSS JOIN LATERAL (
+           SELECT EXISTS (SELECT 1 FROM adisyon_kalemleri k
+                           WHERE k.adisyon_id = a.id AND k.durum = 'aktif' AND k.mutfak_durum = 'bekliyor'
+                             AND k.zaman > now() - interval '${GECMIS_SAAT} hours') AS bekleyen,
+                  EXISTS (SELECT 1 FROM adisyon_kalemleri k
+                           WHERE k.adisyon_id = a.id AND k.durum = 'aktif' AND k.hazir_zaman > now() - interval '${EKRAN_HAZIR_DK} minutes'
+                             AND k.zaman > now() - interval '${GECMIS_SAAT} hours') AS yeni_hazir,
+                  (SELECT min(k.zaman) FROM adisyon_kalemleri k
+                    WHERE k.adisyon_id = a.id AND k.durum = 'aktif' AND k.zaman > now() - interval '${GECMIS_SAAT} hours') AS ilk) b
         WHERE a.isletme_id = $1 AND a.durum IN ('acik', 'odendi') AND ($2::text IS NULL OR a.sube_id = $2)
-        GROUP BY a.id, a.masa_ad
-       HAVING count(*) FILTER (WHERE k.mutfak_durum = 'bekliyor') > 0
-           OR max(k.hazir_zaman) > now() - interval '${EKRAN_HAZIR_DK} minutes'
-        ORDER BY min(k.zaman), a.id`,
+          AND (b.bekleyen OR b.yeni_hazir)
+        ORDER BY b.ilk, a.id`,
       [isletmeId, subeId],
     ),
   ]);
   const no = (s: { siparis_no: number }) => `#${s.siparis_no}`;
-  const bekleyen = masalar.filter((m) => tamSayi(m.bekleyen) > 0).map((m) => m.masa_ad);
-  const biten = masalar.filter((m) => tamSayi(m.bekleyen) === 0).map((m) => m.masa_ad);
+  const bekleyen = masalar.filter((m) => m.bekleyen).map((m) => m.masa_ad);
+  const biten = masalar.filter((m) => !m.bekleyen).map((m) => m.masa_ad);
   return {
     isletme: isletme[0]?.ad ?? '',
     hazirlaniyor: [...siparisler.filter((s) => s.durum === 'kabul').map(no), ...bekleyen].slice(0, EKRAN_SINIR),
