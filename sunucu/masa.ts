@@ -733,15 +733,20 @@ export function masaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur):
     async (req, reply) => {
       const o = req.oturum!;
       const { istekId } = req.body;
+      // Lines are resolved before any transaction (against the chain's menu when the bill is not found): a
+      // refusal answers at once with nothing written. Only the cart's own products are read.
+      const [a] = await vt.sorgu<{ sube_id: string | null }>(`SELECT sube_id FROM adisyonlar WHERE id = $1 AND isletme_id = $2`, [
+        req.params.id,
+        o.isletmeId,
+      ]);
       const urunIdler = [...new Set(req.body.kalemler.map((k) => k.urunId))];
+      const { urunler } = await satisUrunleri(vt, o.isletmeId, a?.sube_id ?? null, urunIdler);
+      const cozulen = req.body.kalemler.map((k) => kalemCoz(k, urunler));
       return calistir(
         req,
         reply,
         async (b) => {
           const ad = await acikKilitle(b, req);
-          // Only the cart's products are read, at the bill's branch; a refusal rolls back with nothing written.
-          const { urunler } = await satisUrunleri(b, o.isletmeId, ad.sube_id, urunIdler);
-          const cozulen = req.body.kalemler.map((k) => kalemCoz(k, urunler));
           const yazilan = await kalemleriYaz(b, ad, istekId, cozulen, o.kullaniciId);
           if (!yazilan) return { tamam: true, tekrar: true };
           for (const [i, k] of cozulen.entries()) {
