@@ -16,6 +16,8 @@ function el(id: string): HTMLElement {
 }
 
 function karolar(kutu: HTMLElement, liste: string[], yeni: Set<string> = new Set()): void {
+  // Smaller tiles for longer lists, so that all 24 entries fit a television without scrolling.
+  kutu.dataset.yogunluk = liste.length > 16 ? 'cok' : liste.length > 8 ? 'orta' : 'az';
   kutu.replaceChildren(
     ...liste.map((metin) => {
       const k = document.createElement('div');

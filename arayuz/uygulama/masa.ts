@@ -730,6 +730,8 @@ function odemePenceresi(a: Adisyon): void {
       h('fieldset', { sinif: 'od-turler' }, h('legend', null, 'Ödeme türü'), turler),
       h('div', { sinif: 'od-alanlar' }, alan('Tutar (TL)', tutar), alan('Alınan nakit (TL)', alinan), alan('Kişiye böl', kisi)),
       ustu,
+      // Next to the amount it replaces, so that the figure stays in view above a long item list.
+      secimSatiri,
       acik.length
         ? h(
             'details',
@@ -739,7 +741,6 @@ function odemePenceresi(a: Adisyon): void {
             h('ul', { sinif: 'ad-satirlar' }, secimSatirlari()),
           )
         : null,
-      secimSatiri,
       h(
         'button',
         {
