@@ -30,6 +30,12 @@ import { alarmRotalari } from './alarm.js';
 import { operasyonRotalari } from './operasyon.js';
 import { otomatikKabulTuru } from './otokabul.js';
 import { yerelRotalari } from './yerel.js';
+import { satisRotalari } from './satis.js';
+import { geriKazanmaRotalari } from './geri-kazanma.js';
+import { magazaRotalari } from './magaza.js';
+import { arayanRotalari } from './arayan.js';
+import { kampanyaRotalari } from './kampanya/index.js';
+import { platformRotalari } from './platform/index.js';
 import { PAKET_KOKU } from './ortak/kok.js';
 import { CEREZ, OTURUM_GUN, cerezOku, cerezYaz } from './cerez.js';
 
@@ -263,12 +269,12 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   // 5 kesintiRotalari(app, vt, yetki)
   masaRotalari(app, vt, yetki, duyur); // 6
   mutfakRotalari(app, vt, yetki, duyur); // 7
-  // 8 satisRotalari(app, vt, yetki, duyur)
-  // 9 geriKazanmaRotalari(app, vt, yetki)
+  satisRotalari(app, vt, yetki, duyur); // 8
+  geriKazanmaRotalari(app, vt, yetki); // 9
   // 10 menuAktarRotalari(app, vt, yetki)
   // 11 raporExcelRotalari(app, vt, yetki)
   operasyonRotalari(app, vt, yetki, duyur); // 12
-  // 13 kampanyaRotalari(app, vt, yetki)
+  kampanyaRotalari(app, vt, yetki); // 13
   stokRotalari(app, vt, yetki); // 14
   // 15 hesapRotalari(app, vt, yetki, simulator)
   // 16 destekRotalari(app, vt, yetki, yoneticiMi)
@@ -278,15 +284,15 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   sozlesmeRotalari(app); // 19
   // 20 bildirimRotalari(app, vt, yetki)
   // 21 kuryeRotalari(app, vt, yetki, duyur)
-  // 22 magazaRotalari(app, vt, yetki, duyur)
+  magazaRotalari(app, vt, yetki, duyur, { genelAdres: s.genelAdres }); // 22
   // 23 raporRotalari(app, vt, yetki)
   subeRotalari(app, vt, yetki); // 24
   bolumRotalari(app, vt, yetki); // 25
   duzenRotalari(app, vt, yetki); // 26
-  // 27 arayanRotalari(app, vt, yetki, duyur)
+  arayanRotalari(app, vt, yetki, duyur); // 27
   // 28 reklamRotalari(app, vt, yetki, yoneticiMi)
   yaziciRotalari(app, vt, yetki, duyur); // 29
-  // 30 platformRotalari(app, vt, yetki, kasa, getir)
+  platformRotalari(app, vt, yetki, kasa, getir); // 30
   // 31 app.kuryeFirmaTuru = kuryeFirmaRotalari(app, vt, yetki, { kasa, getir, duyur, genelAdres, adresKontrol }).kuryeFirmaTuru
   if (s.yerelKlasor) yerelRotalari(app, vt, yetki, s.yerelKlasor); // 32
   if (s.simulator) simulatorRotalari(app, vt, yetki, duyur);

@@ -6,6 +6,11 @@ import { alarmRozeti, kabuk } from './kabuk.js';
 import { kuryeBildirimi, panoCiz, siparisAlarmi } from './pano.js';
 import { adisyondanCik, masaCiz, masaSure, masaYukle } from './masa.js';
 import { mutfakCiz, mutfakYukle } from './mutfak.js';
+import { magazaCiz, magazaYukle } from './magaza.js';
+import { geriCiz, geriYukle } from './geri.js';
+import { satisCiz, satisYukle } from './satis.js';
+import { arayanGeldi, arayanKartiKaldir } from './arayan.js';
+import { platformCiz, platformYukle } from './platformlar.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
 girisKanca.baslat = baslat;
@@ -18,6 +23,16 @@ SEKME_YUKLE.masalar = masaYukle;
 EKRAN.mutfak = mutfakCiz;
 SEKME_YUKLE.mutfak = mutfakYukle;
 Object.assign(EK, { masaSure, adisyonKapat: adisyondanCik });
+EKRAN.magaza = magazaCiz;
+SEKME_YUKLE.magaza = magazaYukle;
+EKRAN.geri = geriCiz;
+SEKME_YUKLE.geri = geriYukle;
+EKRAN.satis = satisCiz;
+SEKME_YUKLE.satis = satisYukle;
+EK.arayanGoster = (id) => void arayanGeldi(id);
+(EK.oturumSonu ??= []).push(arayanKartiKaldir);
+EKRAN.platformlar = platformCiz;
+SEKME_YUKLE.platformlar = platformYukle;
 
 durum.ses = sesBaslangic();
 

@@ -121,17 +121,36 @@ SELECT json_agg(o.id) AS id, json_agg(o.grup_id) AS grup_id, json_agg(o.ad) AS a
   LEFT JOIN sube_secenek_stok x ON x.sube_id = $2 AND x.secenek_id = o.id
  WHERE o.isletme_id = $1`;
 
-/** Product id -> its groups in order, with option stock at `subeId` (chain flags only without one). */
+// The same reads for a few named products (a basket), through the product index instead of the whole menu.
+const URUNUN_GRUPLARI_SQL = `${GRUPLAR_SQL} AND g.urun_id = ANY($2::text[])`;
+const URUNUN_SECENEKLERI_SQL = `
+SELECT json_agg(o.id) AS id, json_agg(o.grup_id) AS grup_id, json_agg(o.ad) AS ad,
+       json_agg(o.fiyat_farki_kurus) AS fiyat_farki_kurus, json_agg(o.maliyet_farki_kurus) AS maliyet_farki_kurus,
+       json_agg(o.stokta AND x.secenek_id IS NULL) AS stokta, json_agg(o.sira) AS sira
+  FROM secenek_gruplari g
+  JOIN secenekler o ON o.grup_id = g.id
+  LEFT JOIN sube_secenek_stok x ON x.sube_id = $2 AND x.secenek_id = o.id
+ WHERE g.isletme_id = $1 AND g.urun_id = ANY($3::text[])`;
+
+/**
+ * Product id -> its groups in order, with option stock at `subeId` (chain flags only without one); with
+ * `urunIdleri`, only those products' groups.
+ */
 export async function secenekGruplari(
   b: Sorgulayici,
   isletmeId: string,
   maliyetGorur: boolean,
   subeId: string | null = null,
+  urunIdleri?: readonly string[],
 ): Promise<Map<string, Grup[]>> {
   // The statements do not depend on each other: a pool runs them side by side, the embedded engine in turn.
   const [gruplar, secenekler] = await Promise.all([
-    sutunluOku<GrupSatiri>(b, GRUPLAR_SQL, [isletmeId]),
-    sutunluOku<SecenekSatiri>(b, SECENEKLER_SQL, [isletmeId, subeId]),
+    sutunluOku<GrupSatiri>(
+      b,
+      urunIdleri ? URUNUN_GRUPLARI_SQL : GRUPLAR_SQL,
+      urunIdleri ? [isletmeId, urunIdleri] : [isletmeId],
+    ),
+    sutunluOku<SecenekSatiri>(b, urunIdleri ? URUNUN_SECENEKLERI_SQL : SECENEKLER_SQL, urunIdleri ? [isletmeId, subeId, urunIdleri] : [isletmeId, subeId]),
   ]);
   return gruplariKur(gruplar, secenekler, maliyetGorur);
 }
@@ -292,9 +311,14 @@ SELECT json_agg(p.urun_id) AS urun_id, json_agg(p.platform) AS platform, json_ag
   FROM urun_platform_fiyatlari p JOIN menu_urunleri u ON u.id = p.urun_id
  WHERE u.isletme_id = $1`;
 
-/** Product id -> { platform: kuruş } for the business's products that have platform prices. */
-async function platformFiyatlari(b: Sorgulayici, isletmeId: string): Promise<Map<string, Record<string, number>>> {
-  return platformKur(await sutunluOku<PlatformSatiri>(b, PLATFORM_FIYATLARI_SQL, [isletmeId]));
+/** Product id -> { platform: kuruş } for the business's products (or the named ones) that have platform prices. */
+async function platformFiyatlari(b: Sorgulayici, isletmeId: string, urunIdleri?: readonly string[]): Promise<Map<string, Record<string, number>>> {
+  const satirlar = await sutunluOku<PlatformSatiri>(
+    b,
+    urunIdleri ? `${PLATFORM_FIYATLARI_SQL} AND p.urun_id = ANY($2::text[])` : PLATFORM_FIYATLARI_SQL,
+    urunIdleri ? [isletmeId, urunIdleri] : [isletmeId],
+  );
+  return platformKur(satirlar);
 }
 
 interface PlatformSatiri {
@@ -384,36 +408,36 @@ interface SatisSatiri {
   maliyet_kurus: number | null;
 }
 
-// The reads of `satisUrunleri` narrowed to the products in $3, as one statement: the embedded engine pays
-// for every statement, and a cart is checked on every send.
-export const SEPET_URUNLERI_SQL = `
+// The basket reads below as one statement ($3: the product ids): the embedded engine pays for every
+// statement, and a table's cart is checked on every send.
+const SEPET_URUNLERI_SQL = `
 SELECT (${MENU_VAR_SQL}) AS var, to_json(u) AS u, to_json(g) AS g, to_json(o) AS o, to_json(p) AS p
   FROM (${SATIS_URUNLERI_SQL} AND u.id = ANY($3::text[])) u,
        (${GRUPLAR_SQL} AND g.urun_id = ANY($3::text[])) g,
-       (${SECENEKLER_SQL} AND o.grup_id = ANY(ARRAY(SELECT id FROM secenek_gruplari WHERE isletme_id = $1 AND urun_id = ANY($3::text[])))) o,
-       (${PLATFORM_FIYATLARI_SQL} AND u.id = ANY($3::text[])) p`;
+       (${URUNUN_SECENEKLERI_SQL}) o,
+       (${PLATFORM_FIYATLARI_SQL} AND p.urun_id = ANY($3::text[])) p`;
 
 type Sutunlar = Record<string, unknown[] | null>;
 
 /**
- * What can be sold now at branch `subeId` (null: the chain), with prices, costs and complete option groups;
- * with `urunIdler` only among those products (a cart is checked without reading the whole menu).
+ * What can be sold now at branch `subeId` (null: the chain), with prices, costs and complete option groups.
+ * With `urunIdleri` only those products are looked at: a sale resolves its basket without reading the menu.
  */
 export async function satisUrunleri(
   vt: Sorgulayici,
   isletmeId: string,
   subeId: string | null = null,
-  urunIdler?: readonly string[],
+  urunIdleri?: readonly string[],
 ): Promise<SatisListesi> {
   let menuVar: boolean;
   let adaylar: SatisSatiri[];
   let platform: Map<string, Record<string, number>>;
   let gruplar: Map<string, Grup[]>;
-  if (urunIdler) {
+  if (urunIdleri) {
     const [r] = await vt.sorgu<{ var: boolean; u: Sutunlar; g: Sutunlar; o: Sutunlar; p: Sutunlar }>(SEPET_URUNLERI_SQL, [
       isletmeId,
       subeId,
-      [...urunIdler],
+      [...urunIdleri],
     ]);
     menuVar = !!r?.var;
     adaylar = sutunlardan<SatisSatiri>(r?.u);
