@@ -24,6 +24,8 @@ import { siparisRotalari } from './siparis/index.js';
 import { stokRotalari } from './stok.js';
 import { simulatorRotalari } from './simulator.js';
 import { yaziciRotalari } from './yazici.js';
+import { masaRotalari } from './masa.js';
+import { mutfakRotalari } from './mutfak.js';
 import { alarmRotalari } from './alarm.js';
 import { operasyonRotalari } from './operasyon.js';
 import { otomatikKabulTuru } from './otokabul.js';
@@ -266,8 +268,8 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   // 3 karRotalari(app, vt, yetki)
   alarmRotalari(app, vt, yetki); // 4
   // 5 kesintiRotalari(app, vt, yetki)
-  // 6 masaRotalari(app, vt, yetki, duyur)
-  // 7 mutfakRotalari(app, vt, yetki, duyur)
+  masaRotalari(app, vt, yetki, duyur); // 6
+  mutfakRotalari(app, vt, yetki, duyur); // 7
   satisRotalari(app, vt, yetki, duyur); // 8
   geriKazanmaRotalari(app, vt, yetki); // 9
   // 10 menuAktarRotalari(app, vt, yetki)

@@ -582,3 +582,20 @@ export function oturumBitti(): void {
 export function eksikParca(): void {
   bildir('Bu bölüm henüz hazır değil.', true);
 }
+
+/**
+ * Called by a screen's drawer: the redraw replaces every element, so the one that held the focus (marked
+ * with a `data-odak` key) gets it back once the new screen stands.
+ */
+export function odakKoru(): void {
+  const k = (document.activeElement as HTMLElement | null)?.dataset?.odak;
+  if (!k) return;
+  queueMicrotask(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('[data-odak]')) {
+      if (el.dataset.odak === k) {
+        el.focus();
+        return;
+      }
+    }
+  });
+}

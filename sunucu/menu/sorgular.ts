@@ -73,8 +73,13 @@ export interface UrunGirdisi {
  * same rows), and turns it into records. The embedded engine decodes one JSON text per column far faster
  * than thousands of rows, so every list of the menu is read this way; order is restored in code.
  */
-async function sutunluOku<T>(b: Sorgulayici, sql: string, degerler: unknown[]): Promise<T[]> {
+export async function sutunluOku<T>(b: Sorgulayici, sql: string, degerler: unknown[]): Promise<T[]> {
   const [satir] = await b.sorgu<Record<string, unknown[] | null>>(sql, degerler);
+  return sutunlardan<T>(satir);
+}
+
+/** The records of one row of parallel arrays (see `sutunluOku`). */
+function sutunlardan<T>(satir: Record<string, unknown[] | null> | null | undefined): T[] {
   if (!satir) return [];
   const adlar = Object.keys(satir);
   const n = satir[adlar[0]!]?.length ?? 0;
@@ -140,21 +145,36 @@ export async function secenekGruplari(
 ): Promise<Map<string, Grup[]>> {
   // The statements do not depend on each other: a pool runs them side by side, the embedded engine in turn.
   const [gruplar, secenekler] = await Promise.all([
-    sutunluOku<{ id: string; urun_id: string; ad: string; min_secim: number; maks_secim: number; sira: number }>(
+    sutunluOku<GrupSatiri>(
       b,
       urunIdleri ? URUNUN_GRUPLARI_SQL : GRUPLAR_SQL,
       urunIdleri ? [isletmeId, urunIdleri] : [isletmeId],
     ),
-    sutunluOku<{
-      id: string;
-      grup_id: string;
-      ad: string;
-      fiyat_farki_kurus: number;
-      maliyet_farki_kurus: number;
-      stokta: boolean;
-      sira: number;
-    }>(b, urunIdleri ? URUNUN_SECENEKLERI_SQL : SECENEKLER_SQL, urunIdleri ? [isletmeId, subeId, urunIdleri] : [isletmeId, subeId]),
+    sutunluOku<SecenekSatiri>(b, urunIdleri ? URUNUN_SECENEKLERI_SQL : SECENEKLER_SQL, urunIdleri ? [isletmeId, subeId, urunIdleri] : [isletmeId, subeId]),
   ]);
+  return gruplariKur(gruplar, secenekler, maliyetGorur);
+}
+
+interface GrupSatiri {
+  id: string;
+  urun_id: string;
+  ad: string;
+  min_secim: number;
+  maks_secim: number;
+  sira: number;
+}
+
+interface SecenekSatiri {
+  id: string;
+  grup_id: string;
+  ad: string;
+  fiyat_farki_kurus: number;
+  maliyet_farki_kurus: number;
+  stokta: boolean;
+  sira: number;
+}
+
+function gruplariKur(gruplar: GrupSatiri[], secenekler: SecenekSatiri[], maliyetGorur: boolean): Map<string, Grup[]> {
   gruplar.sort(siraIle);
   secenekler.sort(siraIle);
 
@@ -293,11 +313,21 @@ SELECT json_agg(p.urun_id) AS urun_id, json_agg(p.platform) AS platform, json_ag
 
 /** Product id -> { platform: kuruş } for the business's products (or the named ones) that have platform prices. */
 async function platformFiyatlari(b: Sorgulayici, isletmeId: string, urunIdleri?: readonly string[]): Promise<Map<string, Record<string, number>>> {
-  const satirlar = await sutunluOku<{ urun_id: string; platform: string; fiyat_kurus: number }>(
+  const satirlar = await sutunluOku<PlatformSatiri>(
     b,
     urunIdleri ? `${PLATFORM_FIYATLARI_SQL} AND p.urun_id = ANY($2::text[])` : PLATFORM_FIYATLARI_SQL,
     urunIdleri ? [isletmeId, urunIdleri] : [isletmeId],
   );
+  return platformKur(satirlar);
+}
+
+interface PlatformSatiri {
+  urun_id: string;
+  platform: string;
+  fiyat_kurus: number;
+}
+
+function platformKur(satirlar: PlatformSatiri[]): Map<string, Record<string, number>> {
   const sonuc = new Map<string, Record<string, number>>();
   for (const r of satirlar) {
     let f = sonuc.get(r.urun_id);
@@ -369,6 +399,26 @@ SELECT json_agg(u.id) AS id, json_agg(u.ad) AS ad, json_agg(COALESCE(a.fiyat_kur
   LEFT JOIN sube_urun_ayarlari a ON a.sube_id = $2 AND a.urun_id = u.id
  WHERE u.isletme_id = $1 AND u.aktif AND u.kategori_id IS NOT NULL AND u.stokta AND a.stokta IS NOT FALSE`;
 
+const MENU_VAR_SQL = `SELECT EXISTS (SELECT 1 FROM menu_urunleri WHERE isletme_id = $1 AND aktif AND kategori_id IS NOT NULL) AS var`;
+
+interface SatisSatiri {
+  id: string;
+  ad: string;
+  fiyat_kurus: number;
+  maliyet_kurus: number | null;
+}
+
+// The basket reads below as one statement ($3: the product ids): the embedded engine pays for every
+// statement, and a table's cart is checked on every send.
+const SEPET_URUNLERI_SQL = `
+SELECT (${MENU_VAR_SQL}) AS var, to_json(u) AS u, to_json(g) AS g, to_json(o) AS o, to_json(p) AS p
+  FROM (${SATIS_URUNLERI_SQL} AND u.id = ANY($3::text[])) u,
+       (${GRUPLAR_SQL} AND g.urun_id = ANY($3::text[])) g,
+       (${URUNUN_SECENEKLERI_SQL}) o,
+       (${PLATFORM_FIYATLARI_SQL} AND p.urun_id = ANY($3::text[])) p`;
+
+type Sutunlar = Record<string, unknown[] | null>;
+
 /**
  * What can be sold now at branch `subeId` (null: the chain), with prices, costs and complete option groups.
  * With `urunIdleri` only those products are looked at: a sale resolves its basket without reading the menu.
@@ -379,24 +429,30 @@ export async function satisUrunleri(
   subeId: string | null = null,
   urunIdleri?: readonly string[],
 ): Promise<SatisListesi> {
-  const [[sayim], adaylar, platform, gruplar] = await Promise.all([
-    vt.sorgu<{ var: boolean }>(
-      `SELECT EXISTS (SELECT 1 FROM menu_urunleri WHERE isletme_id = $1 AND aktif AND kategori_id IS NOT NULL) AS var`,
-      [isletmeId],
-    ),
-    sutunluOku<{
-      id: string;
-      ad: string;
-      fiyat_kurus: number;
-      maliyet_kurus: number | null;
-    }>(
-      vt,
-      urunIdleri ? `${SATIS_URUNLERI_SQL} AND u.id = ANY($3::text[])` : SATIS_URUNLERI_SQL,
-      urunIdleri ? [isletmeId, subeId, urunIdleri] : [isletmeId, subeId],
-    ),
-    platformFiyatlari(vt, isletmeId, urunIdleri),
-    secenekGruplari(vt, isletmeId, true, subeId, urunIdleri),
-  ]);
+  let menuVar: boolean;
+  let adaylar: SatisSatiri[];
+  let platform: Map<string, Record<string, number>>;
+  let gruplar: Map<string, Grup[]>;
+  if (urunIdleri) {
+    const [r] = await vt.sorgu<{ var: boolean; u: Sutunlar; g: Sutunlar; o: Sutunlar; p: Sutunlar }>(SEPET_URUNLERI_SQL, [
+      isletmeId,
+      subeId,
+      [...urunIdleri],
+    ]);
+    menuVar = !!r?.var;
+    adaylar = sutunlardan<SatisSatiri>(r?.u);
+    platform = platformKur(sutunlardan<PlatformSatiri>(r?.p));
+    gruplar = gruplariKur(sutunlardan<GrupSatiri>(r?.g), sutunlardan<SecenekSatiri>(r?.o), true);
+  } else {
+    let sayim: { var: boolean } | undefined;
+    [[sayim], adaylar, platform, gruplar] = await Promise.all([
+      vt.sorgu<{ var: boolean }>(MENU_VAR_SQL, [isletmeId]),
+      sutunluOku<SatisSatiri>(vt, SATIS_URUNLERI_SQL, [isletmeId, subeId]),
+      platformFiyatlari(vt, isletmeId),
+      secenekGruplari(vt, isletmeId, true, subeId),
+    ]);
+    menuVar = !!sayim?.var;
+  }
   const urunler: SatisUrunu[] = [];
   for (const u of adaylar) {
     const g = gruplar.get(u.id) ?? [];
@@ -410,7 +466,7 @@ export async function satisUrunleri(
       gruplar: g,
     });
   }
-  return { menuVar: !!sayim?.var, urunler };
+  return { menuVar, urunler };
 }
 
 // ---------------------------------------------------------------------------------------------------------

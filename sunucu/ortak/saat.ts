@@ -50,3 +50,9 @@ export function gunEkle(g: string, n: number): string {
   const t = new Date(Date.UTC(y!, a! - 1, d! + n));
   return `${t.getUTCFullYear()}-${ikili(t.getUTCMonth() + 1)}-${ikili(t.getUTCDate())}`;
 }
+
+/** Midnight in Istanbul of the day of instant t. */
+export function istanbulGeceYarisi(t: Date | number = Date.now()): Date {
+  const p = istanbulParcalari(t);
+  return new Date(Date.UTC(p.yil, p.ay - 1, p.gun) - ISTANBUL_MS);
+}

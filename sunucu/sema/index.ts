@@ -6,6 +6,7 @@ import { SIPARIS_SEMA } from './siparis.js';
 import { OPERASYON_SEMA } from './operasyon.js';
 import { SATIS_SEMA } from './satis.js';
 import { MASA_SEMA } from './masa.js';
+import { MUTFAK_SEMA } from './mutfak.js';
 import { PLATFORM_SEMA } from './platform.js';
 import { HAKEDIS_SEMA } from './hakedis.js';
 import { KOMSU_SEMA } from './komsu.js';
@@ -15,7 +16,7 @@ import { YAZICI_SEMA } from './yazici.js';
  * The whole database shape as one idempotent script, run in full at every open. Each module's tables
  * stand in a fragment of their own, in an order where every table follows those it references:
  * core, operator, menu (kitchen sections first), stock, orders, operations, desk and site sales, tables and
- * bills, platform connections, settlement settings, couriers, printers.
+ * bills, kitchen marks and displays, platform connections, settlement settings, couriers, printers.
  */
 export const SEMA: string = [
   CEKIRDEK_SEMA,
@@ -26,6 +27,7 @@ export const SEMA: string = [
   OPERASYON_SEMA,
   SATIS_SEMA,
   MASA_SEMA,
+  MUTFAK_SEMA,
   PLATFORM_SEMA,
   HAKEDIS_SEMA,
   KOMSU_SEMA,

@@ -66,5 +66,6 @@ export const YAZICI_SEMA = [
   `CREATE UNIQUE INDEX IF NOT EXISTS yazdirma_otomatik_tek ON yazdirma_isleri (yazici_id, siparis_id) WHERE tur = 'otomatik';
 CREATE INDEX IF NOT EXISTS yazdirma_kuyruk_idx ON yazdirma_isleri (isletme_id, durum, olusturma);
 CREATE INDEX IF NOT EXISTS yazdirma_isleri_siparis ON yazdirma_isleri (siparis_id);
+CREATE INDEX IF NOT EXISTS yazdirma_isleri_adisyon ON yazdirma_isleri (adisyon_id, yazici_id);
 `,
 ].join('\n');
