@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { Vt } from './veritabani.js';
 import type { Duyur, OnIsleyici, Oturum, Rol, Yetki } from './tipler.js';
 import { Red } from './ortak/red.js';
+import { DISK_DOLU, diskDoluMu } from './ortak/hata.js';
 import { hataMetni } from './kayit.js';
 import { anahtarOzeti, yetkiVarMi } from './guvenlik.js';
 import { ILETISIM_YOLU, YONETIM_CEREZ, yonetimOturumuOku } from './yonetim.js';
@@ -229,6 +230,11 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
     if (e.validation) return reply.code(400).send({ hata: 'Bilgiler eksik ya da hatalı.' });
     if (typeof e.statusCode === 'number' && e.statusCode < 500) {
       return reply.code(e.statusCode).send({ hata: 'İstek işlenemedi.' });
+    }
+    // A full disk fails every write alike: one line each, no trace that would need the disk it lacks.
+    if (diskDoluMu(e)) {
+      console.error(`Disk dolu: ${req.method} ${req.routeOptions?.url ?? '?'}`);
+      return reply.code(507).send({ hata: DISK_DOLU, kod: 'disk_dolu' });
     }
     console.error(`Sunucu hatası: ${req.method} ${req.routeOptions?.url ?? '?'}\n${hataMetni(e)}`);
     return reply.code(500).send({ hata: 'Bir sorun oluştu, tekrar dene.' });

@@ -73,20 +73,26 @@ async function tarBlob(arsiv: Buffer): Promise<Blob> {
   return new Blob([new Uint8Array(tar.buffer, tar.byteOffset, tar.byteLength)]);
 }
 
-/** Opens the embedded engine on a folder (or in memory) and applies the schema; `yukle` loads an archive. */
-export async function gomuluAc(klasor?: string, yukle?: Buffer): Promise<Vt> {
+/**
+ * Opens the embedded engine on a folder (or in memory) and applies the schema; `yukle` loads an archive.
+ * With `denetle` every table is read through first (`vtDenetle`), so a damaged database fails the open
+ * before the schema writes into it.
+ */
+export async function gomuluAc(klasor?: string, yukle?: Buffer, denetle = false): Promise<Vt> {
   if (klasor) mkdirSync(klasor, { recursive: true });
   const db =
     !klasor && !yukle
       ? await bellekMotoru()
       : await PGlite.create(klasor ?? 'memory://', yukle ? { loadDataDir: await tarBlob(yukle) } : {});
+  const vt = gomuluSarmala(db);
   try {
+    if (denetle) await vtDenetle(vt);
     await db.exec(SEMA);
   } catch (e) {
     await db.close().catch(() => {});
     throw e;
   }
-  return gomuluSarmala(db);
+  return vt;
 }
 
 /** Loads an archive made by `dokum` into an empty folder and closes the engine again; no schema runs. */
@@ -113,6 +119,27 @@ function gomuluSarmala(db: PGlite): Vt {
       return parcaliGzip(Buffer.from(await tar.arrayBuffer()));
     },
   };
+}
+
+/**
+ * Reads every page of every table, with index shortcuts switched off: a missing table file or an unreadable
+ * page fails it. An open that succeeds says nothing about pages the schema never touched.
+ */
+export async function vtDenetle(vt: Vt): Promise<void> {
+  const tablolar = await vt.sorgu<{ ad: string }>(
+    `SELECT format('%I.%I', n.nspname, c.relname) AS ad
+       FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+      WHERE c.relkind = 'r' AND n.nspname = 'public'`,
+  );
+  if (!tablolar.length) return;
+  await vt.islem(async (b) => {
+    await b.sorgu(
+      `SELECT set_config('enable_indexscan', 'off', true), set_config('enable_indexonlyscan', 'off', true),
+              set_config('enable_bitmapscan', 'off', true)`,
+    );
+    // Names come from the catalog, quoted by format('%I').
+    await b.sorgu(`SELECT ${tablolar.map((t) => `(SELECT count(*) FROM ${t.ad})`).join(' + ')} AS n`);
+  });
 }
 
 /** Embedded engine; without a folder, the throwaway PostgreSQL of NB_TEST_PG when set, else memory. */

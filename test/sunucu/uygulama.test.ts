@@ -52,6 +52,13 @@ async function denemeUygulamasi(vt: Vt, ek: Partial<UygulamaSecenekleri> = {}): 
   app.get('/api/deneme/patla', async () => {
     throw new Error('beklenmeyen');
   });
+  // A full disk as the file system and as the database server report it.
+  app.get('/api/deneme/disk', async () => {
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  });
+  app.get('/api/deneme/disk-vt', async () => {
+    throw Object.assign(new Error('could not extend file "base/16384/16390": No space left on device'), { code: '53100' });
+  });
   return app;
 }
 
@@ -180,6 +187,16 @@ for (const motor of motorlar()) {
         const satir = String(hata.mock.calls[0]!.arguments[0]);
         assert.match(satir, /^Sunucu hatası: GET \/api\/deneme\/patla\nError: beklenmeyen/);
         assert.doesNotMatch(r.body, /beklenmeyen/);
+      });
+
+      it('dolu disk kendi cümlesiyle döner ve günlüğe iz sürmeden tek satır yazar', async (t) => {
+        const hata = t.mock.method(console, 'error', () => {});
+        for (const yol of ['/api/deneme/disk', '/api/deneme/disk-vt']) {
+          const r = await app.inject({ url: yol });
+          assert.equal(r.statusCode, 507, yol);
+          assert.deepEqual(r.json(), { hata: 'Diskte yer kalmadı. Bilgisayarda yer açıp tekrar dene.', kod: 'disk_dolu' });
+        }
+        assert.deepEqual(hata.mock.calls.map((c) => c.arguments.join(' ')), ['Disk dolu: GET /api/deneme/disk', 'Disk dolu: GET /api/deneme/disk-vt']);
       });
 
       it('bilinmeyen /api/ yolu 404, başka yol ana sayfa, /dalvena yönlendirir; hepsinde güvenlik başlıkları', async () => {
