@@ -153,7 +153,7 @@ export function hesapGirisRotalari(app: Uygulama, vt: Vt, s: HesapGirisSecenekle
 
   app.post<{ Body: { eposta: string; parola: string } }>(
     '/api/giris',
-    { schema: { body: nesne({ eposta, parola: { type: 'string', minLength: 1, maxLength: 200 } }) } },
+    { schema: { body: nesne({ eposta, parola: { ...parola, minLength: 1 } }) } },
     async (req, reply) => {
       const adres = epostaDuzelt(req.body.eposta);
       const anahtar = `${adres}|${req.ip}`;

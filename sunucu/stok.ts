@@ -5,7 +5,7 @@ import type { Uygulama, Yetki } from './tipler.js';
 import { binlik, binlikSayi, binlikYazi, sayidanBinlik } from './ortak/miktar.js';
 import { TAMSAYI_SINIRI, tamSayi } from './ortak/para.js';
 import { Red, tekilIhlali } from './ortak/red.js';
-import { bosOlabilir, liste, mantiksal, nesne, secim, tamsayi, type Sema } from './ortak/dogrula.js';
+import { adMetin, bosOlabilir, liste, mantiksal, metin, nesne, secim, tamsayi, type Sema } from './ortak/dogrula.js';
 import { kapsam } from './sube.js';
 import { adaGoreSirala, kimlikKarsilastir, trKarsilastir, trKucuk } from './ortak/harf.js';
 
@@ -414,8 +414,8 @@ const MALZEME_YOK = 'Malzeme bulunamadı.';
 const AYNI_MALZEME = 'Bu adla bir malzeme zaten var.';
 const MALIYET_BUYUK = 'Reçete maliyeti çok büyük.';
 
-const kisaMetin: Sema = { type: 'string', minLength: 1, maxLength: 80 };
-const dolu80: Sema = { type: 'string', minLength: 1, maxLength: 80, pattern: '\\S' };
+const kisaMetin: Sema = metin(80, 1);
+const dolu80: Sema = adMetin(80, 1);
 const sayi = (en: number, cok: number): Sema => ({ type: 'number', minimum: en, maximum: cok });
 
 const subeSorgusu = { type: 'object', properties: { sube: kisaMetin }, additionalProperties: false };

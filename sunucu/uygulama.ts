@@ -71,8 +71,17 @@ export interface UygulamaSecenekleri {
   nabizMs?: number;
 }
 
+/** A registered route with its request schemas, as the app was built. */
+export interface RotaKaydi {
+  method: string | string[];
+  url: string;
+  schema?: { body?: unknown; querystring?: unknown; params?: unknown };
+}
+
 export type TabildoUygulamasi = FastifyInstance & {
   canli: Canli;
+  /** Every route with its request schemas (the hostile-input checks walk it). */
+  rotalar: readonly RotaKaydi[];
   /** One courier-company tour on demand, once that route group is registered. */
   kuryeFirmaTuru?: () => Promise<unknown>;
 };
@@ -166,6 +175,11 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   });
   const canli = canliKur({ yeniSiparisOlayi: s.yeniSiparisOlayi, nabizMs: s.nabizMs });
   const app = fastify.decorate('canli', canli) as unknown as TabildoUygulamasi;
+  const rotalar: RotaKaydi[] = [];
+  app.decorate('rotalar', rotalar);
+  app.addHook('onRoute', (r) => {
+    rotalar.push({ method: r.method, url: r.url, schema: r.schema as RotaKaydi['schema'] });
+  });
   app.decorate('cerezGuvenli', !!s.guvenliCerez);
   // Handed to the route groups and loops below.
   const duyur: Duyur = canli.duyur;
