@@ -157,7 +157,8 @@ export function hesapGirisRotalari(app: Uygulama, vt: Vt, s: HesapGirisSecenekle
     async (req, reply) => {
       const adres = epostaDuzelt(req.body.eposta);
       const anahtar = `${adres}|${req.ip}`;
-      if (siniri.engelli(anahtar)) throw new Red(429, 'Çok fazla deneme yapıldı. 15 dakika sonra tekrar dene.');
+      // Counted now, before the password is checked; a success clears it, a suspension takes it back.
+      if (!siniri.dene(anahtar)) throw new Red(429, 'Çok fazla deneme yapıldı. 15 dakika sonra tekrar dene.');
       const [k] = await vt.sorgu<{ id: string; parola_ozeti: string; aktif: boolean; askida: boolean }>(
         `SELECT k.id, k.parola_ozeti, k.aktif, i.askida FROM kullanicilar k JOIN isletmeler i ON i.id = k.isletme_id
           WHERE k.eposta = $1`,
@@ -165,11 +166,11 @@ export function hesapGirisRotalari(app: Uygulama, vt: Vt, s: HesapGirisSecenekle
       );
       // The check always runs, so an unknown address costs the same time as a known one.
       const dogru = await parolaDogrula(req.body.parola, k ? k.parola_ozeti : SAHTE_OZET);
-      if (!k || !k.aktif || !dogru) {
-        siniri.hata(anahtar);
-        throw new Red(401, 'E-posta ya da parola yanlış.');
+      if (!k || !k.aktif || !dogru) throw new Red(401, 'E-posta ya da parola yanlış.');
+      if (k.askida) {
+        siniri.geriAl(anahtar);
+        throw new Red(403, 'İşletme hesabın askıya alındı. Destek ile görüş.', 'askida');
       }
-      if (k.askida) throw new Red(403, 'İşletme hesabın askıya alındı. Destek ile görüş.', 'askida');
       siniri.temizle(anahtar);
       await oturumAc(vt, reply, k.id);
       return { tamam: true };
