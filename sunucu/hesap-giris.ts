@@ -4,6 +4,7 @@ import type { Vt } from './veritabani.js';
 import type { OnIsleyici, Uygulama } from './tipler.js';
 import type { Gonderici } from './eposta.js';
 import type { Kurtarma } from './yedek.js';
+import type { Canli } from './olaylar.js';
 import {
   anahtarOzeti,
   anahtarUret,
@@ -53,6 +54,8 @@ export interface HesapGirisSecenekleri {
   genelAdres?: string;
   /** Failed sign-ins per address and client address. */
   siniri?: GirisSiniri;
+  /** The live streams, which end with the sign-ins they belong to. */
+  akimlar?: Pick<Canli, 'oturumAkimlariniKapat' | 'kullaniciAkimlariniKapat'>;
 }
 
 /** Opens a sign-in: a new key whose digest is stored, handed out only in the cookie. */
@@ -179,7 +182,10 @@ export function hesapGirisRotalari(app: Uygulama, vt: Vt, s: HesapGirisSecenekle
 
   app.post('/api/cikis', async (req, reply) => {
     const anahtar = cerezOku(req, CEREZ);
-    if (anahtar) await vt.sorgu(`DELETE FROM oturumlar WHERE anahtar_ozeti = $1`, [anahtarOzeti(anahtar)]);
+    if (anahtar) {
+      await vt.sorgu(`DELETE FROM oturumlar WHERE anahtar_ozeti = $1`, [anahtarOzeti(anahtar)]);
+      s.akimlar?.oturumAkimlariniKapat(anahtarOzeti(anahtar));
+    }
     cerezYaz(reply, '', 0);
     return { tamam: true };
   });
@@ -250,6 +256,7 @@ export function hesapGirisRotalari(app: Uygulama, vt: Vt, s: HesapGirisSecenekle
           return d;
         }));
       if (!dogru) throw new Red(400, KOD_YANLIS);
+      s.akimlar?.kullaniciAkimlariniKapat(k!.id);
       siniri.temizle(`${adres}|${req.ip}`);
       return { tamam: true };
     },

@@ -38,6 +38,8 @@ export const SAYFA_KLASORU = join(PAKET_KLASORU, 'arayuz');
 export { CEREZ, OTURUM_GUN, cerezOku, cerezYaz };
 const OTURUM_SN = OTURUM_GUN * 86400;
 export const GOVDE_SINIRI = 64 * 1024;
+export const BASLIK_SURESI_MS = 10_000;
+const GOVDE_SURESI_MS = 120_000;
 
 export interface UygulamaSecenekleri {
   vt: Vt;
@@ -172,6 +174,11 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
     bodyLimit: GOVDE_SINIRI,
     forceCloseConnections: true,
     trustProxy: s.vekilArkasinda ? '127.0.0.1' : false,
+    // A connection that has not sent a whole request head within 10 s is closed, checked every second:
+    // thousands of silent sockets must not hold the server's file handles. Bodies get longer (a 3 MiB
+    // menu upload on a slow line), and an open event stream is a finished request, so it is not affected.
+    requestTimeout: GOVDE_SURESI_MS,
+    http: { headersTimeout: BASLIK_SURESI_MS, connectionsCheckingInterval: 1_000 },
   });
   const canli = canliKur({ yeniSiparisOlayi: s.yeniSiparisOlayi, nabizMs: s.nabizMs });
   const app = fastify.decorate('canli', canli) as unknown as TabildoUygulamasi;
@@ -265,12 +272,14 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
     kurtarma: s.kurtarma,
     sozlesmeYenidenOnay,
     genelAdres: s.genelAdres,
+    akimlar: canli,
   });
   sozlesmeOnayRotasi(app, vt, { girisli, gonderici: s.gonderici, genelAdres: s.genelAdres });
   ekipRotalari(app, vt, yetki);
   siparisRotalari(app, vt, yetki, { duyur, listelendi: canli.listelendi, simulator: !!s.simulator });
   app.get('/api/olaylar', { preHandler: [yetki(), canliYetki] }, async (req, reply) => {
-    canli.akimAc(req, reply);
+    const anahtar = cerezOku(req, CEREZ);
+    canli.akimAc(req, reply, anahtar ? anahtarOzeti(anahtar) : undefined);
   });
 
   // Route groups, in this fixed order; each group that lands replaces its comment line with its call.

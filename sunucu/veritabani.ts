@@ -103,13 +103,32 @@ export async function arsivYukle(klasor: string, arsiv: Buffer): Promise<void> {
 }
 
 function gomuluSarmala(db: PGlite): Vt {
-  const sorgu = async <T extends Satir>(sql: string, degerler: unknown[] = []) =>
-    (await db.query<T>(sql, degerler)).rows;
+  // The engine runs each statement on this thread, and statements queued behind each other would run
+  // back to back without a pause: a burst of requests then holds every other one (the health check, a
+  // page's click) for its whole length. A statement that had to queue waits one more turn of the event
+  // loop, so that waiting sockets are served between any two; an idle engine starts at once.
+  let son: Promise<unknown> = Promise.resolve();
+  let bekleyen = 0;
+  const sirayla = <T>(is: () => Promise<T>): Promise<T> => {
+    const sirada = bekleyen++ > 0;
+    const p = son
+      .then(async () => {
+        if (sirada) await new Promise<void>((r) => setImmediate(r));
+        return is();
+      })
+      .finally(() => void bekleyen--);
+    son = p.catch(() => {});
+    return p;
+  };
+  const sorgu = <T extends Satir>(sql: string, degerler: unknown[] = []) =>
+    sirayla(async () => (await db.query<T>(sql, degerler)).rows);
   return {
     sorgu,
     islem: (is) =>
-      db.transaction((tx) =>
-        is({ sorgu: async <T extends Satir>(sql: string, d: unknown[] = []) => (await tx.query<T>(sql, d)).rows }),
+      sirayla(() =>
+        db.transaction((tx) =>
+          is({ sorgu: async <T extends Satir>(sql: string, d: unknown[] = []) => (await tx.query<T>(sql, d)).rows }),
+        ),
       ),
     kapat: async () => {
       if (!db.closed) await db.close();
