@@ -11,6 +11,7 @@ import { denemeGonderici, smtpAyariOku, smtpGonderici, type Gonderici } from './
 import { esitMi, guvenliDosyaYaz, rastgeleB64url } from './ortak/anahtar.js';
 import { PAKET_KOKU } from './ortak/kok.js';
 import { BaslatmaHatasi, DISK_DOLU, diskDoluMu, kisaNeden } from './ortak/hata.js';
+import { trendyolAyarlari } from './trendyol/istemci.js';
 
 export { URUN } from './urun.js';
 import { URUN } from './urun.js';
@@ -79,6 +80,15 @@ export function uretimDenetimi(ortam: Ortam): void {
   if (!uretimMi(ortam)) return;
   if (!ortam.DATABASE_URL) throw new BaslatmaHatasi('Canlı ortamda DATABASE_URL gerekli.');
   if (!ortam.NB_BAGLANTI_ANAHTARI) throw new BaslatmaHatasi('Canlı ortamda NB_BAGLANTI_ANAHTARI gerekli.');
+}
+
+/** Outside-service addresses that would carry keys over plain text stop the start. */
+export function adresDenetimi(ortam: Ortam): void {
+  try {
+    trendyolAyarlari(ortam);
+  } catch (e) {
+    throw new BaslatmaHatasi((e as Error).message);
+  }
 }
 
 export function siteKokenleri(uretim: boolean, ortam: Ortam): string[] {
@@ -152,6 +162,7 @@ export async function baslat(argv = process.argv.slice(2), ortam: Ortam = proces
   process.umask(0o077);
   // 1. Production checks, before anything is written.
   uretimDenetimi(ortam);
+  adresDenetimi(ortam);
   // The HTTP app's modules load while the lock is taken and the database opens.
   const uygulamaModulu = import('./uygulama.js');
   uygulamaModulu.catch(() => {});

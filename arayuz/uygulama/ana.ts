@@ -4,6 +4,7 @@ import { baslat, calisanKaydet, guvenliBaslat, panoTepki, saatGuncelle, sayfaKur
 import { dogrulamaCiz, girisCiz, girisKanca } from './giris.js';
 import { alarmRozeti, kabuk } from './kabuk.js';
 import { kuryeBildirimi, panoCiz, siparisAlarmi } from './pano.js';
+import { platformCiz, platformYukle } from './platformlar.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
 girisKanca.baslat = baslat;
@@ -11,6 +12,8 @@ panoTepki.siparisAlarmi = siparisAlarmi;
 panoTepki.kuryeBildirimi = kuryeBildirimi;
 EKRAN.siparisler = panoCiz;
 SEKME_YUKLE.siparisler = yukle;
+EKRAN.platformlar = platformCiz;
+SEKME_YUKLE.platformlar = platformYukle;
 
 durum.ses = sesBaslangic();
 
