@@ -43,6 +43,11 @@ export const GOVDE_SINIRI = 64 * 1024;
 export const BASLIK_SURESI_MS = 10_000;
 const GOVDE_SURESI_MS = 120_000;
 
+/** Only the built pages leave the pages folder: its top-level files and the bundles, never the sources. */
+export function yayinlanirMi(yol: string): boolean {
+  return /^\/?dist\/[^/]+$/.test(yol) || (/^\/?[^/]*$/.test(yol) && !/\.(c|m)?ts$/i.test(yol));
+}
+
 export interface UygulamaSecenekleri {
   vt: Vt;
   simulator?: boolean;
@@ -212,6 +217,8 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
 
   // The core's request hook: first of all hooks, for every request.
   app.addHook('onRequest', async (req, reply) => {
+    // Answers of the API hold orders, customers and accounts: no browser or proxy keeps a copy.
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     const hostlar = kabulHostlari();
     if (hostlar && !hostlar.has((req.headers.host ?? '').toLowerCase())) {
       return reply.code(403).send({ hata: 'Bu istek kabul edilmedi.' });
@@ -333,9 +340,11 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
 
   // Pages, last.
   app.get('/dalvena', async (_req, reply) => reply.redirect('/dalvena.html'));
-  await app.register(fastifyStatic, { root: SAYFA_KLASORU, index: 'index.html', wildcard: true });
+  await app.register(fastifyStatic, { root: SAYFA_KLASORU, index: 'index.html', wildcard: true, allowedPath: yayinlanirMi });
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(404).send({ hata: 'Bulunamadı.' });
+    // A file that is not served (a page source, a missing picture) is missing, not the page's own route.
+    if (/\.[^/]*$/.test(req.url.split('?')[0]!)) return reply.code(404).type('text/plain; charset=utf-8').send('Bulunamadı.');
     return reply.code(200).type('text/html; charset=utf-8').sendFile('index.html');
   });
 

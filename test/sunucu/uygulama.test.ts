@@ -223,6 +223,24 @@ for (const motor of motorlar()) {
       });
     });
 
+    describe('sayfa dosyaları', () => {
+      it('yalnız derlenmiş sayfalar verilir: kaynaklar 404, API yanıtları saklanmaz', async () => {
+        for (const yol of ['/stil.css', '/simge-180.png', '/uygulama.webmanifest', '/index.html']) {
+          assert.equal((await app.inject({ url: yol })).statusCode, 200, yol);
+        }
+        for (const yol of ['/uygulama/ana.ts', '/uygulama/pano.ts', '/sw/sw.ts', '/simge-kaynak/logo.svg', '/uygulama/', '/../package.json', '/%2e%2e/sunucu/ana.ts', '/dist/../uygulama/ana.ts']) {
+          const r = await app.inject({ url: yol });
+          assert.equal(r.statusCode === 404 || r.statusCode === 403 || (r.statusCode === 200 && /<html/i.test(r.body)), true, yol);
+          assert.doesNotMatch(r.body, /import |export /, yol);
+        }
+        assert.equal((await app.inject({ url: '/uygulama/ana.ts' })).statusCode, 404);
+        for (const yol of ['/api/saglik', '/api/siparisler', '/api/yok']) {
+          assert.equal((await app.inject({ url: yol })).headers['cache-control'], 'no-store', yol);
+        }
+        assert.notEqual((await app.inject({ url: '/stil.css' })).headers['cache-control'], 'no-store');
+      });
+    });
+
     describe('köken denetimi', () => {
       const tablo: { ad: string; yontem: 'GET' | 'POST'; yol: string; host: string; koken?: string; durum: number }[] = [
         { ad: 'aynı host ve kapı', yontem: 'POST', yol: '/api/deneme/yaz', host: '127.0.0.1:8420', koken: 'http://127.0.0.1:8420', durum: 200 },
