@@ -102,6 +102,25 @@ export async function arsivYukle(klasor: string, arsiv: Buffer): Promise<void> {
   await db.close();
 }
 
+const ISTATISTIK_ARALIGI_MS = 5_000;
+
+/**
+ * Refreshes the statistics of every table that grew by a tenth (and eight pages) since they were last
+ * taken, as the server engine's own background worker would; refreshed statistics also make cached plans
+ * be planned again. Gives the tables refreshed.
+ */
+export async function istatistikTazele(vt: Sorgulayici): Promise<string[]> {
+  const tablolar = await vt.sorgu<{ ad: string }>(
+    `SELECT format('%I.%I', n.nspname, c.relname) AS ad
+       FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+      WHERE c.relkind = 'r' AND n.nspname = 'public'
+        AND pg_relation_size(c.oid) / current_setting('block_size')::int > c.relpages * 1.1 + 8
+      ORDER BY 1`,
+  );
+  if (tablolar.length) await vt.sorgu(`ANALYZE ${tablolar.map((t) => t.ad).join(', ')}`);
+  return tablolar.map((t) => t.ad);
+}
+
 function gomuluSarmala(db: PGlite): Vt {
   // The engine runs each statement on this thread, and statements queued behind each other would run
   // back to back without a pause: a burst of requests then holds every other one (the health check, a
@@ -122,6 +141,17 @@ function gomuluSarmala(db: PGlite): Vt {
   };
   const sorgu = <T extends Satir>(sql: string, degerler: unknown[] = []) =>
     sirayla(async () => (await db.query<T>(sql, degerler)).rows);
+  // The engine has no background worker that keeps table statistics: without them the plans made while a
+  // table was small (cached by the intake function) go on scanning it once it holds years of orders.
+  let taziliyor = false;
+  const tazeleyici = setInterval(() => {
+    if (taziliyor || db.closed) return;
+    taziliyor = true;
+    istatistikTazele({ sorgu })
+      .catch(() => {})
+      .finally(() => (taziliyor = false));
+  }, ISTATISTIK_ARALIGI_MS);
+  tazeleyici.unref();
   return {
     sorgu,
     islem: (is) =>
@@ -131,6 +161,7 @@ function gomuluSarmala(db: PGlite): Vt {
         ),
       ),
     kapat: async () => {
+      clearInterval(tazeleyici);
       if (!db.closed) await db.close();
     },
     dokum: async () => {
