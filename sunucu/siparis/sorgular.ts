@@ -120,11 +120,13 @@ export type Kapsam = 'aktif' | 'bugun' | 'tumu';
  * whole business have branch ''). The bounds are found once per query, not once per order, so the years of
  * closed orders before them are never read. $1 business, $2 branch or null.
  */
-function secimCte(kapsam: Kapsam): string {
+function secimCte(kapsam: Kapsam, sinir?: number): string {
   const sutunlar = 's.id, s.olusturma, s.siparis_no, s.durum, s.toplam_kurus';
   const sube = `($2::text IS NULL OR s.sube_id = $2)`;
-  if (kapsam === 'tumu') return `secilen AS (SELECT ${sutunlar} FROM siparisler s WHERE s.isletme_id = $1 AND ${sube})`;
-  const acik = `SELECT ${sutunlar} FROM siparisler s WHERE s.isletme_id = $1 AND ${sube} AND s.durum = ANY(${ACIK_SQL})`;
+  // With a page size, each part gives only its newest rows: the page is among them.
+  const son = sinir ? ` ORDER BY s.olusturma DESC, s.siparis_no DESC LIMIT ${sinir}` : '';
+  if (kapsam === 'tumu') return `secilen AS (SELECT ${sutunlar} FROM siparisler s WHERE s.isletme_id = $1 AND ${sube}${son})`;
+  const acik = `SELECT ${sutunlar} FROM siparisler s WHERE s.isletme_id = $1 AND ${sube} AND s.durum = ANY(${ACIK_SQL})${son}`;
   if (kapsam === 'aktif') return `secilen AS (${acik})`;
   // Materialized, and the range kept a subquery of its own (OFFSET 0), so that each branch's bound is found
   // once and then read as an index range; flattened, the planner guesses a third of the table and scans it.
@@ -134,12 +136,12 @@ function secimCte(kapsam: Kapsam): string {
                         WHERE g.isletme_id = $1 AND g.sube_id IN ('', b.id)), '-infinity'::timestamptz) AS zaman
         FROM subeler b WHERE b.isletme_id = $1 AND ($2::text IS NULL OR b.id = $2)),
     secilen AS (
-      ${acik}
+      (${acik})
       UNION ALL
       SELECT s.* FROM sinir x CROSS JOIN LATERAL (
         SELECT ${sutunlar} FROM siparisler s
          WHERE s.isletme_id = $1 AND s.sube_id = x.sube_id AND s.olusturma > x.zaman AND s.durum <> ALL(${ACIK_SQL})
-        OFFSET 0) s)`;
+        ${son || 'OFFSET 0'}) s)`;
 }
 
 export const LISTE_SINIRI = 200;
@@ -147,7 +149,7 @@ export const LISTE_SINIRI = 200;
 export async function listele(b: Sorgulayici, isletmeId: string, kisiselGorur: boolean, kapsam: Kapsam, subeId: string | null) {
   // The page's ids are picked first; only those rows are joined with their personal data and details.
   return b.sorgu(
-    `WITH ${secimCte(kapsam)},
+    `WITH ${secimCte(kapsam, LISTE_SINIRI)},
        sayfa AS (SELECT id FROM secilen ORDER BY olusturma DESC, siparis_no DESC LIMIT ${LISTE_SINIRI})
      SELECT s.id, s.siparis_no, s.platform, s.durum, s.odeme_turu,
             s.ara_toplam_kurus, s.indirim_isletme_kurus, s.indirim_platform_kurus, s.teslimat_kurus, s.toplam_kurus,
