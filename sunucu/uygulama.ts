@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { Vt } from './veritabani.js';
 import type { Duyur, OnIsleyici, Oturum, Rol, Yetki } from './tipler.js';
 import { Red } from './ortak/red.js';
+import { DISK_DOLU, diskDoluMu } from './ortak/hata.js';
 import { hataMetni } from './kayit.js';
 import { anahtarOzeti, yetkiVarMi } from './guvenlik.js';
 import { ILETISIM_YOLU, YONETIM_CEREZ, yonetimOturumuOku } from './yonetim.js';
@@ -46,6 +47,13 @@ export const SAYFA_KLASORU = join(PAKET_KLASORU, 'arayuz');
 export { CEREZ, OTURUM_GUN, cerezOku, cerezYaz };
 const OTURUM_SN = OTURUM_GUN * 86400;
 export const GOVDE_SINIRI = 64 * 1024;
+export const BASLIK_SURESI_MS = 10_000;
+const GOVDE_SURESI_MS = 120_000;
+
+/** Only the built pages leave the pages folder: its top-level files and the bundles, never the sources. */
+export function yayinlanirMi(yol: string): boolean {
+  return /^\/?dist\/[^/]+$/.test(yol) || (/^\/?[^/]*$/.test(yol) && !/\.(c|m)?ts$/i.test(yol));
+}
 
 export interface UygulamaSecenekleri {
   vt: Vt;
@@ -79,8 +87,17 @@ export interface UygulamaSecenekleri {
   nabizMs?: number;
 }
 
+/** A registered route with its request schemas, as the app was built. */
+export interface RotaKaydi {
+  method: string | string[];
+  url: string;
+  schema?: { body?: unknown; querystring?: unknown; params?: unknown };
+}
+
 export type TabildoUygulamasi = FastifyInstance & {
   canli: Canli;
+  /** Every route with its request schemas (the hostile-input checks walk it). */
+  rotalar: readonly RotaKaydi[];
   /** One courier-company tour on demand, once that route group is registered. */
   kuryeFirmaTuru?: () => Promise<unknown>;
 };
@@ -171,9 +188,19 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
     bodyLimit: GOVDE_SINIRI,
     forceCloseConnections: true,
     trustProxy: s.vekilArkasinda ? '127.0.0.1' : false,
+    // A connection that has not sent a whole request head within 10 s is closed, checked every second:
+    // thousands of silent sockets must not hold the server's file handles. Bodies get longer (a 3 MiB
+    // menu upload on a slow line), and an open event stream is a finished request, so it is not affected.
+    requestTimeout: GOVDE_SURESI_MS,
+    http: { headersTimeout: BASLIK_SURESI_MS, connectionsCheckingInterval: 1_000 },
   });
   const canli = canliKur({ yeniSiparisOlayi: s.yeniSiparisOlayi, nabizMs: s.nabizMs });
   const app = fastify.decorate('canli', canli) as unknown as TabildoUygulamasi;
+  const rotalar: RotaKaydi[] = [];
+  app.decorate('rotalar', rotalar);
+  app.addHook('onRoute', (r) => {
+    rotalar.push({ method: r.method, url: r.url, schema: r.schema as RotaKaydi['schema'] });
+  });
   app.decorate('cerezGuvenli', !!s.guvenliCerez);
   // Handed to the route groups and loops below.
   const duyur: Duyur = canli.duyur;
@@ -197,6 +224,8 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
 
   // The core's request hook: first of all hooks, for every request.
   app.addHook('onRequest', async (req, reply) => {
+    // Answers of the API hold orders, customers and accounts: no browser or proxy keeps a copy.
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     const hostlar = kabulHostlari();
     if (hostlar && !hostlar.has((req.headers.host ?? '').toLowerCase())) {
       return reply.code(403).send({ hata: 'Bu istek kabul edilmedi.' });
@@ -239,6 +268,11 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
     if (typeof e.statusCode === 'number' && e.statusCode < 500) {
       return reply.code(e.statusCode).send({ hata: 'İstek işlenemedi.' });
     }
+    // A full disk fails every write alike: one line each, no trace that would need the disk it lacks.
+    if (diskDoluMu(e)) {
+      console.error(`Disk dolu: ${req.method} ${req.routeOptions?.url ?? '?'}`);
+      return reply.code(507).send({ hata: DISK_DOLU, kod: 'disk_dolu' });
+    }
     console.error(`Sunucu hatası: ${req.method} ${req.routeOptions?.url ?? '?'}\n${hataMetni(e)}`);
     return reply.code(500).send({ hata: 'Bir sorun oluştu, tekrar dene.' });
   });
@@ -254,12 +288,14 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
     kurtarma: s.kurtarma,
     sozlesmeYenidenOnay,
     genelAdres: s.genelAdres,
+    akimlar: canli,
   });
   sozlesmeOnayRotasi(app, vt, { girisli, gonderici: s.gonderici, genelAdres: s.genelAdres });
   ekipRotalari(app, vt, yetki);
   siparisRotalari(app, vt, yetki, { duyur, listelendi: canli.listelendi, simulator: !!s.simulator });
   app.get('/api/olaylar', { preHandler: [yetki(), canliYetki] }, async (req, reply) => {
-    canli.akimAc(req, reply);
+    const anahtar = cerezOku(req, CEREZ);
+    canli.akimAc(req, reply, anahtar ? anahtarOzeti(anahtar) : undefined);
   });
 
   // Route groups, in this fixed order; each group that lands replaces its comment line with its call.
@@ -311,9 +347,11 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
 
   // Pages, last.
   app.get('/dalvena', async (_req, reply) => reply.redirect('/dalvena.html'));
-  await app.register(fastifyStatic, { root: SAYFA_KLASORU, index: 'index.html', wildcard: true });
+  await app.register(fastifyStatic, { root: SAYFA_KLASORU, index: 'index.html', wildcard: true, allowedPath: yayinlanirMi });
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(404).send({ hata: 'Bulunamadı.' });
+    // A file that is not served (a page source, a missing picture) is missing, not the page's own route.
+    if (/\.[^/]*$/.test(req.url.split('?')[0]!)) return reply.code(404).type('text/plain; charset=utf-8').send('Bulunamadı.');
     return reply.code(200).type('text/html; charset=utf-8').sendFile('index.html');
   });
 

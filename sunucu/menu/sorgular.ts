@@ -4,6 +4,7 @@ import { bolumler } from '../bolum.js';
 import { secenekMaliyetYenile } from '../stok.js';
 import type { Grup, GrupGirdisi, Secenek } from './kurallar.js';
 import { gruplarSatilabilir } from './kurallar.js';
+import { adaGoreSirala, kimlikKarsilastir, trKarsilastir } from '../ortak/harf.js';
 
 // ---------------------------------------------------------------------------------------------------------
 // Records
@@ -92,15 +93,13 @@ function sutunlardan<T>(satir: Record<string, unknown[] | null> | null | undefin
   return sonuc;
 }
 
-const harfSirasi = new Intl.Collator('tr');
-
 /** Position, then name, then id: the order of every ordered menu list. */
 function siraIleAd(x: { sira: number; ad: string; id: string }, y: { sira: number; ad: string; id: string }): number {
-  return x.sira - y.sira || harfSirasi.compare(x.ad, y.ad) || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0);
+  return x.sira - y.sira || trKarsilastir(x.ad, y.ad) || kimlikKarsilastir(x.id, y.id);
 }
 
 function siraIle(x: { sira: number; id: string }, y: { sira: number; id: string }): number {
-  return x.sira - y.sira || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0);
+  return x.sira - y.sira || kimlikKarsilastir(x.id, y.id);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -303,7 +302,8 @@ export async function gruplariYaz(
 
 const KATEGORILER_SQL = `SELECT id, ad, sira, bolum_id FROM menu_kategorileri WHERE isletme_id = $1`;
 
-const SUBELER_SQL = `SELECT id, ad FROM subeler WHERE isletme_id = $1 AND aktif ORDER BY varsayilan DESC, ad, id`;
+// Sorted in code (default branch first, then by name): the embedded engine has no Turkish collation.
+const SUBELER_SQL = `SELECT id, ad, varsayilan FROM subeler WHERE isletme_id = $1 AND aktif`;
 
 // Read apart and gathered per product in code: cheaper than a grouped join inside the product read.
 const PLATFORM_FIYATLARI_SQL = `
@@ -360,7 +360,7 @@ export async function menuGetir(
     sutunluOku<Omit<MenuUrunu, 'gruplar' | 'platform_fiyatlari'>>(vt, MENU_URUNLERI_SQL, [isletmeId, subeId]),
     maliyetGorur ? platformFiyatlari(vt, isletmeId) : new Map<string, Record<string, number>>(),
     secenekGruplari(vt, isletmeId, maliyetGorur, subeId),
-    vt.sorgu<{ id: string; ad: string }>(SUBELER_SQL, [isletmeId]),
+    vt.sorgu<{ id: string; ad: string; varsayilan: boolean }>(SUBELER_SQL, [isletmeId]),
   ]);
   kategoriler.sort(siraIleAd);
   urunler.sort(siraIleAd);
@@ -389,7 +389,8 @@ export async function menuGetir(
       gruplar: gruplar.get(u.id) ?? [],
     });
   }
-  return { sube: subeId, subeler, bolumler: bolumListesi, kategoriler: sonucKategoriler };
+  const subeListesi = adaGoreSirala(subeler, (b) => b.varsayilan).map(({ id, ad }) => ({ id, ad }));
+  return { sube: subeId, subeler: subeListesi, bolumler: bolumListesi, kategoriler: sonucKategoriler };
 }
 
 const SATIS_URUNLERI_SQL = `
