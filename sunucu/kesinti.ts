@@ -1,7 +1,7 @@
 import type { Sorgulayici, Vt } from './veritabani.js';
 import type { Uygulama, Yetki } from './tipler.js';
 import { KENDI_KANALLAR, type Platform } from './kanallar.js';
-import { nesne, uuid } from './ortak/dogrula.js';
+import { katiNesne, uuid } from './ortak/dogrula.js';
 import { Red } from './ortak/red.js';
 import { tamSayi } from './ortak/para.js';
 import { kapsam } from './sube.js';
@@ -206,7 +206,7 @@ export async function kesintiKontrol(vt: Sorgulayici, isletmeId: string, subeId:
 export function kesintiRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
   app.get<{ Querystring: { sube?: string } }>(
     '/api/kesinti-kontrol',
-    { schema: { querystring: nesne({ sube: uuid }, ['sube']) }, preHandler: yetki('hakedis') },
+    { schema: { querystring: katiNesne({ sube: uuid }, ['sube']) }, preHandler: yetki('hakedis') },
     async (req) => {
       const o = req.oturum!;
       const sube = kapsam(req, req.query.sube);

@@ -2,7 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import type { Sorgulayici, Vt } from '../veritabani.js';
 import type { Uygulama, Yetki } from '../tipler.js';
 import { PLATFORMLAR, type Platform } from '../kanallar.js';
-import { bosOlabilir, kurus, liste, mantiksal, nesne, secim, tamsayi, uuid } from '../ortak/dogrula.js';
+import { bosOlabilir, katiNesne, kurus, liste, mantiksal, secim, tamsayi, uuid } from '../ortak/dogrula.js';
 import { Red, tekilIhlali } from '../ortak/red.js';
 import { tamSayi } from '../ortak/para.js';
 import { kapsam } from '../sube.js';
@@ -300,7 +300,7 @@ export function bulunanReklam(
 
 const SUBE_YOK = 'Şube bulunamadı.';
 const TUTAR = kurus(2_000_000_000);
-const platformParam = nesne({ platform: secim(PLATFORMLAR) });
+const platformParam = katiNesne({ platform: secim(PLATFORMLAR) });
 
 interface AyarGovdesi {
   komisyonBp: number | null;
@@ -331,7 +331,7 @@ export function hakedisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, simulator: 
 
   app.get<{ Querystring: { sube?: string } }>(
     '/api/hakedis',
-    { schema: { querystring: nesne({ sube: uuid }, ['sube']) }, preHandler: koruma },
+    { schema: { querystring: katiNesne({ sube: uuid }, ['sube']) }, preHandler: koruma },
     async (req) => {
       const o = req.oturum!;
       const sube = kapsam(req, req.query.sube);
@@ -345,10 +345,10 @@ export function hakedisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, simulator: 
     {
       schema: {
         params: platformParam,
-        body: nesne(
+        body: katiNesne(
           {
             komisyonBp: bosOlabilir(tamsayi(0, 10000)),
-            takvim: liste(nesne({ kesim: tamsayi(0, 6), odeme: tamsayi(0, 6) }), 3),
+            takvim: liste(katiNesne({ kesim: tamsayi(0, 6), odeme: tamsayi(0, 6) }), 3),
             aylikButceKurus: bosOlabilir(TUTAR),
             butceKdvDahil: mantiksal,
             reklamKrediKurus: TUTAR,
@@ -393,7 +393,7 @@ export function hakedisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, simulator: 
 
   app.delete<{ Params: { platform: Platform }; Querystring: { sube: string } }>(
     '/api/hakedis/ayarlar/:platform',
-    { schema: { params: platformParam, querystring: nesne({ sube: uuid }) }, preHandler: koruma },
+    { schema: { params: platformParam, querystring: katiNesne({ sube: uuid }) }, preHandler: koruma },
     async (req) => {
       const o = req.oturum!;
       const sube = kapsam(req, req.query.sube)!;
@@ -411,7 +411,7 @@ export function hakedisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, simulator: 
     '/api/hakedis/odeme',
     {
       schema: {
-        body: nesne(
+        body: katiNesne(
           {
             platform: secim(PLATFORMLAR),
             odemeTarihi: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
@@ -457,7 +457,7 @@ export function hakedisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, simulator: 
 
   app.delete<{ Params: { id: string } }>(
     '/api/hakedis/odeme/:id',
-    { schema: { params: nesne({ id: uuid }) }, preHandler: koruma },
+    { schema: { params: katiNesne({ id: uuid }) }, preHandler: koruma },
     async (req) => {
       const o = req.oturum!;
       const r = await vt.sorgu(
