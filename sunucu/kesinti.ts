@@ -156,10 +156,13 @@ function iptalBulgusu(s: IptalSatiri): Bulgu {
 export async function kesintiKontrol(vt: Sorgulayici, isletmeId: string, subeId: string | null = null): Promise<{ bulgular: Bulgu[] }> {
   const [sh, kimlikler, iptaller] = await Promise.all([
     subeHakedisleri(vt, isletmeId, subeId),
-    vt.sorgu<{ id: string; platform_siparis_id: string }>(
-      `SELECT id, platform_siparis_id FROM siparisler
-        WHERE isletme_id = $1 AND durum = 'teslim' AND olusturma > now() - make_interval(days => $2)`,
-      [isletmeId, GECMIS_GUN],
+    // One text instead of rows, as for the settlement's own read; platform order ids may hold any character,
+    // so each pair is a JSON array.
+    vt.sorgu<{ v: string | null }>(
+      `SELECT '[' || string_agg(json_build_array(id, platform_siparis_id)::text, ',') || ']' AS v FROM siparisler
+        WHERE isletme_id = $1 AND durum = 'teslim' AND olusturma > now() - make_interval(days => $2)
+          AND ($3::text IS NULL OR sube_id = $3)`,
+      [isletmeId, GECMIS_GUN, subeId],
     ),
     // Only an acceptance made here counts: one that the platform reported is logged as "durum:kabul:platform".
     vt.sorgu<IptalSatiri>(
@@ -176,7 +179,7 @@ export async function kesintiKontrol(vt: Sorgulayici, isletmeId: string, subeId:
       [isletmeId, subeId, IPTAL_GUN],
     ),
   ]);
-  const kod = new Map(kimlikler.map((k) => [k.id, k.platform_siparis_id]));
+  const kod = new Map<string, string>(kimlikler[0]?.v ? (JSON.parse(kimlikler[0].v) as [string, string][]) : []);
   const onekli = !subeId && sh.subeler.length > 1;
   const bulgular: Bulgu[] = [];
   for (const parca of sh.parcalar) {

@@ -226,8 +226,11 @@ function platformHesabi(
   uyarilar: Uyari[],
 ): PlatformKaydi {
   const gruplar = new Map<string, { odeme: string | null; kesim: string | null; siparisler: TeslimSiparisi[] }>();
+  // Orders of one day share their period: find it once per day.
+  const gunDonemi = new Map<string, ReturnType<typeof donemBul>>();
   for (const s of siparisler) {
-    const d = donemBul(s.tarih, ayar.takvim);
+    let d = gunDonemi.get(s.tarih);
+    if (d === undefined) gunDonemi.set(s.tarih, (d = donemBul(s.tarih, ayar.takvim)));
     const anahtar = d ? d.odeme : 'takvimsiz';
     let g = gruplar.get(anahtar);
     if (!g) gruplar.set(anahtar, (g = { odeme: d?.odeme ?? null, kesim: d?.kesim ?? null, siparisler: [] }));
@@ -313,11 +316,13 @@ export function subeHesabi(
   bugun: string,
 ): { platformlar: PlatformKaydi[]; uyarilar: Uyari[] } {
   const uyarilar: Uyari[] = [];
+  const platformSiparis = new Map<string, TeslimSiparisi[]>(PLATFORMLAR.map((p) => [p, []]));
+  for (const s of siparisler) platformSiparis.get(s.platform)?.push(s.siparis);
   const platformlar = PLATFORMLAR.map((p) =>
     platformHesabi(
       p,
       ayarlar[p],
-      siparisler.filter((s) => s.platform === p).map((s) => s.siparis),
+      platformSiparis.get(p)!,
       odemeler.filter((o) => o.platform === p),
       bugun,
       uyarilar,

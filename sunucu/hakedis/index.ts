@@ -9,7 +9,7 @@ import { kapsam } from '../sube.js';
 import { satisUrunleri } from '../menu/sorgular.js';
 import { sahteSiparis } from '../simulator.js';
 import { siparisAl } from '../siparis/index.js';
-import { MODEL, ayarlarGetir, istanbulTarihi, type AyarTakimi, type HakedisAyari, type TakvimGirdisi } from './ayarlar.js';
+import { MODEL, ayarlarGetir, gunYaz, istanbulTarihi, type AyarTakimi, type HakedisAyari, type TakvimGirdisi } from './ayarlar.js';
 import {
   GECMIS_GUN,
   TOLERANS_KURUS,
@@ -29,38 +29,42 @@ export * from './hesap.js';
 
 /* ---------- reads ---------- */
 
-/** Delivered orders of the last 120 days, oldest first. */
-export async function teslimSiparisleri(vt: Sorgulayici, isletmeId: string): Promise<Teslim[]> {
-  const r = await vt.sorgu<{
-    id: string;
-    platform: string;
-    sube_id: string;
-    siparis_no: number;
-    odeme_turu: string;
-    ara_toplam_kurus: number;
-    indirim_isletme_kurus: number;
-    joker_kurus: number;
-    olusturma: Date | string;
-  }>(
-    `SELECT id, platform, sube_id, siparis_no, odeme_turu, ara_toplam_kurus, indirim_isletme_kurus, joker_kurus, olusturma
+/**
+ * Delivered orders of the last 120 days, oldest first. The rows come back as one text (ids are server-made
+ * UUIDs and keys, so the separators never occur in them): per-row decoding of a few hundred thousand rows
+ * costs far more in the drivers than splitting one string. The Istanbul day comes as a day number.
+ */
+export async function teslimSiparisleri(vt: Sorgulayici, isletmeId: string, subeId: string | null = null): Promise<Teslim[]> {
+  const [r] = await vt.sorgu<{ v: string | null }>(
+    `SELECT string_agg(id || ',' || platform || ',' || sube_id || ',' || siparis_no || ',' || (odeme_turu = 'online')::int || ','
+                       || ara_toplam_kurus || ',' || indirim_isletme_kurus || ',' || joker_kurus || ','
+                       || (floor(extract(epoch FROM olusturma))::bigint + 10800) / 86400,
+                       ';' ORDER BY olusturma, siparis_no) AS v
        FROM siparisler
       WHERE isletme_id = $1 AND durum = 'teslim' AND olusturma > now() - make_interval(days => $2)
-      ORDER BY olusturma, siparis_no`,
-    [isletmeId, GECMIS_GUN],
+        AND ($3::text IS NULL OR sube_id = $3)`,
+    [isletmeId, GECMIS_GUN, subeId],
   );
-  return r.map((s) => ({
-    platform: s.platform,
-    subeId: s.sube_id,
-    siparis: {
-      id: s.id,
-      no: s.siparis_no,
-      online: s.odeme_turu === 'online',
-      araKurus: s.ara_toplam_kurus,
-      indirimKurus: s.indirim_isletme_kurus,
-      jokerKurus: s.joker_kurus,
-      tarih: istanbulTarihi(new Date(s.olusturma)),
-    },
-  }));
+  if (!r?.v) return [];
+  const gunler = new Map<string, string>();
+  return r.v.split(';').map((satir) => {
+    const [id, platform, subeId, no, online, ara, indirim, joker, gun] = satir.split(',') as string[];
+    let tarih = gunler.get(gun!);
+    if (!tarih) gunler.set(gun!, (tarih = gunYaz(Number(gun))));
+    return {
+      platform: platform!,
+      subeId: subeId!,
+      siparis: {
+        id: id!,
+        no: Number(no),
+        online: online === '1',
+        araKurus: Number(ara),
+        indirimKurus: Number(indirim),
+        jokerKurus: Number(joker),
+        tarih,
+      },
+    };
+  });
 }
 
 async function odemelerOku(vt: Sorgulayici, isletmeId: string): Promise<OdemeSatiri[]> {
@@ -90,11 +94,18 @@ export async function subeHakedisleri(
   subeId: string | null = null,
   bugun: string = istanbulTarihi(),
 ): Promise<SubeHakedisleri> {
-  const [ayarlar, siparisler, odemeler, subeler] = await Promise.all([
+  const subelerOku = vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM subeler WHERE isletme_id = $1 ORDER BY varsayilan DESC, ad, id`, [
+    isletmeId,
+  ]);
+  // The orders are read branch by branch at the same time: each read sorts only its branch, and a server
+  // with a pool answers them side by side.
+  const [ayarlar, odemeler, subeler, siparisler] = await Promise.all([
     ayarlarGetir(vt, isletmeId),
-    teslimSiparisleri(vt, isletmeId),
     odemelerOku(vt, isletmeId),
-    vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM subeler WHERE isletme_id = $1 ORDER BY varsayilan DESC, ad, id`, [isletmeId]),
+    subelerOku,
+    subelerOku.then(async (l) =>
+      (await Promise.all((subeId ? [subeId] : l.map((s) => s.id)).map((s) => teslimSiparisleri(vt, isletmeId, s)))).flat(),
+    ),
   ]);
   const varsayilan = subeler[0]?.id ?? null;
   const subeSiparis = new Map<string, Teslim[]>();

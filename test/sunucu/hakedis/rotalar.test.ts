@@ -66,6 +66,22 @@ for (const motor of motorlar()) {
       assert.deepEqual((await sil()).govde, { hata: 'Bu şubenin kendi ayarı yok.' });
     });
 
+    it('siparişin günü İstanbul gece yarısında değişir (saniye kesirleri yuvarlanmaz)', async () => {
+      const i = await isletme();
+      const gun = gunEkle(bugun(), -10);
+      const gece = Date.parse(`${gun}T00:00:00+03:00`);
+      const tablo: [number, string][] = [
+        [gece - 100, gunEkle(gun, -1)],
+        [gece - 600, gunEkle(gun, -1)],
+        [gece, gun],
+        [gece + 86_400_000 - 1, gun],
+      ];
+      for (const [an] of tablo) await teslimEkle(vt, i, { olusturma: new Date(an) });
+      const g = await hakedisGetir(vt, i.isletmeId);
+      const siparisler = g.platformlar[1]!.donemler[0]!.hesap!.siparisler;
+      assert.deepEqual(siparisler.map((x) => x.tarih), tablo.map((x) => x[1]));
+    });
+
     it('hatalı ayar gövdeleri 400 döner ve hiçbir şey yazılmaz', async () => {
       const i = await isletme();
       const t = { kesim: 1, odeme: 2 };
