@@ -4,6 +4,10 @@ import { baslat, calisanKaydet, guvenliBaslat, panoTepki, saatGuncelle, sayfaKur
 import { dogrulamaCiz, girisCiz, girisKanca } from './giris.js';
 import { alarmRozeti, kabuk } from './kabuk.js';
 import { kuryeBildirimi, panoCiz, siparisAlarmi } from './pano.js';
+import { magazaCiz, magazaYukle } from './magaza.js';
+import { geriCiz, geriYukle } from './geri.js';
+import { satisCiz, satisYukle } from './satis.js';
+import { arayanGeldi, arayanKartiKaldir } from './arayan.js';
 import { platformCiz, platformYukle } from './platformlar.js';
 import { hakedisCiz, hakedisYukle } from './hakedis.js';
 
@@ -13,6 +17,14 @@ panoTepki.siparisAlarmi = siparisAlarmi;
 panoTepki.kuryeBildirimi = kuryeBildirimi;
 EKRAN.siparisler = panoCiz;
 SEKME_YUKLE.siparisler = yukle;
+EKRAN.magaza = magazaCiz;
+SEKME_YUKLE.magaza = magazaYukle;
+EKRAN.geri = geriCiz;
+SEKME_YUKLE.geri = geriYukle;
+EKRAN.satis = satisCiz;
+SEKME_YUKLE.satis = satisYukle;
+EK.arayanGoster = (id) => void arayanGeldi(id);
+(EK.oturumSonu ??= []).push(arayanKartiKaldir);
 EKRAN.platformlar = platformCiz;
 SEKME_YUKLE.platformlar = platformYukle;
 EKRAN.hakedis = hakedisCiz;
