@@ -37,6 +37,8 @@ import { magazaRotalari } from './magaza.js';
 import { arayanRotalari } from './arayan.js';
 import { kampanyaRotalari } from './kampanya/index.js';
 import { platformRotalari } from './platform/index.js';
+import { hakedisRotalari } from './hakedis/index.js';
+import { kesintiRotalari } from './kesinti.js';
 import { platformTuru } from './platform/dongu.js';
 import { PAKET_KOKU } from './ortak/kok.js';
 import { CEREZ, OTURUM_GUN, cerezOku, cerezYaz } from './cerez.js';
@@ -300,10 +302,10 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
 
   // Route groups, in this fixed order; each group that lands replaces its comment line with its call.
   menuRotalari(app, vt, yetki, !!s.simulator); // 1
-  // 2 hakedisRotalari(app, vt, yetki, simulator)
+  hakedisRotalari(app, vt, yetki, !!s.simulator); // 2
   // 3 karRotalari(app, vt, yetki)
   alarmRotalari(app, vt, yetki); // 4
-  // 5 kesintiRotalari(app, vt, yetki)
+  kesintiRotalari(app, vt, yetki); // 5
   masaRotalari(app, vt, yetki, duyur); // 6
   mutfakRotalari(app, vt, yetki, duyur); // 7
   satisRotalari(app, vt, yetki, duyur); // 8

@@ -11,6 +11,7 @@ import { geriCiz, geriYukle } from './geri.js';
 import { satisCiz, satisYukle } from './satis.js';
 import { arayanGeldi, arayanKartiKaldir } from './arayan.js';
 import { platformCiz, platformYukle } from './platformlar.js';
+import { hakedisCiz, hakedisYukle } from './hakedis.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
 girisKanca.baslat = baslat;
@@ -33,6 +34,8 @@ EK.arayanGoster = (id) => void arayanGeldi(id);
 (EK.oturumSonu ??= []).push(arayanKartiKaldir);
 EKRAN.platformlar = platformCiz;
 SEKME_YUKLE.platformlar = platformYukle;
+EKRAN.hakedis = hakedisCiz;
+SEKME_YUKLE.hakedis = hakedisYukle;
 
 durum.ses = sesBaslangic();
 

@@ -98,3 +98,8 @@ export const idParam: Sema = nesne({ id: kimlik });
 export function adMetin(n: number, en = 2): Sema {
   return { type: 'string', minLength: en, maxLength: n, pattern: AD_RE.source };
 }
+
+/** A closed object that refuses, rather than drops, members it does not name. */
+export function katiNesne(ozellikler: Record<string, Sema>, istege: string[] = []): Sema {
+  return { ...nesne(ozellikler, istege), additionalProperties: { not: {} } };
+}
