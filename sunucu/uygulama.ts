@@ -28,6 +28,7 @@ import { alarmRotalari } from './alarm.js';
 import { operasyonRotalari } from './operasyon.js';
 import { otomatikKabulTuru } from './otokabul.js';
 import { yerelRotalari } from './yerel.js';
+import { kuryeRotalari } from './kurye/index.js';
 import { PAKET_KOKU } from './ortak/kok.js';
 import { CEREZ, OTURUM_GUN, cerezOku, cerezYaz } from './cerez.js';
 
@@ -275,7 +276,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   // 18 siteRotalari(app, vt, siteKokenleri)
   sozlesmeRotalari(app); // 19
   // 20 bildirimRotalari(app, vt, yetki)
-  // 21 kuryeRotalari(app, vt, yetki, duyur)
+  kuryeRotalari(app, vt, yetki, duyur); // 21
   // 22 magazaRotalari(app, vt, yetki, duyur)
   // 23 raporRotalari(app, vt, yetki)
   subeRotalari(app, vt, yetki); // 24

@@ -6,6 +6,7 @@ import { SIPARIS_SEMA } from './siparis.js';
 import { OPERASYON_SEMA } from './operasyon.js';
 import { MASA_SEMA } from './masa.js';
 import { KOMSU_SEMA } from './komsu.js';
+import { KURYE_SEMA } from './kurye.js';
 import { YAZICI_SEMA } from './yazici.js';
 
 /**
@@ -22,5 +23,6 @@ export const SEMA: string = [
   OPERASYON_SEMA,
   MASA_SEMA,
   KOMSU_SEMA,
+  KURYE_SEMA,
   YAZICI_SEMA,
 ].join('\n');
