@@ -4,6 +4,8 @@ import { baslat, calisanKaydet, guvenliBaslat, panoTepki, saatGuncelle, sayfaKur
 import { dogrulamaCiz, girisCiz, girisKanca } from './giris.js';
 import { alarmRozeti, kabuk } from './kabuk.js';
 import { kuryeBildirimi, panoCiz, siparisAlarmi } from './pano.js';
+import { kuryeCagir, kuryePanelCiz, kuryePanelYukle } from './kuryeler.js';
+import { konumDurdur, kuryeCagriVar, kuryeIsCiz, kuryeIsYukle, kuyruguGonder } from './kurye.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
 girisKanca.baslat = baslat;
@@ -11,6 +13,11 @@ panoTepki.siparisAlarmi = siparisAlarmi;
 panoTepki.kuryeBildirimi = kuryeBildirimi;
 EKRAN.siparisler = panoCiz;
 SEKME_YUKLE.siparisler = yukle;
+EKRAN.kuryeler = kuryePanelCiz;
+SEKME_YUKLE.kuryeler = kuryePanelYukle;
+EKRAN.kurye = kuryeIsCiz;
+SEKME_YUKLE.kurye = kuryeIsYukle;
+Object.assign(EK, { kuryeCagir, kuyruguGonder, konumDurdur, kuryeCagriVar });
 
 durum.ses = sesBaslangic();
 

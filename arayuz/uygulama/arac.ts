@@ -234,6 +234,8 @@ export interface Ekler {
   destekEtiketi?: () => string;
   konumDurdur?: () => void;
   kuryeCagriVar?: () => boolean;
+  /** The courier-company section of the courier panel, given the company list. */
+  kuryeFirmalariBolumu?: (v: unknown) => Node | null;
   /** Resets of screens' own state (change signatures etc.) when a sign-in ends. */
   oturumSonu?: (() => void)[];
 }
@@ -516,6 +518,21 @@ function bosEkran(): Node {
   return h('section', { sinif: 'ekran-bos', 'data-ekran': durum.sekme });
 }
 
+/** Key (`data-odak`) of the control that last took the focus; kept while an action disables it. */
+let sonOdak: string | null = null;
+if (belgeVar) {
+  document.addEventListener('focusin', (e) => {
+    sonOdak = e.target instanceof HTMLElement ? (e.target.dataset.odak ?? null) : null;
+  });
+}
+
+/** After a redraw the control with the same `data-odak` key gets the focus back, unless another one holds it. */
+function odakGeriVer(): void {
+  const a = document.activeElement;
+  if (!sonOdak || (a && a !== document.body && a.isConnected)) return;
+  kokEl().querySelector<HTMLElement>(`[data-odak="${CSS.escape(sonOdak)}"]`)?.focus({ preventScroll: true });
+}
+
 export function ciz(): void {
   if (!durum.ben) {
     cerceve.girisCiz();
@@ -528,6 +545,7 @@ export function ciz(): void {
   const y = window.scrollY;
   kokDoldur(cerceve.kabuk(ekranCiz()));
   window.scrollTo(0, y);
+  odakGeriVer();
   cerceve.saatGuncelle();
   cerceve.alarmRozeti();
 }
