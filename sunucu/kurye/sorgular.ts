@@ -16,9 +16,11 @@ const TESLIMATSIZ = `NOT EXISTS (SELECT 1 FROM kurye_teslimatlari ak WHERE ak.si
 /** What the courier collects for the order of alias s. */
 const TAHSIL = `CASE WHEN s.odeme_turu = 'online' OR s.odendi THEN 0 ELSE s.toplam_kurus END`;
 
-/** Open jobs of the courier of alias k. */
-const YUK = `(SELECT count(*)::int FROM kurye_teslimatlari y JOIN siparisler ys ON ys.id = y.siparis_id
-   WHERE y.isletme_id = k.isletme_id AND y.kurye_id = k.id AND y.durum IN ('atandi', 'yolda') AND ys.durum IN ${AKTIF})`;
+/** Open jobs per courier of business $1, joined to alias k as yk (load = COALESCE(yk.n, 0)). */
+const YUKLER = `LEFT JOIN (
+    SELECT y.kurye_id, count(*)::int AS n FROM kurye_teslimatlari y JOIN siparisler ys ON ys.id = y.siparis_id
+     WHERE y.isletme_id = $1 AND y.durum IN ('atandi', 'yolda') AND ys.durum IN ${AKTIF}
+     GROUP BY y.kurye_id) yk ON yk.kurye_id = k.id`;
 
 /** Couriers of the business ($1) within the branch scope ($2: a branch, or null for all). */
 const KURYELER = `k.isletme_id = $1 AND k.rol = 'kurye' AND k.aktif AND ($2::text IS NULL OR k.sube_id IS NULL OR k.sube_id = $2)`;
@@ -200,8 +202,9 @@ export async function uyanKuryeSayisi(b: Sorgulayici, isletmeId: string, subeId:
 /** On-shift couriers within the branch scope with their loads, in name order. */
 export async function mesaidekiKuryeler(b: Sorgulayici, isletmeId: string, subeId: string | null) {
   const r = await b.sorgu<{ id: string; ad_soyad: string; sube_id: string | null; aktif: number }>(
-    `SELECT k.id, k.ad_soyad, k.sube_id, ${YUK} AS aktif
+    `SELECT k.id, k.ad_soyad, k.sube_id, COALESCE(yk.n, 0) AS aktif
        FROM kullanicilar k JOIN kurye_mesai m ON m.kurye_id = k.id AND m.mesaide
+       ${YUKLER}
       WHERE ${KURYELER}`,
     [isletmeId, subeId],
   );
@@ -315,11 +318,12 @@ export async function ucretListesi(b: Sorgulayici, isletmeId: string, subeId: st
 export async function panelKuryeleri(b: Sorgulayici, isletmeId: string, subeId: string | null, gunBasi: Date) {
   const r = await b.sorgu(
     `SELECT k.id, k.ad_soyad, COALESCE(m.mesaide, false) AS mesaide,
-            p.enlem, p.boylam, p.zaman AS konum_zamani, ${YUK} AS aktif,
+            p.enlem, p.boylam, p.zaman AS konum_zamani, COALESCE(yk.n, 0) AS aktif,
             bg.adet AS bugun_teslim, bg.nakit AS bugun_nakit, bg.kart AS bugun_kart
        FROM kullanicilar k
        LEFT JOIN kurye_mesai m ON m.kurye_id = k.id
        LEFT JOIN kurye_konumlari p ON p.kurye_id = k.id
+       ${YUKLER}
        ${BUGUN}
       WHERE ${KURYELER}`,
     [isletmeId, subeId, gunBasi],

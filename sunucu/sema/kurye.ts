@@ -22,10 +22,11 @@ export const KURYE_SEMA = [
     ['teslim_zamani', 'TIMESTAMPTZ'],
     ['ucret_kurus', 'INTEGER NOT NULL DEFAULT 0 CHECK (ucret_kurus >= 0)'],
   ]),
-  // At most one live delivery per order; the partial index on delivered rows keeps "today" figures cheap
-  // however long a courier's history grows.
+  // At most one live delivery per order. The partial indexes keep loads, open jobs and "today" figures
+  // cheap however long the history of deliveries grows.
   `CREATE UNIQUE INDEX IF NOT EXISTS kurye_teslimat_tek ON kurye_teslimatlari (siparis_id) WHERE durum <> 'iptal';
 CREATE INDEX IF NOT EXISTS kurye_teslimat_idx ON kurye_teslimatlari (isletme_id, kurye_id, durum);
+CREATE INDEX IF NOT EXISTS kurye_teslimat_acik_idx ON kurye_teslimatlari (isletme_id, kurye_id) WHERE durum IN ('atandi', 'yolda');
 CREATE INDEX IF NOT EXISTS kurye_teslimat_gun_idx ON kurye_teslimatlari (kurye_id, teslim_zamani) WHERE durum = 'teslim';
 `,
 
