@@ -7,18 +7,22 @@
  *     cancels every tenth order. Reports p99 of the actions, the panel and the own list, and every status
  *     other than 200 and the expected 409s (a deadlock or any failure shows as a 500).
  *  3. Panel, own list and a position report one at a time (the cost of each without queueing).
+ *  Step 2 runs twice on fresh data: the couriers tapping without pause (a stress run: latency is then only
+ *  the queue of 30 waiting clients), and with `tempo` ms between a courier's taps, as people on phones do.
  *
- *   npx tsx bench/kurye.ts [kurye=30] [bekleyen=200] [suren=100]
+ *   npx tsx bench/kurye.ts [kurye=30] [bekleyen=200] [suren=100] [tempo=500]
  */
 import { performance } from 'node:perf_hooks';
-import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
+import type { Vt } from '../sunucu/veritabani.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../sunucu/uygulama.js';
 import { isletmeAc, oturumAc } from '../test/yardimci/fabrika.js';
 import { kuryeAc, kuryeSiparisi, type DenemeKurye } from '../test/yardimci/kurye.js';
+import { motorlar } from '../test/yardimci/vt.js';
 
 const KURYE = Number(process.argv[2] ?? 30);
 const BEKLEYEN = Number(process.argv[3] ?? 200);
 const SUREN = Number(process.argv[4] ?? 100);
+const TEMPO = Number(process.argv[5] ?? 500);
 
 function p(l: number[], yuzde: number): number {
   const s = [...l].sort((a, b) => a - b);
@@ -44,20 +48,11 @@ async function hazirla(vt: Vt, app: TabildoUygulamasi, ad: string) {
   return { i, sahip, kuryeler, bekleyen };
 }
 
-async function olc(ad: string, vt: Vt): Promise<void> {
-  const app = await uygulamaKur({ vt });
-  const iste = async (method: 'GET' | 'POST', url: string, cerez: string, payload?: object) => {
-    const t = performance.now();
-    const r = await app.inject({ method, url, headers: { cookie: cerez }, ...(payload ? { payload } : {}) });
-    return { r, sure: performance.now() - t };
-  };
+type Iste = (method: 'GET' | 'POST', url: string, cerez: string, payload?: object) => Promise<{ r: { statusCode: number; body: string; json: () => any }; sure: number }>;
 
-  // A neighbour business first, so that every statement's plan is cached before the timed runs.
-  const komsu = await hazirla(vt, app, 'Isınma');
-  await iste('POST', '/api/kurye/otomatik-ata', komsu.sahip, {});
-  await vt.sorgu('ANALYZE').catch(() => {});
-
-  const { i, sahip, kuryeler, bekleyen } = await hazirla(vt, app, 'Ölçüm');
+/** Dispatches the waiting orders, then lets the couriers carry every job, `ara` ms between a courier's taps. */
+async function yuk(ad: string, vt: Vt, app: TabildoUygulamasi, iste: Iste, ara: number): Promise<void> {
+  const { i, sahip, kuryeler, bekleyen } = await hazirla(vt, app, `Ölçüm ${ara}`);
   const dagit = await iste('POST', '/api/kurye/otomatik-ata', sahip, {});
   if (dagit.r.statusCode !== 200 || dagit.r.json().adet !== BEKLEYEN) throw new Error(`dağıtım: ${dagit.r.statusCode} ${dagit.r.body}`);
   console.log(`${ad}: otomatik-ata ${BEKLEYEN} sipariş, ${KURYE} kurye, ${SUREN} süren teslimat: ${ms(dagit.sure)}`);
@@ -67,7 +62,8 @@ async function olc(ad: string, vt: Vt): Promise<void> {
   const liste: number[] = [];
   const durumlar = new Map<string, number>();
   const say = (ne: string, kod: number) => durumlar.set(`${ne} ${kod}`, (durumlar.get(`${ne} ${kod}`) ?? 0) + 1);
-  const iptaller = new Set(bekleyen.filter((_, n) => n % 10 === 0));
+  const iptaller = bekleyen.filter((_, n) => n % 10 === 0);
+  const bekle = (n: number) => (n ? new Promise((c) => setTimeout(c, n)) : Promise.resolve());
   let bitti = false;
 
   const bas = performance.now();
@@ -79,6 +75,7 @@ async function olc(ad: string, vt: Vt): Promise<void> {
       const isler: { id: string; durum: string }[] = l.r.json().isler;
       if (!isler.length) return;
       for (const is of isler) {
+        await bekle(ara);
         const yol = is.durum === 'atandi' ? 'yola' : 'teslim';
         const a = await iste('POST', `/api/kurye/teslimat/${is.id}/${yol}`, k.cerez, {});
         eylem.push(a.sure);
@@ -102,11 +99,12 @@ async function olc(ad: string, vt: Vt): Promise<void> {
       const r = await iste('GET', '/api/kurye/panel', sahip);
       panel.push(r.sure);
       say('panel', r.r.statusCode);
-      await new Promise((c) => setTimeout(c, 50));
+      await bekle(50);
     }
   };
   const masa = async () => {
     for (const siparisId of iptaller) {
+      await bekle(ara);
       const r = await iste('POST', `/api/siparisler/${siparisId}/durum`, sahip, { durum: 'iptal' });
       eylem.push(r.sure);
       say('masa iptal', r.r.statusCode);
@@ -123,14 +121,16 @@ async function olc(ad: string, vt: Vt): Promise<void> {
       WHERE t.isletme_id = $1 AND t.durum IN ('atandi', 'yolda') AND s.durum IN ('kabul', 'hazir', 'yolda')`,
     [i.isletmeId],
   );
+  const kip = ara ? `dokunuşlar arası ${ara} ms` : 'durmadan';
   console.log(
-    `${ad}: ${KURYE} kurye ${BEKLEYEN + SUREN} işi birlikte taşıdı (${sure.toFixed(1)} sn, ${eylem.length} eylem, açık iş kalmadı: ${kalan!.n === 0}): ` +
+    `${ad} (${kip}): ${KURYE} kurye ${BEKLEYEN + SUREN} işi birlikte taşıdı (${sure.toFixed(1)} sn, ${eylem.length} eylem, açık iş kalmadı: ${kalan!.n === 0}): ` +
       `eylem p99 ${ms(p(eylem, 99))} (medyan ${ms(p(eylem, 50))}), panel p99 ${ms(p(panel, 99))} (${panel.length} okuma), ` +
       `kendi listesi p99 ${ms(p(liste, 99))} (${liste.length} okuma)`,
   );
-  console.log(`${ad}: yanıtlar: ${[...durumlar].map(([k, n]) => `${k}: ${n}`).join(', ')}`);
+  console.log(`${ad} (${kip}): yanıtlar: ${[...durumlar].map(([k, n]) => `${k}: ${n}`).join(', ')}`);
 
   // The same requests one at a time: what each costs without waiting for the others.
+  if (ara) return;
   const k = kuryeler[0]!;
   const tek: Record<string, number[]> = { panel: [], 'kendi listesi': [], konum: [] };
   for (let n = 0; n < 50; n += 1) {
@@ -139,15 +139,27 @@ async function olc(ad: string, vt: Vt): Promise<void> {
     tek.konum!.push((await iste('POST', '/api/kurye/konum', k.cerez, { enlem: 41, boylam: 29 })).sure);
   }
   console.log(`${ad}: tek başına medyan: ${Object.entries(tek).map(([a, l]) => `${a} ${ms(p(l, 50))}`).join(', ')}`);
+}
+
+async function olc(ad: string, vt: Vt): Promise<void> {
+  const app = await uygulamaKur({ vt });
+  const iste: Iste = async (method, url, cerez, payload) => {
+    const t = performance.now();
+    const r = await app.inject({ method, url, headers: { cookie: cerez }, ...(payload ? { payload } : {}) });
+    return { r, sure: performance.now() - t };
+  };
+  // A neighbour business first, so that every statement's plan is cached before the timed runs.
+  const komsu = await hazirla(vt, app, 'Isınma');
+  await iste('POST', '/api/kurye/otomatik-ata', komsu.sahip, {});
+  await vt.sorgu('ANALYZE').catch(() => {});
+  for (const ara of [0, TEMPO]) await yuk(ad, vt, app, iste, ara);
   await app.close();
 }
 
-const motorlar: [string, () => Promise<Vt>][] = [['pglite', () => gomuluAc()]];
-if (process.env.NB_TEST_PG) motorlar.push(['postgres', () => denemePostgres(process.env.NB_TEST_PG!)]);
-for (const [ad, ac] of motorlar) {
-  const vt = await ac();
+for (const m of motorlar().filter((x) => !x.atla)) {
+  const vt = await m.ac();
   try {
-    await olc(ad, vt);
+    await olc(m.ad, vt);
   } finally {
     await vt.kapat();
   }

@@ -72,6 +72,14 @@ export async function dogrulanmisSahip(baglam: BrowserContext, adres: string, is
   return h;
 }
 
+/** A new browser context signed in with a session cookie ("nb_oturum=<key>") for the page server. */
+export async function oturumluBaglam(t: Browser, adres: string, cerez: string, ek: Parameters<Browser['newContext']>[0] = {}) {
+  const b = await t.newContext(ek);
+  const [ad, deger] = cerez.split('=');
+  await b.addCookies([{ name: ad!, value: deger!, url: adres }]);
+  return b;
+}
+
 /** Collects the page's script errors and CSP refusals, which a test can assert to be empty. */
 export function sayfaHatalari(sayfa: Page): string[] {
   const hatalar: string[] = [];

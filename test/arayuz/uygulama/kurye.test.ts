@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { oturumluBaglam, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeAc, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { kuryeAc, kuryeSiparisi, type DenemeKurye } from '../../yardimci/kurye.js';
 
@@ -24,12 +24,7 @@ describe('kuryenin ekranı', { skip: tarayiciYok }, () => {
     await s?.kapat();
   });
 
-  async function baglam(cerez: string, ek: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
-    const b = await t.newContext(ek);
-    const [ad, deger] = cerez.split('=');
-    await b.addCookies([{ name: ad!, value: deger!, url: s.adres }]);
-    return b;
-  }
+  const baglam = (cerez: string, ek: Parameters<Browser['newContext']>[0] = {}) => oturumluBaglam(t, s.adres, cerez, ek);
 
   const kuyruk = (p: Page) => p.evaluate(() => JSON.parse(localStorage.getItem('nb_kurye_kuyruk') ?? '[]'));
   const siparisNo = async (id: string) => (await s.vt.sorgu(`SELECT siparis_no FROM siparisler WHERE id = $1`, [id]))[0]!.siparis_no as number;

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { oturumluBaglam, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { kuryeAc, kuryeSiparisi, type DenemeKurye } from '../../yardimci/kurye.js';
 
@@ -24,9 +24,7 @@ describe('kurye paneli', { skip: tarayiciYok }, () => {
   });
 
   async function sayfa(cerez: string, yol = '/', genislik = 1366): Promise<{ b: BrowserContext; p: Page; hatalar: string[] }> {
-    const b = await t.newContext({ viewport: { width: genislik, height: 768 } });
-    const [ad, deger] = cerez.split('=');
-    await b.addCookies([{ name: ad!, value: deger!, url: s.adres }]);
+    const b = await oturumluBaglam(t, s.adres, cerez, { viewport: { width: genislik, height: 768 } });
     const p = await b.newPage();
     const hatalar = sayfaHatalari(p);
     await p.goto(s.adres + yol);
@@ -145,9 +143,7 @@ describe('kurye paneli', { skip: tarayiciYok }, () => {
 
     it('ekip.yonet olmayan kasiyer ücret görmez ve istemez', async () => {
       const kasiyer = await oturumAc(s.vt, await kullaniciEkle(s.vt, i.isletmeId, 'kasiyer'));
-      const b = await t.newContext({ viewport: { width: 1366, height: 768 } });
-      const [ad, deger] = kasiyer.split('=');
-      await b.addCookies([{ name: ad!, value: deger!, url: s.adres }]);
+      const b = await oturumluBaglam(t, s.adres, kasiyer, { viewport: { width: 1366, height: 768 } });
       const p = await b.newPage();
       let istendi = false;
       p.on('request', (r) => {
