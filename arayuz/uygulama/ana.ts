@@ -6,6 +6,7 @@ import { alarmRozeti, kabuk } from './kabuk.js';
 import { kuryeBildirimi, panoCiz, siparisAlarmi } from './pano.js';
 import { kuryeCagir, kuryePanelCiz, kuryePanelYukle } from './kuryeler.js';
 import { konumDurdur, kuryeCagriVar, kuryeIsCiz, kuryeIsYukle, kuyruguGonder } from './kurye.js';
+import { platformCiz, platformYukle } from './platformlar.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
 girisKanca.baslat = baslat;
@@ -18,6 +19,8 @@ SEKME_YUKLE.kuryeler = kuryePanelYukle;
 EKRAN.kurye = kuryeIsCiz;
 SEKME_YUKLE.kurye = kuryeIsYukle;
 Object.assign(EK, { kuryeCagir, kuyruguGonder, konumDurdur, kuryeCagriVar });
+EKRAN.platformlar = platformCiz;
+SEKME_YUKLE.platformlar = platformYukle;
 
 durum.ses = sesBaslangic();
 
