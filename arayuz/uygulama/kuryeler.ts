@@ -174,8 +174,8 @@ function bolum(baslik: string, satirlar: HTMLElement[], bos: string): HTMLElemen
   );
 }
 
-function satir(ana: (Node | string | null)[], yan: (Node | null)[]): HTMLElement {
-  return h('li', { sinif: 'kurye-satir' }, h('div', { sinif: 'ks-ana' }, ana), h('div', { sinif: 'ks-yan' }, yan));
+function satir(ana: (Node | string | null)[], yan: (Node | null)[], sinif = 'kurye-satir'): HTMLElement {
+  return h('li', { sinif }, h('div', { sinif: 'ks-ana' }, ana), h('div', { sinif: 'ks-yan' }, yan));
 }
 
 function kuryeSatiri(k: PanelKurye, ucret: KuryeUcreti | undefined): HTMLElement {
@@ -215,8 +215,9 @@ function kuryeSecici(s: BekleyenSiparis, kuryeler: PanelKurye[]): HTMLElement {
 }
 
 function bekleyenSatiri(s: BekleyenSiparis, kuryeler: PanelKurye[]): HTMLElement {
+  const secicili = kuryeler.length > 0 && DV;
   let eylem: HTMLElement | null = null;
-  if (kuryeler.length && DV) eylem = kuryeSecici(s, kuryeler);
+  if (secicili) eylem = kuryeSecici(s, kuryeler);
   else if (kuryeler.length) {
     const geriAl = !!s.cagri_zamani;
     const d = h(
@@ -238,9 +239,10 @@ function bekleyenSatiri(s: BekleyenSiparis, kuryeler: PanelKurye[]): HTMLElement
     [
       h('b', null, `#${s.siparis_no} · ${kanalMetni(s.platform)}`),
       h('div', { sinif: 'alt-yazi' }, `${s.durum === 'hazir' ? 'Hazır' : 'Hazırlanıyor'} · ${odemeMetni(s)}${s.cagri_zamani ? ' · Kurye bekleniyor' : ''}`),
-      s.adres ? h('div', { sinif: 'adres-yazi' }, s.adres) : null,
+      s.adres ? h('div', { sinif: 'kurye-adres' }, s.adres) : null,
     ],
     [eylem],
+    secicili ? 'kurye-satir secicili' : 'kurye-satir',
   );
 }
 

@@ -108,3 +108,23 @@ export async function osilatorSayisi(sayfa: Page): Promise<number> {
 }
 
 export type { Browser };
+
+/**
+ * Elements under `secici` whose content runs past their own box or past the window's right edge, as short
+ * texts ("<tag>.<class>: <text>"); an empty list means the screen fits its width.
+ */
+export function tasanlar(sayfa: Page, secici: string): Promise<string[]> {
+  return sayfa.evaluate((s) => {
+    const genislik = document.documentElement.clientWidth;
+    const sonuc: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(`${s}, ${s} *`)) {
+      const stil = getComputedStyle(el);
+      if (stil.display === 'none' || stil.overflowX !== 'visible') continue;
+      const kutu = el.getBoundingClientRect();
+      if (el.scrollWidth > el.clientWidth + 1 || kutu.right > genislik + 1) {
+        sonuc.push(`${el.tagName.toLowerCase()}.${el.className}: ${(el.textContent ?? '').trim().slice(0, 40)}`);
+      }
+    }
+    return sonuc;
+  }, secici);
+}

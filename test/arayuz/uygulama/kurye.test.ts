@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { oturumluBaglam, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { oturumluBaglam, sayfaHatalari, sayfaSunucusu, tasanlar, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeAc, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { kuryeAc, kuryeSiparisi, type DenemeKurye } from '../../yardimci/kurye.js';
 
@@ -210,6 +210,21 @@ describe('kuryenin ekranı', { skip: tarayiciYok }, () => {
     for (const yok of ['Kurye bekleyen siparişler', 'Yeni kurye çağrısı', 'Bu siparişi ben alıyorum', 'Sesi aç', 'Ses açık']) {
       assert.equal(await p.getByText(yok).count(), 0, yok);
     }
+
+    // At phone width a long address and a large day's sum still fit their boxes.
+    const uzun = await kuryeSiparisi(s.vt, i.isletmeId, {
+      musteri: { ad: 'Mehmet Ali Karadenizlioğlu', telefon: '05321234567', adres: 'Caferağa Mahallesi Moda Caddesi Bahariye Sokak No: 123 Daire: 45, Kadıköy / İstanbul', not: 'Siteye girişte güvenliğe adımı söyleyin' },
+    });
+    await s.vt.sorgu(`INSERT INTO kurye_teslimatlari (id, isletme_id, siparis_id, kurye_id) VALUES ($1, $2, $3, $4)`, [randomUUID(), i.isletmeId, uzun, k.id]);
+    await s.vt.sorgu(
+      `INSERT INTO kurye_teslimatlari (id, isletme_id, siparis_id, kurye_id, durum, tahsil_kurus, tahsil_turu, teslim_zamani)
+       VALUES ($1, $2, $3, $4, 'teslim', 1234550, 'nakit', now())`,
+      [randomUUID(), i.isletmeId, sid, k.id],
+    );
+    await p.reload();
+    await p.getByRole('button', { name: 'Yola çıktım' }).waitFor();
+    assert.match(await p.locator('.kurye-gun').innerText(), /₺12\.345,50/);
+    assert.deepEqual(await tasanlar(p, '.kurye-is'), []);
     await b.close();
   });
 });

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { oturumluBaglam, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { oturumluBaglam, sayfaHatalari, sayfaSunucusu, tasanlar, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { kuryeAc, kuryeSiparisi, type DenemeKurye } from '../../yardimci/kurye.js';
 
@@ -211,5 +211,15 @@ describe('kurye paneli', { skip: tarayiciYok }, () => {
     await p.getByText('Mesaide kurye yok.').waitFor();
     assert.deepEqual(hatalar, []);
     await b.close();
+
+    // At phone width the picker takes a line of its own and nothing runs past its box.
+    await kuryeSiparisi(s.vt, i.isletmeId, { musteri: { adres: 'Caferağa Mahallesi Moda Caddesi Bahariye Sokak No: 123 Daire: 45, Kadıköy / İstanbul' } });
+    const dar = await sayfa(await oturumAc(s.vt, i.sahipId), '/dalvena.html', 390);
+    const secici2 = dar.p.getByRole('combobox', { name: /kuryesi$/ });
+    await secici2.waitFor();
+    const [satirKutu, seciciKutu] = [await dar.p.locator('.kurye-satir.secicili').boundingBox(), await secici2.boundingBox()];
+    assert.ok(seciciKutu!.width > satirKutu!.width * 0.9, 'seçici satırın genişliğinde');
+    assert.deepEqual(await tasanlar(dar.p, '.kurye-ekran'), []);
+    await dar.b.close();
   });
 });
