@@ -582,6 +582,7 @@ export function oturumBitti(): void {
   durum.kisiler = [];
   durum.masaDuzen = false;
   durum.destekOkunmamis = 0;
+  durum.kuryeFirmaVar = false;
   durum.menuAra = '';
   if (durum.hakedisAcik instanceof Set) durum.hakedisAcik.clear();
   else durum.hakedisAcik = new Set();

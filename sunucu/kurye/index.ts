@@ -98,22 +98,11 @@ async function teslimEt(
 /* ---------- reads ---------- */
 
 export async function kuryePaneli(vt: Sorgulayici, isletmeId: string, subeId: string | null) {
-  const [kuryeler, bekleyen, aktif] = await Promise.all([
-    q.panelKuryeleri(vt, isletmeId, subeId, istanbulGunBaslangic()),
-    q.bekleyenSiparisler(vt, isletmeId, subeId),
-    q.suruenTeslimatlar(vt, isletmeId, subeId),
-  ]);
-  return { kuryeler, bekleyen, aktif };
+  return q.panelVerisi(vt, isletmeId, subeId, istanbulGunBaslangic());
 }
 
 export async function kuryeninIsleri(vt: Sorgulayici, isletmeId: string, kuryeId: string, subeId: string | null) {
-  const [mesaide, isler, gun, cagrilar] = await Promise.all([
-    q.mesaideMi(vt, kuryeId),
-    q.kendiIsleri(vt, isletmeId, kuryeId),
-    q.gunToplami(vt, isletmeId, kuryeId, istanbulGunBaslangic()),
-    q.acikCagrilar(vt, isletmeId, subeId),
-  ]);
-  return { mesaide, gun, cagrilar, isler };
+  return q.kendiListesi(vt, isletmeId, kuryeId, subeId, istanbulGunBaslangic());
 }
 
 /* ---------- routes ---------- */

@@ -315,9 +315,8 @@ export async function ucretListesi(b: Sorgulayici, isletmeId: string, subeId: st
 
 /* ---------- panel ---------- */
 
-export async function panelKuryeleri(b: Sorgulayici, isletmeId: string, subeId: string | null, gunBasi: Date) {
-  const r = await b.sorgu(
-    `SELECT k.id, k.ad_soyad, COALESCE(m.mesaide, false) AS mesaide,
+/** Couriers within the branch scope with shift, position, load and today's figures ($3: start of today). */
+const PANEL_KURYELERI = `SELECT k.id, k.ad_soyad, COALESCE(m.mesaide, false) AS mesaide,
             p.enlem, p.boylam, p.zaman AS konum_zamani, COALESCE(yk.n, 0) AS aktif,
             bg.adet AS bugun_teslim, bg.nakit AS bugun_nakit, bg.kart AS bugun_kart
        FROM kullanicilar k
@@ -325,89 +324,90 @@ export async function panelKuryeleri(b: Sorgulayici, isletmeId: string, subeId: 
        LEFT JOIN kurye_konumlari p ON p.kurye_id = k.id
        ${YUKLER}
        ${BUGUN}
-      WHERE ${KURYELER}`,
-    [isletmeId, subeId, gunBasi],
-  );
-  return adaGoreSirala(
-    r.map((k) => ({
-      ...(k as { id: string; ad_soyad: string }),
-      bugun_teslim: tamSayi(k.bugun_teslim),
-      bugun_nakit: tamSayi(k.bugun_nakit),
-      bugun_kart: tamSayi(k.bugun_kart),
-    })),
-  );
-}
+      WHERE ${KURYELER}`;
 
-export async function bekleyenSiparisler(b: Sorgulayici, isletmeId: string, subeId: string | null) {
-  return b.sorgu(
-    `SELECT s.id, s.siparis_no, s.platform, s.durum, s.odeme_turu, s.odendi, s.toplam_kurus,
-            ks.adres, c.zaman AS cagri_zamani
+/** Orders waiting for a courier, oldest first (`sira` carries the order through the aggregate). */
+const BEKLEYENLER = `SELECT s.id, s.siparis_no, s.platform, s.durum, s.odeme_turu, s.odendi, s.toplam_kurus,
+            ks.adres, c.zaman AS cagri_zamani, row_number() OVER (ORDER BY s.olusturma, s.id) AS sira
        FROM siparisler s
        LEFT JOIN siparis_kisisel ks ON ks.siparis_id = s.id
        LEFT JOIN kurye_cagrilari c ON c.siparis_id = s.id
       WHERE s.isletme_id = $1 AND ($2::text IS NULL OR s.sube_id = $2) AND ${ATAMAYA_UYGUN} AND ${TESLIMATSIZ}
       ORDER BY s.olusturma, s.id
-      LIMIT ${LISTE_SINIRI}`,
-    [isletmeId, subeId],
-  );
-}
+      LIMIT ${LISTE_SINIRI}`;
 
-export async function suruenTeslimatlar(b: Sorgulayici, isletmeId: string, subeId: string | null) {
-  return b.sorgu(
-    `SELECT t.id, t.durum, t.atama, t.yola_cikis, t.siparis_id, s.siparis_no, s.platform, s.durum AS siparis_durum,
-            s.toplam_kurus, s.odeme_turu, s.odendi, u.ad_soyad AS kurye
+/** Deliveries in progress, oldest assignment first. */
+const SURUENLER = `SELECT t.id, t.durum, t.atama, t.yola_cikis, t.siparis_id, s.siparis_no, s.platform, s.durum AS siparis_durum,
+            s.toplam_kurus, s.odeme_turu, s.odendi, u.ad_soyad AS kurye, row_number() OVER (ORDER BY t.atama, t.id) AS sira
        FROM kurye_teslimatlari t
        JOIN siparisler s ON s.id = t.siparis_id
        JOIN kullanicilar u ON u.id = t.kurye_id
       WHERE t.isletme_id = $1 AND t.durum IN ('atandi', 'yolda') AND s.durum IN ${AKTIF}
         AND ($2::text IS NULL OR s.sube_id = $2)
       ORDER BY t.atama, t.id
-      LIMIT ${LISTE_SINIRI}`,
-    [isletmeId, subeId],
+      LIMIT ${LISTE_SINIRI}`;
+
+/** Rows of a query as one JSON array in `sira` order, without that member. */
+const dizi = (sql: string) => `COALESCE((SELECT json_agg(to_jsonb(x) - 'sira' ORDER BY x.sira) FROM (${sql}) x), '[]')`;
+
+export interface PanelVerisi {
+  kuryeler: { id: string; ad_soyad: string; bugun_teslim: number; bugun_nakit: number; bugun_kart: number }[];
+  bekleyen: Record<string, unknown>[];
+  aktif: Record<string, unknown>[];
+}
+
+/**
+ * The courier panel in one statement: one pooled connection per reload, and the three lists from the same
+ * moment; times come in the database's JSON form. Couriers are put in name order here, alike on both engines.
+ */
+export async function panelVerisi(b: Sorgulayici, isletmeId: string, subeId: string | null, gunBasi: Date): Promise<PanelVerisi> {
+  const [r] = await b.sorgu<PanelVerisi>(
+    `SELECT COALESCE((SELECT json_agg(x) FROM (${PANEL_KURYELERI}) x), '[]') AS kuryeler,
+            ${dizi(BEKLEYENLER)} AS bekleyen, ${dizi(SURUENLER)} AS aktif`,
+    [isletmeId, subeId, gunBasi],
   );
+  return { kuryeler: adaGoreSirala(r!.kuryeler), bekleyen: r!.bekleyen, aktif: r!.aktif };
 }
 
 /* ---------- the courier's own list ---------- */
 
-export async function mesaideMi(b: Sorgulayici, kuryeId: string): Promise<boolean> {
-  const [r] = await b.sorgu<{ mesaide: boolean }>(`SELECT mesaide FROM kurye_mesai WHERE kurye_id = $1`, [kuryeId]);
-  return !!r?.mesaide;
-}
-
-/** His open jobs, oldest first, with the customer's details (his own orders only). */
-export async function kendiIsleri(b: Sorgulayici, isletmeId: string, kuryeId: string) {
-  return b.sorgu(
-    `SELECT t.id, t.durum, s.siparis_no AS no, s.platform AS kanal, s.durum AS "siparisDurum",
-            ks.musteri_ad AS "musteriAd", ks.telefon, ks.telefon_kodu AS "telefonKodu", ks.adres, ks.musteri_notu AS "not",
-            ${TAHSIL} AS "tahsilKurus", s.odeme_turu AS "odemeTuru"
-       FROM kurye_teslimatlari t
-       JOIN siparisler s ON s.id = t.siparis_id
-       LEFT JOIN siparis_kisisel ks ON ks.siparis_id = s.id
-      WHERE t.isletme_id = $1 AND t.kurye_id = $2 AND t.durum IN ('atandi', 'yolda') AND s.durum IN ${AKTIF}
-      ORDER BY t.atama, t.id`,
-    [isletmeId, kuryeId],
+/**
+ * The courier's whole own list in one statement: one pooled connection per reload instead of four, and every
+ * part from the same moment; times come in the database's JSON form. A call carries the address only: the
+ * customer's name, telephone, code and note come only with his own open jobs.
+ */
+export async function kendiListesi(b: Sorgulayici, isletmeId: string, kuryeId: string, subeId: string | null, gunBasi: Date) {
+  const [r] = await b.sorgu<{ mesaide: boolean; adet: number; nakit: number; kart: number; isler: unknown[]; cagrilar: unknown[] }>(
+    `SELECT COALESCE((SELECT m.mesaide FROM kurye_mesai m WHERE m.kurye_id = $2), false) AS mesaide,
+            bg.adet, bg.nakit, bg.kart,
+            COALESCE((
+              SELECT json_agg(json_build_object(
+                       'id', t.id, 'durum', t.durum, 'no', s.siparis_no, 'kanal', s.platform, 'siparisDurum', s.durum,
+                       'musteriAd', ks.musteri_ad, 'telefon', ks.telefon, 'telefonKodu', ks.telefon_kodu, 'adres', ks.adres,
+                       'not', ks.musteri_notu, 'tahsilKurus', ${TAHSIL}, 'odemeTuru', s.odeme_turu) ORDER BY t.atama, t.id)
+                FROM kurye_teslimatlari t
+                JOIN siparisler s ON s.id = t.siparis_id
+                LEFT JOIN siparis_kisisel ks ON ks.siparis_id = s.id
+               WHERE t.isletme_id = $1 AND t.kurye_id = $2 AND t.durum IN ('atandi', 'yolda') AND s.durum IN ${AKTIF}), '[]') AS isler,
+            COALESCE((
+              SELECT json_agg(json_build_object(
+                       'siparisId', c.siparis_id, 'zaman', c.zaman, 'no', c.no, 'kanal', c.kanal, 'siparisDurum', c.sdurum,
+                       'adres', c.adres, 'odemeTuru', c.odeme_turu, 'tahsilKurus', c.tahsil) ORDER BY c.zaman, c.siparis_id)
+                FROM (SELECT c.siparis_id, c.zaman, s.siparis_no AS no, s.platform AS kanal, s.durum AS sdurum, ks.adres,
+                             s.odeme_turu, ${TAHSIL} AS tahsil
+                        FROM kurye_cagrilari c
+                        JOIN siparisler s ON s.id = c.siparis_id
+                        LEFT JOIN siparis_kisisel ks ON ks.siparis_id = s.id
+                       WHERE c.isletme_id = $1 AND ($4::text IS NULL OR s.sube_id = $4) AND ${ATAMAYA_UYGUN} AND ${TESLIMATSIZ}
+                       ORDER BY c.zaman, c.siparis_id
+                       LIMIT ${LISTE_SINIRI}) c), '[]') AS cagrilar
+       FROM (SELECT $2::text AS id, $1::text AS isletme_id) k ${BUGUN}`,
+    [isletmeId, kuryeId, gunBasi, subeId],
   );
-}
-
-export async function gunToplami(b: Sorgulayici, isletmeId: string, kuryeId: string, gunBasi: Date) {
-  const [r] = await b.sorgu(
-    `SELECT bg.adet, bg.nakit, bg.kart FROM (SELECT $2::text AS id, $1::text AS isletme_id) k ${BUGUN}`,
-    [isletmeId, kuryeId, gunBasi],
-  );
-  return { adet: tamSayi(r?.adet), nakit: tamSayi(r?.nakit), kart: tamSayi(r?.kart) };
-}
-
-/** Open calls he may take: the address only, never the customer's name or telephone. */
-export async function acikCagrilar(b: Sorgulayici, isletmeId: string, subeId: string | null) {
-  return b.sorgu(
-    `SELECT c.siparis_id AS "siparisId", c.zaman, s.siparis_no AS no, s.platform AS kanal, s.durum AS "siparisDurum",
-            ks.adres, s.odeme_turu AS "odemeTuru", ${TAHSIL} AS "tahsilKurus"
-       FROM kurye_cagrilari c
-       JOIN siparisler s ON s.id = c.siparis_id
-       LEFT JOIN siparis_kisisel ks ON ks.siparis_id = s.id
-      WHERE c.isletme_id = $1 AND ($2::text IS NULL OR s.sube_id = $2) AND ${ATAMAYA_UYGUN} AND ${TESLIMATSIZ}
-      ORDER BY c.zaman, c.siparis_id
-      LIMIT ${LISTE_SINIRI}`,
-    [isletmeId, subeId],
-  );
+  return {
+    mesaide: !!r?.mesaide,
+    gun: { adet: tamSayi(r?.adet), nakit: tamSayi(r?.nakit), kart: tamSayi(r?.kart) },
+    cagrilar: r?.cagrilar ?? [],
+    isler: r?.isler ?? [],
+  };
 }
