@@ -139,6 +139,73 @@ describe('kuryenin ekranı', { skip: tarayiciYok }, () => {
     await mb.close();
   });
 
+  it('yeni çağrı bir kez uyarır; geri alınıp yeniden yapılan yeniden uyarır; ödenmiş iş pencere açmadan teslim edilir', async () => {
+    const i = await isletmeAc(s.vt);
+    const k = await kuryeAc(s.vt, i.isletmeId, 'Uyarılan', { mesaide: true });
+    const online = await kuryeSiparisi(s.vt, i.isletmeId, { odemeTuru: 'online' });
+    const nakit = await kuryeSiparisi(s.vt, i.isletmeId);
+    const sahip = await oturumAc(s.vt, i.sahipId);
+    const mudur = (url: string, payload: object) => s.app.inject({ method: 'POST', url, headers: { cookie: sahip }, payload });
+    const kb = await baglam(k.cerez, { viewport: TELEFON });
+    await kb.addInitScript(() => {
+      const w = window as unknown as { __tost: string[]; __titresim: unknown[] };
+      w.__tost = [];
+      w.__titresim = [];
+      navigator.vibrate = (d: VibratePattern) => (w.__titresim.push(d), true);
+      document.addEventListener('DOMContentLoaded', () =>
+        new MutationObserver((l) => {
+          for (const m of l) for (const n of m.addedNodes) w.__tost.push((n as HTMLElement).textContent ?? '');
+        }).observe(document.getElementById('bildirim')!, { childList: true }),
+      );
+    });
+    const p = await kb.newPage();
+    const hatalar = sayfaHatalari(p);
+    await p.clock.install();
+    await p.goto(s.adres + '/');
+    await p.getByText('Mesaidesin').waitFor();
+    const uyarilar = () =>
+      p.evaluate(() => {
+        const w = window as unknown as { __tost: string[]; __titresim: unknown[] };
+        return { tost: w.__tost.filter((t) => t.includes('kurye çağrısı')), titresim: w.__titresim };
+      });
+
+    const no = await siparisNo(online);
+    assert.equal((await mudur('/api/kurye/cagir', { siparisId: online })).statusCode, 200);
+    await p.clock.runFor(15_000);
+    await p.getByText('Kurye bekleyen siparişler (1)').waitFor();
+    assert.deepEqual(await uyarilar(), { tost: [`Yeni kurye çağrısı: #${no}`], titresim: [[300, 120, 300]] });
+    await p.clock.runFor(15_000);
+    await p.waitForTimeout(200);
+    assert.equal((await uyarilar()).tost.length, 1, 'görülen çağrı yeniden uyarmaz');
+
+    assert.equal((await mudur(`/api/kurye/cagri/${online}/geri-al`, {})).statusCode, 200);
+    assert.equal((await mudur('/api/kurye/cagir', { siparisId: online })).statusCode, 200);
+    await p.clock.runFor(15_000);
+    for (let n = 0; n < 100 && (await uyarilar()).tost.length < 2; n++) await p.waitForTimeout(20);
+    assert.deepEqual((await uyarilar()).tost.slice(1), [`Yeni kurye çağrısı: #${no}`], 'yeni zamanlı çağrı yeniden uyarır');
+
+    // Two calls seen by one load make one toast.
+    const ucuncu = await kuryeSiparisi(s.vt, i.isletmeId);
+    await s.vt.sorgu(`INSERT INTO kurye_cagrilari (siparis_id, isletme_id) VALUES ($1, $3), ($2, $3)`, [nakit, ucuncu, i.isletmeId]);
+    await p.clock.runFor(15_000);
+    await p.getByText('Kurye bekleyen siparişler (3)').waitFor();
+    assert.deepEqual((await uyarilar()).tost.slice(2), ['2 yeni kurye çağrısı']);
+
+    const kart = p.locator('.kurye-kart', { hasText: `#${no}` });
+    await kart.getByRole('button', { name: 'Bu siparişi ben alıyorum' }).click();
+    await p.getByText(`#${no} sende.`).waitFor();
+    await kart.getByRole('button', { name: 'Yola çıktım' }).click();
+    await kart.getByRole('button', { name: 'Teslim ettim' }).waitFor();
+    assert.match(await kart.innerText(), /Ödendi, para alma\s*₺0,00/);
+    await kart.getByRole('button', { name: 'Teslim ettim' }).click();
+    await p.getByText('Teslim edildi.').waitFor();
+    assert.equal(await p.getByRole('dialog').count(), 0);
+    const [t] = await s.vt.sorgu(`SELECT durum, tahsil_kurus, tahsil_turu FROM kurye_teslimatlari WHERE siparis_id = $1`, [online]);
+    assert.deepEqual(t, { durum: 'teslim', tahsil_kurus: 0, tahsil_turu: null });
+    assert.deepEqual(hatalar, []);
+    await kb.close();
+  });
+
   describe('bekleyen işlemler', () => {
     let i: DenemeIsletme;
     let k: DenemeKurye;
