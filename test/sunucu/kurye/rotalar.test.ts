@@ -279,12 +279,14 @@ for (const motor of motorlar()) {
           ['kapıda kart, tür yok', { odemeTuru: 'kapida_kart' }, {}, 19000, 'kart', true],
           ['kapıda nakit, kartla', { odemeTuru: 'kapida_nakit' }, { tahsilTuru: 'kart' }, 19000, 'kart', true],
           ['kapıda nakit, gövde null', { odemeTuru: 'kapida_nakit' }, null, 19000, 'nakit', true],
+          ['kapıda kart, gövdesiz', { odemeTuru: 'kapida_kart' }, undefined, 19000, 'kart', true],
           ['kapıda nakit, ödenmiş', { odemeTuru: 'kapida_nakit', odendi: true }, { tahsilTuru: 'kart' }, 0, null, true],
         ];
         for (const [ad, girdi, govde, tutar, tur, odendi] of tablo) {
           const s = await kuryeSiparisi(vt, i.isletmeId, girdi);
           const t = await yoldaki(i, k, s);
-          assert.deepEqual(sonuc(await teslim(k, t, govde)), [200, { tamam: true, tekrar: false, tahsilKurus: tutar }], ad);
+          const r0 = await iste('POST', `/api/kurye/teslimat/${t}/teslim`, k.cerez, govde);
+          assert.deepEqual(sonuc(r0), [200, { tamam: true, tekrar: false, tahsilKurus: tutar }], ad);
           const [r] = await vt.sorgu(
             `SELECT t.durum, t.tahsil_kurus, t.tahsil_turu, t.teslim_zamani IS NOT NULL AS zaman, s.odendi, s.durum AS sd
                FROM kurye_teslimatlari t JOIN siparisler s ON s.id = t.siparis_id WHERE t.id = $1`,
@@ -295,7 +297,7 @@ for (const motor of motorlar()) {
         }
         const benim = await app.inject({ url: '/api/kurye/benim', headers: { cookie: k.cerez } });
         assert.equal(benim.headers['cache-control'], 'no-store');
-        assert.deepEqual(benim.json().gun, { adet: 5, nakit: 19000, kart: 38000 });
+        assert.deepEqual(benim.json().gun, { adet: 6, nakit: 19000, kart: 57000 });
       });
 
       it('tekrarlar ve sıra: yola iki kez, önce teslim, geri alınmış ya da yoldaki teslimatın geri alınması', async () => {
