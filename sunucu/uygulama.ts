@@ -35,6 +35,7 @@ import { satisRotalari } from './satis.js';
 import { geriKazanmaRotalari } from './geri-kazanma.js';
 import { magazaRotalari } from './magaza.js';
 import { arayanRotalari } from './arayan.js';
+import { kuryeRotalari } from './kurye/index.js';
 import { kampanyaRotalari } from './kampanya/index.js';
 import { platformRotalari } from './platform/index.js';
 import { hakedisRotalari } from './hakedis/index.js';
@@ -322,7 +323,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   // 18 siteRotalari(app, vt, siteKokenleri)
   sozlesmeRotalari(app); // 19
   // 20 bildirimRotalari(app, vt, yetki)
-  // 21 kuryeRotalari(app, vt, yetki, duyur)
+  kuryeRotalari(app, vt, yetki, duyur); // 21
   magazaRotalari(app, vt, yetki, duyur, { genelAdres: s.genelAdres }); // 22
   // 23 raporRotalari(app, vt, yetki)
   subeRotalari(app, vt, yetki); // 24

@@ -240,6 +240,8 @@ export interface Ekler {
   destekEtiketi?: () => string;
   konumDurdur?: () => void;
   kuryeCagriVar?: () => boolean;
+  /** The courier-company section of the courier panel, given the company list. */
+  kuryeFirmalariBolumu?: (v: unknown) => Node | null;
   /** Resets of screens' own state (change signatures etc.) when a sign-in ends. */
   oturumSonu?: (() => void)[];
 }
@@ -522,6 +524,21 @@ function bosEkran(): Node {
   return h('section', { sinif: 'ekran-bos', 'data-ekran': durum.sekme });
 }
 
+/** Key (`data-odak`) of the control that last took the focus; kept while an action disables it. */
+let sonOdak: string | null = null;
+if (belgeVar) {
+  document.addEventListener('focusin', (e) => {
+    sonOdak = e.target instanceof HTMLElement ? (e.target.dataset.odak ?? null) : null;
+  });
+}
+
+/** After a redraw the control with the same `data-odak` key gets the focus back, unless another one holds it. */
+function odakGeriVer(): void {
+  const a = document.activeElement;
+  if (!sonOdak || (a && a !== document.body && a.isConnected)) return;
+  kokEl().querySelector<HTMLElement>(`[data-odak="${CSS.escape(sonOdak)}"]`)?.focus({ preventScroll: true });
+}
+
 export function ciz(): void {
   if (!durum.ben) {
     cerceve.girisCiz();
@@ -534,6 +551,7 @@ export function ciz(): void {
   const y = window.scrollY;
   kokDoldur(cerceve.kabuk(ekranCiz()));
   window.scrollTo(0, y);
+  odakGeriVer();
   cerceve.saatGuncelle();
   cerceve.alarmRozeti();
 }
@@ -570,6 +588,7 @@ export function oturumBitti(): void {
   durum.kisiler = [];
   durum.masaDuzen = false;
   durum.destekOkunmamis = 0;
+  durum.kuryeFirmaVar = false;
   durum.menuAra = '';
   if (durum.hakedisAcik instanceof Set) durum.hakedisAcik.clear();
   else durum.hakedisAcik = new Set();

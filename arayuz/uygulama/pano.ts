@@ -197,7 +197,7 @@ function alarmKutusu(alarmlar: Alarm[]): HTMLElement | null {
   );
 }
 
-function sayac(etiket: string, deger: number, uyari = false): HTMLElement {
+export function sayac(etiket: string, deger: number | string, uyari = false): HTMLElement {
   return h('div', { sinif: uyari ? 'sayac uyari' : 'sayac' }, h('span', { sinif: 'sayac-deger' }, deger), h('span', { sinif: 'sayac-etiket' }, etiket));
 }
 
@@ -456,10 +456,12 @@ function eylemler(s: Siparis): HTMLButtonElement[] {
   }
   if (firmayaUygun && !(gonderi && AKTIF_GONDERI.includes(gonderi.durum))) {
     l.push(
-      dugme(s.kurye_cagri ? 'Çağrıyı geri al' : 'Kurye ata', async () => {
+      dugme(s.kurye_cagri ? 'Çağrıyı geri al' : 'Kurye ata', async (b) => {
         if (!EK.kuryeCagir) return eksikParca();
+        b.disabled = true;
         await EK.kuryeCagir(s.id, !!s.kurye_cagri);
-      }),
+        b.disabled = false;
+      }, s.kurye_cagri ? 'kucuk' : 'birincil'),
     );
   }
   if (kabulHazir || d === 'yolda') l.push(dugme('İptal', git('iptal'), 'tehlike'));

@@ -43,6 +43,11 @@ export function isGunuBaslangic(g: string): Date {
   return new Date(Date.UTC(y!, a! - 1, d!) - ISTANBUL_MS + GUN_BASI_MS);
 }
 
+/** 00:00 Istanbul time of the calendar day of an instant. */
+export function istanbulGunBaslangic(t: Date | number = Date.now()): Date {
+  const [y, a, d] = istanbulTarih(t).split('-').map(Number);
+  return new Date(Date.UTC(y!, a! - 1, d!) - ISTANBUL_MS);
+}
 
 /** Adds n days to a "YYYY-MM-DD" date. */
 export function gunEkle(g: string, n: number): string {

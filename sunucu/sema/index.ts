@@ -10,6 +10,7 @@ import { MUTFAK_SEMA } from './mutfak.js';
 import { PLATFORM_SEMA } from './platform.js';
 import { HAKEDIS_SEMA } from './hakedis.js';
 import { KOMSU_SEMA } from './komsu.js';
+import { KURYE_SEMA } from './kurye.js';
 import { YAZICI_SEMA } from './yazici.js';
 
 /**
@@ -31,5 +32,6 @@ export const SEMA: string = [
   PLATFORM_SEMA,
   HAKEDIS_SEMA,
   KOMSU_SEMA,
+  KURYE_SEMA,
   YAZICI_SEMA,
 ].join('\n');

@@ -11,31 +11,6 @@ export const KOMSU_SEMA = [
     ['kurye_kurus', 'INTEGER NOT NULL DEFAULT 0 CHECK (kurye_kurus >= 0)'],
   ]),
 
-  tablo('kurye_teslimatlari', [
-    ['id', 'TEXT PRIMARY KEY'],
-    ['isletme_id', 'TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE'],
-    ['siparis_id', 'TEXT NOT NULL REFERENCES siparisler(id) ON DELETE CASCADE'],
-    ['kurye_id', 'TEXT NOT NULL REFERENCES kullanicilar(id) ON DELETE CASCADE'],
-    ['durum', "TEXT NOT NULL DEFAULT 'atandi' CHECK (durum IN ('atandi','yolda','teslim','iptal'))"],
-    ['tahsil_kurus', 'INTEGER NOT NULL DEFAULT 0 CHECK (tahsil_kurus >= 0)'],
-    ['tahsil_turu', "TEXT CHECK (tahsil_turu IN ('nakit','kart'))"],
-    ['atama', 'TIMESTAMPTZ NOT NULL DEFAULT now()'],
-    ['yola_cikis', 'TIMESTAMPTZ'],
-    ['teslim_zamani', 'TIMESTAMPTZ'],
-    ['ucret_kurus', 'INTEGER NOT NULL DEFAULT 0 CHECK (ucret_kurus >= 0)'],
-  ]),
-  `CREATE UNIQUE INDEX IF NOT EXISTS kurye_teslimat_tek ON kurye_teslimatlari (siparis_id) WHERE durum <> 'iptal';
-CREATE INDEX IF NOT EXISTS kurye_teslimat_idx ON kurye_teslimatlari (isletme_id, kurye_id, durum);
-`,
-
-  tablo('kurye_cagrilari', [
-    ['siparis_id', 'TEXT PRIMARY KEY REFERENCES siparisler(id) ON DELETE CASCADE'],
-    ['isletme_id', 'TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE'],
-    ['cagiran_id', 'TEXT REFERENCES kullanicilar(id) ON DELETE SET NULL'],
-    ['zaman', 'TIMESTAMPTZ NOT NULL DEFAULT now()'],
-  ]),
-  `CREATE INDEX IF NOT EXISTS kurye_cagri_idx ON kurye_cagrilari (isletme_id, zaman);\n`,
-
   tablo('kurye_firmalari', [
     ['id', 'TEXT PRIMARY KEY'],
     ['isletme_id', 'TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE'],
