@@ -2,6 +2,7 @@
 import { cerceve, durum, EK, EKRAN, eksikParca, raporYetkisi, SEKME_YUKLE } from './arac.js';
 import { baslat, calisanKaydet, guvenliBaslat, panoTepki, saatGuncelle, sayfaKur, sesBaslangic, temizle, yukle } from './canli.js';
 import { dogrulamaCiz, girisCiz, girisKanca } from './giris.js';
+import { bildirimKartiKaldir, bildirimYukle } from './bildirim.js';
 import { alarmRozeti, kabuk } from './kabuk.js';
 import { kuryeBildirimi, panoCiz, siparisAlarmi } from './pano.js';
 
@@ -11,6 +12,8 @@ panoTepki.siparisAlarmi = siparisAlarmi;
 panoTepki.kuryeBildirimi = kuryeBildirimi;
 EKRAN.siparisler = panoCiz;
 SEKME_YUKLE.siparisler = yukle;
+EK.bildirimYukle = bildirimYukle;
+EK.bildirimKartiKaldir = bildirimKartiKaldir;
 
 durum.ses = sesBaslangic();
 
