@@ -85,7 +85,16 @@ export function isletmeTablosu(liste: IsletmeKaydi[]): HTMLElement {
           h('th', null, 'Durum'),
         ),
       ),
-      h('tbody', null, liste.map(satir)),
+      h(
+        'tbody',
+        null,
+        liste.map((x) => {
+          const tr = satir(x);
+          // A row hidden by the list's search shows again in any other table.
+          if (tr.hidden) tr.hidden = false;
+          return tr;
+        }),
+      ),
     ),
   );
 }
@@ -139,14 +148,26 @@ export function suz(liste: IsletmeKaydi[], ara: string): IsletmeKaydi[] {
   });
 }
 
+const notMetni = (n: number) => `${n} işletme. Ayrıntı, mesaj, düzenleme ve askıya alma için işletmeye tıkla.`;
+// The records whose rows a list panel holds: a keystroke only shows and hides those rows.
+const PANEL_KAYNAGI = new WeakMap<Element, IsletmeKaydi[]>();
+
+function satirlariSuz(panel: Element, liste: IsletmeKaydi[]): void {
+  const secilen = new Set(suz(liste, durum.ara));
+  for (const x of liste) {
+    const tr = SATIRLAR.get(x);
+    const gizli = !secilen.has(x);
+    if (tr && tr.hidden !== gizli) tr.hidden = gizli;
+  }
+  const not = panel.querySelector('.not');
+  if (not) not.textContent = notMetni(secilen.size);
+}
+
 function listePaneli(liste: IsletmeKaydi[]): HTMLElement {
-  const secilen = suz(liste, durum.ara);
-  return h(
-    'section',
-    { sinif: 'hk-panel', id: 'isletme-listesi' },
-    isletmeTablosu(secilen),
-    h('p', { sinif: 'not' }, `${secilen.length} işletme. Ayrıntı, mesaj, düzenleme ve askıya alma için işletmeye tıkla.`),
-  );
+  const panel = h('section', { sinif: 'hk-panel', id: 'isletme-listesi' }, isletmeTablosu(liste), h('p', { sinif: 'not' }));
+  PANEL_KAYNAGI.set(panel, liste);
+  satirlariSuz(panel, liste);
+  return panel;
 }
 
 export function isletmelerCiz(): Node[] {
@@ -162,8 +183,10 @@ export function isletmelerCiz(): Node[] {
     deger: durum.ara,
     oninput: (e: Event) => {
       durum.ara = (e.target as HTMLInputElement).value;
-      // Only the panel is replaced: the field keeps its focus and caret while typing goes on.
-      document.getElementById('isletme-listesi')?.replaceWith(listePaneli(o.isletmeler));
+      // The field itself stays, so it keeps its focus and caret while typing goes on.
+      const panel = document.getElementById('isletme-listesi');
+      if (panel && PANEL_KAYNAGI.get(panel) === o.isletmeler) satirlariSuz(panel, o.isletmeler);
+      else panel?.replaceWith(listePaneli(o.isletmeler));
     },
   });
   return [h('h1', null, 'İşletmeler'), ara, listePaneli(o.isletmeler)];

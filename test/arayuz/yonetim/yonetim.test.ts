@@ -46,7 +46,7 @@ describe('yönetim paneli', { skip: tarayiciYok }, () => {
     return { b, p, hatalar };
   }
 
-  const tablodakiler = (p: Page) => p.locator('#isletme-listesi tr.hk-isletme-satir td:nth-child(2)').allTextContents();
+  const tablodakiler = (p: Page) => p.locator('#isletme-listesi tr.hk-isletme-satir:not([hidden]) td:nth-child(2)').allTextContents();
 
   it('kurulum adresteki kodla olur, kod adresten silinir; sonra giriş formu ve postalanan kodla giriş', async () => {
     const b = await t.newContext({ viewport: { width: 1366, height: 768 } });
@@ -115,7 +115,7 @@ describe('yönetim paneli', { skip: tarayiciYok }, () => {
     await ara.fill('');
     const tum = (await tablodakiler(p)).length;
     await ara.pressSequentially('1000');
-    const sonuc = await p.locator('#isletme-listesi tr.hk-isletme-satir td:nth-child(1)').allTextContents();
+    const sonuc = await p.locator('#isletme-listesi tr.hk-isletme-satir:not([hidden]) td:nth-child(1)').allTextContents();
     assert.ok(sonuc.length >= 9 && sonuc.length < tum, String(sonuc));
     assert.ok(sonuc.every((n) => n.includes('1000')));
     await ara.fill('');
@@ -128,7 +128,7 @@ describe('yönetim paneli', { skip: tarayiciYok }, () => {
     assert.deepEqual(sayilar.slice(-3), [13, 3, 1]);
     assert.ok(sayilar.every((n, k) => k === 0 || n <= sayilar[k - 1]!));
     assert.deepEqual(await tablodakiler(p), ['Lokanta 11']);
-    await p.locator('#isletme-listesi tr.hk-isletme-satir').first().focus();
+    await p.locator('#isletme-listesi tr.hk-isletme-satir:not([hidden])').first().focus();
     await p.keyboard.press('Enter');
     await p.getByRole('heading', { name: /· Lokanta 11$/ }).waitFor();
     assert.equal(await p.locator('.hk-baslik-etiket').first().textContent(), 'İşletme');
@@ -146,7 +146,7 @@ describe('yönetim paneli', { skip: tarayiciYok }, () => {
     });
     await p.locator('button[data-sekme="isletmeler"]').click();
     await p.getByRole('searchbox', { name: 'İşletme ara' }).fill('istanbul');
-    await p.locator('#isletme-listesi tr.hk-isletme-satir').first().click();
+    await p.locator('#isletme-listesi tr.hk-isletme-satir:not([hidden])').first().click();
     await p.getByRole('heading', { name: /istanbul kebap$/ }).waitFor();
 
     await p.getByRole('button', { name: 'Bilgileri düzenle' }).click();
@@ -191,7 +191,7 @@ describe('yönetim paneli', { skip: tarayiciYok }, () => {
     await p.locator('button[data-sekme="isletmeler"]').click();
     await p.getByRole('searchbox', { name: 'İşletme ara' }).fill('Gizli');
     metin += await p.locator('body').innerText();
-    await p.locator('#isletme-listesi tr.hk-isletme-satir').first().click();
+    await p.locator('#isletme-listesi tr.hk-isletme-satir:not([hidden])').first().click();
     await p.getByRole('heading', { name: /Gizli Lokanta$/ }).waitFor();
     metin += await p.locator('body').innerText();
     assert.match(metin, /1 sipariş · /);
@@ -291,7 +291,7 @@ describe('yönetim paneli', { skip: tarayiciYok }, () => {
     await p.locator('button[data-sekme="isletmeler"]').click();
     await p.getByRole('searchbox', { name: 'İşletme ara' }).fill('Silinecek');
     await s.vt.sorgu(`DELETE FROM isletmeler WHERE id = $1`, [silinen.isletmeId]);
-    await p.locator('#isletme-listesi tr.hk-isletme-satir').first().click();
+    await p.locator('#isletme-listesi tr.hk-isletme-satir:not([hidden])').first().click();
     await p.locator('.tost.hata', { hasText: 'İşletme bulunamadı.' }).waitFor();
     assert.equal(await p.getByRole('heading', { name: 'İşletmeler', exact: true }).count(), 1);
 
@@ -321,7 +321,7 @@ describe('yönetim paneli', { skip: tarayiciYok }, () => {
     assert.equal(await bekle(2), 2);
     await p.locator('button[data-sekme="isletmeler"]').click();
     assert.equal(await bekle(3), 3);
-    await p.locator('#isletme-listesi tr.hk-isletme-satir').first().click();
+    await p.locator('#isletme-listesi tr.hk-isletme-satir:not([hidden])').first().click();
     await p.getByRole('button', { name: 'Mesaj gönder' }).waitFor();
     await p.clock.runFor(120_000);
     await p.waitForTimeout(100);
