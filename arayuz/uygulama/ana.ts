@@ -5,6 +5,7 @@ import { dogrulamaCiz, girisCiz, girisKanca } from './giris.js';
 import { bildirimKartiKaldir, bildirimYukle } from './bildirim.js';
 import { alarmRozeti, kabuk } from './kabuk.js';
 import { kuryeBildirimi, panoCiz, siparisAlarmi } from './pano.js';
+import { platformCiz, platformYukle } from './platformlar.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
 girisKanca.baslat = baslat;
@@ -14,6 +15,8 @@ EKRAN.siparisler = panoCiz;
 SEKME_YUKLE.siparisler = yukle;
 EK.bildirimYukle = bildirimYukle;
 EK.bildirimKartiKaldir = bildirimKartiKaldir;
+EKRAN.platformlar = platformCiz;
+SEKME_YUKLE.platformlar = platformYukle;
 
 durum.ses = sesBaslangic();
 
