@@ -178,7 +178,7 @@ function ustCubuk(g: Giris): HTMLElement {
     h(
       'div',
       { sinif: 'hk-kim' },
-      h('div', { sinif: 'hk-kim-yazi' }, h('b', { sinif: 'hk-kim-ad' }, g.adSoyad), h('span', { sinif: 'hk-kim-eposta' }, g.eposta)),
+      h('div', { sinif: 'hk-kim-yazi' }, h('b', { sinif: 'hk-kim-ad' }, g.adSoyad), h('span', { sinif: 'hk-kim-eposta', title: g.eposta }, g.eposta)),
       h('button', { type: 'button', onclick: () => void cikis() }, 'Çıkış'),
     ),
   );

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
+import { mkdir } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
 import { sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
-import { isletmeAc, kullaniciEkle, oturumAc, yonetimOturumuAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
+import { isletmeAc, kullaniciEkle, oturumAc, yoneticiEkle, yonetimOturumuAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { postaKutusu } from '../../yardimci/uygulama.js';
 import { girdiYap } from '../../yardimci/siparis.js';
 import { siparisAl } from '../../../sunucu/siparis/index.js';
@@ -12,6 +13,7 @@ import { parolaOzetle } from '../../../sunucu/guvenlik.js';
 // The admin panel and the message card of the main page in headless Chromium against the real app.
 
 const KURULUM = 'panel-kurulum-kodu';
+const GORUNTU = '/tmp/shots-21';
 const MUSTERI = { ad: 'Gizli Müşteri Adı', telefon: '05559876543', adres: 'Gizli Sokak No 77', not: 'Zile basma' };
 
 async function cerezVer(b: BrowserContext, adres: string, cerez: string) {
@@ -36,9 +38,9 @@ describe('yönetim paneli', { skip: tarayiciYok }, () => {
   });
 
   /** A page of a context that already holds a live operator session. */
-  async function panel(vp = { width: 1366, height: 768 }): Promise<{ b: BrowserContext; p: Page; hatalar: string[] }> {
+  async function panel(vp = { width: 1366, height: 768 }, cerez = hesapCerezi): Promise<{ b: BrowserContext; p: Page; hatalar: string[] }> {
     const b = await t.newContext({ viewport: vp });
-    await cerezVer(b, s.adres, hesapCerezi);
+    await cerezVer(b, s.adres, cerez);
     const p = await b.newPage();
     const hatalar = sayfaHatalari(p);
     await p.goto(s.adres + '/yonetim.html');
@@ -338,6 +340,71 @@ describe('yönetim paneli', { skip: tarayiciYok }, () => {
     await p.waitForTimeout(100);
     assert.equal(ozet, 4);
     await b.close();
+  });
+
+  it('her ekran ve pencere üç boyutta sığar: sayfa yana taşmaz, düğmeler ekranda; görüntüler diske yazılır', async () => {
+    // Long names, a long address and a long error text, the likeliest to push something out of its place.
+    const { hesapId } = await yoneticiEkle(s.vt, { ad: 'Ayşe Yıldırım Karaosmanoğlu', eposta: 'ayse.yildirim.karaosmanoglu@tabildo-yonetim.com.tr' });
+    const uzunHesap = await yonetimOturumuAc(s.vt, hesapId);
+    const uzun = await isletmeAc(s.vt, 'Köşebaşı Kebap ve Lahmacun Salonu Kadıköy Şubesi Merkez Binası');
+    await s.vt.sorgu(
+      `INSERT INTO platform_baglantilari (id, isletme_id, platform, ad, gizli_sifreli, dis_kimlik, etkin, son_kontrol, son_hata)
+       VALUES (gen_random_uuid()::text, $1, 'yemeksepeti', 'Kadıköy', 'x', 'd1', true, now(), $2)`,
+      [uzun.isletmeId, 'Zaman aşımı: https://api.ornek-platform.com/v2/vendors/123456789/orders?status=accepted&limit=50'],
+    );
+    await s.vt.sorgu(`UPDATE isletmeler SET askida = true, askiya_neden = 'Tadilat', askiya_zaman = now() WHERE id = $1`, [uzun.isletmeId]);
+    const EKRANLAR: [anahtar: string, baslik: string][] = [
+      ['ozet', 'Dikkat isteyen işletmeler'], ['isletmeler', 'İşletmeler'], ['mesajlar', 'Gönderilenler'], ['hesaplar', 'Parolam'],
+      ['islemler', 'İşlem kaydı'], ['sunucu', 'Program'], ['destek', 'Destek'],
+    ];
+    const PENCERELER = ['Mesaj gönder', 'Bilgileri düzenle', 'Panelleri düzenle'];
+    const sigmayanlar = (p: Page) =>
+      p.evaluate(() => {
+        const r: string[] = [];
+        const w = document.documentElement.clientWidth;
+        if (document.documentElement.scrollWidth > w) r.push(`sayfa ${document.documentElement.scrollWidth} > ${w}`);
+        // The narrow menu row scrolls by design; every other button must stand inside the window.
+        for (const el of document.querySelectorAll<HTMLElement>('button, .hk-rozet, td')) {
+          if (el.closest('.hk-menu') || !el.offsetParent) continue;
+          const k = el.getBoundingClientRect();
+          if (k.left < -0.5 || k.right > w + 0.5) r.push(`${el.tagName} "${el.textContent}" ${Math.round(k.left)}-${Math.round(k.right)}`);
+          if (el.scrollWidth > el.clientWidth + 1 && el.tagName !== 'TD') r.push(`taşan ${el.tagName} "${el.textContent}"`);
+        }
+        // The top bar: the operator's name and address give way to the logo, never run under it.
+        const logo = document.querySelector('.hk-logo')?.getBoundingClientRect();
+        const yazi = document.querySelector('.hk-kim-yazi');
+        const aralik = document.createRange();
+        if (yazi) aralik.selectNodeContents(yazi);
+        // The drawn text, which can run out of its own box.
+        const kim = yazi ? aralik.getBoundingClientRect() : undefined;
+        if (logo && kim && kim.left < logo.right) r.push(`üst çubuk: ad ${Math.round(kim.left)} < logo ${Math.round(logo.right)}`);
+        return r;
+      });
+    await mkdir(GORUNTU, { recursive: true });
+    for (const [en, boy] of [[1024, 768], [1366, 768], [390, 844]] as const) {
+      const { b, p, hatalar } = await panel({ width: en, height: boy }, uzunHesap);
+      const bak = async (ad: string) => {
+        assert.deepEqual(await sigmayanlar(p), [], `${ad} ${en}`);
+        await p.screenshot({ path: `${GORUNTU}/${ad}-${en}.png`, fullPage: true });
+      };
+      for (const [anahtar, baslik] of EKRANLAR) {
+        await p.locator(`button[data-sekme="${anahtar}"]`).click();
+        await p.getByRole('heading', { name: baslik, exact: true }).first().waitFor();
+        await bak(anahtar);
+      }
+      await p.locator('button[data-sekme="isletmeler"]').click();
+      await p.locator(`tr[data-id="${uzun.isletmeId}"]`).click();
+      await p.getByRole('heading', { name: 'Platform bağlantıları' }).waitFor();
+      await bak('isletme');
+      for (const dugme of PENCERELER) {
+        await p.getByRole('button', { name: dugme }).click();
+        await p.locator('dialog').waitFor();
+        await bak(`pencere-${PENCERELER.indexOf(dugme)}`);
+        await p.getByRole('button', { name: 'Vazgeç' }).click();
+      }
+      assert.deepEqual(hatalar, []);
+      await b.close();
+    }
   });
 
   it('sunucuya ulaşılamazsa yalnız bir hata paneli', async () => {
