@@ -31,7 +31,7 @@ export const YUKLENIYOR: Record<string, string> = {
 };
 
 /** A loader: asks one route, stores the reply in its field and redraws; a failure is a toast and keeps the field. */
-function yukleyici<K extends keyof Durum>(yol: string, alanAdi: K): () => Promise<void> {
+export function yukleyici<K extends keyof Durum>(yol: string, alanAdi: K): () => Promise<void> {
   return async () => {
     try {
       durum[alanAdi] = await api<Durum[K]>(yol);
