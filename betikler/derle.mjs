@@ -12,6 +12,7 @@ const girisler = [
   ['arayuz/sw/sw.ts', '../sw.js'],
   ['arayuz/magaza/ana.ts', 'magaza.js'],
   ['arayuz/ekran/ana.ts', 'ekran.js'],
+  ['arayuz/yonetim/ana.ts', 'yonetim.js'],
 ].filter(([g]) => existsSync(join(kok, g)));
 
 for (const [giris, cikis] of girisler) {

@@ -18,16 +18,15 @@ export function cerezOku(req: FastifyRequest, ad: string): string | undefined {
   return undefined;
 }
 
-/** Sets the reply's one sign-in cookie. */
-export function cerezYaz(reply: FastifyReply, deger: string, saniye: number): void {
-  const guvenli = reply.server.cerezGuvenli ? '; Secure' : '';
+/** Sets the reply's one cookie named `ad` (the business sign-in cookie unless told otherwise). */
+export function cerezYaz(reply: FastifyReply, deger: string, saniye: number, ad = CEREZ, guvenli = reply.server.cerezGuvenli): void {
   // The framework appends Set-Cookie values; a renewal written by the request hook must not ride along
   // with the sign-in or sign-out cookie of the same reply, while other cookies stay.
   const onceki = reply.getHeader('set-cookie');
   if (onceki !== undefined) {
-    const digerleri = (Array.isArray(onceki) ? onceki : [String(onceki)]).filter((c) => !c.startsWith(`${CEREZ}=`));
+    const digerleri = (Array.isArray(onceki) ? onceki : [String(onceki)]).filter((c) => !c.startsWith(`${ad}=`));
     reply.removeHeader('set-cookie');
     for (const c of digerleri) reply.header('set-cookie', c);
   }
-  reply.header('set-cookie', `${CEREZ}=${deger}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${saniye}${guvenli}`);
+  reply.header('set-cookie', `${ad}=${deger}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${saniye}${guvenli ? '; Secure' : ''}`);
 }

@@ -103,6 +103,14 @@ export async function otomatikKuryeCagir(b: Sorgulayici, isletmeId: string, sipa
   return eklenen.length > 0;
 }
 
+/** Request schema of a whole layout: a preset, distinct closed panels and the two switches. */
+export const duzenSema = nesne({
+  duzen: secim(DUZENLER),
+  kapali: { type: 'array', items: secim(PANELLER), maxItems: PANELLER.length, uniqueItems: true },
+  hazirAdimi: mantiksal,
+  otoKurye: mantiksal,
+});
+
 export function duzenRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
   app.get('/api/duzen', { preHandler: yetki() }, async (req) => ({
     ...(await duzenGetir(vt, req.oturum!.isletmeId)),
@@ -113,14 +121,7 @@ export function duzenRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
   app.put<{ Body: Duzen }>(
     '/api/duzen',
     {
-      schema: {
-        body: nesne({
-          duzen: secim(DUZENLER),
-          kapali: { type: 'array', items: secim(PANELLER), maxItems: PANELLER.length, uniqueItems: true },
-          hazirAdimi: mantiksal,
-          otoKurye: mantiksal,
-        }),
-      },
+      schema: { body: duzenSema },
       preHandler: yetki('ekip.yonet'),
     },
     async (req) => duzenYaz(vt, req.oturum!.isletmeId, req.body),

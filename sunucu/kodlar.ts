@@ -15,6 +15,11 @@ export function kodOzeti(kullaniciId: string, tur: KodTuru, kod: string): string
   return sha256Hex(`${kullaniciId}:${tur}:${kod}`);
 }
 
+/** Six decimal digits, uniformly random, leading zeros kept. */
+export function altiHaneliKod(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
 /** A new code for the user and kind, or null when the waiting time or the hourly count refuses one. */
 export async function kodOlustur(vt: Vt, kullaniciId: string, tur: KodTuru): Promise<string | null> {
   return vt.islem(async (b) => {
@@ -32,7 +37,7 @@ export async function kodOlustur(vt: Vt, kullaniciId: string, tur: KodTuru): Pro
       kullaniciId,
       tur,
     ]);
-    const kod = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const kod = altiHaneliKod();
     await b.sorgu(
       `INSERT INTO eposta_kodlari (id, kullanici_id, tur, kod_ozeti, son_kullanma)
        VALUES ($1, $2, $3, $4, now() + $5::int * interval '1 minute')`,

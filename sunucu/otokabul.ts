@@ -12,7 +12,9 @@ export const TUR_SINIRI = 50;
 /** Whether an order screen of the business, or of the business's branch, is open. */
 export type EkranTesti = (isletmeId: string, subeId: string | null) => boolean;
 
-const BEKLEYEN = `s.durum = 'yeni' AND s.olusturma <= now() - interval '${OTOMATIK_KABUL_SN} seconds' AND s.kabul_son > now()`;
+// Nobody can watch the board of a suspended business, whatever its printer bridge says.
+const BEKLEYEN = `s.durum = 'yeni' AND s.olusturma <= now() - interval '${OTOMATIK_KABUL_SN} seconds' AND s.kabul_son > now()
+   AND NOT EXISTS (SELECT 1 FROM isletmeler i WHERE i.id = s.isletme_id AND i.askida)`;
 
 // Every business and branch with an order waiting, and whether a printer bridge for it is alive.
 const YERLER_SQL = `

@@ -7,7 +7,7 @@ import { Red } from './ortak/red.js';
 import { DISK_DOLU, diskDoluMu } from './ortak/hata.js';
 import { hataMetni } from './kayit.js';
 import { anahtarOzeti, yetkiVarMi } from './guvenlik.js';
-import { ILETISIM_YOLU, YONETIM_CEREZ, yonetimOturumuOku } from './yonetim.js';
+import { bildirimRotalari, ILETISIM_YOLU, YONETIM_CEREZ, yonetimOturumuOku, yonetimRotalari } from './yonetim/index.js';
 import { canliKur, canliYetki, type Canli } from './olaylar.js';
 import { platformDongusu, tekilDongu, type Dongu } from './donguler.js';
 import type { Gonderici } from './eposta.js';
@@ -318,11 +318,17 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   stokRotalari(app, vt, yetki); // 14
   // 15 hesapRotalari(app, vt, yetki, simulator)
   // 16 destekRotalari(app, vt, yetki, yoneticiMi)
-  // 17 yonetimRotalari(app, vt, { guvenliCerez, kurulumKodu: yonetimKurulumKodu, duyur, surum, yedekKlasoru,
-  //      ikiAdim: yonetimIkiAdim && gonderici ? { gonderici, denemeKodu: denemePosta } : undefined })
+  yonetimRotalari(app, vt, {
+    guvenliCerez: s.guvenliCerez,
+    kurulumKodu: s.yonetimKurulumKodu,
+    duyur,
+    surum: s.surum,
+    yedekKlasoru: s.yedekKlasoru,
+    ikiAdim: s.yonetimIkiAdim && s.gonderici ? { gonderici: s.gonderici, denemeKodu: !!s.denemePosta } : null,
+  }); // 17
   // 18 siteRotalari(app, vt, siteKokenleri)
   sozlesmeRotalari(app); // 19
-  // 20 bildirimRotalari(app, vt, yetki)
+  bildirimRotalari(app, vt, yetki); // 20
   kuryeRotalari(app, vt, yetki, duyur); // 21
   magazaRotalari(app, vt, yetki, duyur, { genelAdres: s.genelAdres }); // 22
   // 23 raporRotalari(app, vt, yetki)

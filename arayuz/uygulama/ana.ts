@@ -2,6 +2,7 @@
 import { cerceve, durum, EK, EKRAN, eksikParca, raporYetkisi, SEKME_YUKLE } from './arac.js';
 import { baslat, calisanKaydet, guvenliBaslat, panoTepki, saatGuncelle, sayfaKur, sesBaslangic, temizle, yukle } from './canli.js';
 import { dogrulamaCiz, girisCiz, girisKanca } from './giris.js';
+import { bildirimKartiKaldir, bildirimYukle } from './bildirim.js';
 import { alarmRozeti, kabuk } from './kabuk.js';
 import { kuryeBildirimi, panoCiz, siparisAlarmi } from './pano.js';
 import { adisyondanCik, masaCiz, masaSure, masaYukle } from './masa.js';
@@ -39,6 +40,8 @@ SEKME_YUKLE.kuryeler = kuryePanelYukle;
 EKRAN.kurye = kuryeIsCiz;
 SEKME_YUKLE.kurye = kuryeIsYukle;
 Object.assign(EK, { kuryeCagir, kuyruguGonder, konumDurdur, kuryeCagriVar });
+EK.bildirimYukle = bildirimYukle;
+EK.bildirimKartiKaldir = bildirimKartiKaldir;
 EKRAN.platformlar = platformCiz;
 SEKME_YUKLE.platformlar = platformYukle;
 EKRAN.hakedis = hakedisCiz;

@@ -284,8 +284,8 @@ function hata(mesaj: string, ek: Partial<ApiHatasi> = {}): ApiHatasi {
   return Object.assign(new Error(mesaj), ek);
 }
 
-export async function api<T = any>(yol: string, secenek: { method?: string; govde?: unknown } = {}): Promise<T> {
-  if (cerceve.masaustuYerel && yol.startsWith('/api/yerel/')) return (await cerceve.masaustuYerel(yol, secenek.govde)) as T;
+/** One JSON call with the page's cookies: the status and the parsed reply (null when it is not JSON). */
+export async function jsonCagri(yol: string, secenek: { method?: string; govde?: unknown } = {}): Promise<{ status: number; veri: any }> {
   const init: RequestInit = { method: secenek.method ?? 'GET', credentials: 'same-origin', headers: {} };
   if (secenek.govde !== undefined) {
     init.headers = { 'content-type': 'application/json' };
@@ -304,12 +304,23 @@ export async function api<T = any>(yol: string, secenek: { method?: string; govd
   } catch {
     veri = null;
   }
-  if (yanit.status === 401 && durum.ben && yol.split('?')[0] !== '/api/giris') oturumBitti();
-  if (yanit.status < 200 || yanit.status > 299) {
+  return { status: yanit.status, veri };
+}
+
+/** The reply of a 2xx status; any other throws the reply's sentence with the status as `kod`. */
+export function yanitAl<T>(status: number, veri: any): T {
+  if (status < 200 || status > 299) {
     const mesaj = veri && typeof veri.hata === 'string' ? veri.hata : 'Bir sorun oluştu.';
-    throw hata(mesaj, { kod: yanit.status, veri });
+    throw hata(mesaj, { kod: status, veri });
   }
   return veri as T;
+}
+
+export async function api<T = any>(yol: string, secenek: { method?: string; govde?: unknown } = {}): Promise<T> {
+  if (cerceve.masaustuYerel && yol.startsWith('/api/yerel/')) return (await cerceve.masaustuYerel(yol, secenek.govde)) as T;
+  const { status, veri } = await jsonCagri(yol, secenek);
+  if (status === 401 && durum.ben && yol.split('?')[0] !== '/api/giris') oturumBitti();
+  return yanitAl<T>(status, veri);
 }
 
 /** The message of a failure, for toasts and error lines. */
@@ -332,7 +343,7 @@ export function pencereAc(
   baslik: string,
   govde: Cocuk | Cocuk[],
   gonderMetni: string,
-  kaydet: (degerler: Record<string, string>) => Promise<unknown> | unknown,
+  kaydet: (degerler: Record<string, string>, form: HTMLFormElement) => Promise<unknown> | unknown,
 ): HTMLDialogElement {
   const hataSatiri = h('p', { sinif: 'form-hata', role: 'alert', hidden: true });
   const gonder = h('button', { type: 'submit', sinif: 'birincil' }, gonderMetni);
@@ -353,7 +364,7 @@ export function pencereAc(
           if (typeof v === 'string') degerler[k] = v;
         });
         try {
-          await kaydet(degerler);
+          await kaydet(degerler, form);
           kapat();
         } catch (err) {
           hataSatiri.textContent = hataMesaji(err);

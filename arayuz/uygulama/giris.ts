@@ -50,7 +50,7 @@ function denemeKutusu(): HTMLElement | null {
 }
 
 /** A form with its error line and a full-width submit button; `gonder` gets the field values. */
-function form(alanlar: (Node | null)[], dugmeMetni: string, gonder: (v: Record<string, string>) => Promise<void>): HTMLFormElement {
+export function form(alanlar: (Node | null)[], dugmeMetni: string, gonder: (v: Record<string, string>) => Promise<void>): HTMLFormElement {
   const hataSatiri = h('p', { sinif: 'form-hata', role: 'alert', hidden: true });
   const dugme = h('button', { type: 'submit', sinif: 'birincil tam' }, dugmeMetni);
   const f = h(

@@ -1,5 +1,5 @@
 import { CEKIRDEK_SEMA } from './cekirdek.js';
-import { YONETIM_SEMA } from './yonetim.js';
+import { YONETIM_DIZINLERI, YONETIM_SEMA } from './yonetim.js';
 import { MENU_SEMA } from './menu.js';
 import { STOK_SEMA } from './stok.js';
 import { SIPARIS_SEMA } from './siparis.js';
@@ -17,7 +17,8 @@ import { YAZICI_SEMA } from './yazici.js';
  * The whole database shape as one idempotent script, run in full at every open. Each module's tables
  * stand in a fragment of their own, in an order where every table follows those it references:
  * core, operator, menu (kitchen sections first), stock, orders, operations, desk and site sales, tables and
- * bills, kitchen marks and displays, platform connections, settlement settings, couriers, printers.
+ * bills, kitchen marks and displays, platform connections, settlement settings, couriers, printers; then the
+ * operator's indexes on the tables of others.
  */
 export const SEMA: string = [
   CEKIRDEK_SEMA,
@@ -34,4 +35,5 @@ export const SEMA: string = [
   KOMSU_SEMA,
   KURYE_SEMA,
   YAZICI_SEMA,
+  YONETIM_DIZINLERI,
 ].join('\n');

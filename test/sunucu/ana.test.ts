@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import pg from 'pg';
+import { pgVeritabani } from '../yardimci/vt.js';
 import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -45,24 +46,6 @@ const kayitMetni = (k: string) =>
         .map((a) => readFileSync(join(k, 'kayitlar', a), 'utf8'))
         .join('')
     : '';
-
-/** A throwaway database with the Turkish ICU rule, for a server started with DATABASE_URL. */
-async function pgVeritabani(): Promise<{ adres: string; sil(): Promise<void> }> {
-  const kok = process.env.NB_TEST_PG!;
-  const ad = `deneme_ana_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
-  const c = new pg.Client({ connectionString: kok });
-  await c.connect();
-  await c.query(`CREATE DATABASE ${ad} TEMPLATE template0 ENCODING 'UTF8' LOCALE_PROVIDER icu ICU_LOCALE 'tr-TR' LC_COLLATE 'C' LC_CTYPE 'C'`);
-  const u = new URL(kok);
-  u.pathname = '/' + ad;
-  return {
-    adres: u.toString(),
-    sil: async () => {
-      await c.query(`DROP DATABASE IF EXISTS ${ad} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
 
 /** Everything under a folder that its owner's group or others may read, write or enter. */
 function herkeseAcik(klasor: string): string[] {

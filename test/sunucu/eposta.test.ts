@@ -1,11 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
+import type { SMTPServer } from 'smtp-server';
+import { basliklar, govdeCoz, sertifikaUret, smtpSunucusu, type Alinan, type Sertifika } from '../yardimci/smtp.js';
 import {
   adresi,
   baslikKodla,
@@ -84,80 +81,23 @@ describe('ileti metni', () => {
   });
 });
 
-interface Alinan {
-  ham: string;
-  from: string;
-  to: string[];
-  auth?: { kullanici: string; parola: string };
-}
-
-async function smtpSunucusu(secenek: SMTPServerOptions, gelen: Alinan[]): Promise<{ sunucu: SMTPServer; port: number }> {
-  let sonAuth: Alinan['auth'];
-  const sunucu = new SMTPServer({
-    authOptional: true,
-    logger: false,
-    onAuth(auth, _oturum, cb) {
-      sonAuth = { kullanici: auth.username ?? '', parola: auth.password ?? '' };
-      if (auth.username === 'tabildo' && auth.password === 'doğru parola') return cb(null, { user: 'tabildo' });
-      return cb(new Error('Kimlik reddedildi'));
-    },
-    onData(akim, oturum, cb) {
-      let ham = '';
-      akim.setEncoding('utf8');
-      akim.on('data', (p: string) => (ham += p));
-      akim.on('end', () => {
-        gelen.push({
-          ham,
-          from: oturum.envelope.mailFrom ? oturum.envelope.mailFrom.address : '',
-          to: oturum.envelope.rcptTo.map((r) => r.address),
-          ...(sonAuth ? { auth: sonAuth } : {}),
-        });
-        sonAuth = undefined;
-        cb();
-      });
-    },
-    ...secenek,
-  });
-  // A client that refuses the certificate makes the server report a failed handshake.
-  sunucu.on('error', () => {});
-  await new Promise<void>((r) => sunucu.listen(0, '127.0.0.1', () => r()));
-  // smtp-server keeps its net.Server on `server`.
-  const port = ((sunucu as unknown as { server: Server }).server.address() as AddressInfo).port;
-  return { sunucu, port };
-}
-
-function basliklar(ham: string): Record<string, string> {
-  const bas = ham.split('\r\n\r\n')[0]!;
-  return Object.fromEntries(bas.split('\r\n').map((s) => [s.slice(0, s.indexOf(':')), s.slice(s.indexOf(':') + 2)]));
-}
-
-function govdeCoz(ham: string): string {
-  return Buffer.from(ham.split('\r\n\r\n').slice(1).join('').replace(/\r\n/g, ''), 'base64').toString('utf8');
-}
-
 describe('smtpGonderici, gerçek SMTP sunucusuna', () => {
-  let klasor: string;
+  let sert: Sertifika;
   let sertifika: Buffer;
-  let anahtar: Buffer;
   const gelen: Alinan[] = [];
   let tls: { sunucu: SMTPServer; port: number };
   let duz: { sunucu: SMTPServer; port: number };
 
   before(async () => {
-    klasor = mkdtempSync(join(tmpdir(), 'tabildo-smtp-'));
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(klasor, 'a.pem'), '-out', join(klasor, 's.pem'),
-    ], { stdio: 'ignore' });
-    sertifika = readFileSync(join(klasor, 's.pem'));
-    anahtar = readFileSync(join(klasor, 'a.pem'));
-    tls = await smtpSunucusu({ secure: true, key: anahtar, cert: sertifika }, gelen);
+    sert = sertifikaUret();
+    sertifika = sert.sertifika;
+    tls = await smtpSunucusu({ secure: true, key: sert.anahtar, cert: sertifika }, gelen);
     duz = await smtpSunucusu({ hideSTARTTLS: true, allowInsecureAuth: true }, gelen);
   });
   after(async () => {
     await new Promise<void>((r) => tls?.sunucu.close(() => r()));
     await new Promise<void>((r) => duz?.sunucu.close(() => r()));
-    rmSync(klasor, { recursive: true, force: true });
+    sert?.sil();
   });
 
   const ayar = (ek: Partial<SmtpAyar>): SmtpAyar => ({

@@ -9,61 +9,7 @@ import type { Vt } from '../../sunucu/veritabani.js';
 import type { Rol } from '../../sunucu/tipler.js';
 import { motorlar } from '../yardimci/vt.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../yardimci/fabrika.js';
-
-/** A streaming client: collects what arrives and lets a test wait for a piece of text. */
-interface Dinleyici {
-  yanit: IncomingMessage;
-  metin: () => string;
-  bekle: (parca: string | RegExp, ms?: number) => Promise<void>;
-  bitti: Promise<void>;
-  kapat: () => void;
-}
-
-function dinle(port: number, cerez: string): Promise<Dinleyici> {
-  return new Promise((coz, reddet) => {
-    const istek = request({ host: '127.0.0.1', port, path: '/api/olaylar', headers: { cookie: cerez } }, (yanit) => {
-      let gelen = '';
-      const bekleyenler: (() => void)[] = [];
-      yanit.setEncoding('utf8');
-      yanit.on('data', (p: string) => {
-        gelen += p;
-        for (const b of [...bekleyenler]) b();
-      });
-      const bitti = new Promise<void>((b) => yanit.on('close', () => b()));
-      coz({
-        yanit,
-        metin: () => gelen,
-        bekle: (parca, ms = 3000) =>
-          new Promise<void>((tamam, hata) => {
-            const var_ = () => (typeof parca === 'string' ? gelen.includes(parca) : parca.test(gelen));
-            if (var_()) return tamam();
-            const zaman = setTimeout(() => hata(new Error(`gelmedi: ${parca} (gelen: ${JSON.stringify(gelen)})`)), ms);
-            const b = () => {
-              if (!var_()) return;
-              clearTimeout(zaman);
-              bekleyenler.splice(bekleyenler.indexOf(b), 1);
-              tamam();
-            };
-            bekleyenler.push(b);
-          }),
-        bitti,
-        kapat: () => istek.destroy(),
-      });
-    });
-    istek.on('error', (e) => {
-      if ((e as NodeJS.ErrnoException).code !== 'ECONNRESET') reddet(e);
-    });
-    istek.end();
-  });
-}
-
-async function beklenene(kosul: () => boolean, ms = 2000) {
-  const son = Date.now() + ms;
-  while (!kosul()) {
-    if (Date.now() > son) throw new Error('koşul sağlanmadı');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+import { beklenene, dinle } from '../yardimci/akis.js';
 
 describe('canliKur', () => {
   it('sipariş listesi son akım kapansa da 45 sn açık sayılır', () => {

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyRequest } from 'fastify';
 import { cerezOku, girisli, uygulamaKur, yetki, type TabildoUygulamasi, type UygulamaSecenekleri } from '../../sunucu/uygulama.js';
-import { ILETISIM_YOLU } from '../../sunucu/yonetim.js';
+import { ILETISIM_YOLU } from '../../sunucu/yonetim/index.js';
 import { Red } from '../../sunucu/ortak/red.js';
 import { nesne, metin } from '../../sunucu/ortak/dogrula.js';
 import { sha256Hex } from '../../sunucu/ortak/anahtar.js';
@@ -401,7 +401,7 @@ for (const motor of motorlar()) {
 
       it('yönetici kaydı yalnız etkin hesabın süresi geçmemiş oturumundan gelir', async () => {
         const hesap = `h-${Date.now()}`;
-        await vt.sorgu(`INSERT INTO yonetim_hesaplari (id, ad_soyad, eposta) VALUES ($1, 'Yönetici Bir', 'y@deneme.test')`, [hesap]);
+        await vt.sorgu(`INSERT INTO yonetim_hesaplari (id, ad_soyad, eposta, parola_ozeti) VALUES ($1, 'Yönetici Bir', 'y@deneme.test', 'scrypt$x$y')`, [hesap]);
         const anahtar = `yk-${hesap}`;
         await vt.sorgu(`INSERT INTO yonetim_oturumlari (anahtar_ozeti, hesap_id, son_kullanma) VALUES ($1, $2, now() + interval '1 hour')`, [
           sha256Hex(anahtar), hesap,

@@ -72,3 +72,31 @@ export async function oturumAc(vt: Sorgulayici, kullaniciId: string): Promise<st
   ]);
   return `nb_oturum=${anahtar}`;
 }
+
+/** An operator account written straight into the table; its e-mail is unique unless given. */
+export async function yoneticiEkle(
+  vt: Sorgulayici,
+  ek: { ad?: string; eposta?: string; parolaOzeti?: string; aktif?: boolean } = {},
+): Promise<{ hesapId: string; eposta: string }> {
+  const hesapId = randomUUID();
+  sayac += 1;
+  const eposta = ek.eposta ?? `yonetici.${sayac}.${hesapId.slice(0, 8)}@deneme.test`;
+  await vt.sorgu(`INSERT INTO yonetim_hesaplari (id, ad_soyad, eposta, parola_ozeti, aktif) VALUES ($1, $2, $3, $4, $5)`, [
+    hesapId,
+    ek.ad ?? `Yönetici ${sayac}`,
+    eposta,
+    ek.parolaOzeti ?? 'scrypt$deneme$deneme',
+    ek.aktif ?? true,
+  ]);
+  return { hesapId, eposta };
+}
+
+/** Opens an operator session and gives the Cookie header value that carries it. */
+export async function yonetimOturumuAc(vt: Sorgulayici, hesapId: string): Promise<string> {
+  const anahtar = rastgeleB64url(32);
+  await vt.sorgu(
+    `INSERT INTO yonetim_oturumlari (anahtar_ozeti, hesap_id, son_kullanma) VALUES ($1, $2, now() + interval '12 hours')`,
+    [sha256Hex(anahtar), hesapId],
+  );
+  return `nb_yonetim=${anahtar}`;
+}

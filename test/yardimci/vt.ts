@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gomuluAc, denemePostgres, type Vt } from '../../sunucu/veritabani.js';
 import { SEMA } from '../../sunucu/sema/index.js';
+import pg from 'pg';
 
 export interface Motor {
   ad: 'pglite' | 'postgres';
@@ -44,6 +45,24 @@ export async function yenidenAcilir(motor: Motor): Promise<{ vt: Vt; yeniden: ()
     kapat: async () => {
       await kutu.vt.kapat();
       rmSync(klasor, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A throwaway database with the Turkish ICU rule, for a server started with DATABASE_URL. */
+export async function pgVeritabani(): Promise<{ adres: string; sil(): Promise<void> }> {
+  const kok = process.env.NB_TEST_PG!;
+  const ad = `deneme_ana_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+  const c = new pg.Client({ connectionString: kok });
+  await c.connect();
+  await c.query(`CREATE DATABASE ${ad} TEMPLATE template0 ENCODING 'UTF8' LOCALE_PROVIDER icu ICU_LOCALE 'tr-TR' LC_COLLATE 'C' LC_CTYPE 'C'`);
+  const u = new URL(kok);
+  u.pathname = '/' + ad;
+  return {
+    adres: u.toString(),
+    sil: async () => {
+      await c.query(`DROP DATABASE IF EXISTS ${ad} WITH (FORCE)`);
+      await c.end();
     },
   };
 }

@@ -1,0 +1,268 @@
+// Toolkit of the admin panel: its state record, element builder, API wrapper with the lost-session rule,
+// field and badge makers, date and money texts and the label tables of its screens. Generic pieces come
+// from the main page's toolkit; nothing of the main page's state or frame runs here.
+import { h as anaH, jsonCagri, yanitAl } from '../uygulama/arac.js';
+
+export { bildir, hataMesaji, KANAL, para, pencereAc, ROL } from '../uygulama/arac.js';
+
+type Cocuk = Node | string | number | null | undefined | false | Cocuk[];
+
+/* ---------- state ---------- */
+
+export interface Giris {
+  id: string;
+  adSoyad: string;
+  eposta: string;
+}
+
+export interface IsletmeKaydi {
+  id: string;
+  no: number;
+  ad: string;
+  olusturma: string;
+  askida: boolean;
+  askiyaNeden: string | null;
+  askiyaZaman: string | null;
+  kullanici: number;
+  sube: number;
+  siparis30: number;
+  siparis1: number;
+  sonSiparis: string | null;
+  sonGiris: string | null;
+  cevrimiciKopru: number;
+  fisHatasi: number;
+  acikDestek: number;
+}
+
+export interface OzetYaniti {
+  isletmeler: IsletmeKaydi[];
+  ozet: { isletme: number; askida: number; siparis30: number; siparis1: number; fisHatasi: number; yeniDestek: number };
+}
+
+export interface IslemSatiri {
+  zaman: string;
+  hesap_ad: string;
+  islem: string;
+  ayrinti: string | null;
+  isletme_no?: number | null;
+  isletme_ad?: string | null;
+}
+
+export interface Duzen {
+  duzen: string;
+  kapali: string[];
+  hazirAdimi: boolean;
+  otoKurye: boolean;
+}
+
+export interface IsletmeAyrinti extends IsletmeKaydi {
+  ekip: { ad_soyad: string; eposta: string; rol: string; aktif: boolean; eposta_dogrulandi: boolean }[];
+  subeler: { ad: string; aktif: boolean }[];
+  kanallar: { platform: string; adet: number; tutar: number }[];
+  yazicilar: { ad: string; tur: string; aktif: boolean }[];
+  platformlar: {
+    ad: string | null;
+    platform: string;
+    etkin: boolean;
+    son_hata: string | null;
+    son_kontrol: string | null;
+    hesap_hata: string | null;
+    hesap_cekim: string | null;
+  }[];
+  islemler: IslemSatiri[];
+  mesajlar: { id: string; baslik: string; metin: string; olusturma: string; okundu: boolean }[];
+  duzen: Duzen;
+}
+
+export interface Gonderim {
+  grup: string;
+  baslik: string;
+  metin: string;
+  olusturma: string;
+  alici: number;
+  okuyan: number;
+  isletme_ad: string | null;
+}
+
+export interface Hesap {
+  id: string;
+  ad_soyad: string;
+  eposta: string;
+  aktif: boolean;
+  olusturma: string;
+}
+
+export interface Saglik {
+  surum: string | null;
+  programSure: number;
+  sistemSure: number;
+  bellek: { toplam: number; bos: number; program: number };
+  disk: { toplam: number; bos: number } | null;
+  veritabani: number | null;
+  yedekler: { adet: number; son: { zaman: string; boyut: number } | null; okunamadi?: boolean } | null;
+  saat: string;
+}
+
+export interface Durum {
+  giris: Giris | null;
+  sekme: string;
+  ozet: OzetYaniti | null;
+  isletme: IsletmeAyrinti | null;
+  destek: { okunmamis?: number; [ek: string]: unknown } | null;
+  reklamlar: unknown;
+  mesajlar: Gonderim[] | null;
+  hesaplar: Hesap[] | null;
+  ara: string;
+  site: { okunmamis?: number; [ek: string]: unknown } | null;
+  islemler: IslemSatiri[] | null;
+  sunucu: Saglik | null;
+}
+
+export const durum: Durum = {
+  giris: null,
+  sekme: 'ozet',
+  ozet: null,
+  isletme: null,
+  destek: null,
+  reklamlar: null,
+  mesajlar: null,
+  hesaplar: null,
+  ara: '',
+  site: null,
+  islemler: null,
+  sunucu: null,
+};
+
+/** Set by the frame: start-up, run again when the session turns out to be lost. */
+export const kanca = { baslat: async (): Promise<void> => {} };
+
+/* ---------- element builder and JSON call ---------- */
+
+/** Element builder; children are flattened to any depth, text always as text nodes. */
+export function h<K extends keyof HTMLElementTagNameMap>(etiket: K, oz?: Record<string, unknown> | null, ...cocuklar: Cocuk[]): HTMLElementTagNameMap[K] {
+  return anaH(etiket, oz, (cocuklar as unknown[]).flat(Infinity) as (Node | string)[]);
+}
+
+/**
+ * One JSON call. The core answers "Bulunamadı." to every operator path without a live operator session, so
+ * that reply while signed in means the session is gone: the page returns to sign-in, and the caller's own
+ * error handling still runs.
+ */
+export async function api<T = any>(yol: string, secenek: { method?: string; govde?: unknown } = {}): Promise<T> {
+  const { status, veri } = await jsonCagri(yol, secenek);
+  if (status === 404 && durum.giris && yol.startsWith('/api/yonetim/') && veri?.hata === 'Bulunamadı.') {
+    durum.giris = null;
+    void kanca.baslat();
+  }
+  return yanitAl<T>(status, veri);
+}
+
+/* ---------- fields, badges, placeholders ---------- */
+
+export function alan(ad: string, etiket: string, oz: Record<string, unknown> = {}): HTMLElement {
+  return h('label', { sinif: 'alan' }, h('span', null, etiket), h('input', { name: ad, autocomplete: 'off', ...oz }));
+}
+
+export function yaziAlani(ad: string, etiket: string, oz: Record<string, unknown> = {}): HTMLElement {
+  return h('label', { sinif: 'alan' }, h('span', null, etiket), h('textarea', { name: ad, rows: 4, autocomplete: 'off', ...oz }));
+}
+
+export type Renk = 'kirmizi' | 'amber' | 'yesil' | 'mavi';
+
+export function rozet(metin: string, renk: Renk): HTMLElement {
+  return h('span', { sinif: `hk-rozet ${renk}` }, metin);
+}
+
+export function yukleniyor(metin: string): HTMLElement {
+  return h('div', { sinif: 'yukleniyor', role: 'status' }, metin);
+}
+
+export function logo(): HTMLElement {
+  return h(
+    'span',
+    { sinif: 'hk-logo' },
+    h('img', { src: '/logo.png', width: 197, height: 30, alt: 'Tabildo' }),
+    h('small', null, 'Yönetim'),
+  );
+}
+
+/* ---------- dates ---------- */
+
+const TARIH_SAAT = new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit', timeZone: 'Europe/Istanbul' });
+const TARIH = new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Europe/Istanbul' });
+
+export function tarihSaat(t: string | number | Date | null | undefined): string {
+  return t === null || t === undefined || t === '' ? '-' : TARIH_SAAT.format(new Date(t));
+}
+
+export function tarih(t: string | number | Date | null | undefined): string {
+  return t === null || t === undefined || t === '' ? '-' : TARIH.format(new Date(t));
+}
+
+/** Istanbul's calendar date (a fixed UTC+3) of now plus `ek` days, as YYYY-MM-DD. */
+export function bugun(ek = 0): string {
+  return new Date(Date.now() + 3 * 3600_000 + ek * 86400_000).toISOString().slice(0, 10);
+}
+
+/** One action-log row: the action and the business in bold, below it time, operator and details. */
+export function islemSatiri(k: IslemSatiri): HTMLElement {
+  const isletme = k.isletme_no !== null && k.isletme_no !== undefined ? ` · ${k.isletme_no} ${k.isletme_ad ?? ''}` : '';
+  return h(
+    'div',
+    { sinif: 'hk-satir' },
+    h('b', null, k.islem + isletme),
+    h('div', { sinif: 'hk-alt' }, [tarihSaat(k.zaman), ' · ', k.hesap_ad, k.ayrinti ? ` · ${k.ayrinti}` : null]),
+  );
+}
+
+/* ---------- labels ---------- */
+
+export const DUZEN: Record<string, string> = { kucuk: 'Küçük', orta: 'Orta', buyuk: 'Büyük' };
+
+/** Optional panels, in the layout's order. */
+export const PANEL_ADI: Record<string, string> = {
+  mutfak: 'Mutfak ekranı',
+  bolumler: 'Mutfak bölümleri',
+  masalar: 'Masalar',
+  musteriEkrani: 'Müşteri ekranı',
+  yogunluk: 'Yoğunluk',
+  subeler: 'Şubeler',
+  kuryeler: 'Kuryeler',
+  geri: 'Geri kazanma',
+  magaza: 'QR ve site',
+};
+
+export const DESTEK_KONU: Record<string, string> = {
+  yazici: 'Yazıcı ve fiş',
+  siparis: 'Sipariş',
+  platform: 'Platform bağlantısı',
+  diger: 'Diğer',
+};
+
+export const DESTEK_DURUM: Record<string, [string, Renk]> = {
+  acik: ['Destek bekleniyor', 'amber'],
+  cevaplandi: ['Cevaplandı', 'yesil'],
+  kapali: ['Kapandı', 'mavi'],
+};
+
+export const SITE_KONU: Record<string, string> = {
+  tanitim: 'Tanıtım',
+  gecis: 'Geçiş',
+  destek: 'Destek',
+  'is-birligi': 'İş birliği',
+  diger: 'Diğer',
+};
+
+/** Required banner picture: width and height in pixels, largest size in KiB. */
+export const REKLAM_EN = 2400;
+export const REKLAM_BOY = 180;
+export const REKLAM_KB = 500;
+
+/** State label of a banner; dates compared as YYYY-MM-DD texts against Istanbul's today. */
+export function reklamDurumu(r: { aktif: boolean; baslangic?: string | null; bitis?: string | null }): [string, Renk] {
+  const gun = bugun();
+  if (!r.aktif) return ['Kapalı', 'mavi'];
+  if (r.bitis && r.bitis < gun) return ['Süresi bitti', 'amber'];
+  if (r.baslangic && r.baslangic > gun) return ['Bekliyor', 'mavi'];
+  return ['Yayında', 'yesil'];
+}
