@@ -9,7 +9,7 @@ import type { Vt } from '../../sunucu/veritabani.js';
 import type { Rol } from '../../sunucu/tipler.js';
 import { motorlar } from '../yardimci/vt.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../yardimci/fabrika.js';
-import { beklenene, dinle } from '../yardimci/akis.js';
+import { beklenene, dinle, type Dinleyici } from '../yardimci/akis.js';
 
 describe('canliKur', () => {
   it('sipariş listesi son akım kapansa da 45 sn açık sayılır', () => {
