@@ -19,6 +19,7 @@ import { hesapGirisRotalari } from './hesap-giris.js';
 import { ekipRotalari } from './ekip.js';
 import { bolumRotalari } from './bolum.js';
 import { menuRotalari } from './menu/index.js';
+import { menuAktarRotalari } from './menu-aktar.js';
 import { duzenRotalari } from './duzen.js';
 import { siparisRotalari } from './siparis/index.js';
 import { stokRotalari } from './stok.js';
@@ -263,7 +264,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   // 7 mutfakRotalari(app, vt, yetki, duyur)
   // 8 satisRotalari(app, vt, yetki, duyur)
   // 9 geriKazanmaRotalari(app, vt, yetki)
-  // 10 menuAktarRotalari(app, vt, yetki)
+  menuAktarRotalari(app, vt, yetki); // 10
   // 11 raporExcelRotalari(app, vt, yetki)
   operasyonRotalari(app, vt, yetki, duyur); // 12
   // 13 kampanyaRotalari(app, vt, yetki)
