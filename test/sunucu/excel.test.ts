@@ -12,13 +12,8 @@ import {
   zipAc,
   zipYaz,
 } from '../../sunucu/excel.js';
-import { sayfaPaketi, zipPaketi } from '../yardimci/zip.js';
+import { cp1254, sayfaPaketi, zipPaketi } from '../yardimci/zip.js';
 import { libreCevir, libreOfficeYok, openpyxlOku, openpyxlYok } from '../yardimci/tablo-okuyucu.js';
-
-const cp1254 = (s: string) => {
-  const tablo: Record<string, number> = { Ş: 0xde, ş: 0xfe, İ: 0xdd, ı: 0xfd, Ğ: 0xd0, ğ: 0xf0, Ü: 0xdc, ü: 0xfc, Ö: 0xd6, ö: 0xf6, Ç: 0xc7, ç: 0xe7 };
-  return Buffer.from([...s].map((h) => tablo[h] ?? h.charCodeAt(0)));
-};
 
 function dosyaHatasi(mesaj: string) {
   return (e: unknown) => e instanceof DosyaHatasi && e.message === mesaj;

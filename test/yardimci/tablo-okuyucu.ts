@@ -83,10 +83,11 @@ export async function openpyxlOku(xlsx: Buffer, hucreler: string[] = []): Promis
 }
 
 /**
- * Converts a file with LibreOffice headless (`hedef` such as "xlsx" or "csv:Text - txt - csv (StarCalc):59,34,76"),
- * each run with its own profile so that parallel tests do not share one.
+ * Converts a file with LibreOffice headless (`hedef` such as "xlsx" or "csv:Text - txt - csv (StarCalc):59,34,76",
+ * `girdiSuzgeci` the import filter with its options), each run with its own profile so that parallel tests do
+ * not share one.
  */
-export async function libreCevir(girdi: Buffer, uzanti: string, hedef: string): Promise<Buffer> {
+export async function libreCevir(girdi: Buffer, uzanti: string, hedef: string, girdiSuzgeci?: string): Promise<Buffer> {
   const klasor = mkdtempSync(join(tmpdir(), 'tabildo-lo-'));
   try {
     const dosya = join(klasor, 'girdi.' + uzanti);
@@ -94,7 +95,16 @@ export async function libreCevir(girdi: Buffer, uzanti: string, hedef: string): 
     const cikti = join(klasor, 'cikti');
     await calistir(
       soffice!,
-      [`-env:UserInstallation=file://${join(klasor, 'profil')}`, '--headless', '--convert-to', hedef, '--outdir', cikti, dosya],
+      [
+        `-env:UserInstallation=file://${join(klasor, 'profil')}`,
+        '--headless',
+        ...(girdiSuzgeci ? [`--infilter=${girdiSuzgeci}`] : []),
+        '--convert-to',
+        hedef,
+        '--outdir',
+        cikti,
+        dosya,
+      ],
       { timeout: 120_000 },
     );
     const [ad] = readdirSync(cikti);

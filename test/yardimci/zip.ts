@@ -1,6 +1,7 @@
 import { deflateRawSync } from 'node:zlib';
 
-// Hand-made ZIP packages for reader tests: deflated members, sizes that lie, broken directories.
+// Hand-made byte fixtures for reader tests: ZIP packages with deflated members, sizes that lie or broken
+// directories, and text in the Turkish Windows code page.
 
 export interface ZipUyesi {
   ad: string;
@@ -57,4 +58,13 @@ export function sayfaPaketi(sayfaVerisi: string, ek: { paylasilan?: string; kita
   if (ek.kitap !== undefined) uyeler.push({ ad: 'xl/workbook.xml', veri: ek.kitap });
   if (ek.iliskiler !== undefined) uyeler.push({ ad: 'xl/_rels/workbook.xml.rels', veri: ek.iliskiler });
   return zipPaketi(uyeler);
+}
+
+const CP1254: Readonly<Record<string, number>> = {
+  Ş: 0xde, ş: 0xfe, İ: 0xdd, ı: 0xfd, Ğ: 0xd0, ğ: 0xf0, Ü: 0xdc, ü: 0xfc, Ö: 0xd6, ö: 0xf6, Ç: 0xc7, ç: 0xe7,
+};
+
+/** Text in Windows-1254 (ASCII and the Turkish letters). */
+export function cp1254(s: string): Buffer {
+  return Buffer.from([...s].map((h) => CP1254[h] ?? h.charCodeAt(0)));
 }
