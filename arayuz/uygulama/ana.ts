@@ -4,6 +4,12 @@ import { baslat, calisanKaydet, guvenliBaslat, panoTepki, saatGuncelle, sayfaKur
 import { dogrulamaCiz, girisCiz, girisKanca } from './giris.js';
 import { alarmRozeti, kabuk } from './kabuk.js';
 import { kuryeBildirimi, panoCiz, siparisAlarmi } from './pano.js';
+import { ekipCiz, ekipYukle } from './ekip.js';
+import { subelerCiz, subeYukle } from './subeler.js';
+import { duzenCiz, duzenYukle } from './duzen.js';
+import { menuCiz, menuYukle } from './menu.js';
+import { stokCiz, stokYukle } from './stok.js';
+import { fisPenceresi, yaziciCiz, yaziciYukle } from './yazici.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
 girisKanca.baslat = baslat;
@@ -11,6 +17,9 @@ panoTepki.siparisAlarmi = siparisAlarmi;
 panoTepki.kuryeBildirimi = kuryeBildirimi;
 EKRAN.siparisler = panoCiz;
 SEKME_YUKLE.siparisler = yukle;
+Object.assign(EKRAN, { ekip: ekipCiz, subeler: subelerCiz, duzen: duzenCiz, menu: menuCiz, stok: stokCiz, yazici: yaziciCiz });
+Object.assign(SEKME_YUKLE, { ekip: ekipYukle, subeler: subeYukle, duzen: duzenYukle, menu: menuYukle, stok: stokYukle, yazici: yaziciYukle });
+EK.fisPenceresi = (s) => void fisPenceresi(s);
 
 durum.ses = sesBaslangic();
 

@@ -193,7 +193,7 @@ function alarmKutusu(alarmlar: Alarm[]): HTMLElement | null {
   );
 }
 
-function sayac(etiket: string, deger: number, uyari = false): HTMLElement {
+export function sayac(etiket: string, deger: number | string, uyari = false): HTMLElement {
   return h('div', { sinif: uyari ? 'sayac uyari' : 'sayac' }, h('span', { sinif: 'sayac-deger' }, deger), h('span', { sinif: 'sayac-etiket' }, etiket));
 }
 
