@@ -1,6 +1,7 @@
-import type { APIRequestContext, BrowserContext } from 'playwright-core';
-import { dogrulanmisSahip, type Hesap, type SayfaSunucusu } from './sayfa.js';
+import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwright-core';
+import { dogrulanmisSahip, sayfaHatalari, type Hesap, type SayfaSunucusu } from './sayfa.js';
 import { isletmeIdBul } from './pano.js';
+import { oturumAc } from './fabrika.js';
 
 // A business for the management screens' page tests, built through the real routes in a browser context:
 // two branches, staff, a menu with options and a kitchen section, ingredients with a recipe, a printer.
@@ -8,6 +9,8 @@ import { isletmeIdBul } from './pano.js';
 export interface YonetimIsletmesi {
   hesap: Hesap;
   isletmeId: string;
+  /** User ids by role (one person each). */
+  kisiler: Record<'sahip' | 'mudur' | 'kasiyer' | 'garson', string>;
   merkez: string;
   kadikoy: string;
   kategoriler: Record<string, string>;
@@ -68,5 +71,44 @@ export async function yonetimIsletmesi(s: SayfaSunucusu, baglam: BrowserContext)
       ad: 'Kasa Yazıcısı', ip: '192.168.1.50', port: 9100, genislik: 48, kodSayfasi: 'cp857', kodTablosu: 39, fisTuru: 'tam', otomatik: true, aktif: true,
     })
   ).id;
-  return { hesap, isletmeId, merkez: merkez.id, kadikoy, kategoriler, urunler, malzemeler, yazici };
+  const kisiler = Object.fromEntries(
+    (await s.vt.sorgu<{ id: string; rol: string }>(`SELECT id, rol FROM kullanicilar WHERE isletme_id = $1`, [isletmeId])).map((k) => [k.rol, k.id]),
+  ) as YonetimIsletmesi['kisiler'];
+  return { hesap, isletmeId, kisiler, merkez: merkez.id, kadikoy, kategoriler, urunler, malzemeler, yazici };
+}
+
+/** A page of a fresh context signed in as the user, opened at the main page with the side menu drawn. */
+export async function oturumluSayfa(
+  t: Browser,
+  s: SayfaSunucusu,
+  kullaniciId: string,
+  ek: { genislik?: number; yukseklik?: number; depo?: Record<string, string> } = {},
+): Promise<{ p: Page; baglam: BrowserContext; hatalar: string[] }> {
+  const baglam = await t.newContext({ viewport: { width: ek.genislik ?? 1366, height: ek.yukseklik ?? 768 } });
+  const anahtar = (await oturumAc(s.vt, kullaniciId)).split('=')[1]!;
+  await baglam.addCookies([{ name: 'nb_oturum', value: anahtar, url: s.adres }]);
+  if (ek.depo) {
+    await baglam.addInitScript((d: Record<string, string>) => {
+      for (const [k, v] of Object.entries(d)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+    }, ek.depo);
+  }
+  const p = await baglam.newPage();
+  const hatalar = sayfaHatalari(p);
+  await p.goto(s.adres + '/');
+  await p.locator('#yan-menu').waitFor();
+  return { p, baglam, hatalar };
+}
+
+/** Opens a screen from the side menu and waits for its loader's first reply to be drawn. */
+export async function sekmeyeGit(p: Page, sekme: string, hazir: string): Promise<void> {
+  await p.locator(`#yan-menu [data-sekme="${sekme}"]`).click();
+  await p.locator(hazir).first().waitFor();
+}
+
+/** A text that would run as markup if a screen ever wrote it as HTML. */
+export const ZARARLI = '<img src=x onerror="window.__zarar=1">';
+
+/** True when no markup of ZARARLI reached the page. */
+export async function zararsiz(p: Page): Promise<boolean> {
+  return p.evaluate(() => !(window as unknown as { __zarar?: number }).__zarar && !document.querySelector('img[src="x"]'));
 }
