@@ -95,7 +95,9 @@ export function zipAc(veri: Uint8Array): Map<string, Buffer> {
       icerik = ham;
     } else if (yontem === 8) {
       // The cap holds whatever the headers claim: a stream that unpacks past it fails here.
-      icerik = inflateRawSync(ham, { maxOutputLength: Math.max(1, AZAMI_ACILMIS - acilan) });
+      // An output chunk of the declared size lets an honest member unpack into one buffer without a copy.
+      const kalan = Math.max(1, AZAMI_ACILMIS - acilan);
+      icerik = inflateRawSync(ham, { maxOutputLength: kalan, chunkSize: Math.max(64, Math.min(Math.max(acik + 1, 16 * 1024), kalan + 1)) });
     } else {
       throw new DosyaHatasi(OKUNAMADI);
     }

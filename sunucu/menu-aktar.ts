@@ -295,11 +295,15 @@ export async function uygula(b: Sorgulayici, isletmeId: string, plan: Plan): Pro
   // One statement each way: a menu of thousands of rows goes in without a round trip per product.
   if (eklenen.length) {
     await b.sorgu(
-      `INSERT INTO menu_urunleri (id, isletme_id, kategori_id, ad, aciklama, fiyat_kurus, kdv_orani, maliyet_kurus, sira)
-       SELECT r.id, $2, r.kategori_id, r.ad, r.aciklama, r.fiyat_kurus, r.kdv_orani, r.maliyet_kurus,
-              COALESCE((SELECT max(x.sira) FROM menu_urunleri x WHERE x.kategori_id = r.kategori_id), 0) + r.n
-         FROM jsonb_to_recordset($1::jsonb)
-           AS r(id text, kategori_id text, ad text, aciklama text, fiyat_kurus integer, kdv_orani integer, maliyet_kurus integer, n integer)`,
+      `WITH r AS (
+         SELECT * FROM jsonb_to_recordset($1::jsonb)
+           AS r(id text, kategori_id text, ad text, aciklama text, fiyat_kurus integer, kdv_orani integer, maliyet_kurus integer, n integer)),
+       taban AS (
+         SELECT x.kategori_id, max(x.sira) AS sira FROM menu_urunleri x
+          WHERE x.isletme_id = $2 AND x.kategori_id IN (SELECT kategori_id FROM r) GROUP BY x.kategori_id)
+       INSERT INTO menu_urunleri (id, isletme_id, kategori_id, ad, aciklama, fiyat_kurus, kdv_orani, maliyet_kurus, sira)
+       SELECT r.id, $2, r.kategori_id, r.ad, r.aciklama, r.fiyat_kurus, r.kdv_orani, r.maliyet_kurus, COALESCE(taban.sira, 0) + r.n
+         FROM r LEFT JOIN taban ON taban.kategori_id = r.kategori_id`,
       [JSON.stringify(eklenen), isletmeId],
     );
   }

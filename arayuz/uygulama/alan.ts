@@ -83,13 +83,24 @@ export function anahtarAlani(
 /** Redraws the page and gives the focus back to the control of the same `data-odak` key, if it still stands. */
 export function odakliCiz(anahtar?: string | null): void {
   const onceki = anahtar ?? (document.activeElement as HTMLElement | null)?.dataset?.odak ?? null;
+  const eski = onceki ? odakOgesi(onceki) : null;
+  const ust = eski?.getBoundingClientRect().top;
   ciz();
-  if (onceki) odakla(onceki);
+  if (!onceki) return;
+  const yeni = odakla(onceki);
+  // Parts above may be drawn at another height now: keep the control where the user saw it.
+  if (yeni && ust !== undefined) window.scrollBy(0, yeni.getBoundingClientRect().top - ust);
 }
 
-export function odakla(anahtar: string): void {
+function odakOgesi(anahtar: string): HTMLElement | null {
   const el = document.querySelector<HTMLElement>(`[data-odak="${CSS.escape(anahtar)}"]`);
-  if (el && !el.closest('[hidden]')) el.focus();
+  return el && !el.closest('[hidden]') ? el : null;
+}
+
+export function odakla(anahtar: string): HTMLElement | null {
+  const el = odakOgesi(anahtar);
+  el?.focus({ preventScroll: true });
+  return el;
 }
 
 /** When the dialog closes, the focus goes to the control of key `anahtar` (the opener, redrawn meanwhile). */

@@ -599,7 +599,7 @@ function kategoriPaneli(m: Menu, k: MenuKategorisi, i: number, son: number, yone
     );
   }
   const urunSon = k.urunler.length - 1;
-  return h(
+  const panel = h(
     'section',
     { sinif: 'kutu kategori', 'data-id': k.id },
     h(
@@ -611,6 +611,10 @@ function kategoriPaneli(m: Menu, k: MenuKategorisi, i: number, son: number, yone
     ),
     k.urunler.length ? k.urunler.map((u, j) => urunSatiri(m, u, j, urunSon, yonet)) : h('p', { sinif: 'not' }, 'Bu kategoride ürün yok'),
   );
+  // A panel out of view is laid out only when it comes near; until then it takes about its own height.
+  const gruplar = k.urunler.reduce((n, u) => n + u.gruplar.length, 0);
+  panel.style.containIntrinsicSize = `auto ${80 + k.urunler.length * 70 + gruplar * 34}px`;
+  return panel;
 }
 
 /** Applies the search to a drawn screen: rows, their category panels and the no-result line. */
