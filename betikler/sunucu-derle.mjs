@@ -1,5 +1,7 @@
-// Compiles the server and bridge sources (sunucu/**, kopru/**) file by file into plain JavaScript under
-// derleme/, keeping the folder layout, so `npm start` runs them with node and without a loader.
+// Compiles the server, bridge and desktop sources (sunucu/**, kopru/**, masaustu/**) file by file into plain
+// JavaScript under derleme/, keeping the folder layout, so `npm start` and the desktop program run them
+// without a loader. The desktop window's preload script is written as a plain script instead (onyukle.cjs):
+// a sandboxed page loads no modules.
 //   node betikler/sunucu-derle.mjs [target folder, default derleme]
 import { transform } from 'esbuild';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -7,7 +9,8 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const kok = join(dirname(fileURLToPath(import.meta.url)), '..');
-const KAYNAKLAR = ['sunucu', 'kopru'];
+const KAYNAKLAR = ['sunucu', 'kopru', 'masaustu'];
+const DUZ_BETIKLER = new Set([join('masaustu', 'onyukle.ts')]);
 
 function tsDosyalari(klasor) {
   const sonuc = [];
@@ -30,17 +33,15 @@ export async function sunucuDerle(hedef = join(kok, 'derleme')) {
     const kaynaklar = KAYNAKLAR.flatMap((k) => tsDosyalari(join(kok, k)));
     await Promise.all(
       kaynaklar.map(async (kaynak) => {
-        const { code } = await transform(readFileSync(kaynak, 'utf8'), {
-          loader: 'ts',
-          format: 'esm',
-          target: 'node20',
-          tsconfigRaw,
-          sourcefile: relative(kok, kaynak),
-          logLevel: 'warning',
-        });
-        const cikis = join(gecici, relative(kok, kaynak)).replace(/\.ts$/, '.js');
-        mkdirSync(dirname(cikis), { recursive: true });
-        writeFileSync(cikis, code);
+        const metin = readFileSync(kaynak, 'utf8');
+        const yol = relative(kok, kaynak);
+        const bicimler = DUZ_BETIKLER.has(yol) ? [['iife', '.cjs']] : [['esm', '.js']];
+        for (const [format, uzanti] of bicimler) {
+          const { code } = await transform(metin, { loader: 'ts', format, target: 'node20', tsconfigRaw, sourcefile: yol, logLevel: 'warning' });
+          const cikis = join(gecici, yol).replace(/\.ts$/, uzanti);
+          mkdirSync(dirname(cikis), { recursive: true });
+          writeFileSync(cikis, code);
+        }
       }),
     );
     // Another build may swap its folder in between: the last one to finish stands.

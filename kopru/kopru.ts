@@ -65,6 +65,8 @@ export interface CalismaSecenekleri {
   env: NodeJS.ProcessEnv;
   girdi: string;
   zamanAsimiMs: number;
+  /** How the output is decoded; UTF-8 unless said. */
+  kodlama?: BufferEncoding;
 }
 
 /** Runs a program without a shell; tests replace it to see exactly what would run. */
@@ -88,7 +90,7 @@ export const calistir: Calistirici = (program, argumanlar, s) =>
       zamanAsimi = true;
       cocuk.kill();
     }, s.zamanAsimiMs);
-    cocuk.stdout.setEncoding('utf8');
+    cocuk.stdout.setEncoding(s.kodlama ?? 'utf8');
     cocuk.stdout.on('data', (p: string) => {
       if (cikti.length < AZAMI_CIKTI) cikti += p;
     });

@@ -10,6 +10,7 @@ import { ebeveynKanali, ebeveyniIzle } from './ebeveyn.js';
 import { denemeGonderici, smtpAyariOku, smtpGonderici, type Gonderici } from './eposta.js';
 import { esitMi, guvenliDosyaYaz, rastgeleB64url } from './ortak/anahtar.js';
 import { PAKET_KOKU } from './ortak/kok.js';
+import { trendyolAyarlari } from './trendyol/istemci.js';
 
 export { URUN } from './urun.js';
 import { URUN } from './urun.js';
@@ -81,6 +82,15 @@ export function uretimDenetimi(ortam: Ortam): void {
   if (!ortam.NB_BAGLANTI_ANAHTARI) throw new BaslatmaHatasi('Canlı ortamda NB_BAGLANTI_ANAHTARI gerekli.');
 }
 
+/** Outside-service addresses that would carry keys over plain text stop the start. */
+export function adresDenetimi(ortam: Ortam): void {
+  try {
+    trendyolAyarlari(ortam);
+  } catch (e) {
+    throw new BaslatmaHatasi((e as Error).message);
+  }
+}
+
 export function siteKokenleri(uretim: boolean, ortam: Ortam): string[] {
   const liste = (ortam.NB_SITE_KOKENLERI ?? '')
     .split(',')
@@ -150,6 +160,7 @@ export function otomatikYedek(al: () => Promise<unknown>, ilkMs = YEDEK_ILK_MS, 
 export async function baslat(argv = process.argv.slice(2), ortam: Ortam = process.env): Promise<void> {
   // 1. Production checks, before anything is written.
   uretimDenetimi(ortam);
+  adresDenetimi(ortam);
   // The HTTP app's modules load while the lock is taken and the database opens.
   const uygulamaModulu = import('./uygulama.js');
   uygulamaModulu.catch(() => {});

@@ -29,6 +29,8 @@ import { alarmRotalari } from './alarm.js';
 import { operasyonRotalari } from './operasyon.js';
 import { otomatikKabulTuru } from './otokabul.js';
 import { yerelRotalari } from './yerel.js';
+import { kampanyaRotalari } from './kampanya/index.js';
+import { platformRotalari } from './platform/index.js';
 import { PAKET_KOKU } from './ortak/kok.js';
 import { CEREZ, OTURUM_GUN, cerezOku, cerezYaz } from './cerez.js';
 
@@ -267,7 +269,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   menuAktarRotalari(app, vt, yetki); // 10
   // 11 raporExcelRotalari(app, vt, yetki)
   operasyonRotalari(app, vt, yetki, duyur); // 12
-  // 13 kampanyaRotalari(app, vt, yetki)
+  kampanyaRotalari(app, vt, yetki); // 13
   stokRotalari(app, vt, yetki); // 14
   // 15 hesapRotalari(app, vt, yetki, simulator)
   // 16 destekRotalari(app, vt, yetki, yoneticiMi)
@@ -285,7 +287,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   // 27 arayanRotalari(app, vt, yetki, duyur)
   // 28 reklamRotalari(app, vt, yetki, yoneticiMi)
   yaziciRotalari(app, vt, yetki, duyur); // 29
-  // 30 platformRotalari(app, vt, yetki, kasa, getir)
+  platformRotalari(app, vt, yetki, kasa, getir); // 30
   // 31 app.kuryeFirmaTuru = kuryeFirmaRotalari(app, vt, yetki, { kasa, getir, duyur, genelAdres, adresKontrol }).kuryeFirmaTuru
   if (s.yerelKlasor) yerelRotalari(app, vt, yetki, s.yerelKlasor); // 32
   if (s.simulator) simulatorRotalari(app, vt, yetki, duyur);

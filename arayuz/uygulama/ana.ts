@@ -10,6 +10,7 @@ import { duzenCiz, duzenYukle } from './duzen.js';
 import { menuCiz, menuYukle } from './menu.js';
 import { stokCiz, stokYukle } from './stok.js';
 import { fisPenceresi, yaziciCiz, yaziciYukle } from './yazici.js';
+import { platformCiz, platformYukle } from './platformlar.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
 girisKanca.baslat = baslat;
@@ -20,6 +21,8 @@ SEKME_YUKLE.siparisler = yukle;
 Object.assign(EKRAN, { ekip: ekipCiz, subeler: subelerCiz, duzen: duzenCiz, menu: menuCiz, stok: stokCiz, yazici: yaziciCiz });
 Object.assign(SEKME_YUKLE, { ekip: ekipYukle, subeler: subeYukle, duzen: duzenYukle, menu: menuYukle, stok: stokYukle, yazici: yaziciYukle });
 EK.fisPenceresi = (s) => void fisPenceresi(s);
+EKRAN.platformlar = platformCiz;
+SEKME_YUKLE.platformlar = platformYukle;
 
 durum.ses = sesBaslangic();
 

@@ -5,13 +5,16 @@ import { STOK_SEMA } from './stok.js';
 import { SIPARIS_SEMA } from './siparis.js';
 import { OPERASYON_SEMA } from './operasyon.js';
 import { MASA_SEMA } from './masa.js';
+import { PLATFORM_SEMA } from './platform.js';
+import { HAKEDIS_SEMA } from './hakedis.js';
 import { KOMSU_SEMA } from './komsu.js';
 import { YAZICI_SEMA } from './yazici.js';
 
 /**
  * The whole database shape as one idempotent script, run in full at every open. Each module's tables
  * stand in a fragment of their own, in an order where every table follows those it references:
- * core, operator, menu (kitchen sections first), stock, orders, tables and bills, couriers, printers.
+ * core, operator, menu (kitchen sections first), stock, orders, tables and bills, platform connections,
+ * settlement settings, couriers, printers.
  */
 export const SEMA: string = [
   CEKIRDEK_SEMA,
@@ -21,6 +24,8 @@ export const SEMA: string = [
   SIPARIS_SEMA,
   OPERASYON_SEMA,
   MASA_SEMA,
+  PLATFORM_SEMA,
+  HAKEDIS_SEMA,
   KOMSU_SEMA,
   YAZICI_SEMA,
 ].join('\n');

@@ -95,7 +95,7 @@ export function geciciKlasor(on = 'tabildo-'): string {
 }
 
 /** The environment of a server child: this process's, without any server setting unless asked for. */
-function temizOrtam(ek: Record<string, string | undefined>): NodeJS.ProcessEnv {
+export function temizOrtam(ek: Record<string, string | undefined>): NodeJS.ProcessEnv {
   const o: NodeJS.ProcessEnv = {};
   for (const [k, v] of Object.entries(process.env)) {
     if (k === 'DATABASE_URL' || k === 'PORT' || k === 'NODE_ENV' || (k.startsWith('NB_') && k !== 'NB_TEST_PG')) continue;

@@ -1,0 +1,9 @@
+import type { Vt } from '../veritabani.js';
+import type { Uygulama, Yetki } from '../tipler.js';
+import { markaRotalari } from './marka.js';
+
+export { markaRotalari } from './marka.js';
+
+export function kampanyaRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
+  markaRotalari(app, vt, yetki);
+}

@@ -1,0 +1,2 @@
+export * from './istemci.js';
+export * from './cevir.js';
