@@ -443,7 +443,8 @@ export function sayfaAdlari(adlar: readonly string[]): string[] {
     if (!ad) ad = 'Sayfa' + sira;
     const denenen = new Set<string>();
     while (alinan.has(ad.toLowerCase())) {
-      const yeni = `${kes(ad, 28)} ${sira}`;
+      // From the 100th sheet on, 28 letters and the number would pass 31.
+      const yeni = kes(ad, Math.min(28, 30 - String(sira).length)) + ' ' + sira;
       // The rule reaches a fixed point on long names; a counter then ends the search.
       if (yeni === ad || denenen.has(yeni)) {
         for (let n = sira + 1; ; n++) {

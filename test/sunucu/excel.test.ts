@@ -199,6 +199,10 @@ describe('xlsxKitap', () => {
       [[uzun, uzun, uzun], [uzun, uzun.slice(0, 28) + ' 3', uzun.slice(0, 28) + ' 4']],
       [['Rapor 2', 'Rapor', 'Rapor'], ['Rapor 2', 'Rapor', 'Rapor 3']],
     ];
+    const yuzler = sayfaAdlari(Array.from({ length: 120 }, () => 'X'.repeat(31)));
+    assert.equal(yuzler[100], 'X'.repeat(27) + ' 101');
+    assert.ok(yuzler.every((a) => a.length <= 31));
+    assert.equal(new Set(yuzler).size, 120);
     for (const [girdi, beklenen] of durumlar) {
       const adlar = sayfaAdlari(girdi);
       assert.deepEqual(adlar, beklenen, girdi.join('|'));
