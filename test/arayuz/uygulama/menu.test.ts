@@ -285,7 +285,7 @@ describe('menü ekranı', { skip: tarayiciYok }, () => {
     await d.getByText('Henüz bölüm yok. Tek mutfağın varsa bölüm eklemen gerekmez.').waitFor();
     await d.getByLabel('Yeni bölüm adı').fill('Fırın');
     await d.getByRole('button', { name: 'Ekle' }).click();
-    await d.getByLabel('Bölüm adı').waitFor();
+    await d.getByLabel('Bölüm adı', { exact: true }).waitFor();
     assert.equal(await d.getByLabel('Yeni bölüm adı').inputValue(), '');
     await d.getByLabel('Yeni bölüm adı').fill('fırın');
     await d.getByRole('button', { name: 'Ekle' }).click();
