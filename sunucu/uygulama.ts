@@ -8,7 +8,7 @@ import { hataMetni } from './kayit.js';
 import { anahtarOzeti, yetkiVarMi } from './guvenlik.js';
 import { ILETISIM_YOLU, YONETIM_CEREZ, yonetimOturumuOku } from './yonetim.js';
 import { canliKur, canliYetki, type Canli } from './olaylar.js';
-import { tekilDongu, type Dongu } from './donguler.js';
+import { platformDongusu, tekilDongu, type Dongu } from './donguler.js';
 import type { Gonderici } from './eposta.js';
 import type { Kurtarma } from './yedek.js';
 import { kasaAnahtari, kasaKur, type Kasa } from './kasa.js';
@@ -29,8 +29,13 @@ import { alarmRotalari } from './alarm.js';
 import { operasyonRotalari } from './operasyon.js';
 import { otomatikKabulTuru } from './otokabul.js';
 import { yerelRotalari } from './yerel.js';
+import { satisRotalari } from './satis.js';
+import { geriKazanmaRotalari } from './geri-kazanma.js';
+import { magazaRotalari } from './magaza.js';
+import { arayanRotalari } from './arayan.js';
 import { kampanyaRotalari } from './kampanya/index.js';
 import { platformRotalari } from './platform/index.js';
+import { platformTuru } from './platform/dongu.js';
 import { PAKET_KOKU } from './ortak/kok.js';
 import { CEREZ, OTURUM_GUN, cerezOku, cerezYaz } from './cerez.js';
 
@@ -264,8 +269,8 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   // 5 kesintiRotalari(app, vt, yetki)
   // 6 masaRotalari(app, vt, yetki, duyur)
   // 7 mutfakRotalari(app, vt, yetki, duyur)
-  // 8 satisRotalari(app, vt, yetki, duyur)
-  // 9 geriKazanmaRotalari(app, vt, yetki)
+  satisRotalari(app, vt, yetki, duyur); // 8
+  geriKazanmaRotalari(app, vt, yetki); // 9
   menuAktarRotalari(app, vt, yetki); // 10
   // 11 raporExcelRotalari(app, vt, yetki)
   operasyonRotalari(app, vt, yetki, duyur); // 12
@@ -279,12 +284,12 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   sozlesmeRotalari(app); // 19
   // 20 bildirimRotalari(app, vt, yetki)
   // 21 kuryeRotalari(app, vt, yetki, duyur)
-  // 22 magazaRotalari(app, vt, yetki, duyur)
+  magazaRotalari(app, vt, yetki, duyur, { genelAdres: s.genelAdres }); // 22
   // 23 raporRotalari(app, vt, yetki)
   subeRotalari(app, vt, yetki); // 24
   bolumRotalari(app, vt, yetki); // 25
   duzenRotalari(app, vt, yetki); // 26
-  // 27 arayanRotalari(app, vt, yetki, duyur)
+  arayanRotalari(app, vt, yetki, duyur); // 27
   // 28 reklamRotalari(app, vt, yetki, yoneticiMi)
   yaziciRotalari(app, vt, yetki, duyur); // 29
   platformRotalari(app, vt, yetki, kasa, getir); // 30
@@ -296,7 +301,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   const donguler: Dongu[] = [];
   if (s.otomatikKabul) donguler.push(tekilDongu(1000, () => otomatikKabulTuru(vt, canli.ekranTesti, duyur), 'Otomatik onay hatası:'));
   // if ((s.platformDongusu || s.kuryeDongusu) && app.kuryeFirmaTuru) donguler.push(tekilDongu(5000, app.kuryeFirmaTuru, 'Kurye firması döngüsü hatası:'));
-  // if (s.platformDongusu) donguler.push(platformDongusu(10_000, () => platformTuru(vt, kasa, getir, duyur)));
+  if (s.platformDongusu) donguler.push(platformDongusu(10_000, () => platformTuru(vt, kasa, getir, duyur)));
 
   app.addHook('preClose', async () => {
     for (const d of donguler) d.durdur();

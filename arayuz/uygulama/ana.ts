@@ -10,6 +10,10 @@ import { duzenCiz, duzenYukle } from './duzen.js';
 import { menuCiz, menuYukle } from './menu.js';
 import { stokCiz, stokYukle } from './stok.js';
 import { fisPenceresi, yaziciCiz, yaziciYukle } from './yazici.js';
+import { magazaCiz, magazaYukle } from './magaza.js';
+import { geriCiz, geriYukle } from './geri.js';
+import { satisCiz, satisYukle } from './satis.js';
+import { arayanGeldi, arayanKartiKaldir } from './arayan.js';
 import { platformCiz, platformYukle } from './platformlar.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
@@ -21,6 +25,14 @@ SEKME_YUKLE.siparisler = yukle;
 Object.assign(EKRAN, { ekip: ekipCiz, subeler: subelerCiz, duzen: duzenCiz, menu: menuCiz, stok: stokCiz, yazici: yaziciCiz });
 Object.assign(SEKME_YUKLE, { ekip: ekipYukle, subeler: subeYukle, duzen: duzenYukle, menu: menuYukle, stok: stokYukle, yazici: yaziciYukle });
 EK.fisPenceresi = (s) => void fisPenceresi(s);
+EKRAN.magaza = magazaCiz;
+SEKME_YUKLE.magaza = magazaYukle;
+EKRAN.geri = geriCiz;
+SEKME_YUKLE.geri = geriYukle;
+EKRAN.satis = satisCiz;
+SEKME_YUKLE.satis = satisYukle;
+EK.arayanGoster = (id) => void arayanGeldi(id);
+(EK.oturumSonu ??= []).push(arayanKartiKaldir);
 EKRAN.platformlar = platformCiz;
 SEKME_YUKLE.platformlar = platformYukle;
 

@@ -1,5 +1,6 @@
 // Page toolkit: the state record, element builder, JSON call, toasts, form dialog, money and date texts,
 // label tables, guarded storage, redraw and the screen/loader tables every screen plugs into.
+import type { SatisSepeti, SepetSatiri } from './sepet.js';
 
 /* ---------- types ---------- */
 
@@ -117,6 +118,11 @@ export interface Durum {
   kuryeFirmaVar?: boolean;
   panoFiltre?: string;
   alarmAcik?: boolean;
+  /** Cart of the open bill, not yet sent, and the request id of its send. */
+  sepet?: SepetSatiri[];
+  sepetIstek?: string | null;
+  /** Quick-sale form. */
+  satis?: SatisSepeti | null;
   [ek: string]: unknown;
 }
 

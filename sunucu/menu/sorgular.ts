@@ -116,18 +116,35 @@ SELECT json_agg(o.id) AS id, json_agg(o.grup_id) AS grup_id, json_agg(o.ad) AS a
   LEFT JOIN sube_secenek_stok x ON x.sube_id = $2 AND x.secenek_id = o.id
  WHERE o.isletme_id = $1`;
 
-/** Product id -> its groups in order, with option stock at `subeId` (chain flags only without one). */
+// The same reads for a few named products (a basket), through the product index instead of the whole menu.
+const URUNUN_GRUPLARI_SQL = `${GRUPLAR_SQL} AND g.urun_id = ANY($2::text[])`;
+const URUNUN_SECENEKLERI_SQL = `
+SELECT json_agg(o.id) AS id, json_agg(o.grup_id) AS grup_id, json_agg(o.ad) AS ad,
+       json_agg(o.fiyat_farki_kurus) AS fiyat_farki_kurus, json_agg(o.maliyet_farki_kurus) AS maliyet_farki_kurus,
+       json_agg(o.stokta AND x.secenek_id IS NULL) AS stokta, json_agg(o.sira) AS sira
+  FROM secenek_gruplari g
+  JOIN secenekler o ON o.grup_id = g.id
+  LEFT JOIN sube_secenek_stok x ON x.sube_id = $2 AND x.secenek_id = o.id
+ WHERE g.isletme_id = $1 AND g.urun_id = ANY($3::text[])`;
+
+/**
+ * Product id -> its groups in order, with option stock at `subeId` (chain flags only without one); with
+ * `urunIdleri`, only those products' groups.
+ */
 export async function secenekGruplari(
   b: Sorgulayici,
   isletmeId: string,
   maliyetGorur: boolean,
   subeId: string | null = null,
+  urunIdleri?: readonly string[],
 ): Promise<Map<string, Grup[]>> {
   // The statements do not depend on each other: a pool runs them side by side, the embedded engine in turn.
   const [gruplar, secenekler] = await Promise.all([
-    sutunluOku<{ id: string; urun_id: string; ad: string; min_secim: number; maks_secim: number; sira: number }>(b, GRUPLAR_SQL, [
-      isletmeId,
-    ]),
+    sutunluOku<{ id: string; urun_id: string; ad: string; min_secim: number; maks_secim: number; sira: number }>(
+      b,
+      urunIdleri ? URUNUN_GRUPLARI_SQL : GRUPLAR_SQL,
+      urunIdleri ? [isletmeId, urunIdleri] : [isletmeId],
+    ),
     sutunluOku<{
       id: string;
       grup_id: string;
@@ -136,7 +153,7 @@ export async function secenekGruplari(
       maliyet_farki_kurus: number;
       stokta: boolean;
       sira: number;
-    }>(b, SECENEKLER_SQL, [isletmeId, subeId]),
+    }>(b, urunIdleri ? URUNUN_SECENEKLERI_SQL : SECENEKLER_SQL, urunIdleri ? [isletmeId, subeId, urunIdleri] : [isletmeId, subeId]),
   ]);
   gruplar.sort(siraIle);
   secenekler.sort(siraIle);
@@ -274,11 +291,13 @@ SELECT json_agg(p.urun_id) AS urun_id, json_agg(p.platform) AS platform, json_ag
   FROM urun_platform_fiyatlari p JOIN menu_urunleri u ON u.id = p.urun_id
  WHERE u.isletme_id = $1`;
 
-/** Product id -> { platform: kuruş } for the business's products that have platform prices. */
-async function platformFiyatlari(b: Sorgulayici, isletmeId: string): Promise<Map<string, Record<string, number>>> {
-  const satirlar = await sutunluOku<{ urun_id: string; platform: string; fiyat_kurus: number }>(b, PLATFORM_FIYATLARI_SQL, [
-    isletmeId,
-  ]);
+/** Product id -> { platform: kuruş } for the business's products (or the named ones) that have platform prices. */
+async function platformFiyatlari(b: Sorgulayici, isletmeId: string, urunIdleri?: readonly string[]): Promise<Map<string, Record<string, number>>> {
+  const satirlar = await sutunluOku<{ urun_id: string; platform: string; fiyat_kurus: number }>(
+    b,
+    urunIdleri ? `${PLATFORM_FIYATLARI_SQL} AND p.urun_id = ANY($2::text[])` : PLATFORM_FIYATLARI_SQL,
+    urunIdleri ? [isletmeId, urunIdleri] : [isletmeId],
+  );
   const sonuc = new Map<string, Record<string, number>>();
   for (const r of satirlar) {
     let f = sonuc.get(r.urun_id);
@@ -350,8 +369,16 @@ SELECT json_agg(u.id) AS id, json_agg(u.ad) AS ad, json_agg(COALESCE(a.fiyat_kur
   LEFT JOIN sube_urun_ayarlari a ON a.sube_id = $2 AND a.urun_id = u.id
  WHERE u.isletme_id = $1 AND u.aktif AND u.kategori_id IS NOT NULL AND u.stokta AND a.stokta IS NOT FALSE`;
 
-/** What can be sold now at branch `subeId` (null: the chain), with prices, costs and complete option groups. */
-export async function satisUrunleri(vt: Sorgulayici, isletmeId: string, subeId: string | null = null): Promise<SatisListesi> {
+/**
+ * What can be sold now at branch `subeId` (null: the chain), with prices, costs and complete option groups.
+ * With `urunIdleri` only those products are looked at: a sale resolves its basket without reading the menu.
+ */
+export async function satisUrunleri(
+  vt: Sorgulayici,
+  isletmeId: string,
+  subeId: string | null = null,
+  urunIdleri?: readonly string[],
+): Promise<SatisListesi> {
   const [[sayim], adaylar, platform, gruplar] = await Promise.all([
     vt.sorgu<{ var: boolean }>(
       `SELECT EXISTS (SELECT 1 FROM menu_urunleri WHERE isletme_id = $1 AND aktif AND kategori_id IS NOT NULL) AS var`,
@@ -362,9 +389,13 @@ export async function satisUrunleri(vt: Sorgulayici, isletmeId: string, subeId: 
       ad: string;
       fiyat_kurus: number;
       maliyet_kurus: number | null;
-    }>(vt, SATIS_URUNLERI_SQL, [isletmeId, subeId]),
-    platformFiyatlari(vt, isletmeId),
-    secenekGruplari(vt, isletmeId, true, subeId),
+    }>(
+      vt,
+      urunIdleri ? `${SATIS_URUNLERI_SQL} AND u.id = ANY($3::text[])` : SATIS_URUNLERI_SQL,
+      urunIdleri ? [isletmeId, subeId, urunIdleri] : [isletmeId, subeId],
+    ),
+    platformFiyatlari(vt, isletmeId, urunIdleri),
+    secenekGruplari(vt, isletmeId, true, subeId, urunIdleri),
   ]);
   const urunler: SatisUrunu[] = [];
   for (const u of adaylar) {

@@ -4,6 +4,7 @@ import { MENU_SEMA } from './menu.js';
 import { STOK_SEMA } from './stok.js';
 import { SIPARIS_SEMA } from './siparis.js';
 import { OPERASYON_SEMA } from './operasyon.js';
+import { SATIS_SEMA } from './satis.js';
 import { MASA_SEMA } from './masa.js';
 import { PLATFORM_SEMA } from './platform.js';
 import { HAKEDIS_SEMA } from './hakedis.js';
@@ -13,8 +14,8 @@ import { YAZICI_SEMA } from './yazici.js';
 /**
  * The whole database shape as one idempotent script, run in full at every open. Each module's tables
  * stand in a fragment of their own, in an order where every table follows those it references:
- * core, operator, menu (kitchen sections first), stock, orders, tables and bills, platform connections,
- * settlement settings, couriers, printers.
+ * core, operator, menu (kitchen sections first), stock, orders, operations, desk and site sales, tables and
+ * bills, platform connections, settlement settings, couriers, printers.
  */
 export const SEMA: string = [
   CEKIRDEK_SEMA,
@@ -23,6 +24,7 @@ export const SEMA: string = [
   STOK_SEMA,
   SIPARIS_SEMA,
   OPERASYON_SEMA,
+  SATIS_SEMA,
   MASA_SEMA,
   PLATFORM_SEMA,
   HAKEDIS_SEMA,

@@ -1,25 +1,10 @@
 import { tablo } from './yardim.js';
 
 /**
- * Tables of the delivery-platform and courier modules that orders read (packages, couriers, shipments,
- * cost settings). Each module that owns one may take its table into its own fragment.
+ * Tables of the courier and profit modules that orders read (couriers, shipments, cost settings). Each
+ * module that owns one may take its table into its own fragment.
  */
 export const KOMSU_SEMA = [
-  tablo('platform_paketleri', [
-    ['siparis_id', 'TEXT PRIMARY KEY REFERENCES siparisler(id) ON DELETE CASCADE'],
-    ['baglanti_id', 'TEXT NOT NULL REFERENCES platform_baglantilari(id) ON DELETE CASCADE'],
-    ['paket_id', 'TEXT NOT NULL'],
-    ['kendi_kurye', 'BOOLEAN NOT NULL'],
-    ['kalem_idleri', "JSONB NOT NULL DEFAULT '[]'::jsonb"],
-    ['kurye_durum', 'TEXT'],
-    ['kurye_min', 'BIGINT'],
-    ['kurye_max', 'BIGINT'],
-    ['kurye_yakin', 'BOOLEAN NOT NULL DEFAULT false'],
-    ['platform_no', 'TEXT'],
-    ['uygulama', 'TEXT'],
-  ]),
-  `CREATE UNIQUE INDEX IF NOT EXISTS platform_paketleri_paket_tekil ON platform_paketleri (baglanti_id, paket_id);\n`,
-
   tablo('kar_ayarlari', [
     ['isletme_id', 'TEXT PRIMARY KEY REFERENCES isletmeler(id) ON DELETE CASCADE'],
     ['paket_kurus', 'INTEGER NOT NULL DEFAULT 0 CHECK (paket_kurus >= 0)'],

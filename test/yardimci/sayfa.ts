@@ -100,3 +100,27 @@ export async function osilatorSayisi(sayfa: Page): Promise<number> {
 }
 
 export type { Browser };
+
+/** Puts a sign-in made by `oturumAc` ("nb_oturum=<key>") into the page's context. */
+export async function cerezVer(p: Page, adres: string, cerez: string): Promise<void> {
+  const [ad, deger] = cerez.split('=');
+  await p.context().addCookies([{ name: ad!, value: deger!, url: adres }]);
+}
+
+/**
+ * Lets the requests matching `desen` reach the server but loses the answer of the first one (and of the
+ * first after each `yineKaybet()`), as a dropped connection would; records each request's `istekId`.
+ */
+export async function cevapKaybet(p: Page, desen: string): Promise<{ istekler: string[]; yineKaybet: () => void }> {
+  const istekler: string[] = [];
+  let kes = true;
+  await p.route(desen, async (r) => {
+    istekler.push(JSON.parse(r.request().postData()!).istekId);
+    const y = await r.fetch();
+    if (kes) {
+      kes = false;
+      await r.abort('connectionreset');
+    } else await r.fulfill({ response: y });
+  });
+  return { istekler, yineKaybet: () => void (kes = true) };
+}
