@@ -20,6 +20,7 @@ import { hesapGirisRotalari } from './hesap-giris.js';
 import { ekipRotalari } from './ekip.js';
 import { bolumRotalari } from './bolum.js';
 import { menuRotalari } from './menu/index.js';
+import { menuAktarRotalari } from './menu-aktar.js';
 import { duzenRotalari } from './duzen.js';
 import { siparisRotalari } from './siparis/index.js';
 import { stokRotalari } from './stok.js';
@@ -311,7 +312,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   mutfakRotalari(app, vt, yetki, duyur); // 7
   satisRotalari(app, vt, yetki, duyur); // 8
   geriKazanmaRotalari(app, vt, yetki); // 9
-  // 10 menuAktarRotalari(app, vt, yetki)
+  menuAktarRotalari(app, vt, yetki); // 10
   // 11 raporExcelRotalari(app, vt, yetki)
   operasyonRotalari(app, vt, yetki, duyur); // 12
   kampanyaRotalari(app, vt, yetki); // 13
