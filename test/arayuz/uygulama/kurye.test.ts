@@ -151,7 +151,7 @@ describe('kuryenin ekranı', { skip: tarayiciYok }, () => {
       const w = window as unknown as { __tost: string[]; __titresim: unknown[] };
       w.__tost = [];
       w.__titresim = [];
-      navigator.vibrate = (d: VibratePattern) => (w.__titresim.push(d), true);
+      navigator.vibrate = ((d: unknown) => (w.__titresim.push(d), true)) as Navigator['vibrate'];
       document.addEventListener('DOMContentLoaded', () =>
         new MutationObserver((l) => {
           for (const m of l) for (const n of m.addedNodes) w.__tost.push((n as HTMLElement).textContent ?? '');
