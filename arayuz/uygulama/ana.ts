@@ -6,6 +6,7 @@ import { alarmRozeti, kabuk } from './kabuk.js';
 import { kuryeBildirimi, panoCiz, siparisAlarmi } from './pano.js';
 import { kuryeCagir, kuryePanelCiz, kuryePanelYukle } from './kuryeler.js';
 import { konumDurdur, kuryeCagriVar, kuryeIsCiz, kuryeIsYukle, kuyruguGonder } from './kurye.js';
+import { DIS_KURYE_DURUM, kuryeFirmalariBolumu, kuryeFirmasinaGonder } from './kurye-firma.js';
 import { platformCiz, platformYukle } from './platformlar.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
@@ -18,7 +19,7 @@ EKRAN.kuryeler = kuryePanelCiz;
 SEKME_YUKLE.kuryeler = kuryePanelYukle;
 EKRAN.kurye = kuryeIsCiz;
 SEKME_YUKLE.kurye = kuryeIsYukle;
-Object.assign(EK, { kuryeCagir, kuyruguGonder, konumDurdur, kuryeCagriVar });
+Object.assign(EK, { kuryeCagir, kuyruguGonder, konumDurdur, kuryeCagriVar, kuryeFirmalariBolumu, kuryeFirmasinaGonder, DIS_KURYE_DURUM });
 EKRAN.platformlar = platformCiz;
 SEKME_YUKLE.platformlar = platformYukle;
 
