@@ -78,28 +78,38 @@ async function olc(ad: string, vt: Vt): Promise<void> {
     const sureler: number[] = [];
     const durumlar = new Map<number, number>();
     let sira = 0;
-    const t0 = performance.now();
-    await Promise.all(
-      gonderenler.map(async (g) => {
-        for (;;) {
-          const n = sira++;
-          if (n >= GERI) return;
-          const id = g.idler[n % g.idler.length]!;
-          const t = performance.now();
-          const r = await fetch(`${adres}/api/kurye-firma/geri/${g.firma}`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', [GERI_BASLIK]: g.anahtar },
-            body: JSON.stringify({ id, durum: 'atandi', kurye: { ad: `Kurye ${n % 7}` } }),
-          });
-          await r.arrayBuffer();
-          sureler.push(performance.now() - t);
-          durumlar.set(r.status, (durumlar.get(r.status) ?? 0) + 1);
-        }
-      }),
-    );
+    let son = 0;
+    let t0 = 0;
+    // A short warm-up round first (not counted), so that statements and the HTTP path are warm before timing.
+    const geriTuru = async (adet: number, say: boolean) => {
+      sira = 0;
+      son = adet;
+      sureler.length = 0;
+      t0 = performance.now();
+      await Promise.all(
+        gonderenler.map(async (g) => {
+          for (;;) {
+            const n = sira++;
+            if (n >= son) return;
+            const id = g.idler[n % g.idler.length]!;
+            const t = performance.now();
+            const r = await fetch(`${adres}/api/kurye-firma/geri/${g.firma}`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', [GERI_BASLIK]: g.anahtar },
+              body: JSON.stringify({ id, durum: 'atandi', kurye: { ad: `Kurye ${n % 7}` } }),
+            });
+            await r.arrayBuffer();
+            sureler.push(performance.now() - t);
+            if (say) durumlar.set(r.status, (durumlar.get(r.status) ?? 0) + 1);
+          }
+        }),
+        );
+    };
+    await geriTuru(100, false);
+    await geriTuru(GERI, true);
     const toplam = (performance.now() - t0) / 1000;
     console.log(
-      `${ad}: ${GERI} geri bildirim, ${GONDEREN} gönderen: ${(GERI / toplam).toFixed(0)}/sn (hedef ≥ 200), p50 ${yuzdelik(sureler, 50).toFixed(1)} ms, p99 ${yuzdelik(sureler, 99).toFixed(1)} ms (hedef ≤ 100), durumlar ${JSON.stringify(Object.fromEntries(durumlar))}`,
+      `${ad}: ${GERI} geri bildirim, ${GONDEREN} gönderen: ${(GERI / toplam).toFixed(0)}/sn (hedef ≥ 200), p50 ${yuzdelik(sureler, 50).toFixed(1)} ms, p99 ${yuzdelik(sureler, 99).toFixed(1)} ms (hedef ≤ 100), en uzun ${Math.max(...sureler).toFixed(0)} ms, durumlar ${JSON.stringify(Object.fromEntries(durumlar))}`,
     );
 
     // 2. Loop run: sends due by rule, cancels to forward, polls due.
