@@ -157,8 +157,9 @@ describe('kurye firmaları bölümü', { skip: tarayiciYok }, () => {
 
   it('bağlama penceresi: anlaşma gereken firma sunucuya gitmez; hatada pencere açık kalır; başarıda gövde doğru', async () => {
     const i = await isletmeAc(s.vt);
-    const { b, p, hatalar } = await sayfa(await oturumAc(s.vt, i.sahipId));
-    await paneleGit(p);
+    // At phone width, where the dialog is narrowest.
+    const { b, p, hatalar } = await sayfa(await oturumAc(s.vt, i.sahipId), 390, 844);
+    await paneleGit(p, true);
     const giden: unknown[] = [];
     let cevap = { status: 400, body: '{"hata":"Vigo bilgileri hatalı (Client ID ya da Secret)."}' };
     await p.route('**/api/kurye-firmalari', (r) => {
@@ -191,7 +192,8 @@ describe('kurye firmaları bölümü', { skip: tarayiciYok }, () => {
     await d.getByRole('radio', { name: 'Yalnız seçtiğim kanallar kendiliğinden' }).check();
     await d.getByRole('checkbox', { name: 'Telefon' }).check();
     await d.getByRole('checkbox', { name: 'Kendi siten' }).check();
-    await p.screenshot({ path: `${GORUNTU}/bagla-1366.png` });
+    assert.deepEqual(await tasanlar(p, 'dialog[open]'), []);
+    await p.screenshot({ path: `${GORUNTU}/bagla-390.png` });
     await d.getByRole('button', { name: 'Bağla' }).click();
     await d.locator('.form-hata', { hasText: 'Vigo bilgileri hatalı (Client ID ya da Secret).' }).waitFor();
     cevap = { status: 200, body: '{"id":"x"}' };
