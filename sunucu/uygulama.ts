@@ -42,6 +42,8 @@ import { platformRotalari } from './platform/index.js';
 import { hakedisRotalari } from './hakedis/index.js';
 import { kesintiRotalari } from './kesinti.js';
 import { platformTuru } from './platform/dongu.js';
+import { kuryeFirmaRotalari } from './kurye-firma/index.js';
+import { kuryeGetirKur } from './kurye-firma/getir.js';
 import { PAKET_KOKU } from './ortak/kok.js';
 import { CEREZ, OTURUM_GUN, cerezOku, cerezYaz } from './cerez.js';
 
@@ -79,6 +81,8 @@ export interface UygulamaSecenekleri {
   sozlesmeYenidenOnay?: boolean;
   kuryeDongusu?: boolean;
   kuryeAdresKontrol?: (adres: string) => Promise<unknown>;
+  /** Tests only: trust the fake courier company's certificate, move the named company's bases, shorten calls. */
+  kuryeDeneme?: { ca?: string; vigoTaban?: { canli: string; test: string }; enUzunMs?: number };
   yonetimIkiAdim?: boolean;
   surum?: string;
   yedekKlasoru?: string;
@@ -340,14 +344,21 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   // 28 reklamRotalari(app, vt, yetki, yoneticiMi)
   yaziciRotalari(app, vt, yetki, duyur); // 29
   platformRotalari(app, vt, yetki, kasa, getir); // 30
-  // 31 app.kuryeFirmaTuru = kuryeFirmaRotalari(app, vt, yetki, { kasa, getir, duyur, genelAdres, adresKontrol }).kuryeFirmaTuru
+  app.kuryeFirmaTuru = kuryeFirmaRotalari(app, vt, yetki, {
+    kasa,
+    getir: kuryeGetirKur({ ca: s.kuryeDeneme?.ca, yerelIzin: !!s.kuryeAdresKontrol, enUzunMs: s.kuryeDeneme?.enUzunMs }),
+    duyur,
+    genelAdres: s.genelAdres ?? null,
+    adresKontrol: s.kuryeAdresKontrol,
+    vigoTaban: s.kuryeDeneme?.vigoTaban,
+  }).kuryeFirmaTuru; // 31
   if (s.yerelKlasor) yerelRotalari(app, vt, yetki, s.yerelKlasor); // 32
   if (s.simulator) simulatorRotalari(app, vt, yetki, duyur);
 
   // Background loops, running from now until the app closes:
   const donguler: Dongu[] = [];
   if (s.otomatikKabul) donguler.push(tekilDongu(1000, () => otomatikKabulTuru(vt, canli.ekranTesti, duyur), 'Otomatik onay hatası:'));
-  // if ((s.platformDongusu || s.kuryeDongusu) && app.kuryeFirmaTuru) donguler.push(tekilDongu(5000, app.kuryeFirmaTuru, 'Kurye firması döngüsü hatası:'));
+  if ((s.platformDongusu || s.kuryeDongusu) && app.kuryeFirmaTuru) donguler.push(tekilDongu(5000, app.kuryeFirmaTuru, 'Kurye firması döngüsü hatası:'));
   if (s.platformDongusu) donguler.push(platformDongusu(10_000, () => platformTuru(vt, kasa, getir, duyur)));
 
   app.addHook('preClose', async () => {

@@ -19,6 +19,7 @@ import { satisCiz, satisYukle } from './satis.js';
 import { arayanGeldi, arayanKartiKaldir } from './arayan.js';
 import { kuryeCagir, kuryePanelCiz, kuryePanelYukle } from './kuryeler.js';
 import { konumDurdur, kuryeCagriVar, kuryeIsCiz, kuryeIsYukle, kuyruguGonder } from './kurye.js';
+import { DIS_KURYE_DURUM, kuryeFirmalariBolumu, kuryeFirmasinaGonder } from './kurye-firma.js';
 import { platformCiz, platformYukle } from './platformlar.js';
 import { hakedisCiz, hakedisYukle } from './hakedis.js';
 
@@ -48,7 +49,7 @@ EKRAN.kuryeler = kuryePanelCiz;
 SEKME_YUKLE.kuryeler = kuryePanelYukle;
 EKRAN.kurye = kuryeIsCiz;
 SEKME_YUKLE.kurye = kuryeIsYukle;
-Object.assign(EK, { kuryeCagir, kuyruguGonder, konumDurdur, kuryeCagriVar });
+Object.assign(EK, { kuryeCagir, kuyruguGonder, konumDurdur, kuryeCagriVar, kuryeFirmalariBolumu, kuryeFirmasinaGonder, DIS_KURYE_DURUM });
 EK.bildirimYukle = bildirimYukle;
 EK.bildirimKartiKaldir = bildirimKartiKaldir;
 EKRAN.platformlar = platformCiz;
