@@ -12,6 +12,7 @@ import { satisCiz, satisYukle } from './satis.js';
 import { arayanGeldi, arayanKartiKaldir } from './arayan.js';
 import { platformCiz, platformYukle } from './platformlar.js';
 import { hakedisCiz, hakedisYukle } from './hakedis.js';
+import { karCiz, karYukle } from './kar.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
 girisKanca.baslat = baslat;
@@ -36,6 +37,8 @@ EKRAN.platformlar = platformCiz;
 SEKME_YUKLE.platformlar = platformYukle;
 EKRAN.hakedis = hakedisCiz;
 SEKME_YUKLE.hakedis = hakedisYukle;
+EKRAN.kar = karCiz;
+SEKME_YUKLE.kar = karYukle;
 
 durum.ses = sesBaslangic();
 
