@@ -247,11 +247,14 @@ export async function kampanyaPenceresi(): Promise<void> {
   const form = h(
     'form',
     { onsubmit: (e: Event) => e.preventDefault() },
+    h('h2', null, 'Kampanya hesabı'),
+  );
+  const alanlar = [
     h('label', { sinif: 'alan' }, 'Platform', h('select', { name: 'platform' }, veri.platformlar.map((p) => h('option', { value: p.platform }, PLATFORM[p.platform] ?? p.platform)))),
     yuzde('indirim', 'Kampanya indirimi (%)', 0, 100, 20),
     yuzde('pay', 'Senin karşıladığın pay (%)', 0, 100, 100),
     yuzde('artis', 'Beklediğin sipariş artışı (%)', 0, 1000, 30),
-  );
+  ];
   const pencere = h('dialog', { sinif: 'pencere', 'aria-label': 'Kampanya hesabı' });
   const kapat = () => {
     if (pencere.open) pencere.close();
@@ -294,11 +297,9 @@ export async function kampanyaPenceresi(): Promise<void> {
   };
   form.addEventListener('input', () => void hesapla());
   form.addEventListener('change', () => void hesapla());
-  pencere.append(
-    h('h2', null, 'Kampanya hesabı'),
-    h('div', { sinif: 'pencere-govde' }, form, sonuc),
-    h('div', { sinif: 'pencere-alt' }, h('button', { type: 'button', onclick: kapat }, 'Kapat')),
-  );
+  // The dialog's own form holds the fields, so the toolkit's dialog layout applies; it never submits.
+  form.append(h('div', { sinif: 'pencere-govde' }, alanlar, sonuc), h('div', { sinif: 'pencere-alt' }, h('button', { type: 'button', onclick: kapat }, 'Kapat')));
+  pencere.append(form);
   pencere.addEventListener('close', () => pencere.remove());
   document.body.appendChild(pencere);
   pencere.showModal();

@@ -177,6 +177,8 @@ describe('Kar ekranı', { skip: tarayiciYok }, () => {
     await sonuc.getByText('Başa baş için gereken sipariş').waitFor();
     await p.waitForFunction(() => true);
     assert.equal(govdeler.at(-1)!.indirimBp, 1250);
+    await p.setViewportSize({ width: 390, height: 844 });
+    await p.waitForTimeout(150);
     await tasma('kampanya');
     await p.screenshot({ path: `${KLASOR}/kampanya-390.png` });
     await p.setViewportSize({ width: 1366, height: 768 });
