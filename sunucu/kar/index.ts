@@ -162,37 +162,60 @@ function kalemler(x: unknown): Kalem[] {
   return (l ?? []).map((k) => ({ ad: k.ad, adet: k.adet, birim: k.birim_kurus, maliyet: k.birim_maliyet_kurus, urun: k.urun_id }));
 }
 
+/**
+ * Delivered orders of the period, newest first, and their items, each read as one text: decoding tens of
+ * thousands of rows one by one costs far more in the drivers than splitting two strings. Every field but the
+ * item name is a server-made id, a key or a number; the name comes last with the two separators removed.
+ */
 async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<Kayit[]> {
-  const r = await vt.sorgu<Record<string, unknown>>(
-    `SELECT s.id, s.siparis_no, s.platform, s.odeme_turu, s.olusturma, s.ara_toplam_kurus, s.indirim_isletme_kurus, s.teslimat_kurus,
-            s.marka_id, m.ad AS marka_ad, s.sube_id, s.paket_maliyet_kurus, s.kurye_maliyet_kurus,
-            (SELECT json_agg(json_build_object('ad', k.ad, 'adet', k.adet, 'birim_kurus', k.birim_kurus,
-                                               'birim_maliyet_kurus', k.birim_maliyet_kurus, 'urun_id', k.urun_id) ORDER BY k.sira, k.id)
-               FROM siparis_kalemleri k WHERE k.siparis_id = s.id) AS kalemler
-       FROM siparisler s JOIN markalar m ON m.id = s.marka_id
-      WHERE s.isletme_id = $1 AND s.durum = 'teslim' AND s.olusturma > now() - make_interval(days => $2)
-        AND ($3::text IS NULL OR s.sube_id = $3)
-      ORDER BY s.olusturma DESC, s.siparis_no DESC`,
-    [isletmeId, gun, subeId],
-  );
-  return r.map((s) => {
-    const t = new Date(s.olusturma as string);
+  const kosul = `s.isletme_id = $1 AND s.durum = 'teslim' AND s.olusturma > now() - make_interval(days => $2) AND ($3::text IS NULL OR s.sube_id = $3)`;
+  const [[sr], [kr], markalar] = await Promise.all([
+    vt.sorgu<{ v: string | null }>(
+      `SELECT string_agg(s.id || ',' || s.siparis_no || ',' || s.platform || ',' || (s.odeme_turu = 'online')::int || ','
+                         || floor(extract(epoch FROM s.olusturma) * 1000)::bigint || ',' || s.ara_toplam_kurus || ',' || s.indirim_isletme_kurus || ','
+                         || s.teslimat_kurus || ',' || s.marka_id || ',' || s.sube_id || ',' || coalesce(s.paket_maliyet_kurus::text, '') || ','
+                         || coalesce(s.kurye_maliyet_kurus::text, ''), ';' ORDER BY s.olusturma DESC, s.siparis_no DESC) AS v
+         FROM siparisler s WHERE ${kosul}`,
+      [isletmeId, gun, subeId],
+    ),
+    vt.sorgu<{ v: string | null }>(
+      `SELECT string_agg(k.siparis_id || chr(31) || k.adet || chr(31) || k.birim_kurus || chr(31) || coalesce(k.birim_maliyet_kurus::text, '')
+                         || chr(31) || coalesce(k.urun_id, '') || chr(31) || translate(k.ad, chr(30) || chr(31), ''), chr(30) ORDER BY k.siparis_id, k.sira, k.id) AS v
+         FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul}`,
+      [isletmeId, gun, subeId],
+    ),
+    vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM markalar WHERE isletme_id = $1`, [isletmeId]),
+  ]);
+  if (!sr?.v) return [];
+  const markaAd = new Map(markalar.map((m) => [m.id, m.ad]));
+  const kalemMap = new Map<string, Kalem[]>();
+  if (kr?.v)
+    for (const satir of kr.v.split('\x1e')) {
+      const [sid, adet, birim, maliyet, urun, ad] = satir.split('\x1f') as string[];
+      const k: Kalem = { ad: ad!, adet: Number(adet), birim: Number(birim), maliyet: maliyet === '' ? null : Number(maliyet), urun: urun || null };
+      const l = kalemMap.get(sid!);
+      if (l) l.push(k);
+      else kalemMap.set(sid!, [k]);
+    }
+  return sr.v.split(';').map((satir) => {
+    const [id, no, platform, online, an, ara, indirim, teslimat, markaId, sube, paket, kurye] = satir.split(',') as string[];
+    const zaman = Number(an);
     return {
-      id: s.id as string,
-      no: Number(s.siparis_no),
-      platform: s.platform as string,
-      online: s.odeme_turu === 'online',
-      zaman: t.getTime(),
-      olusturma: t.toISOString(),
-      ara: Number(s.ara_toplam_kurus),
-      indirim: Number(s.indirim_isletme_kurus),
-      teslimat: Number(s.teslimat_kurus),
-      markaId: s.marka_id as string,
-      markaAd: s.marka_ad as string,
-      subeId: s.sube_id as string,
-      paket: s.paket_maliyet_kurus == null ? null : Number(s.paket_maliyet_kurus),
-      kurye: s.kurye_maliyet_kurus == null ? null : Number(s.kurye_maliyet_kurus),
-      kalemler: kalemler(s.kalemler),
+      id: id!,
+      no: Number(no),
+      platform: platform!,
+      online: online === '1',
+      zaman,
+      olusturma: new Date(zaman).toISOString(),
+      ara: Number(ara),
+      indirim: Number(indirim),
+      teslimat: Number(teslimat),
+      markaId: markaId!,
+      markaAd: markaAd.get(markaId!) ?? '',
+      subeId: sube!,
+      paket: paket === '' ? null : Number(paket),
+      kurye: kurye === '' ? null : Number(kurye),
+      kalemler: kalemMap.get(id!) ?? [],
     };
   });
 }
