@@ -10,6 +10,8 @@ import { gunNo, haftaGunu, istanbulTarihi } from '../../../sunucu/hakedis/index.
 import { gunEkle } from '../../../sunucu/ortak/saat.js';
 import { karRaporu, payla } from '../../../sunucu/kar/index.js';
 import type { Vt } from '../../../sunucu/veritabani.js';
+import { siparisAl } from '../../../sunucu/siparis/index.js';
+import { girdiYap } from '../../yardimci/siparis.js';
 
 describe('payla', () => {
   it('paylar tablodaki gibi ve her zaman toplama eşit', () => {
@@ -223,6 +225,32 @@ for (const motor of motorlar()) {
       assert.deepEqual(ikisi.map((x) => x.govde), [{ tamam: true }, { tamam: true }]);
       const [n] = await vt.sorgu(`SELECT paket_maliyet_kurus AS p FROM siparisler WHERE isletme_id = $1`, [j.isletmeId]);
       assert.equal(n!.p, 0);
+    });
+
+    it('siparisAl ile alınan siparişler o anki gideri ve kalem maliyetini taşır', async () => {
+      const i = await isletme();
+      const al = async () => {
+        const g = girdiYap(i.isletmeId, { kalemler: [{ ad: 'Lahmacun', adet: 2, birimKurus: 9500, birimMaliyetKurus: 3000 }] });
+        const { id } = await siparisAl(vt, g);
+        await vt.sorgu(`UPDATE siparisler SET durum = 'teslim' WHERE id = $1`, [id]);
+        return id;
+      };
+      const kaydet = (paketKurus: number) => istek(u.app, 'PUT', '/api/kar/ayarlar', { cerez: i.cerez, govde: { paketKurus, kuryeKurus: 250 } });
+      const ilk = await al();
+      await kaydet(500);
+      const ikinci = await al();
+      await kaydet(800);
+      const ucuncu = await al();
+      const r = (await rapor(i.cerez)).govde;
+      const tablo: [string, number, number][] = [
+        [ilk, 0, 0],
+        [ikinci, 500, 250],
+        [ucuncu, 800, 250],
+      ];
+      for (const [id, paket, kurye] of tablo) {
+        const x = bul(r, id);
+        assert.deepEqual([x.paketKurus, x.kuryeKurus, x.maliyetKurus, x.karKurus], [paket, kurye, 6000, 19000 - 6000 - paket - kurye], id);
+      }
     });
 
     it('şubeler: karşılaştırma tüm işletmede; şubeye bağlı kullanıcı kendi şubesini görür', async () => {
