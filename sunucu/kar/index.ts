@@ -172,7 +172,7 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
   const [[sr], [kr], markalar] = await Promise.all([
     vt.sorgu<{ v: string | null }>(
       `SELECT string_agg(s.id || ',' || s.siparis_no || ',' || s.platform || ',' || (s.odeme_turu = 'online')::int || ','
-                         || floor(extract(epoch FROM s.olusturma) * 1000)::bigint || ',' || s.ara_toplam_kurus || ',' || s.indirim_isletme_kurus || ','
+                         || floor(extract(epoch FROM s.olusturma) * 1000000)::bigint || ',' || s.ara_toplam_kurus || ',' || s.indirim_isletme_kurus || ','
                          || s.teslimat_kurus || ',' || s.marka_id || ',' || s.sube_id || ',' || coalesce(s.paket_maliyet_kurus::text, '') || ','
                          || coalesce(s.kurye_maliyet_kurus::text, ''), ';' ORDER BY s.olusturma DESC, s.siparis_no DESC) AS v
          FROM siparisler s WHERE ${kosul}`,
@@ -180,7 +180,7 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
     ),
     vt.sorgu<{ v: string | null }>(
       `SELECT string_agg(k.siparis_id || chr(31) || k.adet || chr(31) || k.birim_kurus || chr(31) || coalesce(k.birim_maliyet_kurus::text, '')
-                         || chr(31) || coalesce(k.urun_id, '') || chr(31) || translate(k.ad, chr(30) || chr(31), ''), chr(30) ORDER BY k.siparis_id, k.sira, k.id) AS v
+                         || chr(31) || coalesce(k.urun_id, '') || chr(31) || translate(k.ad, chr(30) || chr(31), ''), chr(30) ORDER BY k.sira) AS v
          FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul}`,
       [isletmeId, gun, subeId],
     ),
@@ -206,7 +206,7 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
       platform: platform!,
       online: online === '1',
       zaman,
-      olusturma: new Date(zaman).toISOString(),
+      olusturma: new Date(Math.floor(zaman / 1000)).toISOString(),
       ara: Number(ara),
       indirim: Number(indirim),
       teslimat: Number(teslimat),
@@ -241,7 +241,7 @@ async function adisyonlarOku(vt: Sorgulayici, isletmeId: string, gun: number, su
       no: Number(a.adisyon_no),
       platform: 'masa',
       online: false,
-      zaman: t.getTime(),
+      zaman: t.getTime() * 1000,
       olusturma: t.toISOString(),
       ara: k.reduce((s, x) => s + x.adet * x.birim, 0),
       indirim: Number(a.indirim_kurus),
@@ -267,7 +267,10 @@ export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number,
   const [hk, ayar, siparisler, adisyonlar] = await Promise.all([
     subeHakedisleri(vt, isletmeId, subeId),
     karAyari(vt, isletmeId),
-    siparislerOku(vt, isletmeId, gun, subeId),
+    // Branch by branch at the same time: each read sorts only its branch, and a pool answers them side by side.
+    (subeId ? Promise.resolve([subeId]) : vt.sorgu<{ id: string }>(`SELECT id FROM subeler WHERE isletme_id = $1`, [isletmeId]).then((l) => l.map((x) => x.id)))
+      .then((l) => Promise.all(l.map((sb) => siparislerOku(vt, isletmeId, gun, sb))))
+      .then((l) => l.flat()),
     adisyonlarOku(vt, isletmeId, gun, subeId),
   ]);
 
@@ -288,8 +291,8 @@ export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number,
         );
       }
 
-  // Newest first; on equal instants orders stay before bills (a stable sort over orders then bills).
-  const kayitlar = [...siparisler, ...adisyonlar].sort((a, b) => b.zaman - a.zaman);
+  // Newest first, then by number; on equal instants orders stay before bills (a stable sort over orders then bills).
+  const kayitlar = [...siparisler.sort((a, b) => b.zaman - a.zaman || b.no - a.no), ...adisyonlar].sort((a, b) => b.zaman - a.zaman);
 
   let maliyetEksik = 0;
   let oranEksik = 0;
