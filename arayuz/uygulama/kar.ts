@@ -79,13 +79,13 @@ export function karCiz(): Node {
   const q = new URLSearchParams({ gun: String(gun()) });
   if (r.sube) q.set('sube', r.sube);
   const uyarilar: HTMLElement[] = [];
-  if (r.zararAdet > 0) uyarilar.push(h('p', { sinif: 'hk-not' }, `${r.zararAdet} sipariş zarar etti.`));
-  const uyari = (n: number, metin: string) => n > 0 && uyarilar.push(h('p', { sinif: 'hk-uyari hatirlatma' }, `${n} ${metin}`));
+  if (r.zararAdet > 0) uyarilar.push(h('p', { sinif: 'hkd-not' }, `${r.zararAdet} sipariş zarar etti.`));
+  const uyari = (n: number, metin: string) => n > 0 && uyarilar.push(h('p', { sinif: 'hkd-uyari hatirlatma' }, `${n} ${metin}`));
   uyari(r.maliyetEksik, 'siparişte ürün maliyeti eksik, kara dahil edilmedi. Menüden maliyet gir.');
   uyari(r.oranEksik, 'siparişte komisyon oranı yok, kara dahil edilmedi. Hakediş ayarlarından gir.');
   uyari(r.reklamBekleyen, 'siparişin ödemesi henüz girilmedi, reklam kesintisi bu kara dahil değil.');
   const panel = (baslik: string | Node, ...icerik: (Node | Node[] | null)[]) =>
-    h('section', { sinif: 'hk-panel' }, typeof baslik === 'string' ? h('h2', null, baslik) : baslik, ...icerik);
+    h('section', { sinif: 'hkd-panel' }, typeof baslik === 'string' ? h('h2', null, baslik) : baslik, ...icerik);
   return h(
     'section',
     { sinif: 'kar-ekran hakedis-ekran' },
@@ -104,29 +104,29 @@ export function karCiz(): Node {
       ),
       h('button', { type: 'button', 'data-odak': 'kampanya', onclick: () => void kampanyaPenceresi() }, 'Kampanya hesabı'),
       h('button', { type: 'button', 'data-odak': 'gider', onclick: () => karAyarPenceresi() }, 'Paket ve kurye gideri'),
-      h('a', { href: '/api/kar/excel?' + q.toString(), download: `kar-son-${gun()}-gun.xlsx`, sinif: 'hk-excel' }, 'Excel indir'),
+      h('a', { href: '/api/kar/excel?' + q.toString(), download: `kar-son-${gun()}-gun.xlsx`, sinif: 'hkd-excel' }, 'Excel indir'),
     ),
     h(
       'section',
-      { sinif: 'hk-panel hk-ana' },
-      h('div', { sinif: 'hk-baslik' }, 'Elinde ne kaldı?'),
-      h('div', { sinif: 'hk-buyuk' }, o.siparis ? karYazi(o.karKurus) : 'Henüz hesaplanacak sipariş yok'),
+      { sinif: 'hkd-panel hkd-ana' },
+      h('div', { sinif: 'hkd-baslik' }, 'Elinde ne kaldı?'),
+      h('div', { sinif: 'hkd-buyuk' }, o.siparis ? karYazi(o.karKurus) : 'Henüz hesaplanacak sipariş yok'),
       o.siparis ? h('div', { sinif: 'alt-yazi' }, `Tahmini${marj(o.marjBp)} · ${o.siparis} sipariş`) : null,
       o.siparis ? h('div', { sinif: 'alt-yazi' }, "Yemek KDV'si ve gelir vergisi düşülmedi.") : null,
     ),
-    uyarilar.length ? h('section', { sinif: 'hk-uyarilar' }, uyarilar) : null,
+    uyarilar.length ? h('section', { sinif: 'hkd-uyarilar' }, uyarilar) : null,
     o.siparis
       ? panel(
           'Nereye gitti?',
-          h('div', { sinif: 'hk-satir' }, h('span', null, 'İndirim sonrası satış'), h('span', { sinif: 'hk-tutar' }, para(o.satisKurus))),
+          h('div', { sinif: 'hkd-satir' }, h('span', null, 'İndirim sonrası satış'), h('span', { sinif: 'hkd-tutar' }, para(o.satisKurus))),
           ([
             ['Platform kesintisi', o.kesintiKurus],
             ['Reklam', o.reklamKurus],
             ['Ürün maliyeti', o.maliyetKurus],
             ['Paket', o.paketKurus],
             ['Kurye', o.kuryeKurus],
-          ] as [string, number][]).map(([ad, k]) => h('div', { sinif: 'hk-satir silik' }, h('span', null, ad), h('span', { sinif: 'hk-tutar' }, eksi(k)))),
-          h('div', { sinif: 'hk-satir toplam' }, h('span', null, 'Kalan'), h('span', { sinif: 'hk-tutar' }, karYazi(o.karKurus))),
+          ] as [string, number][]).map(([ad, k]) => h('div', { sinif: 'hkd-satir silik' }, h('span', null, ad), h('span', { sinif: 'hkd-tutar' }, eksi(k)))),
+          h('div', { sinif: 'hkd-satir toplam' }, h('span', null, 'Kalan'), h('span', { sinif: 'hkd-tutar' }, karYazi(o.karKurus))),
         )
       : null,
     r.subeler.length
@@ -144,10 +144,10 @@ export function karCiz(): Node {
           h('h2', null, 'Sipariş sipariş ', h('span', { sinif: 'rozet' }, String(r.toplamSiparis))),
           h(
             'div',
-            { sinif: 'hk-tablo-kutu' },
+            { sinif: 'hkd-tablo-kutu' },
             h(
               'table',
-              { sinif: 'hk-tablo kar-tablo' },
+              { sinif: 'hkd-tablo kar-tablo' },
               h('thead', null, h('tr', null, h('th', null, 'Sipariş'), h('th', null, 'Satış'), h('th', null, 'Gider'), h('th', null, 'Kalan'))),
               h(
                 'tbody',
@@ -157,9 +157,9 @@ export function karCiz(): Node {
                     'tr',
                     null,
                     h('td', null, h('b', null, `#${s.no}`), ' ', h('span', { sinif: 'alt-yazi' }, KANAL[s.platform] ?? PLATFORM[s.platform] ?? s.platform)),
-                    h('td', { sinif: 'hk-tutar' }, para(s.satisKurus)),
-                    h('td', { sinif: 'hk-tutar' }, s.karKurus === null ? '-' : '-' + para(s.satisKurus - s.karKurus)),
-                    h('td', { sinif: 'hk-tutar' }, s.karKurus === null ? (s.eksik === 'oran' ? 'Oran yok' : 'Maliyet yok') : karYazi(s.karKurus)),
+                    h('td', { sinif: 'hkd-tutar' }, para(s.satisKurus)),
+                    h('td', { sinif: 'hkd-tutar' }, s.karKurus === null ? '-' : '-' + para(s.satisKurus - s.karKurus)),
+                    h('td', { sinif: 'hkd-tutar' }, s.karKurus === null ? (s.eksik === 'oran' ? 'Oran yok' : 'Maliyet yok') : karYazi(s.karKurus)),
                   ),
                 ),
               ),
@@ -168,7 +168,7 @@ export function karCiz(): Node {
         )
       : null,
     r.toplamSiparis === 0
-      ? panel('Karını görmeye başla', h('p', { sinif: 'hk-not' }, "Menüde ürün maliyetlerini ve Hakediş'te komisyon oranını gir. Teslim edilen siparişler burada hesaplanır."))
+      ? panel('Karını görmeye başla', h('p', { sinif: 'hkd-not' }, "Menüde ürün maliyetlerini ve Hakediş'te komisyon oranını gir. Teslim edilen siparişler burada hesaplanır."))
       : null,
   );
 }
@@ -267,14 +267,14 @@ export async function kampanyaPenceresi(): Promise<void> {
     return Math.min(cok, Math.round(n * 100));
   };
   const satirlar = (c: Hesap): Node[] => [
-    h('p', { sinif: 'hk-sonuc ' + KARAR[c.karar][1] }, KARAR[c.karar][0]),
+    h('p', { sinif: 'hkd-sonuc ' + KARAR[c.karar][1] }, KARAR[c.karar][0]),
     ...(([
       ['Sipariş başı kalan, önce', para(c.siparisKarOnceKurus)],
       ['Sipariş başı kalan, kampanyada', para(c.siparisKarSonraKurus)],
       [`Toplam, şimdi (${c.adetOnce} sipariş)`, para(c.toplamOnceKurus)],
       [`Toplam, kampanyada (${c.adetSonra} sipariş)`, para(c.toplamSonraKurus)],
       ['Başa baş için gereken sipariş', c.gerekliAdet === null ? 'Mümkün değil' : String(c.gerekliAdet)],
-    ] as [string, string][]).map(([a, b]) => h('div', { sinif: 'hk-satir' }, h('span', null, a), h('span', { sinif: 'hk-tutar' }, b))) as Node[]),
+    ] as [string, string][]).map(([a, b]) => h('div', { sinif: 'hkd-satir' }, h('span', null, a), h('span', { sinif: 'hkd-tutar' }, b))) as Node[]),
     h('p', { sinif: 'alt-yazi' }, "Son 30 günün ortalamasıyla tahmini hesaptır. Reklam ve yemek KDV'si dahil değildir."),
   ];
   const hesapla = async () => {

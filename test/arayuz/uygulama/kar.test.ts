@@ -36,7 +36,7 @@ describe('Kar ekranı', { skip: tarayiciYok }, () => {
     hatalar = sayfaHatalari(p);
     await p.goto(s.adres + '/');
     await p.locator('#yan-menu [data-sekme="kar"]').click();
-    await p.locator('.hk-ana').waitFor();
+    await p.locator('.hkd-ana').waitFor();
   });
   after(async () => {
     await t?.close();
@@ -51,7 +51,7 @@ describe('Kar ekranı', { skip: tarayiciYok }, () => {
   const yenile = async () => {
     await p.locator('#yan-menu [data-sekme="siparisler"]').click();
     await p.locator('#yan-menu [data-sekme="kar"]').click();
-    await p.locator('.hk-ana').waitFor();
+    await p.locator('.hkd-ana').waitFor();
   };
   async function siparis(g: { platform: string; subeId?: string; markaId?: string; kalemler: [string, number, number | null][] }) {
     const ara = g.kalemler.reduce((a, k) => a + k[1], 0);
@@ -67,7 +67,7 @@ describe('Kar ekranı', { skip: tarayiciYok }, () => {
   const tasma = async (ad: string) => {
     const tasan = await p.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>('.kar-ekran *, dialog[open] *')]
-        .filter((e) => !e.closest('.hk-tablo-kutu') && e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX === 'visible' && e.clientWidth > 0)
+        .filter((e) => !e.closest('.hkd-tablo-kutu') && e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX === 'visible' && e.clientWidth > 0)
         .map((e) => e.className || e.tagName),
     );
     assert.deepEqual(tasan, [], ad);
@@ -75,7 +75,7 @@ describe('Kar ekranı', { skip: tarayiciYok }, () => {
   };
 
   it('boş dönem: hesaplanacak sipariş yok ve başlangıç notu', async () => {
-    assert.equal(await p.locator('.hk-buyuk').innerText(), 'Henüz hesaplanacak sipariş yok');
+    assert.equal(await p.locator('.hkd-buyuk').innerText(), 'Henüz hesaplanacak sipariş yok');
     await p.getByRole('heading', { name: 'Karını görmeye başla' }).waitFor();
     assert.equal(await p.getByRole('heading', { name: 'Nereye gitti?' }).count(), 0);
     assert.equal(await p.getByRole('group', { name: 'Dönem' }).getByRole('button', { pressed: true }).innerText(), 'Son 30 gün');
@@ -120,7 +120,7 @@ describe('Kar ekranı', { skip: tarayiciYok }, () => {
     await siparis({ platform: 'telefon', kalemler: [['Ayran', 2000, null]] });
     await yenile();
     await p.getByRole('heading', { name: 'Nereye gitti?' }).waitFor();
-    const bolum = (ad: string) => p.locator('.hk-panel', { has: p.getByRole('heading', { name: ad }) });
+    const bolum = (ad: string) => p.locator('.hkd-panel', { has: p.getByRole('heading', { name: ad }) });
     assert.equal(await bolum('Ürünlere göre').locator('.kar-satir').count(), 15);
     assert.equal(await bolum('Şubelere göre').locator('.kar-satir').count(), 2);
     assert.equal(await bolum('Markalara göre').locator('.kar-satir').count(), 2);
@@ -128,7 +128,7 @@ describe('Kar ekranı', { skip: tarayiciYok }, () => {
     const getir = p.locator('.kar-tablo tr', { hasText: 'Getir' });
     assert.deepEqual((await getir.locator('td').allInnerTexts()).slice(2), ['-', 'Oran yok']);
     assert.equal(await p.locator('.kar-tablo tr', { hasText: 'Ayran' }).count(), 0);
-    assert.match(await p.locator('.hk-uyarilar').innerText(), /1 siparişte ürün maliyeti eksik[^]*1 siparişte komisyon oranı yok[^]*3 siparişin ödemesi henüz girilmedi/);
+    assert.match(await p.locator('.hkd-uyarilar').innerText(), /1 siparişte ürün maliyeti eksik[^]*1 siparişte komisyon oranı yok[^]*3 siparişin ödemesi henüz girilmedi/);
     assert.equal(await p.locator('.kar-ekran .rozet').innerText(), '9');
     for (const [g, y, ad] of [[1024, 768, '1024'], [390, 844, '390'], [1366, 768, '1366']] as const) {
       await p.setViewportSize({ width: g, height: y });
@@ -171,7 +171,7 @@ describe('Kar ekranı', { skip: tarayiciYok }, () => {
     tut!();
     await ilkBitti;
     await p.waitForTimeout(300);
-    assert.equal(await sonuc.locator('.hk-sonuc').innerText(), 'Beklenen artışla toplam kazanç artar.');
+    assert.equal(await sonuc.locator('.hkd-sonuc').innerText(), 'Beklenen artışla toplam kazanç artar.');
     assert.deepEqual(govdeler[0], { platform: 'trendyol', indirimBp: 2000, isletmePayBp: 10000, artisBp: 3000 });
     await d.getByLabel('Kampanya indirimi (%)').fill('12.5');
     await sonuc.getByText('Başa baş için gereken sipariş').waitFor();
