@@ -40,6 +40,7 @@ import { kuryeRotalari } from './kurye/index.js';
 import { kampanyaRotalari } from './kampanya/index.js';
 import { platformRotalari } from './platform/index.js';
 import { hakedisRotalari } from './hakedis/index.js';
+import { karRotalari } from './kar/index.js';
 import { kesintiRotalari } from './kesinti.js';
 import { platformTuru } from './platform/dongu.js';
 import { kuryeFirmaRotalari } from './kurye-firma/index.js';
@@ -309,7 +310,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   // Route groups, in this fixed order; each group that lands replaces its comment line with its call.
   menuRotalari(app, vt, yetki, !!s.simulator); // 1
   hakedisRotalari(app, vt, yetki, !!s.simulator); // 2
-  // 3 karRotalari(app, vt, yetki)
+  karRotalari(app, vt, yetki); // 3
   alarmRotalari(app, vt, yetki); // 4
   kesintiRotalari(app, vt, yetki); // 5
   masaRotalari(app, vt, yetki, duyur); // 6

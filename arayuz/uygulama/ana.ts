@@ -22,6 +22,7 @@ import { konumDurdur, kuryeCagriVar, kuryeIsCiz, kuryeIsYukle, kuyruguGonder } f
 import { DIS_KURYE_DURUM, kuryeFirmalariBolumu, kuryeFirmasinaGonder } from './kurye-firma.js';
 import { platformCiz, platformYukle } from './platformlar.js';
 import { hakedisCiz, hakedisYukle } from './hakedis.js';
+import { karCiz, karYukle } from './kar.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
 girisKanca.baslat = baslat;
@@ -56,6 +57,8 @@ EKRAN.platformlar = platformCiz;
 SEKME_YUKLE.platformlar = platformYukle;
 EKRAN.hakedis = hakedisCiz;
 SEKME_YUKLE.hakedis = hakedisYukle;
+EKRAN.kar = karCiz;
+SEKME_YUKLE.kar = karYukle;
 
 durum.ses = sesBaslangic();
 

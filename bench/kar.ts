@@ -1,0 +1,118 @@
+// Profit report speed: GET /api/kar?gun=90 and ?gun=30 and POST /api/kampanya/hesapla for a chain of 10
+// branches on PostgreSQL (3 platforms, 90 days × 3,000 delivered orders of 3 items, 200 paid bills a day),
+// and GET /api/kar?gun=90 for a restaurant on the embedded engine (90 days × 300 orders).
+// Run: NB_TEST_PG=postgres://… npx tsx bench/kar.ts [tekrar]
+// Targets: chain 90-day p99 ≤ 4 s, campaign p99 ≤ 2 s; restaurant 90-day p99 ≤ 500 ms.
+import { performance } from 'node:perf_hooks';
+import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
+import { isletmeAc, oturumAc, type DenemeIsletme } from '../test/yardimci/fabrika.js';
+import { subeEkle } from '../test/yardimci/menu.js';
+import { istek, uygulamaAc } from '../test/yardimci/uygulama.js';
+
+const TEKRAR = Number(process.argv[2] ?? 10);
+const PLATFORMLAR = ['yemeksepeti', 'trendyol', 'getir'];
+
+function yuzdelik(l: number[], p: number): number {
+  const s = [...l].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
+}
+
+async function doldur(vt: Vt, subeSayisi: number, gunluk: number, adisyonGunluk: number): Promise<DenemeIsletme> {
+  const i = await isletmeAc(vt, 'Zincir');
+  const subeler = [i.subeId];
+  for (let n = 1; n < subeSayisi; n++) subeler.push(await subeEkle(vt, i.isletmeId));
+  const takvimler = [[{ kesim: 6, odeme: 2 }], [{ kesim: 0, odeme: 1 }, { kesim: 3, odeme: 4 }], [{ kesim: 0, odeme: 3 }]];
+  for (const [n, p] of PLATFORMLAR.entries())
+    await vt.sorgu(`INSERT INTO hakedis_ayarlari (isletme_id, platform, komisyon_bp, takvim) VALUES ($1, $2, $3, $4::jsonb)`, [
+      i.isletmeId,
+      p,
+      1000 + n * 200,
+      JSON.stringify(takvimler[n]),
+    ]);
+  const toplam = 90 * gunluk;
+  for (let bas = 0; bas < toplam; bas += 30_000) {
+    const son = Math.min(toplam, bas + 30_000);
+    await vt.sorgu(
+      `INSERT INTO siparisler (id, isletme_id, sube_id, marka_id, siparis_no, platform, platform_siparis_id, durum, odeme_turu,
+                               ara_toplam_kurus, indirim_isletme_kurus, joker_kurus, toplam_kurus, kabul_son, olusturma,
+                               paket_maliyet_kurus, kurye_maliyet_kurus)
+       SELECT md5($1 || g::text)::uuid::text, $1, ($2::text[])[1 + g % cardinality($2::text[])], $3, g,
+              ($4::text[])[1 + g % 3], 'P' || g, 'teslim', CASE WHEN g % 4 = 0 THEN 'kapida_nakit' ELSE 'online' END,
+              3 * (2000 + g % 1000), CASE WHEN g % 7 = 0 THEN 500 ELSE 0 END, 0, 3 * (2000 + g % 1000), now(),
+              now() - ((g % 90) * interval '1 day') - ((g * 13) % 1440) * interval '1 minute', 300, 0
+         FROM generate_series($5::int, $6::int) g`,
+      [i.isletmeId, subeler, i.markaId, PLATFORMLAR, bas + 1, son],
+    );
+    await vt.sorgu(
+      `INSERT INTO siparis_kalemleri (id, siparis_id, sira, ad, adet, birim_kurus, birim_maliyet_kurus)
+       SELECT md5($1 || g::text || '-' || k)::uuid::text, md5($1 || g::text)::uuid::text, k, 'Ürün ' || ((g + k) % 40), 1, 2000 + g % 1000, 800
+         FROM generate_series($2::int, $3::int) g, generate_series(0, 2) k`,
+      [i.isletmeId, bas + 1, son],
+    );
+  }
+  const adisyon = 90 * adisyonGunluk;
+  if (adisyon) {
+    await vt.sorgu(
+      `INSERT INTO adisyonlar (id, isletme_id, adisyon_no, masa_ad, durum, kapanis, sube_id)
+       SELECT md5('a' || $1 || g::text)::uuid::text, $1, g, 'Masa', 'odendi', now() - ((g % 90) * interval '1 day'), ($2::text[])[1 + g % cardinality($2::text[])]
+         FROM generate_series(1, $3::int) g`,
+      [i.isletmeId, subeler, adisyon],
+    );
+    await vt.sorgu(
+      `INSERT INTO adisyon_kalemleri (id, adisyon_id, parti, ad, adet, birim_kurus, birim_maliyet_kurus)
+       SELECT md5('k' || $1 || g::text || k)::uuid::text, md5('a' || $1 || g::text)::uuid::text, 'p', 'Çay', 2, 1500, 300
+         FROM generate_series(1, $2::int) g, generate_series(0, 2) k`,
+      [i.isletmeId, adisyon],
+    );
+  }
+  await vt.sorgu('ANALYZE');
+  return i;
+}
+
+async function olc(ad: string, vt: Vt, subeSayisi: number, gunluk: number, adisyonGunluk: number, hedefler: [string, string, number][]): Promise<void> {
+  const i = await doldur(vt, subeSayisi, gunluk, adisyonGunluk);
+  const u = await uygulamaAc(vt);
+  try {
+    const cerez = await oturumAc(vt, i.sahipId);
+    for (const [etiket, yol, hedefMs] of hedefler) {
+      const sureler: number[] = [];
+      for (let n = 0; n < TEKRAR + 1; n++) {
+        const t0 = performance.now();
+        const r = yol.startsWith('POST ')
+          ? await istek(u.app, 'POST', yol.slice(5), { cerez, govde: { platform: 'trendyol', indirimBp: 2000, isletmePayBp: 10000, artisBp: 3000 } })
+          : await istek(u.app, 'GET', yol, { cerez });
+        const t = performance.now() - t0;
+        if (r.status !== 200) throw new Error(`${yol} ${r.status} ${JSON.stringify(r.govde)}`);
+        if (n >= 1) sureler.push(t);
+      }
+      const p99 = yuzdelik(sureler, 99);
+      console.log(`${ad} ${etiket}: p50 ${yuzdelik(sureler, 50).toFixed(0)} ms, p99 ${p99.toFixed(0)} ms (hedef ≤ ${hedefMs} ms) ${p99 <= hedefMs ? 'TAMAM' : 'AŞILDI'}`);
+    }
+  } finally {
+    await u.kapat();
+  }
+}
+
+{
+  const vt = await gomuluAc();
+  try {
+    await olc('Restoran (PGlite, 90 × 300)', vt, 1, 300, 0, [['GET /api/kar?gun=90', '/api/kar?gun=90', 500]]);
+  } finally {
+    await vt.kapat();
+  }
+}
+
+if (process.env.NB_TEST_PG) {
+  const vt = await denemePostgres(process.env.NB_TEST_PG);
+  try {
+    await olc('Zincir (PostgreSQL, 10 şube, 90 × 3000)', vt, 10, 3000, 200, [
+      ['GET /api/kar?gun=90', '/api/kar?gun=90', 4000],
+      ['GET /api/kar?gun=30', '/api/kar?gun=30', 4000],
+      ['POST /api/kampanya/hesapla', 'POST /api/kampanya/hesapla', 2000],
+    ]);
+  } finally {
+    await vt.kapat();
+  }
+} else {
+  console.log('Zincir ölçümü için NB_TEST_PG gerekli.');
+}

@@ -1,0 +1,436 @@
+import type { Sorgulayici, Vt } from '../veritabani.js';
+import type { Uygulama, Yetki } from '../tipler.js';
+import { KENDI_KANALLAR } from '../kanallar.js';
+import { katiNesne, tamsayi, uuid } from '../ortak/dogrula.js';
+import { Red } from '../ortak/red.js';
+import { kapsam } from '../sube.js';
+import { subeHakedisleri, yuvarla } from '../hakedis/index.js';
+
+export const LISTE_SINIRI = 60;
+export const KAR_GUNLERI = [7, 30, 90] as const;
+export type KarGunu = (typeof KAR_GUNLERI)[number];
+
+const SUBE_YOK = 'Şube bulunamadı.';
+const KANAL_SIRASI = ['yemeksepeti', 'trendyol', 'getir', 'migros', 'uber', 'telefon', 'gelal', 'tezgah', 'site', 'masa'];
+const KENDI = new Set<string>([...KENDI_KANALLAR, 'masa']);
+
+export interface KarToplami {
+  siparis: number;
+  satisKurus: number;
+  kesintiKurus: number;
+  reklamKurus: number;
+  maliyetKurus: number;
+  paketKurus: number;
+  kuryeKurus: number;
+  karKurus: number;
+}
+
+export function bosToplam(): KarToplami {
+  return { siparis: 0, satisKurus: 0, kesintiKurus: 0, reklamKurus: 0, maliyetKurus: 0, paketKurus: 0, kuryeKurus: 0, karKurus: 0 };
+}
+
+export function ekle(t: KarToplami, k: Omit<KarToplami, 'siparis'>): void {
+  t.siparis += 1;
+  t.satisKurus += k.satisKurus;
+  t.kesintiKurus += k.kesintiKurus;
+  t.reklamKurus += k.reklamKurus;
+  t.maliyetKurus += k.maliyetKurus;
+  t.paketKurus += k.paketKurus;
+  t.kuryeKurus += k.kuryeKurus;
+  t.karKurus += k.karKurus;
+}
+
+/** a × b / d rounded to the nearest integer, halves up, exact even where a × b leaves the safe range. */
+function carpBol(a: number, b: number, d: number): number {
+  const p = a * b;
+  if (Number.isSafeInteger(p)) return yuvarla(p, d);
+  const bn = 2n * BigInt(a) * BigInt(b) + BigInt(d);
+  const bm = 2n * BigInt(d);
+  let q = bn / bm;
+  if (bn % bm !== 0n && bn < 0n) q -= 1n;
+  return Number(q);
+}
+
+export function marjBp(t: KarToplami): number | null {
+  return t.satisKurus === 0 ? null : carpBol(t.karKurus, 10000, t.satisKurus);
+}
+
+/** Shares of `toplam` by weight; rounding the running total keeps the sum exact. */
+export function payla(toplam: number, agirliklar: readonly number[]): number[] {
+  if (!agirliklar.length) return [];
+  const w = agirliklar.some((a) => a > 0) ? agirliklar : agirliklar.map(() => 1);
+  const T = w.reduce((a, b) => a + b, 0);
+  const sonuc: number[] = new Array(w.length);
+  let C = 0;
+  let P = 0;
+  for (let i = 0; i < w.length; i++) {
+    C += w[i]!;
+    const K = T === 0 ? 0 : carpBol(toplam, C, T);
+    sonuc[i] = K - P;
+    P = K;
+  }
+  return sonuc;
+}
+
+export interface KarAyari {
+  paketKurus: number;
+  kuryeKurus: number;
+}
+
+export async function karAyari(vt: Sorgulayici, isletmeId: string): Promise<KarAyari> {
+  const [r] = await vt.sorgu<{ paket_kurus: number; kurye_kurus: number }>(
+    `SELECT paket_kurus, kurye_kurus FROM kar_ayarlari WHERE isletme_id = $1`,
+    [isletmeId],
+  );
+  return { paketKurus: r?.paket_kurus ?? 0, kuryeKurus: r?.kurye_kurus ?? 0 };
+}
+
+interface Kalem {
+  ad: string;
+  adet: number;
+  birim: number;
+  maliyet: number | null;
+  urun: string | null;
+}
+
+interface Kayit {
+  id: string;
+  no: number;
+  platform: string;
+  online: boolean;
+  zaman: number;
+  olusturma: string;
+  ara: number;
+  indirim: number;
+  teslimat: number;
+  markaId: string;
+  markaAd: string;
+  subeId: string | null;
+  paket: number | null;
+  kurye: number | null;
+  kalemler: Kalem[];
+}
+
+export interface KarSatiri {
+  id: string;
+  no: number;
+  platform: string;
+  odeme: 'online' | 'kapida';
+  olusturma: string;
+  satisKurus: number;
+  kesintiKurus: number | null;
+  reklamKurus: number | null;
+  reklamBilinen: boolean;
+  maliyetKurus: number | null;
+  paketKurus: number;
+  kuryeKurus: number;
+  karKurus: number | null;
+  eksik: 'oran' | 'maliyet' | null;
+}
+
+type MarjliToplam = KarToplami & { marjBp: number | null };
+
+export interface KarRaporu {
+  gun: number;
+  ayar: KarAyari;
+  toplamSiparis: number;
+  maliyetEksik: number;
+  oranEksik: number;
+  zararAdet: number;
+  reklamBekleyen: number;
+  ozet: MarjliToplam;
+  platformlar: ({ platform: string } & MarjliToplam)[];
+  markalar: ({ id: string; ad: string } & MarjliToplam)[];
+  urunler: { ad: string; adet: number; satisKurus: number; maliyetKurus: number; karKurus: number }[];
+  siparisler: KarSatiri[];
+  sube: string | null;
+  subeler: ({ id: string; ad: string } & MarjliToplam)[];
+}
+
+const marjli = (t: KarToplami): MarjliToplam => ({ ...t, marjBp: marjBp(t) });
+
+interface KalemSatiri {
+  ad: string;
+  adet: number;
+  birim_kurus: number;
+  birim_maliyet_kurus: number | null;
+  urun_id: string | null;
+}
+
+function kalemler(x: unknown): Kalem[] {
+  const l = (typeof x === 'string' ? JSON.parse(x) : x) as KalemSatiri[] | null;
+  return (l ?? []).map((k) => ({ ad: k.ad, adet: k.adet, birim: k.birim_kurus, maliyet: k.birim_maliyet_kurus, urun: k.urun_id }));
+}
+
+/**
+ * Delivered orders of the period, newest first, and their items, each read as one text: decoding tens of
+ * thousands of rows one by one costs far more in the drivers than splitting two strings. Every field but the
+ * item name is a server-made id, a key or a number; the name comes last with the two separators removed.
+ */
+async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<Kayit[]> {
+  const kosul = `s.isletme_id = $1 AND s.durum = 'teslim' AND s.olusturma > now() - make_interval(days => $2) AND ($3::text IS NULL OR s.sube_id = $3)`;
+  const [[sr], [kr], markalar] = await Promise.all([
+    vt.sorgu<{ v: string | null }>(
+      `SELECT string_agg(s.id || ',' || s.siparis_no || ',' || s.platform || ',' || (s.odeme_turu = 'online')::int || ','
+                         || floor(extract(epoch FROM s.olusturma) * 1000000)::bigint || ',' || s.ara_toplam_kurus || ',' || s.indirim_isletme_kurus || ','
+                         || s.teslimat_kurus || ',' || s.marka_id || ',' || s.sube_id || ',' || coalesce(s.paket_maliyet_kurus::text, '') || ','
+                         || coalesce(s.kurye_maliyet_kurus::text, ''), ';' ORDER BY s.olusturma DESC, s.siparis_no DESC) AS v
+         FROM siparisler s WHERE ${kosul}`,
+      [isletmeId, gun, subeId],
+    ),
+    vt.sorgu<{ v: string | null }>(
+      `SELECT string_agg(k.siparis_id || chr(31) || k.adet || chr(31) || k.birim_kurus || chr(31) || coalesce(k.birim_maliyet_kurus::text, '')
+                         || chr(31) || coalesce(k.urun_id, '') || chr(31) || translate(k.ad, chr(30) || chr(31), ''), chr(30) ORDER BY k.sira) AS v
+         FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul}`,
+      [isletmeId, gun, subeId],
+    ),
+    vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM markalar WHERE isletme_id = $1`, [isletmeId]),
+  ]);
+  if (!sr?.v) return [];
+  const markaAd = new Map(markalar.map((m) => [m.id, m.ad]));
+  const kalemMap = new Map<string, Kalem[]>();
+  if (kr?.v)
+    for (const satir of kr.v.split('\x1e')) {
+      const [sid, adet, birim, maliyet, urun, ad] = satir.split('\x1f') as string[];
+      const k: Kalem = { ad: ad!, adet: Number(adet), birim: Number(birim), maliyet: maliyet === '' ? null : Number(maliyet), urun: urun || null };
+      const l = kalemMap.get(sid!);
+      if (l) l.push(k);
+      else kalemMap.set(sid!, [k]);
+    }
+  return sr.v.split(';').map((satir) => {
+    const [id, no, platform, online, an, ara, indirim, teslimat, markaId, sube, paket, kurye] = satir.split(',') as string[];
+    const zaman = Number(an);
+    return {
+      id: id!,
+      no: Number(no),
+      platform: platform!,
+      online: online === '1',
+      zaman,
+      olusturma: new Date(Math.floor(zaman / 1000)).toISOString(),
+      ara: Number(ara),
+      indirim: Number(indirim),
+      teslimat: Number(teslimat),
+      markaId: markaId!,
+      markaAd: markaAd.get(markaId!) ?? '',
+      subeId: sube!,
+      paket: paket === '' ? null : Number(paket),
+      kurye: kurye === '' ? null : Number(kurye),
+      kalemler: kalemMap.get(id!) ?? [],
+    };
+  });
+}
+
+async function adisyonlarOku(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<Kayit[]> {
+  const r = await vt.sorgu<Record<string, unknown>>(
+    `SELECT a.id, a.adisyon_no, a.kapanis, a.indirim_kurus, a.sube_id,
+            (SELECT json_agg(json_build_object('ad', k.ad, 'adet', k.adet, 'birim_kurus', k.birim_kurus,
+                                               'birim_maliyet_kurus', k.birim_maliyet_kurus, 'urun_id', k.urun_id) ORDER BY k.zaman, k.id)
+               FROM adisyon_kalemleri k WHERE k.adisyon_id = a.id AND k.durum = 'aktif') AS kalemler
+       FROM adisyonlar a
+      WHERE a.isletme_id = $1 AND a.durum = 'odendi' AND a.kapanis > now() - make_interval(days => $2)
+        AND ($3::text IS NULL OR a.sube_id = $3)`,
+    [isletmeId, gun, subeId],
+  );
+  const sonuc: Kayit[] = [];
+  for (const a of r) {
+    const k = kalemler(a.kalemler);
+    if (!k.length) continue;
+    const t = new Date(a.kapanis as string);
+    sonuc.push({
+      id: a.id as string,
+      no: Number(a.adisyon_no),
+      platform: 'masa',
+      online: false,
+      zaman: t.getTime() * 1000,
+      olusturma: t.toISOString(),
+      ara: k.reduce((s, x) => s + x.adet * x.birim, 0),
+      indirim: Number(a.indirim_kurus),
+      teslimat: 0,
+      markaId: 'masa',
+      markaAd: 'Masa servisi',
+      subeId: (a.sube_id as string | null) ?? null,
+      paket: 0,
+      kurye: 0,
+      kalemler: k,
+    });
+  }
+  return sonuc;
+}
+
+interface Kesinti {
+  kesinti: number;
+  reklam: number;
+  bilinen: boolean;
+}
+
+export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<KarRaporu> {
+  const [hk, ayar, siparisler, adisyonlar] = await Promise.all([
+    subeHakedisleri(vt, isletmeId, subeId),
+    karAyari(vt, isletmeId),
+    // Branch by branch at the same time: each read sorts only its branch, and a pool answers them side by side.
+    (subeId ? Promise.resolve([subeId]) : vt.sorgu<{ id: string }>(`SELECT id FROM subeler WHERE isletme_id = $1`, [isletmeId]).then((l) => l.map((x) => x.id)))
+      .then((l) => Promise.all(l.map((sb) => siparislerOku(vt, isletmeId, gun, sb))))
+      .then((l) => l.flat()),
+    adisyonlarOku(vt, isletmeId, gun, subeId),
+  ]);
+
+  const kesintiler = new Map<string, Kesinti>();
+  for (const p of hk.parcalar)
+    for (const pl of p.platformlar)
+      for (const d of pl.donemler) {
+        if (!d.hesap) continue;
+        const satirlar = d.hesap.siparisler;
+        const reklamKdvli = d.odeme ? carpBol(d.odeme.bulunanReklamKurus, 12, 10) : 0;
+        const paylar = payla(reklamKdvli, satirlar.map((x) => x.kalanKurus));
+        satirlar.forEach((x, i) =>
+          kesintiler.set(x.id, {
+            kesinti: x.komisyonKurus + x.jokerKurus + x.kdvKurus + x.stopajKurus,
+            reklam: paylar[i]!,
+            bilinen: d.odeme !== null,
+          }),
+        );
+      }
+
+  // Newest first, then by number; on equal instants orders stay before bills (a stable sort over orders then bills).
+  const kayitlar = [...siparisler.sort((a, b) => b.zaman - a.zaman || b.no - a.no), ...adisyonlar].sort((a, b) => b.zaman - a.zaman);
+
+  let maliyetEksik = 0;
+  let oranEksik = 0;
+  let zararAdet = 0;
+  let reklamBekleyen = 0;
+  const ozet = bosToplam();
+  const kanallar = new Map<string, KarToplami>();
+  const markalar = new Map<string, { id: string; ad: string; t: KarToplami }>();
+  const subeToplam = new Map<string, KarToplami>();
+  const urunler = new Map<string, { ad: string; adet: number; satisKurus: number; maliyetKurus: number; karKurus: number }>();
+  const liste: KarSatiri[] = [];
+
+  for (const k of kayitlar) {
+    const kendi = KENDI.has(k.platform);
+    const satis = Math.max(0, k.ara - k.indirim) + (kendi ? k.teslimat : 0);
+    const ks: Kesinti | null = kendi ? { kesinti: 0, reklam: 0, bilinen: true } : (kesintiler.get(k.id) ?? null);
+    const maliyetVar = k.kalemler.every((x) => x.maliyet !== null);
+    if (!ks) oranEksik += 1;
+    else if (!maliyetVar) maliyetEksik += 1;
+    const paket = k.paket ?? ayar.paketKurus;
+    const kurye = k.kurye ?? ayar.kuryeKurus;
+    const hesaplandi = ks !== null && maliyetVar;
+    const maliyet = maliyetVar ? k.kalemler.reduce((s, x) => s + x.adet * x.maliyet!, 0) : null;
+    let kar: number | null = null;
+    if (hesaplandi) {
+      kar = satis - ks.kesinti - ks.reklam - maliyet! - paket - kurye;
+      const d = { satisKurus: satis, kesintiKurus: ks.kesinti, reklamKurus: ks.reklam, maliyetKurus: maliyet!, paketKurus: paket, kuryeKurus: kurye, karKurus: kar };
+      ekle(ozet, d);
+      let kt = kanallar.get(k.platform);
+      if (!kt) kanallar.set(k.platform, (kt = bosToplam()));
+      ekle(kt, d);
+      let mt = markalar.get(k.markaId);
+      if (!mt) markalar.set(k.markaId, (mt = { id: k.markaId, ad: k.markaAd, t: bosToplam() }));
+      ekle(mt.t, d);
+      if (k.subeId) {
+        let st = subeToplam.get(k.subeId);
+        if (!st) subeToplam.set(k.subeId, (st = bosToplam()));
+        ekle(st, d);
+      }
+      if (kar < 0) zararAdet += 1;
+      if (!ks.bilinen) reklamBekleyen += 1;
+
+      const agirlik = k.kalemler.map((x) => x.adet * x.birim);
+      const satisPay = payla(satis, agirlik);
+      const giderPay = payla(ks.kesinti + ks.reklam + paket + kurye, agirlik);
+      k.kalemler.forEach((x, i) => {
+        const anahtar = x.urun ?? `ad:${x.ad}`;
+        let u = urunler.get(anahtar);
+        if (!u) urunler.set(anahtar, (u = { ad: x.ad, adet: 0, satisKurus: 0, maliyetKurus: 0, karKurus: 0 }));
+        const m = x.adet * x.maliyet!;
+        u.adet += x.adet;
+        u.satisKurus += satisPay[i]!;
+        u.maliyetKurus += m;
+        u.karKurus += satisPay[i]! - giderPay[i]! - m;
+      });
+    }
+    if (liste.length < LISTE_SINIRI)
+      liste.push({
+        id: k.id,
+        no: k.no,
+        platform: k.platform,
+        odeme: k.online ? 'online' : 'kapida',
+        olusturma: k.olusturma,
+        satisKurus: satis,
+        kesintiKurus: ks ? ks.kesinti : null,
+        reklamKurus: ks ? ks.reklam : null,
+        reklamBilinen: ks ? ks.bilinen : false,
+        maliyetKurus: maliyet,
+        paketKurus: paket,
+        kuryeKurus: kurye,
+        karKurus: kar,
+        eksik: !ks ? 'oran' : !maliyetVar ? 'maliyet' : null,
+      });
+  }
+
+  const azalan = <T extends { karKurus: number }>(l: T[]) => l.sort((a, b) => b.karKurus - a.karKurus);
+  return {
+    gun,
+    ayar,
+    toplamSiparis: kayitlar.length,
+    maliyetEksik,
+    oranEksik,
+    zararAdet,
+    reklamBekleyen,
+    ozet: marjli(ozet),
+    platformlar: KANAL_SIRASI.filter((p) => kanallar.has(p)).map((p) => ({ platform: p, ...marjli(kanallar.get(p)!) })),
+    markalar: azalan([...markalar.values()].map((m) => ({ id: m.id, ad: m.ad, ...marjli(m.t) }))),
+    urunler: azalan([...urunler.values()]),
+    siparisler: liste,
+    sube: subeId,
+    subeler: !subeId && hk.subeler.length > 1 ? hk.subeler.map((s) => ({ id: s.id, ad: s.ad, ...marjli(subeToplam.get(s.id) ?? bosToplam()) })) : [],
+  };
+}
+
+const TUTAR = tamsayi(0, 100_000_000);
+
+export function karRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
+  const koruma = yetki('hakedis');
+
+  app.get<{ Querystring: { gun?: number; sube?: string } }>(
+    '/api/kar',
+    { schema: { querystring: katiNesne({ gun: { type: 'integer', enum: [...KAR_GUNLERI] }, sube: uuid }, ['gun', 'sube']) }, preHandler: koruma },
+    async (req) => {
+      const o = req.oturum!;
+      const sube = kapsam(req, req.query.sube);
+      if (sube && !o.subeId) {
+        const r = await vt.sorgu(`SELECT 1 FROM subeler WHERE id = $1 AND isletme_id = $2`, [sube, o.isletmeId]);
+        if (!r.length) throw new Red(404, SUBE_YOK);
+      }
+      return karRaporu(vt, o.isletmeId, req.query.gun ?? 30, sube);
+    },
+  );
+
+  app.put<{ Body: KarAyari }>(
+    '/api/kar/ayarlar',
+    { schema: { body: katiNesne({ paketKurus: TUTAR, kuryeKurus: TUTAR }) }, preHandler: koruma },
+    async (req) => {
+      const isletmeId = req.oturum!.isletmeId;
+      await vt.islem(async (b) => {
+        // The business row is locked first: a business without a settings row has no row to hold, and two
+        // first saves would otherwise race on the key.
+        await b.sorgu(`SELECT 1 FROM isletmeler WHERE id = $1 FOR UPDATE`, [isletmeId]);
+        const [eski] = await b.sorgu<{ paket_kurus: number; kurye_kurus: number }>(
+          `SELECT paket_kurus, kurye_kurus FROM kar_ayarlari WHERE isletme_id = $1 FOR UPDATE`,
+          [isletmeId],
+        );
+        await b.sorgu(
+          `UPDATE siparisler SET paket_maliyet_kurus = COALESCE(paket_maliyet_kurus, $2), kurye_maliyet_kurus = COALESCE(kurye_maliyet_kurus, $3)
+            WHERE isletme_id = $1 AND (paket_maliyet_kurus IS NULL OR kurye_maliyet_kurus IS NULL)`,
+          [isletmeId, eski?.paket_kurus ?? 0, eski?.kurye_kurus ?? 0],
+        );
+        await b.sorgu(
+          `INSERT INTO kar_ayarlari (isletme_id, paket_kurus, kurye_kurus) VALUES ($1, $2, $3)
+           ON CONFLICT (isletme_id) DO UPDATE SET paket_kurus = EXCLUDED.paket_kurus, kurye_kurus = EXCLUDED.kurye_kurus`,
+          [isletmeId, req.body.paketKurus, req.body.kuryeKurus],
+        );
+      });
+      return { tamam: true };
+    },
+  );
+}
