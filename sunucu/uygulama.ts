@@ -6,7 +6,9 @@ import type { Duyur, OnIsleyici, Oturum, Rol, Yetki } from './tipler.js';
 import { Red } from './ortak/red.js';
 import { hataMetni } from './kayit.js';
 import { anahtarOzeti, yetkiVarMi } from './guvenlik.js';
-import { bildirimRotalari, ILETISIM_YOLU, YONETIM_CEREZ, yonetimOturumuOku, yonetimRotalari } from './yonetim/index.js';
+import { bildirimRotalari, ILETISIM_YOLU, YONETIM_CEREZ, yonetimOturumuOku, yoneticiMi, yonetimRotalari } from './yonetim/index.js';
+import { destekRotalari } from './destek/index.js';
+import { reklamRotalari } from './reklam/index.js';
 import { canliKur, canliYetki, type Canli } from './olaylar.js';
 import { tekilDongu, type Dongu } from './donguler.js';
 import type { Gonderici } from './eposta.js';
@@ -271,7 +273,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   kampanyaRotalari(app, vt, yetki); // 13
   stokRotalari(app, vt, yetki); // 14
   // 15 hesapRotalari(app, vt, yetki, simulator)
-  // 16 destekRotalari(app, vt, yetki, yoneticiMi)
+  destekRotalari(app, vt, yetki, yoneticiMi); // 16
   yonetimRotalari(app, vt, {
     guvenliCerez: s.guvenliCerez,
     kurulumKodu: s.yonetimKurulumKodu,
@@ -290,7 +292,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   bolumRotalari(app, vt, yetki); // 25
   duzenRotalari(app, vt, yetki); // 26
   // 27 arayanRotalari(app, vt, yetki, duyur)
-  // 28 reklamRotalari(app, vt, yetki, yoneticiMi)
+  reklamRotalari(app, vt, yetki, yoneticiMi); // 28
   yaziciRotalari(app, vt, yetki, duyur); // 29
   platformRotalari(app, vt, yetki, kasa, getir); // 30
   // 31 app.kuryeFirmaTuru = kuryeFirmaRotalari(app, vt, yetki, { kasa, getir, duyur, genelAdres, adresKontrol }).kuryeFirmaTuru
