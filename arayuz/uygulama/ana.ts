@@ -6,6 +6,8 @@ import { bildirimKartiKaldir, bildirimYukle } from './bildirim.js';
 import { alarmRozeti, kabuk } from './kabuk.js';
 import { kuryeBildirimi, panoCiz, siparisAlarmi } from './pano.js';
 import { platformCiz, platformYukle } from './platformlar.js';
+import { destekCiz, destekEtiketi, destekSayacYukle, destekYukle } from './destek.js';
+import { reklamSeridi, reklamYukle } from './reklam.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
 girisKanca.baslat = baslat;
@@ -17,6 +19,12 @@ EK.bildirimYukle = bildirimYukle;
 EK.bildirimKartiKaldir = bildirimKartiKaldir;
 EKRAN.platformlar = platformCiz;
 SEKME_YUKLE.platformlar = platformYukle;
+EKRAN.destek = destekCiz;
+SEKME_YUKLE.destek = destekYukle;
+EK.destekEtiketi = destekEtiketi;
+EK.destekSayacYukle = destekSayacYukle;
+EK.reklamYukle = reklamYukle;
+EK.reklamSeridi = reklamSeridi;
 
 durum.ses = sesBaslangic();
 
