@@ -2,6 +2,8 @@
 import { baslat, EKRANLAR, hazirDegil, ozetYukle, yenilemeZamani } from './cerceve.js';
 import { isletmeCiz, isletmelerCiz, ozetCiz } from './isletmeler.js';
 import { hesaplarCiz, islemlerCiz, mesajlarCiz, sunucuCiz } from './ekranlar.js';
+import { destekCiz } from './destek.js';
+import { reklamlarCiz } from './reklam.js';
 
 Object.assign(EKRANLAR, {
   ozet: ozetCiz,
@@ -11,10 +13,10 @@ Object.assign(EKRANLAR, {
   hesaplar: hesaplarCiz,
   islemler: islemlerCiz,
   sunucu: sunucuCiz,
-  // Support, site messages and banners: their screens take these keys (and their loaders the frame's YUKLE).
-  destek: hazirDegil,
+  // Site messages: their screen takes this key (and its loader the frame's YUKLE).
+  destek: destekCiz,
   site: hazirDegil,
-  reklamlar: hazirDegil,
+  reklamlar: reklamlarCiz,
 });
 
 void baslat();
