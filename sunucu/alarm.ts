@@ -156,19 +156,26 @@ export async function isletmeAlarmlari(
   simdi: number = Date.now(),
   subeId: string | null = null,
 ): Promise<Alarm[]> {
-  const [ayar, duzen, siparisler, [sayim], baglantilar] = await Promise.all([
-    alarmAyari(vt, isletmeId),
-    duzenGetir(vt, isletmeId),
+  const [ayar, duzen] = await Promise.all([alarmAyari(vt, isletmeId), duzenGetir(vt, isletmeId)]);
+  // Only the rows that are late (or about to be) leave the database, found through the state index; the
+  // final judgement stays with alarmlariBul, so the bounds here are a millisecond generous.
+  const an = `to_timestamp($3::double precision / 1000) + interval '1 millisecond'`;
+  const [siparisler, [sayim], baglantilar] = await Promise.all([
     vt.sorgu<{ id: string; siparis_no: number; durum: string; kabul_son: Date; guncelleme: Date }>(
       `SELECT s.id, s.siparis_no, s.durum, s.kabul_son, s.guncelleme FROM siparisler s
-        WHERE s.isletme_id = $1 AND ${SUBE_SIPARIS} AND s.durum = ANY(${ACIK_SQL})
+        WHERE s.isletme_id = $1 AND ${SUBE_SIPARIS}
+          AND ((s.durum = 'yeni' AND s.kabul_son <= ${an} + interval '${KABUL_UYARI_SN} seconds')
+            OR (s.durum = 'kabul' AND $4 AND s.guncelleme <= ${an} - make_interval(mins => $5))
+            OR (s.durum = 'hazir' AND s.guncelleme <= ${an} - make_interval(mins => $6))
+            OR (s.durum = 'yolda' AND s.guncelleme <= ${an} - make_interval(mins => $7)))
         ORDER BY s.siparis_no`,
-      [isletmeId, subeId],
+      [isletmeId, subeId, simdi, duzen.hazirAdimi, ayar.hazirlikDk, ayar.hazirBekleDk, ayar.yoldaDk],
     ),
-    vt.sorgu<{ yazici: unknown; kopru: unknown }>(
+    vt.sorgu<{ yazici: unknown; kopru: unknown; acik: boolean }>(
       `SELECT (SELECT count(*) FROM yazicilar y WHERE y.isletme_id = $1 AND y.aktif AND y.otomatik AND ${SUBE_KAYIT('y')}) AS yazici,
               (SELECT count(*) FROM kopruler k WHERE k.isletme_id = $1 AND ${SUBE_KAYIT('k')}
-                  AND k.son_nabiz >= to_timestamp($3::double precision / 1000) - interval '${KOPRU_CEVRIMICI_SN} seconds') AS kopru`,
+                  AND k.son_nabiz >= to_timestamp($3::double precision / 1000) - interval '${KOPRU_CEVRIMICI_SN} seconds') AS kopru,
+              EXISTS (SELECT 1 FROM siparisler s WHERE s.isletme_id = $1 AND ${SUBE_SIPARIS} AND s.durum = ANY(${ACIK_SQL})) AS acik`,
       [isletmeId, subeId, simdi],
     ),
     vt.sorgu<Baglanti>(
@@ -196,7 +203,7 @@ export async function isletmeAlarmlari(
     metin,
   });
 
-  if (siparisler.length > 0 && tamSayi(sayim?.yazici) > 0 && tamSayi(sayim?.kopru) === 0) {
+  if (sayim?.acik && tamSayi(sayim?.yazici) > 0 && tamSayi(sayim?.kopru) === 0) {
     liste.unshift(
       isletmeAlarmi('yazici', 2, 0, 'Yazıcı bağlantısı kapalı, fişler basılmıyor. Siparişleri ekrandan takip et.'),
     );

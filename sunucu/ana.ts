@@ -1,15 +1,16 @@
-import { mkdirSync, readFileSync, realpathSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { postgresVtAc, yerelVtAc, type Vt } from './veritabani.js';
 import { kayitBaslat, hataMetni } from './kayit.js';
 import { guvenliAc, kilitAl, KilitHatasi, yedekAl, type Kurtarma } from './yedek.js';
-import { kasaAnahtari, kasaKur } from './kasa.js';
+import { KASA_DOSYASI, kasaAnahtari, kasaKur } from './kasa.js';
 import { ebeveynKanali, ebeveyniIzle } from './ebeveyn.js';
 import { denemeGonderici, smtpAyariOku, smtpGonderici, type Gonderici } from './eposta.js';
 import { esitMi, guvenliDosyaYaz, rastgeleB64url } from './ortak/anahtar.js';
 import { PAKET_KOKU } from './ortak/kok.js';
+import { BaslatmaHatasi, DISK_DOLU, diskDoluMu, kisaNeden } from './ortak/hata.js';
 import { trendyolAyarlari } from './trendyol/istemci.js';
 
 export { URUN } from './urun.js';
@@ -26,8 +27,7 @@ const YEREL_SITE_KOKENI = 'http://localhost:8440';
 
 type Ortam = Record<string, string | undefined>;
 
-/** A start refused for a setting: its sentence is the whole report. */
-export class BaslatmaHatasi extends Error {}
+export { BaslatmaHatasi };
 
 /** Flags, environment and the values derived from them, fixed for the life of the process. */
 export interface Ayarlar {
@@ -133,7 +133,7 @@ export function otomatikYedek(al: () => Promise<unknown>, ilkMs = YEDEK_ILK_MS, 
     try {
       await al();
     } catch (e) {
-      console.error('Otomatik yedek alınamadı:', (e as Error)?.message ?? String(e));
+      console.error('Otomatik yedek alınamadı:', diskDoluMu(e) ? DISK_DOLU : ((e as Error)?.message ?? String(e)));
     } finally {
       calisiyor = false;
     }
@@ -158,6 +158,8 @@ export function otomatikYedek(al: () => Promise<unknown>, ilkMs = YEDEK_ILK_MS, 
 }
 
 export async function baslat(argv = process.argv.slice(2), ortam: Ortam = process.env): Promise<void> {
+  // Everything this process writes (database, logs, backups, keys) is for its owner alone.
+  process.umask(0o077);
   // 1. Production checks, before anything is written.
   uretimDenetimi(ortam);
   adresDenetimi(ortam);
@@ -207,6 +209,9 @@ export async function baslat(argv = process.argv.slice(2), ortam: Ortam = proces
       if (kurtarma) {
         console.error(`Veritabanı açılamadı, yedekten dönüldü. Bozuk klasör saklandı: ${kurtarma.bozukKlasor}`);
       }
+      // The umask does not reach the engine's files (it sets their modes itself from its template), nor
+      // files an earlier version left readable by everyone: both are taken back to the owner here.
+      sahibeOzel(veriKlasoru);
     }
 
     // 7. Operator setup code: never printed or logged, only written owner-only.
@@ -218,7 +223,13 @@ export async function baslat(argv = process.argv.slice(2), ortam: Ortam = proces
     }
 
     // 8. Vault and the HTTP app (which starts its loops).
-    const kasa = kasaKur(kasaAnahtari(a.bellek ? undefined : veriKlasoru));
+    const kasaKlasoru = a.bellek ? undefined : veriKlasoru;
+    const kasaAnahtar = kasaAnahtari(kasaKlasoru);
+    if (kasaAnahtar.length !== 32) {
+      const kaynak = process.env.NB_BAGLANTI_ANAHTARI ? 'NB_BAGLANTI_ANAHTARI' : join(kasaKlasoru ?? '', KASA_DOSYASI);
+      throw new BaslatmaHatasi(`${kaynak} geçersiz: base64 ile yazılmış 32 bayt olmalı (${kasaAnahtar.length} bayt).`);
+    }
+    const kasa = kasaKur(kasaAnahtar);
     const kanal = ebeveynKanali();
     const { uygulamaKur } = await uygulamaModulu;
     const ikiAdim = a.uretim ? !!gonderici && ortam.NB_YONETIM_IKI_ADIM !== '0' : ortam.NB_YONETIM_IKI_ADIM === '1';
@@ -227,7 +238,8 @@ export async function baslat(argv = process.argv.slice(2), ortam: Ortam = proces
       simulator: !a.uretim && a.deneme,
       guvenliCerez: a.uretim,
       gonderici,
-      denemePosta: !a.uretim,
+      // Codes in replies only where nobody but this machine can ask for them.
+      denemePosta: !a.uretim && !a.vekilArkasinda && dinlemeAdresi(a) === '127.0.0.1',
       yerelKlasor: a.yerel ? veriKlasoru : undefined,
       kasa,
       otomatikKabul: true,
@@ -292,7 +304,8 @@ export async function baslat(argv = process.argv.slice(2), ortam: Ortam = proces
     if (a.yerel) (await import('./yerel.js')).yerelKopruleriBaslat(veriKlasoru, yerelAdres);
 
     // 12.
-    console.log(`${URUN.siparisAdi} çalışıyor: ${yerelAdres}`);
+    const deneme = !a.uretim && a.deneme ? ' · Deneme siparişleri açık (--deneme).' : '';
+    console.log(`${URUN.siparisAdi} çalışıyor: ${yerelAdres}${deneme}`);
 
     // 13. Automatic backups, never two at once and none once the shutdown began.
     if (diskModu) yedek.baslat();
@@ -324,6 +337,43 @@ export async function baslat(argv = process.argv.slice(2), ortam: Ortam = proces
   }
 }
 
+/** What a failed start prints: one sentence for the failures a user can act on, the full text otherwise. */
+export function baslatmaRaporu(e: unknown): string {
+  if (e instanceof BaslatmaHatasi) return e.message;
+  if (diskDoluMu(e)) return `${DISK_DOLU} (${kisaNeden(e)})`;
+  return hataMetni(e);
+}
+
+/** Takes group and other rights off everything under a folder (links are left alone). */
+export function sahibeOzel(klasor: string): void {
+  const gez = (yol: string) => {
+    let st;
+    try {
+      st = lstatSync(yol);
+    } catch {
+      return;
+    }
+    if (st.isSymbolicLink()) return;
+    if (st.mode & 0o077) {
+      try {
+        chmodSync(yol, st.mode & 0o700);
+      } catch {
+        // A file that is not ours stays as it is.
+      }
+    }
+    if (st.isDirectory()) {
+      let adlar: string[] = [];
+      try {
+        adlar = readdirSync(yol);
+      } catch {
+        return;
+      }
+      for (const ad of adlar) gez(join(yol, ad));
+    }
+  };
+  gez(klasor);
+}
+
 function girisMi(): boolean {
   const ilk = process.argv[1];
   if (!ilk) return false;
@@ -337,7 +387,7 @@ function girisMi(): boolean {
 if (girisMi()) {
   baslat().catch((e: unknown) => {
     // In disk mode the console copy lands in the day's log at error level.
-    console.error(e instanceof BaslatmaHatasi ? e.message : hataMetni(e));
+    console.error(baslatmaRaporu(e));
     process.exit(1);
   });
 }

@@ -204,6 +204,24 @@ export class GirisSiniri {
     this.kayitlar.delete(anahtar);
   }
 
+  /**
+   * Counts an attempt before it is checked: false when the key is blocked. A burst sent at once therefore
+   * has at most `DENEME_SINIRI` attempts checked, however many arrive before the first answer.
+   */
+  dene(anahtar: string): boolean {
+    if (this.engelli(anahtar)) return false;
+    this.hata(anahtar);
+    return true;
+  }
+
+  /** Takes back an attempt counted by `dene` that turned out to be no failure. */
+  geriAl(anahtar: string): void {
+    const k = this.kayitlar.get(anahtar);
+    if (!k) return;
+    if (k.sayi <= 1) this.kayitlar.delete(anahtar);
+    else k.sayi -= 1;
+  }
+
   /** Number of records held (tests watch the sweep with it). */
   get boyut(): number {
     return this.kayitlar.size;

@@ -4,6 +4,7 @@ import type { Vt } from './veritabani.js';
 import type { OnIsleyici, Uygulama } from './tipler.js';
 import type { Gonderici } from './eposta.js';
 import type { Kurtarma } from './yedek.js';
+import type { Canli } from './olaylar.js';
 import {
   anahtarOzeti,
   anahtarUret,
@@ -53,6 +54,8 @@ export interface HesapGirisSecenekleri {
   genelAdres?: string;
   /** Failed sign-ins per address and client address. */
   siniri?: GirisSiniri;
+  /** The live streams, which end with the sign-ins they belong to. */
+  akimlar?: Pick<Canli, 'oturumAkimlariniKapat' | 'kullaniciAkimlariniKapat'>;
 }
 
 /** Opens a sign-in: a new key whose digest is stored, handed out only in the cookie. */
@@ -153,11 +156,12 @@ export function hesapGirisRotalari(app: Uygulama, vt: Vt, s: HesapGirisSecenekle
 
   app.post<{ Body: { eposta: string; parola: string } }>(
     '/api/giris',
-    { schema: { body: nesne({ eposta, parola: { type: 'string', minLength: 1, maxLength: 200 } }) } },
+    { schema: { body: nesne({ eposta, parola: { ...parola, minLength: 1 } }) } },
     async (req, reply) => {
       const adres = epostaDuzelt(req.body.eposta);
       const anahtar = `${adres}|${req.ip}`;
-      if (siniri.engelli(anahtar)) throw new Red(429, 'Çok fazla deneme yapıldı. 15 dakika sonra tekrar dene.');
+      // Counted now, before the password is checked; a success clears it, a suspension takes it back.
+      if (!siniri.dene(anahtar)) throw new Red(429, 'Çok fazla deneme yapıldı. 15 dakika sonra tekrar dene.');
       const [k] = await vt.sorgu<{ id: string; parola_ozeti: string; aktif: boolean; askida: boolean }>(
         `SELECT k.id, k.parola_ozeti, k.aktif, i.askida FROM kullanicilar k JOIN isletmeler i ON i.id = k.isletme_id
           WHERE k.eposta = $1`,
@@ -165,11 +169,11 @@ export function hesapGirisRotalari(app: Uygulama, vt: Vt, s: HesapGirisSecenekle
       );
       // The check always runs, so an unknown address costs the same time as a known one.
       const dogru = await parolaDogrula(req.body.parola, k ? k.parola_ozeti : SAHTE_OZET);
-      if (!k || !k.aktif || !dogru) {
-        siniri.hata(anahtar);
-        throw new Red(401, 'E-posta ya da parola yanlış.');
+      if (!k || !k.aktif || !dogru) throw new Red(401, 'E-posta ya da parola yanlış.');
+      if (k.askida) {
+        siniri.geriAl(anahtar);
+        throw new Red(403, 'İşletme hesabın askıya alındı. Destek ile görüş.', 'askida');
       }
-      if (k.askida) throw new Red(403, 'İşletme hesabın askıya alındı. Destek ile görüş.', 'askida');
       siniri.temizle(anahtar);
       await oturumAc(vt, reply, k.id);
       return { tamam: true };
@@ -178,7 +182,10 @@ export function hesapGirisRotalari(app: Uygulama, vt: Vt, s: HesapGirisSecenekle
 
   app.post('/api/cikis', async (req, reply) => {
     const anahtar = cerezOku(req, CEREZ);
-    if (anahtar) await vt.sorgu(`DELETE FROM oturumlar WHERE anahtar_ozeti = $1`, [anahtarOzeti(anahtar)]);
+    if (anahtar) {
+      await vt.sorgu(`DELETE FROM oturumlar WHERE anahtar_ozeti = $1`, [anahtarOzeti(anahtar)]);
+      s.akimlar?.oturumAkimlariniKapat(anahtarOzeti(anahtar));
+    }
     cerezYaz(reply, '', 0);
     return { tamam: true };
   });
@@ -249,6 +256,7 @@ export function hesapGirisRotalari(app: Uygulama, vt: Vt, s: HesapGirisSecenekle
           return d;
         }));
       if (!dogru) throw new Red(400, KOD_YANLIS);
+      s.akimlar?.kullaniciAkimlariniKapat(k!.id);
       siniri.temizle(`${adres}|${req.ip}`);
       return { tamam: true };
     },

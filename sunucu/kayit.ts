@@ -37,6 +37,13 @@ export function hataMetni(e: unknown): string {
   return `Hata: ${typeof e === 'string' ? e : inspect(e)}`;
 }
 
+/** Only the code (SQLSTATE, errno) or the name of an error: for logs where the message may carry personal data. */
+export function hataKodu(e: unknown): string {
+  const kod = (e as { code?: unknown } | null)?.code;
+  if (kod !== undefined && kod !== null && kod !== '') return String(kod);
+  return e instanceof Error ? e.name || 'Error' : typeof e;
+}
+
 export function kayitYaz(seviye: Seviye, metin: string, simdi: Date | number = Date.now()): void {
   if (!klasor) return;
   const govde = gizle(metin).slice(0, SATIR_SINIRI).replace(/\r?\n/g, '\n    ');

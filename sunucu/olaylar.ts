@@ -9,6 +9,10 @@ export const NABIZ_MS = 20_000;
 export const LISTE_SURESI_MS = 45_000;
 // A client that stops reading is dropped once this much is queued for it; its page reconnects and reloads.
 const BEKLEYEN_SINIRI = 1024 * 1024;
+/** Streams one sign-in may hold: a new one beyond this closes its oldest (a page reloaded in a loop). */
+export const OTURUM_AKIM_SINIRI = 8;
+/** Streams one business may hold; beyond this a new one is refused until others close. */
+export const ISLETME_AKIM_SINIRI = 500;
 
 /** Screen key: the business id, or the business id and the branch id of a branch-bound user. */
 export function ekranAnahtari(o: Pick<Oturum, 'isletmeId' | 'subeId'>): string {
@@ -26,6 +30,8 @@ export const canliYetki: OnIsleyici = async (req) => {
 interface Akim {
   res: ServerResponse;
   nabiz: NodeJS.Timeout;
+  oturumOzeti?: string;
+  kullaniciId: string;
 }
 
 export interface CanliAyar {
@@ -43,9 +49,16 @@ export interface Canli {
   ekranTesti(isletmeId: string, subeId: string | null): boolean;
   /** Records that the order list answered under a screen key. */
   listelendi(anahtar: string): void;
-  /** Turns the request into an event stream for its signed-in user. */
-  akimAc(req: FastifyRequest, reply: FastifyReply): void;
+  /**
+   * Turns the request into an event stream for its signed-in user; `oturumOzeti` is the digest of the
+   * sign-in it came with, which bounds the streams of one sign-in and ends them at sign-out.
+   */
+  akimAc(req: FastifyRequest, reply: FastifyReply, oturumOzeti?: string): void;
   akimSayisi(isletmeId: string): number;
+  /** Ends the streams of one sign-in (sign-out). */
+  oturumAkimlariniKapat(oturumOzeti: string): void;
+  /** Ends every stream of a user (all sign-ins ended, e.g. by a password reset). */
+  kullaniciAkimlariniKapat(kullaniciId: string): void;
   /** Ends every stream (app shutdown). */
   kapat(): void;
 }
@@ -54,6 +67,8 @@ export function canliKur(ayar: CanliAyar = {}): Canli {
   const saat = ayar.saat ?? Date.now;
   const nabizMs = ayar.nabizMs ?? NABIZ_MS;
   const kanallar = new Map<string, Set<Akim>>();
+  // Streams of each sign-in in the order they opened.
+  const oturumAkimlari = new Map<string, Akim[]>();
   const acikAkim = new Map<string, number>();
   const sonListe = new Map<string, number>();
 
@@ -85,8 +100,12 @@ export function canliKur(ayar: CanliAyar = {}): Canli {
     }
   };
 
-  const akimAc = (req: FastifyRequest, reply: FastifyReply) => {
+  const akimAc = (req: FastifyRequest, reply: FastifyReply, oturumOzeti?: string) => {
     const o = req.oturum!;
+    if ((kanallar.get(o.isletmeId)?.size ?? 0) >= ISLETME_AKIM_SINIRI) {
+      void reply.code(429).send({ hata: 'Çok fazla açık canlı bağlantı var. Biraz sonra tekrar dene.', kod: 'akim_siniri' });
+      return;
+    }
     const ekran = yetkiVarMi(o, 'siparis.gor') ? ekranAnahtari(o) : undefined;
     const basliklar: Record<string, string | string[]> = {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -106,8 +125,16 @@ export function canliKur(ayar: CanliAyar = {}): Canli {
     const a: Akim = {
       res,
       nabiz: setInterval(() => yaz(a, `event: nabiz\ndata: ${saat()}\n\n`), nabizMs),
+      oturumOzeti,
+      kullaniciId: o.kullaniciId,
     };
     a.nabiz.unref();
+    if (oturumOzeti) {
+      const l = oturumAkimlari.get(oturumOzeti) ?? [];
+      oturumAkimlari.set(oturumOzeti, l);
+      l.push(a);
+      while (l.length > OTURUM_AKIM_SINIRI) l.shift()!.res.destroy();
+    }
     let akimlar = kanallar.get(o.isletmeId);
     if (!akimlar) kanallar.set(o.isletmeId, (akimlar = new Set()));
     akimlar.add(a);
@@ -118,6 +145,12 @@ export function canliKur(ayar: CanliAyar = {}): Canli {
       if (kapandi) return;
       kapandi = true;
       clearInterval(a.nabiz);
+      if (oturumOzeti) {
+        const l = oturumAkimlari.get(oturumOzeti);
+        const i = l?.indexOf(a) ?? -1;
+        if (l && i >= 0) l.splice(i, 1);
+        if (l && !l.length) oturumAkimlari.delete(oturumOzeti);
+      }
       const k = kanallar.get(o.isletmeId);
       if (k) {
         k.delete(a);
@@ -143,6 +176,12 @@ export function canliKur(ayar: CanliAyar = {}): Canli {
     },
     akimAc,
     akimSayisi: (isletmeId) => kanallar.get(isletmeId)?.size ?? 0,
+    oturumAkimlariniKapat: (ozet) => {
+      for (const a of [...(oturumAkimlari.get(ozet) ?? [])]) a.res.end();
+    },
+    kullaniciAkimlariniKapat: (kullaniciId) => {
+      for (const akimlar of kanallar.values()) for (const a of [...akimlar]) if (a.kullaniciId === kullaniciId) a.res.end();
+    },
     kapat: () => {
       for (const akimlar of kanallar.values()) {
         for (const a of akimlar) {

@@ -5,8 +5,9 @@ import type { Uygulama, Yetki } from './tipler.js';
 import { binlik, binlikSayi, binlikYazi, sayidanBinlik } from './ortak/miktar.js';
 import { TAMSAYI_SINIRI, tamSayi } from './ortak/para.js';
 import { Red, tekilIhlali } from './ortak/red.js';
-import { bosOlabilir, liste, mantiksal, nesne, secim, tamsayi, type Sema } from './ortak/dogrula.js';
+import { adMetin, bosOlabilir, liste, mantiksal, metin, nesne, secim, tamsayi, type Sema } from './ortak/dogrula.js';
 import { kapsam } from './sube.js';
+import { adaGoreSirala, kimlikKarsilastir, trKarsilastir, trKucuk } from './ortak/harf.js';
 
 export type Birim = 'g' | 'ml' | 'adet';
 
@@ -413,8 +414,8 @@ const MALZEME_YOK = 'Malzeme bulunamadı.';
 const AYNI_MALZEME = 'Bu adla bir malzeme zaten var.';
 const MALIYET_BUYUK = 'Reçete maliyeti çok büyük.';
 
-const kisaMetin: Sema = { type: 'string', minLength: 1, maxLength: 80 };
-const dolu80: Sema = { type: 'string', minLength: 1, maxLength: 80, pattern: '\\S' };
+const kisaMetin: Sema = metin(80, 1);
+const dolu80: Sema = adMetin(80, 1);
 const sayi = (en: number, cok: number): Sema => ({ type: 'number', minimum: en, maximum: cok });
 
 const subeSorgusu = { type: 'object', properties: { sube: kisaMetin }, additionalProperties: false };
@@ -486,10 +487,10 @@ async function receteSatirlari(b: Sorgulayici, tablo: 'receteler' | 'secenek_rec
   const r = await b.sorgu<{ malzeme_id: string; ad: string; birim: Birim; fiyat_kurus: number; miktar: string }>(
     `SELECT r.malzeme_id, m.ad, m.birim, m.fiyat_kurus, r.miktar
        FROM ${tablo} r JOIN malzemeler m ON m.id = r.malzeme_id
-      WHERE r.${sahipKolon} = $1 ORDER BY tr_kucuk(m.ad), m.id`,
+      WHERE r.${sahipKolon} = $1`,
     [id],
   );
-  return r.map((s) => {
+  return adaGoreSirala(r.map((s) => ({ ...s, id: s.malzeme_id }))).map((s) => {
     const miktar = binlik(s.miktar);
     return {
       malzemeId: s.malzeme_id,
@@ -504,10 +505,10 @@ async function receteSatirlari(b: Sorgulayici, tablo: 'receteler' | 'secenek_rec
 async function stokListesi(b: Sorgulayici, isletmeId: string, sube: string | null, bagliSube: string | null) {
   const subeler = await b.sorgu<{ id: string; ad: string; ana: boolean }>(
     `SELECT id, ad, varsayilan AS ana FROM subeler
-      WHERE isletme_id = $1 AND (aktif OR id = $2) AND ($3::text IS NULL OR id = $3)
-      ORDER BY varsayilan DESC, tr_kucuk(ad), id`,
+      WHERE isletme_id = $1 AND (aktif OR id = $2) AND ($3::text IS NULL OR id = $3)`,
     [isletmeId, sube, bagliSube],
   );
+  adaGoreSirala(subeler, (b) => b.ana);
   const malzemeler = await b.sorgu<{
     id: string; ad: string; birim: Birim; fiyat_kurus: number; stok: string | null; kritik: string | null; bitince_kapat: boolean; kullanim: number;
   }>(
@@ -515,30 +516,39 @@ async function stokListesi(b: Sorgulayici, isletmeId: string, sube: string | nul
             ((SELECT count(*) FROM receteler r WHERE r.malzeme_id = m.id)
               + (SELECT count(*) FROM secenek_receteleri r WHERE r.malzeme_id = m.id))::int AS kullanim
        FROM malzemeler m LEFT JOIN malzeme_sube_stok x ON x.malzeme_id = m.id AND x.sube_id = $2
-      WHERE m.isletme_id = $1 AND m.aktif
-      ORDER BY tr_kucuk(m.ad), m.id`,
+      WHERE m.isletme_id = $1 AND m.aktif`,
     [isletmeId, sube],
   );
+  adaGoreSirala(malzemeler);
   const urunler = await b.sorgu(
     `SELECT u.id, u.ad, u.maliyet_kurus, u.fiyat_kurus, u.stokta AND a.stokta IS NOT FALSE AS stokta,
             COALESCE(a.stokta = false AND a.stok_oto_kapali, false) AS oto_kapali,
             EXISTS (SELECT 1 FROM receteler r WHERE r.urun_id = u.id) AS receteli
        FROM menu_urunleri u LEFT JOIN sube_urun_ayarlari a ON a.urun_id = u.id AND a.sube_id = $2
-      WHERE u.isletme_id = $1 AND u.aktif
-      ORDER BY tr_kucuk(u.ad), u.id`,
+      WHERE u.isletme_id = $1 AND u.aktif`,
     [isletmeId, sube],
   );
+  adaGoreSirala(urunler as { id: string; ad: string }[]);
   const secenekler = await b.sorgu(
     `SELECT o.id, o.ad, g.ad AS grup, u.id AS urun_id, u.ad AS urun_ad, o.fiyat_farki_kurus, o.maliyet_farki_kurus,
+            g.sira AS grup_sira, o.sira,
             o.stokta AND z.secenek_id IS NULL AS stokta, z.secenek_id IS NOT NULL AS oto_kapali,
             EXISTS (SELECT 1 FROM secenek_receteleri r WHERE r.secenek_id = o.id) AS receteli
        FROM secenekler o
        JOIN secenek_gruplari g ON g.id = o.grup_id
        JOIN menu_urunleri u ON u.id = g.urun_id
        LEFT JOIN sube_secenek_stok z ON z.secenek_id = o.id AND z.sube_id = $2
-      WHERE u.isletme_id = $1 AND u.aktif
-      ORDER BY tr_kucuk(u.ad), u.id, g.sira, o.sira`,
+      WHERE u.isletme_id = $1 AND u.aktif`,
     [isletmeId, sube],
+  );
+  // Lower-cased product name, product, then group and option position.
+  secenekler.sort(
+    (a, b) =>
+      trKarsilastir(trKucuk(a.urun_ad), trKucuk(b.urun_ad)) ||
+      kimlikKarsilastir(a.urun_id, b.urun_id) ||
+      a.grup_sira - b.grup_sira ||
+      a.sira - b.sira ||
+      kimlikKarsilastir(a.id, b.id),
   );
   let toplamDegerKurus = 0;
   const mListe = malzemeler.map((m) => {

@@ -6,6 +6,7 @@ import { adMetin, idParam, mantiksal, nesne, secim } from './ortak/dogrula.js';
 import { Red, tekilIhlali } from './ortak/red.js';
 import { isGunu, isGunuBaslangic } from './ortak/saat.js';
 import { tamSayi, yuvarlaBol } from './ortak/para.js';
+import { trKarsilastir } from './ortak/harf.js';
 
 /** The branch a request works on: the user's own when bound, else the requested one, else all (null). */
 export function kapsam(req: FastifyRequest, istenen?: string | null): string | null {
@@ -104,7 +105,6 @@ export async function subeKarsilastirma(vt: Sorgulayici, isletmeId: string, gun:
   ]);
 
   const toplamCiro = siparis.filter((s) => !subeId || s.sube_id === subeId).reduce((t2, s) => t2 + tamSayi(s.ciro), 0);
-  const harfSirasi = new Intl.Collator('tr-TR');
   const satirlar: KarsilastirmaSatiri[] = subeler.map((s) => {
     const o = siparis.find((x) => x.sube_id === s.id);
     const adet = tamSayi(o?.adet);
@@ -112,7 +112,7 @@ export async function subeKarsilastirma(vt: Sorgulayici, isletmeId: string, gun:
     const urunler = urun
       .filter((u) => u.sube_id === s.id)
       .map((u) => ({ ad: u.ad, adet: tamSayi(u.adet) }))
-      .sort((a, b) => b.adet - a.adet || harfSirasi.compare(a.ad, b.ad));
+      .sort((a, b) => b.adet - a.adet || trKarsilastir(a.ad, b.ad));
     return {
       id: s.id,
       ad: s.ad,

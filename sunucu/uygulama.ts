@@ -4,13 +4,14 @@ import fastifyStatic from '@fastify/static';
 import type { Vt } from './veritabani.js';
 import type { Duyur, OnIsleyici, Oturum, Rol, Yetki } from './tipler.js';
 import { Red } from './ortak/red.js';
+import { DISK_DOLU, diskDoluMu } from './ortak/hata.js';
 import { hataMetni } from './kayit.js';
 import { anahtarOzeti, yetkiVarMi } from './guvenlik.js';
 import { bildirimRotalari, ILETISIM_YOLU, YONETIM_CEREZ, yonetimOturumuOku, yoneticiMi, yonetimRotalari } from './yonetim/index.js';
 import { destekRotalari } from './destek/index.js';
 import { reklamRotalari } from './reklam/index.js';
 import { canliKur, canliYetki, type Canli } from './olaylar.js';
-import { tekilDongu, type Dongu } from './donguler.js';
+import { platformDongusu, tekilDongu, type Dongu } from './donguler.js';
 import type { Gonderici } from './eposta.js';
 import type { Kurtarma } from './yedek.js';
 import { kasaAnahtari, kasaKur, type Kasa } from './kasa.js';
@@ -26,12 +27,22 @@ import { siparisRotalari } from './siparis/index.js';
 import { stokRotalari } from './stok.js';
 import { simulatorRotalari } from './simulator.js';
 import { yaziciRotalari } from './yazici.js';
+import { masaRotalari } from './masa.js';
+import { mutfakRotalari } from './mutfak.js';
 import { alarmRotalari } from './alarm.js';
 import { operasyonRotalari } from './operasyon.js';
 import { otomatikKabulTuru } from './otokabul.js';
 import { yerelRotalari } from './yerel.js';
+import { satisRotalari } from './satis.js';
+import { geriKazanmaRotalari } from './geri-kazanma.js';
+import { magazaRotalari } from './magaza.js';
+import { arayanRotalari } from './arayan.js';
+import { kuryeRotalari } from './kurye/index.js';
 import { kampanyaRotalari } from './kampanya/index.js';
 import { platformRotalari } from './platform/index.js';
+import { hakedisRotalari } from './hakedis/index.js';
+import { kesintiRotalari } from './kesinti.js';
+import { platformTuru } from './platform/dongu.js';
 import { PAKET_KOKU } from './ortak/kok.js';
 import { CEREZ, OTURUM_GUN, cerezOku, cerezYaz } from './cerez.js';
 
@@ -41,6 +52,13 @@ export const SAYFA_KLASORU = join(PAKET_KLASORU, 'arayuz');
 export { CEREZ, OTURUM_GUN, cerezOku, cerezYaz };
 const OTURUM_SN = OTURUM_GUN * 86400;
 export const GOVDE_SINIRI = 64 * 1024;
+export const BASLIK_SURESI_MS = 10_000;
+const GOVDE_SURESI_MS = 120_000;
+
+/** Only the built pages leave the pages folder: its top-level files and the bundles, never the sources. */
+export function yayinlanirMi(yol: string): boolean {
+  return /^\/?dist\/[^/]+$/.test(yol) || (/^\/?[^/]*$/.test(yol) && !/\.(c|m)?ts$/i.test(yol));
+}
 
 export interface UygulamaSecenekleri {
   vt: Vt;
@@ -74,8 +92,17 @@ export interface UygulamaSecenekleri {
   nabizMs?: number;
 }
 
+/** A registered route with its request schemas, as the app was built. */
+export interface RotaKaydi {
+  method: string | string[];
+  url: string;
+  schema?: { body?: unknown; querystring?: unknown; params?: unknown };
+}
+
 export type TabildoUygulamasi = FastifyInstance & {
   canli: Canli;
+  /** Every route with its request schemas (the hostile-input checks walk it). */
+  rotalar: readonly RotaKaydi[];
   /** One courier-company tour on demand, once that route group is registered. */
   kuryeFirmaTuru?: () => Promise<unknown>;
 };
@@ -166,9 +193,19 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
     bodyLimit: GOVDE_SINIRI,
     forceCloseConnections: true,
     trustProxy: s.vekilArkasinda ? '127.0.0.1' : false,
+    // A connection that has not sent a whole request head within 10 s is closed, checked every second:
+    // thousands of silent sockets must not hold the server's file handles. Bodies get longer (a 3 MiB
+    // menu upload on a slow line), and an open event stream is a finished request, so it is not affected.
+    requestTimeout: GOVDE_SURESI_MS,
+    http: { headersTimeout: BASLIK_SURESI_MS, connectionsCheckingInterval: 1_000 },
   });
   const canli = canliKur({ yeniSiparisOlayi: s.yeniSiparisOlayi, nabizMs: s.nabizMs });
   const app = fastify.decorate('canli', canli) as unknown as TabildoUygulamasi;
+  const rotalar: RotaKaydi[] = [];
+  app.decorate('rotalar', rotalar);
+  app.addHook('onRoute', (r) => {
+    rotalar.push({ method: r.method, url: r.url, schema: r.schema as RotaKaydi['schema'] });
+  });
   app.decorate('cerezGuvenli', !!s.guvenliCerez);
   // Handed to the route groups and loops below.
   const duyur: Duyur = canli.duyur;
@@ -192,6 +229,8 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
 
   // The core's request hook: first of all hooks, for every request.
   app.addHook('onRequest', async (req, reply) => {
+    // Answers of the API hold orders, customers and accounts: no browser or proxy keeps a copy.
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     const hostlar = kabulHostlari();
     if (hostlar && !hostlar.has((req.headers.host ?? '').toLowerCase())) {
       return reply.code(403).send({ hata: 'Bu istek kabul edilmedi.' });
@@ -234,6 +273,11 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
     if (typeof e.statusCode === 'number' && e.statusCode < 500) {
       return reply.code(e.statusCode).send({ hata: 'İstek işlenemedi.' });
     }
+    // A full disk fails every write alike: one line each, no trace that would need the disk it lacks.
+    if (diskDoluMu(e)) {
+      console.error(`Disk dolu: ${req.method} ${req.routeOptions?.url ?? '?'}`);
+      return reply.code(507).send({ hata: DISK_DOLU, kod: 'disk_dolu' });
+    }
     console.error(`Sunucu hatası: ${req.method} ${req.routeOptions?.url ?? '?'}\n${hataMetni(e)}`);
     return reply.code(500).send({ hata: 'Bir sorun oluştu, tekrar dene.' });
   });
@@ -249,24 +293,26 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
     kurtarma: s.kurtarma,
     sozlesmeYenidenOnay,
     genelAdres: s.genelAdres,
+    akimlar: canli,
   });
   sozlesmeOnayRotasi(app, vt, { girisli, gonderici: s.gonderici, genelAdres: s.genelAdres });
   ekipRotalari(app, vt, yetki);
   siparisRotalari(app, vt, yetki, { duyur, listelendi: canli.listelendi, simulator: !!s.simulator });
   app.get('/api/olaylar', { preHandler: [yetki(), canliYetki] }, async (req, reply) => {
-    canli.akimAc(req, reply);
+    const anahtar = cerezOku(req, CEREZ);
+    canli.akimAc(req, reply, anahtar ? anahtarOzeti(anahtar) : undefined);
   });
 
   // Route groups, in this fixed order; each group that lands replaces its comment line with its call.
   menuRotalari(app, vt, yetki, !!s.simulator); // 1
-  // 2 hakedisRotalari(app, vt, yetki, simulator)
+  hakedisRotalari(app, vt, yetki, !!s.simulator); // 2
   // 3 karRotalari(app, vt, yetki)
   alarmRotalari(app, vt, yetki); // 4
-  // 5 kesintiRotalari(app, vt, yetki)
-  // 6 masaRotalari(app, vt, yetki, duyur)
-  // 7 mutfakRotalari(app, vt, yetki, duyur)
-  // 8 satisRotalari(app, vt, yetki, duyur)
-  // 9 geriKazanmaRotalari(app, vt, yetki)
+  kesintiRotalari(app, vt, yetki); // 5
+  masaRotalari(app, vt, yetki, duyur); // 6
+  mutfakRotalari(app, vt, yetki, duyur); // 7
+  satisRotalari(app, vt, yetki, duyur); // 8
+  geriKazanmaRotalari(app, vt, yetki); // 9
   // 10 menuAktarRotalari(app, vt, yetki)
   // 11 raporExcelRotalari(app, vt, yetki)
   operasyonRotalari(app, vt, yetki, duyur); // 12
@@ -285,13 +331,13 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   // 18 siteRotalari(app, vt, siteKokenleri)
   sozlesmeRotalari(app); // 19
   bildirimRotalari(app, vt, yetki); // 20
-  // 21 kuryeRotalari(app, vt, yetki, duyur)
-  // 22 magazaRotalari(app, vt, yetki, duyur)
+  kuryeRotalari(app, vt, yetki, duyur); // 21
+  magazaRotalari(app, vt, yetki, duyur, { genelAdres: s.genelAdres }); // 22
   // 23 raporRotalari(app, vt, yetki)
   subeRotalari(app, vt, yetki); // 24
   bolumRotalari(app, vt, yetki); // 25
   duzenRotalari(app, vt, yetki); // 26
-  // 27 arayanRotalari(app, vt, yetki, duyur)
+  arayanRotalari(app, vt, yetki, duyur); // 27
   reklamRotalari(app, vt, yetki, yoneticiMi); // 28
   yaziciRotalari(app, vt, yetki, duyur); // 29
   platformRotalari(app, vt, yetki, kasa, getir); // 30
@@ -303,7 +349,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   const donguler: Dongu[] = [];
   if (s.otomatikKabul) donguler.push(tekilDongu(1000, () => otomatikKabulTuru(vt, canli.ekranTesti, duyur), 'Otomatik onay hatası:'));
   // if ((s.platformDongusu || s.kuryeDongusu) && app.kuryeFirmaTuru) donguler.push(tekilDongu(5000, app.kuryeFirmaTuru, 'Kurye firması döngüsü hatası:'));
-  // if (s.platformDongusu) donguler.push(platformDongusu(10_000, () => platformTuru(vt, kasa, getir, duyur)));
+  if (s.platformDongusu) donguler.push(platformDongusu(10_000, () => platformTuru(vt, kasa, getir, duyur)));
 
   app.addHook('preClose', async () => {
     for (const d of donguler) d.durdur();
@@ -312,9 +358,11 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
 
   // Pages, last.
   app.get('/dalvena', async (_req, reply) => reply.redirect('/dalvena.html'));
-  await app.register(fastifyStatic, { root: SAYFA_KLASORU, index: 'index.html', wildcard: true });
+  await app.register(fastifyStatic, { root: SAYFA_KLASORU, index: 'index.html', wildcard: true, allowedPath: yayinlanirMi });
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(404).send({ hata: 'Bulunamadı.' });
+    // A file that is not served (a page source, a missing picture) is missing, not the page's own route.
+    if (/\.[^/]*$/.test(req.url.split('?')[0]!)) return reply.code(404).type('text/plain; charset=utf-8').send('Bulunamadı.');
     return reply.code(200).type('text/html; charset=utf-8').sendFile('index.html');
   });
 

@@ -73,20 +73,26 @@ async function tarBlob(arsiv: Buffer): Promise<Blob> {
   return new Blob([new Uint8Array(tar.buffer, tar.byteOffset, tar.byteLength)]);
 }
 
-/** Opens the embedded engine on a folder (or in memory) and applies the schema; `yukle` loads an archive. */
-export async function gomuluAc(klasor?: string, yukle?: Buffer): Promise<Vt> {
+/**
+ * Opens the embedded engine on a folder (or in memory) and applies the schema; `yukle` loads an archive.
+ * With `denetle` every table is read through first (`vtDenetle`), so a damaged database fails the open
+ * before the schema writes into it.
+ */
+export async function gomuluAc(klasor?: string, yukle?: Buffer, denetle = false): Promise<Vt> {
   if (klasor) mkdirSync(klasor, { recursive: true });
   const db =
     !klasor && !yukle
       ? await bellekMotoru()
       : await PGlite.create(klasor ?? 'memory://', yukle ? { loadDataDir: await tarBlob(yukle) } : {});
+  const vt = gomuluSarmala(db);
   try {
+    if (denetle) await vtDenetle(vt);
     await db.exec(SEMA);
   } catch (e) {
     await db.close().catch(() => {});
     throw e;
   }
-  return gomuluSarmala(db);
+  return vt;
 }
 
 /** Loads an archive made by `dokum` into an empty folder and closes the engine again; no schema runs. */
@@ -96,16 +102,66 @@ export async function arsivYukle(klasor: string, arsiv: Buffer): Promise<void> {
   await db.close();
 }
 
+const ISTATISTIK_ARALIGI_MS = 5_000;
+
+/**
+ * Refreshes the statistics of every table that grew by a tenth (and eight pages) since they were last
+ * taken, as the server engine's own background worker would; refreshed statistics also make cached plans
+ * be planned again. Gives the tables refreshed.
+ */
+export async function istatistikTazele(vt: Sorgulayici): Promise<string[]> {
+  const tablolar = await vt.sorgu<{ ad: string }>(
+    `SELECT format('%I.%I', n.nspname, c.relname) AS ad
+       FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+      WHERE c.relkind = 'r' AND n.nspname = 'public'
+        AND pg_relation_size(c.oid) / current_setting('block_size')::int > c.relpages * 1.1 + 8
+      ORDER BY 1`,
+  );
+  if (tablolar.length) await vt.sorgu(`ANALYZE ${tablolar.map((t) => t.ad).join(', ')}`);
+  return tablolar.map((t) => t.ad);
+}
+
 function gomuluSarmala(db: PGlite): Vt {
-  const sorgu = async <T extends Satir>(sql: string, degerler: unknown[] = []) =>
-    (await db.query<T>(sql, degerler)).rows;
+  // The engine runs each statement on this thread, and statements queued behind each other would run
+  // back to back without a pause: a burst of requests then holds every other one (the health check, a
+  // page's click) for its whole length. A statement that had to queue waits one more turn of the event
+  // loop, so that waiting sockets are served between any two; an idle engine starts at once.
+  let son: Promise<unknown> = Promise.resolve();
+  let bekleyen = 0;
+  const sirayla = <T>(is: () => Promise<T>): Promise<T> => {
+    const sirada = bekleyen++ > 0;
+    const p = son
+      .then(async () => {
+        if (sirada) await new Promise<void>((r) => setImmediate(r));
+        return is();
+      })
+      .finally(() => void bekleyen--);
+    son = p.catch(() => {});
+    return p;
+  };
+  const sorgu = <T extends Satir>(sql: string, degerler: unknown[] = []) =>
+    sirayla(async () => (await db.query<T>(sql, degerler)).rows);
+  // The engine has no background worker that keeps table statistics: without them the plans made while a
+  // table was small (cached by the intake function) go on scanning it once it holds years of orders.
+  let taziliyor = false;
+  const tazeleyici = setInterval(() => {
+    if (taziliyor || db.closed) return;
+    taziliyor = true;
+    istatistikTazele({ sorgu })
+      .catch(() => {})
+      .finally(() => (taziliyor = false));
+  }, ISTATISTIK_ARALIGI_MS);
+  tazeleyici.unref();
   return {
     sorgu,
     islem: (is) =>
-      db.transaction((tx) =>
-        is({ sorgu: async <T extends Satir>(sql: string, d: unknown[] = []) => (await tx.query<T>(sql, d)).rows }),
+      sirayla(() =>
+        db.transaction((tx) =>
+          is({ sorgu: async <T extends Satir>(sql: string, d: unknown[] = []) => (await tx.query<T>(sql, d)).rows }),
+        ),
       ),
     kapat: async () => {
+      clearInterval(tazeleyici);
       if (!db.closed) await db.close();
     },
     dokum: async () => {
@@ -113,6 +169,27 @@ function gomuluSarmala(db: PGlite): Vt {
       return parcaliGzip(Buffer.from(await tar.arrayBuffer()));
     },
   };
+}
+
+/**
+ * Reads every page of every table, with index shortcuts switched off: a missing table file or an unreadable
+ * page fails it. An open that succeeds says nothing about pages the schema never touched.
+ */
+export async function vtDenetle(vt: Vt): Promise<void> {
+  const tablolar = await vt.sorgu<{ ad: string }>(
+    `SELECT format('%I.%I', n.nspname, c.relname) AS ad
+       FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+      WHERE c.relkind = 'r' AND n.nspname = 'public'`,
+  );
+  if (!tablolar.length) return;
+  await vt.islem(async (b) => {
+    await b.sorgu(
+      `SELECT set_config('enable_indexscan', 'off', true), set_config('enable_indexonlyscan', 'off', true),
+              set_config('enable_bitmapscan', 'off', true)`,
+    );
+    // Names come from the catalog, quoted by format('%I').
+    await b.sorgu(`SELECT ${tablolar.map((t) => `(SELECT count(*) FROM ${t.ad})`).join(' + ')} AS n`);
+  });
 }
 
 /** Embedded engine; without a folder, the throwaway PostgreSQL of NB_TEST_PG when set, else memory. */

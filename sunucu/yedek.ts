@@ -16,7 +16,8 @@ import { open, readFile, readdir, rename, stat, unlink } from 'node:fs/promises'
 import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { arsivYukle, gomuluAc, type Vt } from './veritabani.js';
+import { arsivYukle, gomuluAc, vtDenetle, type Vt } from './veritabani.js';
+import { BaslatmaHatasi, kisaNeden } from './ortak/hata.js';
 import { guvenliDosyaOlustur } from './ortak/anahtar.js';
 
 export const KILIT_DOSYASI = 'sunucu.kilit';
@@ -55,10 +56,26 @@ export function damga(t = new Date()): string {
 export function surecYasiyor(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (e) {
     return (e as NodeJS.ErrnoException).code === 'EPERM';
   }
+  return !olmusMu(pid);
+}
+
+/**
+ * A process that has exited but was not yet reaped (state Z, or X) still answers the null signal; where
+ * the system shows process states (/proc), it counts as dead.
+ */
+function olmusMu(pid: number): boolean {
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return false;
+  }
+  // "pid (name) S ...": the name may hold blanks and brackets, so the state follows the last ")".
+  const durum = stat.slice(stat.lastIndexOf(')') + 1).trim()[0];
+  return durum === 'Z' || durum === 'X';
 }
 
 export function portCevapVeriyor(port: number, sureMs = 500): Promise<boolean> {
@@ -242,9 +259,17 @@ async function yedekleriListele(klasor: string): Promise<string[]> {
   return adlar.filter((a) => YEDEK_ADI.test(a)).sort().reverse();
 }
 
-/** One backup of the embedded database into a folder, keeping the newest `tut`; nothing on PostgreSQL. */
+/**
+ * One backup of the embedded database into a folder, keeping the newest `tut`; nothing on PostgreSQL. A
+ * database that no longer reads back whole is not archived: its archive would push the good ones out.
+ */
 export async function yedekAl(vt: Vt, klasor: string, tut = 12): Promise<string | undefined> {
   if (!vt.dokum) return undefined;
+  try {
+    await vtDenetle(vt);
+  } catch (e) {
+    throw new Error(`Veritabanı denetimi geçmedi, yedek alınmadı (${kisaNeden(e)}).`, { cause: e });
+  }
   mkdirSync(klasor, { recursive: true });
   const arsiv = await vt.dokum();
   if (arsiv.length < YEDEK_EN_AZ_BAYT) throw new Error('Yedek beklenenden küçük.');
@@ -273,16 +298,63 @@ export async function yedekAl(vt: Vt, klasor: string, tut = 12): Promise<string 
   return ad;
 }
 
-/** Opens the embedded engine on a folder; when the engine cannot initialise it, comes up on a backup. */
-export async function guvenliAc(pgKlasoru: string, yedekKlasoru: string): Promise<{ vt: Vt; kurtarma?: Kurtarma }> {
-  let ilkHata: unknown;
+/** Whether a database folder is missing, a complete cluster, or something else standing in its place. */
+function kumeDurumu(pgKlasoru: string): 'yok' | 'tam' | 'eksik' {
+  const st = statBul(pgKlasoru);
+  if (!st) return 'yok';
+  return st.isDirectory() && statBul(join(pgKlasoru, 'PG_VERSION'))?.isFile() ? 'tam' : 'eksik';
+}
+
+/**
+ * Opens a complete cluster, reading it through before the schema runs. A failed attempt takes back the
+ * engine's process file it left, so that a refused start leaves the folder as it found it.
+ */
+async function denetleyerekAc(pgKlasoru: string): Promise<Vt> {
+  const pid = join(pgKlasoru, 'postmaster.pid');
+  const pidVardi = !!statBul(pid);
   try {
-    return { vt: await gomuluAc(pgKlasoru) };
+    return await gomuluAc(pgKlasoru, undefined, true);
   } catch (e) {
-    ilkHata = e;
+    if (!pidVardi) rmSync(pid, { force: true });
+    throw e;
+  }
+}
+
+/**
+ * A new cluster is made beside the folder and moved into place whole, so that a start killed during the
+ * first initialisation never leaves a half cluster under the real name.
+ */
+async function yeniKume(pgKlasoru: string): Promise<Vt> {
+  const gecici = `${pgKlasoru}.kuruluyor`;
+  rmSync(gecici, { recursive: true, force: true });
+  await (await gomuluAc(gecici)).kapat();
+  renameSync(gecici, pgKlasoru);
+  return gomuluAc(pgKlasoru);
+}
+
+/**
+ * Opens the embedded engine on a folder; when it cannot be opened or read through, the folder is set aside
+ * and the newest backup that works is restored. A folder that exists is never initialised over: without a
+ * working backup the start is refused and the folder stays as it was.
+ */
+export async function guvenliAc(pgKlasoru: string, yedekKlasoru: string): Promise<{ vt: Vt; kurtarma?: Kurtarma }> {
+  const durum = kumeDurumu(pgKlasoru);
+  if (durum === 'yok') return { vt: await yeniKume(pgKlasoru) };
+  let ilkHata: unknown = new Error('Klasör tam bir veritabanı değil (PG_VERSION yok).');
+  if (durum === 'tam') {
+    try {
+      return { vt: await denetleyerekAc(pgKlasoru) };
+    } catch (e) {
+      ilkHata = e;
+    }
   }
   const yedekler = await yedekleriListele(yedekKlasoru);
-  if (!/initialize/i.test(String((ilkHata as Error)?.message ?? ilkHata)) || !yedekler.length) throw ilkHata;
+  if (!yedekler.length) {
+    throw new BaslatmaHatasi(
+      `Veritabanı açılamadı ve dönülecek yedek yok; klasöre dokunulmadı: ${pgKlasoru} (${kisaNeden(ilkHata)})`,
+      { cause: ilkHata },
+    );
+  }
 
   const bozukKlasor = `${pgKlasoru}-bozuk-${damga()}`;
   renameSync(pgKlasoru, bozukKlasor);
@@ -291,12 +363,16 @@ export async function guvenliAc(pgKlasoru: string, yedekKlasoru: string): Promis
     try {
       const zaman = (await stat(yol)).mtime.toISOString();
       await arsivYukle(pgKlasoru, await readFile(yol));
-      const vt = await gomuluAc(pgKlasoru);
+      const vt = await denetleyerekAc(pgKlasoru);
       return { vt, kurtarma: { zaman, bozukKlasor } };
     } catch {
+      // Only the copy made from this backup goes; the set-aside folder is never deleted.
       rmSync(pgKlasoru, { recursive: true, force: true });
     }
   }
   renameSync(bozukKlasor, pgKlasoru);
-  throw ilkHata;
+  throw new BaslatmaHatasi(
+    `Veritabanı açılamadı ve yedeklerin hiçbiri açılmadı; klasöre dokunulmadı: ${pgKlasoru} (${kisaNeden(ilkHata)})`,
+    { cause: ilkHata },
+  );
 }

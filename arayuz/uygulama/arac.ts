@@ -1,5 +1,6 @@
 // Page toolkit: the state record, element builder, JSON call, toasts, form dialog, money and date texts,
 // label tables, guarded storage, redraw and the screen/loader tables every screen plugs into.
+import type { SatisSepeti, SepetSatiri } from './sepet.js';
 
 /* ---------- types ---------- */
 
@@ -117,6 +118,11 @@ export interface Durum {
   kuryeFirmaVar?: boolean;
   panoFiltre?: string;
   alarmAcik?: boolean;
+  /** Cart of the open bill, not yet sent, and the request id of its send. */
+  sepet?: SepetSatiri[];
+  sepetIstek?: string | null;
+  /** Quick-sale form. */
+  satis?: SatisSepeti | null;
   [ek: string]: unknown;
 }
 
@@ -234,6 +240,8 @@ export interface Ekler {
   destekEtiketi?: () => string;
   konumDurdur?: () => void;
   kuryeCagriVar?: () => boolean;
+  /** The courier-company section of the courier panel, given the company list. */
+  kuryeFirmalariBolumu?: (v: unknown) => Node | null;
   /** Resets of screens' own state (change signatures etc.) when a sign-in ends. */
   oturumSonu?: (() => void)[];
 }
@@ -527,6 +535,21 @@ function bosEkran(): Node {
   return h('section', { sinif: 'ekran-bos', 'data-ekran': durum.sekme });
 }
 
+/** Key (`data-odak`) of the control that last took the focus; kept while an action disables it. */
+let sonOdak: string | null = null;
+if (belgeVar) {
+  document.addEventListener('focusin', (e) => {
+    sonOdak = e.target instanceof HTMLElement ? (e.target.dataset.odak ?? null) : null;
+  });
+}
+
+/** After a redraw the control with the same `data-odak` key gets the focus back, unless another one holds it. */
+function odakGeriVer(): void {
+  const a = document.activeElement;
+  if (!sonOdak || (a && a !== document.body && a.isConnected)) return;
+  kokEl().querySelector<HTMLElement>(`[data-odak="${CSS.escape(sonOdak)}"]`)?.focus({ preventScroll: true });
+}
+
 export function ciz(): void {
   if (!durum.ben) {
     cerceve.girisCiz();
@@ -539,6 +562,7 @@ export function ciz(): void {
   const y = window.scrollY;
   kokDoldur(cerceve.kabuk(ekranCiz()));
   window.scrollTo(0, y);
+  odakGeriVer();
   cerceve.saatGuncelle();
   cerceve.alarmRozeti();
 }
@@ -575,6 +599,7 @@ export function oturumBitti(): void {
   durum.kisiler = [];
   durum.masaDuzen = false;
   durum.destekOkunmamis = 0;
+  durum.kuryeFirmaVar = false;
   durum.menuAra = '';
   if (durum.hakedisAcik instanceof Set) durum.hakedisAcik.clear();
   else durum.hakedisAcik = new Set();
@@ -586,4 +611,21 @@ export function oturumBitti(): void {
 /** Short text of a "Bu bölüm henüz hazır değil." kind for a piece that has not landed on this page. */
 export function eksikParca(): void {
   bildir('Bu bölüm henüz hazır değil.', true);
+}
+
+/**
+ * Called by a screen's drawer: the redraw replaces every element, so the one that held the focus (marked
+ * with a `data-odak` key) gets it back once the new screen stands.
+ */
+export function odakKoru(): void {
+  const k = (document.activeElement as HTMLElement | null)?.dataset?.odak;
+  if (!k) return;
+  queueMicrotask(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('[data-odak]')) {
+      if (el.dataset.odak === k) {
+        el.focus();
+        return;
+      }
+    }
+  });
 }

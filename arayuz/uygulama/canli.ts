@@ -19,6 +19,9 @@ interface Masaustu {
   guncellemeKur?: () => Promise<boolean>;
 }
 
+/** Whether the order list has been loaded once since the page opened. */
+export let siparisYuklendi = false;
+
 export const MASAUSTU: Masaustu | null =
   typeof window !== 'undefined' ? ((window as unknown as { tabildoMasaustu?: Masaustu }).tabildoMasaustu ?? null) : null;
 export const masaustuBulut = !!MASAUSTU?.bulut;
@@ -168,6 +171,7 @@ export async function yukle(): Promise<void> {
     const degisti = imza !== sonImza;
     sonImza = imza;
     durum.siparisler = Array.isArray(siparisler) ? siparisler : [];
+    siparisYuklendi = true;
     durum.ozet = ozet;
     bagliDurum(true);
     if (degisti && durum.ben && durum.sekme === 'siparisler') ciz();

@@ -3,7 +3,7 @@ import {
   api, bildir, ciz, cerceve, durum, EK, ekle, eksikParca, h, hataMesaji, KENDI_KANALLAR, kanalAdi, para, pencereAc, PLATFORM,
   raporYetkisi, saatYaz, tarihSaat, yetkiVar, type Alarm, type Ekler, type Siparis,
 } from './arac.js';
-import { bip, nota, sesDegistir, sesHazir, sesZamani } from './canli.js';
+import { bip, nota, sesDegistir, sesHazir, sesZamani, siparisYuklendi } from './canli.js';
 
 export const DURUM_YAZI: Record<string, [string, string]> = {
   yeni: ['Onay bekliyor', 'amber'],
@@ -31,6 +31,10 @@ const AKTIF_GONDERI = ['gonderiliyor', 'bekliyor', 'atandi', 'yolda'];
 
 const acikSatirlar = new Set<string>();
 const gorulenKartlar = new Set<string>();
+// The first loaded list is the day so far: only orders that come in after it flash as new.
+let ilkListeGoruldu = false;
+// The order row that last held the focus, given back to it (or its replacement) after a redraw.
+let sonOdakId: string | null = null;
 let siparisAlarmBitis = 0;
 
 /* ---------- sounds and live reactions ---------- */
@@ -193,7 +197,7 @@ function alarmKutusu(alarmlar: Alarm[]): HTMLElement | null {
   );
 }
 
-function sayac(etiket: string, deger: number, uyari = false): HTMLElement {
+export function sayac(etiket: string, deger: number | string, uyari = false): HTMLElement {
   return h('div', { sinif: uyari ? 'sayac uyari' : 'sayac' }, h('span', { sinif: 'sayac-deger' }, deger), h('span', { sinif: 'sayac-etiket' }, etiket));
 }
 
@@ -324,6 +328,13 @@ export function listeCiz(): HTMLElement {
       }
     },
   });
+  govde.addEventListener('focusin', (e) => {
+    const tr = (e.target as Element).closest?.('tr.sp-satir, tr.sp-detay');
+    const satirEl = tr?.classList.contains('sp-detay') ? tr.previousElementSibling : tr;
+    if (satirEl instanceof HTMLElement && satirEl.dataset.id) sonOdakId = satirEl.dataset.id;
+  });
+  const odak = document.activeElement;
+  const odakGeriVer = !!sonOdakId && (!odak || odak === document.body || !!sonGovde?.contains(odak));
   cizimNo++;
   // Take the last table body out of the page in one step; moving its rows out one by one while it is
   // still shown costs a removal per row.
@@ -337,6 +348,16 @@ export function listeCiz(): HTMLElement {
     const [satir, detay] = satirCiz(s, alarmlar.get(s.id), birdenCokSube);
     govde.appendChild(satir);
     if (detay) govde.appendChild(detay);
+  }
+  if (siparisYuklendi) ilkListeGoruldu = true;
+  if (odakGeriVer) {
+    const id = sonOdakId!;
+    // Once the redraw has put the new table in the page.
+    queueMicrotask(() => {
+      const a = document.activeElement;
+      if (a && a !== document.body) return;
+      govde.querySelector<HTMLElement>(`tr.sp-satir[data-id="${CSS.escape(id)}"]`)?.focus({ preventScroll: true });
+    });
   }
   const baslik = h(
     'thead',
@@ -435,10 +456,12 @@ function eylemler(s: Siparis): HTMLButtonElement[] {
   }
   if (firmayaUygun && !(gonderi && AKTIF_GONDERI.includes(gonderi.durum))) {
     l.push(
-      dugme(s.kurye_cagri ? 'Çağrıyı geri al' : 'Kurye ata', async () => {
+      dugme(s.kurye_cagri ? 'Çağrıyı geri al' : 'Kurye ata', async (b) => {
         if (!EK.kuryeCagir) return eksikParca();
+        b.disabled = true;
         await EK.kuryeCagir(s.id, !!s.kurye_cagri);
-      }),
+        b.disabled = false;
+      }, s.kurye_cagri ? 'kucuk' : 'birincil'),
     );
   }
   if (kabulHazir || d === 'yolda') l.push(dugme('İptal', git('iptal'), 'tehlike'));
@@ -595,7 +618,7 @@ export function satirCiz(s: Siparis, alarm: Alarm | undefined, birdenCokSube: bo
   let sinif = 'sp-satir durum-' + s.durum;
   if (!gorulenKartlar.has(s.id)) {
     gorulenKartlar.add(s.id);
-    sinif += ' yeni-kart';
+    if (ilkListeGoruldu) sinif += ' yeni-kart';
   }
   if (alarm) sinif += ' alarm-' + alarm.seviye;
   if (acik) sinif += ' acik';

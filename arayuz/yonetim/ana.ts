@@ -1,9 +1,14 @@
 // Entry of the admin panel page: plugs the screens into the frame, starts it and keeps the summary fresh.
-import { baslat, EKRANLAR, hazirDegil, ozetYukle, yenilemeZamani } from './cerceve.js';
+//
+// A new screen: its key and label stand in MENU (cerceve.ts) and its placeholder text in YUKLENIYOR; its
+// drawer (returning its elements, `yerTutucu()` while its field of `durum` is null) goes into EKRANLAR
+// below, and its loader, made with `yukleyici(route, field)`, into YUKLE. The frame does the rest: menu
+// button, heading label, redraw, focus and the lost-session return.
+import { baslat, EKRANLAR, hazirDegil, ozetYukle, yenilemeZamani, YUKLE } from './cerceve.js';
 import { isletmeCiz, isletmelerCiz, ozetCiz } from './isletmeler.js';
 import { hesaplarCiz, islemlerCiz, mesajlarCiz, sunucuCiz } from './ekranlar.js';
-import { destekCiz } from './destek.js';
-import { reklamlarCiz } from './reklam.js';
+import { destekCiz, destekYukle } from './destek.js';
+import { reklamlarCiz, reklamYukle } from './reklam.js';
 
 Object.assign(EKRANLAR, {
   ozet: ozetCiz,
@@ -13,11 +18,12 @@ Object.assign(EKRANLAR, {
   hesaplar: hesaplarCiz,
   islemler: islemlerCiz,
   sunucu: sunucuCiz,
-  // Site messages: their screen takes this key (and its loader the frame's YUKLE).
   destek: destekCiz,
+  // Site messages: their screen takes this key (and its loader the frame's YUKLE).
   site: hazirDegil,
   reklamlar: reklamlarCiz,
 });
+Object.assign(YUKLE, { destek: destekYukle, reklamlar: reklamYukle });
 
 void baslat();
 

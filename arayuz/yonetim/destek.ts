@@ -1,5 +1,5 @@
 // The admin panel's support screen: tickets of every business, waiting first, and the operator's conversation.
-import { YUKLE, ozetYukle, yerTutucu } from './cerceve.js';
+import { ozetYukle, yerTutucu, yukleyici } from './cerceve.js';
 import { api, bildir, DESTEK_DURUM, DESTEK_KONU, durum, h, hataMesaji, rozet, tarihSaat } from './arac.js';
 import { ciz } from './cerceve.js';
 
@@ -31,15 +31,17 @@ function liste(): Talep[] | null {
   return d?.talepler ?? null;
 }
 
+const listeAl = yukleyici(TABAN, 'destek');
+
+/** Loads the ticket list; its unread count also feeds the summary's figure, so the menu badge agrees at once. */
 export async function destekYukle(): Promise<void> {
-  try {
-    durum.destek = await api(TABAN);
-    if (durum.sekme === 'destek' && !document.querySelector('dialog[open]')) ciz();
-  } catch (e) {
-    bildir(hataMesaji(e), true);
+  await listeAl();
+  const n = durum.destek?.okunmamis;
+  if (typeof n === 'number' && durum.ozet && durum.ozet.ozet.yeniDestek !== n) {
+    durum.ozet.ozet.yeniDestek = n;
+    ciz();
   }
 }
-YUKLE.destek = destekYukle;
 
 function durumRozeti(d: string): HTMLElement {
   const [yazi, renk] = DESTEK_DURUM[d] ?? [d, 'mavi'];

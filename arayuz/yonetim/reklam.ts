@@ -1,5 +1,5 @@
 // The admin panel's banner screen: list, add, edit and delete banners, and upload pictures checked in the page.
-import { YUKLE, ciz, yerTutucu } from './cerceve.js';
+import { yerTutucu, yukleyici } from './cerceve.js';
 import { alan, api, bildir, bugun, durum, h, hataMesaji, pencereAc, reklamDurumu, REKLAM_BOY, REKLAM_EN, REKLAM_KB, rozet } from './arac.js';
 
 export interface ReklamSatiri {
@@ -16,15 +16,7 @@ export interface ReklamSatiri {
   tiklama: number;
 }
 
-export async function reklamYukle(): Promise<void> {
-  try {
-    durum.reklamlar = await api<ReklamSatiri[]>('/api/yonetim/reklamlar');
-    if (durum.sekme === 'reklamlar' && !document.querySelector('dialog[open]')) ciz();
-  } catch (e) {
-    bildir(hataMesaji(e), true);
-  }
-}
-YUKLE.reklamlar = reklamYukle;
+export const reklamYukle = yukleyici('/api/yonetim/reklamlar', 'reklamlar');
 
 function gorselAdresi(x: ReklamSatiri): string {
   return `/api/reklam/${encodeURIComponent(x.id)}/gorsel?s=${x.gorsel_surum}`;

@@ -4,6 +4,7 @@ import { bolumler } from '../bolum.js';
 import { secenekMaliyetYenile } from '../stok.js';
 import type { Grup, GrupGirdisi, Secenek } from './kurallar.js';
 import { gruplarSatilabilir } from './kurallar.js';
+import { adaGoreSirala, kimlikKarsilastir, trKarsilastir } from '../ortak/harf.js';
 
 // ---------------------------------------------------------------------------------------------------------
 // Records
@@ -73,8 +74,13 @@ export interface UrunGirdisi {
  * same rows), and turns it into records. The embedded engine decodes one JSON text per column far faster
  * than thousands of rows, so every list of the menu is read this way; order is restored in code.
  */
-async function sutunluOku<T>(b: Sorgulayici, sql: string, degerler: unknown[]): Promise<T[]> {
+export async function sutunluOku<T>(b: Sorgulayici, sql: string, degerler: unknown[]): Promise<T[]> {
   const [satir] = await b.sorgu<Record<string, unknown[] | null>>(sql, degerler);
+  return sutunlardan<T>(satir);
+}
+
+/** The records of one row of parallel arrays (see `sutunluOku`). */
+function sutunlardan<T>(satir: Record<string, unknown[] | null> | null | undefined): T[] {
   if (!satir) return [];
   const adlar = Object.keys(satir);
   const n = satir[adlar[0]!]?.length ?? 0;
@@ -87,15 +93,13 @@ async function sutunluOku<T>(b: Sorgulayici, sql: string, degerler: unknown[]): 
   return sonuc;
 }
 
-const harfSirasi = new Intl.Collator('tr');
-
 /** Position, then name, then id: the order of every ordered menu list. */
 function siraIleAd(x: { sira: number; ad: string; id: string }, y: { sira: number; ad: string; id: string }): number {
-  return x.sira - y.sira || harfSirasi.compare(x.ad, y.ad) || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0);
+  return x.sira - y.sira || trKarsilastir(x.ad, y.ad) || kimlikKarsilastir(x.id, y.id);
 }
 
 function siraIle(x: { sira: number; id: string }, y: { sira: number; id: string }): number {
-  return x.sira - y.sira || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0);
+  return x.sira - y.sira || kimlikKarsilastir(x.id, y.id);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -116,28 +120,60 @@ SELECT json_agg(o.id) AS id, json_agg(o.grup_id) AS grup_id, json_agg(o.ad) AS a
   LEFT JOIN sube_secenek_stok x ON x.sube_id = $2 AND x.secenek_id = o.id
  WHERE o.isletme_id = $1`;
 
-/** Product id -> its groups in order, with option stock at `subeId` (chain flags only without one). */
+// The same reads for a few named products (a basket), through the product index instead of the whole menu.
+const URUNUN_GRUPLARI_SQL = `${GRUPLAR_SQL} AND g.urun_id = ANY($2::text[])`;
+const URUNUN_SECENEKLERI_SQL = `
+SELECT json_agg(o.id) AS id, json_agg(o.grup_id) AS grup_id, json_agg(o.ad) AS ad,
+       json_agg(o.fiyat_farki_kurus) AS fiyat_farki_kurus, json_agg(o.maliyet_farki_kurus) AS maliyet_farki_kurus,
+       json_agg(o.stokta AND x.secenek_id IS NULL) AS stokta, json_agg(o.sira) AS sira
+  FROM secenek_gruplari g
+  JOIN secenekler o ON o.grup_id = g.id
+  LEFT JOIN sube_secenek_stok x ON x.sube_id = $2 AND x.secenek_id = o.id
+ WHERE g.isletme_id = $1 AND g.urun_id = ANY($3::text[])`;
+
+/**
+ * Product id -> its groups in order, with option stock at `subeId` (chain flags only without one); with
+ * `urunIdleri`, only those products' groups.
+ */
 export async function secenekGruplari(
   b: Sorgulayici,
   isletmeId: string,
   maliyetGorur: boolean,
   subeId: string | null = null,
+  urunIdleri?: readonly string[],
 ): Promise<Map<string, Grup[]>> {
   // The statements do not depend on each other: a pool runs them side by side, the embedded engine in turn.
   const [gruplar, secenekler] = await Promise.all([
-    sutunluOku<{ id: string; urun_id: string; ad: string; min_secim: number; maks_secim: number; sira: number }>(b, GRUPLAR_SQL, [
-      isletmeId,
-    ]),
-    sutunluOku<{
-      id: string;
-      grup_id: string;
-      ad: string;
-      fiyat_farki_kurus: number;
-      maliyet_farki_kurus: number;
-      stokta: boolean;
-      sira: number;
-    }>(b, SECENEKLER_SQL, [isletmeId, subeId]),
+    sutunluOku<GrupSatiri>(
+      b,
+      urunIdleri ? URUNUN_GRUPLARI_SQL : GRUPLAR_SQL,
+      urunIdleri ? [isletmeId, urunIdleri] : [isletmeId],
+    ),
+    sutunluOku<SecenekSatiri>(b, urunIdleri ? URUNUN_SECENEKLERI_SQL : SECENEKLER_SQL, urunIdleri ? [isletmeId, subeId, urunIdleri] : [isletmeId, subeId]),
   ]);
+  return gruplariKur(gruplar, secenekler, maliyetGorur);
+}
+
+interface GrupSatiri {
+  id: string;
+  urun_id: string;
+  ad: string;
+  min_secim: number;
+  maks_secim: number;
+  sira: number;
+}
+
+interface SecenekSatiri {
+  id: string;
+  grup_id: string;
+  ad: string;
+  fiyat_farki_kurus: number;
+  maliyet_farki_kurus: number;
+  stokta: boolean;
+  sira: number;
+}
+
+function gruplariKur(gruplar: GrupSatiri[], secenekler: SecenekSatiri[], maliyetGorur: boolean): Map<string, Grup[]> {
   gruplar.sort(siraIle);
   secenekler.sort(siraIle);
 
@@ -266,7 +302,8 @@ export async function gruplariYaz(
 
 const KATEGORILER_SQL = `SELECT id, ad, sira, bolum_id FROM menu_kategorileri WHERE isletme_id = $1`;
 
-const SUBELER_SQL = `SELECT id, ad FROM subeler WHERE isletme_id = $1 AND aktif ORDER BY varsayilan DESC, ad, id`;
+// Sorted in code (default branch first, then by name): the embedded engine has no Turkish collation.
+const SUBELER_SQL = `SELECT id, ad, varsayilan FROM subeler WHERE isletme_id = $1 AND aktif`;
 
 // Read apart and gathered per product in code: cheaper than a grouped join inside the product read.
 const PLATFORM_FIYATLARI_SQL = `
@@ -274,11 +311,23 @@ SELECT json_agg(p.urun_id) AS urun_id, json_agg(p.platform) AS platform, json_ag
   FROM urun_platform_fiyatlari p JOIN menu_urunleri u ON u.id = p.urun_id
  WHERE u.isletme_id = $1`;
 
-/** Product id -> { platform: kuruş } for the business's products that have platform prices. */
-async function platformFiyatlari(b: Sorgulayici, isletmeId: string): Promise<Map<string, Record<string, number>>> {
-  const satirlar = await sutunluOku<{ urun_id: string; platform: string; fiyat_kurus: number }>(b, PLATFORM_FIYATLARI_SQL, [
-    isletmeId,
-  ]);
+/** Product id -> { platform: kuruş } for the business's products (or the named ones) that have platform prices. */
+async function platformFiyatlari(b: Sorgulayici, isletmeId: string, urunIdleri?: readonly string[]): Promise<Map<string, Record<string, number>>> {
+  const satirlar = await sutunluOku<PlatformSatiri>(
+    b,
+    urunIdleri ? `${PLATFORM_FIYATLARI_SQL} AND p.urun_id = ANY($2::text[])` : PLATFORM_FIYATLARI_SQL,
+    urunIdleri ? [isletmeId, urunIdleri] : [isletmeId],
+  );
+  return platformKur(satirlar);
+}
+
+interface PlatformSatiri {
+  urun_id: string;
+  platform: string;
+  fiyat_kurus: number;
+}
+
+function platformKur(satirlar: PlatformSatiri[]): Map<string, Record<string, number>> {
   const sonuc = new Map<string, Record<string, number>>();
   for (const r of satirlar) {
     let f = sonuc.get(r.urun_id);
@@ -311,7 +360,7 @@ export async function menuGetir(
     sutunluOku<Omit<MenuUrunu, 'gruplar' | 'platform_fiyatlari'>>(vt, MENU_URUNLERI_SQL, [isletmeId, subeId]),
     maliyetGorur ? platformFiyatlari(vt, isletmeId) : new Map<string, Record<string, number>>(),
     secenekGruplari(vt, isletmeId, maliyetGorur, subeId),
-    vt.sorgu<{ id: string; ad: string }>(SUBELER_SQL, [isletmeId]),
+    vt.sorgu<{ id: string; ad: string; varsayilan: boolean }>(SUBELER_SQL, [isletmeId]),
   ]);
   kategoriler.sort(siraIleAd);
   urunler.sort(siraIleAd);
@@ -340,7 +389,8 @@ export async function menuGetir(
       gruplar: gruplar.get(u.id) ?? [],
     });
   }
-  return { sube: subeId, subeler, bolumler: bolumListesi, kategoriler: sonucKategoriler };
+  const subeListesi = adaGoreSirala(subeler, (b) => b.varsayilan).map(({ id, ad }) => ({ id, ad }));
+  return { sube: subeId, subeler: subeListesi, bolumler: bolumListesi, kategoriler: sonucKategoriler };
 }
 
 const SATIS_URUNLERI_SQL = `
@@ -350,22 +400,60 @@ SELECT json_agg(u.id) AS id, json_agg(u.ad) AS ad, json_agg(COALESCE(a.fiyat_kur
   LEFT JOIN sube_urun_ayarlari a ON a.sube_id = $2 AND a.urun_id = u.id
  WHERE u.isletme_id = $1 AND u.aktif AND u.kategori_id IS NOT NULL AND u.stokta AND a.stokta IS NOT FALSE`;
 
-/** What can be sold now at branch `subeId` (null: the chain), with prices, costs and complete option groups. */
-export async function satisUrunleri(vt: Sorgulayici, isletmeId: string, subeId: string | null = null): Promise<SatisListesi> {
-  const [[sayim], adaylar, platform, gruplar] = await Promise.all([
-    vt.sorgu<{ var: boolean }>(
-      `SELECT EXISTS (SELECT 1 FROM menu_urunleri WHERE isletme_id = $1 AND aktif AND kategori_id IS NOT NULL) AS var`,
-      [isletmeId],
-    ),
-    sutunluOku<{
-      id: string;
-      ad: string;
-      fiyat_kurus: number;
-      maliyet_kurus: number | null;
-    }>(vt, SATIS_URUNLERI_SQL, [isletmeId, subeId]),
-    platformFiyatlari(vt, isletmeId),
-    secenekGruplari(vt, isletmeId, true, subeId),
-  ]);
+const MENU_VAR_SQL = `SELECT EXISTS (SELECT 1 FROM menu_urunleri WHERE isletme_id = $1 AND aktif AND kategori_id IS NOT NULL) AS var`;
+
+interface SatisSatiri {
+  id: string;
+  ad: string;
+  fiyat_kurus: number;
+  maliyet_kurus: number | null;
+}
+
+// The basket reads below as one statement ($3: the product ids): the embedded engine pays for every
+// statement, and a table's cart is checked on every send.
+const SEPET_URUNLERI_SQL = `
+SELECT (${MENU_VAR_SQL}) AS var, to_json(u) AS u, to_json(g) AS g, to_json(o) AS o, to_json(p) AS p
+  FROM (${SATIS_URUNLERI_SQL} AND u.id = ANY($3::text[])) u,
+       (${GRUPLAR_SQL} AND g.urun_id = ANY($3::text[])) g,
+       (${URUNUN_SECENEKLERI_SQL}) o,
+       (${PLATFORM_FIYATLARI_SQL} AND p.urun_id = ANY($3::text[])) p`;
+
+type Sutunlar = Record<string, unknown[] | null>;
+
+/**
+ * What can be sold now at branch `subeId` (null: the chain), with prices, costs and complete option groups.
+ * With `urunIdleri` only those products are looked at: a sale resolves its basket without reading the menu.
+ */
+export async function satisUrunleri(
+  vt: Sorgulayici,
+  isletmeId: string,
+  subeId: string | null = null,
+  urunIdleri?: readonly string[],
+): Promise<SatisListesi> {
+  let menuVar: boolean;
+  let adaylar: SatisSatiri[];
+  let platform: Map<string, Record<string, number>>;
+  let gruplar: Map<string, Grup[]>;
+  if (urunIdleri) {
+    const [r] = await vt.sorgu<{ var: boolean; u: Sutunlar; g: Sutunlar; o: Sutunlar; p: Sutunlar }>(SEPET_URUNLERI_SQL, [
+      isletmeId,
+      subeId,
+      [...urunIdleri],
+    ]);
+    menuVar = !!r?.var;
+    adaylar = sutunlardan<SatisSatiri>(r?.u);
+    platform = platformKur(sutunlardan<PlatformSatiri>(r?.p));
+    gruplar = gruplariKur(sutunlardan<GrupSatiri>(r?.g), sutunlardan<SecenekSatiri>(r?.o), true);
+  } else {
+    let sayim: { var: boolean } | undefined;
+    [[sayim], adaylar, platform, gruplar] = await Promise.all([
+      vt.sorgu<{ var: boolean }>(MENU_VAR_SQL, [isletmeId]),
+      sutunluOku<SatisSatiri>(vt, SATIS_URUNLERI_SQL, [isletmeId, subeId]),
+      platformFiyatlari(vt, isletmeId),
+      secenekGruplari(vt, isletmeId, true, subeId),
+    ]);
+    menuVar = !!sayim?.var;
+  }
   const urunler: SatisUrunu[] = [];
   for (const u of adaylar) {
     const g = gruplar.get(u.id) ?? [];
@@ -379,7 +467,7 @@ export async function satisUrunleri(vt: Sorgulayici, isletmeId: string, subeId: 
       gruplar: g,
     });
   }
-  return { menuVar: !!sayim?.var, urunler };
+  return { menuVar, urunler };
 }
 
 // ---------------------------------------------------------------------------------------------------------

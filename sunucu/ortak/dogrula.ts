@@ -15,20 +15,46 @@ export function nesne(ozellikler: Record<string, Sema>, istege: string[] = []): 
   };
 }
 
+// Every text piece below refuses U+0000 (the database cannot store it) and lone surrogates (halves of a
+// character that are not valid UTF-8): a text holding one is answered 400 before any handler runs, instead
+// of failing deep inside a statement. Patterns are compiled with the Unicode flag, where a surrogate range
+// in a class matches only unpaired halves, so emoji pass.
+const YASAK = '\\u0000\\uD800-\\uDFFF';
+const TEMIZ = `^[^${YASAK}]*$`;
+// What a name needs at least one of: not a blank, control, format (zero-width, bidi controls), mark or
+// a letter that draws nothing (Hangul fillers, the blank Braille pattern).
+const GORUNUR = '[^\\s\\p{C}\\p{Z}\\p{M}\\u115F\\u1160\\u3164\\uFFA0\\u2800]';
+const TEMIZ_RE = new RegExp(TEMIZ, 'u');
+const AD_RE = new RegExp(`^(?=[^]*${GORUNUR})[^${YASAK}]*$`, 'u');
+
+/** The rule of the text pieces, for texts that reach the server by another road than a request schema. */
+export function metinTemiz(s: string): boolean {
+  return TEMIZ_RE.test(s);
+}
+
+/** The rule of a name: a clean text with at least one visible character. */
+export function adGecerli(s: string): boolean {
+  return AD_RE.test(s);
+}
+
 /** A text of 2 to n characters. */
 export function metin(n: number, en = 2): Sema {
-  return { type: 'string', minLength: en, maxLength: n };
+  return { type: 'string', minLength: en, maxLength: n, pattern: TEMIZ };
 }
 
 /** A text of 0 to n characters. */
 export function serbestMetin(n: number): Sema {
-  return { type: 'string', maxLength: n };
+  return { type: 'string', maxLength: n, pattern: TEMIZ };
 }
 
 /** Blanks around the address are allowed here: every caller trims it before storing or looking it up. */
-export const eposta: Sema = { type: 'string', maxLength: 200, pattern: '^\\s*[^@\\s]+@[^@\\s]+\\.[^@\\s]+\\s*$' };
+export const eposta: Sema = {
+  type: 'string',
+  maxLength: 200,
+  pattern: `^\\s*[^@\\s${YASAK}]+@[^@\\s${YASAK}]+\\.[^@\\s${YASAK}]+\\s*$`,
+};
 
-export const parola: Sema = { type: 'string', minLength: 10, maxLength: 200 };
+export const parola: Sema = { type: 'string', minLength: 10, maxLength: 200, pattern: TEMIZ };
 
 export const uuid: Sema = {
   type: 'string',
@@ -36,7 +62,7 @@ export const uuid: Sema = {
 };
 
 /** Id path parameter: any short text; unknown ids are simply not found. */
-export const kimlik: Sema = { type: 'string', minLength: 1, maxLength: 100 };
+export const kimlik: Sema = { type: 'string', minLength: 1, maxLength: 100, pattern: TEMIZ };
 
 export function tamsayi(en: number, cok: number): Sema {
   return { type: 'integer', minimum: en, maximum: cok };
@@ -68,7 +94,12 @@ export function bosOlabilir(s: Sema): Sema {
 /** Path parameters { id }. */
 export const idParam: Sema = nesne({ id: kimlik });
 
-/** A name of `en` to n characters with at least one non-blank character. */
+/** A name of `en` to n characters with at least one visible character. */
 export function adMetin(n: number, en = 2): Sema {
-  return { type: 'string', minLength: en, maxLength: n, pattern: '\\S' };
+  return { type: 'string', minLength: en, maxLength: n, pattern: AD_RE.source };
+}
+
+/** A closed object that refuses, rather than drops, members it does not name. */
+export function katiNesne(ozellikler: Record<string, Sema>, istege: string[] = []): Sema {
+  return { ...nesne(ozellikler, istege), additionalProperties: { not: {} } };
 }

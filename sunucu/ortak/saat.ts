@@ -43,10 +43,21 @@ export function isGunuBaslangic(g: string): Date {
   return new Date(Date.UTC(y!, a! - 1, d!) - ISTANBUL_MS + GUN_BASI_MS);
 }
 
+/** 00:00 Istanbul time of the calendar day of an instant. */
+export function istanbulGunBaslangic(t: Date | number = Date.now()): Date {
+  const [y, a, d] = istanbulTarih(t).split('-').map(Number);
+  return new Date(Date.UTC(y!, a! - 1, d!) - ISTANBUL_MS);
+}
 
 /** Adds n days to a "YYYY-MM-DD" date. */
 export function gunEkle(g: string, n: number): string {
   const [y, a, d] = g.split('-').map(Number);
   const t = new Date(Date.UTC(y!, a! - 1, d! + n));
   return `${t.getUTCFullYear()}-${ikili(t.getUTCMonth() + 1)}-${ikili(t.getUTCDate())}`;
+}
+
+/** Midnight in Istanbul of the day of instant t. */
+export function istanbulGeceYarisi(t: Date | number = Date.now()): Date {
+  const p = istanbulParcalari(t);
+  return new Date(Date.UTC(p.yil, p.ay - 1, p.gun) - ISTANBUL_MS);
 }

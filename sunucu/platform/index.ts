@@ -13,7 +13,7 @@ export { alanlariAyir, PLATFORM_TANIMLARI } from './tanimlar.js';
 
 const YOK = 'Bağlantı bulunamadı.';
 const AYNI_KIMLIK = 'Bu işletme kimliği zaten bağlı.';
-const OKUNAMADI = 'Kayıtlı bilgiler okunamadı, gizli alanları yeniden gir.';
+export const OKUNAMADI = 'Kayıtlı bilgiler okunamadı, gizli alanları yeniden gir.';
 
 type Getir = typeof fetch;
 

@@ -41,4 +41,44 @@ export const HAKEDIS_SEMA = [
     ['PRIMARY KEY (baglanti_id, kayit_id)'],
   ),
   `CREATE INDEX IF NOT EXISTS platform_hesap_kayitlari_odeme ON platform_hesap_kayitlari (isletme_id, odeme_zamani);\n`,
+
+  // A branch's own agreement with a platform; a branch without a row follows the business row.
+  tablo(
+    'sube_hakedis_ayarlari',
+    [
+      ['sube_id', 'TEXT NOT NULL REFERENCES subeler(id) ON DELETE CASCADE'],
+      ['platform', 'TEXT NOT NULL'],
+      ['komisyon_bp', 'INTEGER CHECK (komisyon_bp BETWEEN 0 AND 10000)'],
+      ['takvim', "JSONB NOT NULL DEFAULT '[]'::jsonb"],
+      ['aylik_butce_kurus', 'INTEGER CHECK (aylik_butce_kurus >= 0)'],
+      ['butce_kdv_dahil', 'BOOLEAN NOT NULL DEFAULT false'],
+      ['reklam_kredi_kurus', 'INTEGER NOT NULL DEFAULT 0 CHECK (reklam_kredi_kurus >= 0)'],
+    ],
+    ['PRIMARY KEY (sube_id, platform)'],
+  ),
+
+  // Deposits that staff found on the bank account; each freezes its period's rate and expectation.
+  tablo('hakedis_odemeleri', [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['isletme_id', 'TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE'],
+    ['platform', 'TEXT NOT NULL'],
+    ['odeme_tarihi', 'TEXT NOT NULL'],
+    ['yatan_kurus', 'INTEGER NOT NULL'],
+    ['beklenen_kurus', 'INTEGER NOT NULL'],
+    ['komisyon_bp', 'INTEGER NOT NULL'],
+    ['bulunan_reklam_kurus', 'INTEGER NOT NULL DEFAULT 0'],
+    ['olusturma', 'TIMESTAMPTZ NOT NULL DEFAULT now()'],
+    ['sube_id', 'TEXT REFERENCES subeler(id) ON DELETE CASCADE'],
+  ]),
+  // Deposits from before branches go to the business's default branch (else its first by id); then the
+  // uniqueness takes the branch in.
+  `UPDATE hakedis_odemeleri o SET sube_id = (
+      SELECT s.id FROM subeler s WHERE s.isletme_id = o.isletme_id ORDER BY s.varsayilan DESC, s.id LIMIT 1)
+    WHERE o.sube_id IS NULL;
+ALTER TABLE hakedis_odemeleri DROP CONSTRAINT IF EXISTS hakedis_odemeleri_isletme_id_platform_odeme_tarihi_key;
+CREATE UNIQUE INDEX IF NOT EXISTS hakedis_odeme_sube_idx ON hakedis_odemeleri (isletme_id, platform, odeme_tarihi, sube_id);
+`,
+
+  // Listed with its key only; nothing reads or writes it.
+  tablo('siparis_kesintileri', [['id', 'TEXT PRIMARY KEY']]),
 ].join('\n');

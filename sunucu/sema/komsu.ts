@@ -1,55 +1,15 @@
 import { tablo } from './yardim.js';
 
 /**
- * Tables of the delivery-platform and courier modules that orders read (packages, couriers, shipments,
- * cost settings). Each module that owns one may take its table into its own fragment.
+ * Tables of the courier and profit modules that orders read (couriers, shipments, cost settings). Each
+ * module that owns one may take its table into its own fragment.
  */
 export const KOMSU_SEMA = [
-  tablo('platform_paketleri', [
-    ['siparis_id', 'TEXT PRIMARY KEY REFERENCES siparisler(id) ON DELETE CASCADE'],
-    ['baglanti_id', 'TEXT NOT NULL REFERENCES platform_baglantilari(id) ON DELETE CASCADE'],
-    ['paket_id', 'TEXT NOT NULL'],
-    ['kendi_kurye', 'BOOLEAN NOT NULL'],
-    ['kalem_idleri', "JSONB NOT NULL DEFAULT '[]'::jsonb"],
-    ['kurye_durum', 'TEXT'],
-    ['kurye_min', 'BIGINT'],
-    ['kurye_max', 'BIGINT'],
-    ['kurye_yakin', 'BOOLEAN NOT NULL DEFAULT false'],
-    ['platform_no', 'TEXT'],
-    ['uygulama', 'TEXT'],
-  ]),
-  `CREATE UNIQUE INDEX IF NOT EXISTS platform_paketleri_paket_tekil ON platform_paketleri (baglanti_id, paket_id);\n`,
-
   tablo('kar_ayarlari', [
     ['isletme_id', 'TEXT PRIMARY KEY REFERENCES isletmeler(id) ON DELETE CASCADE'],
     ['paket_kurus', 'INTEGER NOT NULL DEFAULT 0 CHECK (paket_kurus >= 0)'],
     ['kurye_kurus', 'INTEGER NOT NULL DEFAULT 0 CHECK (kurye_kurus >= 0)'],
   ]),
-
-  tablo('kurye_teslimatlari', [
-    ['id', 'TEXT PRIMARY KEY'],
-    ['isletme_id', 'TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE'],
-    ['siparis_id', 'TEXT NOT NULL REFERENCES siparisler(id) ON DELETE CASCADE'],
-    ['kurye_id', 'TEXT NOT NULL REFERENCES kullanicilar(id) ON DELETE CASCADE'],
-    ['durum', "TEXT NOT NULL DEFAULT 'atandi' CHECK (durum IN ('atandi','yolda','teslim','iptal'))"],
-    ['tahsil_kurus', 'INTEGER NOT NULL DEFAULT 0 CHECK (tahsil_kurus >= 0)'],
-    ['tahsil_turu', "TEXT CHECK (tahsil_turu IN ('nakit','kart'))"],
-    ['atama', 'TIMESTAMPTZ NOT NULL DEFAULT now()'],
-    ['yola_cikis', 'TIMESTAMPTZ'],
-    ['teslim_zamani', 'TIMESTAMPTZ'],
-    ['ucret_kurus', 'INTEGER NOT NULL DEFAULT 0 CHECK (ucret_kurus >= 0)'],
-  ]),
-  `CREATE UNIQUE INDEX IF NOT EXISTS kurye_teslimat_tek ON kurye_teslimatlari (siparis_id) WHERE durum <> 'iptal';
-CREATE INDEX IF NOT EXISTS kurye_teslimat_idx ON kurye_teslimatlari (isletme_id, kurye_id, durum);
-`,
-
-  tablo('kurye_cagrilari', [
-    ['siparis_id', 'TEXT PRIMARY KEY REFERENCES siparisler(id) ON DELETE CASCADE'],
-    ['isletme_id', 'TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE'],
-    ['cagiran_id', 'TEXT REFERENCES kullanicilar(id) ON DELETE SET NULL'],
-    ['zaman', 'TIMESTAMPTZ NOT NULL DEFAULT now()'],
-  ]),
-  `CREATE INDEX IF NOT EXISTS kurye_cagri_idx ON kurye_cagrilari (isletme_id, zaman);\n`,
 
   tablo('kurye_firmalari', [
     ['id', 'TEXT PRIMARY KEY'],

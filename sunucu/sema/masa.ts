@@ -1,5 +1,62 @@
 import { tablo } from './yardim.js';
 
+// Writes of a batch as server-side functions: their statements are planned once per connection, which on
+// the embedded engine is most of the cost of a send. Table names resolve when they first run.
+const MASA_FONKSIYONLARI = `
+CREATE OR REPLACE FUNCTION mutfaga_gonder(p_isletme text, p_adisyon text, p_parti text) RETURNS integer
+  LANGUAGE plpgsql AS $fn$
+DECLARE
+  n integer;
+BEGIN
+  -- The automatic kitchen printers of the bill's branch, else every automatic printer there.
+  WITH y AS (
+    SELECT y.id, y.fis_turu, y.ad FROM yazicilar y JOIN adisyonlar a ON a.id = p_adisyon AND a.isletme_id = y.isletme_id
+     WHERE y.isletme_id = p_isletme AND y.aktif AND y.otomatik AND (y.sube_id IS NULL OR y.sube_id = a.sube_id))
+  INSERT INTO yazdirma_isleri (id, isletme_id, yazici_id, tur, fis_turu, adisyon_id, adisyon_parti)
+  SELECT gen_random_uuid()::text, p_isletme, y.id, 'tekrar', 'mutfak', p_adisyon, p_parti FROM y
+   WHERE y.fis_turu = 'mutfak' OR NOT EXISTS (SELECT 1 FROM y WHERE y.fis_turu = 'mutfak')
+   ORDER BY y.ad, y.id;
+  GET DIAGNOSTICS n = ROW_COUNT;
+  RETURN n;
+END
+$fn$;
+
+-- Writes a batch with its kitchen ticket and its log line. Nothing when the bill already holds the batch;
+-- else the written items in cart order, each with whether
+-- its product or options have a recipe. Items are listed by time, then id: the microsecond steps keep a
+-- batch in the order of its cart.
+CREATE OR REPLACE FUNCTION adisyon_parti_yaz(g jsonb) RETURNS TABLE (kalem_id text, recete boolean)
+  LANGUAGE plpgsql AS $fn$
+DECLARE
+  v_adisyon text := g->>'adisyon';
+  v_parti text := g->>'parti';
+BEGIN
+  IF EXISTS (SELECT 1 FROM adisyon_kalemleri k WHERE k.adisyon_id = v_adisyon AND k.parti = v_parti) THEN
+    RETURN;
+  END IF;
+  INSERT INTO adisyon_kalemleri (id, adisyon_id, parti, urun_id, ad, adet, birim_kurus, birim_maliyet_kurus, secenekler,
+                                 not_metni, ekleyen_id, bolum_id, zaman)
+  SELECT x.id, v_adisyon, v_parti, x.urun_id, x.ad, x.adet, x.birim_kurus, x.birim_maliyet_kurus, x.secenekler, x.not_metni,
+         g->>'kullanici',
+         (SELECT COALESCE(u.bolum_id, c.bolum_id) FROM menu_urunleri u LEFT JOIN menu_kategorileri c ON c.id = u.kategori_id
+           WHERE u.id = x.urun_id),
+         now() + x.n * interval '1 microsecond'
+    FROM jsonb_to_recordset(g->'kalemler') AS x(id text, urun_id text, ad text, adet int, birim_kurus int,
+                                                 birim_maliyet_kurus int, secenekler jsonb, not_metni text, n int);
+  PERFORM mutfaga_gonder(g->>'isletme', v_adisyon, v_parti);
+  INSERT INTO adisyon_olaylari (id, isletme_id, adisyon_id, tur, ayrinti, kullanici_id)
+  VALUES (gen_random_uuid()::text, g->>'isletme', v_adisyon, 'kalem_eklendi', jsonb_array_length(g->'kalemler') || ' kalem', g->>'kullanici');
+  RETURN QUERY
+    SELECT x.id,
+           EXISTS (SELECT 1 FROM receteler r WHERE r.urun_id = x.urun_id)
+             OR EXISTS (SELECT 1 FROM secenek_receteleri r
+                         WHERE r.secenek_id IN (SELECT e->>'id' FROM jsonb_array_elements(x.secenekler) e))
+      FROM jsonb_to_recordset(g->'kalemler') AS x(id text, urun_id text, secenekler jsonb, n int)
+     ORDER BY x.n;
+END
+$fn$;
+`;
+
 export const MASA_SEMA = [
   tablo('masalar', [
     ['id', 'TEXT PRIMARY KEY'],
@@ -65,6 +122,10 @@ UPDATE adisyonlar a SET sube_id = s.id
   `CREATE INDEX IF NOT EXISTS adisyon_kalemleri_zaman ON adisyon_kalemleri (adisyon_id, zaman);
 CREATE INDEX IF NOT EXISTS adisyon_kalemleri_parti ON adisyon_kalemleri (adisyon_id, parti);
 `,
+  // The kitchen list and the display look only at waiting and lately ready items; these stay small all day.
+  `CREATE INDEX IF NOT EXISTS adisyon_kalemleri_bekleyen ON adisyon_kalemleri (adisyon_id, parti) WHERE durum = 'aktif' AND mutfak_durum = 'bekliyor';
+CREATE INDEX IF NOT EXISTS adisyon_kalemleri_hazir ON adisyon_kalemleri (adisyon_id, hazir_zaman) WHERE hazir_zaman IS NOT NULL;
+`,
 
   tablo('adisyon_odemeleri', [
     ['id', 'TEXT PRIMARY KEY'],
@@ -100,4 +161,5 @@ CREATE INDEX IF NOT EXISTS adisyon_odemeleri_adisyon ON adisyon_odemeleri (adisy
     ['zaman', 'TIMESTAMPTZ NOT NULL DEFAULT now()'],
   ]),
   `CREATE INDEX IF NOT EXISTS adisyon_olaylari_adisyon ON adisyon_olaylari (adisyon_id);\n`,
+  MASA_FONKSIYONLARI,
 ].join('\n');

@@ -1,6 +1,9 @@
 import { tablo } from './yardim.js';
 
-/** Delivery-platform connections: open fields in the clear, secrets sealed, the loop's state beside them. */
+/**
+ * Delivery-platform connections (open fields in the clear, secrets sealed, the loop's state beside them) and
+ * the packages their orders came from.
+ */
 export const PLATFORM_SEMA = [
   tablo('platform_baglantilari', [
     ['id', 'TEXT PRIMARY KEY'],
@@ -30,4 +33,20 @@ export const PLATFORM_SEMA = [
     ['gorunen_ad', 'TEXT'],
   ]),
   `CREATE UNIQUE INDEX IF NOT EXISTS platform_baglantilari_dis_tekil ON platform_baglantilari (isletme_id, platform, dis_kimlik);\n`,
+
+  // The link of an order to the platform package it came from, made with the order; only the courier's news changes.
+  tablo('platform_paketleri', [
+    ['siparis_id', 'TEXT PRIMARY KEY REFERENCES siparisler(id) ON DELETE CASCADE'],
+    ['baglanti_id', 'TEXT NOT NULL REFERENCES platform_baglantilari(id) ON DELETE CASCADE'],
+    ['paket_id', 'TEXT NOT NULL'],
+    ['kendi_kurye', 'BOOLEAN NOT NULL'],
+    ['kalem_idleri', "JSONB NOT NULL DEFAULT '[]'::jsonb"],
+    ['kurye_durum', 'TEXT'],
+    ['kurye_min', 'BIGINT'],
+    ['kurye_max', 'BIGINT'],
+    ['kurye_yakin', 'BOOLEAN NOT NULL DEFAULT false'],
+    ['platform_no', 'TEXT'],
+    ['uygulama', 'TEXT'],
+  ]),
+  `CREATE UNIQUE INDEX IF NOT EXISTS platform_paketleri_paket_tekil ON platform_paketleri (baglanti_id, paket_id);\n`,
 ].join('\n');

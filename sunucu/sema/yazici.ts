@@ -20,7 +20,10 @@ export const YAZICI_SEMA = [
     ['sube_id', 'TEXT REFERENCES subeler(id)'],
     ['bolum_id', 'TEXT REFERENCES mutfak_bolumleri(id) ON DELETE SET NULL'],
   ]),
-  kontrol('yazicilar', 'yazicilar_kod_sayfasi_kontrol', "kod_sayfasi IN ('cp857', 'cp1254', 'ascii', 'gorsel')"),
+  // Databases of the earlier shape hold the narrow list under this name; an interim shape added a second,
+  // wider one beside it, which goes too, so only the wide one decides.
+  `ALTER TABLE yazicilar DROP CONSTRAINT IF EXISTS yazicilar_kod_sayfasi_kontrol;\n`,
+  kontrol('yazicilar', 'yazicilar_kod_sayfasi_check', "kod_sayfasi IN ('cp857', 'cp1254', 'ascii', 'gorsel')"),
   `CREATE INDEX IF NOT EXISTS yazicilar_isletme ON yazicilar (isletme_id);\n`,
 
   tablo('kopruler', [
@@ -58,13 +61,17 @@ export const YAZICI_SEMA = [
     // The hand-out the job belongs to: a result renews the leases of that hand-out only.
     ['talep_id', 'TEXT'],
   ]),
+  `ALTER TABLE yazdirma_isleri DROP CONSTRAINT IF EXISTS yazdirma_isleri_tur_kontrol;\n`,
+  kontrol('yazdirma_isleri', 'yazdirma_isleri_tur_check', "tur IN ('otomatik', 'tekrar', 'deneme', 'rapor', 'harf', 'kurulum')"),
+  // The column's own check carries this name; an older column kept the list without 'gorsel'.
   kontrol(
     'yazdirma_isleri',
-    'yazdirma_isleri_tur_kontrol',
-    "tur IN ('otomatik', 'tekrar', 'deneme', 'rapor', 'harf', 'kurulum')",
+    'yazdirma_isleri_deneme_kod_sayfasi_check',
+    "deneme_kod_sayfasi IN ('cp857', 'cp1254', 'ascii', 'gorsel')",
   ),
   `CREATE UNIQUE INDEX IF NOT EXISTS yazdirma_otomatik_tek ON yazdirma_isleri (yazici_id, siparis_id) WHERE tur = 'otomatik';
 CREATE INDEX IF NOT EXISTS yazdirma_kuyruk_idx ON yazdirma_isleri (isletme_id, durum, olusturma);
 CREATE INDEX IF NOT EXISTS yazdirma_isleri_siparis ON yazdirma_isleri (siparis_id);
+CREATE INDEX IF NOT EXISTS yazdirma_isleri_adisyon ON yazdirma_isleri (adisyon_id, yazici_id);
 `,
 ].join('\n');

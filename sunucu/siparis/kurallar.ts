@@ -1,5 +1,6 @@
 /** Pure rules of orders: states, the table of allowed changes, platform jobs and totals. */
 import { TAMSAYI_SINIRI } from '../ortak/para.js';
+import { metinTemiz } from '../ortak/dogrula.js';
 
 export const DURUMLAR = ['yeni', 'kabul', 'hazir', 'yolda', 'teslim', 'red', 'iptal'] as const;
 export type Durum = (typeof DURUMLAR)[number];
@@ -99,8 +100,27 @@ export function toplamHesapla(g: Pick<Girdi, 'kalemler' | 'indirimIsletmeKurus' 
   return { ara, indirimI, indirimP, teslimat, toplam: Math.max(0, ara - indirimI - indirimP + teslimat) };
 }
 
-/** Refuses amounts that are not whole, negative or too large for the order columns. */
+/** Every text of an intake record: what any producer hands over is held to the same rule as a request. */
+function girdiMetinleri(g: Girdi): unknown[] {
+  const m = g.musteri ?? {};
+  return [
+    g.platform,
+    g.platformSiparisId,
+    m.ad,
+    m.telefon,
+    m.adres,
+    m.not,
+    m.telefonKodu,
+    ...g.kalemler.flatMap((k) => [k.ad, k.not, ...(k.secenekler ?? []).flatMap((o) => [o.grupAd, o.ad])]),
+  ];
+}
+
+/**
+ * Refuses amounts that are not whole, negative or too large for the order columns, and texts holding
+ * U+0000 or a lone surrogate, which the database would refuse halfway through the intake.
+ */
 export function girdiHatasi(g: Girdi): string | null {
+  for (const t of girdiMetinleri(g)) if (typeof t === 'string' && !metinTemiz(t)) return 'metin';
   const tamMi = (n: unknown, en = 0) => typeof n === 'number' && Number.isSafeInteger(n) && n >= en && n <= TAMSAYI_SINIRI;
   for (const k of g.kalemler) {
     if (!tamMi(k.adet, 1) || !tamMi(k.birimKurus)) return 'kalem_tutari';

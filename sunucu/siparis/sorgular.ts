@@ -112,23 +112,46 @@ export async function teslimatBilgisi(b: Sorgulayici, siparisId: string) {
 
 const ACIK_SQL = `ARRAY[${ACIK_DURUMLAR.map((d) => `'${d}'`).join(',')}]`;
 
-/** Latest day close that bounds an order of alias s. */
-const SINIR_SQL = `COALESCE((SELECT max(g.zaman) FROM gun_sonu_kapanislari g
-   WHERE g.isletme_id = s.isletme_id AND g.sube_id IN ('', s.sube_id)), '-infinity'::timestamptz)`;
-
 export type Kapsam = 'aktif' | 'bugun' | 'tumu';
 
-function kapsamSarti(kapsam: Kapsam): string {
-  if (kapsam === 'aktif') return `s.durum = ANY(${ACIK_SQL})`;
-  if (kapsam === 'bugun') return `(s.durum = ANY(${ACIK_SQL}) OR s.olusturma > ${SINIR_SQL})`;
-  return 'true';
+/**
+ * The orders of a scope as `secilen (id, olusturma, siparis_no, durum, toplam_kurus)`, read through index
+ * ranges only: the open orders, and for today each branch's orders after its latest day close (closes of the
+ * whole business have branch ''). The bounds are found once per query, not once per order, so the years of
+ * closed orders before them are never read. $1 business, $2 branch or null.
+ */
+function secimCte(kapsam: Kapsam, sinir?: number): string {
+  const sutunlar = 's.id, s.olusturma, s.siparis_no, s.durum, s.toplam_kurus';
+  const sube = `($2::text IS NULL OR s.sube_id = $2)`;
+  // With a page size, each part gives only its newest rows: the page is among them.
+  const son = sinir ? ` ORDER BY s.olusturma DESC, s.siparis_no DESC LIMIT ${sinir}` : '';
+  if (kapsam === 'tumu') return `secilen AS (SELECT ${sutunlar} FROM siparisler s WHERE s.isletme_id = $1 AND ${sube}${son})`;
+  const acik = `SELECT ${sutunlar} FROM siparisler s WHERE s.isletme_id = $1 AND ${sube} AND s.durum = ANY(${ACIK_SQL})${son}`;
+  if (kapsam === 'aktif') return `secilen AS (${acik})`;
+  // Materialized, and the range kept a subquery of its own (OFFSET 0), so that each branch's bound is found
+  // once and then read as an index range; flattened, the planner guesses a third of the table and scans it.
+  return `sinir AS MATERIALIZED (
+      SELECT b.id AS sube_id,
+             COALESCE((SELECT max(g.zaman) FROM gun_sonu_kapanislari g
+                        WHERE g.isletme_id = $1 AND g.sube_id IN ('', b.id)), '-infinity'::timestamptz) AS zaman
+        FROM subeler b WHERE b.isletme_id = $1 AND ($2::text IS NULL OR b.id = $2)),
+    secilen AS (
+      (${acik})
+      UNION ALL
+      SELECT s.* FROM sinir x CROSS JOIN LATERAL (
+        SELECT ${sutunlar} FROM siparisler s
+         WHERE s.isletme_id = $1 AND s.sube_id = x.sube_id AND s.olusturma > x.zaman AND s.durum <> ALL(${ACIK_SQL})
+        ${son || 'OFFSET 0'}) s)`;
 }
 
 export const LISTE_SINIRI = 200;
 
 export async function listele(b: Sorgulayici, isletmeId: string, kisiselGorur: boolean, kapsam: Kapsam, subeId: string | null) {
+  // The page's ids are picked first; only those rows are joined with their personal data and details.
   return b.sorgu(
-    `SELECT s.id, s.siparis_no, s.platform, s.durum, s.odeme_turu,
+    `WITH ${secimCte(kapsam, LISTE_SINIRI)},
+       sayfa AS (SELECT id FROM secilen ORDER BY olusturma DESC, siparis_no DESC LIMIT ${LISTE_SINIRI})
+     SELECT s.id, s.siparis_no, s.platform, s.durum, s.odeme_turu,
             s.ara_toplam_kurus, s.indirim_isletme_kurus, s.indirim_platform_kurus, s.teslimat_kurus, s.toplam_kurus,
             s.kabul_son, s.olusturma, s.odendi,
             CASE WHEN $3 THEN k.musteri_ad END AS musteri_ad,
@@ -141,8 +164,7 @@ export async function listele(b: Sorgulayici, isletmeId: string, kisiselGorur: b
             (SELECT c.zaman FROM kurye_cagrilari c WHERE c.siparis_id = s.id) AS kurye_cagri,
             pp.kendi_kurye AS platform_kendi_kurye,
             pp.uygulama AS platform_uygulama,
-            COALESCE(NULLIF(pb.gorunen_ad, ''),
-                     CASE WHEN (SELECT count(*) FROM markalar mm WHERE mm.isletme_id = s.isletme_id) > 1 THEN m.ad END) AS hesap_ad,
+            COALESCE(NULLIF(pb.gorunen_ad, ''), CASE WHEN mc.adet > 1 THEN m.ad END) AS hesap_ad,
             CASE WHEN pp.siparis_id IS NOT NULL THEN json_build_object(
                 'durum', pp.kurye_durum, 'min', pp.kurye_min, 'max', pp.kurye_max, 'yakin', pp.kurye_yakin) END AS platform_kurye,
             (SELECT json_build_object('firma', f.ad, 'durum', d.durum, 'kurye', d.kurye_ad, 'takip', d.takip_url, 'hata', d.hata)
@@ -154,27 +176,27 @@ export async function listele(b: Sorgulayici, isletmeId: string, kisiselGorur: b
                      'grup', so.grup_ad, 'ad', so.ad, 'fiyatFarkiKurus', so.fiyat_farki_kurus) ORDER BY so.sira)
                    FROM siparis_kalem_secenekleri so WHERE so.kalem_id = sk.id), '[]'::json)) ORDER BY sk.sira)
                FROM siparis_kalemleri sk WHERE sk.siparis_id = s.id), '[]'::json) AS kalemler
-       FROM siparisler s
+       FROM sayfa
+       JOIN siparisler s ON s.id = sayfa.id
        JOIN subeler sb ON sb.id = s.sube_id
        JOIN markalar m ON m.id = s.marka_id
+       CROSS JOIN (SELECT count(*) AS adet FROM markalar mm WHERE mm.isletme_id = $1) mc
        LEFT JOIN siparis_kisisel k ON k.siparis_id = s.id
        LEFT JOIN platform_paketleri pp ON pp.siparis_id = s.id
        LEFT JOIN platform_baglantilari pb ON pb.id = pp.baglanti_id
-      WHERE s.isletme_id = $1 AND ($2::text IS NULL OR s.sube_id = $2) AND ${kapsamSarti(kapsam)}
-      ORDER BY s.olusturma DESC, s.siparis_no DESC
-      LIMIT ${LISTE_SINIRI}`,
+      ORDER BY s.olusturma DESC, s.siparis_no DESC`,
     [isletmeId, subeId, kisiselGorur],
   );
 }
 
 export async function ozet(b: Sorgulayici, isletmeId: string, subeId: string | null) {
   const [r] = await b.sorgu<{ adet: unknown; ciro: unknown; bekleyen: unknown; iptal: unknown }>(
-    `SELECT count(*) FILTER (WHERE s.durum NOT IN ('red', 'iptal')) AS adet,
+    `WITH ${secimCte('bugun')}
+     SELECT count(*) FILTER (WHERE s.durum NOT IN ('red', 'iptal')) AS adet,
             COALESCE(sum(s.toplam_kurus::bigint) FILTER (WHERE s.durum NOT IN ('red', 'iptal')), 0) AS ciro,
             count(*) FILTER (WHERE s.durum = 'yeni') AS bekleyen,
             count(*) FILTER (WHERE s.durum IN ('red', 'iptal')) AS iptal
-       FROM siparisler s
-      WHERE s.isletme_id = $1 AND ($2::text IS NULL OR s.sube_id = $2) AND ${kapsamSarti('bugun')}`,
+       FROM secilen s`,
     [isletmeId, subeId],
   );
   return r!;

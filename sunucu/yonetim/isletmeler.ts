@@ -110,9 +110,13 @@ export function isletmeRotalari(app: Uygulama, c: IsletmeBaglami): void {
     const destek = await destekVar(vt);
     // The cap comes first, so the figures are counted for the listed businesses only.
     const [satirlar, [yeni]] = await Promise.all([
-      vt.sorgu<IsletmeSatiri>(
-        `WITH secili AS (SELECT * FROM isletmeler ORDER BY isletme_no LIMIT ${LISTE_SINIRI}) ${ISLETME_SQL(destek)} ORDER BY i.isletme_no`,
-      ),
+      // A thousand small index look-ups: compiling the plan (PostgreSQL's JIT) costs more than it saves.
+      vt.islem(async (b) => {
+        await b.sorgu(`SET LOCAL jit = off`);
+        return b.sorgu<IsletmeSatiri>(
+          `WITH secili AS (SELECT * FROM isletmeler ORDER BY isletme_no LIMIT ${LISTE_SINIRI}) ${ISLETME_SQL(destek)} ORDER BY i.isletme_no`,
+        );
+      }),
       destek
         ? vt.sorgu<{ n: number }>(`SELECT count(*)::int AS n FROM destek_talepleri WHERE NOT destek_okudu`)
         : Promise.resolve([{ n: 0 }]),

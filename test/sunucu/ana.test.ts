@@ -4,10 +4,12 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import pg from 'pg';
 import { pgVeritabani } from '../yardimci/vt.js';
-import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   ayarlariOku,
+  BaslatmaHatasi,
+  baslatmaRaporu,
   dinlemeAdresi,
   kapatAnahtariDogru,
   otomatikYedek,
@@ -44,6 +46,18 @@ const kayitMetni = (k: string) =>
         .map((a) => readFileSync(join(k, 'kayitlar', a), 'utf8'))
         .join('')
     : '';
+
+/** Everything under a folder that its owner's group or others may read, write or enter. */
+function herkeseAcik(klasor: string): string[] {
+  const l: string[] = [];
+  const gez = (y: string) => {
+    const st = lstatSync(y);
+    if (st.mode & 0o077) l.push(`${y.slice(klasor.length)} ${(st.mode & 0o777).toString(8)}`);
+    if (st.isDirectory()) for (const a of readdirSync(y)) gez(join(y, a));
+  };
+  gez(klasor);
+  return l;
+}
 
 /** Local IPv4 addresses (hex, as the kernel lists them) with a listening TCP socket on the port. */
 function dinlenenAdresler(port: number): string[] {
@@ -133,6 +147,17 @@ describe('başlangıç ayarları', () => {
   });
 });
 
+describe('başlangıç hatasının raporu', () => {
+  it('ayar ve klasör hatası cümlesiyle, dolu disk kendi cümlesiyle tek satır; beklenmeyen hata izle', () => {
+    assert.equal(baslatmaRaporu(new BaslatmaHatasi('Port geçersiz: x')), 'Port geçersiz: x');
+    const disk = Object.assign(new Error("ENOSPC: no space left on device, open '/veri/sunucu.kilit'"), { code: 'ENOSPC' });
+    assert.equal(baslatmaRaporu(disk), "Diskte yer kalmadı. Bilgisayarda yer açıp tekrar dene. (ENOSPC: no space left on device, open '/veri/sunucu.kilit')");
+    const vt = new Error('açılmadı', { cause: Object.assign(new Error('could not write to file "pg_wal/x": No space left on device'), { code: '53100' }) });
+    assert.doesNotMatch(baslatmaRaporu(vt), /\n/);
+    assert.match(baslatmaRaporu(new TypeError('beklenmeyen')), /^TypeError: beklenmeyen\n {4}at /);
+  });
+});
+
 describe('otomatikYedek', () => {
   /** A backup held back until `bitir` is called. */
   function tutulanYedek() {
@@ -188,15 +213,17 @@ describe('otomatikYedek', () => {
     const asil = console.error;
     console.error = (...p: unknown[]) => void satirlar.push(p.join(' '));
     try {
-      const r = o.calistir();
-      y.bitir(new Error('disk dolu'));
-      await r;
+      for (const e of [new Error('arşiv bozuk'), Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })]) {
+        const r = o.calistir();
+        y.bitir(e);
+        await r;
+      }
     } finally {
       console.error = asil;
     }
-    assert.deepEqual(satirlar, ['Otomatik yedek alınamadı: disk dolu']);
+    assert.deepEqual(satirlar, ['Otomatik yedek alınamadı: arşiv bozuk', 'Otomatik yedek alınamadı: Diskte yer kalmadı. Bilgisayarda yer açıp tekrar dene.']);
     const r = o.calistir();
-    assert.equal(y.sayi(), 2);
+    assert.equal(y.sayi(), 3);
     y.bitir();
     await r;
   });
@@ -272,6 +299,46 @@ describe('sunucu süreci', { concurrency: 4 }, () => {
     }
   });
 
+  it('açılamayan veritabanı klasörü, yedek yokken: tek satırla ret, çıkış 1, klasör olduğu gibi kalır', async () => {
+    const durumlar: [string, (pg: string) => void][] = [
+      ['boş pg/', (pg) => mkdirSync(pg)],
+      ['dosya olan pg', (pg) => writeFileSync(pg, 'kopya')],
+    ];
+    for (const [ad, hazirla] of durumlar) {
+      const k = klasor();
+      hazirla(join(k, 'pg'));
+      const r = await sunucuCalistir({ kip: 'disk', klasor: k });
+      assert.equal(r.kod, 1, ad);
+      assert.match(r.hata, /^Veritabanı açılamadı ve dönülecek yedek yok; klasöre dokunulmadı: .*pg \(.*\)\n$/, ad);
+      assert.ok(!existsSync(join(k, 'pg', 'PG_VERSION')), ad);
+      assert.deepEqual(readdirSync(k).filter((a) => a.startsWith('pg')), ['pg'], ad);
+    }
+  });
+
+  it('yanlış uzunlukta bağlantı anahtarı tek satırla reddedilir', async () => {
+    const r = await sunucuCalistir({ kip: 'pglite', ortam: { NB_BAGLANTI_ANAHTARI: Buffer.alloc(16, 1).toString('base64') } });
+    assert.equal(r.kod, 1);
+    assert.equal(r.hata, 'NB_BAGLANTI_ANAHTARI geçersiz: base64 ile yazılmış 32 bayt olmalı (16 bayt).\n');
+  });
+
+  it('--deneme ile dinleme satırı deneme siparişlerini söyler; vekil arkasında deneme kodu yanıta girmez', async () => {
+    const kayit = {
+      isletmeAdi: 'Kod Lokantası', adSoyad: 'Ayşe Yılmaz', unvan: 'Kod Gıda Ltd.', vergiNo: '1234567890', parola: 'cokgizliparola1',
+      sozlesmeOnay: true, sorumlulukOnay: true, veriIslemeOnay: true, yetkiOnay: true,
+    };
+    for (const [vekil, kodVar] of [[undefined, true], ['1', false]] as const) {
+      const s = await sunucuBaslat({ kip: 'pglite', argumanlar: ['--deneme'], ortam: { NB_VEKIL: vekil } });
+      try {
+        assert.match(s.cikti(), new RegExp(`^Tabildo çalışıyor: http://127\\.0\\.0\\.1:${s.port} · Deneme siparişleri açık \\(--deneme\\)\\.$`, 'm'));
+        const r = await s.istek('/api/kayit', { method: 'POST', govde: { ...kayit, eposta: `kod${vekil ?? 0}@deneme.test` } });
+        assert.equal(r.status, 201);
+        assert.equal('denemeKodu' in r.govde, kodVar, String(vekil));
+      } finally {
+        await s.kapat();
+      }
+    }
+  });
+
   it('canlı ortam DATABASE_URL ya da NB_BAGLANTI_ANAHTARI olmadan hiçbir şey yazmadan reddeder', async () => {
     const durumlar: [Record<string, string>, string][] = [
       [{ NODE_ENV: 'production' }, 'Canlı ortamda DATABASE_URL gerekli.'],
@@ -314,8 +381,15 @@ describe('sunucu süreci', { concurrency: 4 }, () => {
 
   it('disk kipi: kayıt, kilit, veritabanı klasörü; kurulum kodu 0600 dosyada, konsolda ve kayıtta yok', async () => {
     const k = klasor();
+    // Left by an earlier version with everyone's rights: taken back to the owner at start.
+    mkdirSync(join(k, 'kayitlar'), { mode: 0o777 });
+    writeFileSync(join(k, 'kayitlar', 'nobrelo-2020-01-01.log'), 'eski', { mode: 0o666 });
+    chmodSync(join(k, 'kayitlar'), 0o777);
+    chmodSync(join(k, 'kayitlar', 'nobrelo-2020-01-01.log'), 0o666);
     // PORT loses to --port=: were it used, the server would not answer on the harness's port.
     const s = await sunucuBaslat({ kip: 'disk', klasor: k, ortam: { PORT: '1' } });
+    const acik = herkeseAcik(k);
+    assert.deepEqual(acik, [], 'sahibinden başkasına açık: ' + acik.join(', '));
     assert.match(s.cikti(), new RegExp(`^Tabildo çalışıyor: http://127\\.0\\.0\\.1:${s.port}$`, 'm'));
     assert.deepEqual((await s.istek('/api/saglik')).govde, { durum: 'calisiyor' });
     assert.deepEqual(JSON.parse(readFileSync(join(k, 'sunucu.kilit'), 'utf8')), { pid: s.surec.pid, port: s.port });

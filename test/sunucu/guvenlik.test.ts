@@ -156,6 +156,19 @@ describe('GirisSiniri', () => {
     assert.equal(s.engelli('a'), false);
   });
 
+  it('dene denetimden önce sayar: sekizi geçer, dokuzuncu geri çevrilir; geriAl bir denemeyi geri verir', () => {
+    const s = new GirisSiniri(() => 5);
+    const sonuc = Array.from({ length: 10 }, () => s.dene('a'));
+    assert.deepEqual(sonuc, [true, true, true, true, true, true, true, true, false, false]);
+    s.geriAl('a');
+    assert.equal(s.dene('a'), true);
+    assert.equal(s.dene('a'), false);
+    s.temizle('a');
+    s.dene('b');
+    s.geriAl('b');
+    assert.equal(s.boyut, 0);
+  });
+
   it('süresi dolan kayıtlar bakılmasa da süpürülür', () => {
     let simdi = 0;
     const s = new GirisSiniri(() => simdi);

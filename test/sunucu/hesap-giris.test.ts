@@ -323,6 +323,28 @@ for (const motor of motorlar()) {
         assert.equal((await istek(u.app, 'POST', '/api/giris', { govde: { eposta: e, parola: PAROLA }, ip: '10.0.0.9' })).status, 200);
       });
 
+      it('aynı anda gelen 500 yanlış paroladan en çok sekizi denetlenir, gerisi 429; askıdaki işletmenin girişi sayılmaz', async () => {
+        const e = `yigin.${isletme.isletmeId.slice(0, 8)}@ornek.com`;
+        await kullaniciEkle(vt, isletme.isletmeId, 'kasiyer', { eposta: e, parolaOzeti: ozet });
+        const yanitlar = await Promise.all(
+          Array.from({ length: 500 }, () => istek(u.app, 'POST', '/api/giris', { govde: { eposta: e, parola: 'yanlis-parola' }, ip: '10.0.5.5' })),
+        );
+        const sayim = new Map<number, number>();
+        for (const y of yanitlar) sayim.set(y.status, (sayim.get(y.status) ?? 0) + 1);
+        // Every checked attempt answers 401; the rest never reach the password check.
+        assert.deepEqual(Object.fromEntries(sayim), { 401: 8, 429: 492 });
+
+        const diger = await isletmeAc(vt, 'Askıda Yığın');
+        const a = `askida.yigin.${diger.isletmeId.slice(0, 8)}@ornek.com`;
+        await kullaniciEkle(vt, diger.isletmeId, 'mudur', { eposta: a, parolaOzeti: ozet });
+        await vt.sorgu(`UPDATE isletmeler SET askida = true WHERE id = $1`, [diger.isletmeId]);
+        for (let i = 0; i < 10; i++) {
+          assert.equal((await istek(u.app, 'POST', '/api/giris', { govde: { eposta: a, parola: PAROLA }, ip: '10.0.5.6' })).status, 403);
+        }
+        await vt.sorgu(`UPDATE isletmeler SET askida = false WHERE id = $1`, [diger.isletmeId]);
+        assert.equal((await istek(u.app, 'POST', '/api/giris', { govde: { eposta: a, parola: PAROLA }, ip: '10.0.5.6' })).status, 200);
+      });
+
       it('çıkış yalnız o oturumu siler ve çerezi boşaltır', async () => {
         const k = await kullaniciEkle(vt, isletme.isletmeId, 'mutfak');
         const bir = await oturumAc(vt, k);

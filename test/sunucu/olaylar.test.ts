@@ -1,12 +1,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { Agent, request, type IncomingMessage } from 'node:http';
 import { uygulamaKur, type TabildoUygulamasi } from '../../sunucu/uygulama.js';
-import { canliKur, LISTE_SURESI_MS } from '../../sunucu/olaylar.js';
+import { canliKur, ISLETME_AKIM_SINIRI, LISTE_SURESI_MS, OTURUM_AKIM_SINIRI } from '../../sunucu/olaylar.js';
+import { randomUUID } from 'node:crypto';
+import { sha256Hex } from '../../sunucu/ortak/anahtar.js';
 import type { Vt } from '../../sunucu/veritabani.js';
 import type { Rol } from '../../sunucu/tipler.js';
 import { motorlar } from '../yardimci/vt.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../yardimci/fabrika.js';
-import { beklenene, dinle } from '../yardimci/akis.js';
+import { beklenene, dinle, type Dinleyici } from '../yardimci/akis.js';
 
 describe('canliKur', () => {
   it('sipariş listesi son akım kapansa da 45 sn açık sayılır', () => {
@@ -169,6 +172,117 @@ for (const motor of motorlar()) {
         assert.match(String(d.yanit.headers['set-cookie']), /^nb_oturum=.*Max-Age=1209600/);
       } finally {
         d.kapat();
+      }
+    });
+
+    it('bir oturum en çok 8 akım tutar: dokuzuncusu en eskisini kapatır; başka oturum etkilenmez', async () => {
+      const k = await kullaniciEkle(vt, a.isletmeId, 'kasiyer');
+      const c = await oturumAc(vt, k);
+      const baska = await dinle(port, await oturumAc(vt, k));
+      const akimlar: Dinleyici[] = [];
+      try {
+        for (let i = 0; i < OTURUM_AKIM_SINIRI; i++) akimlar.push(await dinle(port, c));
+        await beklenene(() => app.canli.akimSayisi(a.isletmeId) === OTURUM_AKIM_SINIRI + 1);
+        akimlar.push(await dinle(port, c));
+        await akimlar[0]!.bitti;
+        await beklenene(() => app.canli.akimSayisi(a.isletmeId) === OTURUM_AKIM_SINIRI + 1);
+        app.canli.duyur(a.isletmeId, { tur: 'degisti' });
+        await Promise.all([baska, ...akimlar.slice(1)].map((d) => d.bekle('"degisti"')));
+      } finally {
+        for (const d of [baska, ...akimlar]) d.kapat();
+      }
+    });
+
+    it('bir oturumdan art arda açılan 1000 akım boyunca sunucu yanıt verir; sonunda o oturumun 8 akımı kalır', async () => {
+      const k = await kullaniciEkle(vt, b.isletmeId, 'garson');
+      const c = await oturumAc(vt, k);
+      const ajan = new Agent({ keepAlive: false, maxSockets: Infinity });
+      const ac = () =>
+        new Promise<void>((coz, reddet) => {
+          const i = request({ host: '127.0.0.1', port, path: '/api/olaylar', headers: { cookie: c }, agent: ajan }, (y) => {
+            y.on('error', () => {});
+            y.resume();
+            if (y.statusCode === 200) coz();
+            else reddet(new Error(String(y.statusCode)));
+          });
+          i.on('error', () => coz());
+          i.end();
+        });
+      let yoklama = 0;
+      let surdu = true;
+      const yokla = (async () => {
+        while (surdu) {
+          const r = await app.inject({ url: '/api/saglik' });
+          assert.equal(r.statusCode, 200);
+          yoklama++;
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      })();
+      try {
+        for (let dalga = 0; dalga < 20; dalga++) await Promise.all(Array.from({ length: 50 }, ac));
+      } finally {
+        surdu = false;
+        await yokla;
+      }
+      assert.ok(yoklama > 0);
+      await beklenene(() => app.canli.akimSayisi(b.isletmeId) === OTURUM_AKIM_SINIRI, 5000);
+      app.canli.oturumAkimlariniKapat(sha256Hex(c.split('=')[1]!));
+      await beklenene(() => app.canli.akimSayisi(b.isletmeId) === 0);
+      ajan.destroy();
+    });
+
+    it('çıkış o oturumun akımlarını, parola sıfırlama kullanıcının bütün akımlarını bitirir', async () => {
+      const k = await kullaniciEkle(vt, a.isletmeId, 'mudur', { eposta: `sifir.${Date.now()}@deneme.test` });
+      const bir = await oturumAc(vt, k);
+      const iki = await oturumAc(vt, k);
+      const d1 = await dinle(port, bir);
+      const d2 = await dinle(port, iki);
+      try {
+        const r = await app.inject({ method: 'POST', url: '/api/cikis', headers: { cookie: bir } });
+        assert.equal(r.statusCode, 200);
+        await d1.bitti;
+        assert.equal(d2.yanit.destroyed, false);
+        // The reset's code, as the mail would carry it.
+        const kod = '424242';
+        await vt.sorgu(
+          `INSERT INTO eposta_kodlari (id, kullanici_id, tur, kod_ozeti, son_kullanma) VALUES ($1, $2, 'sifirlama', $3, now() + interval '15 minutes')`,
+          [randomUUID(), k, sha256Hex(`${k}:sifirlama:${kod}`)],
+        );
+        const [{ eposta }] = await vt.sorgu<{ eposta: string }>(`SELECT eposta FROM kullanicilar WHERE id = $1`, [k]);
+        const s = await app.inject({ method: 'POST', url: '/api/parola/sifirla', payload: { eposta, kod, yeniParola: 'yepyeniparola1' } });
+        assert.equal(s.statusCode, 200, s.body);
+        await d2.bitti;
+      } finally {
+        d1.kapat();
+        d2.kapat();
+      }
+    });
+
+    it('işletmenin akım sınırı dolunca yeni akım 429 alır; biri kapanınca yer açılır', async () => {
+      const d: Dinleyici[] = [];
+      try {
+        for (let i = 0; i < ISLETME_AKIM_SINIRI / OTURUM_AKIM_SINIRI; i++) {
+          const c = await oturumAc(vt, b.sahipId);
+          d.push(...(await Promise.all(Array.from({ length: OTURUM_AKIM_SINIRI }, () => dinle(port, c)))));
+        }
+        const c = await oturumAc(vt, b.sahipId);
+        while (d.length < ISLETME_AKIM_SINIRI) d.push(await dinle(port, c));
+        await beklenene(() => app.canli.akimSayisi(b.isletmeId) === ISLETME_AKIM_SINIRI);
+        const fazla = await dinle(port, await oturumAc(vt, b.sahipId));
+        assert.equal(fazla.yanit.statusCode, 429);
+        await fazla.bitti;
+        assert.equal(JSON.parse(fazla.metin()).kod, 'akim_siniri');
+        // Another business is not held back.
+        const diger = await dinle(port, await oturumAc(vt, a.sahipId));
+        assert.equal(diger.yanit.statusCode, 200);
+        diger.kapat();
+        d.shift()!.kapat();
+        await beklenene(() => app.canli.akimSayisi(b.isletmeId) === ISLETME_AKIM_SINIRI - 1);
+        const yeni = await dinle(port, await oturumAc(vt, b.sahipId));
+        d.push(yeni);
+        assert.equal(yeni.yanit.statusCode, 200);
+      } finally {
+        for (const x of d) x.kapat();
       }
     });
 

@@ -161,5 +161,52 @@ for (const m of motorlar()) {
         await vt.kapat();
       }
     });
+
+    it('eski biçimin dar yazıcı ve yazdırma kısıtları genişleyince kalkar: cp1254, görsel, rapor işi yazılır', async () => {
+      const h = await hamVt(m.ad, ESKI_YAZICI_BICIMI);
+      silinecek.push(h);
+      const a = await h.ac();
+      try {
+        const [y] = await a.sorgu<{ id: string }>(`SELECT id FROM yazicilar`);
+        for (const sayfa of ['cp1254', 'gorsel']) await a.sorgu(`UPDATE yazicilar SET kod_sayfasi = $1`, [sayfa]);
+        for (const [tur, sayfa] of [['rapor', null], ['harf', null], ['kurulum', null], ['deneme', 'gorsel']]) {
+          await a.sorgu(
+            `INSERT INTO yazdirma_isleri (id, isletme_id, yazici_id, tur, fis_turu, deneme_kod_sayfasi) VALUES ($1, 'i1', $2, $3, 'tam', $4)`,
+            [randomUUID(), y!.id, tur, sayfa],
+          );
+        }
+        await assert.rejects(a.sorgu(`UPDATE yazicilar SET kod_sayfasi = 'utf8'`), { code: '23514' });
+        // Exactly one check per widened list is left.
+        const kisitlar = await a.sorgu<{ conname: string }>(
+          `SELECT conname FROM pg_constraint WHERE contype = 'c' AND conrelid IN ('yazicilar'::regclass, 'yazdirma_isleri'::regclass)
+              AND pg_get_constraintdef(oid) ~ '(kod_sayfasi|tur) ='
+            ORDER BY conname COLLATE "C"`,
+        );
+        assert.deepEqual(kisitlar.map((k) => k.conname), [
+          'yazdirma_isleri_deneme_kod_sayfasi_check',
+          'yazdirma_isleri_tur_check',
+          'yazicilar_kod_sayfasi_check',
+        ]);
+      } finally {
+        await a.kapat();
+      }
+    });
   });
 }
+
+// Printers and print jobs as an earlier version made them: code pages and job kinds of that time.
+const ESKI_YAZICI_BICIMI = `
+CREATE TABLE isletmeler (id TEXT PRIMARY KEY, ad TEXT NOT NULL);
+CREATE TABLE subeler (id TEXT PRIMARY KEY, isletme_id TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE, ad TEXT NOT NULL);
+CREATE TABLE yazicilar (
+  id TEXT PRIMARY KEY, isletme_id TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE, ad TEXT NOT NULL, ip TEXT NOT NULL,
+  kod_sayfasi TEXT NOT NULL DEFAULT 'cp857' CHECK (kod_sayfasi IN ('cp857', 'ascii')));
+CREATE TABLE yazdirma_isleri (
+  id TEXT PRIMARY KEY, isletme_id TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE,
+  yazici_id TEXT NOT NULL REFERENCES yazicilar(id) ON DELETE CASCADE,
+  tur TEXT NOT NULL CHECK (tur IN ('otomatik', 'tekrar', 'deneme')), fis_turu TEXT NOT NULL,
+  deneme_kod_sayfasi TEXT CHECK (deneme_kod_sayfasi IN ('cp857', 'cp1254', 'ascii')));
+INSERT INTO isletmeler VALUES ('i1', 'Eski Lokanta');
+INSERT INTO subeler VALUES ('s1', 'i1', 'Merkez');
+INSERT INTO yazicilar (id, isletme_id, ad, ip) VALUES ('y1', 'i1', 'Mutfak', '192.168.1.50');
+`;

@@ -304,6 +304,28 @@ for (const motor of motorlar()) {
       const r = await iste('POST', `/api/stok/malzeme/${m}/hareket`, { tur: 'alis', miktar: 5 }, jc);
       assert.deepEqual([r.statusCode, r.json().hata], [409, 'Önce bir şube olmalı.']);
     });
+
+    it('stok ekranının ve menünün adla sıralı listeleri Türk alfabesine uyar (Ç, İ, Ö, Ş, Ü Z\'den önce)', async () => {
+      const j = await isletmeAc(vt);
+      const jc = await oturumAc(vt, j.sahipId);
+      await vt.sorgu(`UPDATE subeler SET ad = 'Zeytinburnu' WHERE id = $1`, [j.subeId]);
+      const adlar = ['Zerdeçal', 'Çay', 'Ürün', 'İncir', 'Şeker', 'Ayva', 'Ördek', 'Ilgın'];
+      const sirali = ['Ayva', 'Çay', 'Ilgın', 'İncir', 'Ördek', 'Şeker', 'Ürün', 'Zerdeçal'];
+      const kat = await kategoriKur(vt, j.isletmeId);
+      for (const ad of adlar) {
+        await subeEkle(vt, j.isletmeId, { ad });
+        await malzemeEkle(vt, j.isletmeId, { ad });
+        await urunKur(vt, j.isletmeId, kat, { ad, gruplar: [grup('Boy', 1)] });
+      }
+      const l = (await iste('GET', '/api/stok', undefined, jc)).json();
+      // The default branch comes first, then the others by name.
+      assert.deepEqual(l.subeler.map((s: { ad: string }) => s.ad), ['Zeytinburnu', ...sirali]);
+      assert.deepEqual(l.malzemeler.map((s: { ad: string }) => s.ad), sirali);
+      assert.deepEqual(l.urunler.map((s: { ad: string }) => s.ad), sirali);
+      assert.deepEqual(l.secenekler.map((s: { urunAd: string }) => s.urunAd), sirali);
+      const menu = (await iste('GET', '/api/menu', undefined, jc)).json();
+      assert.deepEqual(menu.subeler.map((s: { ad: string }) => s.ad), ['Zeytinburnu', ...sirali]);
+    });
   });
 }
 

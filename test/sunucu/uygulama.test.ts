@@ -52,6 +52,13 @@ async function denemeUygulamasi(vt: Vt, ek: Partial<UygulamaSecenekleri> = {}): 
   app.get('/api/deneme/patla', async () => {
     throw new Error('beklenmeyen');
   });
+  // A full disk as the file system and as the database server report it.
+  app.get('/api/deneme/disk', async () => {
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  });
+  app.get('/api/deneme/disk-vt', async () => {
+    throw Object.assign(new Error('could not extend file "base/16384/16390": No space left on device'), { code: '53100' });
+  });
   return app;
 }
 
@@ -182,6 +189,16 @@ for (const motor of motorlar()) {
         assert.doesNotMatch(r.body, /beklenmeyen/);
       });
 
+      it('dolu disk kendi cümlesiyle döner ve günlüğe iz sürmeden tek satır yazar', async (t) => {
+        const hata = t.mock.method(console, 'error', () => {});
+        for (const yol of ['/api/deneme/disk', '/api/deneme/disk-vt']) {
+          const r = await app.inject({ url: yol });
+          assert.equal(r.statusCode, 507, yol);
+          assert.deepEqual(r.json(), { hata: 'Diskte yer kalmadı. Bilgisayarda yer açıp tekrar dene.', kod: 'disk_dolu' });
+        }
+        assert.deepEqual(hata.mock.calls.map((c) => c.arguments.join(' ')), ['Disk dolu: GET /api/deneme/disk', 'Disk dolu: GET /api/deneme/disk-vt']);
+      });
+
       it('bilinmeyen /api/ yolu 404, başka yol ana sayfa, /dalvena yönlendirir; hepsinde güvenlik başlıkları', async () => {
         for (const [yontem, yol] of [['GET', '/api/yok'], ['POST', '/api/yok/daha'], ['DELETE', '/api/saglik']] as const) {
           const r = await app.inject({ method: yontem, url: yol });
@@ -203,6 +220,24 @@ for (const motor of motorlar()) {
         const s = await app.inject({ url: '/api/saglik' });
         assert.deepEqual(s.json(), { durum: 'calisiyor' });
         basliklarVar(s.headers, '/api/saglik');
+      });
+    });
+
+    describe('sayfa dosyaları', () => {
+      it('yalnız derlenmiş sayfalar verilir: kaynaklar 404, API yanıtları saklanmaz', async () => {
+        for (const yol of ['/stil.css', '/simge-180.png', '/uygulama.webmanifest', '/index.html']) {
+          assert.equal((await app.inject({ url: yol })).statusCode, 200, yol);
+        }
+        for (const yol of ['/uygulama/ana.ts', '/uygulama/pano.ts', '/sw/sw.ts', '/simge-kaynak/logo.svg', '/uygulama/', '/../package.json', '/%2e%2e/sunucu/ana.ts', '/dist/../uygulama/ana.ts']) {
+          const r = await app.inject({ url: yol });
+          assert.equal(r.statusCode === 404 || r.statusCode === 403 || (r.statusCode === 200 && /<html/i.test(r.body)), true, yol);
+          assert.doesNotMatch(r.body, /import |export /, yol);
+        }
+        assert.equal((await app.inject({ url: '/uygulama/ana.ts' })).statusCode, 404);
+        for (const yol of ['/api/saglik', '/api/siparisler', '/api/yok']) {
+          assert.equal((await app.inject({ url: yol })).headers['cache-control'], 'no-store', yol);
+        }
+        assert.notEqual((await app.inject({ url: '/stil.css' })).headers['cache-control'], 'no-store');
       });
     });
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import { arsivYukle, gomuluAc, postgresVtAc, TURKCE_UYARI, type Vt } from '../../sunucu/veritabani.js';
+import { arsivYukle, gomuluAc, istatistikTazele, postgresVtAc, TURKCE_UYARI, type Vt } from '../../sunucu/veritabani.js';
 import { motorlar } from '../yardimci/vt.js';
 
 const isletmeEkle = (vt: Pick<Vt, 'sorgu'>, ad: string) =>
@@ -73,6 +73,31 @@ describe('gömülü motor', () => {
     const c = await gomuluAc();
     assert.deepEqual(await c.sorgu(`SELECT ad FROM isletmeler`), []);
     await Promise.all([b.kapat(), c.kapat()]);
+  });
+
+  it('büyüyen tablonun istatistiği tazelenir, önbellekteki plan yeniden yapılır ve yinelenen denetimi dizinden okur', async () => {
+    const vt = await gomuluAc();
+    try {
+      const [{ id }] = await vt.sorgu<{ id: string }>(`INSERT INTO isletmeler (id, ad) VALUES ($1, 'Büyüyen') RETURNING id`, [randomUUID()]);
+      await vt.sorgu(`INSERT INTO subeler (id, isletme_id, ad, varsayilan) VALUES ($1, $2, 'Merkez', true)`, [id + 's', id]);
+      await vt.sorgu(`INSERT INTO markalar (id, isletme_id, ad) VALUES ($1, $2, 'Büyüyen')`, [id + 'm', id]);
+      await vt.sorgu(
+        `INSERT INTO siparisler (id, isletme_id, sube_id, marka_id, siparis_no, platform, platform_siparis_id, durum, odeme_turu,
+           ara_toplam_kurus, toplam_kurus, kabul_son)
+         SELECT 'b' || n, $1, $2, $3, n, 'telefon', 'b' || n, 'teslim', 'online', 1, 1, now() FROM generate_series(1, 5000) n`,
+        [id, id + 's', id + 'm'],
+      );
+      assert.ok((await istatistikTazele(vt)).includes('public.siparisler'));
+      // Nothing grew since: nothing to do.
+      assert.deepEqual(await istatistikTazele(vt), []);
+      const plan = (await vt.sorgu<{ 'QUERY PLAN': string }>(
+        `EXPLAIN SELECT id FROM siparisler WHERE isletme_id = $1 AND platform = 'telefon' AND platform_siparis_id = 'b42'`,
+        [id],
+      )).map((r) => r['QUERY PLAN']).join('\n');
+      assert.match(plan, /siparisler_platform_tekil/);
+    } finally {
+      await vt.kapat();
+    }
   });
 
   it('aynı klasör ikinci kez açılınca şema yeniden uygulanır, veri ve biçim değişmez', async () => {

@@ -9,14 +9,19 @@ import {
   readdirSync,
   rmSync,
   statSync,
+  truncateSync,
   utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { guvenliAc, kilitAl, KilitHatasi, KILIT_DOSYASI, yedekAl, YEDEK_ADI } from '../../sunucu/yedek.js';
+import { BaslatmaHatasi } from '../../sunucu/ortak/hata.js';
+import { siparisAl } from '../../sunucu/siparis/index.js';
+import { isletmeAc } from '../yardimci/fabrika.js';
+import { girdiYap } from '../yardimci/siparis.js';
 import { arsivYukle, gomuluAc, type Vt } from '../../sunucu/veritabani.js';
 import { bosPort, KOK } from '../yardimci/sunucu.js';
 
@@ -32,6 +37,20 @@ function olmusPid(): number {
   const r = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], { encoding: 'utf8' });
   return Number(r.stdout.trim());
 }
+
+/**
+ * A process that has exited but is never reaped: its parent execs into a sleeper that does not wait for
+ * children. Linux only (process states under /proc).
+ */
+async function zombiPid(): Promise<number> {
+  const ebeveyn = spawn('sh', ['-c', 'true & echo $!; exec sleep 60'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  zombiEbeveynleri.push(ebeveyn);
+  const pid = await new Promise<number>((r) => ebeveyn.stdout!.once('data', (d: Buffer) => r(Number(String(d).trim()))));
+  for (let i = 0; i < 100 && !/\) [ZX]/.test(readFileSync(`/proc/${pid}/stat`, 'utf8')); i++) await new Promise((r) => setTimeout(r, 10));
+  return pid;
+}
+const zombiEbeveynleri: ReturnType<typeof spawn>[] = [];
+after(() => zombiEbeveynleri.forEach((c) => c.kill()));
 
 function kilitYaz(klasor: string, icerik: string, yasMs: number): void {
   const yol = join(klasor, KILIT_DOSYASI);
@@ -79,6 +98,9 @@ describe('kilitAl', () => {
     { ad: 'kaydı bu sürecin numarasını taşıyan taze dosya (önceki bir süreçten)', icerik: () => JSON.stringify({ pid: process.pid }), yasMs: 0, tutulu: false },
     { ad: 'geçersiz JSON', icerik: () => '{yarım', yasMs: 0, tutulu: false },
     { ad: 'pid yok', icerik: () => JSON.stringify({ port: acikPort }), yasMs: 0, tutulu: false },
+    ...(process.platform === 'linux'
+      ? [{ ad: 'çıkmış ama toplanmamış (zombi) süreç, taze dosya', icerik: async () => JSON.stringify({ pid: await zombiPid(), port: acikPort }), yasMs: 0, tutulu: false }]
+      : []),
   ];
   for (const d of durumlar) {
     it(`${d.ad}: ${d.tutulu ? '"Sunucu zaten çalışıyor."' : 'eski kilit değiştirilir'}`, async () => {
@@ -201,6 +223,26 @@ describe('yedekAl', () => {
     assert.deepEqual(readdirSync(k), []);
   });
 
+  it('okunamayan sayfası olan veritabanının yedeği alınmaz; eski sağlam yedekler yerinde kalır', async () => {
+    const k = yeniKlasor();
+    const pg = join(k, 'pg');
+    const yk = join(k, 'oto-yedek');
+    let vt = await gomuluAc(pg);
+    await vt.sorgu(`INSERT INTO isletmeler (id, ad) VALUES ($1, 'A')`, [randomUUID()]);
+    const iyi = (await yedekAl(vt, yk))!;
+    const [{ y }] = await vt.sorgu<{ y: string }>(`SELECT pg_relation_filepath('isletmeler') AS y`);
+    await vt.kapat();
+    writeFileSync(join(pg, y!), Buffer.alloc(8192, 0x5a), { flag: 'r+' });
+    // Opened without the read-through, as a database damaged while running would be.
+    vt = await gomuluAc(pg);
+    try {
+      await assert.rejects(yedekAl(vt, yk), /^Error: Veritabanı denetimi geçmedi, yedek alınmadı \(invalid page/);
+      assert.deepEqual(readdirSync(yk), [iyi]);
+    } finally {
+      await vt.kapat();
+    }
+  });
+
   it('dokum olmayan (PostgreSQL) tutamakta hiçbir şey yapmaz', async () => {
     const k = join(yeniKlasor(), 'yok');
     const { dokum: _, ...vt } = sahteVt(2048);
@@ -260,31 +302,118 @@ describe('guvenliAc', () => {
     await r.vt.kapat();
   });
 
-  it('"initialize" demeyen açılış hatası, yedek olsa da klasöre dokunmadan aktarılır', async () => {
-    const k = yeniKlasor();
-    const pg = join(k, 'pg');
-    const yk = join(k, 'oto-yedek');
-    const vt = await diskVt(pg, ['A']);
-    await yedekAl(vt, yk);
-    await vt.kapat();
-    rmSync(join(pg, 'global'), { recursive: true });
-    await assert.rejects(guvenliAc(pg, yk), (e: Error) => !/initialize/i.test(e.message));
-    assert.deepEqual(readdirSync(k).sort(), ['oto-yedek', 'pg']);
-  });
-
-  it('yedek yoksa ya da hiçbiri açılmazsa klasör yerinde kalır ve ilk hata aktarılır', async () => {
+  it('yedek yoksa ya da hiçbiri açılmazsa klasör yerinde kalır; başlangıç tek satırla reddedilir, ilk hata nedenidir', async () => {
     const k = yeniKlasor();
     const pg = join(k, 'pg');
     const yk = join(k, 'oto-yedek');
     const vt = await diskVt(pg, ['A']);
     await vt.kapat();
     boz(pg);
-    await assert.rejects(guvenliAc(pg, yk), /initialize/i);
+    const tekSatir = (e: unknown) =>
+      e instanceof BaslatmaHatasi && !e.message.includes('\n') && e.message.includes(pg) && /initialize/i.test(String((e.cause as Error)?.message));
+    await assert.rejects(guvenliAc(pg, yk), tekSatir);
     mkdirSync(yk);
     writeFileSync(join(yk, 'oto-20250101-000000000.tgz'), Buffer.alloc(4096, 3));
     writeFileSync(join(yk, 'oto-20250102-000000000.tgz'), 'bozuk');
-    await assert.rejects(guvenliAc(pg, yk), /initialize/i);
+    await assert.rejects(guvenliAc(pg, yk), tekSatir);
     assert.deepEqual(readdirSync(k).sort(), ['oto-yedek', 'pg']);
     assert.deepEqual(readFileSync(join(pg, 'global', 'pg_control')), Buffer.alloc(8192, 7));
   });
+
+  it('yeni klasör yanında kurulup bütün hâlde yerine konur; yarım kalmış bir kurulum atılır', async () => {
+    const k = yeniKlasor();
+    const pg = join(k, 'pg');
+    mkdirSync(pg + '.kuruluyor');
+    writeFileSync(join(pg + '.kuruluyor', 'PG_VERSION'), '17');
+    const r = await guvenliAc(pg, join(k, 'oto-yedek'));
+    assert.equal(r.kurtarma, undefined);
+    await r.vt.kapat();
+    assert.deepEqual(readdirSync(k), ['pg']);
+    assert.ok(existsSync(join(pg, 'global', 'pg_control')));
+  });
+});
+
+// A damaged database folder, whatever the damage, is set aside untouched and the newest good backup comes back
+// with its orders; without a backup nothing is touched and the start is refused in one line.
+describe('guvenliAc, bozuk klasörler', () => {
+  const siparisDosyasi: { yol?: string } = {};
+  const arsivler: Buffer[] = [];
+  const nolar: number[][] = [];
+  before(async () => {
+    const vt = await gomuluAc();
+    const i = await isletmeAc(vt);
+    // Three states of one business: two orders, three, four (the live folder, never backed up).
+    for (const adet of [2, 3, 4]) {
+      while ((await vt.sorgu(`SELECT 1 FROM siparisler`)).length < adet) await siparisAl(vt, girdiYap(i.isletmeId));
+      nolar.push((await vt.sorgu<{ siparis_no: number }>(`SELECT siparis_no FROM siparisler ORDER BY siparis_no`)).map((r) => r.siparis_no));
+      arsivler.push(await vt.dokum!());
+    }
+    siparisDosyasi.yol = (await vt.sorgu<{ y: string }>(`SELECT pg_relation_filepath('siparisler') AS y`))[0]!.y;
+    await vt.kapat();
+  });
+
+  // Every file name in a folder, with the contents of the orders table: nothing may be initialised over the
+  // damaged folder or taken from it. (An attempted open still keeps the engine's own books: control file,
+  // caches, hint bits of the pages it could read.)
+  function dokum(yol: string): string[] {
+    if (!existsSync(yol)) return ['yok'];
+    if (!statSync(yol).isDirectory()) return ['dosya ' + readFileSync(yol).toString('hex')];
+    const l: string[] = [];
+    const gez = (k: string, on: string) => {
+      for (const a of readdirSync(k).sort()) {
+        const y = join(k, a);
+        if (statSync(y).isDirectory()) gez(y, on + a + '/');
+        else if (on + a === siparisDosyasi.yol) l.push(`${on}${a} ${createHash('sha256').update(readFileSync(y)).digest('hex')}`);
+        else l.push(on + a);
+      }
+    };
+    gez(yol, '');
+    return l;
+  }
+
+  const bozmalar: { ad: string; boz: (pg: string) => void }[] = [
+    { ad: 'PG_VERSION silinmiş', boz: (pg) => rmSync(join(pg, 'PG_VERSION')) },
+    { ad: 'pg/ boşaltılmış', boz: (pg) => readdirSync(pg).forEach((a) => rmSync(join(pg, a), { recursive: true })) },
+    { ad: 'pg bir dosya', boz: (pg) => (rmSync(pg, { recursive: true }), writeFileSync(pg, 'yanlışlıkla kopyalandı')) },
+    { ad: 'pg_control kesilmiş', boz: (pg) => truncateSync(join(pg, 'global', 'pg_control'), 100) },
+    { ad: 'global/ silinmiş', boz: (pg) => rmSync(join(pg, 'global'), { recursive: true }) },
+    { ad: 'bir tablo dosyası silinmiş', boz: (pg) => rmSync(join(pg, siparisDosyasi.yol!)) },
+    { ad: 'bir sayfanın üstüne yazılmış', boz: (pg) => writeFileSync(join(pg, siparisDosyasi.yol!), Buffer.alloc(8192, 0x5a), { flag: 'r+' }) },
+  ];
+
+  for (const b of bozmalar) {
+    it(`${b.ad}: en yeni sağlam yedek siparişleriyle döner, bozuk klasör dokunulmadan kenarda; yedek yoksa tek satırla ret`, async () => {
+      const k = yeniKlasor();
+      const pg = join(k, 'pg');
+      const yk = join(k, 'oto-yedek');
+      await arsivYukle(pg, arsivler[2]!);
+      b.boz(pg);
+      const once = dokum(pg);
+
+      await assert.rejects(guvenliAc(pg, yk), (e: unknown) => e instanceof BaslatmaHatasi && !e.message.includes('\n'));
+      assert.deepEqual(readdirSync(k), ['pg']);
+      assert.deepEqual(dokum(pg), once);
+
+      mkdirSync(yk);
+      const zamanlar = [
+        ['oto-20250101-100000000.tgz', arsivler[0]!, 100],
+        ['oto-20250101-110000000.tgz', arsivler[1]!, 50],
+      ] as const;
+      for (const [ad, arsiv, dk] of zamanlar) {
+        writeFileSync(join(yk, ad), arsiv);
+        const t = new Date(Math.floor(Date.now() / 1000) * 1000 - dk * 60_000);
+        utimesSync(join(yk, ad), t, t);
+      }
+      const r = await guvenliAc(pg, yk);
+      try {
+        assert.ok(r.kurtarma);
+        assert.equal(r.kurtarma.zaman, statSync(join(yk, zamanlar[1][0])).mtime.toISOString());
+        assert.deepEqual(dokum(r.kurtarma.bozukKlasor), once);
+        const l = (await r.vt.sorgu<{ siparis_no: number }>(`SELECT siparis_no FROM siparisler ORDER BY siparis_no`)).map((x) => x.siparis_no);
+        assert.deepEqual(l, nolar[1]);
+      } finally {
+        await r.vt.kapat();
+      }
+    });
+  }
 });

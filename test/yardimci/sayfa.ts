@@ -72,6 +72,14 @@ export async function dogrulanmisSahip(baglam: BrowserContext, adres: string, is
   return h;
 }
 
+/** A new browser context signed in with a session cookie ("nb_oturum=<key>") for the page server. */
+export async function oturumluBaglam(t: Browser, adres: string, cerez: string, ek: Parameters<Browser['newContext']>[0] = {}) {
+  const b = await t.newContext(ek);
+  const [ad, deger] = cerez.split('=');
+  await b.addCookies([{ name: ad!, value: deger!, url: adres }]);
+  return b;
+}
+
 /** Collects the page's script errors and CSP refusals, which a test can assert to be empty. */
 export function sayfaHatalari(sayfa: Page): string[] {
   const hatalar: string[] = [];
@@ -100,3 +108,47 @@ export async function osilatorSayisi(sayfa: Page): Promise<number> {
 }
 
 export type { Browser };
+
+/** Puts a sign-in made by `oturumAc` ("nb_oturum=<key>") into the page's context. */
+export async function cerezVer(p: Page, adres: string, cerez: string): Promise<void> {
+  const [ad, deger] = cerez.split('=');
+  await p.context().addCookies([{ name: ad!, value: deger!, url: adres }]);
+}
+
+/**
+ * Lets the requests matching `desen` reach the server but loses the answer of the first one (and of the
+ * first after each `yineKaybet()`), as a dropped connection would; records each request's `istekId`.
+ */
+export async function cevapKaybet(p: Page, desen: string): Promise<{ istekler: string[]; yineKaybet: () => void }> {
+  const istekler: string[] = [];
+  let kes = true;
+  await p.route(desen, async (r) => {
+    istekler.push(JSON.parse(r.request().postData()!).istekId);
+    const y = await r.fetch();
+    if (kes) {
+      kes = false;
+      await r.abort('connectionreset');
+    } else await r.fulfill({ response: y });
+  });
+  return { istekler, yineKaybet: () => void (kes = true) };
+}
+
+/**
+ * Elements under `secici` whose content runs past their own box or past the window's right edge, as short
+ * texts ("<tag>.<class>: <text>"); an empty list means the screen fits its width.
+ */
+export function tasanlar(sayfa: Page, secici: string): Promise<string[]> {
+  return sayfa.evaluate((s) => {
+    const genislik = document.documentElement.clientWidth;
+    const sonuc: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(`${s}, ${s} *`)) {
+      const stil = getComputedStyle(el);
+      if (stil.display === 'none' || stil.overflowX !== 'visible') continue;
+      const kutu = el.getBoundingClientRect();
+      if (el.scrollWidth > el.clientWidth + 1 || kutu.right > genislik + 1) {
+        sonuc.push(`${el.tagName.toLowerCase()}.${el.className}: ${(el.textContent ?? '').trim().slice(0, 40)}`);
+      }
+    }
+    return sonuc;
+  }, secici);
+}

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { dogrulanmisSahip, kayitOl, osilatorSayisi, sayfaHatalari, sayfaSunucusu, sesSayaci, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { cerezVer, dogrulanmisSahip, kayitOl, osilatorSayisi, sayfaHatalari, sayfaSunucusu, sesSayaci, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { denemeSiparisi, girdi, isletmeIdBul, siparisDuyur } from '../../yardimci/pano.js';
 import { isletmeAc, kullaniciEkle, oturumAc } from '../../yardimci/fabrika.js';
 import { siparisAl } from '../../../sunucu/siparis/index.js';
@@ -15,11 +15,6 @@ const satir = (p: Page, id: string) => p.locator(`tr.sp-satir[data-id="${id}"]`)
 async function akisBekle(s: SayfaSunucusu, isletmeId: string) {
   for (let i = 0; i < 100 && s.app.canli.akimSayisi(isletmeId) < 1; i++) await new Promise((r) => setTimeout(r, 50));
   assert.ok(s.app.canli.akimSayisi(isletmeId) >= 1, 'akış açılmalı');
-}
-
-async function cerezVer(p: Page, adres: string, cerez: string) {
-  const [ad, deger] = cerez.split('=');
-  await p.context().addCookies([{ name: ad!, value: deger!, url: adres }]);
 }
 
 describe('ana sayfa', { skip: tarayiciYok }, () => {

@@ -385,7 +385,7 @@ describe('yönetim paneli', { skip: tarayiciYok }, () => {
       const { b, p, hatalar } = await panel({ width: en, height: boy }, uzunHesap);
       const bak = async (ad: string) => {
         assert.deepEqual(await sigmayanlar(p), [], `${ad} ${en}`);
-        await p.screenshot({ path: `${GORUNTU}/${ad}-${en}.png`, fullPage: true });
+        await p.screenshot({ path: `${GORUNTU}/${ad}-${en}.png` });
       };
       for (const [anahtar, baslik] of EKRANLAR) {
         await p.locator(`button[data-sekme="${anahtar}"]`).click();

@@ -180,6 +180,28 @@ for (const motor of motorlar()) {
       const kesirli = girdiYap(i.isletmeId, { kalemler: [{ ad: 'a', adet: 1, birimKurus: 10.5 }] });
       await assert.rejects(siparisAl(vt, kesirli), (e: unknown) => e instanceof Red && e.status === 400);
     });
+
+    it('hangi üreticiden gelirse gelsin U+0000 ya da tek vekil taşıyan metin 400 alır, hiçbir şey yazılmaz', async () => {
+      const j = await isletmeAc(vt);
+      const kalem = { ad: 'Lahmacun', adet: 1, birimKurus: 9500 };
+      const yerler: [string, (m: string) => Parameters<typeof girdiYap>[1]][] = [
+        ['kalem adı', (m) => ({ kalemler: [{ ...kalem, ad: m }] })],
+        ['kalem notu', (m) => ({ kalemler: [{ ...kalem, not: m }] })],
+        ['seçenek', (m) => ({ kalemler: [{ ...kalem, secenekler: [{ grupAd: 'Boy', ad: m, fiyatFarkiKurus: 0, maliyetFarkiKurus: 0 }] }] })],
+        ['müşteri adresi', (m) => ({ musteri: { ad: 'Ali', adres: m } })],
+        ['müşteri notu', (m) => ({ musteri: { not: m } })],
+        ['platformun sipariş numarası', (m) => ({ platformSiparisId: m })],
+      ];
+      for (const [ne, yap] of yerler) {
+        for (const m of ['Moda\u0000Cd.', 'Moda\ud83d', '\udca9']) {
+          await assert.rejects(siparisAl(vt, girdiYap(j.isletmeId, yap(m))), (e: unknown) => e instanceof Red && e.status === 400, ne);
+        }
+      }
+      assert.equal(await sayac(vt, j.isletmeId), 0);
+      assert.deepEqual(await vt.sorgu(`SELECT id FROM siparisler WHERE isletme_id = $1`, [j.isletmeId]), []);
+      // Paired surrogates are a character like any other.
+      assert.equal((await siparisAl(vt, girdiYap(j.isletmeId, yerler[0]![1]('Pide 🍕')))).yeni, true);
+    });
   });
 
   describe(`durumDegistir (${motor.ad})`, { skip: motor.atla }, () => {

@@ -82,6 +82,24 @@ for (const motor of motorlar()) {
       });
     }
 
+    it('başka siteden gelen yazma istekleri, oturumlu da olsa, yola varmadan reddedilir', async () => {
+      const basliklar = { origin: 'https://baska-site.example' };
+      const i = await isletmeAc(vt, 'Köken Lokantası');
+      for (const [yontem, yol, govde] of [
+        ['POST', '/api/yonetim/mesajlar', { isletmeId: i.isletmeId, baslik: 'Başlık', metin: 'Metin' }],
+        ['POST', `/api/yonetim/isletmeler/${i.isletmeId}/askiya-al`, { neden: 'Dışarıdan' }],
+        ['POST', '/api/yonetim/giris', { eposta: 'a@b.co', parola: 'x' }],
+      ] as const) {
+        const r = await istek(u.app, yontem, yol, { cerez: cerezler.yonetici, govde, basliklar });
+        assert.deepEqual([r.status, r.govde], [403, { hata: 'Bu istek kabul edilmedi.' }], yol);
+      }
+      const [x] = await vt.sorgu<{ askida: boolean; n: number }>(
+        `SELECT askida, (SELECT count(*) FROM yonetim_mesajlari WHERE isletme_id = $1)::int AS n FROM isletmeler WHERE id = $1`,
+        [i.isletmeId],
+      );
+      assert.deepEqual({ ...x }, { askida: false, n: 0 });
+    });
+
     it('durum yolu herkese açık; girişi yalnız yönetici oturumu gösterir', async () => {
       for (const [kim, cerez] of Object.entries(cerezler)) {
         const r = await istek(u.app, 'GET', '/api/yonetim/durum', { cerez });

@@ -1,0 +1,186 @@
+/**
+ * Table service speed: 60 open tables in one branch, 20 concurrent waiters each sending batches of 3 items
+ * with options (and after every fifth batch taking a payment) through the whole HTTP app; then GET
+ * /api/mutfak and GET /api/ekran/veri with those bills open. Embedded engine, and PostgreSQL with NB_TEST_PG.
+ * Targets on the embedded engine: at least 150 batches/s with p99 at most 100 ms; kitchen list p99 at most
+ * 50 ms; display data p99 at most 20 ms.
+ *
+ * The waiters send at the target rate together (each one batch every 20/150 s, later when its previous
+ * send has not come back), so latency is measured at that load; 20 senders that never pause would make
+ * every send wait for the 19 before it on the single-connection engine. A second run without pauses gives
+ * the saturation rate.
+ *
+ *   npx tsx bench/masa.ts [parti=1500] [garson=20] [tur=200] [hiz=150]
+ */
+import { randomUUID } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
+import { uygulamaKur, type TabildoUygulamasi } from '../sunucu/uygulama.js';
+import { isletmeAc, kullaniciEkle, oturumAc } from '../test/yardimci/fabrika.js';
+import { grup, kategoriKur, urunKur } from '../test/yardimci/menu.js';
+
+const PARTI = Number(process.argv[2] ?? 1500);
+const GARSON = Number(process.argv[3] ?? 20);
+const TUR = Number(process.argv[4] ?? 200);
+const HIZ = Number(process.argv[5] ?? 150);
+const MASA = 60;
+/** One payment for every this many batches of a waiter. */
+const ODEME_ARASI = 5;
+
+function yuzde(sureler: number[], p: number): number {
+  const s = [...sureler].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
+}
+
+function ozet(l: number[]): string {
+  return `p99 ${yuzde(l, 99).toFixed(1)} ms, p95 ${yuzde(l, 95).toFixed(1)} ms, medyan ${yuzde(l, 50).toFixed(1)} ms, en çok ${yuzde(l, 100).toFixed(1)} ms`;
+}
+
+async function cagir(app: TabildoUygulamasi, method: 'GET' | 'POST', url: string, cerez: string | null, govde?: unknown, basliklar: Record<string, string> = {}) {
+  const r = await app.inject({ method, url, headers: { ...(cerez ? { cookie: cerez } : {}), ...basliklar }, ...(govde ? { payload: govde as object } : {}) });
+  if (r.statusCode >= 300) throw new Error(`${method} ${url}: ${r.statusCode} ${r.body}`);
+  return JSON.parse(r.body);
+}
+
+interface Isletme {
+  sahip: string;
+  garsonlar: string[];
+  adisyonlar: string[];
+  urunler: { id: string; secenekler: string[][] }[];
+}
+
+async function kur(vt: Vt, app: TabildoUygulamasi, ad: string): Promise<Isletme> {
+  const i = await isletmeAc(vt, ad);
+  const sahip = await oturumAc(vt, i.sahipId);
+  const kat = await kategoriKur(vt, i.isletmeId, 'Izgara');
+  const kat2 = await kategoriKur(vt, i.isletmeId, 'İçecek');
+  for (const [k, n] of [[kat, 6], [kat2, 4]] as const) {
+    for (let x = 0; x < n; x++) await urunKur(vt, i.isletmeId, k, { ad: `Ürün ${k.slice(0, 4)} ${x}`, gruplar: [grup('Boy', 3, 1), grup('Ekstra', 3)] });
+  }
+  await vt.sorgu(
+    `INSERT INTO yazicilar (id, isletme_id, ad, ip, fis_turu, otomatik) VALUES ($1, $2, 'Mutfak', '192.168.1.60', 'mutfak', true)`,
+    [randomUUID(), i.isletmeId],
+  );
+  await cagir(app, 'POST', '/api/masalar/toplu', sahip, { onek: 'Masa', baslangic: 1, adet: MASA });
+  const { masalar } = await cagir(app, 'GET', '/api/masalar', sahip);
+  const adisyonlar: string[] = [];
+  for (const m of masalar as { id: string }[]) adisyonlar.push((await cagir(app, 'POST', `/api/masalar/${m.id}/adisyon`, sahip)).id);
+  const garsonlar: string[] = [];
+  for (let n = 0; n < GARSON; n++) garsonlar.push(await oturumAc(vt, await kullaniciEkle(vt, i.isletmeId, 'kasiyer')));
+  const menu = await cagir(app, 'GET', '/api/masa-menu', sahip);
+  const urunler = (menu.kategoriler as { urunler: { id: string; gruplar: { secenekler: { id: string }[] }[] }[] }[])
+    .flatMap((k) => k.urunler)
+    .map((u) => ({ id: u.id, secenekler: u.gruplar.map((g) => g.secenekler.map((s) => s.id)) }));
+  return { sahip, garsonlar, adisyonlar, urunler };
+}
+
+function sepet(x: Isletme, n: number) {
+  return Array.from({ length: 3 }, (_, k) => {
+    const u = x.urunler[(n + k) % x.urunler.length]!;
+    return { urunId: u.id, adet: 1 + ((n + k) % 3), secenekIdleri: [u.secenekler[0]![(n + k) % 3]!, u.secenekler[1]![n % 3]!], not: k === 0 ? 'Az pişmiş' : null };
+  });
+}
+
+/**
+ * Every waiter serves its own tables and sends until the shared count runs out; with `hiz` the waiters
+ * together keep to that many batches per second.
+ */
+async function calis(app: TabildoUygulamasi, x: Isletme, toplam: number, parti: number[], odeme: number[], hiz?: number): Promise<number> {
+  let sira = 0;
+  const aralik = hiz ? (x.garsonlar.length * 1000) / hiz : 0;
+  const bas = performance.now();
+  // How far the sends fell behind the schedule at worst: small when the server keeps up with the rate.
+  let geride = 0;
+  await Promise.all(
+    x.garsonlar.map(async (cerez, g) => {
+      let kendi = 0;
+      let sonraki = bas + (aralik * g) / x.garsonlar.length;
+      while (sira < toplam) {
+        if (aralik) {
+          const bekle = sonraki - performance.now();
+          if (bekle > 0) await new Promise((coz) => setTimeout(coz, bekle));
+          geride = Math.max(geride, performance.now() - sonraki);
+          sonraki += aralik;
+        }
+        const n = sira++;
+        const adisyon = x.adisyonlar[(g + kendi * x.garsonlar.length) % x.adisyonlar.length]!;
+        kendi += 1;
+        const t = performance.now();
+        await cagir(app, 'POST', `/api/adisyonlar/${adisyon}/kalemler`, cerez, { istekId: randomUUID(), kalemler: sepet(x, n) });
+        parti.push(performance.now() - t);
+        if (kendi % ODEME_ARASI === 0) {
+          const t2 = performance.now();
+          await cagir(app, 'POST', `/api/adisyonlar/${adisyon}/odeme`, cerez, { istekId: randomUUID(), tur: 'kart', tutarKurus: 100 });
+          odeme.push(performance.now() - t2);
+        }
+      }
+    }),
+  );
+  return geride;
+}
+
+async function olc(ad: string, vt: Vt): Promise<void> {
+  const app = await uygulamaKur({ vt });
+  try {
+    // A warm-up in a neighbour business, so the plans are cached as on a long-running server.
+    const komsu = await kur(vt, app, 'Komşu');
+    await calis(app, komsu, 200, [], []);
+    const x = await kur(vt, app, 'Ölçüm Lokantası');
+
+    for (const [etiket, hiz] of [[`${HIZ} parti/sn hızında`, HIZ], ['ara vermeden (doyma)', undefined]] as const) {
+      const parti: number[] = [];
+      const odeme: number[] = [];
+      const bas = performance.now();
+      const geride = await calis(app, x, PARTI, parti, odeme, hiz);
+      const sure = (performance.now() - bas) / 1000;
+      const takvim = hiz ? ` (takvimin en çok ${geride.toFixed(0)} ms gerisinde)` : '';
+      console.log(`${ad}, ${etiket}: ${PARTI} parti (3 kalem, seçenekli), ${GARSON} garson, ${MASA} açık masa: ${(PARTI / sure).toFixed(0)} parti/sn${takvim}`);
+      console.log(`  parti gönderme: ${ozet(parti)}${hiz ? ' (hedef ≥ 150 parti/sn, p99 ≤ 100 ms)' : ''}`);
+      console.log(`  ödeme (${odeme.length}): ${ozet(odeme)}`);
+    }
+
+    await vt.sorgu('ANALYZE').catch(() => {});
+    const { anahtar } = await cagir(app, 'POST', '/api/ekranlar', x.sahip, { ad: 'Tezgah Ekranı' });
+    const olcum = async (etiket: string, url: string, cerez: string | null, basliklar: Record<string, string>, hedef: string) => {
+      const l: number[] = [];
+      for (let n = 0; n < TUR + 20; n++) {
+        const t = performance.now();
+        await cagir(app, 'GET', url, cerez, undefined, basliklar);
+        if (n >= 20) l.push(performance.now() - t);
+      }
+      console.log(`  ${etiket}: ${ozet(l)}${hedef}`);
+    };
+    const fisSayisi = async () => {
+      const m = await cagir(app, 'GET', '/api/mutfak', x.sahip);
+      return `${m.fisler.length} bekleyen fiş, ${m.sonHazir.length} son hazır`;
+    };
+    await olcum(`GET /api/mutfak, mutfak hiç işaretlememişken (${await fisSayisi()})`, '/api/mutfak', x.sahip, {}, '');
+    // A kitchen that keeps up: every batch but the last two of each table was marked ready 20 minutes ago.
+    await vt.sorgu(
+      `UPDATE adisyon_kalemleri k SET mutfak_durum = 'hazir', hazir_zaman = now() - interval '20 minutes'
+         FROM (SELECT adisyon_id, parti, dense_rank() OVER (PARTITION BY adisyon_id ORDER BY min(zaman) DESC) AS sira
+                 FROM adisyon_kalemleri GROUP BY adisyon_id, parti) p
+        WHERE k.adisyon_id = p.adisyon_id AND k.parti = p.parti AND p.sira > 2`,
+    );
+    await vt.sorgu('ANALYZE').catch(() => {});
+    await olcum(`GET /api/mutfak, mutfak yetişirken (${await fisSayisi()})`, '/api/mutfak', x.sahip, {}, ' (hedef p99 ≤ 50 ms)');
+    await olcum('GET /api/ekran/veri', '/api/ekran/veri', null, { 'x-ekran-anahtari': anahtar }, ' (hedef p99 ≤ 20 ms)');
+  } finally {
+    await app.close();
+  }
+}
+
+const gomulu = await gomuluAc();
+try {
+  await olc('Gömülü (PGlite)', gomulu);
+} finally {
+  await gomulu.kapat();
+}
+if (process.env.NB_TEST_PG) {
+  const pg = await denemePostgres(process.env.NB_TEST_PG);
+  try {
+    await olc('PostgreSQL', pg);
+  } finally {
+    await pg.kapat();
+  }
+}

@@ -1,0 +1,530 @@
+import { randomInt, randomUUID } from 'node:crypto';
+import type { Sorgulayici, Vt } from '../veritabani.js';
+import type { Uygulama, Yetki } from '../tipler.js';
+import { PLATFORMLAR, type Platform } from '../kanallar.js';
+import { bosOlabilir, katiNesne, kurus, liste, mantiksal, secim, tamsayi, uuid } from '../ortak/dogrula.js';
+import { Red, tekilIhlali } from '../ortak/red.js';
+import { tamSayi } from '../ortak/para.js';
+import { kapsam } from '../sube.js';
+import { satisUrunleri } from '../menu/sorgular.js';
+import { sahteSiparis } from '../simulator.js';
+import { siparisAl } from '../siparis/index.js';
+import { MODEL, ayarlarGetir, gunYaz, istanbulTarihi, type AyarTakimi, type HakedisAyari, type TakvimGirdisi } from './ayarlar.js';
+import {
+  GECMIS_GUN,
+  TOLERANS_KURUS,
+  dogrudanOdeme,
+  platformBirlestir,
+  stopajHesapla,
+  subeHesabi,
+  yuvarla,
+  type OdemeSatiri,
+  type PlatformKaydi,
+  type Teslim,
+  type Uyari,
+} from './hesap.js';
+
+export * from './ayarlar.js';
+export * from './hesap.js';
+
+/* ---------- reads ---------- */
+
+/**
+ * Delivered orders of the last 120 days, oldest first. The rows come back as one text (ids are server-made
+ * UUIDs and keys, so the separators never occur in them): per-row decoding of a few hundred thousand rows
+ * costs far more in the drivers than splitting one string. The Istanbul day comes as a day number.
+ */
+export async function teslimSiparisleri(vt: Sorgulayici, isletmeId: string, subeId: string | null = null): Promise<Teslim[]> {
+  const [r] = await vt.sorgu<{ v: string | null }>(
+    `SELECT string_agg(id || ',' || platform || ',' || sube_id || ',' || siparis_no || ',' || (odeme_turu = 'online')::int || ','
+                       || ara_toplam_kurus || ',' || indirim_isletme_kurus || ',' || joker_kurus || ','
+                       || (floor(extract(epoch FROM olusturma))::bigint + 10800) / 86400,
+                       ';' ORDER BY olusturma, siparis_no) AS v
+       FROM siparisler
+      WHERE isletme_id = $1 AND durum = 'teslim' AND olusturma > now() - make_interval(days => $2)
+        AND ($3::text IS NULL OR sube_id = $3)`,
+    [isletmeId, GECMIS_GUN, subeId],
+  );
+  if (!r?.v) return [];
+  const gunler = new Map<string, string>();
+  return r.v.split(';').map((satir) => {
+    const [id, platform, subeId, no, online, ara, indirim, joker, gun] = satir.split(',') as string[];
+    let tarih = gunler.get(gun!);
+    if (!tarih) gunler.set(gun!, (tarih = gunYaz(Number(gun))));
+    return {
+      platform: platform!,
+      subeId: subeId!,
+      siparis: {
+        id: id!,
+        no: Number(no),
+        online: online === '1',
+        araKurus: Number(ara),
+        indirimKurus: Number(indirim),
+        jokerKurus: Number(joker),
+        tarih,
+      },
+    };
+  });
+}
+
+async function odemelerOku(vt: Sorgulayici, isletmeId: string): Promise<OdemeSatiri[]> {
+  const r = await vt.sorgu<OdemeSatiri>(
+    `SELECT id, platform, odeme_tarihi, yatan_kurus, beklenen_kurus, komisyon_bp, bulunan_reklam_kurus, sube_id
+       FROM hakedis_odemeleri WHERE isletme_id = $1 ORDER BY odeme_tarihi, id`,
+    [isletmeId],
+  );
+  return r;
+}
+
+export interface SubeParcasi {
+  sube: { id: string; ad: string };
+  platformlar: PlatformKaydi[];
+  uyarilar: Uyari[];
+}
+
+export interface SubeHakedisleri {
+  subeler: { id: string; ad: string }[];
+  ortakAyar: AyarTakimi;
+  parcalar: SubeParcasi[];
+}
+
+export async function subeHakedisleri(
+  vt: Sorgulayici,
+  isletmeId: string,
+  subeId: string | null = null,
+  bugun: string = istanbulTarihi(),
+): Promise<SubeHakedisleri> {
+  const subelerOku = vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM subeler WHERE isletme_id = $1 ORDER BY varsayilan DESC, ad, id`, [
+    isletmeId,
+  ]);
+  // The orders are read branch by branch at the same time: each read sorts only its branch, and a server
+  // with a pool answers them side by side.
+  const [ayarlar, odemeler, subeler, siparisler] = await Promise.all([
+    ayarlarGetir(vt, isletmeId),
+    odemelerOku(vt, isletmeId),
+    subelerOku,
+    subelerOku.then(async (l) =>
+      (await Promise.all((subeId ? [subeId] : l.map((s) => s.id)).map((s) => teslimSiparisleri(vt, isletmeId, s)))).flat(),
+    ),
+  ]);
+  const varsayilan = subeler[0]?.id ?? null;
+  const subeSiparis = new Map<string, Teslim[]>();
+  for (const s of siparisler) {
+    const l = subeSiparis.get(s.subeId);
+    if (l) l.push(s);
+    else subeSiparis.set(s.subeId, [s]);
+  }
+  const subeOdeme = new Map<string, OdemeSatiri[]>();
+  for (const o of odemeler) {
+    const k = o.sube_id ?? varsayilan;
+    if (!k) continue;
+    const l = subeOdeme.get(k);
+    if (l) l.push(o);
+    else subeOdeme.set(k, [o]);
+  }
+  const kapsamda = subeId ? subeler.filter((s) => s.id === subeId) : subeler;
+  return {
+    subeler,
+    ortakAyar: ayarlar(),
+    parcalar: kapsamda.map((s) => ({
+      sube: s,
+      ...subeHesabi(ayarlar(s.id), subeSiparis.get(s.id) ?? [], subeOdeme.get(s.id) ?? [], bugun),
+    })),
+  };
+}
+
+/* ---------- Trendyol Go account card ---------- */
+
+export interface TrendyolSatiri {
+  gun: string | null;
+  siparis: number;
+  satisKurus: number;
+  indirimKurus: number;
+  komisyonKurus: number;
+  stopajKurus: number;
+  netKurus: number;
+}
+
+export interface TrendyolHesabi {
+  odemeler: TrendyolSatiri[];
+  tahmin: { siparis: number; satisKurus: number; komisyonKurus: number; stopajKurus: number; netKurus: number } | null;
+  toplamNetKurus: number;
+  sonKontrol: string | null;
+  hata: string | null;
+  komisyonBp: number | null;
+  kullanilanBp: number;
+}
+
+const ARTI = `'Sale','DiscountCancel','CouponCancel','ManualRefundCancel'`;
+const EKSI = `'Return','Discount','Coupon','ManualRefund'`;
+
+export async function trendyolBekleyen(vt: Sorgulayici, isletmeId: string): Promise<TrendyolHesabi | null> {
+  const [gruplar, [baglanti], [ogrenilen], [tahmin]] = await Promise.all([
+    // Records without a payment time are refreshed only within the pull's 14-day look-back; older ones
+    // would stay pending for ever, so they are left out.
+    vt.sorgu(
+      `SELECT to_char(odeme_zamani AT TIME ZONE 'UTC' + interval '3 hours', 'YYYY-MM-DD') AS gun,
+              count(DISTINCT platform_no) FILTER (WHERE tur = 'Sale') AS siparis,
+              COALESCE(sum(alacak_kurus) FILTER (WHERE tur = 'Sale'), 0) AS satis,
+              COALESCE(sum(komisyon_kurus), 0) AS komisyon,
+              COALESCE(sum(COALESCE(hakedis_kurus, alacak_kurus - borc_kurus - komisyon_kurus)), 0) AS hakedis,
+              COALESCE(sum(CASE WHEN tur IN (${ARTI}) THEN abs(alacak_kurus - borc_kurus)
+                                WHEN tur IN (${EKSI}) THEN -abs(alacak_kurus - borc_kurus) ELSE 0 END), 0) AS matrah,
+              COALESCE(sum(abs(alacak_kurus - borc_kurus)) FILTER (WHERE tur IN ('Discount', 'Coupon')), 0) AS indirim
+         FROM platform_hesap_kayitlari
+        WHERE isletme_id = $1
+          AND (odeme_zamani > now() - interval '12 hours'
+               OR (odeme_zamani IS NULL AND islem_zamani > now() - interval '14 days'))
+        GROUP BY 1 ORDER BY 1 NULLS LAST`,
+      [isletmeId],
+    ),
+    vt.sorgu<{ son: Date | null; hata: string | null }>(
+      `SELECT max(hesap_cekim) AS son, max(hesap_hata) AS hata
+         FROM platform_baglantilari WHERE isletme_id = $1 AND platform = 'trendyol' AND etkin`,
+      [isletmeId],
+    ),
+    vt.sorgu<{ komisyon_bp: number | null }>(
+      `SELECT komisyon_bp FROM hakedis_ayarlari WHERE isletme_id = $1 AND platform = 'trendyol' AND komisyon_kaynak = 'trendyol'`,
+      [isletmeId],
+    ),
+    vt.sorgu(
+      `SELECT count(*) AS adet, COALESCE(sum(greatest(0, s.ara_toplam_kurus - s.indirim_isletme_kurus)), 0) AS tutar
+         FROM siparisler s JOIN platform_paketleri p ON p.siparis_id = s.id
+        WHERE s.isletme_id = $1 AND s.platform = 'trendyol' AND s.durum = 'teslim' AND s.odeme_turu = 'online'
+          AND s.olusturma > now() - interval '14 days'
+          AND NOT EXISTS (SELECT 1 FROM platform_hesap_kayitlari k
+                           WHERE k.baglanti_id = p.baglanti_id AND k.platform_no = p.platform_no AND k.tur = 'Sale')`,
+      [isletmeId],
+    ),
+  ]);
+  const son = baglanti?.son ?? null;
+  if (!son && !gruplar.length) return null;
+  const odemeler: TrendyolSatiri[] = gruplar.map((g) => {
+    const stopaj = stopajHesapla(Math.max(0, tamSayi(g.matrah)));
+    return {
+      gun: g.gun ?? null,
+      siparis: tamSayi(g.siparis),
+      satisKurus: tamSayi(g.satis),
+      indirimKurus: tamSayi(g.indirim),
+      komisyonKurus: tamSayi(g.komisyon),
+      stopajKurus: stopaj,
+      netKurus: tamSayi(g.hakedis) - stopaj,
+    };
+  });
+  const komisyonBp = ogrenilen?.komisyon_bp ?? null;
+  const kullanilanBp = komisyonBp ?? 1200;
+  const adet = tamSayi(tahmin?.adet);
+  let t: TrendyolHesabi['tahmin'] = null;
+  if (adet) {
+    const tutar = tamSayi(tahmin!.tutar);
+    const d = dogrudanOdeme(tutar, kullanilanBp);
+    t = { siparis: adet, satisKurus: tutar, komisyonKurus: d.komisyon, stopajKurus: d.stopaj, netKurus: d.banka };
+  }
+  return {
+    odemeler,
+    tahmin: t,
+    toplamNetKurus: odemeler.reduce((s, o) => s + o.netKurus, 0) + (t?.netKurus ?? 0),
+    sonKontrol: son ? new Date(son).toISOString() : null,
+    hata: baglanti?.hata ?? null,
+    komisyonBp,
+    kullanilanBp,
+  };
+}
+
+/* ---------- the settlement view ---------- */
+
+export interface Yaklasan {
+  platform: Platform;
+  odemeTarihi: string;
+  enCokKurus: number;
+  enAzKurus: number | null;
+}
+
+export interface HakedisGorunumu {
+  trendyolHesap: TrendyolHesabi | null;
+  bugun: string;
+  platformlar: PlatformKaydi[];
+  uyarilar: Uyari[];
+  yaklasan: Yaklasan[];
+  sube: string | null;
+  subeler: { id: string; ad: string }[];
+  odemeGirilir: boolean;
+  ozet: { enCokKurus: number; enAzKurus: number | null; siradaki: Yaklasan | null };
+}
+
+export async function hakedisGetir(
+  vt: Sorgulayici,
+  isletmeId: string,
+  bugun: string = istanbulTarihi(),
+  subeId: string | null = null,
+): Promise<HakedisGorunumu> {
+  const [sh, trendyolHesap] = await Promise.all([
+    subeHakedisleri(vt, isletmeId, subeId, bugun),
+    subeId ? null : trendyolBekleyen(vt, isletmeId),
+  ]);
+  const tek = sh.parcalar.length === 1 ? sh.parcalar[0]! : null;
+  const platformlar = tek
+    ? tek.platformlar
+    : platformBirlestir(sh.parcalar.map((p) => p.platformlar)).map((k) => ({ ...k, ayar: sh.ortakAyar[k.platform] }));
+  const uyarilar = tek ? tek.uyarilar : sh.parcalar.flatMap((p) => p.uyarilar.map((u) => ({ ...u, metin: `${p.sube.ad}: ${u.metin}` })));
+  const yaklasan: Yaklasan[] = [];
+  for (const p of platformlar) {
+    for (const d of p.donemler) {
+      if (d.durum === 'bekliyor' && d.enCokKurus !== null) {
+        yaklasan.push({ platform: p.platform, odemeTarihi: d.odemeTarihi!, enCokKurus: d.enCokKurus, enAzKurus: d.enAzKurus });
+      }
+    }
+  }
+  // Stable: equal dates keep the platform order.
+  yaklasan.sort((a, b) => (a.odemeTarihi < b.odemeTarihi ? -1 : a.odemeTarihi > b.odemeTarihi ? 1 : 0));
+  return {
+    trendyolHesap,
+    bugun,
+    platformlar,
+    uyarilar,
+    yaklasan,
+    sube: tek ? tek.sube.id : null,
+    subeler: sh.subeler,
+    odemeGirilir: !!tek,
+    ozet: {
+      enCokKurus: yaklasan.reduce((t, y) => t + y.enCokKurus, 0),
+      enAzKurus: yaklasan.length && yaklasan.every((y) => y.enAzKurus !== null) ? yaklasan.reduce((t, y) => t + y.enAzKurus!, 0) : null,
+      siradaki: yaklasan[0] ?? null,
+    },
+  };
+}
+
+/** Advertising or other deduction that explains a deposit's shortfall, without its 20 % VAT. */
+export function bulunanReklam(
+  platform: Platform,
+  h: { onlineKurus: number; stopajKurus: number; komisyonKurus: number; jokerKurus: number; reklamsizKurus: number },
+  yatanKurus: number,
+): number {
+  if (Math.abs(h.reklamsizKurus - yatanKurus) <= TOLERANS_KURUS) return 0;
+  if (MODEL[platform] === 'fatura') {
+    return Math.max(0, yuvarla((h.onlineKurus - h.stopajKurus - yatanKurus) * 10 - (h.komisyonKurus + h.jokerKurus) * 12, 12));
+  }
+  return Math.max(0, yuvarla((h.reklamsizKurus - yatanKurus) * 10, 12));
+}
+
+/* ---------- routes ---------- */
+
+const SUBE_YOK = 'Şube bulunamadı.';
+const TUTAR = kurus(2_000_000_000);
+const platformParam = katiNesne({ platform: secim(PLATFORMLAR) });
+
+interface AyarGovdesi {
+  komisyonBp: number | null;
+  takvim: TakvimGirdisi[];
+  aylikButceKurus: number | null;
+  butceKdvDahil: boolean;
+  reklamKrediKurus: number;
+  subeId?: string | null;
+}
+
+interface OdemeGovdesi {
+  platform: Platform;
+  odemeTarihi: string;
+  yatanKurus: number;
+  subeId?: string | null;
+}
+
+async function subeIdleri(vt: Sorgulayici, isletmeId: string): Promise<string[]> {
+  return (await vt.sorgu<{ id: string }>(`SELECT id FROM subeler WHERE isletme_id = $1`, [isletmeId])).map((s) => s.id);
+}
+
+async function subeVarMi(vt: Sorgulayici, isletmeId: string, subeId: string): Promise<boolean> {
+  return (await vt.sorgu(`SELECT 1 FROM subeler WHERE id = $1 AND isletme_id = $2`, [subeId, isletmeId])).length > 0;
+}
+
+export function hakedisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, simulator: boolean): void {
+  const koruma = yetki('hakedis');
+
+  app.get<{ Querystring: { sube?: string } }>(
+    '/api/hakedis',
+    { schema: { querystring: katiNesne({ sube: uuid }, ['sube']) }, preHandler: koruma },
+    async (req) => {
+      const o = req.oturum!;
+      const sube = kapsam(req, req.query.sube);
+      if (sube && !o.subeId && !(await subeVarMi(vt, o.isletmeId, sube))) throw new Red(404, SUBE_YOK);
+      return hakedisGetir(vt, o.isletmeId, istanbulTarihi(), sube);
+    },
+  );
+
+  app.put<{ Params: { platform: Platform }; Body: AyarGovdesi }>(
+    '/api/hakedis/ayarlar/:platform',
+    {
+      schema: {
+        params: platformParam,
+        body: katiNesne(
+          {
+            komisyonBp: bosOlabilir(tamsayi(0, 10000)),
+            takvim: liste(katiNesne({ kesim: tamsayi(0, 6), odeme: tamsayi(0, 6) }), 3),
+            aylikButceKurus: bosOlabilir(TUTAR),
+            butceKdvDahil: mantiksal,
+            reklamKrediKurus: TUTAR,
+            subeId: bosOlabilir(uuid),
+          },
+          ['subeId'],
+        ),
+      },
+      preHandler: koruma,
+    },
+    async (req) => {
+      const o = req.oturum!;
+      const b = req.body;
+      const sube = kapsam(req, b.subeId);
+      const takvim = JSON.stringify(b.takvim.map((g) => ({ kesim: g.kesim, odeme: g.odeme })));
+      const degerler = [req.params.platform, b.komisyonBp, takvim, b.aylikButceKurus, b.butceKdvDahil, b.reklamKrediKurus];
+      if (sube) {
+        // The branch check and the write are one statement: a branch of another business inserts nothing.
+        const r = await vt.sorgu(
+          `INSERT INTO sube_hakedis_ayarlari (sube_id, platform, komisyon_bp, takvim, aylik_butce_kurus, butce_kdv_dahil, reklam_kredi_kurus)
+           SELECT s.id, $3, $4, $5::jsonb, $6, $7, $8 FROM subeler s WHERE s.id = $1 AND s.isletme_id = $2
+           ON CONFLICT (sube_id, platform) DO UPDATE SET komisyon_bp = EXCLUDED.komisyon_bp, takvim = EXCLUDED.takvim,
+             aylik_butce_kurus = EXCLUDED.aylik_butce_kurus, butce_kdv_dahil = EXCLUDED.butce_kdv_dahil,
+             reklam_kredi_kurus = EXCLUDED.reklam_kredi_kurus
+           RETURNING sube_id`,
+          [sube, o.isletmeId, ...degerler],
+        );
+        if (!r.length) throw new Red(404, SUBE_YOK);
+      } else {
+        await vt.sorgu(
+          `INSERT INTO hakedis_ayarlari (isletme_id, platform, komisyon_bp, takvim, aylik_butce_kurus, butce_kdv_dahil, reklam_kredi_kurus)
+           VALUES ($1, $2, $3, $4::jsonb, $5, $6, $7)
+           ON CONFLICT (isletme_id, platform) DO UPDATE SET komisyon_bp = EXCLUDED.komisyon_bp, takvim = EXCLUDED.takvim,
+             aylik_butce_kurus = EXCLUDED.aylik_butce_kurus, butce_kdv_dahil = EXCLUDED.butce_kdv_dahil,
+             reklam_kredi_kurus = EXCLUDED.reklam_kredi_kurus`,
+          [o.isletmeId, ...degerler],
+        );
+      }
+      return { tamam: true };
+    },
+  );
+
+  app.delete<{ Params: { platform: Platform }; Querystring: { sube: string } }>(
+    '/api/hakedis/ayarlar/:platform',
+    { schema: { params: platformParam, querystring: katiNesne({ sube: uuid }) }, preHandler: koruma },
+    async (req) => {
+      const o = req.oturum!;
+      const sube = kapsam(req, req.query.sube)!;
+      const r = await vt.sorgu(
+        `DELETE FROM sube_hakedis_ayarlari a USING subeler s
+          WHERE a.sube_id = $1 AND a.platform = $2 AND s.id = a.sube_id AND s.isletme_id = $3 RETURNING a.sube_id`,
+        [sube, req.params.platform, o.isletmeId],
+      );
+      if (!r.length) throw new Red(404, 'Bu şubenin kendi ayarı yok.');
+      return { tamam: true };
+    },
+  );
+
+  app.post<{ Body: OdemeGovdesi }>(
+    '/api/hakedis/odeme',
+    {
+      schema: {
+        body: katiNesne(
+          {
+            platform: secim(PLATFORMLAR),
+            odemeTarihi: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+            yatanKurus: TUTAR,
+            subeId: bosOlabilir(uuid),
+          },
+          ['subeId'],
+        ),
+      },
+      preHandler: koruma,
+    },
+    async (req, reply) => {
+      const o = req.oturum!;
+      const b = req.body;
+      const idler = await subeIdleri(vt, o.isletmeId);
+      let sube = kapsam(req, b.subeId);
+      if (!sube) {
+        if (idler.length !== 1) throw new Red(400, 'Ödemeyi girmek için önce şubeyi seç. Her şubenin ödemesi ayrı yatar.');
+        sube = idler[0]!;
+      } else if (!idler.includes(sube)) throw new Red(404, SUBE_YOK);
+      const bugun = istanbulTarihi();
+      const g = await hakedisGetir(vt, o.isletmeId, bugun, sube);
+      const donem = g.platformlar.find((p) => p.platform === b.platform)!.donemler.find((d) => d.odemeTarihi === b.odemeTarihi);
+      if (!donem) throw new Red(404, 'Bu tarihte ödeme dönemi bulunamadı.');
+      if (donem.odeme) throw new Red(409, 'Bu ödeme zaten girildi.');
+      if (!donem.hesap || donem.komisyonBp === null) throw new Red(409, 'Önce komisyon oranını gir.');
+      if (b.odemeTarihi > bugun) throw new Red(409, 'Bu ödemenin günü henüz gelmedi.');
+      const beklenen = donem.hesap.reklamsizKurus;
+      const bulunan = bulunanReklam(b.platform, donem.hesap, b.yatanKurus);
+      try {
+        await vt.sorgu(
+          `INSERT INTO hakedis_odemeleri (id, isletme_id, platform, odeme_tarihi, yatan_kurus, beklenen_kurus, komisyon_bp, bulunan_reklam_kurus, sube_id)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+          [randomUUID(), o.isletmeId, b.platform, b.odemeTarihi, b.yatanKurus, beklenen, donem.komisyonBp, bulunan, sube],
+        );
+      } catch (e) {
+        if (tekilIhlali(e)) throw new Red(409, 'Bu ödeme zaten girildi.');
+        throw e;
+      }
+      return reply.code(201).send({ tamam: true, farkKurus: b.yatanKurus - beklenen, bulunanReklamKurus: bulunan });
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/hakedis/odeme/:id',
+    { schema: { params: katiNesne({ id: uuid }) }, preHandler: koruma },
+    async (req) => {
+      const o = req.oturum!;
+      const r = await vt.sorgu(
+        `DELETE FROM hakedis_odemeleri WHERE id = $1 AND isletme_id = $2 AND ($3::text IS NULL OR sube_id = $3) RETURNING id`,
+        [req.params.id, o.isletmeId, o.subeId],
+      );
+      if (!r.length) throw new Red(404, 'Ödeme bulunamadı.');
+      return { tamam: true };
+    },
+  );
+
+  if (simulator) {
+    app.post('/api/simulator/hakedis', { preHandler: koruma }, async (req, reply) => {
+      const o = req.oturum!;
+      await ornekHakedis(vt, o.isletmeId);
+      return reply.code(201).send({ tamam: true });
+    });
+  }
+}
+
+const ORNEK_AYAR: [Platform, number, TakvimGirdisi[]][] = [
+  ['yemeksepeti', 1200, [{ kesim: 6, odeme: 2 }]],
+  [
+    'trendyol',
+    1200,
+    [
+      { kesim: 0, odeme: 1 },
+      { kesim: 3, odeme: 4 },
+    ],
+  ],
+];
+
+/** Sample settlement data for trying the system out: settings where none exist and 18 delivered orders. */
+export async function ornekHakedis(vt: Vt, isletmeId: string): Promise<void> {
+  for (const [p, bp, takvim] of ORNEK_AYAR) {
+    await vt.sorgu(
+      `INSERT INTO hakedis_ayarlari (isletme_id, platform, komisyon_bp, takvim) VALUES ($1, $2, $3, $4::jsonb)
+       ON CONFLICT (isletme_id, platform) DO NOTHING`,
+      [isletmeId, p, bp, JSON.stringify(takvim)],
+    );
+  }
+  const { urunler } = await satisUrunleri(vt, isletmeId);
+  for (let i = 0; i < 18; i++) {
+    const platform: Platform = i % 2 === 0 ? 'yemeksepeti' : 'trendyol';
+    const girdi = sahteSiparis(isletmeId, platform, urunler);
+    if (platform === 'yemeksepeti' && randomInt(3) === 0) {
+      const brut = girdi.kalemler.reduce((t, k) => t + k.adet * k.birimKurus, 0);
+      girdi.jokerKurus = yuvarla(brut * 8, 100);
+    }
+    const { id } = await siparisAl(vt, girdi);
+    await vt.sorgu(
+      `UPDATE siparisler SET durum = 'teslim', olusturma = now() - make_interval(hours => $3), guncelleme = now()
+        WHERE id = $1 AND isletme_id = $2`,
+      [id, isletmeId, 1 + randomInt(311)],
+    );
+  }
+}
+
+export type { HakedisAyari };

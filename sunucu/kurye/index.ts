@@ -1,0 +1,309 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Sorgulayici, Vt } from '../veritabani.js';
+import type { Duyur, Uygulama, Yetki } from '../tipler.js';
+import { Red, tekilIhlali } from '../ortak/red.js';
+import { bosOlabilir, kurus, mantiksal, nesne, secim, uuid } from '../ortak/dogrula.js';
+import { isGunu, istanbulGunBaslangic } from '../ortak/saat.js';
+import { olayEkle } from '../siparis/sorgular.js';
+import { platformIsiEkle } from '../platform-is.js';
+import { siparisStokEsitle } from '../stok.js';
+import { kapsam } from '../sube.js';
+import { otomatikDagit, tahsilTuruSec, tahsilTutari, TAHSIL_TURLERI, type TahsilTuru } from './kurallar.js';
+import * as q from './sorgular.js';
+
+export { AKTIF_SIPARIS, otomatikDagit } from './kurallar.js';
+export { konumTemizle } from './sorgular.js';
+
+const GECERSIZ = 'Sipariş bu duruma geçirilemez.';
+const KURYEDE = 'Bu sipariş zaten bir kuryede.';
+const CAGRI_KAPALI = 'Bu çağrı artık açık değil.';
+
+/* ---------- operations inside the caller's transaction ---------- */
+
+/**
+ * The order's state change that a courier's progress causes: a compare-and-set from `eski`, so a change made
+ * meanwhile at the desk or on another device refuses it. Event, platform job and stock follow as for the desk;
+ * no automatic call and no state table, since couriers make only the two delivery moves.
+ */
+export async function durumYaz(
+  b: Sorgulayici,
+  isletmeId: string,
+  siparisId: string,
+  eski: string,
+  yeni: string,
+  kullaniciId: string,
+): Promise<void> {
+  if (!(await q.siparisDurumuYaz(b, isletmeId, siparisId, eski, yeni))) throw new Red(409, GECERSIZ);
+  await olayEkle(b, isletmeId, siparisId, `durum:${yeni}`, kullaniciId);
+  await platformIsiEkle(b, siparisId, yeni);
+  await siparisStokEsitle(b, isletmeId, siparisId);
+}
+
+/** An active courier of the business; his branch comes back (null: every branch). */
+export async function kuryeBul(b: Sorgulayici, isletmeId: string, id: string) {
+  const k = await q.kuryeSatiri(b, isletmeId, id);
+  if (!k) throw new Red(404, 'Kurye bulunamadı.');
+  return k;
+}
+
+/** Least-loaded hand-out of every waiting order within the branch scope to the on-shift couriers. */
+export async function otomatikAta(b: Sorgulayici, isletmeId: string, subeId: string | null): Promise<{ adet: number }> {
+  const kuryeler = await q.mesaidekiKuryeler(b, isletmeId, subeId);
+  if (!kuryeler.length) throw new Red(409, 'Mesaide kurye yok.');
+  const kilitli = await q.bekleyenleriKilitle(b, isletmeId, subeId);
+  // Read after the locks: a delivery committed while this run waited for an order is seen here.
+  const alinmis = new Set(await q.teslimatliSiparisler(b, kilitli.map((s) => s.id)));
+  const atamalar: { id: string; siparisId: string; kuryeId: string }[] = [];
+  for (const s of kilitli) {
+    if (alinmis.has(s.id)) continue;
+    const adaylar = kuryeler.filter((k) => k.sube_id === null || k.sube_id === s.sube_id);
+    const [secim] = otomatikDagit([s.id], adaylar);
+    if (!secim) continue;
+    kuryeler.find((k) => k.id === secim.kuryeId)!.aktif += 1;
+    atamalar.push({ id: randomUUID(), ...secim });
+  }
+  await q.topluTeslimatEkle(b, isletmeId, atamalar);
+  await q.cagrilariSil(b, atamalar.map((a) => a.siparisId));
+  return { adet: atamalar.length };
+}
+
+/** The signed-in courier's delivery with its order, both locked (the order first, as everywhere). */
+export async function kendiIsi(b: Sorgulayici, isletmeId: string, kuryeId: string, teslimatId: string) {
+  const siparis = await q.teslimatSiparisiKilitle(b, isletmeId, teslimatId, kuryeId);
+  const teslimat = siparis && (await q.teslimatKilitle(b, teslimatId));
+  if (!siparis || !teslimat) throw new Red(404, 'Teslimat bulunamadı.');
+  return { siparis, teslimat };
+}
+
+/** Delivery made: state, collection, fee, the day's fee by the order's business day, paid flag, position. */
+async function teslimEt(
+  b: Sorgulayici,
+  isletmeId: string,
+  kuryeId: string,
+  { siparis, teslimat }: Awaited<ReturnType<typeof kendiIsi>>,
+  verilen: TahsilTuru | undefined,
+): Promise<number> {
+  const tahsil = tahsilTutari(siparis);
+  const tur = tahsilTuruSec(siparis, verilen);
+  await durumYaz(b, isletmeId, siparis.id, 'yolda', 'teslim', kuryeId);
+  const tarife = await q.tarifeOku(b, isletmeId, kuryeId);
+  await q.teslimYaz(b, teslimat.id, tahsil, tur, tarife.teslimatKurus);
+  if (tarife.gunlukKurus > 0) await q.gunUcretiYaz(b, isletmeId, kuryeId, isGunu(siparis.olusturma), tarife.gunlukKurus);
+  if (tahsil > 0) await q.odendiYaz(b, siparis.id);
+  await q.konumTemizle(b, kuryeId);
+  return tahsil;
+}
+
+/* ---------- reads ---------- */
+
+export async function kuryePaneli(vt: Sorgulayici, isletmeId: string, subeId: string | null) {
+  return q.panelVerisi(vt, isletmeId, subeId, istanbulGunBaslangic());
+}
+
+export async function kuryeninIsleri(vt: Sorgulayici, isletmeId: string, kuryeId: string, subeId: string | null) {
+  return q.kendiListesi(vt, isletmeId, kuryeId, subeId, istanbulGunBaslangic());
+}
+
+/* ---------- routes ---------- */
+
+const idYolu = { params: nesne({ id: uuid }) };
+const UCRET_SINIRI = 100_000_000;
+
+type IdIstek = FastifyRequest<{ Params: { id: string } }>;
+
+export function kuryeRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur): void {
+  const yonet = yetki('kurye.yonet');
+  const kurye = yetki('kurye.uygulama');
+  const ekip = yetki('ekip.yonet');
+
+  /** One transaction; on success every page of the business hears "degisti", repeats included. */
+  async function calistir<T>(req: FastifyRequest, reply: FastifyReply, is: (b: Sorgulayici) => Promise<T>) {
+    let sonuc: T;
+    try {
+      sonuc = await vt.islem(is);
+    } catch (e) {
+      if (tekilIhlali(e)) throw new Red(409, KURYEDE);
+      throw e;
+    }
+    duyur(req.oturum!.isletmeId, { tur: 'degisti' });
+    return reply.send(sonuc);
+  }
+
+  app.get('/api/kurye/panel', { preHandler: yonet }, async (req) => {
+    const o = req.oturum!;
+    return kuryePaneli(vt, o.isletmeId, kapsam(req));
+  });
+
+  app.post<{ Body: { siparisId: string; kuryeId: string } }>(
+    '/api/kurye/ata',
+    { schema: { body: nesne({ siparisId: uuid, kuryeId: uuid }) }, preHandler: yonet },
+    async (req, reply) => {
+      const o = req.oturum!;
+      const { siparisId, kuryeId } = req.body;
+      return calistir(req, reply, async (b) => {
+        const k = await kuryeBul(b, o.isletmeId, kuryeId);
+        const s = await q.siparisKilitle(b, o.isletmeId, siparisId, true);
+        if (!s) throw new Red(409, 'Bu sipariş kuryeye verilemez.');
+        if (k.sube_id !== null && k.sube_id !== s.sube_id) throw new Red(409, 'Bu kurye başka şubede çalışıyor.');
+        const id = randomUUID();
+        await q.teslimatEkle(b, id, o.isletmeId, siparisId, kuryeId);
+        await q.cagrilariSil(b, [siparisId]);
+        return { id };
+      });
+    },
+  );
+
+  app.get('/api/kurye/ucretler', { preHandler: ekip }, async (req) => {
+    return q.ucretListesi(vt, req.oturum!.isletmeId, kapsam(req));
+  });
+
+  app.put<{ Params: { id: string }; Body: { teslimatKurus: number; gunlukKurus: number } }>(
+    '/api/kurye/:id/ucret',
+    {
+      schema: { ...idYolu, body: nesne({ teslimatKurus: kurus(UCRET_SINIRI), gunlukKurus: kurus(UCRET_SINIRI) }) },
+      preHandler: ekip,
+    },
+    async (req, reply) => {
+      const o = req.oturum!;
+      return calistir(req, reply, async (b) => {
+        await kuryeBul(b, o.isletmeId, req.params.id);
+        await q.ucretYaz(b, o.isletmeId, req.params.id, req.body.teslimatKurus, req.body.gunlukKurus);
+        return { tamam: true };
+      });
+    },
+  );
+
+  app.post<{ Body: { siparisId: string } }>(
+    '/api/kurye/cagir',
+    { schema: { body: nesne({ siparisId: uuid }) }, preHandler: yonet },
+    async (req, reply) => {
+      const o = req.oturum!;
+      const { siparisId } = req.body;
+      return calistir(req, reply, async (b) => {
+        const s = await q.siparisKilitle(b, o.isletmeId, siparisId, true);
+        if (!s) throw new Red(409, 'Bu sipariş için kurye çağrılamaz.');
+        if (await q.aktifTeslimat(b, siparisId)) throw new Red(409, KURYEDE);
+        const kuryeSayisi = await q.uyanKuryeSayisi(b, o.isletmeId, s.sube_id);
+        if (kuryeSayisi === 0) throw new Red(409, 'Bu şubede kayıtlı kurye yok. Ekip sekmesinden kurye ekle.');
+        await q.cagriYaz(b, o.isletmeId, siparisId, o.kullaniciId);
+        return { tamam: true, kuryeSayisi };
+      });
+    },
+  );
+
+  app.post('/api/kurye/cagri/:id/geri-al', { schema: idYolu, preHandler: yonet }, async (req: IdIstek, reply) => {
+    const o = req.oturum!;
+    return calistir(req, reply, async (b) => {
+      if (!(await q.cagriGeriAl(b, o.isletmeId, req.params.id))) throw new Red(409, CAGRI_KAPALI);
+      return { tamam: true };
+    });
+  });
+
+  app.post('/api/kurye/cagri/:id/al', { schema: idYolu, preHandler: kurye }, async (req: IdIstek, reply) => {
+    const o = req.oturum!;
+    const siparisId = req.params.id;
+    return calistir(req, reply, async (b) => {
+      if (!(await q.siparisKilitle(b, o.isletmeId, siparisId))) throw new Red(404, 'Sipariş bulunamadı.');
+      const mevcut = await q.aktifTeslimat(b, siparisId);
+      if (mevcut) {
+        if (mevcut.kurye_id === o.kullaniciId) return { id: mevcut.id, tekrar: true };
+        throw new Red(409, 'Bu siparişi başka kurye aldı.');
+      }
+      if (!(await q.alinabilirCagri(b, siparisId))) throw new Red(409, CAGRI_KAPALI);
+      const id = randomUUID();
+      await q.teslimatEkle(b, id, o.isletmeId, siparisId, o.kullaniciId);
+      await q.cagrilariSil(b, [siparisId]);
+      return { id, tekrar: false };
+    });
+  });
+
+  app.post('/api/kurye/otomatik-ata', { preHandler: yonet }, async (req, reply) => {
+    const o = req.oturum!;
+    return calistir(req, reply, (b) => otomatikAta(b, o.isletmeId, kapsam(req)));
+  });
+
+  app.post('/api/kurye/teslimat/:id/geri-al', { schema: idYolu, preHandler: yonet }, async (req: IdIstek, reply) => {
+    const o = req.oturum!;
+    return calistir(req, reply, async (b) => {
+      await q.teslimatSiparisiKilitle(b, o.isletmeId, req.params.id, null);
+      if (!(await q.teslimatGeriAl(b, o.isletmeId, req.params.id))) throw new Red(409, 'Yola çıkmış teslimat geri alınamaz.');
+      return { tamam: true };
+    });
+  });
+
+  app.get('/api/kurye/benim', { preHandler: kurye }, async (req, reply) => {
+    const o = req.oturum!;
+    reply.header('Cache-Control', 'no-store');
+    return kuryeninIsleri(vt, o.isletmeId, o.kullaniciId, o.subeId);
+  });
+
+  app.post<{ Body: { mesaide: boolean } }>(
+    '/api/kurye/mesai',
+    { schema: { body: nesne({ mesaide: mantiksal }) }, preHandler: kurye },
+    async (req, reply) => {
+      const o = req.oturum!;
+      return calistir(req, reply, async (b) => {
+        await q.mesaiYaz(b, o.kullaniciId, req.body.mesaide);
+        if (!req.body.mesaide) await q.konumSil(b, o.kullaniciId);
+        return { tamam: true };
+      });
+    },
+  );
+
+  app.post('/api/kurye/teslimat/:id/yola', { schema: idYolu, preHandler: kurye }, async (req: IdIstek, reply) => {
+    const o = req.oturum!;
+    return calistir(req, reply, async (b) => {
+      const { siparis, teslimat } = await kendiIsi(b, o.isletmeId, o.kullaniciId, req.params.id);
+      if (teslimat.durum === 'yolda' || teslimat.durum === 'teslim') return { tamam: true, tekrar: true };
+      if (teslimat.durum !== 'atandi') throw new Red(409, 'Bu teslimat iptal edildi.');
+      if (siparis.durum !== 'hazir' && siparis.durum !== 'kabul') throw new Red(409, 'Sipariş yola çıkarılamaz.');
+      await durumYaz(b, o.isletmeId, siparis.id, siparis.durum, 'yolda', o.kullaniciId);
+      await q.yolaCikar(b, teslimat.id);
+      return { tamam: true, tekrar: false };
+    });
+  });
+
+  app.post<{ Params: { id: string }; Body: { tahsilTuru?: TahsilTuru } | null }>(
+    '/api/kurye/teslimat/:id/teslim',
+    {
+      schema: { ...idYolu, body: bosOlabilir(nesne({ tahsilTuru: secim(TAHSIL_TURLERI) }, ['tahsilTuru'])) },
+      preHandler: kurye,
+    },
+    async (req, reply) => {
+      const o = req.oturum!;
+      return calistir(req, reply, async (b) => {
+        const is = await kendiIsi(b, o.isletmeId, o.kullaniciId, req.params.id);
+        if (is.teslimat.durum === 'teslim') return { tamam: true, tekrar: true };
+        if (is.teslimat.durum !== 'yolda') throw new Red(409, 'Önce yola çıkmalısın.');
+        const tahsilKurus = await teslimEt(b, o.isletmeId, o.kullaniciId, is, req.body?.tahsilTuru);
+        return { tamam: true, tekrar: false, tahsilKurus };
+      });
+    },
+  );
+
+  app.post<{ Body: { enlem: number; boylam: number; dogruluk?: number } }>(
+    '/api/kurye/konum',
+    {
+      schema: {
+        body: nesne(
+          {
+            enlem: { type: 'number', minimum: -90, maximum: 90 },
+            boylam: { type: 'number', minimum: -180, maximum: 180 },
+            dogruluk: { type: 'number', minimum: 0, maximum: 100000 },
+          },
+          ['dogruluk'],
+        ),
+      },
+      preHandler: kurye,
+    },
+    async (req, reply) => {
+      const o = req.oturum!;
+      const { enlem, boylam, dogruluk } = req.body;
+      if (!(await q.konumYaz(vt, o.isletmeId, o.kullaniciId, enlem, boylam, dogruluk ?? null))) {
+        return reply.code(409).send({ hata: 'Konum yalnız aktif teslimatta alınır.' });
+      }
+      return { tamam: true };
+    },
+  );
+}

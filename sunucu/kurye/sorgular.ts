@@ -1,0 +1,413 @@
+import type { Sorgulayici } from '../veritabani.js';
+import { tamSayi } from '../ortak/para.js';
+import { AKTIF_SIPARIS, adaGoreSirala, type TahsilTuru, type TeslimatDurumu } from './kurallar.js';
+
+// One small named function per statement of the courier module.
+
+const AKTIF = `(${AKTIF_SIPARIS.map((d) => `'${d}'`).join(', ')})`;
+
+/** The order of alias s may go to the own couriers. */
+const ATAMAYA_UYGUN = `s.durum IN ('kabul', 'hazir') AND s.platform NOT IN ('gelal', 'tezgah')
+  AND NOT EXISTS (SELECT 1 FROM platform_paketleri pp WHERE pp.siparis_id = s.id AND NOT pp.kendi_kurye)`;
+
+/** The order of alias s has no live delivery. */
+const TESLIMATSIZ = `NOT EXISTS (SELECT 1 FROM kurye_teslimatlari ak WHERE ak.siparis_id = s.id AND ak.durum <> 'iptal')`;
+
+/** What the courier collects for the order of alias s. */
+const TAHSIL = `CASE WHEN s.odeme_turu = 'online' OR s.odendi THEN 0 ELSE s.toplam_kurus END`;
+
+/** Open jobs per courier of business $1, joined to alias k as yk (load = COALESCE(yk.n, 0)). */
+const YUKLER = `LEFT JOIN (
+    SELECT y.kurye_id, count(*)::int AS n FROM kurye_teslimatlari y JOIN siparisler ys ON ys.id = y.siparis_id
+     WHERE y.isletme_id = $1 AND y.durum IN ('atandi', 'yolda') AND ys.durum IN ${AKTIF}
+     GROUP BY y.kurye_id) yk ON yk.kurye_id = k.id`;
+
+/** Couriers of the business ($1) within the branch scope ($2: a branch, or null for all). */
+const KURYELER = `k.isletme_id = $1 AND k.rol = 'kurye' AND k.aktif AND ($2::text IS NULL OR k.sube_id IS NULL OR k.sube_id = $2)`;
+
+/** Today's delivered count and collections of the courier of alias k since $3. */
+const BUGUN = `LEFT JOIN LATERAL (
+    SELECT count(*)::int AS adet,
+           COALESCE(sum(g.tahsil_kurus) FILTER (WHERE g.tahsil_turu = 'nakit'), 0)::bigint AS nakit,
+           COALESCE(sum(g.tahsil_kurus) FILTER (WHERE g.tahsil_turu = 'kart'), 0)::bigint AS kart
+      FROM kurye_teslimatlari g
+     WHERE g.kurye_id = k.id AND g.durum = 'teslim' AND g.teslim_zamani >= $3 AND g.isletme_id = k.isletme_id) bg ON true`;
+
+export const LISTE_SINIRI = 100;
+
+/* ---------- orders and deliveries under lock ---------- */
+
+export interface KilitliSiparis {
+  id: string;
+  sube_id: string;
+  durum: string;
+  odeme_turu: string;
+  odendi: boolean;
+  toplam_kurus: number;
+  olusturma: Date;
+}
+
+const SIPARIS_KOLONLARI = `s.id, s.sube_id, s.durum, s.odeme_turu, s.odendi, s.toplam_kurus, s.olusturma`;
+
+/** Locks the business's order; with `uygun` only when it may go to the own couriers. */
+export async function siparisKilitle(b: Sorgulayici, isletmeId: string, siparisId: string, uygun = false) {
+  const [r] = await b.sorgu<KilitliSiparis>(
+    `SELECT ${SIPARIS_KOLONLARI} FROM siparisler s
+      WHERE s.id = $1 AND s.isletme_id = $2 ${uygun ? `AND ${ATAMAYA_UYGUN}` : ''} FOR UPDATE`,
+    [siparisId, isletmeId],
+  );
+  return r;
+}
+
+/** Locks the order of a delivery of the business (of courier $3 when given): the order row is always locked first. */
+export async function teslimatSiparisiKilitle(b: Sorgulayici, isletmeId: string, teslimatId: string, kuryeId: string | null) {
+  const [r] = await b.sorgu<KilitliSiparis>(
+    `SELECT ${SIPARIS_KOLONLARI} FROM siparisler s
+      WHERE s.id = (SELECT t.siparis_id FROM kurye_teslimatlari t
+                     WHERE t.id = $1 AND t.isletme_id = $2 AND ($3::text IS NULL OR t.kurye_id = $3))
+      FOR UPDATE`,
+    [teslimatId, isletmeId, kuryeId],
+  );
+  return r;
+}
+
+export async function teslimatKilitle(b: Sorgulayici, teslimatId: string) {
+  const [r] = await b.sorgu<{ id: string; durum: TeslimatDurumu; kurye_id: string }>(
+    `SELECT id, durum, kurye_id FROM kurye_teslimatlari WHERE id = $1 FOR UPDATE`,
+    [teslimatId],
+  );
+  return r;
+}
+
+export async function aktifTeslimat(b: Sorgulayici, siparisId: string) {
+  const [r] = await b.sorgu<{ id: string; kurye_id: string }>(
+    `SELECT id, kurye_id FROM kurye_teslimatlari WHERE siparis_id = $1 AND durum <> 'iptal'`,
+    [siparisId],
+  );
+  return r;
+}
+
+/** Which of the orders have a live delivery. */
+export async function teslimatliSiparisler(b: Sorgulayici, siparisIdleri: string[]): Promise<string[]> {
+  if (!siparisIdleri.length) return [];
+  const r = await b.sorgu<{ siparis_id: string }>(
+    `SELECT siparis_id FROM kurye_teslimatlari WHERE siparis_id = ANY($1::text[]) AND durum <> 'iptal'`,
+    [siparisIdleri],
+  );
+  return r.map((x) => x.siparis_id);
+}
+
+export async function teslimatEkle(b: Sorgulayici, id: string, isletmeId: string, siparisId: string, kuryeId: string) {
+  await b.sorgu(`INSERT INTO kurye_teslimatlari (id, isletme_id, siparis_id, kurye_id) VALUES ($1, $2, $3, $4)`, [
+    id,
+    isletmeId,
+    siparisId,
+    kuryeId,
+  ]);
+}
+
+export async function topluTeslimatEkle(b: Sorgulayici, isletmeId: string, satirlar: { id: string; siparisId: string; kuryeId: string }[]) {
+  if (!satirlar.length) return;
+  await b.sorgu(
+    `INSERT INTO kurye_teslimatlari (id, isletme_id, siparis_id, kurye_id)
+     SELECT t.id, $1, t.siparis_id, t.kurye_id FROM unnest($2::text[], $3::text[], $4::text[]) AS t(id, siparis_id, kurye_id)`,
+    [isletmeId, satirlar.map((s) => s.id), satirlar.map((s) => s.siparisId), satirlar.map((s) => s.kuryeId)],
+  );
+}
+
+/** Sets a delivery from `atandi` back to `iptal`; false when it was not `atandi`. */
+export async function teslimatGeriAl(b: Sorgulayici, isletmeId: string, teslimatId: string): Promise<boolean> {
+  const r = await b.sorgu(
+    `UPDATE kurye_teslimatlari SET durum = 'iptal' WHERE id = $1 AND isletme_id = $2 AND durum = 'atandi' RETURNING id`,
+    [teslimatId, isletmeId],
+  );
+  return r.length > 0;
+}
+
+export async function yolaCikar(b: Sorgulayici, teslimatId: string): Promise<void> {
+  await b.sorgu(`UPDATE kurye_teslimatlari SET durum = 'yolda', yola_cikis = now() WHERE id = $1`, [teslimatId]);
+}
+
+export async function teslimYaz(b: Sorgulayici, teslimatId: string, tahsil: number, tur: TahsilTuru | null, ucret: number) {
+  await b.sorgu(
+    `UPDATE kurye_teslimatlari SET durum = 'teslim', teslim_zamani = now(), tahsil_kurus = $2, tahsil_turu = $3, ucret_kurus = $4
+      WHERE id = $1`,
+    [teslimatId, tahsil, tur, ucret],
+  );
+}
+
+/** Compare-and-set of the order's state; false when the order is no longer in `eski`. */
+export async function siparisDurumuYaz(b: Sorgulayici, isletmeId: string, siparisId: string, eski: string, yeni: string) {
+  const r = await b.sorgu(
+    `UPDATE siparisler SET durum = $4, guncelleme = now() WHERE id = $1 AND isletme_id = $2 AND durum = $3 RETURNING id`,
+    [siparisId, isletmeId, eski, yeni],
+  );
+  return r.length > 0;
+}
+
+export async function odendiYaz(b: Sorgulayici, siparisId: string): Promise<void> {
+  await b.sorgu(`UPDATE siparisler SET odendi = true WHERE id = $1`, [siparisId]);
+}
+
+/* ---------- calls ---------- */
+
+/** The order has an open call and may still go to the own couriers. */
+export async function alinabilirCagri(b: Sorgulayici, siparisId: string): Promise<boolean> {
+  const r = await b.sorgu(
+    `SELECT 1 FROM kurye_cagrilari c JOIN siparisler s ON s.id = c.siparis_id WHERE c.siparis_id = $1 AND ${ATAMAYA_UYGUN}`,
+    [siparisId],
+  );
+  return r.length > 0;
+}
+
+/** Opens the call, or moves an open one to now under the new caller (the couriers are alerted again). */
+export async function cagriYaz(b: Sorgulayici, isletmeId: string, siparisId: string, cagiranId: string): Promise<void> {
+  await b.sorgu(
+    `INSERT INTO kurye_cagrilari (siparis_id, isletme_id, cagiran_id, zaman) VALUES ($1, $2, $3, now())
+     ON CONFLICT (siparis_id) DO UPDATE SET zaman = now(), cagiran_id = EXCLUDED.cagiran_id`,
+    [siparisId, isletmeId, cagiranId],
+  );
+}
+
+export async function cagrilariSil(b: Sorgulayici, siparisIdleri: string[]): Promise<void> {
+  if (!siparisIdleri.length) return;
+  await b.sorgu(`DELETE FROM kurye_cagrilari WHERE siparis_id = ANY($1::text[])`, [siparisIdleri]);
+}
+
+export async function cagriGeriAl(b: Sorgulayici, isletmeId: string, siparisId: string): Promise<boolean> {
+  const r = await b.sorgu(`DELETE FROM kurye_cagrilari WHERE siparis_id = $1 AND isletme_id = $2 RETURNING siparis_id`, [
+    siparisId,
+    isletmeId,
+  ]);
+  return r.length > 0;
+}
+
+/* ---------- couriers ---------- */
+
+/** An active courier of the business, with his branch (null: every branch). */
+export async function kuryeSatiri(b: Sorgulayici, isletmeId: string, id: string) {
+  const [r] = await b.sorgu<{ sube_id: string | null }>(
+    `SELECT sube_id FROM kullanicilar WHERE id = $1 AND isletme_id = $2 AND rol = 'kurye' AND aktif`,
+    [id, isletmeId],
+  );
+  return r;
+}
+
+/** Couriers that may carry an order of the branch, on shift or not. */
+export async function uyanKuryeSayisi(b: Sorgulayici, isletmeId: string, subeId: string): Promise<number> {
+  const [r] = await b.sorgu<{ n: number }>(`SELECT count(*)::int AS n FROM kullanicilar k WHERE ${KURYELER}`, [isletmeId, subeId]);
+  return tamSayi(r?.n);
+}
+
+/** On-shift couriers within the branch scope with their loads, in name order. */
+export async function mesaidekiKuryeler(b: Sorgulayici, isletmeId: string, subeId: string | null) {
+  const r = await b.sorgu<{ id: string; ad_soyad: string; sube_id: string | null; aktif: number }>(
+    `SELECT k.id, k.ad_soyad, k.sube_id, COALESCE(yk.n, 0) AS aktif
+       FROM kullanicilar k JOIN kurye_mesai m ON m.kurye_id = k.id AND m.mesaide
+       ${YUKLER}
+      WHERE ${KURYELER}`,
+    [isletmeId, subeId],
+  );
+  return adaGoreSirala(r);
+}
+
+/** Every order waiting for a courier within the branch scope, oldest first, locked in that order. */
+export async function bekleyenleriKilitle(b: Sorgulayici, isletmeId: string, subeId: string | null) {
+  return b.sorgu<{ id: string; sube_id: string }>(
+    `SELECT s.id, s.sube_id FROM siparisler s
+      WHERE s.isletme_id = $1 AND ($2::text IS NULL OR s.sube_id = $2) AND ${ATAMAYA_UYGUN} AND ${TESLIMATSIZ}
+      ORDER BY s.olusturma, s.id FOR UPDATE`,
+    [isletmeId, subeId],
+  );
+}
+
+/* ---------- shift and position ---------- */
+
+export async function mesaiYaz(b: Sorgulayici, kuryeId: string, mesaide: boolean): Promise<void> {
+  await b.sorgu(
+    `INSERT INTO kurye_mesai (kurye_id, mesaide, degisim) VALUES ($1, $2, now())
+     ON CONFLICT (kurye_id) DO UPDATE SET mesaide = EXCLUDED.mesaide, degisim = now()`,
+    [kuryeId, mesaide],
+  );
+}
+
+export async function konumSil(b: Sorgulayici, kuryeId: string): Promise<void> {
+  await b.sorgu(`DELETE FROM kurye_konumlari WHERE kurye_id = $1`, [kuryeId]);
+}
+
+/** Deletes the courier's position unless he is still on the way with an order that is on the way. */
+export async function konumTemizle(b: Sorgulayici, kuryeId: string): Promise<void> {
+  await b.sorgu(
+    `DELETE FROM kurye_konumlari WHERE kurye_id = $1 AND NOT EXISTS (
+       SELECT 1 FROM kurye_teslimatlari t JOIN siparisler s ON s.id = t.siparis_id
+        WHERE t.kurye_id = $1 AND t.durum = 'yolda' AND s.durum = 'yolda')`,
+    [kuryeId],
+  );
+}
+
+/**
+ * Stores the position when the courier is on shift and on the way, else deletes it, in one statement. The
+ * shift row and his deliveries on the way are share-locked, so a shift end or a delivery committing meanwhile
+ * is seen in its new state and no position outlives it.
+ */
+export async function konumYaz(
+  b: Sorgulayici,
+  isletmeId: string,
+  kuryeId: string,
+  enlem: number,
+  boylam: number,
+  dogruluk: number | null,
+): Promise<boolean> {
+  const [r] = await b.sorgu<{ uygun: boolean }>(
+    `WITH m AS (SELECT 1 FROM kurye_mesai WHERE kurye_id = $2 AND mesaide FOR SHARE),
+          t AS (SELECT 1 FROM kurye_teslimatlari t JOIN siparisler s ON s.id = t.siparis_id
+                 WHERE t.isletme_id = $1 AND t.kurye_id = $2 AND t.durum = 'yolda' AND s.durum = 'yolda' FOR SHARE OF t),
+          u AS (SELECT EXISTS (SELECT 1 FROM m) AND EXISTS (SELECT 1 FROM t) AS uygun),
+          yaz AS (INSERT INTO kurye_konumlari (kurye_id, isletme_id, enlem, boylam, dogruluk, zaman)
+                  SELECT $2, $1, $3, $4, $5, now() FROM u WHERE u.uygun
+                  ON CONFLICT (kurye_id) DO UPDATE
+                    SET enlem = EXCLUDED.enlem, boylam = EXCLUDED.boylam, dogruluk = EXCLUDED.dogruluk, zaman = now()
+                  RETURNING 1),
+          sil AS (DELETE FROM kurye_konumlari WHERE kurye_id = $2 AND NOT (SELECT uygun FROM u) RETURNING 1)
+     SELECT uygun FROM u`,
+    [isletmeId, kuryeId, enlem, boylam, dogruluk],
+  );
+  return !!r?.uygun;
+}
+
+/* ---------- fees ---------- */
+
+export async function tarifeOku(b: Sorgulayici, isletmeId: string, kuryeId: string) {
+  const [r] = await b.sorgu<{ teslimat_kurus: number; gunluk_kurus: number }>(
+    `SELECT teslimat_kurus, gunluk_kurus FROM kurye_ucretleri WHERE kurye_id = $1 AND isletme_id = $2`,
+    [kuryeId, isletmeId],
+  );
+  return { teslimatKurus: r?.teslimat_kurus ?? 0, gunlukKurus: r?.gunluk_kurus ?? 0 };
+}
+
+/** The day's fee, fixed at the rate of the first delivery of that business day; a second one adds nothing. */
+export async function gunUcretiYaz(b: Sorgulayici, isletmeId: string, kuryeId: string, gun: string, kurus: number) {
+  await b.sorgu(
+    `INSERT INTO kurye_gun_ucretleri (kurye_id, isletme_id, gun, gunluk_kurus) VALUES ($1, $2, $3, $4)
+     ON CONFLICT (kurye_id, gun) DO NOTHING`,
+    [kuryeId, isletmeId, gun, kurus],
+  );
+}
+
+export async function ucretYaz(b: Sorgulayici, isletmeId: string, kuryeId: string, teslimatKurus: number, gunlukKurus: number) {
+  await b.sorgu(
+    `INSERT INTO kurye_ucretleri (kurye_id, isletme_id, teslimat_kurus, gunluk_kurus) VALUES ($1, $2, $3, $4)
+     ON CONFLICT (kurye_id) DO UPDATE SET teslimat_kurus = EXCLUDED.teslimat_kurus, gunluk_kurus = EXCLUDED.gunluk_kurus`,
+    [kuryeId, isletmeId, teslimatKurus, gunlukKurus],
+  );
+}
+
+/** Couriers with their tariffs; a branch user sees only the couriers bound to his branch. */
+export async function ucretListesi(b: Sorgulayici, isletmeId: string, subeId: string | null) {
+  const r = await b.sorgu<{ id: string; ad_soyad: string; teslimat_kurus: number; gunluk_kurus: number }>(
+    `SELECT k.id, k.ad_soyad, COALESCE(u.teslimat_kurus, 0) AS teslimat_kurus, COALESCE(u.gunluk_kurus, 0) AS gunluk_kurus
+       FROM kullanicilar k LEFT JOIN kurye_ucretleri u ON u.kurye_id = k.id
+      WHERE k.isletme_id = $1 AND k.rol = 'kurye' AND k.aktif AND ($2::text IS NULL OR k.sube_id = $2)`,
+    [isletmeId, subeId],
+  );
+  return adaGoreSirala(r);
+}
+
+/* ---------- panel ---------- */
+
+/** Couriers within the branch scope with shift, position, load and today's figures ($3: start of today). */
+const PANEL_KURYELERI = `SELECT k.id, k.ad_soyad, COALESCE(m.mesaide, false) AS mesaide,
+            p.enlem, p.boylam, p.zaman AS konum_zamani, COALESCE(yk.n, 0) AS aktif,
+            bg.adet AS bugun_teslim, bg.nakit AS bugun_nakit, bg.kart AS bugun_kart
+       FROM kullanicilar k
+       LEFT JOIN kurye_mesai m ON m.kurye_id = k.id
+       LEFT JOIN kurye_konumlari p ON p.kurye_id = k.id
+       ${YUKLER}
+       ${BUGUN}
+      WHERE ${KURYELER}`;
+
+/** Orders waiting for a courier, oldest first (`sira` carries the order through the aggregate). */
+const BEKLEYENLER = `SELECT s.id, s.siparis_no, s.platform, s.durum, s.odeme_turu, s.odendi, s.toplam_kurus,
+            ks.adres, c.zaman AS cagri_zamani, row_number() OVER (ORDER BY s.olusturma, s.id) AS sira
+       FROM siparisler s
+       LEFT JOIN siparis_kisisel ks ON ks.siparis_id = s.id
+       LEFT JOIN kurye_cagrilari c ON c.siparis_id = s.id
+      WHERE s.isletme_id = $1 AND ($2::text IS NULL OR s.sube_id = $2) AND ${ATAMAYA_UYGUN} AND ${TESLIMATSIZ}
+      ORDER BY s.olusturma, s.id
+      LIMIT ${LISTE_SINIRI}`;
+
+/** Deliveries in progress, oldest assignment first. */
+const SURUENLER = `SELECT t.id, t.durum, t.atama, t.yola_cikis, t.siparis_id, s.siparis_no, s.platform, s.durum AS siparis_durum,
+            s.toplam_kurus, s.odeme_turu, s.odendi, u.ad_soyad AS kurye, row_number() OVER (ORDER BY t.atama, t.id) AS sira
+       FROM kurye_teslimatlari t
+       JOIN siparisler s ON s.id = t.siparis_id
+       JOIN kullanicilar u ON u.id = t.kurye_id
+      WHERE t.isletme_id = $1 AND t.durum IN ('atandi', 'yolda') AND s.durum IN ${AKTIF}
+        AND ($2::text IS NULL OR s.sube_id = $2)
+      ORDER BY t.atama, t.id
+      LIMIT ${LISTE_SINIRI}`;
+
+/** Rows of a query as one JSON array in `sira` order, without that member. */
+const dizi = (sql: string) => `COALESCE((SELECT json_agg(to_jsonb(x) - 'sira' ORDER BY x.sira) FROM (${sql}) x), '[]')`;
+
+export interface PanelVerisi {
+  kuryeler: { id: string; ad_soyad: string; bugun_teslim: number; bugun_nakit: number; bugun_kart: number }[];
+  bekleyen: Record<string, unknown>[];
+  aktif: Record<string, unknown>[];
+}
+
+/**
+ * The courier panel in one statement: one pooled connection per reload, and the three lists from the same
+ * moment; times come in the database's JSON form. Couriers are put in name order here, alike on both engines.
+ */
+export async function panelVerisi(b: Sorgulayici, isletmeId: string, subeId: string | null, gunBasi: Date): Promise<PanelVerisi> {
+  const [r] = await b.sorgu<PanelVerisi>(
+    `SELECT COALESCE((SELECT json_agg(x) FROM (${PANEL_KURYELERI}) x), '[]') AS kuryeler,
+            ${dizi(BEKLEYENLER)} AS bekleyen, ${dizi(SURUENLER)} AS aktif`,
+    [isletmeId, subeId, gunBasi],
+  );
+  return { kuryeler: adaGoreSirala(r!.kuryeler), bekleyen: r!.bekleyen, aktif: r!.aktif };
+}
+
+/* ---------- the courier's own list ---------- */
+
+/**
+ * The courier's whole own list in one statement: one pooled connection per reload instead of four, and every
+ * part from the same moment; times come in the database's JSON form. A call carries the address only: the
+ * customer's name, telephone, code and note come only with his own open jobs.
+ */
+export async function kendiListesi(b: Sorgulayici, isletmeId: string, kuryeId: string, subeId: string | null, gunBasi: Date) {
+  const [r] = await b.sorgu<{ mesaide: boolean; adet: number; nakit: number; kart: number; isler: unknown[]; cagrilar: unknown[] }>(
+    `SELECT COALESCE((SELECT m.mesaide FROM kurye_mesai m WHERE m.kurye_id = $2), false) AS mesaide,
+            bg.adet, bg.nakit, bg.kart,
+            COALESCE((
+              SELECT json_agg(json_build_object(
+                       'id', t.id, 'durum', t.durum, 'no', s.siparis_no, 'kanal', s.platform, 'siparisDurum', s.durum,
+                       'musteriAd', ks.musteri_ad, 'telefon', ks.telefon, 'telefonKodu', ks.telefon_kodu, 'adres', ks.adres,
+                       'not', ks.musteri_notu, 'tahsilKurus', ${TAHSIL}, 'odemeTuru', s.odeme_turu) ORDER BY t.atama, t.id)
+                FROM kurye_teslimatlari t
+                JOIN siparisler s ON s.id = t.siparis_id
+                LEFT JOIN siparis_kisisel ks ON ks.siparis_id = s.id
+               WHERE t.isletme_id = $1 AND t.kurye_id = $2 AND t.durum IN ('atandi', 'yolda') AND s.durum IN ${AKTIF}), '[]') AS isler,
+            COALESCE((
+              SELECT json_agg(json_build_object(
+                       'siparisId', c.siparis_id, 'zaman', c.zaman, 'no', c.no, 'kanal', c.kanal, 'siparisDurum', c.sdurum,
+                       'adres', c.adres, 'odemeTuru', c.odeme_turu, 'tahsilKurus', c.tahsil) ORDER BY c.zaman, c.siparis_id)
+                FROM (SELECT c.siparis_id, c.zaman, s.siparis_no AS no, s.platform AS kanal, s.durum AS sdurum, ks.adres,
+                             s.odeme_turu, ${TAHSIL} AS tahsil
+                        FROM kurye_cagrilari c
+                        JOIN siparisler s ON s.id = c.siparis_id
+                        LEFT JOIN siparis_kisisel ks ON ks.siparis_id = s.id
+                       WHERE c.isletme_id = $1 AND ($4::text IS NULL OR s.sube_id = $4) AND ${ATAMAYA_UYGUN} AND ${TESLIMATSIZ}
+                       ORDER BY c.zaman, c.siparis_id
+                       LIMIT ${LISTE_SINIRI}) c), '[]') AS cagrilar
+       FROM (SELECT $2::text AS id, $1::text AS isletme_id) k ${BUGUN}`,
+    [isletmeId, kuryeId, gunBasi, subeId],
+  );
+  return {
+    mesaide: !!r?.mesaide,
+    gun: { adet: tamSayi(r?.adet), nakit: tamSayi(r?.nakit), kart: tamSayi(r?.kart) },
+    cagrilar: r?.cagrilar ?? [],
+    isler: r?.isler ?? [],
+  };
+}

@@ -1,0 +1,598 @@
+import { randomBytes } from 'node:crypto';
+import QRCode from 'qrcode';
+import type { FastifyRequest } from 'fastify';
+import type { Sorgulayici, Vt } from './veritabani.js';
+import type { Duyur, Uygulama, Yetki } from './tipler.js';
+import { bosOlabilir, kimlik, kurus, liste, mantiksal, nesne, secim, serbestMetin, uuid, type Sema } from './ortak/dogrula.js';
+import { Red } from './ortak/red.js';
+import { hataKodu } from './kayit.js';
+import { kapsam } from './sube.js';
+import { satisUrunleri, subeCoz, subeVar } from './menu/sorgular.js';
+import { siparisAl } from './siparis/index.js';
+import { yogunDurumu } from './operasyon.js';
+import { girdiKalemleri, istenenKalemler, kalemleriCoz, kirp, musteriSiparisYaz, telefonTemizle } from './satis.js';
+import { kuponAyir, kuponHazirla, type HazirKupon } from './geri-kazanma.js';
+import type { IstenenKalem } from './masa.js';
+import {
+  BOLGE_SINIRI,
+  SAAT_DESENI,
+  bolgeDuzenle,
+  saatDurumu,
+  teslimatAcikMi,
+  type Bolge,
+  type BolgeGirdisi,
+  type CalismaSaatleri,
+} from './magaza-saat.js';
+
+// The business's public ordering site: settings, public menu, orders with their limiter, tracking, QR code.
+
+export const AZAMI = 100000000;
+export const SINIR_ADET = 5;
+export const SINIR_MS = 10 * 60_000;
+const SINIR_SUPURME = 5000;
+
+const MENU_KAPALI = 'Bu menü şu an açık değil.';
+const SUBE_YOK = 'Şube bulunamadı.';
+
+/** Accepted order attempts per key within a sliding window; one per server, in memory. */
+export class SiparisSiniri {
+  private readonly anlar = new Map<string, number[]>();
+
+  dene(anahtar: string, simdi: number = Date.now()): boolean {
+    const esik = simdi - SINIR_MS;
+    if (this.anlar.size > SINIR_SUPURME) {
+      for (const [k, l] of this.anlar) if (!l.some((t) => t > esik)) this.anlar.delete(k);
+    }
+    const l = (this.anlar.get(anahtar) ?? []).filter((t) => t > esik);
+    if (l.length >= SINIR_ADET) {
+      this.anlar.set(anahtar, l);
+      return false;
+    }
+    l.push(simdi);
+    this.anlar.set(anahtar, l);
+    return true;
+  }
+
+  get boyut(): number {
+    return this.anlar.size;
+  }
+}
+
+interface AyarSatiri {
+  isletme_id: string;
+  kod: string;
+  acik: boolean;
+  siparis_acik: boolean;
+  teslimat: boolean;
+  gelal: boolean;
+  teslimat_kurus: number;
+  min_sepet_kurus: number;
+  duyuru: string | null;
+  calisma_saatleri: CalismaSaatleri;
+  bolgeler: Bolge[] | null;
+}
+
+interface SubeAyarSatiri {
+  teslimat: boolean;
+  gelal: boolean;
+  teslimat_kurus: number;
+  min_sepet_kurus: number;
+  calisma_saatleri: CalismaSaatleri;
+  bolgeler: Bolge[] | null;
+}
+
+const AYAR_KOLONLARI = `m.isletme_id, m.kod, m.acik, m.siparis_acik, m.teslimat, m.gelal, m.teslimat_kurus, m.min_sepet_kurus,
+  m.duyuru, m.calisma_saatleri, m.bolgeler`;
+
+/** The business's settings row, made with a new code on first use. */
+export async function ayarKaydi(vt: Sorgulayici, isletmeId: string): Promise<AyarSatiri> {
+  for (;;) {
+    const [r] = await vt.sorgu<AyarSatiri>(
+      `WITH yeni AS (
+         INSERT INTO magaza_ayarlari (isletme_id, kod) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING *)
+       SELECT ${AYAR_KOLONLARI} FROM yeni m
+       UNION ALL SELECT ${AYAR_KOLONLARI} FROM magaza_ayarlari m WHERE m.isletme_id = $1`,
+      [isletmeId, randomBytes(6).toString('hex')],
+    );
+    // No row: the random code met another business's code (the conflict clause covers both keys); draw again.
+    if (r) return r;
+  }
+}
+
+/** Effective settings at a branch: its override's six delivery values, all together, when it has one. */
+export async function etkinAyar(vt: Sorgulayici, m: AyarSatiri, subeId: string | null): Promise<AyarSatiri> {
+  if (!subeId) return m;
+  const [o] = await vt.sorgu<SubeAyarSatiri>(
+    `SELECT teslimat, gelal, teslimat_kurus, min_sepet_kurus, calisma_saatleri, bolgeler FROM sube_magaza_ayarlari WHERE sube_id = $1`,
+    [subeId],
+  );
+  return o ? { ...m, ...o } : m;
+}
+
+export function subeAyarYaz(r: SubeAyarSatiri) {
+  return {
+    teslimat: r.teslimat,
+    gelal: r.gelal,
+    teslimatKurus: r.teslimat_kurus,
+    minSepetKurus: r.min_sepet_kurus,
+    calismaSaatleri: r.calisma_saatleri ?? null,
+    bolgeler: r.bolgeler ?? [],
+  };
+}
+
+export function ayarYaz(r: AyarSatiri) {
+  return { kod: r.kod, acik: r.acik, siparisAcik: r.siparis_acik, ...subeAyarYaz(r), duyuru: r.duyuru };
+}
+
+interface AcikMagaza extends AyarSatiri {
+  isletme: string;
+}
+
+/** The open site of this code: menu public and business not suspended. */
+export async function acikMagaza(vt: Sorgulayici, kod: string): Promise<AcikMagaza | null> {
+  const [r] = await vt.sorgu<AcikMagaza>(
+    `SELECT ${AYAR_KOLONLARI}, i.ad AS isletme FROM magaza_ayarlari m JOIN isletmeler i ON i.id = m.isletme_id
+      WHERE m.kod = $1 AND m.acik AND NOT i.askida`,
+    [kod],
+  );
+  return r ?? null;
+}
+
+/** The public menu of a branch: sellable products in menu order, options in stock, no costs or platform prices. */
+export async function herkeseAcikMenu(vt: Sorgulayici, isletmeId: string, subeId: string | null) {
+  const [satis, kategoriler, sira] = await Promise.all([
+    satisUrunleri(vt, isletmeId, subeId),
+    vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM menu_kategorileri WHERE isletme_id = $1 ORDER BY sira, ad, id`, [isletmeId]),
+    // One JSON text instead of a row per product: the embedded engine decodes it far faster.
+    vt.sorgu<{ l: [string, string, string | null][] | null }>(
+      `SELECT json_agg(json_build_array(id, kategori_id, aciklama) ORDER BY sira, ad, id) AS l FROM menu_urunleri
+        WHERE isletme_id = $1 AND aktif AND kategori_id IS NOT NULL`,
+      [isletmeId],
+    ),
+  ]);
+  const satilir = new Map(satis.urunler.map((u) => [u.id, u]));
+  const kategoride = new Map<string, unknown[]>();
+  for (const [id, kategori_id, aciklama] of sira[0]?.l ?? []) {
+    const u = satilir.get(id);
+    if (!u) continue;
+    let l = kategoride.get(kategori_id);
+    if (!l) kategoride.set(kategori_id, (l = []));
+    l.push({
+      id: u.id,
+      ad: u.ad,
+      aciklama,
+      fiyatKurus: u.fiyatKurus,
+      gruplar: u.gruplar.map((g) => ({
+        id: g.id,
+        ad: g.ad,
+        min: g.min,
+        maks: g.maks,
+        secenekler: g.secenekler.filter((x) => x.stokta).map((x) => ({ id: x.id, ad: x.ad, fiyatFarkiKurus: x.fiyatFarkiKurus })),
+      })),
+    });
+  }
+  return kategoriler.filter((k) => kategoride.has(k.id)).map((k) => ({ id: k.id, ad: k.ad, urunler: kategoride.get(k.id)! }));
+}
+
+const harfSirasi = new Intl.Collator('tr');
+
+/** Active branches, the default first, then by name. */
+async function acikSubeler(vt: Sorgulayici, isletmeId: string) {
+  const l = await vt.sorgu<{ id: string; ad: string; varsayilan: boolean }>(
+    `SELECT id, ad, varsayilan FROM subeler WHERE isletme_id = $1 AND aktif`,
+    [isletmeId],
+  );
+  l.sort((a, b) => Number(b.varsayilan) - Number(a.varsayilan) || harfSirasi.compare(a.ad, b.ad) || (a.id < b.id ? -1 : 1));
+  return l.map((s) => ({ id: s.id, ad: s.ad }));
+}
+
+/** The public page's address: the configured public base when set, else the request's own host. */
+export function magazaAdresi(req: FastifyRequest, kod: string, genelAdres?: string): string {
+  const kok = genelAdres || `${req.protocol}://${req.headers.host ?? 'localhost'}`;
+  return `${kok}/m/${kod}`;
+}
+
+export function qrSvg(adres: string): Promise<string> {
+  return QRCode.toString(adres, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Request schemas
+
+const saatSemasi: Sema = bosOlabilir({
+  type: 'array',
+  minItems: 7,
+  maxItems: 7,
+  items: nesne({
+    acik: mantiksal,
+    bas: { type: 'string', pattern: SAAT_DESENI },
+    bit: { type: 'string', pattern: SAAT_DESENI },
+  }),
+});
+
+// The name may arrive empty: the zone check answers it with its own sentence.
+const bolgeSemasi: Sema = liste(
+  nesne(
+    { id: bosOlabilir(uuid), ad: serbestMetin(60), teslimatKurus: kurus(AZAMI), minSepetKurus: kurus(AZAMI), acik: mantiksal },
+    ['id'],
+  ),
+  BOLGE_SINIRI,
+);
+
+interface AyarGovdesi {
+  acik: boolean;
+  siparisAcik: boolean;
+  teslimat: boolean;
+  gelal: boolean;
+  teslimatKurus: number;
+  minSepetKurus: number;
+  duyuru?: string | null;
+  calismaSaatleri?: CalismaSaatleri;
+  bolgeler?: BolgeGirdisi[];
+}
+
+interface SubeAyarGovdesi {
+  ozel: boolean;
+  teslimat?: boolean;
+  gelal?: boolean;
+  teslimatKurus?: number;
+  minSepetKurus?: number;
+  calismaSaatleri?: CalismaSaatleri;
+  bolgeler?: BolgeGirdisi[];
+}
+
+interface SiparisGovdesi {
+  istekId: string;
+  tur: 'teslimat' | 'gelal';
+  odeme: 'nakit' | 'kart';
+  kvkk: boolean;
+  bolgeId?: string | null;
+  kupon?: string | null;
+  kampanyaIzni?: boolean;
+  subeId?: string | null;
+  musteri: { ad: string; telefon: string; adres?: string | null; not?: string | null };
+  kalemler: IstenenKalem[];
+}
+
+const SIPARIS_GOVDESI = nesne(
+  {
+    istekId: uuid,
+    tur: secim(['teslimat', 'gelal']),
+    odeme: secim(['nakit', 'kart']),
+    kvkk: mantiksal,
+    bolgeId: bosOlabilir(uuid),
+    kupon: bosOlabilir(serbestMetin(20)),
+    kampanyaIzni: mantiksal,
+    subeId: bosOlabilir(uuid),
+    musteri: nesne(
+      { ad: serbestMetin(120), telefon: serbestMetin(24), adres: bosOlabilir(serbestMetin(300)), not: bosOlabilir(serbestMetin(200)) },
+      ['adres', 'not'],
+    ),
+    kalemler: istenenKalemler(30, 20),
+  },
+  ['bolgeId', 'kupon', 'kampanyaIzni', 'subeId'],
+);
+
+const subeSorgusu: Sema = { type: 'object', properties: { sube: uuid }, additionalProperties: false };
+
+export interface MagazaAyari {
+  /** NB_GENEL_ADRES: the base of the page address in the QR code. */
+  genelAdres?: string;
+  /** Clock of the hours check and the limiter (tests move it). */
+  saat?: () => number;
+}
+
+export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur, ayar: MagazaAyari = {}): void {
+  const saat = ayar.saat ?? Date.now;
+  const sinir = new SiparisSiniri();
+
+  // Any code gets the page; the page itself shows a closed or unknown site from the menu's answer.
+  app.get('/m/:kod', async (_req, reply) => reply.type('text/html; charset=utf-8').sendFile('magaza.html'));
+
+  app.get<{ Querystring: { sube?: string } }>(
+    '/api/magaza-ayar',
+    { schema: { querystring: subeSorgusu }, preHandler: yetki('menu.yonet') },
+    async (req) => {
+      const o = req.oturum!;
+      const m = await ayarKaydi(vt, o.isletmeId);
+      const sube = kapsam(req, req.query.sube);
+      const subeler = await acikSubeler(vt, o.isletmeId);
+      const s = sube ? subeler.find((x) => x.id === sube) : undefined;
+      if (sube && !s) throw new Red(404, SUBE_YOK);
+      const [o2] = sube
+        ? await vt.sorgu<SubeAyarSatiri>(
+            `SELECT teslimat, gelal, teslimat_kurus, min_sepet_kurus, calisma_saatleri, bolgeler FROM sube_magaza_ayarlari WHERE sube_id = $1`,
+            [sube],
+          )
+        : [];
+      const adres = magazaAdresi(req, m.kod, ayar.genelAdres);
+      return {
+        ...ayarYaz(m),
+        adres,
+        qr: await qrSvg(adres),
+        sube: sube ?? null,
+        subeAd: s?.ad ?? null,
+        subeAyar: o2 ? subeAyarYaz(o2) : null,
+        cokSube: subeler.length > 1,
+      };
+    },
+  );
+
+  app.put<{ Body: AyarGovdesi }>(
+    '/api/magaza-ayar',
+    {
+      schema: {
+        body: nesne(
+          {
+            acik: mantiksal,
+            siparisAcik: mantiksal,
+            teslimat: mantiksal,
+            gelal: mantiksal,
+            teslimatKurus: kurus(AZAMI),
+            minSepetKurus: kurus(AZAMI),
+            duyuru: bosOlabilir(serbestMetin(160)),
+            calismaSaatleri: saatSemasi,
+            bolgeler: bolgeSemasi,
+          },
+          ['duyuru', 'calismaSaatleri', 'bolgeler'],
+        ),
+      },
+      preHandler: yetki('menu.yonet'),
+    },
+    async (req) => {
+      const o = req.oturum!;
+      const g = req.body;
+      const m = await ayarKaydi(vt, o.isletmeId);
+      let bolgeler = m.bolgeler ?? [];
+      if (g.bolgeler) {
+        const d = bolgeDuzenle(g.bolgeler);
+        if ('hata' in d) throw new Red(400, d.hata);
+        bolgeler = d.bolgeler;
+      }
+      if (g.siparisAcik && !teslimatAcikMi(g.teslimat, bolgeler) && !g.gelal) {
+        throw new Red(400, 'Sipariş için teslimat ya da gel-al seçeneğinden birini aç.');
+      }
+      const saatler = g.calismaSaatleri === undefined ? m.calisma_saatleri : g.calismaSaatleri;
+      await vt.sorgu(
+        `UPDATE magaza_ayarlari
+            SET acik = $2, siparis_acik = $3, teslimat = $4, gelal = $5, teslimat_kurus = $6, min_sepet_kurus = $7,
+                duyuru = $8, calisma_saatleri = $9::jsonb, bolgeler = $10::jsonb
+          WHERE isletme_id = $1`,
+        [
+          o.isletmeId,
+          g.acik,
+          g.acik && g.siparisAcik,
+          g.teslimat,
+          g.gelal,
+          g.teslimatKurus,
+          g.minSepetKurus,
+          kirp(g.duyuru),
+          saatler ? JSON.stringify(saatler) : null,
+          JSON.stringify(bolgeler),
+        ],
+      );
+      return { tamam: true };
+    },
+  );
+
+  app.put<{ Params: { subeId: string }; Body: SubeAyarGovdesi }>(
+    '/api/magaza-ayar/sube/:subeId',
+    {
+      schema: {
+        params: nesne({ subeId: uuid }),
+        body: nesne(
+          {
+            ozel: mantiksal,
+            teslimat: mantiksal,
+            gelal: mantiksal,
+            teslimatKurus: kurus(AZAMI),
+            minSepetKurus: kurus(AZAMI),
+            calismaSaatleri: saatSemasi,
+            bolgeler: bolgeSemasi,
+          },
+          ['teslimat', 'gelal', 'teslimatKurus', 'minSepetKurus', 'calismaSaatleri', 'bolgeler'],
+        ),
+      },
+      preHandler: yetki('menu.yonet'),
+    },
+    async (req) => {
+      const o = req.oturum!;
+      const { subeId } = req.params;
+      const g = req.body;
+      if ((o.subeId && o.subeId !== subeId) || !(await subeVar(vt, o.isletmeId, subeId))) throw new Red(404, SUBE_YOK);
+      if (!g.ozel) {
+        await vt.sorgu(`DELETE FROM sube_magaza_ayarlari WHERE sube_id = $1`, [subeId]);
+        return { tamam: true };
+      }
+      if (g.teslimat === undefined || g.gelal === undefined || g.teslimatKurus === undefined || g.minSepetKurus === undefined) {
+        throw new Red(400, 'Şube ayarlarını eksiksiz gönder.');
+      }
+      const d = bolgeDuzenle(g.bolgeler ?? []);
+      if ('hata' in d) throw new Red(400, d.hata);
+      if (!teslimatAcikMi(g.teslimat, d.bolgeler) && !g.gelal) {
+        throw new Red(400, 'Bu şube için teslimat ya da gel-al seçeneğinden birini aç.');
+      }
+      await vt.sorgu(
+        `INSERT INTO sube_magaza_ayarlari (sube_id, teslimat, gelal, teslimat_kurus, min_sepet_kurus, calisma_saatleri, bolgeler)
+         VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7::jsonb)
+         ON CONFLICT (sube_id) DO UPDATE
+            SET teslimat = EXCLUDED.teslimat, gelal = EXCLUDED.gelal, teslimat_kurus = EXCLUDED.teslimat_kurus,
+                min_sepet_kurus = EXCLUDED.min_sepet_kurus, calisma_saatleri = EXCLUDED.calisma_saatleri,
+                bolgeler = EXCLUDED.bolgeler`,
+        [
+          subeId,
+          g.teslimat,
+          g.gelal,
+          g.teslimatKurus,
+          g.minSepetKurus,
+          g.calismaSaatleri ? JSON.stringify(g.calismaSaatleri) : null,
+          JSON.stringify(d.bolgeler),
+        ],
+      );
+      return { tamam: true };
+    },
+  );
+
+  app.get<{ Params: { kod: string }; Querystring: { sube?: string } }>(
+    '/api/magaza/:kod',
+    { schema: { params: nesne({ kod: kimlik }), querystring: subeSorgusu } },
+    async (req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const m = await acikMagaza(vt, req.params.kod);
+      if (!m) throw new Red(404, MENU_KAPALI);
+      const subeId = await subeCoz(vt, m.isletme_id, req.query.sube);
+      const [a, yogun, subeler, kategoriler] = await Promise.all([
+        etkinAyar(vt, m, subeId),
+        yogunDurumu(vt, m.isletme_id),
+        acikSubeler(vt, m.isletme_id),
+        herkeseAcikMenu(vt, m.isletme_id, subeId),
+      ]);
+      const saatler = a.calisma_saatleri ?? null;
+      const s = saatDurumu(saatler, saat());
+      const bolgeler = a.bolgeler ?? [];
+      const cok = subeler.length > 1;
+      return {
+        isletme: m.isletme,
+        duyuru: m.duyuru,
+        siparisAcik: m.siparis_acik && s.acik && !(yogun && !yogun.doldu),
+        saatKapali: !s.acik,
+        sonrakiAcilis: s.sonraki,
+        teslimat: teslimatAcikMi(a.teslimat, bolgeler),
+        gelal: a.gelal,
+        teslimatKurus: a.teslimat_kurus,
+        minSepetKurus: a.min_sepet_kurus,
+        bolgeler: bolgeler.filter((b) => b.acik).map((b) => ({ id: b.id, ad: b.ad, teslimatKurus: b.teslimatKurus, minSepetKurus: b.minSepetKurus })),
+        subeler: cok ? subeler : [],
+        sube: cok ? subeId : null,
+        kategoriler,
+      };
+    },
+  );
+
+  app.post<{ Params: { kod: string }; Body: SiparisGovdesi }>(
+    '/api/magaza/:kod/siparis',
+    { schema: { params: nesne({ kod: kimlik }), body: SIPARIS_GOVDESI } },
+    async (req, reply) => {
+      const g = req.body;
+      const m = await acikMagaza(vt, req.params.kod);
+      if (!m) throw new Red(404, MENU_KAPALI);
+      const isletmeId = m.isletme_id;
+      const kanal = g.tur === 'teslimat' ? 'site' : 'gelal';
+      const platformSiparisId = `site-${g.istekId}`;
+      // A repeat answers the first order before any switch is looked at: a customer whose answer was lost
+      // while staff turned orders off or busy mode began must still learn that the order was taken.
+      const [onceki] = await vt.sorgu<{ takip_kodu: string }>(
+        `SELECT takip_kodu FROM siparisler
+          WHERE isletme_id = $1 AND platform = $2 AND platform_siparis_id = $3 AND takip_kodu IS NOT NULL`,
+        [isletmeId, kanal, platformSiparisId],
+      );
+      if (onceki) return reply.code(200).send({ takipKodu: onceki.takip_kodu, tekrar: true });
+
+      const subeId = await subeCoz(vt, isletmeId, g.subeId);
+      const [a, yogun] = await Promise.all([etkinAyar(vt, m, subeId), yogunDurumu(vt, isletmeId)]);
+      const bolgeler = a.bolgeler ?? [];
+      if (!m.siparis_acik || (yogun && !yogun.doldu)) throw new Red(409, 'İşletme şu an online sipariş almıyor.');
+      if (g.tur === 'teslimat' ? !a.teslimat : !a.gelal) throw new Red(409, 'Bu teslim şekli şu an kapalı.');
+      if (g.kvkk !== true) throw new Red(400, 'Devam etmek için bilgilendirmeyi onayla.');
+
+      const ad = g.musteri.ad.trim();
+      const adres = kirp(g.musteri.adres);
+      const not = kirp(g.musteri.not);
+      const tel = telefonTemizle(g.musteri.telefon);
+      if (ad.length < 2) throw new Red(400, 'Adını yaz.');
+      if (!tel) throw new Red(400, 'Telefonu 0532 000 00 00 gibi yaz.');
+      if (g.tur === 'teslimat' && (!adres || adres.length < 8)) throw new Red(400, 'Teslimat adresini yaz.');
+
+      const simdi = saat();
+      const s = saatDurumu(a.calisma_saatleri ?? null, simdi);
+      if (!s.acik) throw new Red(409, s.sonraki ? `Şu an kapalıyız. Açılış: ${s.sonraki}.` : 'Şu an kapalıyız.');
+
+      let bolge: Bolge | null = null;
+      if (g.tur === 'teslimat' && bolgeler.length) {
+        if (!g.bolgeId) throw new Red(400, 'Teslimat bölgeni seç.');
+        bolge = bolgeler.find((b) => b.id === g.bolgeId && b.acik) ?? null;
+        if (!bolge) throw new Red(409, 'Bu bölgeye şu an teslimat yapılmıyor.');
+      }
+
+      if (!sinir.dene(`ip:${isletmeId}:${req.ip}`, simdi) || !sinir.dene(`tel:${isletmeId}:${tel}`, simdi)) {
+        throw new Red(429, 'Çok fazla sipariş denendi. Biraz sonra tekrar dene ya da işletmeyi ara.');
+      }
+
+      const { kalemler, araKurus } = await kalemleriCoz(vt, isletmeId, subeId, g.kalemler);
+      const enAz = bolge ? bolge.minSepetKurus : a.min_sepet_kurus;
+      if (araKurus < enAz) throw new Red(400, 'Sepet en az sipariş tutarının altında.');
+
+      let kupon: HazirKupon | null = null;
+      const kuponKodu = kirp(g.kupon);
+      if (kuponKodu) kupon = await kuponHazirla(vt, isletmeId, kuponKodu, tel, araKurus);
+
+      const teslimatAdresi = g.tur === 'teslimat' ? (bolge ? `${bolge.ad} - ${adres}` : adres) : null;
+      const yeniKod = randomBytes(12).toString('hex');
+      // The tracking code is written in the intake's transaction, so a stored order always has one.
+      const r = await siparisAl(
+        vt,
+        {
+          isletmeId,
+          subeId,
+          platform: kanal,
+          platformSiparisId,
+          odemeTuru: g.odeme === 'kart' ? 'kapida_kart' : 'kapida_nakit',
+          teslimatKurus: g.tur === 'teslimat' ? (bolge ? bolge.teslimatKurus : a.teslimat_kurus) : 0,
+          indirimIsletmeKurus: kupon?.indirimKurus ?? 0,
+          kalemler: girdiKalemleri(kalemler),
+          musteri: { ad, telefon: '0' + tel, adres: teslimatAdresi, not },
+        },
+        async (b, id) => {
+          if (kupon) await kuponAyir(b, kupon, id);
+          await takipYaz(b, id, yeniKod);
+        },
+      );
+      const takipKodu = r.yeni ? yeniKod : await takipYaz(vt, r.id, yeniKod);
+
+      if (r.yeni) {
+        try {
+          await musteriSiparisYaz(vt, isletmeId, tel, ad, g.tur === 'teslimat' ? adres : null, 'site');
+          if (g.kampanyaIzni) {
+            try {
+              await vt.sorgu(
+                `UPDATE musteriler SET kampanya_izni = true, izin_zamani = now(), izin_kaynagi = 'site'
+                  WHERE isletme_id = $1 AND telefon = $2`,
+                [isletmeId, tel],
+              );
+            } catch (e) {
+              console.error(`İzin kaydı hatası: ${hataKodu(e)}`);
+            }
+          }
+        } catch (e) {
+          console.error(`Müşteri kaydı hatası: ${hataKodu(e)}`);
+        }
+        duyur(isletmeId, { tur: 'yeni', id: r.id });
+      }
+      return reply.code(201).send({ takipKodu, tekrar: !r.yeni });
+    },
+  );
+
+  app.get<{ Params: { takip: string } }>(
+    '/api/magaza-takip/:takip',
+    { schema: { params: nesne({ takip: { type: 'string', pattern: '^[0-9a-f]{24}$' } }) } },
+    async (req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const [r] = await vt.sorgu<{ siparis_no: number; durum: string; platform: string; toplam_kurus: number; isletme: string }>(
+        `SELECT s.siparis_no, s.durum, s.platform, s.toplam_kurus, i.ad AS isletme
+           FROM siparisler s JOIN isletmeler i ON i.id = s.isletme_id WHERE s.takip_kodu = $1`,
+        [req.params.takip],
+      );
+      if (!r) throw new Red(404, 'Sipariş bulunamadı.');
+      return { no: r.siparis_no, durum: r.durum, tur: r.platform === 'gelal' ? 'gelal' : 'teslimat', toplamKurus: r.toplam_kurus, isletme: r.isletme };
+    },
+  );
+}
+
+/** Sets the order's tracking code unless it has one, and gives the stored code. */
+async function takipYaz(b: Sorgulayici, siparisId: string, kod: string): Promise<string> {
+  const [r] = await b.sorgu<{ takip_kodu: string }>(
+    `UPDATE siparisler SET takip_kodu = COALESCE(takip_kodu, $2) WHERE id = $1 RETURNING takip_kodu`,
+    [siparisId, kod],
+  );
+  return r!.takip_kodu;
+}

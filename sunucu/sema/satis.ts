@@ -1,0 +1,88 @@
+import { tablo } from './yardim.js';
+
+const ISLETME = 'TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE';
+
+/** The customer register, incoming calls, win-back coupons and the public ordering site's settings. */
+export const SATIS_SEMA = [
+  tablo('musteriler', [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['isletme_id', ISLETME],
+    ['telefon', 'TEXT NOT NULL'],
+    ['ad', 'TEXT'],
+    ['adres', 'TEXT'],
+    ['siparis_sayisi', 'INTEGER NOT NULL DEFAULT 0'],
+    ['son_siparis', 'TIMESTAMPTZ'],
+    ['kampanya_izni', 'BOOLEAN NOT NULL DEFAULT false'],
+    ['izin_zamani', 'TIMESTAMPTZ'],
+    ['izin_kaynagi', 'TEXT'],
+  ]),
+  `CREATE UNIQUE INDEX IF NOT EXISTS musteriler_telefon_tekil ON musteriler (isletme_id, telefon);
+CREATE INDEX IF NOT EXISTS musteriler_son_siparis ON musteriler (isletme_id, son_siparis);
+CREATE INDEX IF NOT EXISTS siparis_kisisel_telefon ON siparis_kisisel (telefon);
+`,
+
+  tablo('gelen_aramalar', [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['isletme_id', ISLETME],
+    ['sube_id', 'TEXT'],
+    ['telefon', 'TEXT NOT NULL'],
+    ['zaman', 'TIMESTAMPTZ NOT NULL DEFAULT now()'],
+  ]),
+  // The second index serves the sweep of old calls, which spans every business.
+  `CREATE INDEX IF NOT EXISTS gelen_aramalar_isletme_zaman ON gelen_aramalar (isletme_id, zaman);
+CREATE INDEX IF NOT EXISTS gelen_aramalar_zaman ON gelen_aramalar (zaman);
+`,
+
+  tablo('kuponlar', [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['isletme_id', ISLETME],
+    ['kod', 'TEXT NOT NULL'],
+    ['yuzde', 'INTEGER NOT NULL CHECK (yuzde BETWEEN 5 AND 50)'],
+    ['gun_esigi', 'INTEGER NOT NULL'],
+    ['bitis', 'TIMESTAMPTZ NOT NULL'],
+    ['aktif', 'BOOLEAN NOT NULL DEFAULT true'],
+    ['hedef_sayisi', 'INTEGER NOT NULL DEFAULT 0'],
+    ['olusturan_id', 'TEXT REFERENCES kullanicilar(id) ON DELETE SET NULL'],
+    ['olusturma', 'TIMESTAMPTZ NOT NULL DEFAULT statement_timestamp()'],
+  ]),
+  `CREATE UNIQUE INDEX IF NOT EXISTS kuponlar_kod_tekil ON kuponlar (isletme_id, kod);\n`,
+
+  tablo(
+    'kupon_hedefleri',
+    [
+      ['kupon_id', 'TEXT NOT NULL REFERENCES kuponlar(id) ON DELETE CASCADE'],
+      ['musteri_id', 'TEXT NOT NULL REFERENCES musteriler(id) ON DELETE CASCADE'],
+      ['siparis_id', 'TEXT REFERENCES siparisler(id) ON DELETE SET NULL'],
+      ['kullanma', 'TIMESTAMPTZ'],
+    ],
+    ['PRIMARY KEY (kupon_id, musteri_id)'],
+  ),
+  `CREATE INDEX IF NOT EXISTS kupon_hedefleri_musteri ON kupon_hedefleri (musteri_id);
+CREATE INDEX IF NOT EXISTS kupon_hedefleri_siparis ON kupon_hedefleri (siparis_id) WHERE siparis_id IS NOT NULL;
+`,
+
+  tablo('magaza_ayarlari', [
+    ['isletme_id', 'TEXT PRIMARY KEY REFERENCES isletmeler(id) ON DELETE CASCADE'],
+    ['kod', 'TEXT NOT NULL'],
+    ['acik', 'BOOLEAN NOT NULL DEFAULT false'],
+    ['siparis_acik', 'BOOLEAN NOT NULL DEFAULT false'],
+    ['teslimat', 'BOOLEAN NOT NULL DEFAULT true'],
+    ['gelal', 'BOOLEAN NOT NULL DEFAULT true'],
+    ['teslimat_kurus', 'INTEGER NOT NULL DEFAULT 0 CHECK (teslimat_kurus >= 0)'],
+    ['min_sepet_kurus', 'INTEGER NOT NULL DEFAULT 0 CHECK (min_sepet_kurus >= 0)'],
+    ['duyuru', 'TEXT'],
+    ['calisma_saatleri', 'JSONB'],
+    ['bolgeler', "JSONB NOT NULL DEFAULT '[]'::jsonb"],
+  ]),
+  `CREATE UNIQUE INDEX IF NOT EXISTS magaza_ayarlari_kod_tekil ON magaza_ayarlari (kod);\n`,
+
+  tablo('sube_magaza_ayarlari', [
+    ['sube_id', 'TEXT PRIMARY KEY REFERENCES subeler(id) ON DELETE CASCADE'],
+    ['teslimat', 'BOOLEAN NOT NULL'],
+    ['gelal', 'BOOLEAN NOT NULL'],
+    ['teslimat_kurus', 'INTEGER NOT NULL CHECK (teslimat_kurus >= 0)'],
+    ['min_sepet_kurus', 'INTEGER NOT NULL CHECK (min_sepet_kurus >= 0)'],
+    ['calisma_saatleri', 'JSONB'],
+    ['bolgeler', "JSONB NOT NULL DEFAULT '[]'::jsonb"],
+  ]),
+].join('\n');
