@@ -164,8 +164,9 @@ export function destekYeniPenceresi(): void {
     'Gönder',
     async (v) => {
       await api(TABAN, { method: 'POST', govde: { konu: v.konu, baslik: v.baslik, metin: v.metin } });
-      await destekYukle();
       bildir('Talebin gönderildi. Cevap bu ekranda görünecek.');
+      // The list redraws only once this dialog has closed, which happens right after this returns.
+      setTimeout(() => void destekYukle(), 0);
     },
   );
 }

@@ -216,7 +216,7 @@ describe('destek ve reklam sayfaları', { skip: tarayiciYok }, () => {
     });
     const id = JSON.parse(r.body).id as string;
     const { b, p, hatalar } = await anaSayfa(sahip);
-    await b.route('https://kahve.ornek.test/**', (x) => x.fulfill({ contentType: 'text/html', body: '<title>Kahve</title><h1>Kahve sayfası</h1>' }));
+    await b.route('https://kahve.ornek.test/**', (x) => x.fulfill({ contentType: 'text/html; charset=utf-8', body: '<title>Kahve</title><h1>Kahve sayfası</h1>' }));
     const serit = p.locator('#reklam-yer .reklam-serit');
     await serit.waitFor();
     assert.equal(await serit.getAttribute('title'), 'Kahve Evi: Taze çekirdek kahve, bu hafta yüzde yirmi indirimli, kaçırmayın');
@@ -264,6 +264,10 @@ describe('destek ve reklam sayfaları', { skip: tarayiciYok }, () => {
 
   it('yönetim: destek listesi ve konuşma; reklam ekranı, görsel denetimi, yeni reklamı tekrar kaydetmek ikinci reklam açmaz', async () => {
     await s.vt.sorgu(`DELETE FROM reklamlar`);
+    // The business writes again, so the ticket waits for the operator.
+    const [talep] = await s.vt.sorgu<{ id: string }>(`SELECT id FROM destek_talepleri WHERE baslik = 'Mutfak fişi çıkmıyor'`);
+    const yaz = await s.app.inject({ method: 'POST', url: `/api/destek/${talep!.id}/mesaj`, headers: { cookie: sahip }, payload: { metin: 'Hâlâ çıkmıyor.' } });
+    assert.equal(yaz.statusCode, 200);
     const b = await t.newContext({ viewport: { width: 1366, height: 768 } });
     await cerezVer(b, s.adres, op);
     const p = await b.newPage();
