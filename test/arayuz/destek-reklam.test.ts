@@ -52,7 +52,8 @@ async function cerezVer(b: BrowserContext, adres: string, cerez: string) {
 async function cek(p: Page, ad: string) {
   for (const boyut of BOYUTLAR) {
     await p.setViewportSize({ width: boyut.width, height: boyut.height });
-    await p.waitForTimeout(100);
+    // Past the side menu's slide.
+    await p.waitForTimeout(400);
     await p.screenshot({ path: `${GORUNTU}/${ad}-${boyut.ad}.png` });
   }
   await p.setViewportSize({ width: 1366, height: 768 });
