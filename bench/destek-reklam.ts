@@ -53,9 +53,17 @@ async function motorOlc(ad: string, vt: Vt): Promise<void> {
        SELECT gen_random_uuid()::text, 'Firma ' || g, 'Metin ' || g, 'https://ornek.com.tr', current_date - 5, current_date + 30
          FROM generate_series(1, 20) g`,
     );
+    const elli = (url: string, cerez: string) => Promise.all(Array.from({ length: 50 }, () => cagir(app, url, cerez)));
+    // Warm rounds first (compiled code, prepared plans, pool connections), as for the ticket list below.
+    for (let tur = 0; tur < 3; tur++) await elli('/api/reklam', sahip);
     const reklam: number[] = [];
-    for (let tur = 0; tur < 20; tur++) reklam.push(...(await Promise.all(Array.from({ length: 50 }, () => cagir(app, '/api/reklam', sahip)))));
+    for (let tur = 0; tur < 20; tur++) reklam.push(...(await elli('/api/reklam', sahip)));
     console.log(`${ad}: GET /api/reklam 50 eşzamanlı p99 ${ms(yuzde(reklam, 99))} (hedef ≤ 30 ms)`);
+    // The floor on this machine: the health route, no database, the same 50 callers on the one process.
+    for (let tur = 0; tur < 3; tur++) await elli('/api/saglik', sahip);
+    const taban: number[] = [];
+    for (let tur = 0; tur < 20; tur++) taban.push(...(await elli('/api/saglik', sahip)));
+    console.log(`${ad}: GET /api/saglik 50 eşzamanlı p99 ${ms(yuzde(taban, 99))} (veritabanısız taban)`);
 
     await vt.islem(async (b) => {
       await b.sorgu(`INSERT INTO isletmeler (id, ad) SELECT gen_random_uuid()::text, 'Ölçüm ' || g FROM generate_series(1, 2000) g`);
