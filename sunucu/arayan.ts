@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Vt } from './veritabani.js';
 import type { Duyur, Uygulama, Yetki } from './tipler.js';
-import { bosOlabilir, nesne, serbestMetin, uuid } from './ortak/dogrula.js';
+import { bosOlabilir, metin, nesne, serbestMetin, uuid } from './ortak/dogrula.js';
 import { Red } from './ortak/red.js';
 import { kirp, musteriKaydet, telefonTemizle } from './satis.js';
 
@@ -81,7 +81,7 @@ export function arayanRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
     {
       schema: {
         body: nesne(
-          { telefon: serbestMetin(24), ad: bosOlabilir(serbestMetin(120)), adres: { type: 'string', minLength: 3, maxLength: 300 } },
+          { telefon: serbestMetin(24), ad: bosOlabilir(serbestMetin(120)), adres: metin(300, 3) },
           ['ad'],
         ),
       },

@@ -22,6 +22,7 @@ import { hesapGirisRotalari } from './hesap-giris.js';
 import { ekipRotalari } from './ekip.js';
 import { bolumRotalari } from './bolum.js';
 import { menuRotalari } from './menu/index.js';
+import { menuAktarRotalari } from './menu-aktar.js';
 import { duzenRotalari } from './duzen.js';
 import { siparisRotalari } from './siparis/index.js';
 import { stokRotalari } from './stok.js';
@@ -43,6 +44,8 @@ import { platformRotalari } from './platform/index.js';
 import { hakedisRotalari } from './hakedis/index.js';
 import { kesintiRotalari } from './kesinti.js';
 import { platformTuru } from './platform/dongu.js';
+import { kuryeFirmaRotalari } from './kurye-firma/index.js';
+import { kuryeGetirKur } from './kurye-firma/getir.js';
 import { PAKET_KOKU } from './ortak/kok.js';
 import { CEREZ, OTURUM_GUN, cerezOku, cerezYaz } from './cerez.js';
 
@@ -80,6 +83,8 @@ export interface UygulamaSecenekleri {
   sozlesmeYenidenOnay?: boolean;
   kuryeDongusu?: boolean;
   kuryeAdresKontrol?: (adres: string) => Promise<unknown>;
+  /** Tests only: trust the fake courier company's certificate, move the named company's bases, shorten calls. */
+  kuryeDeneme?: { ca?: string; vigoTaban?: { canli: string; test: string }; enUzunMs?: number };
   yonetimIkiAdim?: boolean;
   surum?: string;
   yedekKlasoru?: string;
@@ -313,7 +318,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   mutfakRotalari(app, vt, yetki, duyur); // 7
   satisRotalari(app, vt, yetki, duyur); // 8
   geriKazanmaRotalari(app, vt, yetki); // 9
-  // 10 menuAktarRotalari(app, vt, yetki)
+  menuAktarRotalari(app, vt, yetki); // 10
   // 11 raporExcelRotalari(app, vt, yetki)
   operasyonRotalari(app, vt, yetki, duyur); // 12
   kampanyaRotalari(app, vt, yetki); // 13
@@ -341,14 +346,21 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   reklamRotalari(app, vt, yetki, yoneticiMi); // 28
   yaziciRotalari(app, vt, yetki, duyur); // 29
   platformRotalari(app, vt, yetki, kasa, getir); // 30
-  // 31 app.kuryeFirmaTuru = kuryeFirmaRotalari(app, vt, yetki, { kasa, getir, duyur, genelAdres, adresKontrol }).kuryeFirmaTuru
+  app.kuryeFirmaTuru = kuryeFirmaRotalari(app, vt, yetki, {
+    kasa,
+    getir: kuryeGetirKur({ ca: s.kuryeDeneme?.ca, yerelIzin: !!s.kuryeAdresKontrol, enUzunMs: s.kuryeDeneme?.enUzunMs }),
+    duyur,
+    genelAdres: s.genelAdres ?? null,
+    adresKontrol: s.kuryeAdresKontrol,
+    vigoTaban: s.kuryeDeneme?.vigoTaban,
+  }).kuryeFirmaTuru; // 31
   if (s.yerelKlasor) yerelRotalari(app, vt, yetki, s.yerelKlasor); // 32
   if (s.simulator) simulatorRotalari(app, vt, yetki, duyur);
 
   // Background loops, running from now until the app closes:
   const donguler: Dongu[] = [];
   if (s.otomatikKabul) donguler.push(tekilDongu(1000, () => otomatikKabulTuru(vt, canli.ekranTesti, duyur), 'Otomatik onay hatası:'));
-  // if ((s.platformDongusu || s.kuryeDongusu) && app.kuryeFirmaTuru) donguler.push(tekilDongu(5000, app.kuryeFirmaTuru, 'Kurye firması döngüsü hatası:'));
+  if ((s.platformDongusu || s.kuryeDongusu) && app.kuryeFirmaTuru) donguler.push(tekilDongu(5000, app.kuryeFirmaTuru, 'Kurye firması döngüsü hatası:'));
   if (s.platformDongusu) donguler.push(platformDongusu(10_000, () => platformTuru(vt, kasa, getir, duyur)));
 
   app.addHook('preClose', async () => {

@@ -569,16 +569,23 @@ export function yaziciRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
     return { durum: j.durum, hata: j.hata };
   });
 
-  app.get<{ Params: { id: string }; Querystring: { tur?: FisTuru } }>(
+  app.get<{ Params: { id: string }; Querystring: { tur?: FisTuru; genislik?: 32 | 48 } }>(
     '/api/siparisler/:id/fis',
-    { schema: { params: idParami, querystring: nesne({ tur: secim(['tam', 'mutfak']) }, ['tur']) }, preHandler: yetki('siparis.gor') },
+    {
+      schema: {
+        params: idParami,
+        querystring: nesne({ tur: secim(['tam', 'mutfak']), genislik: { type: 'integer', enum: [32, 48] } }, ['tur', 'genislik']),
+      },
+      preHandler: yetki('siparis.gor'),
+    },
     async (req) => {
       const o = req.oturum!;
       // Without the right to personal data only the kitchen ticket, which carries none of it.
       const tur: FisTuru = yetkiVarMi(o, 'kisisel.gor') ? (req.query.tur ?? 'tam') : 'mutfak';
       const v = await fisVerisi(vt, o.isletmeId, req.params.id);
       if (!v) throw new Red(404, SIPARIS_YOK);
-      return { tur, satirlar: fisOlustur(v, tur, 48) };
+      // The preview is laid out by the printer's own code, at the paper width asked for.
+      return { tur, satirlar: fisOlustur(v, tur, req.query.genislik ?? 48) };
     },
   );
 

@@ -1,5 +1,6 @@
 // Sign-in, e-mail verification and password-reset screens.
 import { api, bildir, DV, durum, h, hataMesaji, kokDoldur, logo, oturumBitti, siteyiAc } from './arac.js';
+import { alan, form } from './alan.js';
 
 /** Set by the entry script: start-up after a sign-in or verification. */
 export const girisKanca = { baslat: async (): Promise<void> => {} };
@@ -33,10 +34,6 @@ export function girisKabugu(baslik: string, alt: string, ...icerik: Node[]): voi
   );
 }
 
-function alan(etiket: string, girdi: HTMLElement): HTMLElement {
-  return h('label', { sinif: 'alan' }, h('span', null, etiket), girdi);
-}
-
 function kodAlani(): HTMLElement {
   return alan(
     '6 haneli kod',
@@ -47,40 +44,6 @@ function kodAlani(): HTMLElement {
 function denemeKutusu(): HTMLElement | null {
   if (!durum.denemeKodu) return null;
   return h('p', { sinif: 'deneme-kutu' }, 'Doğrulama kodun: ', h('b', null, durum.denemeKodu));
-}
-
-/** A form with its error line and a full-width submit button; `gonder` gets the field values. */
-export function form(alanlar: (Node | null)[], dugmeMetni: string, gonder: (v: Record<string, string>) => Promise<void>): HTMLFormElement {
-  const hataSatiri = h('p', { sinif: 'form-hata', role: 'alert', hidden: true });
-  const dugme = h('button', { type: 'submit', sinif: 'birincil tam' }, dugmeMetni);
-  const f = h(
-    'form',
-    {
-      sinif: 'giris-form',
-      onsubmit: async (e: Event) => {
-        e.preventDefault();
-        if (dugme.disabled) return;
-        hataSatiri.hidden = true;
-        dugme.disabled = true;
-        const v: Record<string, string> = {};
-        new FormData(f).forEach((d, k) => {
-          if (typeof d === 'string') v[k] = d;
-        });
-        try {
-          await gonder(v);
-        } catch (err) {
-          hataSatiri.textContent = hataMesaji(err);
-          hataSatiri.hidden = false;
-        } finally {
-          dugme.disabled = false;
-        }
-      },
-    },
-    hataSatiri,
-    ...alanlar,
-    dugme,
-  );
-  return f;
 }
 
 function baglanti(metin: string, onclick: () => void, silik = false): HTMLElement {

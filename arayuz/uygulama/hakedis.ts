@@ -189,10 +189,10 @@ const ROZET: Record<Donem['durum'], [string, string]> = {
 function nedenBolumu(p: PlatformKaydi, d: Donem, hs: Hesap): HTMLElement {
   const anahtar = `${p.platform}:${d.anahtar}`;
   const satir = (etiket: string, tutar: string, sinif: string | null = null) =>
-    h('div', { sinif: `hk-satir ${sinif ?? ''}`.trim() }, h('span', null, etiket), h('span', { sinif: 'hk-tutar' }, tutar));
+    h('div', { sinif: `hkd-satir ${sinif ?? ''}`.trim() }, h('span', null, etiket), h('span', { sinif: 'hkd-tutar' }, tutar));
   const detay = h(
     'details',
-    { sinif: 'hk-neden', open: acik().has(anahtar) },
+    { sinif: 'hkd-neden', open: acik().has(anahtar) },
     h('summary', null, 'Neden bu kadar?'),
     satir('Online satış', para(hs.onlineKurus)),
     hs.kapidaKurus > 0 ? satir('Kapıda tahsil edilen (bankaya gelmez)', para(hs.kapidaKurus), 'silik') : null,
@@ -204,10 +204,10 @@ function nedenBolumu(p: PlatformKaydi, d: Donem, hs: Hesap): HTMLElement {
     hs.siparisler.length
       ? h(
           'div',
-          { sinif: 'hk-tablo-kutu' },
+          { sinif: 'hkd-tablo-kutu' },
           h(
             'table',
-            { sinif: 'hk-tablo' },
+            { sinif: 'hkd-tablo' },
             h('thead', null, h('tr', null, h('th', null, 'Sipariş'), h('th', null, 'Satış'), h('th', null, 'Kesinti'), h('th', null, 'Sana kalan'))),
             h(
               'tbody',
@@ -248,18 +248,18 @@ export function donemKart(g: Gorunum, p: PlatformKaydi, d: Donem): HTMLElement {
     const o = d.odeme;
     const ek = o.bulunanReklamKurus > 0 ? ` Reklam ya da diğer kesinti: ${para(o.bulunanReklamKurus)} + KDV.` : '';
     sonuc = o.tuttu
-      ? h('p', { sinif: 'hk-sonuc iyi' }, 'Ödeme hesapla tuttu.')
+      ? h('p', { sinif: 'hkd-sonuc iyi' }, 'Ödeme hesapla tuttu.')
       : o.farkKurus < 0
-        ? h('p', { sinif: 'hk-sonuc kotu' }, `Beklenenden ${para(-o.farkKurus)} eksik yattı.${ek}`)
-        : h('p', { sinif: 'hk-sonuc orta' }, `Beklenenden ${para(o.farkKurus)} fazla yattı.${ek}`);
+        ? h('p', { sinif: 'hkd-sonuc kotu' }, `Beklenenden ${para(-o.farkKurus)} eksik yattı.${ek}`)
+        : h('p', { sinif: 'hkd-sonuc orta' }, `Beklenenden ${para(o.farkKurus)} fazla yattı.${ek}`);
   }
   let eylem: HTMLElement | null = null;
   if (d.durum === 'kontrol' || d.odeme) {
     eylem = !g.odemeGirilir
-      ? h('p', { sinif: 'not hk-not' }, 'Bütün şubelerin toplamı. Her şubenin ödemesi ayrı yatar; yatan parayı girmek için üstten şubeyi seç.')
+      ? h('p', { sinif: 'not hkd-not' }, 'Bütün şubelerin toplamı. Her şubenin ödemesi ayrı yatar; yatan parayı girmek için üstten şubeyi seç.')
       : h(
           'div',
-          { sinif: 'hk-eylem' },
+          { sinif: 'hkd-eylem' },
           d.durum === 'kontrol' && d.enCokKurus !== null
             ? dugme(`yatan:${p.platform}:${d.anahtar}`, 'Yatan parayı gir', 'birincil', () => yatanPenceresi(g, p, d))
             : null,
@@ -268,14 +268,14 @@ export function donemKart(g: Gorunum, p: PlatformKaydi, d: Donem): HTMLElement {
   }
   return h(
     'article',
-    { sinif: 'hk-kart', 'data-donem': d.anahtar },
+    { sinif: 'hkd-kart', 'data-donem': d.anahtar },
     h(
       'div',
-      { sinif: 'hk-kart-ust' },
+      { sinif: 'hkd-kart-ust' },
       h('div', null, h('b', null, d.odemeTarihi ? tarihYaz(d.odemeTarihi) : 'Ödeme takvimi girilmedi'), h('div', { sinif: 'alt-yazi' }, alt)),
       h('span', { sinif: `durum-rozet ${renk}` }, rozet),
     ),
-    h('div', { sinif: 'hk-rakam' }, rakam),
+    h('div', { sinif: 'hkd-rakam' }, rakam),
     h('div', { sinif: 'alt-yazi' }, aciklama),
     sonuc,
     d.hesap ? nedenBolumu(p, d, d.hesap) : null,
@@ -304,9 +304,9 @@ export function trendyolHesapKarti(t: TrendyolHesap): HTMLElement {
   const satir = (baslik: string, detay: string, etiket: string, net: number) =>
     h(
       'div',
-      { sinif: 'hk-ty-satir' },
-      h('div', { sinif: 'hk-ty-bilgi' }, h('b', null, baslik), h('span', { sinif: 'alt-yazi' }, detay), h('span', { sinif: 'alt-yazi' }, etiket)),
-      h('b', { sinif: 'hk-tutar' }, para(net)),
+      { sinif: 'hkd-ty-satir' },
+      h('div', { sinif: 'hkd-ty-bilgi' }, h('b', null, baslik), h('span', { sinif: 'alt-yazi' }, detay), h('span', { sinif: 'alt-yazi' }, etiket)),
+      h('b', { sinif: 'hkd-tutar' }, para(net)),
     );
   const gun = bugun();
   const not =
@@ -318,8 +318,8 @@ export function trendyolHesapKarti(t: TrendyolHesap): HTMLElement {
     (t.hata ? ` Trendyol hesap bilgisi alınamadı: ${t.hata}` : '');
   return h(
     'section',
-    { sinif: 'hk-panel hk-ty' },
-    h('div', { sinif: 'hk-ty-ust' }, h('span', null, 'Trendyol Go: hesabına yatacak net'), h('b', { sinif: 'hk-ty-toplam' }, para(t.toplamNetKurus))),
+    { sinif: 'hkd-panel hkd-ty' },
+    h('div', { sinif: 'hkd-ty-ust' }, h('span', null, 'Trendyol Go: hesabına yatacak net'), h('b', { sinif: 'hkd-ty-toplam' }, para(t.toplamNetKurus))),
     t.odemeler.map((o) =>
       satir(
         o.gun ? (o.gun < gun ? `${tarihYaz(o.gun)} ödemesi (yatmış olmalı)` : `${tarihYaz(o.gun)} ödemesi`) : 'Ödeme günü henüz belli değil',
@@ -331,12 +331,12 @@ export function trendyolHesapKarti(t: TrendyolHesap): HTMLElement {
     t.tahmin
       ? satir('Yeni teslim edilenler', tyDetay(t.tahmin), `Trendyol kaydı birkaç saat içinde oluşur · tahmini, komisyon ${yuzdeYaz(t.kullanilanBp)}`, t.tahmin.netKurus)
       : null,
-    h('p', { sinif: 'not hk-not' }, not),
+    h('p', { sinif: 'not hkd-not' }, not),
   );
 }
 
 function uyariSatiri(u: { platform: string; metin: string }, sinif: string): HTMLElement {
-  return h('p', { sinif: `hk-uyari ${sinif}` }, h('b', null, ad(u.platform)), ' ', u.metin);
+  return h('p', { sinif: `hkd-uyari ${sinif}` }, h('b', null, ad(u.platform)), ' ', u.metin);
 }
 
 function uyarilar(g: Gorunum): HTMLElement | null {
@@ -346,12 +346,12 @@ function uyarilar(g: Gorunum): HTMLElement | null {
   const hatirlatma = kontrol.map((u) => uyariSatiri(u, 'hatirlatma'));
   return h(
     'section',
-    { sinif: 'hk-uyarilar' },
+    { sinif: 'hkd-uyarilar' },
     diger.map((u) => uyariSatiri(u, 'ciddi')),
     kontrol.length > 2
       ? h(
           'details',
-          { sinif: 'hk-katli' },
+          { sinif: 'hkd-katli' },
           h('summary', null, `${kontrol.length} ödemenin yatıp yatmadığı kontrol bekliyor. Görmek için bas.`),
           hatirlatma,
         )
@@ -363,16 +363,16 @@ function bulgular(g: Gorunum): HTMLElement | null {
   if (!g.bulgular.length) return null;
   return h(
     'section',
-    { sinif: 'hk-panel hk-bulgular' },
+    { sinif: 'hkd-panel hkd-bulgular' },
     h('h2', null, 'Kontrol edilmesi gerekenler ', h('span', { sinif: 'pb-sayi' }, String(g.bulgular.length))),
     h('p', { sinif: 'not' }, 'Bunlar hata olduğu anlamına gelmez. Platform panelinden kontrol et, gerekirse hazır metinle başvur.'),
     g.bulgular.map((b) =>
       h(
         'details',
-        { sinif: 'hk-bulgu', 'data-anahtar': b.anahtar },
-        h('summary', null, h('span', null, h('b', null, ad(b.platform)), ' ', b.baslik), h('b', { sinif: 'hk-tutar' }, para(b.tutarKurus))),
+        { sinif: 'hkd-bulgu', 'data-anahtar': b.anahtar },
+        h('summary', null, h('span', null, h('b', null, ad(b.platform)), ' ', b.baslik), h('b', { sinif: 'hkd-tutar' }, para(b.tutarKurus))),
         h('ul', null, b.kanit.map((k) => h('li', null, k))),
-        h('pre', { sinif: 'hk-metin' }, b.itirazMetni),
+        h('pre', { sinif: 'hkd-metin' }, b.itirazMetni),
         dugme(`kopya:${b.anahtar}`, 'Metni kopyala', 'kucuk', async () => {
           try {
             await navigator.clipboard.writeText(b.itirazMetni);
@@ -389,17 +389,17 @@ function bulgular(g: Gorunum): HTMLElement | null {
 function platformPaneli(g: Gorunum, p: PlatformKaydi): HTMLElement {
   return h(
     'section',
-    { sinif: 'hk-panel hk-platform', 'data-platform': p.platform },
+    { sinif: 'hkd-panel hkd-platform', 'data-platform': p.platform },
     h(
       'div',
-      { sinif: 'hk-platform-ust' },
+      { sinif: 'hkd-platform-ust' },
       h('h2', null, ad(p.platform), ' ', h('span', { sinif: 'pb-sayi' }, `${p.siparisAdet} sipariş`)),
       p.ayar.subeOzel ? h('span', { sinif: 'durum-rozet gri' }, 'Şubeye özel ayar') : null,
       dugme(`ayar:${p.platform}`, 'Ayarlar', 'kucuk', () => hakedisAyarPenceresi(g, p)),
     ),
-    p.dogrulandi ? null : h('p', { sinif: 'not hk-not' }, 'Bu platformun hesabı henüz gerçek ödemeyle doğrulanmadı.'),
+    p.dogrulandi ? null : h('p', { sinif: 'not hkd-not' }, 'Bu platformun hesabı henüz gerçek ödemeyle doğrulanmadı.'),
     p.donemler.length
-      ? h('div', { sinif: 'hk-kartlar' }, p.donemler.slice(0, 8).map((d) => donemKart(g, p, d)))
+      ? h('div', { sinif: 'hkd-kartlar' }, p.donemler.slice(0, 8).map((d) => donemKart(g, p, d)))
       : h('p', { sinif: 'bos' }, 'Teslim edilen sipariş yok'),
   );
 }
@@ -417,7 +417,7 @@ export function hakedisCiz(): Node {
     cokSube(g)
       ? h(
           'p',
-          { sinif: 'hk-sube-notu' },
+          { sinif: 'hkd-sube-notu' },
           g.sube
             ? [h('b', null, `${subeAdi(g, g.sube)} şubesi. `), 'Bu şubenin platform hesabına yatacak para.']
             : [
@@ -426,13 +426,13 @@ export function hakedisCiz(): Node {
               ],
         )
       : null,
-    h('div', { sinif: 'hk-araclar' }, h('a', { href: excel, download: 'hakedis.xlsx', sinif: 'hk-excel' }, 'Excel indir')),
+    h('div', { sinif: 'hkd-araclar' }, h('a', { href: excel, download: 'hakedis.xlsx', sinif: 'hkd-excel' }, 'Excel indir')),
     g.trendyolHesap ? trendyolHesapKarti(g.trendyolHesap) : null,
     h(
       'section',
-      { sinif: 'hk-panel hk-ana' },
-      h('div', { sinif: 'hk-baslik' }, 'Hesabına ne yatacak?'),
-      h('div', { sinif: 'hk-buyuk' }, sec ? aralik(sec.enAzKurus, sec.enCokKurus) : 'Henüz bekleyen ödeme yok'),
+      { sinif: 'hkd-panel hkd-ana' },
+      h('div', { sinif: 'hkd-baslik' }, 'Hesabına ne yatacak?'),
+      h('div', { sinif: 'hkd-buyuk' }, sec ? aralik(sec.enAzKurus, sec.enCokKurus) : 'Henüz bekleyen ödeme yok'),
       sec ? h('div', { sinif: 'alt-yazi' }, sec.enAzKurus !== null ? 'Tahmini · en az – en çok' : 'Tahmini · reklam hariç en çok') : null,
       sec ? h('div', null, `Sıradaki ödeme: ${ad(sec.platform)}, ${tarihYaz(sec.odemeTarihi)}`) : null,
       sec && g.yaklasan.length > 1 ? h('div', { sinif: 'alt-yazi' }, `Bekleyen ${g.yaklasan.length} ödeme var, tamamı aşağıda.`) : null,
@@ -443,9 +443,9 @@ export function hakedisCiz(): Node {
     digerleri.length
       ? h(
           'section',
-          { sinif: 'hk-panel hk-diger' },
+          { sinif: 'hkd-panel hkd-diger' },
           h('h2', null, 'Diğer platformlar'),
-          h('div', { sinif: 'hk-eylem' }, digerleri.map((p) => dugme(`ekle:${p.platform}`, `${ad(p.platform)} ekle`, null, () => hakedisAyarPenceresi(g, p)))),
+          h('div', { sinif: 'hkd-eylem' }, digerleri.map((p) => dugme(`ekle:${p.platform}`, `${ad(p.platform)} ekle`, null, () => hakedisAyarPenceresi(g, p)))),
         )
       : null,
   );
@@ -521,19 +521,19 @@ export function hakedisAyarPenceresi(g: Gorunum, p: PlatformKaydi): void {
     alan('Komisyon oranı (%)', h('input', { name: 'oran', required: true, inputmode: 'decimal', placeholder: '12', value: a.komisyonBp === null ? '' : kurusYaz(a.komisyonBp).replace(/,00$/, '').replace(/(,\d)0$/, '$1') })),
     h(
       'div',
-      { sinif: 'hk-ikili' },
+      { sinif: 'hkd-ikili' },
       alan('Hesap kesim günü', gunSecimi('kesim1', t1 ? t1.kesim : 6, false)),
       alan('Ödeme günü', gunSecimi('odeme1', t1 ? t1.odeme : 2, false)),
     ),
     h(
       'div',
-      { sinif: 'hk-ikili' },
+      { sinif: 'hkd-ikili' },
       alan('2. kesim günü', gunSecimi('kesim2', t2 ? t2.kesim : null, true)),
       alan('2. ödeme günü', gunSecimi('odeme2', t2 ? t2.odeme : null, true)),
     ),
     h(
       'details',
-      { sinif: 'hk-butce', open: a.aylikButceKurus !== null },
+      { sinif: 'hkd-butce', open: a.aylikButceKurus !== null },
       h('summary', null, 'Aylık reklam bütçesi'),
       h('p', { sinif: 'not' }, 'Yalnız hesap içindir, platformdaki reklam ayarını değiştirmez.'),
       alan('Bu ay reklama ayırdığın (TL)', h('input', { name: 'butce', inputmode: 'decimal', placeholder: '0,00', value: kurusYaz(a.aylikButceKurus) })),

@@ -1,6 +1,6 @@
 // Frame of the admin panel: start-up, the setup, sign-in and code screens, the shell with its side menu,
 // the screen and loader tables, and the business opener every business screen uses.
-import { form } from '../uygulama/giris.js';
+import { form } from '../uygulama/alan.js';
 import { alan, api, bildir, durum, h, hataMesaji, kanca, logo, yukleniyor, type Durum, type Giris } from './arac.js';
 
 type Ekran = () => (Node | null)[];

@@ -47,5 +47,6 @@ export const KOMSU_SEMA = [
   ]),
   `CREATE INDEX IF NOT EXISTS dis_kurye_siparis_idx ON dis_kurye_gonderileri (siparis_id);
 CREATE INDEX IF NOT EXISTS dis_kurye_firma_idx ON dis_kurye_gonderileri (firma_id, dis_id);
+CREATE UNIQUE INDEX IF NOT EXISTS dis_kurye_canli_tekil ON dis_kurye_gonderileri (siparis_id) WHERE durum NOT IN ('hata','iptal');
 `,
 ].join('\n');

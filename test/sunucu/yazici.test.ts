@@ -503,6 +503,34 @@ for (const motor of motorlar()) {
       assert.deepEqual([o3.status, o3.govde.hata], [404, 'Sipariş bulunamadı.']);
     });
 
+    it('önizleme 48 ve 32 sütunda yazıcıya giden satırların aynısıdır', async () => {
+      const b = await isletmeAc(vt);
+      const cerez = await oturumAc(vt, b.sahipId);
+      const sid = await siparis(vt, b);
+      const genis = await yaziciEkle(vt, b, { port: 9100 });
+      const dar = await yaziciEkle(vt, b, { port: 9101 });
+      await vt.sorgu(`UPDATE yazicilar SET genislik = 32 WHERE id = $1`, [dar]);
+      assert.ok(genis);
+      assert.equal((await istek(u.app, 'POST', `/api/siparisler/${sid}/yazdir`, { cerez })).status, 201);
+      const k = await istek(u.app, 'POST', '/api/kopruler', { cerez, govde: { ad: 'Kasa' } });
+      const isler = (await istek(u.app, 'POST', '/api/kopru/isler', { basliklar: { 'x-kopru-anahtari': k.govde.anahtar } })).govde.isler;
+      assert.equal(isler.length, 2);
+      for (const [genislik, port] of [[48, 9100], [32, 9101]] as const) {
+        const onizleme = await istek(u.app, 'GET', `/api/siparisler/${sid}/fis?genislik=${genislik}`, { cerez });
+        const satirlar: { metin: string; buyuk?: boolean }[] = onizleme.govde.satirlar;
+        assert.ok(satirlar.every((x) => x.metin.length <= (x.buyuk ? genislik / 2 : genislik)));
+        const is = isler.find((j: { port: number }) => j.port === port);
+        // Each receipt line is one text run or, for a big line with dotted capitals, one raster.
+        const basilan = coz(Buffer.from(is.veri, 'base64')).flatMap((p) =>
+          p.tur === 'metin' ? [iconvCoz(p.bayt, 'CP857')] : p.tur === 'resim' ? ['[resim]'] : [],
+        );
+        const beklenen = satirlar.map((x) => (x.buyuk && /[ÖÜİĞ]/.test(x.metin) ? '[resim]' : x.metin));
+        assert.deepEqual(basilan.slice(0, beklenen.length), beklenen, `${genislik} sütun`);
+      }
+      const yanlis = await istek(u.app, 'GET', `/api/siparisler/${sid}/fis?genislik=40`, { cerez });
+      assert.equal(yanlis.status, 400);
+    });
+
     it('köprü anahtarı bir kez gösterilir; köprü çağrıları anahtarla, sonuç gövdesi denetlenir; silinen köprü 401', async () => {
       const b = await isletmeAc(vt);
       const cerez = await oturumAc(vt, b.sahipId);

@@ -37,14 +37,14 @@ describe('Hakediş ekranı', { skip: tarayiciYok }, () => {
     p.on('dialog', (d) => void d.accept());
     await p.goto(s.adres + '/');
     await p.locator('#yan-menu [data-sekme="hakedis"]').click();
-    await p.locator('.hk-ana').waitFor();
+    await p.locator('.hkd-ana').waitFor();
   });
   after(async () => {
     await t?.close();
     await s?.kapat();
   });
 
-  const panel = (kod: string) => p.locator(`.hk-platform[data-platform="${kod}"]`);
+  const panel = (kod: string) => p.locator(`.hkd-platform[data-platform="${kod}"]`);
   const tost = async (metin: string) => {
     const l = p.locator('.tost', { hasText: metin });
     await l.first().waitFor();
@@ -53,18 +53,18 @@ describe('Hakediş ekranı', { skip: tarayiciYok }, () => {
   const yenile = async () => {
     await p.locator('#yan-menu [data-sekme="siparisler"]').click();
     await p.locator('#yan-menu [data-sekme="hakedis"]').click();
-    await p.locator('.hk-ana').waitFor();
+    await p.locator('.hkd-ana').waitFor();
   };
   const ayarlar = async () => (await s.vt.sorgu(`SELECT komisyon_bp, takvim FROM hakedis_ayarlari WHERE isletme_id = $1 AND platform = 'trendyol'`, [i.isletmeId]))[0];
   const bugun = istanbulTarihi();
   const W = haftaGunu(gunNo(bugun));
 
   it('boş işletme: Trendyol Go paneli siparişsiz, diğer dört platform eklenebilir', async () => {
-    assert.equal(await p.locator('.hk-buyuk').innerText(), 'Henüz bekleyen ödeme yok');
-    assert.deepEqual(await p.locator('.hk-platform h2').allInnerTexts(), ['Uber Eats Trendyol Go 0 sipariş']);
+    assert.equal(await p.locator('.hkd-buyuk').innerText(), 'Henüz bekleyen ödeme yok');
+    assert.deepEqual(await p.locator('.hkd-platform h2').allInnerTexts(), ['Uber Eats Trendyol Go 0 sipariş']);
     await panel('trendyol').getByText('Teslim edilen sipariş yok').waitFor();
-    assert.deepEqual(await p.locator('.hk-diger button').allInnerTexts(), ['Yemeksepeti ekle', 'Getir ekle', 'Migros ekle', 'Uber Eats ekle']);
-    assert.equal(await p.locator('.hk-sube-notu').count(), 0);
+    assert.deepEqual(await p.locator('.hkd-diger button').allInnerTexts(), ['Yemeksepeti ekle', 'Getir ekle', 'Migros ekle', 'Uber Eats ekle']);
+    assert.equal(await p.locator('.hkd-sube-notu').count(), 0);
     assert.equal(await p.getByRole('link', { name: 'Excel indir' }).getAttribute('href'), '/api/hakedis/excel');
     await p.screenshot({ path: '/tmp/shots-16/bos-1366.png', fullPage: true });
   });
@@ -124,22 +124,22 @@ describe('Hakediş ekranı', { skip: tarayiciYok }, () => {
     await teslimEkle(s.vt, i, { gun: gunEkle(bugun, -7), online: false, araKurus: 4000 });
     await yenile();
     const yarin = gunEkle(bugun, 1);
-    assert.match(await p.locator('.hk-buyuk').innerText(), /^₺87,09$/);
+    assert.match(await p.locator('.hkd-buyuk').innerText(), /^₺87,09$/);
     await p.getByText(`Sıradaki ödeme: Uber Eats Trendyol Go, `).waitFor();
-    const katli = p.locator('.hk-katli > summary');
+    const katli = p.locator('.hkd-katli > summary');
     assert.equal(await katli.innerText(), '4 ödemenin yatıp yatmadığı kontrol bekliyor. Görmek için bas.');
-    assert.equal(await p.locator('.hk-uyari.hatirlatma').first().isVisible(), false);
+    assert.equal(await p.locator('.hkd-uyari.hatirlatma').first().isVisible(), false);
     await katli.click();
-    assert.equal(await p.locator('.hk-uyari.hatirlatma').count(), 4);
-    assert.equal(await p.locator('.hk-uyari.hatirlatma').first().isVisible(), true);
+    assert.equal(await p.locator('.hkd-uyari.hatirlatma').count(), 4);
+    assert.equal(await p.locator('.hkd-uyari.hatirlatma').first().isVisible(), true);
 
-    const kartlar = panel('trendyol').locator('.hk-kart');
+    const kartlar = panel('trendyol').locator('.hkd-kart');
     assert.deepEqual(await kartlar.locator('.durum-rozet').allInnerTexts(), ['Bekliyor', 'Yattı mı?', 'Yattı mı?', 'Yattı mı?', 'Yattı mı?']);
     assert.equal(await kartlar.first().locator('.alt-yazi').first().innerText(), '1 sipariş · Komisyon %12');
     void yarin;
     const kart = kartlar.nth(1);
     await kart.locator('summary', { hasText: 'Neden bu kadar?' }).click();
-    assert.deepEqual(await kart.locator('.hk-satir').allInnerTexts().then((l) => l.map((x) => x.replace(/\s+/g, ' '))), [
+    assert.deepEqual(await kart.locator('.hkd-satir').allInnerTexts().then((l) => l.map((x) => x.replace(/\s+/g, ' '))), [
       'Online satış ₺100,00',
       'Kapıda tahsil edilen (bankaya gelmez) ₺40,00',
       'Komisyon -₺12,00',
@@ -150,9 +150,9 @@ describe('Hakediş ekranı', { skip: tarayiciYok }, () => {
     assert.match(await kart.locator('tbody tr').nth(1).locator('td').first().innerText(), /^#\d+ Kapıda$/);
     // A live event reloads the screen; the opened section stays open.
     s.app.canli.duyur(i.isletmeId, { tur: 'degisti', id: 'x' });
-    await p.waitForFunction(() => !!document.querySelector('.hk-kart details[open]'));
+    await p.waitForFunction(() => !!document.querySelector('.hkd-kart details[open]'));
     await p.waitForTimeout(300);
-    assert.equal(await panel('trendyol').locator('.hk-kart').nth(1).locator('details.hk-neden').getAttribute('open'), '');
+    assert.equal(await panel('trendyol').locator('.hkd-kart').nth(1).locator('details.hkd-neden').getAttribute('open'), '');
 
     await kart.getByRole('button', { name: 'Yatan parayı gir' }).click();
     const d = p.locator('dialog[open]');
@@ -163,13 +163,13 @@ describe('Hakediş ekranı', { skip: tarayiciYok }, () => {
     await d.getByLabel('Bankana yatan tutar (TL)').fill('84,69');
     await d.getByRole('button', { name: 'Kontrol et' }).click();
     await tost('₺2,40 eksik yattı.');
-    const yatan = panel('trendyol').locator('.hk-kart').nth(1);
+    const yatan = panel('trendyol').locator('.hkd-kart').nth(1);
     assert.equal(await yatan.locator('.durum-rozet').innerText(), 'Yattı');
-    assert.equal(await yatan.locator('.hk-rakam').innerText(), '₺84,69');
-    assert.equal(await yatan.locator('.hk-sonuc').innerText(), 'Beklenenden ₺2,40 eksik yattı. Reklam ya da diğer kesinti: ₺2,00 + KDV.');
-    assert.equal(await p.locator('.hk-katli > summary').innerText(), '3 ödemenin yatıp yatmadığı kontrol bekliyor. Görmek için bas.');
+    assert.equal(await yatan.locator('.hkd-rakam').innerText(), '₺84,69');
+    assert.equal(await yatan.locator('.hkd-sonuc').innerText(), 'Beklenenden ₺2,40 eksik yattı. Reklam ya da diğer kesinti: ₺2,00 + KDV.');
+    assert.equal(await p.locator('.hkd-katli > summary').innerText(), '3 ödemenin yatıp yatmadığı kontrol bekliyor. Görmek için bas.');
 
-    const bulgu = p.locator('.hk-bulgu').first();
+    const bulgu = p.locator('.hkd-bulgu').first();
     assert.match(await bulgu.locator('summary').innerText(), /^Uber Eats Trendyol Go .+ ödemesi beklenenden eksik\s+₺2,40$/);
     await bulgu.locator('summary').click();
     await bulgu.getByRole('button', { name: 'Metni kopyala' }).click();
@@ -181,12 +181,12 @@ describe('Hakediş ekranı', { skip: tarayiciYok }, () => {
 
     await yatan.getByRole('button', { name: 'Yanlış girdim' }).click();
     await tost('Ödeme kaydı silindi.');
-    assert.equal(await panel('trendyol').locator('.hk-kart').nth(1).locator('.durum-rozet').innerText(), 'Yattı mı?');
+    assert.equal(await panel('trendyol').locator('.hkd-kart').nth(1).locator('.durum-rozet').innerText(), 'Yattı mı?');
     assert.deepEqual(hatalar, []);
   });
 
   it('dar ve orta ekranlarda taşma yok', async () => {
-    await panel('trendyol').locator('.hk-kart').nth(1).getByRole('button', { name: 'Yatan parayı gir' }).click();
+    await panel('trendyol').locator('.hkd-kart').nth(1).getByRole('button', { name: 'Yatan parayı gir' }).click();
     await p.locator('dialog[open]').getByLabel('Bankana yatan tutar (TL)').fill('87,09');
     await p.locator('dialog[open]').getByRole('button', { name: 'Kontrol et' }).click();
     await tost('Ödeme hesapla tuttu.');
@@ -195,7 +195,7 @@ describe('Hakediş ekranı', { skip: tarayiciYok }, () => {
       await p.waitForTimeout(150);
       const tasan = await p.evaluate(() =>
         [...document.querySelectorAll<HTMLElement>('.hakedis-ekran *')]
-          .filter((e) => !e.closest('.hk-tablo-kutu') && e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX === 'visible' && e.clientWidth > 0)
+          .filter((e) => !e.closest('.hkd-tablo-kutu') && e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX === 'visible' && e.clientWidth > 0)
           .map((e) => e.className || e.tagName),
       );
       assert.deepEqual(tasan, [], ad);

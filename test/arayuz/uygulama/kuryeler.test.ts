@@ -166,7 +166,8 @@ describe('kurye paneli', { skip: tarayiciYok }, () => {
     await paneleGit(p);
     await p.getByRole('heading', { name: 'İlk kuryeni ekle' }).waitFor();
     await p.getByText('Kurye yok', { exact: true }).waitFor();
-    assert.equal(await p.locator('.kurye-ekran button, .kurye-ekran select').count(), 0);
+    // The courier-company section's own connect button aside.
+    assert.equal(await p.locator('.kurye-ekran button:not(.kf-bolum *), .kurye-ekran select:not(.kf-bolum *)').count(), 0);
     await b.close();
   });
 

@@ -61,6 +61,9 @@ const ORNEK_METINLER = [
   '0'.repeat(64),
   '192.168.1.50',
   'cp857',
+  '2026-01-15',
+  '09:30',
+  '0'.repeat(24),
   'A',
 ];
 
@@ -75,14 +78,15 @@ function metinOrnegi(s: Sema): string {
   const cok = (s.maxLength as number | undefined) ?? 1000;
   const desen = typeof s.pattern === 'string' ? new RegExp(s.pattern, 'u') : null;
   for (const aday of ORNEK_METINLER) {
-    const m = aday.length < en ? aday.padEnd(en, 'x') : aday;
-    if (m.length <= cok && (!desen || desen.test(m))) return m;
+    const m = (aday.length < en ? aday.padEnd(en, 'x') : aday).slice(0, cok);
+    if (!desen || desen.test(m)) return m;
   }
   throw new Error(`Şemaya uyan örnek metin yok: ${JSON.stringify(s)}`);
 }
 
 function ornek(s: Sema): unknown {
-  if (Array.isArray(s.anyOf)) return ornek(s.anyOf[0] as Sema);
+  // An object's anyOf only lists required members: its own properties make the sample.
+  if (Array.isArray(s.anyOf) && !s.properties) return ornek(s.anyOf[0] as Sema);
   if (s.const !== undefined) return s.const;
   if (Array.isArray(s.enum)) return s.enum.find((e) => e !== null);
   const t = turler(s);
