@@ -7,7 +7,9 @@ import { Red } from './ortak/red.js';
 import { DISK_DOLU, diskDoluMu } from './ortak/hata.js';
 import { hataMetni } from './kayit.js';
 import { anahtarOzeti, yetkiVarMi } from './guvenlik.js';
-import { bildirimRotalari, ILETISIM_YOLU, YONETIM_CEREZ, yonetimOturumuOku, yonetimRotalari } from './yonetim/index.js';
+import { bildirimRotalari, ILETISIM_YOLU, YONETIM_CEREZ, yonetimOturumuOku, yoneticiMi, yonetimRotalari } from './yonetim/index.js';
+import { destekRotalari } from './destek/index.js';
+import { reklamRotalari } from './reklam/index.js';
 import { canliKur, canliYetki, type Canli } from './olaylar.js';
 import { platformDongusu, tekilDongu, type Dongu } from './donguler.js';
 import type { Gonderici } from './eposta.js';
@@ -323,7 +325,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   kampanyaRotalari(app, vt, yetki); // 13
   stokRotalari(app, vt, yetki); // 14
   // 15 hesapRotalari(app, vt, yetki, simulator)
-  // 16 destekRotalari(app, vt, yetki, yoneticiMi)
+  destekRotalari(app, vt, yetki, yoneticiMi); // 16
   yonetimRotalari(app, vt, {
     guvenliCerez: s.guvenliCerez,
     kurulumKodu: s.yonetimKurulumKodu,
@@ -342,7 +344,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   bolumRotalari(app, vt, yetki); // 25
   duzenRotalari(app, vt, yetki); // 26
   arayanRotalari(app, vt, yetki, duyur); // 27
-  // 28 reklamRotalari(app, vt, yetki, yoneticiMi)
+  reklamRotalari(app, vt, yetki, yoneticiMi); // 28
   yaziciRotalari(app, vt, yetki, duyur); // 29
   platformRotalari(app, vt, yetki, kasa, getir); // 30
   app.kuryeFirmaTuru = kuryeFirmaRotalari(app, vt, yetki, {

@@ -4,9 +4,11 @@
 // drawer (returning its elements, `yerTutucu()` while its field of `durum` is null) goes into EKRANLAR
 // below, and its loader, made with `yukleyici(route, field)`, into YUKLE. The frame does the rest: menu
 // button, heading label, redraw, focus and the lost-session return.
-import { baslat, EKRANLAR, hazirDegil, ozetYukle, yenilemeZamani } from './cerceve.js';
+import { baslat, EKRANLAR, hazirDegil, ozetYukle, yenilemeZamani, YUKLE } from './cerceve.js';
 import { isletmeCiz, isletmelerCiz, ozetCiz } from './isletmeler.js';
 import { hesaplarCiz, islemlerCiz, mesajlarCiz, sunucuCiz } from './ekranlar.js';
+import { destekCiz, destekYukle } from './destek.js';
+import { reklamlarCiz, reklamYukle } from './reklam.js';
 
 Object.assign(EKRANLAR, {
   ozet: ozetCiz,
@@ -16,11 +18,12 @@ Object.assign(EKRANLAR, {
   hesaplar: hesaplarCiz,
   islemler: islemlerCiz,
   sunucu: sunucuCiz,
-  // Support, site messages and banners: their screens take these keys (and their loaders the frame's YUKLE).
-  destek: hazirDegil,
+  destek: destekCiz,
+  // Site messages: their screen takes this key (and its loader the frame's YUKLE).
   site: hazirDegil,
-  reklamlar: hazirDegil,
+  reklamlar: reklamlarCiz,
 });
+Object.assign(YUKLE, { destek: destekYukle, reklamlar: reklamYukle });
 
 void baslat();
 

@@ -49,9 +49,9 @@ export const islemYukle = yukleyici('/api/yonetim/islemler', 'islemler');
 export const sunucuYukle = yukleyici('/api/yonetim/sunucu', 'sunucu');
 
 /**
- * Loaders by screen key. Support (GET /api/yonetim/destek), site messages (GET /api/yonetim/site-mesajlari)
- * and banners (GET /api/yonetim/reklamlar) put their loaders here when their routes exist; until then their
- * keys load nothing, so no request meets the lost-session reply of an unknown path.
+ * Loaders by screen key; the entry script adds support's and banners'. Site messages
+ * (GET /api/yonetim/site-mesajlari) put theirs here when the route exists; until then the key loads nothing,
+ * so no request meets the lost-session reply of an unknown path.
  */
 export const YUKLE: Record<string, () => Promise<void>> = {
   ozet: ozetYukle,

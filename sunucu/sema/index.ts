@@ -12,13 +12,14 @@ import { HAKEDIS_SEMA } from './hakedis.js';
 import { KOMSU_SEMA } from './komsu.js';
 import { KURYE_SEMA } from './kurye.js';
 import { YAZICI_SEMA } from './yazici.js';
+import { DESTEK_SEMA } from './destek.js';
 
 /**
  * The whole database shape as one idempotent script, run in full at every open. Each module's tables
  * stand in a fragment of their own, in an order where every table follows those it references:
  * core, operator, menu (kitchen sections first), stock, orders, operations, desk and site sales, tables and
- * bills, kitchen marks and displays, platform connections, settlement settings, couriers, printers; then the
- * operator's indexes on the tables of others.
+ * bills, kitchen marks and displays, platform connections, settlement settings, couriers, printers, support
+ * and banners; then the operator's indexes on the tables of others.
  */
 export const SEMA: string = [
   CEKIRDEK_SEMA,
@@ -35,5 +36,6 @@ export const SEMA: string = [
   KOMSU_SEMA,
   KURYE_SEMA,
   YAZICI_SEMA,
+  DESTEK_SEMA,
   YONETIM_DIZINLERI,
 ].join('\n');

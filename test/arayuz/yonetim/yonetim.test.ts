@@ -275,7 +275,7 @@ describe('yönetim paneli', { skip: tarayiciYok }, () => {
     const { b, p, hatalar } = await panel();
     const yollar: string[] = [];
     p.on('request', (r) => yollar.push(new URL(r.url()).pathname));
-    for (const [anahtar, baslik] of [['destek', 'Destek'], ['site', 'Site mesajları'], ['reklamlar', 'Reklamlar']]) {
+    for (const [anahtar, baslik] of [['site', 'Site mesajları']]) {
       await p.locator(`button[data-sekme="${anahtar}"]`).click();
       await p.getByRole('heading', { name: baslik, exact: true }).waitFor();
       await p.getByText('Bu bölüm henüz hazır değil.').waitFor();
@@ -355,7 +355,7 @@ describe('yönetim paneli', { skip: tarayiciYok }, () => {
     await s.vt.sorgu(`UPDATE isletmeler SET askida = true, askiya_neden = 'Tadilat', askiya_zaman = now() WHERE id = $1`, [uzun.isletmeId]);
     const EKRANLAR: [anahtar: string, baslik: string][] = [
       ['ozet', 'Dikkat isteyen işletmeler'], ['isletmeler', 'İşletmeler'], ['mesajlar', 'Gönderilenler'], ['hesaplar', 'Parolam'],
-      ['islemler', 'İşlem kaydı'], ['sunucu', 'Program'], ['destek', 'Destek'],
+      ['islemler', 'İşlem kaydı'], ['sunucu', 'Program'], ['destek', 'Destek talepleri'], ['reklamlar', 'Reklamlar'],
     ];
     const PENCERELER = ['Mesaj gönder', 'Bilgileri düzenle', 'Panelleri düzenle'];
     const sigmayanlar = (p: Page) =>
