@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Sorgulayici, Vt } from '../veritabani.js';
 import type { OnIsleyici, Oturum, Uygulama, Yetki } from '../tipler.js';
-import { nesne, secim, uuid, type Sema } from '../ortak/dogrula.js';
+import { adMetin, nesne, secim, uuid } from '../ortak/dogrula.js';
 import { Red } from '../ortak/red.js';
 import { kisiselGizle } from './gizle.js';
 
@@ -77,10 +77,8 @@ export async function mesajEkle(b: Sorgulayici, talepId: string, gonderen: Gonde
 
 const TALEP_KOLONLARI = `t.id, t.talep_no, t.konu, t.baslik, t.durum, t.olusturma, t.guncelleme, t.isletme_okudu, t.destek_okudu`;
 
-/** A text of `en` to n characters with at least one non-blank character. */
-function dolu(n: number, en: number): Sema {
-  return { type: 'string', minLength: en, maxLength: n, pattern: '\\S' };
-}
+// A title or message: something visible, and only characters the database can store.
+const dolu = adMetin;
 
 const idYolu = nesne({ id: uuid });
 const metinGovdesi = nesne({ metin: dolu(2000, 2) });

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Vt } from '../veritabani.js';
 import type { OnIsleyici, Uygulama, Yetki } from '../tipler.js';
-import { mantiksal, nesne, serbestMetin, uuid, type Sema } from '../ortak/dogrula.js';
+import { adMetin, mantiksal, nesne, serbestMetin, uuid, type Sema } from '../ortak/dogrula.js';
 import { Red } from '../ortak/red.js';
 import { istanbulTarih } from '../ortak/saat.js';
 import { gorselOlcusu, veriCoz } from './gorsel.js';
@@ -56,8 +56,8 @@ interface ReklamGovdesi {
 }
 
 const reklamGovdesi = nesne({
-  firma: { type: 'string', minLength: 2, maxLength: 60 },
-  metin: { type: 'string', minLength: 3, maxLength: 90 },
+  firma: adMetin(60, 2),
+  metin: adMetin(90, 3),
   baglanti: serbestMetin(300),
   baslangic: tarih,
   bitis: tarih,
@@ -130,7 +130,7 @@ export function reklamRotalari(app: Uygulama, vt: Vt, yetki: Yetki, yoneticiMi: 
     '/api/yonetim/reklamlar/:id/gorsel',
     {
       bodyLimit: GORSEL_GOVDE,
-      schema: { params: idYolu, body: nesne({ veri: { type: 'string', maxLength: 700_000 } }) },
+      schema: { params: idYolu, body: nesne({ veri: serbestMetin(700_000) }) },
       preHandler: operator,
     },
     async (req) => {

@@ -65,14 +65,8 @@ async function fisHatasi(vt: Sorgulayici, isletmeId: string, yaziciId: string, s
   );
 }
 
-/** The support table of the later support module, as far as the figures read it. */
-async function destekTablosu(vt: Sorgulayici) {
-  await vt.sorgu(`CREATE TABLE destek_talepleri (id TEXT PRIMARY KEY, isletme_id TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE,
-    durum TEXT NOT NULL, destek_okudu BOOLEAN NOT NULL DEFAULT false)`);
-}
-
 async function destekEkle(vt: Sorgulayici, isletmeId: string, durum: string, okudu: boolean) {
-  await vt.sorgu(`INSERT INTO destek_talepleri (id, isletme_id, durum, destek_okudu) VALUES ($1, $2, $3, $4)`, [randomUUID(), isletmeId, durum, okudu]);
+  await vt.sorgu(`INSERT INTO destek_talepleri (id, isletme_id, konu, baslik, durum, destek_okudu) VALUES ($1, $2, 'diger', 'Deneme', $3, $4)`, [randomUUID(), isletmeId, durum, okudu]);
 }
 
 for (const motor of motorlar()) {
@@ -145,21 +139,17 @@ for (const motor of motorlar()) {
       assert.equal((await kayit(i.isletmeId)).sonGiris, null);
     });
 
-    it('destek tablosu çağrı anında aranır: yokken 0, varken açık talepler ve okunmamışlar sayılır', async () => {
+    it('destek talepleri: yokken 0; açık talepler ve okunmamışlar sayılır', async () => {
       const i = await isletmeAc(vt, 'Destekli');
-      assert.equal((await al('/api/yonetim/ozet')).govde.ozet.yeniDestek, 0);
-      await destekTablosu(vt);
-      try {
-        await destekEkle(vt, i.isletmeId, 'acik', false);
-        await destekEkle(vt, i.isletmeId, 'cevaplandi', true);
-        await destekEkle(vt, i.isletmeId, 'kapali', false);
-        const o = (await al('/api/yonetim/ozet')).govde;
-        assert.equal(o.isletmeler.find((x: { id: string }) => x.id === i.isletmeId).acikDestek, 2);
-        assert.equal(o.ozet.yeniDestek, 2);
-        assert.equal((await al(`/api/yonetim/isletmeler/${i.isletmeId}`)).govde.acikDestek, 2);
-      } finally {
-        await vt.sorgu(`DROP TABLE destek_talepleri`);
-      }
+      const once = (await al('/api/yonetim/ozet')).govde.ozet.yeniDestek;
+      assert.equal((await al(`/api/yonetim/isletmeler/${i.isletmeId}`)).govde.acikDestek, 0);
+      await destekEkle(vt, i.isletmeId, 'acik', false);
+      await destekEkle(vt, i.isletmeId, 'cevaplandi', true);
+      await destekEkle(vt, i.isletmeId, 'kapali', false);
+      const o = (await al('/api/yonetim/ozet')).govde;
+      assert.equal(o.isletmeler.find((x: { id: string }) => x.id === i.isletmeId).acikDestek, 2);
+      assert.equal(o.ozet.yeniDestek, once + 2);
+      assert.equal((await al(`/api/yonetim/isletmeler/${i.isletmeId}`)).govde.acikDestek, 2);
     });
 
     it('ayrıntı: ekip, şubeler, son 30 gün kanallar (ret ve iptal hariç), yazıcılar, platformlar, kayıtlar, mesajlar, düzen', async () => {
@@ -397,7 +387,6 @@ for (const motor of motorlar()) {
       const y = await yaziciEkle(vt, son.isletmeId, 'Kasa');
       await fisHatasi(vt, son.isletmeId, y, 1);
       await vt.sorgu(`UPDATE isletmeler SET askida = true WHERE id = $1`, [son.isletmeId]);
-      await destekTablosu(vt);
       await destekEkle(vt, son.isletmeId, 'acik', false);
       const c = await yonetimOturumuAc(vt, (await yoneticiEkle(vt)).hesapId);
       const r = await istek(u.app, 'GET', '/api/yonetim/ozet', { cerez: c });
