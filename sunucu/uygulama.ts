@@ -42,6 +42,7 @@ import { platformRotalari } from './platform/index.js';
 import { hakedisRotalari } from './hakedis/index.js';
 import { karRotalari } from './kar/index.js';
 import { raporRotalari, raporVerisi } from './rapor/index.js';
+import { raporExcelRotalari } from './rapor-excel/index.js';
 import { kesintiRotalari } from './kesinti.js';
 import { platformTuru } from './platform/dongu.js';
 import { kuryeFirmaRotalari } from './kurye-firma/index.js';
@@ -319,7 +320,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   satisRotalari(app, vt, yetki, duyur); // 8
   geriKazanmaRotalari(app, vt, yetki); // 9
   menuAktarRotalari(app, vt, yetki); // 10
-  // 11 raporExcelRotalari(app, vt, yetki)
+  raporExcelRotalari(app, vt, yetki); // 11
   operasyonRotalari(app, vt, yetki, duyur); // 12
   kampanyaRotalari(app, vt, yetki); // 13
   stokRotalari(app, vt, yetki); // 14
