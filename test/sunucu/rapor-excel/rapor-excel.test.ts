@@ -8,6 +8,8 @@ import { teslimEkle } from '../../yardimci/hakedis.js';
 import { openpyxlOku, openpyxlYok } from '../../yardimci/tablo-okuyucu.js';
 import { xlsxOku, zipAc } from '../../../sunucu/excel.js';
 import { gunRaporu } from '../../../sunucu/rapor/index.js';
+import { gunNo, haftaGunu, istanbulTarihi } from '../../../sunucu/hakedis/index.js';
+import { gunEkle } from '../../../sunucu/ortak/saat.js';
 import { gunSonuSayfalari, hakedisSayfalari, yuzde } from '../../../sunucu/rapor-excel/index.js';
 import type { HakedisGorunumu } from '../../../sunucu/hakedis/index.js';
 import type { Vt } from '../../../sunucu/veritabani.js';
@@ -145,6 +147,29 @@ for (const motor of motorlar()) {
       assert.equal(ozet!.genislikler.A, 28);
       assert.equal(sip!.satirlar[1]![5], 1234.56);
       assert.equal(sip!.bicimler.F2, '#,##0.00');
+    });
+
+    it('hakediş kitabı: bekleyen dönemin satırı ve sipariş satırı gerçek okuyucuda', { skip: openpyxlYok }, async () => {
+      const i = await isletmeAc(vt);
+      const cerez = await oturumAc(vt, i.sahipId);
+      const bugun = istanbulTarihi();
+      const w = haftaGunu(gunNo(bugun));
+      const a = await u.app.inject({
+        method: 'PUT',
+        url: '/api/hakedis/ayarlar/trendyol',
+        headers: { cookie: cerez },
+        payload: { komisyonBp: 1200, takvim: [{ kesim: w, odeme: (w + 1) % 7 }], aylikButceKurus: null, butceKdvDahil: false, reklamKrediKurus: 0 },
+      });
+      assert.equal(a.statusCode, 200);
+      const s = await teslimEkle(vt, i, { gun: bugun });
+      const [odemeler, siparisler] = await openpyxlOku(Buffer.from((await indir('/api/hakedis/excel', cerez)).veri), ['G2', 'F2']);
+      const gun = (g: string) => g.split('-').reverse().join('.');
+      const satir = odemeler!.satirlar.find((r) => r[0] === 'Uber Eats Trendyol Go')!;
+      assert.deepEqual(satir, [
+        'Uber Eats Trendyol Go', gun(gunEkle(bugun, 1)), gun(bugun), 'Bekliyor', 1, 12, 100, 0, 12, 0, 0, 0.91, 87.09, null, null, null, null,
+      ]);
+      assert.equal(odemeler!.bicimler.G2, '#,##0.00');
+      assert.deepEqual(siparisler!.satirlar[1], ['Uber Eats Trendyol Go', gun(gunEkle(bugun, 1)), `#${s.no}`, gun(bugun), 'Online', 100, 12, 0, 0, 0.91, 87.09]);
     });
 
     it('gün sonu sayfaları kayıttan: boş gün yalnız iki sayfa', async () => {
