@@ -247,7 +247,8 @@ export function raporExcelRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
       if (!gunGecerli(gun)) throw new Red(400, GUN_GECERSIZ);
       if (req.query.sube && !(await subeVar(o.isletmeId, req.query.sube))) throw new Red(400, SUBE_YOK);
       const ucretli = yetkiVarMi(o, 'ekip.yonet');
-      const tam = await gunRaporu(vt, o.isletmeId, gun, kapsam(req, req.query.sube));
+      // Unlike the screen and the paper, the workbook lists every row of the day.
+      const tam = await gunRaporu(vt, o.isletmeId, gun, kapsam(req, req.query.sube), Infinity);
       return gonder(reply, `gun-sonu-${gun}`, xlsxKitap(gunSonuSayfalari(ucretli ? tam : ucretsizRapor(tam), ucretli)));
     },
   );

@@ -125,8 +125,17 @@ export function ucretsizRapor(r: Rapor): Rapor {
 const n = (x: unknown): number => Number(x ?? 0);
 const ms = (x: unknown): number => (x instanceof Date ? x.getTime() : new Date(String(x)).getTime());
 
-/** The statement of one business day for the business, or one of its branches when `subeId` is given. */
-export async function gunRaporu(vt: Sorgulayici, isletmeId: string, gun: string = isGunu(), subeId: string | null = null): Promise<Rapor> {
+/**
+ * The statement of one business day for the business, or one of its branches when `subeId` is given.
+ * `sinir`: the most day rows and courier jobs listed (the workbook lists them all).
+ */
+export async function gunRaporu(
+  vt: Sorgulayici,
+  isletmeId: string,
+  gun: string = isGunu(),
+  subeId: string | null = null,
+  sinir: number = SATIR_SINIRI,
+): Promise<Rapor> {
   const bas = isGunuBaslangic(gun);
   const bit = new Date(bas.getTime() + GUN_MS);
   const p = [isletmeId, bas, bit, subeId];
@@ -222,7 +231,7 @@ export async function gunRaporu(vt: Sorgulayici, isletmeId: string, gun: string 
     const tt = t.tahsil_turu as string | null;
     const odeme: OdemeTuru = online ? 'online' : tt === 'nakit' || tt === 'kart' ? tt : odemeTuru(t.odeme_turu as string | null);
     const odemeAd = online ? 'Online' : tahsil === 0 && t.odendi === true ? 'Önceden ödendi' : odeme === 'kart' ? 'Kapıda kredi kartı' : 'Kapıda nakit';
-    if (isSayisi < SATIR_SINIRI) {
+    if (isSayisi < sinir) {
       k.isler.push({
         no: `#${t.siparis_no}`,
         kanal: String(t.platform),
@@ -307,9 +316,9 @@ export async function gunRaporu(vt: Sorgulayici, isletmeId: string, gun: string 
   }
   // Stable: orders before bills at equal instants.
   satirlar.sort((a, b) => a.zaman - b.zaman);
-  if (satirlar.length > SATIR_SINIRI) {
-    listeDisi += satirlar.length - SATIR_SINIRI;
-    satirlar.length = SATIR_SINIRI;
+  if (satirlar.length > sinir) {
+    listeDisi += satirlar.length - sinir;
+    satirlar.length = sinir;
   }
 
   // Item sales

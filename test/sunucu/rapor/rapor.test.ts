@@ -10,6 +10,7 @@ import { coz, iconvCoz } from '../../yardimci/escpos.js';
 import { gunGecerli, gunRaporu, saat } from '../../../sunucu/rapor/index.js';
 import { isGunu } from '../../../sunucu/ortak/saat.js';
 import type { Vt } from '../../../sunucu/veritabani.js';
+import { zipAc } from '../../../sunucu/excel.js';
 
 const GUN = '2025-03-03';
 /** An instant of GUN given as Istanbul wall-clock time. */
@@ -262,6 +263,9 @@ for (const motor of motorlar()) {
       ]);
       assert.equal(r.satirlar[1999].no, '#901999');
       assert.ok(r.fis.some((f: { metin: string }) => f.metin.includes('500 satır listede yok, toplamlara dahil.')));
+      const excel = await u.app.inject({ method: 'GET', url: `/api/rapor/gun/excel?gun=${GUN}`, headers: { cookie: i.cerez } });
+      const sayfa = zipAc(excel.rawPayload).get('xl/worksheets/sheet2.xml')!.toString('utf8');
+      assert.equal(sayfa.match(/<row /g)?.length, 2501);
     });
 
     it('yazıcı seçimi, iş durumu, köprüde basılan rapor günü kapatır; kapat kapanışı geri almaz', async () => {
