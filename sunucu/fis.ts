@@ -118,6 +118,8 @@ export interface GunRaporuVerisi {
   }[];
   adet: number;
   toplamKurus: number;
+  /** Rows left out of the list at its limit; they are still in every total. */
+  listeDisi?: number;
 }
 
 export const PLATFORM: Readonly<Record<string, string>> = {
@@ -371,6 +373,7 @@ export function gunRaporuFisi(r: GunRaporuVerisi, genislik: number = 48, simdi: 
     tutar(parca.join(' '), s.tutarKurus);
   }
   if (r.satirlar.length === 0) d.ekle('Bu iş gününde sipariş yok.', ORTA);
+  if (r.listeDisi) d.ekle(`${r.listeDisi} satır listede yok, toplamlara dahil.`);
   d.cizgi();
 
   for (const k of r.kanallar) tutar(`${kanalEtiketi(k.kanal)} (${k.adet})`, k.tutarKurus);

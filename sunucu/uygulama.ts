@@ -43,6 +43,8 @@ import { kampanyaRotalari } from './kampanya/index.js';
 import { platformRotalari } from './platform/index.js';
 import { hakedisRotalari } from './hakedis/index.js';
 import { karRotalari } from './kar/index.js';
+import { raporRotalari, raporVerisi } from './rapor/index.js';
+import { raporExcelRotalari } from './rapor-excel/index.js';
 import { kesintiRotalari } from './kesinti.js';
 import { platformTuru } from './platform/dongu.js';
 import { kuryeFirmaRotalari } from './kurye-firma/index.js';
@@ -320,7 +322,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   satisRotalari(app, vt, yetki, duyur); // 8
   geriKazanmaRotalari(app, vt, yetki); // 9
   menuAktarRotalari(app, vt, yetki); // 10
-  // 11 raporExcelRotalari(app, vt, yetki)
+  raporExcelRotalari(app, vt, yetki); // 11
   operasyonRotalari(app, vt, yetki, duyur); // 12
   kampanyaRotalari(app, vt, yetki); // 13
   stokRotalari(app, vt, yetki); // 14
@@ -339,13 +341,13 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   bildirimRotalari(app, vt, yetki); // 20
   kuryeRotalari(app, vt, yetki, duyur); // 21
   magazaRotalari(app, vt, yetki, duyur, { genelAdres: s.genelAdres }); // 22
-  // 23 raporRotalari(app, vt, yetki)
+  raporRotalari(app, vt, yetki); // 23
   subeRotalari(app, vt, yetki); // 24
   bolumRotalari(app, vt, yetki); // 25
   duzenRotalari(app, vt, yetki); // 26
   arayanRotalari(app, vt, yetki, duyur); // 27
   reklamRotalari(app, vt, yetki, yoneticiMi); // 28
-  yaziciRotalari(app, vt, yetki, duyur); // 29
+  yaziciRotalari(app, vt, yetki, duyur, { raporVerisi }); // 29
   platformRotalari(app, vt, yetki, kasa, getir); // 30
   app.kuryeFirmaTuru = kuryeFirmaRotalari(app, vt, yetki, {
     kasa,
