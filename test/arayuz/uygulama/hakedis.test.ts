@@ -124,7 +124,8 @@ describe('Hakediş ekranı', { skip: tarayiciYok }, () => {
     await teslimEkle(s.vt, i, { gun: gunEkle(bugun, -7), online: false, araKurus: 4000 });
     await yenile();
     const yarin = gunEkle(bugun, 1);
-    assert.match(await p.locator('.hkd-buyuk').innerText(), /^₺87,09$/);
+    // The screen first shows what it held; the new figures arrive with the reload.
+    await p.locator('.hkd-buyuk', { hasText: /^₺87,09$/ }).waitFor({ timeout: 5000 });
     await p.getByText(`Sıradaki ödeme: Uber Eats Trendyol Go, `).waitFor();
     const katli = p.locator('.hkd-katli > summary');
     assert.equal(await katli.innerText(), '4 ödemenin yatıp yatmadığı kontrol bekliyor. Görmek için bas.');
