@@ -40,6 +40,7 @@ import { kuryeRotalari } from './kurye/index.js';
 import { kampanyaRotalari } from './kampanya/index.js';
 import { platformRotalari } from './platform/index.js';
 import { hakedisRotalari } from './hakedis/index.js';
+import { hesapRotalari } from './hesap/index.js';
 import { kesintiRotalari } from './kesinti.js';
 import { platformTuru } from './platform/dongu.js';
 import { kuryeFirmaRotalari } from './kurye-firma/index.js';
@@ -321,7 +322,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   operasyonRotalari(app, vt, yetki, duyur); // 12
   kampanyaRotalari(app, vt, yetki); // 13
   stokRotalari(app, vt, yetki); // 14
-  // 15 hesapRotalari(app, vt, yetki, simulator)
+  hesapRotalari(app, vt, yetki); // 15
   // 16 destekRotalari(app, vt, yetki, yoneticiMi)
   yonetimRotalari(app, vt, {
     guvenliCerez: s.guvenliCerez,
