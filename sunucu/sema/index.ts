@@ -12,6 +12,7 @@ import { HAKEDIS_SEMA } from './hakedis.js';
 import { KOMSU_SEMA } from './komsu.js';
 import { KURYE_SEMA } from './kurye.js';
 import { YAZICI_SEMA } from './yazici.js';
+import { SITE_SEMA } from './site.js';
 
 /**
  * The whole database shape as one idempotent script, run in full at every open. Each module's tables
@@ -35,5 +36,6 @@ export const SEMA: string = [
   KOMSU_SEMA,
   KURYE_SEMA,
   YAZICI_SEMA,
+  SITE_SEMA,
   YONETIM_DIZINLERI,
 ].join('\n');
