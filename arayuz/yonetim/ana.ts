@@ -7,6 +7,7 @@
 import { baslat, EKRANLAR, hazirDegil, ozetYukle, yenilemeZamani } from './cerceve.js';
 import { isletmeCiz, isletmelerCiz, ozetCiz } from './isletmeler.js';
 import { hesaplarCiz, islemlerCiz, mesajlarCiz, sunucuCiz } from './ekranlar.js';
+import { siteCiz } from './site.js';
 
 Object.assign(EKRANLAR, {
   ozet: ozetCiz,
@@ -16,9 +17,9 @@ Object.assign(EKRANLAR, {
   hesaplar: hesaplarCiz,
   islemler: islemlerCiz,
   sunucu: sunucuCiz,
-  // Support, site messages and banners: their screens take these keys (and their loaders the frame's YUKLE).
+  site: siteCiz,
+  // Support and banners: their screens take these keys (and their loaders the frame's YUKLE).
   destek: hazirDegil,
-  site: hazirDegil,
   reklamlar: hazirDegil,
 });
 

@@ -47,11 +47,11 @@ export const mesajYukle = yukleyici('/api/yonetim/mesajlar', 'mesajlar');
 export const hesapYukle = yukleyici('/api/yonetim/hesaplar', 'hesaplar');
 export const islemYukle = yukleyici('/api/yonetim/islemler', 'islemler');
 export const sunucuYukle = yukleyici('/api/yonetim/sunucu', 'sunucu');
+export const siteYukle = yukleyici('/api/yonetim/site-mesajlari', 'site');
 
 /**
- * Loaders by screen key. Support (GET /api/yonetim/destek), site messages (GET /api/yonetim/site-mesajlari)
- * and banners (GET /api/yonetim/reklamlar) put their loaders here when their routes exist; until then their
- * keys load nothing, so no request meets the lost-session reply of an unknown path.
+ * Loaders by screen key. Support (GET /api/yonetim/destek) and banners (GET /api/yonetim/reklamlar) put their
+ * loaders here when their routes exist; until then their keys load nothing, so no request meets the lost-session reply of an unknown path.
  */
 export const YUKLE: Record<string, () => Promise<void>> = {
   ozet: ozetYukle,
@@ -59,7 +59,7 @@ export const YUKLE: Record<string, () => Promise<void>> = {
   destek: async () => {},
   reklamlar: async () => {},
   mesajlar: mesajYukle,
-  site: async () => {},
+  site: siteYukle,
   hesaplar: hesapYukle,
   islemler: islemYukle,
   sunucu: sunucuYukle,

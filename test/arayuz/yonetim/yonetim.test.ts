@@ -275,7 +275,7 @@ describe('yönetim paneli', { skip: tarayiciYok }, () => {
     const { b, p, hatalar } = await panel();
     const yollar: string[] = [];
     p.on('request', (r) => yollar.push(new URL(r.url()).pathname));
-    for (const [anahtar, baslik] of [['destek', 'Destek'], ['site', 'Site mesajları'], ['reklamlar', 'Reklamlar']]) {
+    for (const [anahtar, baslik] of [['destek', 'Destek'], ['reklamlar', 'Reklamlar']]) {
       await p.locator(`button[data-sekme="${anahtar}"]`).click();
       await p.getByRole('heading', { name: baslik, exact: true }).waitFor();
       await p.getByText('Bu bölüm henüz hazır değil.').waitFor();
