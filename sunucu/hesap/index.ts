@@ -6,7 +6,8 @@ import { adMetin, metin, nesne, secim, serbestMetin } from '../ortak/dogrula.js'
 import { Red } from '../ortak/red.js';
 import { GirisSiniri, SAHTE_OZET, parolaDogrula, yetkiVarMi } from '../guvenlik.js';
 import { onaylariOku } from '../sozlesme.js';
-import { XLSX_TURU, xlsxKitap, type Hucre } from '../excel.js';
+import { XLSX_TURU, type Hucre } from '../excel.js';
+import { xlsxAkisi } from './xlsx-akis.js';
 
 export const ONAY_METNI = 'HESABIMI SİL';
 /** Rows read per statement of an export; each batch is its own statement, so intake goes on meanwhile. */
@@ -205,9 +206,13 @@ function xlsxHucre(v: Deger, para: boolean): Hucre {
   return v;
 }
 
-async function* csvAkisi(a: Aktarim, vt: Sorgulayici, k: Kapsam): AsyncGenerator<string> {
-  yield '\uFEFF' + csvSatir(a.baslik);
-  for await (const parti of a.partiler(vt, k)) yield parti.map(csvSatir).join('');
+/** The batches with the first one already read. */
+async function ilkiOkunmus(it: AsyncGenerator<Deger[][]>): Promise<AsyncIterable<Deger[][]>> {
+  const ilk = await it.next();
+  return (async function* () {
+    if (!ilk.done) yield ilk.value;
+    yield* it;
+  })();
 }
 
 function sahipMi(req: FastifyRequest): void {
@@ -270,24 +275,23 @@ export function hesapRotalari(app: Uygulama, vt: Vt, yetki: Yetki, saat: () => n
       // Branch-bound users see their branch's orders and bills; menu and customers are business-wide.
       const k: Kapsam = { isletmeId: o.isletmeId, subeId: o.subeId };
       reply.header('Cache-Control', 'no-store');
+      // The first batch is read before the reply starts, so a failing query still gets the 500 reply; a
+      // failure later destroys the stream, which aborts the connection instead of ending a short file.
+      const partiler = await ilkiOkunmus(a.partiler(vt, k));
       if (bicim === 'xlsx') {
         const para = a.baslik.map(paraSutunu);
-        const satirlar: Hucre[][] = [[...a.baslik]];
-        for await (const parti of a.partiler(vt, k)) for (const r of parti) satirlar.push(r.map((v, i) => xlsxHucre(v, para[i]!)));
+        async function* hucreler(): AsyncGenerator<Hucre[][]> {
+          for await (const parti of partiler) yield parti.map((r) => r.map((v, i) => xlsxHucre(v, para[i]!)));
+        }
         reply.header('Content-Type', XLSX_TURU).header('Content-Disposition', `attachment; filename="${tur}.xlsx"`);
-        return reply.send(xlsxKitap([{ ad: tur, satirlar }]));
+        return reply.send(Readable.from(xlsxAkisi(tur, a.baslik, hucreler())));
       }
-      // The first batch is read before the reply starts, so a failing query still gets the 500 reply;
-      // a failure later destroys the stream, which aborts the connection instead of ending a short file.
-      const akis = csvAkisi(a, vt, k);
-      const ilk = await akis.next();
-      async function* devam(): AsyncGenerator<string> {
-        if (!ilk.done) yield ilk.value;
-        for await (const p of akis) yield p;
+      async function* csv(): AsyncGenerator<string> {
+        yield '\uFEFF' + csvSatir(a.baslik);
+        for await (const parti of partiler) yield parti.map(csvSatir).join('');
       }
-      const govde = Readable.from(devam());
       reply.header('Content-Type', 'text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="${tur}.csv"`);
-      return reply.send(govde);
+      return reply.send(Readable.from(csv()));
     },
   );
 

@@ -9,6 +9,17 @@ import { csvHucre, csvYap, paraSutunu, PARTI } from '../../../sunucu/hesap/index
 import { parolaOzetle } from '../../../sunucu/guvenlik.js';
 import { csvOku, zipAc } from '../../../sunucu/excel.js';
 import type { Vt } from '../../../sunucu/veritabani.js';
+import { spawnSync } from 'node:child_process';
+import { get } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+// Checks every member's CRC and prints the sheet's row count.
+const PY_ZIP = `
+import sys, io, zipfile, re
+z = zipfile.ZipFile(io.BytesIO(sys.stdin.buffer.read()))
+assert z.testzip() is None
+print(len(re.findall(rb'<row ', z.read('xl/worksheets/sheet1.xml'))))
+`;
 
 describe('CSV hücreleri', () => {
   const durumlar: [unknown, string][] = [
@@ -112,6 +123,43 @@ for (const motor of motorlar()) {
       const nolar = satirlar.slice(1).map((x) => Number(x.split(';')[0]));
       assert.equal(nolar.length, n);
       assert.ok(nolar.every((v, k) => v === k + 1));
+      // The streamed workbook: a valid ZIP for Python's reader, every row in its sheet.
+      const x = await indir(a.cerez, '/api/disa-aktar/siparisler?bicim=xlsx');
+      const py = spawnSync('python3', ['-c', PY_ZIP], { input: x.rawPayload });
+      assert.equal(py.status, 0, py.stderr.toString());
+      assert.equal(py.stdout.toString().trim(), String(n + 1));
+      const sayfa = zipAc(x.rawPayload).get('xl/worksheets/sheet1.xml')!.toString('utf8');
+      assert.match(sayfa, new RegExp(`<row r="${n + 1}"><c r="A${n + 1}"><v>${n}</v>`));
+    });
+
+    it('dosyanın ortasında düşen sorgu bağlantıyı keser, kısa dosyayı düzgün bitirmez', async () => {
+      const a = await isletme();
+      await siparisler(a, a.subeId, 1, PARTI + 1, 'F');
+      // The second batch of the export fails; everything else goes to the real database.
+      const bozuk = Object.create(vt) as Vt;
+      bozuk.sorgu = (async (sql: string, p?: unknown[]) => {
+        if (sql.includes('s.siparis_no > $3') && Number(p?.[2]) > 0) throw new Error('bağlantı koptu');
+        return vt.sorgu(sql, p as never);
+      }) as Vt['sorgu'];
+      const b = await uygulamaAc(bozuk);
+      try {
+        await b.app.listen({ host: '127.0.0.1', port: 0 });
+        const { port } = b.app.server.address() as AddressInfo;
+        for (const bicim of ['csv', 'xlsx']) {
+          const sonuc = await new Promise<string>((coz) => {
+            const q = get({ host: '127.0.0.1', port, path: `/api/disa-aktar/siparisler?bicim=${bicim}`, headers: { cookie: a.cerez } }, (r) => {
+              r.on('data', () => undefined);
+              r.on('end', () => coz(r.complete ? 'tam' : 'yarım'));
+              r.on('error', () => coz('kesildi'));
+              r.on('aborted', () => coz('kesildi'));
+            });
+            q.on('error', () => coz('kesildi'));
+          });
+          assert.notEqual(sonuc, 'tam', bicim);
+        }
+      } finally {
+        await b.kapat();
+      }
     });
 
     it('boş işletme yalnız başlık; yetkiler; şema', async () => {
