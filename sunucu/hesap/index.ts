@@ -182,12 +182,35 @@ export const AKTARIMLAR: Record<'siparisler' | 'menu' | 'adisyonlar' | 'musteril
   musteriler: {
     baslik: ['Telefon', 'Ad', 'Adres', 'Sipariş sayısı', 'Son sipariş'],
     async *partiler(vt, k) {
-      const rs = await vt.sorgu<MusteriSatiri>(
-        `SELECT telefon, ad, adres, siparis_sayisi, son_siparis FROM musteriler
-          WHERE isletme_id = $1 ORDER BY son_siparis DESC NULLS FIRST, id`,
-        [k.isletmeId],
-      );
-      yield rs.map((r) => ['0' + r.telefon, r.ad, r.adres, r.siparis_sayisi, r.son_siparis]);
+      const satir = (r: MusteriSatiri): Deger[] => ['0' + r.telefon, r.ad, r.adres, r.siparis_sayisi, r.son_siparis];
+      // Customers without a last order first (by id), then the others newest first. The time goes back to
+      // the database as its own text, so microseconds a JS date would drop cannot skip or repeat a row.
+      let sonId = '';
+      for (;;) {
+        const rs = await vt.sorgu<MusteriSatiri & { id: string }>(
+          `SELECT id, telefon, ad, adres, siparis_sayisi, son_siparis FROM musteriler
+            WHERE isletme_id = $1 AND son_siparis IS NULL AND id > $2 ORDER BY id LIMIT $3`,
+          [k.isletmeId, sonId, PARTI],
+        );
+        if (rs.length) yield rs.map(satir);
+        if (rs.length < PARTI) break;
+        sonId = rs[rs.length - 1]!.id;
+      }
+      let sonZaman: string | null = null;
+      sonId = '';
+      for (;;) {
+        const rs: (MusteriSatiri & { id: string; zaman: string })[] = await vt.sorgu(
+          `SELECT id, telefon, ad, adres, siparis_sayisi, son_siparis, son_siparis::text AS zaman FROM musteriler
+            WHERE isletme_id = $1 AND son_siparis IS NOT NULL
+              AND ($2::text IS NULL OR son_siparis < $2::timestamptz OR (son_siparis = $2::timestamptz AND id > $3))
+            ORDER BY son_siparis DESC, id LIMIT $4`,
+          [k.isletmeId, sonZaman, sonId, PARTI],
+        );
+        if (rs.length) yield rs.map(satir);
+        if (rs.length < PARTI) break;
+        sonZaman = rs[rs.length - 1]!.zaman;
+        sonId = rs[rs.length - 1]!.id;
+      }
     },
   },
 };

@@ -132,6 +132,25 @@ for (const motor of motorlar()) {
       assert.match(sayfa, new RegExp(`<row r="${n + 1}"><c r="A${n + 1}"><v>${n}</v>`));
     });
 
+    it('müşteriler: son siparişi olmayanlar önce, sonra yeniden eskiye; partiler boyunca eksiksiz', async () => {
+      const a = await isletme();
+      const n = PARTI + 3;
+      // Two customers per microsecond-distinct time, plus some without any order.
+      await vt.sorgu(
+        `INSERT INTO musteriler (id, isletme_id, telefon, siparis_sayisi, son_siparis)
+         SELECT md5(g::text || $1), $1, '5' || lpad(g::text, 9, '0'), g,
+                CASE WHEN g <= 3 THEN NULL ELSE '2026-01-01T00:00:00Z'::timestamptz + make_interval(secs => (g / 2) * 0.000001) END
+           FROM generate_series(1, $2::int) g`,
+        [a.isletmeId, n],
+      );
+      const satirlar = (await indir(a.cerez, '/api/disa-aktar/musteriler')).body.split('\r\n').slice(1, -1);
+      const sayilar = satirlar.map((x) => Number(x.split(';')[3]));
+      assert.equal(new Set(sayilar).size, n);
+      assert.deepEqual(sayilar.slice(0, 3).sort(), [1, 2, 3]);
+      const sonrakiler = sayilar.slice(3).map((g) => Math.floor(g / 2));
+      assert.ok(sonrakiler.every((v, i) => i === 0 || v <= sonrakiler[i - 1]!));
+    });
+
     it('dosyanın ortasında düşen sorgu bağlantıyı keser, kısa dosyayı düzgün bitirmez', async () => {
       const a = await isletme();
       await siparisler(a, a.subeId, 1, PARTI + 1, 'F');
