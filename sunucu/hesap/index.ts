@@ -327,12 +327,11 @@ export function hesapRotalari(app: Uygulama, vt: Vt, yetki: Yetki, saat: () => n
       if (sinir.engelli(o.kullaniciId)) throw new Red(429, 'Çok fazla deneme yapıldı. 15 dakika sonra tekrar dene.');
       const { parola, onay } = req.body as { parola: string; onay: string };
       if (onay.trim() !== ONAY_METNI) throw new Red(400, `Onay için ${ONAY_METNI} yaz.`);
+      // Counted before the password is checked, so a burst sent at once gets at most the limit checked.
+      if (!sinir.dene(o.kullaniciId)) throw new Red(429, 'Çok fazla deneme yapıldı. 15 dakika sonra tekrar dene.');
       const [k] = await vt.sorgu<{ parola_ozeti: string }>(`SELECT parola_ozeti FROM kullanicilar WHERE id = $1`, [o.kullaniciId]);
       const dogru = await parolaDogrula(parola, k?.parola_ozeti ?? SAHTE_OZET);
-      if (!k || !dogru) {
-        sinir.hata(o.kullaniciId);
-        throw new Red(400, 'Parola yanlış.');
-      }
+      if (!k || !dogru) throw new Red(400, 'Parola yanlış.');
       await vt.sorgu(`DELETE FROM isletmeler WHERE id = $1`, [o.isletmeId]);
       sinir.temizle(o.kullaniciId);
       reply.header('set-cookie', KAPAT_CEREZI);

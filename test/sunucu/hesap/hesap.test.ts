@@ -261,6 +261,11 @@ for (const motor of motorlar()) {
       const r = await kapat({ parola: PAROLA, onay: ` ${ONAY} ` });
       assert.equal(r.status, 429);
       assert.equal((await vt.sorgu(`SELECT 1 FROM isletmeler WHERE id = $1`, [a.isletmeId])).length, 1);
+      // A burst sent at once: at most eight passwords are checked, the rest wait out the block.
+      const b = await isletme();
+      const yanitlar = await Promise.all(Array.from({ length: 30 }, () => kapat({ parola: 'yanlis', onay: ONAY }, b.cerez)));
+      const kodlar = yanitlar.map((y) => y.status);
+      assert.deepEqual([kodlar.filter((k) => k === 400).length, kodlar.filter((k) => k === 429).length], [8, 22]);
     });
 
     it('kapatma bütün satırları siler, tutulanlar kalır; personel 401; e-posta yeniden kaydolur', async () => {
