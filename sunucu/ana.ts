@@ -95,6 +95,7 @@ export function siteKokenleri(uretim: boolean, ortam: Ortam): string[] {
   const liste = (ortam.NB_SITE_KOKENLERI ?? '')
     .split(',')
     .map((k) => k.trim())
+    .map((k) => (k.endsWith('/') ? k.slice(0, -1) : k))
     .filter(Boolean);
   if (liste.length) return liste;
   // The operator's own site origins are a setting of the installation; none is assumed for it.

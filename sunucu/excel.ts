@@ -418,7 +418,7 @@ export function hucreYaz(deger: Hucre, ref: string, baslik = false): string {
   return `<c r="${ref}" t="inlineStr"${baslik ? ' s="1"' : ''}><is><t xml:space="preserve">${xmlKacis(String(deger))}</t></is></c>`;
 }
 
-function sutunHarfi(n: number): string {
+export function sutunHarfi(n: number): string {
   let s = '';
   for (let k = n + 1; k > 0; k = Math.floor((k - 1) / 26)) s = String.fromCharCode(65 + ((k - 1) % 26)) + s;
   return s;

@@ -45,6 +45,8 @@ import { hakedisRotalari } from './hakedis/index.js';
 import { karRotalari } from './kar/index.js';
 import { raporRotalari, raporVerisi } from './rapor/index.js';
 import { raporExcelRotalari } from './rapor-excel/index.js';
+import { hesapRotalari } from './hesap/index.js';
+import { kokenKirp, siteRotalari } from './site/index.js';
 import { kesintiRotalari } from './kesinti.js';
 import { platformTuru } from './platform/dongu.js';
 import { kuryeFirmaRotalari } from './kurye-firma/index.js';
@@ -82,6 +84,8 @@ export interface UygulamaSecenekleri {
   yeniSiparisOlayi?: (isletmeId: string) => unknown;
   vekilArkasinda?: boolean;
   siteKokenleri?: string[];
+  /** Clock of the contact-form limits (tests). */
+  siteSaati?: () => number;
   genelAdres?: string;
   sozlesmeYenidenOnay?: boolean;
   kuryeDongusu?: boolean;
@@ -220,7 +224,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   const kasa: Kasa = s.kasa ?? kasaKur(kasaAnahtari());
   const getir = s.platformGetir ?? fetch;
   const sozlesmeYenidenOnay = s.sozlesmeYenidenOnay ?? YENIDEN_ONAY_ACIK;
-  const siteKokenleri = s.siteKokenleri ?? [];
+  const siteKokenleri = (s.siteKokenleri ?? []).map(kokenKirp);
   // Behind the proxy the Host header is the public host, so the loopback host check would refuse everyone.
   const yerelPort = s.vekilArkasinda ? undefined : s.yerelHost;
   const sabitHostlar = yerelPort ? yerelHostlar(yerelPort) : undefined;
@@ -326,7 +330,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   operasyonRotalari(app, vt, yetki, duyur); // 12
   kampanyaRotalari(app, vt, yetki); // 13
   stokRotalari(app, vt, yetki); // 14
-  // 15 hesapRotalari(app, vt, yetki, simulator)
+  hesapRotalari(app, vt, yetki); // 15
   destekRotalari(app, vt, yetki, yoneticiMi); // 16
   yonetimRotalari(app, vt, {
     guvenliCerez: s.guvenliCerez,
@@ -336,7 +340,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
     yedekKlasoru: s.yedekKlasoru,
     ikiAdim: s.yonetimIkiAdim && s.gonderici ? { gonderici: s.gonderici, denemeKodu: !!s.denemePosta } : null,
   }); // 17
-  // 18 siteRotalari(app, vt, siteKokenleri)
+  siteRotalari(app, vt, siteKokenleri, s.siteSaati); // 18
   sozlesmeRotalari(app); // 19
   bildirimRotalari(app, vt, yetki); // 20
   kuryeRotalari(app, vt, yetki, duyur); // 21

@@ -4,11 +4,12 @@
 // drawer (returning its elements, `yerTutucu()` while its field of `durum` is null) goes into EKRANLAR
 // below, and its loader, made with `yukleyici(route, field)`, into YUKLE. The frame does the rest: menu
 // button, heading label, redraw, focus and the lost-session return.
-import { baslat, EKRANLAR, hazirDegil, ozetYukle, yenilemeZamani, YUKLE } from './cerceve.js';
+import { baslat, EKRANLAR, ozetYukle, yenilemeZamani, YUKLE } from './cerceve.js';
 import { isletmeCiz, isletmelerCiz, ozetCiz } from './isletmeler.js';
 import { hesaplarCiz, islemlerCiz, mesajlarCiz, sunucuCiz } from './ekranlar.js';
 import { destekCiz, destekYukle } from './destek.js';
 import { reklamlarCiz, reklamYukle } from './reklam.js';
+import { siteCiz } from './site.js';
 
 Object.assign(EKRANLAR, {
   ozet: ozetCiz,
@@ -19,8 +20,7 @@ Object.assign(EKRANLAR, {
   islemler: islemlerCiz,
   sunucu: sunucuCiz,
   destek: destekCiz,
-  // Site messages: their screen takes this key (and its loader the frame's YUKLE).
-  site: hazirDegil,
+  site: siteCiz,
   reklamlar: reklamlarCiz,
 });
 Object.assign(YUKLE, { destek: destekYukle, reklamlar: reklamYukle });

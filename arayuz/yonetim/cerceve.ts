@@ -47,11 +47,10 @@ export const mesajYukle = yukleyici('/api/yonetim/mesajlar', 'mesajlar');
 export const hesapYukle = yukleyici('/api/yonetim/hesaplar', 'hesaplar');
 export const islemYukle = yukleyici('/api/yonetim/islemler', 'islemler');
 export const sunucuYukle = yukleyici('/api/yonetim/sunucu', 'sunucu');
+export const siteYukle = yukleyici('/api/yonetim/site-mesajlari', 'site');
 
 /**
- * Loaders by screen key; the entry script adds support's and banners'. Site messages
- * (GET /api/yonetim/site-mesajlari) put theirs here when the route exists; until then the key loads nothing,
- * so no request meets the lost-session reply of an unknown path.
+ * Loaders by screen key; the entry script adds support's and banners', site messages put theirs here.
  */
 export const YUKLE: Record<string, () => Promise<void>> = {
   ozet: ozetYukle,
@@ -59,7 +58,7 @@ export const YUKLE: Record<string, () => Promise<void>> = {
   destek: async () => {},
   reklamlar: async () => {},
   mesajlar: mesajYukle,
-  site: async () => {},
+  site: siteYukle,
   hesaplar: hesapYukle,
   islemler: islemYukle,
   sunucu: sunucuYukle,

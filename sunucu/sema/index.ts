@@ -13,6 +13,7 @@ import { KOMSU_SEMA } from './komsu.js';
 import { KURYE_SEMA } from './kurye.js';
 import { YAZICI_SEMA } from './yazici.js';
 import { DESTEK_SEMA } from './destek.js';
+import { SITE_SEMA } from './site.js';
 
 /**
  * The whole database shape as one idempotent script, run in full at every open. Each module's tables
@@ -37,5 +38,6 @@ export const SEMA: string = [
   KURYE_SEMA,
   YAZICI_SEMA,
   DESTEK_SEMA,
+  SITE_SEMA,
   YONETIM_DIZINLERI,
 ].join('\n');

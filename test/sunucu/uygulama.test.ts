@@ -45,7 +45,6 @@ async function denemeUygulamasi(vt: Vt, ek: Partial<UygulamaSecenekleri> = {}): 
     },
     async (req) => ({ govde: req.body, sorgu: req.query }),
   );
-  app.post(ILETISIM_YOLU, async () => ({ tamam: true }));
   app.get('/api/deneme/red', async () => {
     throw new Red(409, 'Çakışma var.', 'cakisma');
   });
@@ -251,9 +250,10 @@ for (const motor of motorlar()) {
         { ad: 'okunamayan köken', yontem: 'POST', yol: '/api/deneme/yaz', host: '127.0.0.1:8420', koken: 'null', durum: 403 },
         { ad: 'kökensiz yazma', yontem: 'POST', yol: '/api/deneme/yaz', host: '127.0.0.1:8420', durum: 200 },
         { ad: 'yabancı kökenli GET', yontem: 'GET', yol: '/api/saglik', host: '127.0.0.1:8420', koken: 'http://kotu.deneme', durum: 200 },
-        { ad: 'iletişim formu, izinli köken', yontem: 'POST', yol: ILETISIM_YOLU + '?a=1', host: '127.0.0.1:8420', koken: 'http://site.deneme:8440', durum: 200 },
+        // Past the core's check the form's own body check answers the empty body.
+        { ad: 'iletişim formu, izinli köken', yontem: 'POST', yol: ILETISIM_YOLU + '?a=1', host: '127.0.0.1:8420', koken: 'http://site.deneme:8440', durum: 400 },
         { ad: 'iletişim formu, izinsiz köken', yontem: 'POST', yol: ILETISIM_YOLU, host: '127.0.0.1:8420', koken: 'http://kotu.deneme', durum: 403 },
-        { ad: 'iletişim formu, "/" ile yazılmış izin', yontem: 'POST', yol: ILETISIM_YOLU, host: '127.0.0.1:8420', koken: 'http://sonu-egik.deneme', durum: 403 },
+        { ad: 'iletişim formu, "/" ile yazılmış izin', yontem: 'POST', yol: ILETISIM_YOLU, host: '127.0.0.1:8420', koken: 'http://sonu-egik.deneme', durum: 400 },
         { ad: 'izinli köken başka yolda', yontem: 'POST', yol: '/api/deneme/yaz', host: '127.0.0.1:8420', koken: 'http://site.deneme:8440', durum: 403 },
       ];
       for (const d of tablo) {

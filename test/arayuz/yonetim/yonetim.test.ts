@@ -271,21 +271,6 @@ describe('yönetim paneli', { skip: tarayiciYok }, () => {
     await b.close();
   });
 
-  it('henüz gelmemiş bölümler hazır değil der ve hiçbir yol çağırmaz', async () => {
-    const { b, p, hatalar } = await panel();
-    const yollar: string[] = [];
-    p.on('request', (r) => yollar.push(new URL(r.url()).pathname));
-    for (const [anahtar, baslik] of [['site', 'Site mesajları']]) {
-      await p.locator(`button[data-sekme="${anahtar}"]`).click();
-      await p.getByRole('heading', { name: baslik, exact: true }).waitFor();
-      await p.getByText('Bu bölüm henüz hazır değil.').waitFor();
-      assert.equal(await p.locator('.hk-baslik-etiket').textContent(), 'İletişim');
-    }
-    assert.deepEqual(yollar.filter((y) => y.startsWith('/api/')), []);
-    assert.deepEqual(hatalar, []);
-    await b.close();
-  });
-
   it('oturum düşerse giriş ekranına döner; başka 404 cümleleri yalnız hata gösterir', async () => {
     const { b, p } = await panel();
     // A business gone meanwhile: its own sentence, still signed in.
