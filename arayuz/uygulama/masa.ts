@@ -786,9 +786,9 @@ function odemePenceresi(a: Adisyon): void {
 export function fisKagidi(satirlar: { metin: string; hiza?: string; kalin?: boolean; buyuk?: boolean }[]): HTMLElement {
   return h(
     'div',
-    { sinif: 'fis-kagit' },
+    { sinif: 'hesap-fis-kagit' },
     satirlar.map((s) =>
-      h('div', { sinif: ['fis-satir', s.hiza === 'orta' ? 'orta' : '', s.kalin ? 'kalin' : '', s.buyuk ? 'buyuk' : ''].filter(Boolean).join(' ') }, s.metin || '\u00a0'),
+      h('div', { sinif: ['hesap-fis-satir', s.hiza === 'orta' ? 'orta' : '', s.kalin ? 'kalin' : '', s.buyuk ? 'buyuk' : ''].filter(Boolean).join(' ') }, s.metin || '\u00a0'),
     ),
   );
 }
@@ -803,7 +803,7 @@ async function adisyonFisPenceresi(a: Adisyon): Promise<void> {
     bildir(hataMesaji(e), true);
     return;
   }
-  const pencere = h('dialog', { sinif: 'pencere fis-pencere', 'aria-label': 'Hesap fişi' });
+  const pencere = h('dialog', { sinif: 'pencere hesap-fis-pencere', 'aria-label': 'Hesap fişi' });
   const kapat = () => pencere.close();
   const gonder = h(
     'button',
@@ -827,7 +827,7 @@ async function adisyonFisPenceresi(a: Adisyon): Promise<void> {
   pencere.append(
     h(
       'div',
-      { sinif: 'fis-govde' },
+      { sinif: 'hesap-fis-govde' },
       fisKagidi(satirlar),
       h(
         'div',
