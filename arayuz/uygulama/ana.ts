@@ -25,6 +25,7 @@ import { destekCiz, destekEtiketi, destekSayacYukle, destekYukle } from './deste
 import { reklamSeridi, reklamYukle } from './reklam.js';
 import { hakedisCiz, hakedisYukle } from './hakedis.js';
 import { karCiz, karYukle } from './kar.js';
+import { raporPenceresi } from './rapor.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
 girisKanca.baslat = baslat;
@@ -67,6 +68,7 @@ EKRAN.hakedis = hakedisCiz;
 SEKME_YUKLE.hakedis = hakedisYukle;
 EKRAN.kar = karCiz;
 SEKME_YUKLE.kar = karYukle;
+EK.raporPenceresi = (gun) => void raporPenceresi(gun);
 
 durum.ses = sesBaslangic();
 

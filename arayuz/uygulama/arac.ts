@@ -224,7 +224,8 @@ export const cerceve = {
 
 /** Optional pieces of later screens (couriers, support, ads, reports, receipts...). Absent until they land. */
 export interface Ekler {
-  raporPenceresi?: () => void;
+  /** The day-end dialog; a text opens that business day, anything else the current one. */
+  raporPenceresi?: (gun?: unknown) => void;
   fisPenceresi?: (s: Siparis) => void;
   kuryeCagir?: (id: string, geriAl: boolean) => Promise<void>;
   kuryeFirmasinaGonder?: (s: Siparis, iptal: boolean) => Promise<void>;
