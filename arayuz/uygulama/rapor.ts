@@ -143,8 +143,11 @@ function tablo(sinif: string, basliklar: string[], govdeSatirlari: HTMLElement[]
   );
 }
 
-/** A cell that, on narrow screens where the table becomes cards, keeps its column's name beside it. */
-const hucre = (baslik: string | null, ...icerik: (Node | string | null)[]) => h('td', { 'data-baslik': baslik }, ...icerik);
+/**
+ * A cell of a table that becomes one card per row on narrow screens: `sinif` places it on the card's line,
+ * `baslik` keeps the column's name beside a value that needs it there.
+ */
+const hucre = (sinif: string | null, baslik: string | null, ...icerik: (Node | string | null)[]) => h('td', { sinif, 'data-baslik': baslik }, ...icerik);
 
 function gunCubugu(r: Rapor, git: (gun: string, odak: string) => void): HTMLElement {
   const bugunMu = r.gun === r.bugun;
@@ -187,11 +190,11 @@ function satirTablosu(r: Rapor): HTMLElement {
       h(
         'tr',
         { sinif: IPTAL.includes(s.durum) ? 'rp-iptal' : null },
-        hucre(null, s.saat),
-        hucre(null, h('b', null, s.no)),
-        hucre(null, kanalAd(s.kanal)),
-        hucre(null, ODEME_AD[s.odeme] ?? s.odeme),
-        hucre(null, durumAd(s.durum)),
+        hucre(null, null, s.saat),
+        hucre(null, null, h('b', null, s.no)),
+        hucre('rp-ikinci', null, kanalAd(s.kanal)),
+        hucre('rp-ikinci', null, ODEME_AD[s.odeme] ?? s.odeme),
+        hucre('rp-ikinci', null, durumAd(s.durum)),
         h('td', { sinif: 'rp-tutar' }, h('b', null, para(s.tutarKurus))),
       ),
     ),
@@ -333,15 +336,15 @@ function kuryeGorunumu(kuryeler: Kurye[]): HTMLElement {
             h(
               'tr',
               { sinif: IPTAL.includes(i.durum) ? 'rp-iptal' : null },
-              hucre(null, h('button', { type: 'button', sinif: 'baglanti-dugme', onclick: () => sec(k.id) }, k.ad)),
-              hucre(null, h('b', null, i.no)),
-              hucre(null, kanalAd(i.kanal)),
-              hucre('Aldı', i.alis),
-              hucre('Yola çıktı', i.yolaCikis ?? '-'),
-              hucre('Teslim', i.teslim ?? '-'),
-              h('td', { sinif: 'rp-adres', 'data-baslik': 'Nereye' }, i.adres ?? '-'),
-              hucre(null, i.odemeAd),
-              hucre(null, durumAd(i.durum)),
+              hucre(null, null, h('button', { type: 'button', sinif: 'baglanti-dugme', onclick: () => sec(k.id) }, k.ad)),
+              hucre(null, null, h('b', null, i.no)),
+              hucre('rp-ikinci', null, kanalAd(i.kanal)),
+              hucre('rp-saat', 'Aldı', i.alis),
+              hucre('rp-saat', 'Yola çıktı', i.yolaCikis ?? '-'),
+              hucre('rp-saat', 'Teslim', i.teslim ?? '-'),
+              hucre('rp-adres', 'Nereye', i.adres ?? '-'),
+              hucre('rp-ikinci', null, i.odemeAd),
+              hucre('rp-ikinci', null, durumAd(i.durum)),
               h('td', { sinif: 'rp-tutar' }, h('b', null, para(i.tutarKurus))),
             ),
           ),

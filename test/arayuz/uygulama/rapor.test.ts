@@ -37,24 +37,26 @@ interface Sip {
   odeme: string;
   toplam: number;
   kalem: [string, number, number];
+  indirim: number;
+  teslimat: number;
 }
 
 let no = 0;
-async function siparisYaz(vt: Sorgulayici, i: DenemeIsletme, g: Omit<Sip, 'id' | 'no'> & { zaman: Date; urunId: string | null; adres?: string; odendi?: boolean; subeId?: string }) {
+async function siparisYaz(vt: Sorgulayici, i: DenemeIsletme, g: Omit<Sip, 'id' | 'no' | 'indirim' | 'teslimat'> & Partial<Pick<Sip, 'indirim' | 'teslimat'>> & { zaman: Date; urunId: string | null; adres?: string; odendi?: boolean; subeId?: string }) {
   const id = randomUUID();
   no += 1;
   const [ad, adet, birim] = g.kalem;
   await vt.sorgu(
     `INSERT INTO siparisler (id, isletme_id, sube_id, marka_id, siparis_no, platform, platform_siparis_id, durum, odeme_turu, odendi,
-                             ara_toplam_kurus, toplam_kurus, kabul_son, olusturma, guncelleme)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $13, $13)`,
-    [id, i.isletmeId, g.subeId ?? i.subeId, i.markaId, no, g.platform, `R-${id}`, g.durum, g.odeme, g.odendi ?? false, adet * birim, g.toplam, g.zaman],
+                             ara_toplam_kurus, indirim_isletme_kurus, teslimat_kurus, toplam_kurus, kabul_son, olusturma, guncelleme)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $15, $15)`,
+    [id, i.isletmeId, g.subeId ?? i.subeId, i.markaId, no, g.platform, `R-${id}`, g.durum, g.odeme, g.odendi ?? false, adet * birim, g.indirim ?? 0, g.teslimat ?? 0, g.toplam, g.zaman],
   );
   await vt.sorgu(`INSERT INTO siparis_kalemleri (id, siparis_id, sira, ad, adet, birim_kurus, urun_id) VALUES ($1, $2, 0, $3, $4, $5, $6)`, [
     randomUUID(), id, ad, adet, birim, g.urunId,
   ]);
   if (g.adres) await vt.sorgu(`INSERT INTO siparis_kisisel (siparis_id, adres) VALUES ($1, $2)`, [id, g.adres]);
-  return { id, no, platform: g.platform, durum: g.durum, odeme: g.odeme, toplam: g.toplam, kalem: g.kalem };
+  return { id, no, platform: g.platform, durum: g.durum, odeme: g.odeme, toplam: g.toplam, kalem: g.kalem, indirim: g.indirim ?? 0, teslimat: g.teslimat ?? 0 };
 }
 
 const ADRESLER = [
@@ -83,13 +85,13 @@ async function yogunGun(vt: Sorgulayici, i: DenemeIsletme, gun: string, adet: nu
   for (let k = 0; k < adet; k++) {
     const platform = KANALLAR[k % KANALLAR.length]!;
     const durum = k % 11 === 4 ? 'iptal' : k % 13 === 6 ? 'red' : k % 7 === 5 ? 'kabul' : 'teslim';
-    const odeme = ['trendyol', 'yemeksepeti', 'getir'].includes(platform) ? 'online' : ODEMELER[k % 3]!;
+    const odeme = ['trendyol', 'yemeksepeti', 'getir'].includes(platform) ? 'online' : ODEMELER[Math.floor(k / 6) % 3]!;
     const kalem: [string, number, number] = k === 2 ? ['Adana dürüm', 1, 16000] : ([['Adana dürüm', 1, 15000], ['Lahmacun', 2, 9000], ['Ayran', 1, 2500]] as const)[k % 3]!.slice() as [string, number, number];
     const zaman = new Date(bas + 40 * 60_000 + k * 9 * 60_000);
     const s = await siparisYaz(vt, i, {
       platform, durum, odeme, toplam: 8500 + ((k * 3731) % 40000), kalem, zaman,
       urunId: kalem[0] === 'Adana dürüm' ? adana : kalem[0] === 'Lahmacun' ? lahmacun : null,
-      adres: ADRESLER[k % 3], odendi: k === 8,
+      adres: ADRESLER[k % 3], odendi: k === 8, indirim: k % 5 === 1 ? 1000 : 0, teslimat: platform === 'telefon' || platform === 'site' ? 1500 : 0,
     });
     siparisler.push(s);
     if (platform === 'telefon' || platform === 'site') {
@@ -268,8 +270,8 @@ describe('gün sonu penceresi', { skip: tarayiciYok }, () => {
     const ilkIptal = gun.siparisler.find((x) => x.durum === 'iptal')!;
     assert.deepEqual(
       (await d.locator('.rp-satirlar tr', { has: p.locator('b', { hasText: new RegExp(`^#${ilkIptal.no}$`) }) }).locator('td').allInnerTexts()).slice(1),
-      // A site order: channel "Online", paid at the door in cash.
-      [`#${ilkIptal.no}`, 'Online', 'Nakit', 'İptal', tl(ilkIptal.toplam)],
+      // A site order: channel "Online".
+      [`#${ilkIptal.no}`, 'Online', { online: 'Online', kapida_nakit: 'Nakit', kapida_kart: 'Kart' }[ilkIptal.odeme]!, 'İptal', tl(ilkIptal.toplam)],
     );
     assert.deepEqual((await d.locator('.rp-satirlar tr', { hasText: 'Bahçe 3' }).locator('td').allInnerTexts()).slice(1), ['Bahçe 3', 'Masa', 'Parçalı', 'Teslim', tl(18000)]);
     assert.equal(await d.locator('.rp-uyari').count(), 0);
@@ -288,8 +290,8 @@ describe('gün sonu penceresi', { skip: tarayiciYok }, () => {
     const urunAdet = sayilan.reduce((a, x) => a + x.kalem[1], 0) + 6;
     assert.deepEqual(await rakamlar(ozet), [
       `Sipariş tutarı: ${tl(sayilan.reduce((a, x) => a + x.kalem[1] * x.kalem[2], 0) + 28000)}`,
-      'İndirim (0): ' + tl(0),
-      'Teslimat: ' + tl(0),
+      `İndirim (${sayilan.filter((x) => x.indirim).length}): ${tl(sayilan.reduce((a, x) => a + x.indirim, 0))}`,
+      `Teslimat: ${tl(sayilan.reduce((a, x) => a + x.teslimat, 0))}`,
       `Satılan ürün: ${urunAdet} adet`,
     ]);
     assert.equal(ilkIptal.platform, 'site');
