@@ -361,6 +361,7 @@ function kuryeGorunumu(kuryeler: Kurye[]): HTMLElement {
 const bekle = (ms: number) => new Promise((coz) => setTimeout(coz, ms));
 
 async function fiseYazdir(gun: string, dugme: HTMLButtonElement, yaz: (m: string) => void): Promise<void> {
+  const odakta = document.activeElement === dugme;
   dugme.disabled = true;
   yaz('Rapor yazıcıya gönderiliyor.');
   try {
@@ -383,6 +384,9 @@ async function fiseYazdir(gun: string, dugme: HTMLButtonElement, yaz: (m: string
     bildir(m, true);
   } finally {
     dugme.disabled = false;
+    // Disabling the button dropped the focus; give it back unless the user has moved on meanwhile.
+    const a = document.activeElement;
+    if (odakta && dugme.isConnected && (!a || a === document.body || a === dugme.closest('dialog'))) dugme.focus();
   }
 }
 

@@ -506,6 +506,7 @@ describe('gün sonu penceresi', { skip: tarayiciYok }, () => {
     await durumSatiri.filter({ hasText: yaziciYok }).waitFor();
     await tost(yaziciYok);
     assert.equal(await dugme.isDisabled(), false);
+    assert.equal(await p.evaluate(() => document.activeElement?.textContent), 'Fişe yazdır');
     assert.deepEqual(kopruIstekleri.slice(once), ['POST']);
 
     const yaziciId = randomUUID();
@@ -561,6 +562,7 @@ describe('gün sonu penceresi', { skip: tarayiciYok }, () => {
     assert.equal(await birTur({ sunucu: s.adres, anahtar: kopruAnahtari, yerelDeneme: true, tcpZamanAsimiMs: 3000 }), 1);
     await pencere().getByRole('status').filter({ hasText: 'Gün sonu fişi basıldı. Siparişler ekranı temizlendi.' }).waitFor();
     assert.equal(await pencere().getByRole('button', { name: 'Fişe yazdır' }).isDisabled(), false);
+    await p.screenshot({ path: `${KLASOR}/fis-basildi-1366.png` });
     const metin = coz(yazici.baglantilar[basilan]!)
       .filter((x) => x.tur === 'metin')
       .map((x) => iconvCoz((x as { bayt: Buffer }).bayt, 'CP857'))
