@@ -151,14 +151,31 @@ const hucre = (sinif: string | null, baslik: string | null, ...icerik: (Node | s
 
 function gunCubugu(r: Rapor, git: (gun: string, odak: string) => void): HTMLElement {
   const bugunMu = r.gun === r.bugun;
+  // Keys change the date one part at a time, each part a change of its own: a typed date counts on Enter or
+  // on leaving the field, a date picked from the calendar at once.
+  let yaziliyor = false;
+  const sec = () => {
+    yaziliyor = false;
+    if (alan.value && alan.value !== r.gun) git(alan.value, 'rp-tarih');
+  };
   const alan = h('input', {
     type: 'date',
     'aria-label': 'Gün',
     max: r.bugun,
     deger: r.gun,
     'data-odak': 'rp-tarih',
+    onkeydown: (e: KeyboardEvent) => {
+      if (e.key === 'Enter') {
+        e.preventDefault();
+        sec();
+      } else if (!['Tab', 'Escape', 'Shift', 'Control', 'Alt', 'Meta'].includes(e.key)) yaziliyor = true;
+    },
+    onpointerdown: () => void (yaziliyor = false),
     onchange: () => {
-      if (alan.value && alan.value !== r.gun) git(alan.value, 'rp-tarih');
+      if (!yaziliyor) sec();
+    },
+    onblur: () => {
+      if (yaziliyor && alan.closest('dialog')?.open) sec();
     },
   });
   const adim = (fark: number, odak: string) => {

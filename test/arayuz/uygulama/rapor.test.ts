@@ -372,11 +372,10 @@ describe('gün sonu penceresi', { skip: tarayiciYok }, () => {
     for (const [g, y, ad] of [[1024, 768, '1024'], [390, 844, '390'], [1366, 768, '1366']] as const) {
       await p.setViewportSize({ width: g, height: y });
       await p.waitForTimeout(150);
-      // Tables keep to their own scroll box; nothing else runs past its box or the window.
-      const tasan = (await tasanlar(p, 'dialog.rapor-pencere')).filter((x) => !/^(table|thead|tbody|tr|th|td|b|button)\b/.test(x));
+      const tasan = await tasanlar(p, 'dialog.rapor-pencere');
       assert.deepEqual(tasan, [], ad);
       const kutular = await d.locator('.rp-tablo-kutu').evaluateAll((el) => el.map((e) => e.scrollWidth <= e.clientWidth + 1));
-      if (g < 1366) assert.ok(kutular.every(Boolean), `${ad}: tablo kutusu yana kaymamalı`);
+      assert.ok(kutular.every(Boolean), `${ad}: tablo kutusu yana kaymamalı`);
       const alt = await d.locator('.rp-eylemler').boundingBox();
       assert.ok(alt && alt.y + alt.height <= y + 1 && alt.x >= 0 && alt.x + alt.width <= g + 1, `${ad}: eylem çubuğu ekranda`);
       await d.evaluate((e) => (e.scrollTop = 0));
@@ -418,6 +417,18 @@ describe('gün sonu penceresi', { skip: tarayiciYok }, () => {
     assert.equal(await d.locator('details.rp-katli').count(), 0);
     assert.equal(await d.getByRole('link', { name: 'Excel indir' }).getAttribute('download'), `gun-sonu-${bos}.xlsx`);
     await p.screenshot({ path: `${KLASOR}/bos-gun-1366.png` });
+
+    // Keys change the field part by part: nothing reopens until Enter.
+    const alan = cubuk().getByLabel('Gün', { exact: true });
+    await alan.focus();
+    await p.keyboard.press('ArrowDown');
+    const yazilan = await alan.inputValue();
+    assert.notEqual(yazilan, bos);
+    await p.waitForTimeout(150);
+    assert.equal(await pencere().locator('.rp-not', { hasText: noktali(bos) }).count(), 1);
+    await p.keyboard.press('Enter');
+    await pencere().locator('.rp-not', { hasText: noktali(yazilan) }).waitFor();
+    assert.equal(await p.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Gün');
 
     // A day after today, typed into the field, is refused by the server and the dialog comes back on today.
     await cubuk().getByLabel('Gün', { exact: true }).fill(gunKaydir(bugun, 2));
