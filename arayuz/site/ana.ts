@@ -151,11 +151,7 @@ async function hesapAcCiz(): Promise<Node> {
     },
     alan('isletmeAdi', 'İşletme adı (tabelada yazan)', 'text', 'organization', { minlength: 2, maxlength: 120 }),
     alan('unvan', 'Ticari unvan (vergi levhasında yazan)', 'text', 'off', { minlength: 2, maxlength: 200 }),
-    alan('vergiNo', 'Vergi kimlik numarası (10 hane; şahıs işletmesiyse 11 haneli TC kimlik no)', 'text', 'off', {
-      inputmode: 'numeric',
-      pattern: '\\s*(?:[0-9]\\s*){10,11}',
-      placeholder: '10 haneli vergi no ya da 11 haneli TC kimlik no',
-    }),
+    vergiAlani(),
     alan('adSoyad', 'Yetkili adı soyadı', 'text', 'name', { minlength: 2, maxlength: 120 }),
     alan('eposta', 'E-posta', 'email', 'username', { maxlength: 200 }),
     alan('parola', 'Parola (en az 10 karakter)', 'password', 'new-password', { minlength: 10, maxlength: 200 }),
@@ -163,6 +159,17 @@ async function hesapAcCiz(): Promise<Node> {
     onay,
   );
   return kutu('Hesap aç', null, form, h('p', { sinif: 'hs-bag-satir' }, bag('#giris', 'Zaten hesabım var')));
+}
+
+/** The tax number field; its hint stands under it, readable on a phone where a placeholder would be cut. */
+function vergiAlani(): HTMLElement {
+  const a = alan('vergiNo', 'Vergi kimlik numarası (10 hane; şahıs işletmesiyse 11 haneli TC kimlik no)', 'text', 'off', {
+    inputmode: 'numeric',
+    pattern: '\\s*(?:[0-9]\\s*){10,11}',
+    'aria-describedby': 'hs-vergi-ipucu',
+  });
+  a.appendChild(h('small', { id: 'hs-vergi-ipucu', sinif: 'hs-ipucu' }, '10 haneli vergi no ya da 11 haneli TC kimlik no'));
+  return a;
 }
 
 function dogrulaCiz(): Node {
