@@ -62,23 +62,36 @@ export function sayfa(icerik: Node): void {
   );
 }
 
+/** Key (`data-odak`) of the control that last took the focus, given it back after a redraw replaced it. */
+let sonOdak: string | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (e) => {
+    sonOdak = e.target instanceof HTMLElement ? (e.target.dataset.odak ?? null) : null;
+  });
+}
+
+function odakGeriVer(): void {
+  const a = document.activeElement;
+  if (!sonOdak || (a && a !== document.body && a.isConnected)) return;
+  document.querySelector<HTMLElement>(`#kok [data-odak="${CSS.escape(sonOdak)}"]`)?.focus({ preventScroll: true });
+}
+
 let cizimNo = 0;
 
 /** Router: `#hesabim` shows verification or the owner-only view while blocked, else the fragment's view. */
 export async function ciz(): Promise<void> {
   const no = ++cizimNo;
   const ad = location.hash.replace(/^#/, '');
-  let icerik: Node;
-  if (ad === 'hesabim' && durum.engel === 'dogrula') icerik = dogrulaCiz();
-  else if (ad === 'hesabim' && durum.engel) icerik = sahipDegilCiz(durum.engel);
+  if (ad === 'hesabim' && durum.engel === 'dogrula') sayfa(dogrulaCiz());
+  else if (ad === 'hesabim' && durum.engel) sayfa(sahipDegilCiz(durum.engel));
   else {
-    icerik = await (SAYFALAR[ad] ?? SAYFALAR[VARSAYILAN]!)();
+    const icerik = await (SAYFALAR[ad] ?? SAYFALAR[VARSAYILAN]!)();
+    // A later draw started meanwhile (a slow contract list): that one wins.
     if (no !== cizimNo) return;
     sayfa(icerik);
     window.scrollTo(0, 0);
-    return;
   }
-  sayfa(icerik);
+  odakGeriVer();
 }
 
 export async function cikis(): Promise<void> {
@@ -190,6 +203,7 @@ function dogrulaCiz(): Node {
     {
       type: 'button',
       sinif: 'baglanti-dugme',
+      'data-odak': 'yeniden',
       onclick: async () => {
         try {
           const r = await api<{ denemeKodu?: string }>('/api/dogrulama/gonder', { method: 'POST' });
@@ -266,9 +280,9 @@ function bolum(baslik: string, ...icerik: (Node | Node[] | null)[]): HTMLElement
 }
 
 function adFormu(ad: string): HTMLElement {
-  const girdi = h('input', { name: 'ad', required: true, minlength: 2, maxlength: 120, 'aria-label': 'İşletme adı', autocomplete: 'organization' });
+  const girdi = h('input', { name: 'ad', 'data-odak': 'ad', required: true, minlength: 2, maxlength: 120, 'aria-label': 'İşletme adı', autocomplete: 'organization' });
   girdi.value = ad;
-  const dugme = h('button', { type: 'submit', sinif: 'birincil' }, 'Kaydet');
+  const dugme = h('button', { type: 'submit', sinif: 'birincil', 'data-odak': 'ad-kaydet' }, 'Kaydet');
   const form = h(
     'form',
     {

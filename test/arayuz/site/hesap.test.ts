@@ -130,6 +130,7 @@ describe('hesap sitesi', { skip: tarayiciYok }, () => {
         await tostBekle(p, 'İşletme adı kaydedildi.');
         assert.equal(await isletmeSayisi('Köşe Ocakbaşı'), 1);
         assert.equal(await p.getByRole('textbox', { name: 'İşletme adı' }).inputValue(), 'Köşe Ocakbaşı');
+        assert.equal(await p.evaluate(() => document.activeElement?.textContent), 'Kaydet', 'odak yeniden çizimden sonra düğmede');
         await p.getByRole('textbox', { name: 'İşletme adı' }).fill('K');
         await p.getByRole('textbox', { name: 'İşletme adı' }).evaluate((e: HTMLInputElement) => e.removeAttribute('minlength'));
         await p.getByRole('button', { name: 'Kaydet' }).click();
@@ -291,6 +292,62 @@ describe('hesap sitesi', { skip: tarayiciYok }, () => {
         await baslik(p, 'Hesabına giriş yap');
         assert.equal((await b.cookies()).filter((c) => c.name === 'nb_oturum' && c.value).length, 0);
         assert.deepEqual(hatalar, []);
+        await b.close();
+      });
+
+      it('metinler değişmişken gönderilen kayıt 409 cümlesini gösterir; #hesap-ac sonra metinleri yeniden alır', async () => {
+        const { b, p, hatalar } = await sayfaAc();
+        let liste = 0;
+        await p.route('**/api/sozlesmeler', async (r) => {
+          liste += 1;
+          const y = await r.fetch();
+          const govde = await y.json();
+          // The first list stands for texts that changed on the server after the page loaded them.
+          await r.fulfill({ response: y, json: liste === 1 ? { ...govde, toplamOzet: '0'.repeat(64) } : govde });
+        });
+        await p.goto(s.adres + '/hesap.html#hesap-ac');
+        await baslik(p, 'Hesap aç');
+        await p.getByLabel('İşletme adı (tabelada yazan)').fill('Eski Metin Lokantası');
+        await p.getByLabel('Ticari unvan (vergi levhasında yazan)').fill('Eski Metin Ltd.');
+        await p.getByLabel(/^Vergi kimlik numarası/).fill('1234567890');
+        await p.getByLabel('Yetkili adı soyadı').fill('Ali Can');
+        await p.getByLabel('E-posta').fill(eposta('eski'));
+        await p.getByLabel('Parola (en az 10 karakter)').fill(PAROLA);
+        await p.getByRole('radio', { name: /Küçük/ }).check();
+        for (const k of await p.locator('.sz-onay input').all()) await k.check();
+        await p.getByRole('button', { name: 'Hesabı aç' }).click();
+        await p.getByRole('alert').filter({ hasText: 'Sözleşme metni güncellendi. Sayfayı yenileyip yeni metni onayla.' }).waitFor();
+        assert.equal(await p.getByLabel('Yetkili adı soyadı').inputValue(), 'Ali Can', 'yazılanlar durur');
+        assert.equal(await isletmeSayisi('Eski Metin Lokantası'), 0);
+        await p.getByRole('link', { name: 'Giriş', exact: true }).click();
+        await baslik(p, 'Hesabına giriş yap');
+        await p.getByRole('link', { name: 'Hesap aç', exact: true }).click();
+        await baslik(p, 'Hesap aç');
+        assert.equal(liste, 2);
+        assert.deepEqual(hatalar, []);
+        await b.close();
+      });
+
+      it('sayfa, betiği ve stili sunulur, kaynakları sunulmaz; "panel." ile başlayan adreste logo ve alt bilgi kurumsal siteye gider', { skip: goruntu ? false : 'veritabanına bağlı değil' }, async () => {
+        for (const [yol, durum] of [['/hesap.html', 200], ['/dist/site.js', 200], ['/site.css', 200], ['/site/ana.ts', 404], ['/site/metin.ts', 404]] as const) {
+          assert.equal((await fetch(s.adres + yol)).status, durum, yol);
+        }
+        const port = new URL(s.adres).port;
+        const tp = await tarayiciAc({ args: ['--host-resolver-rules=MAP panel.ornek.test 127.0.0.1'] });
+        try {
+          const p = await tp.newPage();
+          await p.goto(`http://panel.ornek.test:${port}/hesap.html#bilinmeyen`);
+          await baslik(p, 'Hesabına giriş yap');
+          assert.equal(await p.getByRole('link', { name: 'Tabildo' }).getAttribute('href'), 'http://ornek.test');
+          assert.equal(await p.locator('footer').innerText(), 'Tabildo · ornek.test');
+          assert.equal(await p.locator('footer a').getAttribute('href'), 'http://ornek.test');
+        } finally {
+          await tp.close();
+        }
+        const { b, p } = await sayfaAc();
+        await p.goto(s.adres + '/hesap.html');
+        assert.equal(await p.getByRole('link', { name: 'Tabildo' }).getAttribute('href'), '#giris');
+        assert.equal(await p.locator('footer').innerText(), 'Tabildo');
         await b.close();
       });
 
