@@ -25,6 +25,8 @@ import { destekCiz, destekEtiketi, destekSayacYukle, destekYukle } from './deste
 import { reklamSeridi, reklamYukle } from './reklam.js';
 import { hakedisCiz, hakedisYukle } from './hakedis.js';
 import { karCiz, karYukle } from './kar.js';
+import { hesapCiz } from './hesap.js';
+import { sozlesmeKartiCiz, sozlesmeKartiKaldir } from './sozlesme.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
 girisKanca.baslat = baslat;
@@ -67,6 +69,9 @@ EKRAN.hakedis = hakedisCiz;
 SEKME_YUKLE.hakedis = hakedisYukle;
 EKRAN.kar = karCiz;
 SEKME_YUKLE.kar = karYukle;
+EKRAN.hesap = hesapCiz;
+EK.sozlesmeKartiCiz = sozlesmeKartiCiz;
+(EK.oturumSonu ??= []).push(sozlesmeKartiKaldir);
 
 durum.ses = sesBaslangic();
 
