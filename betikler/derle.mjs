@@ -13,6 +13,7 @@ const girisler = [
   ['arayuz/magaza/ana.ts', 'magaza.js'],
   ['arayuz/ekran/ana.ts', 'ekran.js'],
   ['arayuz/yonetim/ana.ts', 'yonetim.js'],
+  ['arayuz/site/ana.ts', 'site.js'],
 ].filter(([g]) => existsSync(join(kok, g)));
 
 for (const [giris, cikis] of girisler) {

@@ -102,6 +102,11 @@ export function siteKokenleri(uretim: boolean, ortam: Ortam): string[] {
   return uretim ? [] : [YEREL_SITE_KOKENI];
 }
 
+/** Re-approval of changed contract texts: on only with NB_SOZLESME_YENIDEN_ONAY=1. */
+export function yenidenOnayAcik(ortam: Ortam): boolean {
+  return ortam.NB_SOZLESME_YENIDEN_ONAY === '1';
+}
+
 export function surumOku(uretim: boolean, klasor = process.cwd()): string | undefined {
   try {
     const { version } = JSON.parse(readFileSync(join(klasor, 'package.json'), 'utf8')) as { version?: unknown };
@@ -254,6 +259,7 @@ export async function baslat(argv = process.argv.slice(2), ortam: Ortam = proces
       surum: surumOku(a.uretim),
       yedekKlasoru: ortam.NB_YEDEK_KLASORU || (a.uretim ? URETIM_YEDEK_KLASORU : undefined),
       siteKokenleri: siteKokenleri(a.uretim, ortam),
+      sozlesmeYenidenOnay: yenidenOnayAcik(ortam),
       yerelHost: dinlemeAdresi(a) === '127.0.0.1' ? a.port : undefined,
     });
     kurulan = app;

@@ -25,6 +25,8 @@ import { destekCiz, destekEtiketi, destekSayacYukle, destekYukle } from './deste
 import { reklamSeridi, reklamYukle } from './reklam.js';
 import { hakedisCiz, hakedisYukle } from './hakedis.js';
 import { karCiz, karYukle } from './kar.js';
+import { hesapCiz } from './hesap.js';
+import { sozlesmeKartiCiz, sozlesmeKartiKaldir } from './sozlesme.js';
 import { raporPenceresi } from './rapor.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
@@ -68,6 +70,9 @@ EKRAN.hakedis = hakedisCiz;
 SEKME_YUKLE.hakedis = hakedisYukle;
 EKRAN.kar = karCiz;
 SEKME_YUKLE.kar = karYukle;
+EKRAN.hesap = hesapCiz;
+EK.sozlesmeKartiCiz = sozlesmeKartiCiz;
+(EK.oturumSonu ??= []).push(sozlesmeKartiKaldir);
 EK.raporPenceresi = (gun) => void raporPenceresi(gun);
 
 durum.ses = sesBaslangic();

@@ -1,7 +1,8 @@
 // The admin panel's support screen: tickets of every business, waiting first, and the operator's conversation.
 import { ozetYukle, yerTutucu, yukleyici } from './cerceve.js';
-import { api, bildir, DESTEK_DURUM, DESTEK_KONU, durum, h, hataMesaji, rozet, tarihSaat } from './arac.js';
+import { api, DESTEK_DURUM, DESTEK_KONU, durum, h, rozet, tarihSaat } from './arac.js';
 import { ciz } from './cerceve.js';
+import { konusmaAc, type KonusmaAyari } from '../uygulama/konusma.js';
 
 interface Talep {
   id: string;
@@ -14,15 +15,6 @@ interface Talep {
   isletmeNo: number;
   isletmeAd: string;
 }
-
-interface Mesaj {
-  id: string;
-  gonderen: 'isletme' | 'destek';
-  metin: string;
-  zaman: string;
-}
-
-type Ayrinti = Talep & { mesajlar: Mesaj[] };
 
 const TABAN = '/api/yonetim/destek';
 
@@ -80,73 +72,20 @@ export function destekCiz(): Node[] {
 }
 
 /** The operator's conversation: the support team's messages are the own ones. */
-export async function destekKonusma(id: string): Promise<void> {
-  let t: Ayrinti;
-  try {
-    t = await api<Ayrinti>(`${TABAN}/${id}`);
-  } catch (e) {
-    bildir(hataMesaji(e), true);
-    return;
-  }
-  const baslik = h('h2', null);
-  const ust = h('p', { sinif: 'not destek-ust-satir' });
-  const mesajlar = h('div', { sinif: 'destek-mesajlar' });
-  const hata = h('p', { sinif: 'form-hata', role: 'alert', hidden: true });
-  const kutu = h('textarea', { name: 'metin', rows: 3, maxlength: 2000, placeholder: 'Cevabını yaz', 'aria-label': 'Cevabın' });
-  const kapat = h('button', { type: 'button' }, 'Çözüldü, kapat');
-  const geri = h('button', { type: 'button' }, 'Geri');
-  const gonder = h('button', { type: 'button', sinif: 'birincil' }, 'Gönder');
-  const pencere = h('dialog', { sinif: 'pencere destek-pencere', 'aria-label': 'Destek talebi' });
+const OPERATOR_AYARI: KonusmaAyari = {
+  api,
+  ben: 'destek',
+  benYazi: 'Destek',
+  oteYazi: 'İşletme',
+  alan: 'Cevabın',
+  yerTutucu: 'Cevabını yaz',
+  kapatSorusu: 'Talep kapatılsın mı?',
+  ustSatir: (t) => `${t.isletmeNo} · ${t.isletmeAd} · ${DESTEK_KONU[t.konu] ?? t.konu} · ${DESTEK_DURUM[t.durum]?.[0] ?? t.durum}`,
+};
 
-  const yaz = () => {
-    baslik.textContent = `#${t.no} ${t.baslik}`;
-    ust.textContent = `${t.isletmeNo} · ${t.isletmeAd} · ${DESTEK_KONU[t.konu] ?? t.konu} · ${DESTEK_DURUM[t.durum]?.[0] ?? t.durum}`;
-    mesajlar.replaceChildren(
-      ...t.mesajlar.map((m) =>
-        h(
-          'div',
-          { sinif: m.gonderen === 'destek' ? 'destek-mesaj kendi' : 'destek-mesaj' },
-          h('small', null, `${m.gonderen === 'destek' ? 'Destek' : 'İşletme'} · ${tarihSaat(m.zaman)}`),
-          h('p', null, m.metin),
-        ),
-      ),
-    );
-    kapat.hidden = t.durum === 'kapali';
-    mesajlar.scrollTop = mesajlar.scrollHeight;
-  };
-  const eylem = async (is: () => Promise<unknown>, dugme: HTMLButtonElement) => {
-    hata.hidden = true;
-    dugme.disabled = true;
-    try {
-      await is();
-      t = await api<Ayrinti>(`${TABAN}/${id}`);
-      yaz();
-    } catch (e) {
-      hata.textContent = hataMesaji(e);
-      hata.hidden = false;
-    } finally {
-      dugme.disabled = false;
-      kutu.focus();
-    }
-  };
-  kapat.addEventListener('click', () => {
-    if (confirm('Talep kapatılsın mı?')) void eylem(() => api(`${TABAN}/${id}/kapat`, { method: 'POST' }), kapat);
-  });
-  gonder.addEventListener('click', () => {
-    void eylem(async () => {
-      await api(`${TABAN}/${id}/mesaj`, { method: 'POST', govde: { metin: kutu.value } });
-      kutu.value = '';
-    }, gonder);
-  });
-  geri.addEventListener('click', () => pencere.close());
-  pencere.addEventListener('close', () => {
-    pencere.remove();
+export function destekKonusma(id: string): Promise<void> {
+  return konusmaAc(TABAN, id, () => {
     void destekYukle();
     void ozetYukle();
-  });
-  pencere.append(baslik, ust, mesajlar, hata, h('label', { sinif: 'alan' }, h('span', null, 'Cevabın'), kutu), h('div', { sinif: 'pencere-alt' }, kapat, geri, gonder));
-  document.body.appendChild(pencere);
-  pencere.showModal();
-  yaz();
-  kutu.focus();
+  }, OPERATOR_AYARI);
 }

@@ -16,6 +16,7 @@ import {
   siteKokenleri,
   uretimDenetimi,
   VARSAYILAN_PORT,
+  yenidenOnayAcik,
 } from '../../sunucu/ana.js';
 import { arsivYukle, gomuluAc, postgresVtAc } from '../../sunucu/veritabani.js';
 import { isletmeAc, oturumAc } from '../yardimci/fabrika.js';
@@ -126,6 +127,12 @@ describe('başlangıç ayarları', () => {
     assert.deepEqual(siteKokenleri(false, { NB_SITE_KOKENLERI: ' https://a.test, ,https://b.test ' }), ['https://a.test', 'https://b.test']);
     assert.deepEqual(siteKokenleri(false, {}), ['http://localhost:8440']);
     assert.deepEqual(siteKokenleri(true, {}), []);
+  });
+
+  it('sözleşmenin yeniden onayı yalnız NB_SOZLESME_YENIDEN_ONAY=1 ile açılır', () => {
+    for (const [deger, acik] of [[undefined, false], ['1', true], ['0', false], ['true', false], ['', false]] as const) {
+      assert.equal(yenidenOnayAcik(deger === undefined ? {} : { NB_SOZLESME_YENIDEN_ONAY: deger }), acik, String(deger));
+    }
   });
 
   it('kapatma anahtarı: tam 32 bayt onaltılık ve eşit olmalı', () => {

@@ -1,0 +1,118 @@
+// Toolkit of the account site: its state record, JSON call, form pieces and view switch. The element
+// builder and the toast come from the main page's toolkit; nothing of the main page's state runs here.
+import { h, jsonCagri, yanitAl } from '../uygulama/arac.js';
+import type { Belge, SozlesmeListesi } from './metin.js';
+
+export { bildir, h, hataMesaji } from '../uygulama/arac.js';
+
+export interface HesapKaydi {
+  isletme: { no: number; ad: string; acilis: string; sozlesmeOnay: string | null; unvan: string | null; vergiNo: string | null };
+  sozlesmeOnaylari: { belge: string; ad: string; surum: string; ozet: string; zaman: string; onaylayan: string }[];
+  sahip: { adSoyad: string; eposta: string };
+}
+
+export interface SiteDurumu {
+  hesap: HesapKaydi | null;
+  /** "dogrula", or the sentence of a 403 refusal of the account route. */
+  engel: string | null;
+  denemeKodu: string | null;
+  sifirlaEposta: string | null;
+  sozlesmeler: SozlesmeListesi | null;
+  belgeMetni: Map<string, Belge>;
+}
+
+export const durum: SiteDurumu = {
+  hesap: null,
+  engel: null,
+  denemeKodu: null,
+  sifirlaEposta: null,
+  sozlesmeler: null,
+  belgeMetni: new Map(),
+};
+
+/** One JSON call of the same origin; a refusal throws its sentence with the status as `kod`, the reply as `veri`. */
+export async function api<T = any>(yol: string, secenek: { method?: string; govde?: unknown } = {}): Promise<T> {
+  const { status, veri } = await jsonCagri(yol, secenek);
+  return yanitAl<T>(status, veri);
+}
+
+const TARIH = new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Europe/Istanbul' });
+
+export function tarih(t: string | number | Date): string {
+  return TARIH.format(new Date(t));
+}
+
+type Alan = Node | null | undefined | false;
+
+/**
+ * A form of a hidden error box, the fields and a full-width primary submit button. `isle` gets the values
+ * (a ticked box gives "on"); its error goes into the box; the button is disabled while it runs.
+ */
+export function formYap(
+  gonderYazi: string,
+  isle: (v: Record<string, string>, form: HTMLFormElement) => Promise<void> | void,
+  ...alanlar: (Alan | Alan[])[]
+): HTMLFormElement {
+  const hataKutusu = h('p', { sinif: 'form-hata', role: 'alert', hidden: true });
+  const dugme = h('button', { type: 'submit', sinif: 'birincil tam' }, gonderYazi);
+  const form: HTMLFormElement = h(
+    'form',
+    {
+      sinif: 'hs-form',
+      onsubmit: async (e: Event) => {
+        e.preventDefault();
+        if (dugme.disabled) return;
+        hataKutusu.hidden = true;
+        dugme.disabled = true;
+        const v: Record<string, string> = {};
+        new FormData(form).forEach((d, k) => {
+          if (typeof d === 'string') v[k] = d;
+        });
+        try {
+          await isle(v, form);
+        } catch (err) {
+          hataKutusu.textContent = err instanceof Error && err.message ? err.message : 'Bir sorun oluştu.';
+          hataKutusu.hidden = false;
+        } finally {
+          dugme.disabled = false;
+        }
+      },
+    },
+    hataKutusu,
+    ...alanlar,
+    dugme,
+  );
+  return form;
+}
+
+/** A labelled, required input. */
+export function alan(ad: string, etiket: string, tip: string, oto: string, ek: Record<string, unknown> = {}): HTMLElement {
+  return h('label', { sinif: 'alan' }, h('span', null, etiket), h('input', { name: ad, type: tip, autocomplete: oto, required: true, ...ek }));
+}
+
+export function kodAlani(): HTMLElement {
+  return alan('kod', '6 haneli kod', 'text', 'one-time-code', { inputmode: 'numeric', pattern: '[0-9]{6}', minlength: 6, maxlength: 6 });
+}
+
+/** The code the server returned outside production, above the code field. */
+export function denemeKutusu(): HTMLElement | null {
+  if (!durum.denemeKodu) return null;
+  return h('p', { sinif: 'deneme-kutu' }, 'Doğrulama kodun: ', h('b', null, durum.denemeKodu));
+}
+
+export function kutu(baslik: string, alt: string | null, ...icerik: (Node | null)[]): HTMLElement {
+  return h('section', { sinif: 'hs-kutu' }, h('h1', null, baslik), alt ? h('p', { sinif: 'hs-alt' }, alt) : null, ...icerik);
+}
+
+export function satir(e: string, k: string): HTMLElement {
+  return h('div', { sinif: 'hs-satir' }, h('span', null, e), h('b', null, k));
+}
+
+/** Redraw of the current view; set by the entry script. */
+export const kanca = { ciz: (): void => {} };
+
+/** Goes to a view: the same fragment redraws, another one is set and its change redraws. */
+export function git(sayfa: string): void {
+  if (location.hash === '#' + sayfa) kanca.ciz();
+  else location.hash = sayfa;
+}
