@@ -111,10 +111,11 @@ export async function raporPenceresi(gun?: unknown, odak?: string): Promise<void
     r = await api<Rapor>('/api/rapor/gun' + (sorgu ? '?' + sorgu : ''));
   } catch (e) {
     bildir(hataMesaji(e), true);
-    if (gunVar) await raporPenceresi();
+    if (gunVar && durum.ben) await raporPenceresi();
     return;
   }
-  if (acik()) return;
+  // Another dialog opened meanwhile, or the sign-in ended while the report was on its way.
+  if (acik() || !durum.ben) return;
   const d = pencereKur(r);
   document.body.appendChild(d);
   d.showModal();
