@@ -11,7 +11,7 @@ import { xlsxAkisi } from './xlsx-akis.js';
 
 export const ONAY_METNI = 'HESABIMI SİL';
 /** Rows read per statement of an export; each batch is its own statement, so intake goes on meanwhile. */
-export const PARTI = 2000;
+export const PARTI = 500;
 
 export type Deger = string | number | Date | null;
 
@@ -229,12 +229,24 @@ function xlsxHucre(v: Deger, para: boolean): Hucre {
   return v;
 }
 
-/** The batches with the first one already read. */
+const sirayaBirak = () => new Promise<void>((coz) => setImmediate(coz));
+
+/**
+ * The batches with the first one already read. Before each later batch the event loop gets a turn: the
+ * embedded engine answers on this thread, and a file written ahead of the socket would otherwise hold other
+ * requests (the intake) back for many batches at a time.
+ */
 async function ilkiOkunmus(it: AsyncGenerator<Deger[][]>): Promise<AsyncIterable<Deger[][]>> {
   const ilk = await it.next();
   return (async function* () {
-    if (!ilk.done) yield ilk.value;
-    yield* it;
+    if (ilk.done) return;
+    yield ilk.value;
+    for (;;) {
+      await sirayaBirak();
+      const r = await it.next();
+      if (r.done) return;
+      yield r.value;
+    }
   })();
 }
 
@@ -307,14 +319,14 @@ export function hesapRotalari(app: Uygulama, vt: Vt, yetki: Yetki, saat: () => n
           for await (const parti of partiler) yield parti.map((r) => r.map((v, i) => xlsxHucre(v, para[i]!)));
         }
         reply.header('Content-Type', XLSX_TURU).header('Content-Disposition', `attachment; filename="${tur}.xlsx"`);
-        return reply.send(Readable.from(xlsxAkisi(tur, a.baslik, hucreler())));
+        return reply.send(Readable.from(xlsxAkisi(tur, a.baslik, hucreler()), { highWaterMark: 1 }));
       }
       async function* csv(): AsyncGenerator<string> {
         yield '\uFEFF' + csvSatir(a.baslik);
         for await (const parti of partiler) yield parti.map(csvSatir).join('');
       }
       reply.header('Content-Type', 'text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="${tur}.csv"`);
-      return reply.send(Readable.from(csv()));
+      return reply.send(Readable.from(csv(), { highWaterMark: 1 }));
     },
   );
 
