@@ -321,9 +321,10 @@ export function hesapRotalari(app: Uygulama, vt: Vt, yetki: Yetki, saat: () => n
         reply.header('Content-Type', XLSX_TURU).header('Content-Disposition', `attachment; filename="${tur}.xlsx"`);
         return reply.send(Readable.from(xlsxAkisi(tur, a.baslik, hucreler()), { highWaterMark: 1 }));
       }
-      async function* csv(): AsyncGenerator<string> {
-        yield '\uFEFF' + csvSatir(a.baslik);
-        for await (const parti of partiler) yield parti.map(csvSatir).join('');
+      // Bytes, so the socket keeps no copy of the text on the heap while it writes.
+      async function* csv(): AsyncGenerator<Buffer> {
+        yield Buffer.from('\uFEFF' + csvSatir(a.baslik), 'utf8');
+        for await (const parti of partiler) yield Buffer.from(parti.map(csvSatir).join(''), 'utf8');
       }
       reply.header('Content-Type', 'text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="${tur}.csv"`);
       return reply.send(Readable.from(csv(), { highWaterMark: 1 }));
