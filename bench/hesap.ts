@@ -18,7 +18,7 @@ import type { Vt } from '../sunucu/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { parolaOzetle } from '../sunucu/guvenlik.js';
 import { ONAY_METNI } from '../sunucu/hesap/index.js';
-import { isletmeAc, oturumAc, type DenemeIsletme } from '../test/yardimci/fabrika.js';
+import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../test/yardimci/fabrika.js';
 import { kategoriKur, urunKur } from '../test/yardimci/menu.js';
 import { ikiMotorda, yuzde as yuzdeOlc } from './olcum.js';
 
@@ -31,9 +31,18 @@ const ORNEK_MS = 20;
 const TEKRAR = Number(process.argv[4] ?? 3);
 const PAROLA = 'olcum-parolasi-123';
 const MB = 1024 * 1024;
+const URUN = 200;
 
-/** Orders with 2 or 3 items (2.5 on average) and personal data, bills of a fifth as many, as many customers. */
-async function doldur(vt: Vt, i: DenemeIsletme, on: string, n: number): Promise<void> {
+/**
+ * A menu of 200 products and 10 staff, orders with 2 or 3 items (2.5 on average) of those products and
+ * personal data, bills of a fifth as many with items the staff added, as many customers.
+ */
+async function doldur(vt: Vt, i: DenemeIsletme, on: string, n: number): Promise<string[]> {
+  const kategori = await kategoriKur(vt, i.isletmeId);
+  const urunler: string[] = [];
+  for (let u = 0; u < URUN; u++) urunler.push(await urunKur(vt, i.isletmeId, kategori, { fiyatKurus: 10000 + u * 50 }));
+  const ekip: string[] = [];
+  for (let u = 0; u < 10; u++) ekip.push(await kullaniciEkle(vt, i.isletmeId, u % 2 ? 'garson' : 'kasiyer'));
   const parca = 25_000;
   for (let bas = 0; bas < n; bas += parca) {
     const son = Math.min(n, bas + parca);
@@ -49,11 +58,12 @@ async function doldur(vt: Vt, i: DenemeIsletme, on: string, n: number): Promise<
       [i.isletmeId, i.subeId, i.markaId, on + '-s-', bas, son],
     );
     await vt.sorgu(
-      `INSERT INTO siparis_kalemleri (id, siparis_id, sira, ad, adet, birim_kurus)
-       SELECT $1 || g || '-' || k, $2 || g, k, (ARRAY['Adana Dürüm','Lahmacun','Ayran','Künefe'])[1 + (g + k) % 4], 1 + k % 2, 10000
+      `INSERT INTO siparis_kalemleri (id, siparis_id, sira, ad, adet, birim_kurus, urun_id)
+       SELECT $1 || g || '-' || k, $2 || g, k, (ARRAY['Adana Dürüm','Lahmacun','Ayran','Künefe'])[1 + (g + k) % 4], 1 + k % 2, 10000,
+              ($5::text[])[1 + (g * 3 + k) % $6]
          FROM generate_series($3::int + 1, $4::int) g, generate_series(0, 2) k
         WHERE k < 2 + (g % 2 = 0)::int`,
-      [on + '-k-', on + '-s-', bas, son],
+      [on + '-k-', on + '-s-', bas, son, urunler, URUN],
     );
     await vt.sorgu(
       `INSERT INTO siparis_kisisel (siparis_id, musteri_ad, telefon, adres)
@@ -71,10 +81,11 @@ async function doldur(vt: Vt, i: DenemeIsletme, on: string, n: number): Promise<
     [i.isletmeId, i.subeId, on + '-a-', adisyon],
   );
   await vt.sorgu(
-    `INSERT INTO adisyon_kalemleri (id, adisyon_id, parti, ad, adet, birim_kurus, durum)
-     SELECT $1 || g || '-' || k, $2 || g, 'p1', 'Çay', 2, 1500, CASE WHEN g % 25 = 0 AND k = 0 THEN 'iptal' ELSE 'aktif' END
+    `INSERT INTO adisyon_kalemleri (id, adisyon_id, parti, ad, adet, birim_kurus, durum, urun_id, ekleyen_id)
+     SELECT $1 || g || '-' || k, $2 || g, 'p1', 'Çay', 2, 1500, CASE WHEN g % 25 = 0 AND k = 0 THEN 'iptal' ELSE 'aktif' END,
+            ($4::text[])[1 + (g + k) % $5], ($6::text[])[1 + g % 10]
        FROM generate_series(1, $3::int) g, generate_series(0, 1) k`,
-    [on + '-ak-', on + '-a-', adisyon],
+    [on + '-ak-', on + '-a-', adisyon, urunler, URUN, ekip],
   );
   await vt.sorgu(
     `INSERT INTO adisyon_odemeleri (id, adisyon_id, istek_id, tur, tutar_kurus)
@@ -89,6 +100,7 @@ async function doldur(vt: Vt, i: DenemeIsletme, on: string, n: number): Promise<
     [i.isletmeId, on + '-m-', n / 5],
   );
   await vt.sorgu(`UPDATE isletmeler SET son_siparis_no = $2, son_adisyon_no = $3 WHERE id = $1`, [i.isletmeId, n, adisyon]);
+  return urunler;
 }
 
 interface Satir {
@@ -186,9 +198,8 @@ async function olc(ad: string, vt: Vt): Promise<void> {
   const komsu = await isletmeAc(vt, 'Komşu Lokanta');
   const kucuk = await isletmeAc(vt, 'Küçük Lokanta');
   await doldur(vt, a, 'a', SIPARIS);
-  await doldur(vt, komsu, 'b', SIPARIS);
+  const [urunId] = await doldur(vt, komsu, 'b', SIPARIS);
   await doldur(vt, kucuk, 'c', KUCUK);
-  const urunId = await urunKur(vt, komsu.isletmeId, await kategoriKur(vt, komsu.isletmeId), { fiyatKurus: 4500 });
   await vt.sorgu(`UPDATE kullanicilar SET parola_ozeti = $2 WHERE id = $1`, [a.sahipId, await parolaOzetle(PAROLA)]);
   await vt.sorgu('ANALYZE');
   console.log(`${ad}: veri yüklendi (${((performance.now() - t0) / 1000).toFixed(1)} sn)`);

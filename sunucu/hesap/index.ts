@@ -345,7 +345,13 @@ export function hesapRotalari(app: Uygulama, vt: Vt, yetki: Yetki, saat: () => n
       const [k] = await vt.sorgu<{ parola_ozeti: string }>(`SELECT parola_ozeti FROM kullanicilar WHERE id = $1`, [o.kullaniciId]);
       const dogru = await parolaDogrula(parola, k?.parola_ozeti ?? SAHTE_OZET);
       if (!k || !dogru) throw new Red(400, 'Parola yanlış.');
-      await vt.sorgu(`DELETE FROM isletmeler WHERE id = $1`, [o.isletmeId]);
+      // Orders and bills go first, in the same transaction: left to the business's cascade, their items
+      // would first have their product and staff references nulled, row by row, and then be deleted anyway.
+      await vt.islem(async (b) => {
+        await b.sorgu(`DELETE FROM siparisler WHERE isletme_id = $1`, [o.isletmeId]);
+        await b.sorgu(`DELETE FROM adisyonlar WHERE isletme_id = $1`, [o.isletmeId]);
+        await b.sorgu(`DELETE FROM isletmeler WHERE id = $1`, [o.isletmeId]);
+      });
       sinir.temizle(o.kullaniciId);
       reply.header('set-cookie', KAPAT_CEREZI);
       return { tamam: true };
