@@ -11,7 +11,7 @@ import { xlsxAkisi } from './xlsx-akis.js';
 
 export const ONAY_METNI = 'HESABIMI SİL';
 /** Rows read per statement of an export; each batch is its own statement, so intake goes on meanwhile. */
-export const PARTI = 2000;
+export const PARTI = 500;
 
 export type Deger = string | number | Date | null;
 
@@ -229,12 +229,24 @@ function xlsxHucre(v: Deger, para: boolean): Hucre {
   return v;
 }
 
-/** The batches with the first one already read. */
+const sirayaBirak = () => new Promise<void>((coz) => setImmediate(coz));
+
+/**
+ * The batches with the first one already read. Before each later batch the event loop gets a turn: the
+ * embedded engine answers on this thread, and a file written ahead of the socket would otherwise hold other
+ * requests (the intake) back for many batches at a time.
+ */
 async function ilkiOkunmus(it: AsyncGenerator<Deger[][]>): Promise<AsyncIterable<Deger[][]>> {
   const ilk = await it.next();
   return (async function* () {
-    if (!ilk.done) yield ilk.value;
-    yield* it;
+    if (ilk.done) return;
+    yield ilk.value;
+    for (;;) {
+      await sirayaBirak();
+      const r = await it.next();
+      if (r.done) return;
+      yield r.value;
+    }
   })();
 }
 
@@ -307,14 +319,15 @@ export function hesapRotalari(app: Uygulama, vt: Vt, yetki: Yetki, saat: () => n
           for await (const parti of partiler) yield parti.map((r) => r.map((v, i) => xlsxHucre(v, para[i]!)));
         }
         reply.header('Content-Type', XLSX_TURU).header('Content-Disposition', `attachment; filename="${tur}.xlsx"`);
-        return reply.send(Readable.from(xlsxAkisi(tur, a.baslik, hucreler())));
+        return reply.send(Readable.from(xlsxAkisi(tur, a.baslik, hucreler()), { highWaterMark: 1 }));
       }
-      async function* csv(): AsyncGenerator<string> {
-        yield '\uFEFF' + csvSatir(a.baslik);
-        for await (const parti of partiler) yield parti.map(csvSatir).join('');
+      // Bytes, so the socket keeps no copy of the text on the heap while it writes.
+      async function* csv(): AsyncGenerator<Buffer> {
+        yield Buffer.from('\uFEFF' + csvSatir(a.baslik), 'utf8');
+        for await (const parti of partiler) yield Buffer.from(parti.map(csvSatir).join(''), 'utf8');
       }
       reply.header('Content-Type', 'text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="${tur}.csv"`);
-      return reply.send(Readable.from(csv()));
+      return reply.send(Readable.from(csv(), { highWaterMark: 1 }));
     },
   );
 
@@ -332,7 +345,13 @@ export function hesapRotalari(app: Uygulama, vt: Vt, yetki: Yetki, saat: () => n
       const [k] = await vt.sorgu<{ parola_ozeti: string }>(`SELECT parola_ozeti FROM kullanicilar WHERE id = $1`, [o.kullaniciId]);
       const dogru = await parolaDogrula(parola, k?.parola_ozeti ?? SAHTE_OZET);
       if (!k || !dogru) throw new Red(400, 'Parola yanlış.');
-      await vt.sorgu(`DELETE FROM isletmeler WHERE id = $1`, [o.isletmeId]);
+      // Orders and bills go first, in the same transaction: left to the business's cascade, their items
+      // would first have their product and staff references nulled, row by row, and then be deleted anyway.
+      await vt.islem(async (b) => {
+        await b.sorgu(`DELETE FROM siparisler WHERE isletme_id = $1`, [o.isletmeId]);
+        await b.sorgu(`DELETE FROM adisyonlar WHERE isletme_id = $1`, [o.isletmeId]);
+        await b.sorgu(`DELETE FROM isletmeler WHERE id = $1`, [o.isletmeId]);
+      });
       sinir.temizle(o.kullaniciId);
       reply.header('set-cookie', KAPAT_CEREZI);
       return { tamam: true };

@@ -8,6 +8,8 @@ const SON_IMZA = 0x06054b50;
 const UTF8 = 0x0800;
 const TANIMLAYICI = 0x0008;
 const SAYFA = 'xl/worksheets/sheet1.xml';
+/** Characters of sheet text handed to the compressor at a time. */
+const PARCA = 16_384;
 
 interface Uye {
   ad: Buffer;
@@ -99,8 +101,14 @@ export async function* xlsxAkisi(ad: string, baslik: readonly string[], partiler
       let hucreler = '';
       for (let i = 0; i < satir.length; i++) hucreler += hucreYaz(satir[i], (harfler[i] ?? sutunHarfi(i)) + no);
       parca += hucreler ? `<row r="${no}">${hucreler}</row>` : `<row r="${no}"/>`;
+      // Short pieces: a batch's whole text would be one large string that outlives the young heap and
+      // piles up in the process's memory until a full collection.
+      if (parca.length >= PARCA) {
+        await yaz(parca);
+        parca = '';
+      }
     }
-    await yaz(parca);
+    if (parca) await yaz(parca);
     yield* bosalt();
   }
   await yaz(son);

@@ -88,6 +88,7 @@ CREATE INDEX IF NOT EXISTS masalar_sube ON masalar (isletme_id, sube_id);
 CREATE UNIQUE INDEX IF NOT EXISTS adisyonlar_acik_masa ON adisyonlar (masa_id) WHERE durum = 'acik';
 CREATE INDEX IF NOT EXISTS adisyonlar_durum ON adisyonlar (isletme_id, durum, kapanis DESC);
 CREATE INDEX IF NOT EXISTS adisyonlar_sube ON adisyonlar (isletme_id, sube_id, durum);
+CREATE INDEX IF NOT EXISTS adisyonlar_acan ON adisyonlar (acan_id) WHERE acan_id IS NOT NULL;
 `,
 
   // Tables and bills from before branches: tables take the default branch, bills their table's branch.
@@ -121,6 +122,9 @@ UPDATE adisyonlar a SET sube_id = s.id
   ]),
   `CREATE INDEX IF NOT EXISTS adisyon_kalemleri_zaman ON adisyon_kalemleri (adisyon_id, zaman);
 CREATE INDEX IF NOT EXISTS adisyon_kalemleri_parti ON adisyon_kalemleri (adisyon_id, parti);
+CREATE INDEX IF NOT EXISTS adisyon_kalemleri_urun ON adisyon_kalemleri (urun_id) WHERE urun_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS adisyon_kalemleri_ekleyen ON adisyon_kalemleri (ekleyen_id) WHERE ekleyen_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS adisyon_kalemleri_iptal_eden ON adisyon_kalemleri (iptal_eden_id) WHERE iptal_eden_id IS NOT NULL;
 `,
   // The kitchen list and the display look only at waiting and lately ready items; these stay small all day.
   `CREATE INDEX IF NOT EXISTS adisyon_kalemleri_bekleyen ON adisyon_kalemleri (adisyon_id, parti) WHERE durum = 'aktif' AND mutfak_durum = 'bekliyor';
@@ -138,6 +142,7 @@ CREATE INDEX IF NOT EXISTS adisyon_kalemleri_hazir ON adisyon_kalemleri (adisyon
   ]),
   `CREATE UNIQUE INDEX IF NOT EXISTS adisyon_odemeleri_istek ON adisyon_odemeleri (istek_id);
 CREATE INDEX IF NOT EXISTS adisyon_odemeleri_adisyon ON adisyon_odemeleri (adisyon_id);
+CREATE INDEX IF NOT EXISTS adisyon_odemeleri_kullanici ON adisyon_odemeleri (kullanici_id) WHERE kullanici_id IS NOT NULL;
 `,
 
   tablo(
@@ -160,6 +165,8 @@ CREATE INDEX IF NOT EXISTS adisyon_odemeleri_adisyon ON adisyon_odemeleri (adisy
     ['kullanici_id', 'TEXT REFERENCES kullanicilar(id) ON DELETE SET NULL'],
     ['zaman', 'TIMESTAMPTZ NOT NULL DEFAULT now()'],
   ]),
-  `CREATE INDEX IF NOT EXISTS adisyon_olaylari_adisyon ON adisyon_olaylari (adisyon_id);\n`,
+  `CREATE INDEX IF NOT EXISTS adisyon_olaylari_adisyon ON adisyon_olaylari (adisyon_id);
+CREATE INDEX IF NOT EXISTS adisyon_olaylari_kullanici ON adisyon_olaylari (kullanici_id) WHERE kullanici_id IS NOT NULL;
+`,
   MASA_FONKSIYONLARI,
 ].join('\n');

@@ -47,6 +47,9 @@ CREATE INDEX IF NOT EXISTS siparisler_yeni ON siparisler (olusturma) WHERE durum
     ['bolum_id', 'TEXT REFERENCES mutfak_bolumleri(id) ON DELETE SET NULL'],
   ]),
   `CREATE INDEX IF NOT EXISTS siparis_kalemleri_siparis ON siparis_kalemleri (siparis_id, sira);\n`,
+  // Deleting a product (a whole business at closure) nulls its references: without these, one scan of
+  // every business's rows per product, option or user.
+  `CREATE INDEX IF NOT EXISTS siparis_kalemleri_urun ON siparis_kalemleri (urun_id) WHERE urun_id IS NOT NULL;\n`,
 
   tablo('siparis_kalem_secenekleri', [
     ['id', 'TEXT PRIMARY KEY'],
@@ -58,7 +61,9 @@ CREATE INDEX IF NOT EXISTS siparisler_yeni ON siparisler (olusturma) WHERE durum
     ['fiyat_farki_kurus', 'INTEGER NOT NULL DEFAULT 0'],
     ['maliyet_farki_kurus', 'INTEGER NOT NULL DEFAULT 0'],
   ]),
-  `CREATE INDEX IF NOT EXISTS siparis_kalem_secenekleri_kalem ON siparis_kalem_secenekleri (kalem_id, sira);\n`,
+  `CREATE INDEX IF NOT EXISTS siparis_kalem_secenekleri_kalem ON siparis_kalem_secenekleri (kalem_id, sira);
+CREATE INDEX IF NOT EXISTS siparis_kalem_secenekleri_secenek ON siparis_kalem_secenekleri (secenek_id) WHERE secenek_id IS NOT NULL;
+`,
 
   tablo('siparis_kisisel', [
     ['siparis_id', 'TEXT PRIMARY KEY REFERENCES siparisler(id) ON DELETE CASCADE'],
@@ -77,7 +82,9 @@ CREATE INDEX IF NOT EXISTS siparisler_yeni ON siparisler (olusturma) WHERE durum
     ['kullanici_id', 'TEXT REFERENCES kullanicilar(id) ON DELETE SET NULL'],
     ['zaman', 'TIMESTAMPTZ NOT NULL DEFAULT now()'],
   ]),
-  `CREATE INDEX IF NOT EXISTS siparis_olaylari_siparis ON siparis_olaylari (siparis_id);\n`,
+  `CREATE INDEX IF NOT EXISTS siparis_olaylari_siparis ON siparis_olaylari (siparis_id);
+CREATE INDEX IF NOT EXISTS siparis_olaylari_kullanici ON siparis_olaylari (kullanici_id) WHERE kullanici_id IS NOT NULL;
+`,
 
   // The wall clock, not the transaction start, so jobs queued in one transaction keep their order.
   tablo('platform_isleri', [

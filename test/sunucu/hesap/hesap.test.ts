@@ -305,6 +305,34 @@ for (const motor of motorlar()) {
       const yeni = await isletmeAc(vt);
       await kullaniciEkle(vt, yeni.isletmeId, 'sahip', { eposta: eposta!.eposta });
     });
+
+    it('kapatma yarıda kalırsa hiçbir satır silinmez', async () => {
+      const a = await isletme();
+      await siparisler(a, a.subeId, 1, 3, 'Y');
+      await vt.sorgu(`INSERT INTO adisyonlar (id, isletme_id, adisyon_no, masa_ad, sube_id) VALUES ($1, $2, 1, 'Masa 1', $3)`, [
+        randomUUID(),
+        a.isletmeId,
+        a.subeId,
+      ]);
+      // The business row itself refuses to go, after its orders and bills were already deleted.
+      await vt.sorgu(`CREATE FUNCTION deneme_silme_reddi() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'red'; END $$`);
+      await vt.sorgu(
+        `CREATE TRIGGER deneme_silme_reddi BEFORE DELETE ON isletmeler FOR EACH ROW WHEN (OLD.id = '${a.isletmeId}') EXECUTE FUNCTION deneme_silme_reddi()`,
+      );
+      try {
+        const r = await istek(u.app, 'POST', '/api/hesap/kapat', { cerez: a.cerez, govde: { parola: PAROLA, onay: ONAY } });
+        assert.equal(r.status, 500);
+      } finally {
+        await vt.sorgu(`DROP TRIGGER deneme_silme_reddi ON isletmeler`);
+        await vt.sorgu(`DROP FUNCTION deneme_silme_reddi()`);
+      }
+      const [n] = await vt.sorgu<{ s: number; a: number }>(
+        `SELECT (SELECT count(*)::int FROM siparisler WHERE isletme_id = $1) AS s, (SELECT count(*)::int FROM adisyonlar WHERE isletme_id = $1) AS a`,
+        [a.isletmeId],
+      );
+      assert.deepEqual(n, { s: 3, a: 1 });
+      assert.equal((await istek(u.app, 'GET', '/api/site/hesabim', { cerez: a.cerez })).status, 200);
+    });
   });
 }
 const ONAY = 'HESABIMI SİL';
