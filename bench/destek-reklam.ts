@@ -2,10 +2,14 @@
  * Support and banner speed: the masking on hostile texts (split digit runs, "@" chains, repeated "TR" and
  * "+90") of 2,000 and 20,000 characters; GET /api/reklam with 50 concurrent callers; GET /api/yonetim/destek
  * over 50,000 tickets of 2,000 businesses. Embedded engine, and PostgreSQL with NB_TEST_PG.
+ * The 50 callers run on a thread of their own over real loopback sockets (kept alive, one each), so that the
+ * server's loop does only the server's work; beside them two floors: the health route without and with the
+ * sign-in cookie (the latter is the core's session lookup every signed-in route pays).
  *
  *   npx tsx bench/destek-reklam.ts [tur=200]
  */
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../sunucu/uygulama.js';
 import { kisiselGizle } from '../sunucu/destek/index.js';
@@ -44,8 +48,48 @@ async function cagir(app: TabildoUygulamasi, url: string, cerez: string): Promis
   return performance.now() - t;
 }
 
+/**
+ * A client thread: on each message `{ url, cerez, tur }` it sends `tur` rounds of 50 concurrent GETs over 50
+ * kept-alive sockets and answers with every call's time; a non-200 answer is sent back as an error text.
+ */
+function istemciAc(port: number): { elli: (url: string, cerez: string | null, tur: number) => Promise<number[]>; kapat: () => Promise<number> } {
+  const w = new Worker(
+    `const { Agent, request } = require('node:http');
+     const { performance } = require('node:perf_hooks');
+     const { workerData, parentPort } = require('node:worker_threads');
+     const ajan = new Agent({ keepAlive: true, maxSockets: 50 });
+     const cagir = (url, cerez) => new Promise((coz, reddet) => {
+       const t = performance.now();
+       const i = request({ host: '127.0.0.1', port: workerData.port, path: url, headers: cerez ? { cookie: cerez } : {}, agent: ajan }, (y) => {
+         y.resume();
+         y.on('end', () => (y.statusCode === 200 ? coz(performance.now() - t) : reddet(new Error(url + ' ' + y.statusCode))));
+       });
+       i.on('error', reddet);
+       i.end();
+     });
+     parentPort.on('message', async ({ url, cerez, tur }) => {
+       try {
+         const sureler = [];
+         for (let n = 0; n < tur; n++) sureler.push(...(await Promise.all(Array.from({ length: 50 }, () => cagir(url, cerez)))));
+         parentPort.postMessage({ sureler });
+       } catch (e) {
+         parentPort.postMessage({ hata: String(e) });
+       }
+     });`,
+    { eval: true, workerData: { port } },
+  );
+  const elli = (url: string, cerez: string | null, tur: number) =>
+    new Promise<number[]>((coz, reddet) => {
+      w.once('message', (m: { sureler?: number[]; hata?: string }) => (m.sureler ? coz(m.sureler) : reddet(new Error(m.hata))));
+      w.postMessage({ url, cerez, tur });
+    });
+  return { elli, kapat: () => w.terminate() };
+}
+
 async function motorOlc(ad: string, vt: Vt): Promise<void> {
   const app = await uygulamaKur({ vt, denemePosta: true, gonderici: { gonder: async () => {} } });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const istemci = istemciAc((app.server.address() as { port: number }).port);
   try {
     const sahip = await oturumAc(vt, (await isletmeAc(vt)).sahipId);
     await vt.sorgu(
@@ -53,17 +97,14 @@ async function motorOlc(ad: string, vt: Vt): Promise<void> {
        SELECT gen_random_uuid()::text, 'Firma ' || g, 'Metin ' || g, 'https://ornek.com.tr', current_date - 5, current_date + 30
          FROM generate_series(1, 20) g`,
     );
-    const elli = (url: string, cerez: string) => Promise.all(Array.from({ length: 50 }, () => cagir(app, url, cerez)));
-    // Warm rounds first (compiled code, prepared plans, pool connections), as for the ticket list below.
-    for (let tur = 0; tur < 3; tur++) await elli('/api/reklam', sahip);
-    const reklam: number[] = [];
-    for (let tur = 0; tur < 20; tur++) reklam.push(...(await elli('/api/reklam', sahip)));
-    console.log(`${ad}: GET /api/reklam 50 eşzamanlı p99 ${ms(yuzde(reklam, 99))} (hedef ≤ 30 ms)`);
-    // The floor on this machine: the health route, no database, the same 50 callers on the one process.
-    for (let tur = 0; tur < 3; tur++) await elli('/api/saglik', sahip);
-    const taban: number[] = [];
-    for (let tur = 0; tur < 20; tur++) taban.push(...(await elli('/api/saglik', sahip)));
-    console.log(`${ad}: GET /api/saglik 50 eşzamanlı p99 ${ms(yuzde(taban, 99))} (veritabanısız taban)`);
+    // Warm rounds first (compiled code, prepared plans, sockets, pool connections), as for the ticket list below.
+    const olc = async (url: string, cerez: string | null) => {
+      await istemci.elli(url, cerez, 5);
+      return yuzde(await istemci.elli(url, cerez, 20), 99);
+    };
+    console.log(`${ad}: GET /api/reklam 50 eşzamanlı p99 ${ms(await olc('/api/reklam', sahip))} (hedef ≤ 30 ms)`);
+    console.log(`${ad}: GET /api/saglik 50 eşzamanlı p99 ${ms(await olc('/api/saglik', null))} (veritabanısız taban)`);
+    console.log(`${ad}: GET /api/saglik 50 eşzamanlı, oturum çerezli p99 ${ms(await olc('/api/saglik', sahip))} (oturum okuma tabanı)`);
 
     await vt.islem(async (b) => {
       await b.sorgu(`INSERT INTO isletmeler (id, ad) SELECT gen_random_uuid()::text, 'Ölçüm ' || g FROM generate_series(1, 2000) g`);
@@ -82,6 +123,7 @@ async function motorOlc(ad: string, vt: Vt): Promise<void> {
     for (let i = 0; i < TUR; i++) liste.push(await cagir(app, '/api/yonetim/destek', op));
     console.log(`${ad}: GET /api/yonetim/destek 50.000 talep p99 ${ms(yuzde(liste, 99))} (hedef ≤ 100 ms)`);
   } finally {
+    await istemci.kapat();
     await app.close();
   }
 }

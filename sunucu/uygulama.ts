@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import fastifyStatic from '@fastify/static';
 import type { Vt } from './veritabani.js';
 import type { Duyur, OnIsleyici, Oturum, Rol, Yetki } from './tipler.js';
+import { toplayici } from './ortak/toplu.js';
 import { Red } from './ortak/red.js';
 import { DISK_DOLU, diskDoluMu } from './ortak/hata.js';
 import { hataMetni } from './kayit.js';
@@ -173,14 +174,15 @@ interface OturumSatiri {
   sube_id: string | null;
 }
 
+// Several keys at once: the lookups that arrive while one runs are answered by the next single statement.
 const OTURUM_SORGUSU = `
-SELECT o.son_kullanma < now() + interval '${OTURUM_GUN - 1} days' AS yenile,
+SELECT o.anahtar_ozeti AS ozet, o.son_kullanma < now() + interval '${OTURUM_GUN - 1} days' AS yenile,
        k.id AS kullanici_id, k.isletme_id, i.isletme_no, i.ad AS isletme_ad, k.ad_soyad, k.eposta, k.rol,
        k.yetkiler, k.eposta_dogrulandi, k.sube_id
   FROM oturumlar o
   JOIN kullanicilar k ON k.id = o.kullanici_id
   JOIN isletmeler i ON i.id = k.isletme_id
- WHERE o.anahtar_ozeti = $1 AND o.son_kullanma > now() AND k.aktif AND NOT i.askida`;
+ WHERE o.anahtar_ozeti = ANY($1::text[]) AND o.son_kullanma > now() AND k.aktif AND NOT i.askida`;
 
 function oturumKur(r: OturumSatiri): Oturum {
   const sahip = r.rol === 'sahip';
@@ -239,6 +241,12 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
     return bagliHostlar ?? new Set();
   };
 
+  const oturumBul = toplayici<string, OturumSatiri | undefined>(async (ozetler) => {
+    const satirlar = await vt.sorgu<OturumSatiri & { ozet: string }>(OTURUM_SORGUSU, [[...new Set(ozetler)]]);
+    const bulunan = new Map(satirlar.map((r) => [r.ozet, r]));
+    return ozetler.map((o) => bulunan.get(o));
+  });
+
   // The core's request hook: first of all hooks, for every request.
   app.addHook('onRequest', async (req, reply) => {
     // Answers of the API hold orders, customers and accounts: no browser or proxy keeps a copy.
@@ -262,7 +270,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
     const anahtar = cerezOku(req, CEREZ);
     if (!anahtar) return;
     const ozet = anahtarOzeti(anahtar);
-    const [r] = await vt.sorgu<OturumSatiri>(OTURUM_SORGUSU, [ozet]);
+    const r = await oturumBul(ozet);
     if (!r) return;
     req.oturum = oturumKur(r);
     if (r.yenile) {

@@ -5,6 +5,7 @@ import type { OnIsleyici, Uygulama, Yetki } from '../tipler.js';
 import { adMetin, mantiksal, nesne, serbestMetin, uuid, type Sema } from '../ortak/dogrula.js';
 import { Red } from '../ortak/red.js';
 import { istanbulTarih } from '../ortak/saat.js';
+import { toplayici } from '../ortak/toplu.js';
 import { gorselOlcusu, veriCoz } from './gorsel.js';
 
 export { gorselOlcusu } from './gorsel.js';
@@ -74,6 +75,34 @@ function reklamDegerleri(g: ReklamGovdesi): [string, string, string, string, str
   if (g.bitis < g.baslangic) throw new Red(422, 'Bitiş tarihi başlangıçtan önce olamaz.');
   return [g.firma.trim(), g.metin.trim(), baglanti, g.baslangic, g.bitis, g.aktif];
 }
+
+interface Gosterilen {
+  id: string;
+  firma: string;
+  metin: string;
+  gorsel: number | null;
+}
+
+/**
+ * $2 impressions in one statement, each the banner shown least so far (then the older, then the lower id),
+ * its count raised with it: the j-th further showing of a banner comes at count + j, so the picks in order
+ * are the $2 smallest of those. Choice and counts are one statement, so no other caller can split them.
+ */
+const SECIM = `
+WITH aday AS (
+  SELECT id, gosterim, olusturma FROM reklamlar WHERE aktif AND baslangic <= $1::date AND bitis >= $1::date
+), secim AS (
+  SELECT a.id, row_number() OVER (ORDER BY a.gosterim + j, a.olusturma, a.id) AS sira
+    FROM aday a CROSS JOIN generate_series(0, $2::int - 1) j
+   ORDER BY a.gosterim + j, a.olusturma, a.id
+   LIMIT $2::int
+), sayilan AS (
+  UPDATE reklamlar r SET gosterim = r.gosterim + s.n
+    FROM (SELECT id, count(*)::int AS n FROM secim GROUP BY id) s
+   WHERE r.id = s.id
+  RETURNING r.id, r.firma, r.metin, CASE WHEN r.gorsel IS NULL THEN NULL ELSE r.gorsel_surum END AS gorsel
+)
+SELECT s.sira, y.id, y.firma, y.metin, y.gorsel FROM secim s JOIN sayilan y ON y.id = s.id ORDER BY s.sira`;
 
 export function reklamRotalari(app: Uygulama, vt: Vt, yetki: Yetki, yoneticiMi: (req: FastifyRequest) => boolean): void {
   const operator: OnIsleyici = async (req) => {
@@ -186,18 +215,19 @@ export function reklamRotalari(app: Uygulama, vt: Vt, yetki: Yetki, yoneticiMi: 
     },
   );
 
+  // Callers arriving while a choice runs are served by the next single statement, as many picks at once:
+  // a burst costs the engine a statement or two, not one each.
+  const sec = toplayici<null, Gosterilen | null>(async (cagrilar) => {
+    const r = await vt.sorgu<Gosterilen & { sira: number }>(SECIM, [bugun(), cagrilar.length]);
+    return cagrilar.map((_c, i) => {
+      const s = r[i];
+      return s ? { id: s.id, firma: s.firma, metin: s.metin, gorsel: s.gorsel } : null;
+    });
+  });
+
   app.get('/api/reklam', { preHandler: yetki() }, async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    // One statement: the choice and the count of its impression cannot be split by another caller.
-    const [r] = await vt.sorgu(
-      `UPDATE reklamlar SET gosterim = gosterim + 1
-        WHERE id = (SELECT id FROM reklamlar
-                     WHERE aktif AND baslangic <= $1::date AND bitis >= $1::date
-                     ORDER BY gosterim, olusturma, id LIMIT 1)
-        RETURNING id, firma, metin, CASE WHEN gorsel IS NULL THEN NULL ELSE gorsel_surum END AS gorsel`,
-      [bugun()],
-    );
-    return { reklam: r ?? null };
+    return { reklam: await sec(null) };
   });
 
   app.post<{ Params: { id: string } }>(

@@ -212,6 +212,22 @@ for (const motor of motorlar()) {
       assert.equal(n, 50);
     });
 
+    it('aynı anda gelen çağrılar tek tek gelenler gibi dağılır: 5, 2 (eski), 2 ve 7 çağrı → eski 4, yeni 3', async () => {
+      const bes = await ekle({ firma: 'Beş' });
+      const eski = await ekle({ firma: 'Eski' });
+      const yeni = await ekle({ firma: 'Yeni' });
+      await vt.sorgu(`UPDATE reklamlar SET gosterim = 5 WHERE id = $1`, [bes]);
+      await vt.sorgu(`UPDATE reklamlar SET gosterim = 2, olusturma = now() - interval '1 day' WHERE id = $1`, [eski]);
+      await vt.sorgu(`UPDATE reklamlar SET gosterim = 2 WHERE id = $1`, [yeni]);
+      const yanitlar = await Promise.all(Array.from({ length: 7 }, () => goster()));
+      const kac = (id: string) => yanitlar.filter((x) => x.id === id).length;
+      assert.deepEqual([kac(bes), kac(eski), kac(yeni)], [0, 4, 3]);
+      assert.deepEqual(
+        [(await satir(bes))!.gosterim, (await satir(eski))!.gosterim, (await satir(yeni))!.gosterim],
+        [5, 6, 5],
+      );
+    });
+
     it('tıklama: yayındakini sayar ve adresi verir; kapalı, tarihi geçmiş, silinmiş 404', async () => {
       const id = await ekle({ baglanti: 'https://kahve.com.tr/indirim' });
       const tikla = (x: string) => istek(u.app, 'POST', `/api/reklam/${x}/tikla`, { cerez: sahip });

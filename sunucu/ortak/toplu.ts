@@ -1,0 +1,37 @@
+/**
+ * Joins calls into batches: the first call waits one turn of the event loop, so that the requests already
+ * read in the same turn join it, and the calls that arrive while a batch runs make the next one, run as soon
+ * as that one ends. A batch never starts before every one of its calls arrived, so each answer is as fresh
+ * as a statement of its own would be. `is` answers the calls in their order; its failure fails every call
+ * of the batch.
+ */
+export function toplayici<A, R>(is: (girdiler: A[]) => Promise<R[]>): (girdi: A) => Promise<R> {
+  interface Bekleyen {
+    girdi: A;
+    coz: (r: R) => void;
+    reddet: (e: unknown) => void;
+  }
+  let sira: Bekleyen[] = [];
+  let suruyor = false;
+  const calistir = (): void => {
+    const parti = sira;
+    sira = [];
+    Promise.resolve()
+      .then(() => is(parti.map((b) => b.girdi)))
+      .then(
+        (sonuclar) => parti.forEach((b, i) => b.coz(sonuclar[i]!)),
+        (e: unknown) => parti.forEach((b) => b.reddet(e)),
+      )
+      .finally(() => {
+        if (sira.length) calistir();
+        else suruyor = false;
+      });
+  };
+  return (girdi) =>
+    new Promise<R>((coz, reddet) => {
+      sira.push({ girdi, coz, reddet });
+      if (suruyor) return;
+      suruyor = true;
+      setImmediate(calistir);
+    });
+}
