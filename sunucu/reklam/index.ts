@@ -90,7 +90,9 @@ interface Gosterilen {
  */
 const SECIM = `
 WITH aday AS (
+  -- A banner behind $2 others in that order is never reached by $2 picks.
   SELECT id, gosterim, olusturma FROM reklamlar WHERE aktif AND baslangic <= $1::date AND bitis >= $1::date
+   ORDER BY gosterim, olusturma, id LIMIT $2::int
 ), secim AS (
   SELECT a.id, row_number() OVER (ORDER BY a.gosterim + j, a.olusturma, a.id) AS sira
     FROM aday a CROSS JOIN generate_series(0, $2::int - 1) j
