@@ -217,7 +217,7 @@ export function reklamRotalari(app: Uygulama, vt: Vt, yetki: Yetki, yoneticiMi: 
     },
   );
 
-  // Callers arriving while a choice runs are served by the next single statement, as many picks at once:
+  // Callers arriving together (in one turn, or while a choice runs) share one statement of as many picks:
   // a burst costs the engine a statement or two, not one each.
   const sec = toplayici<null, Gosterilen | null>(async (cagrilar) => {
     const r = await vt.sorgu<Gosterilen & { sira: number }>(SECIM, [bugun(), cagrilar.length]);
