@@ -243,7 +243,7 @@ for (const motor of motorlar()) {
         const k = sonAnahtar();
         const id = (await gonderiler(s))[0]!.dis_id;
         const durumlar: [string, string | undefined, unknown, number, string][] = [
-          [firma, 'y' + k.slice(1), { id, durum: 'atandi' }, 401, 'Yetkisiz.'],
+          [firma, (k[0] === 'y' ? 'z' : 'y') + k.slice(1), { id, durum: 'atandi' }, 401, 'Yetkisiz.'],
           [firma, k.slice(1), { id, durum: 'atandi' }, 401, 'Yetkisiz.'],
           [firma, undefined, { id, durum: 'atandi' }, 401, 'Yetkisiz.'],
           [randomUUID(), k, { id, durum: 'atandi' }, 401, 'Yetkisiz.'],
