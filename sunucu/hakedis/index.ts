@@ -29,16 +29,54 @@ export * from './hesap.js';
 
 /* ---------- reads ---------- */
 
+/** Reads one row text by hand: no substring per number, known platform names without a copy. */
+class SatirOkuyucu {
+  i = 0;
+  constructor(readonly v: string) {}
+
+  /** A field up to the next separator; the separator is skipped. */
+  metin(): string {
+    const j = this.v.indexOf(',', this.i);
+    const m = this.v.slice(this.i, j);
+    this.i = j + 1;
+    return m;
+  }
+
+  platform(): string {
+    for (const p of PLATFORMLAR) {
+      if (this.v.startsWith(p, this.i) && this.v.charCodeAt(this.i + p.length) === 44) {
+        this.i += p.length + 1;
+        return p;
+      }
+    }
+    return this.metin();
+  }
+
+  /** A decimal integer (maybe negative) and the one separator after it. */
+  sayi(): number {
+    const v = this.v;
+    let i = this.i;
+    const eksi = v.charCodeAt(i) === 45;
+    if (eksi) i++;
+    let x = 0;
+    for (let c = v.charCodeAt(i); c >= 48 && c <= 57; c = v.charCodeAt(++i)) x = x * 10 + (c - 48);
+    this.i = i + 1;
+    return eksi ? -x : x;
+  }
+}
+
 /**
  * Delivered orders of the last 120 days, oldest first. The rows come back as one text (ids are server-made
  * UUIDs and keys, so the separators never occur in them): per-row decoding of a few hundred thousand rows
- * costs far more in the drivers than splitting one string. The Istanbul day comes as a day number.
+ * costs far more in the drivers than splitting one string. The Istanbul day comes as a day number. One
+ * branch's read leaves its id out of every row.
  */
 export async function teslimSiparisleri(vt: Sorgulayici, isletmeId: string, subeId: string | null = null): Promise<Teslim[]> {
+  // concat_ws builds each row in one go; a chain of || copies the growing text at every step.
   const [r] = await vt.sorgu<{ v: string | null }>(
-    `SELECT string_agg(id || ',' || platform || ',' || sube_id || ',' || siparis_no || ',' || (odeme_turu = 'online')::int || ','
-                       || ara_toplam_kurus || ',' || indirim_isletme_kurus || ',' || joker_kurus || ','
-                       || (floor(extract(epoch FROM olusturma))::bigint + 10800) / 86400,
+    `SELECT string_agg(concat_ws(',', id, platform, ${subeId ? '' : 'sube_id,'} siparis_no, (odeme_turu = 'online')::int,
+                                 ara_toplam_kurus, indirim_isletme_kurus, joker_kurus,
+                                 (floor(extract(epoch FROM olusturma))::bigint + 10800) / 86400),
                        ';' ORDER BY olusturma, siparis_no) AS v
        FROM siparisler
       WHERE isletme_id = $1 AND durum = 'teslim' AND olusturma > now() - make_interval(days => $2)
@@ -46,25 +84,24 @@ export async function teslimSiparisleri(vt: Sorgulayici, isletmeId: string, sube
     [isletmeId, GECMIS_GUN, subeId],
   );
   if (!r?.v) return [];
-  const gunler = new Map<string, string>();
-  return r.v.split(';').map((satir) => {
-    const [id, platform, subeId, no, online, ara, indirim, joker, gun] = satir.split(',') as string[];
-    let tarih = gunler.get(gun!);
-    if (!tarih) gunler.set(gun!, (tarih = gunYaz(Number(gun))));
-    return {
-      platform: platform!,
-      subeId: subeId!,
-      siparis: {
-        id: id!,
-        no: Number(no),
-        online: online === '1',
-        araKurus: Number(ara),
-        indirimKurus: Number(indirim),
-        jokerKurus: Number(joker),
-        tarih,
-      },
-    };
-  });
+  const o = new SatirOkuyucu(r.v);
+  const gunler = new Map<number, string>();
+  const sonuc: Teslim[] = [];
+  while (o.i < o.v.length) {
+    const id = o.metin();
+    const platform = o.platform();
+    const sube = subeId ?? o.metin();
+    const no = o.sayi();
+    const online = o.sayi() === 1;
+    const araKurus = o.sayi();
+    const indirimKurus = o.sayi();
+    const jokerKurus = o.sayi();
+    const gun = o.sayi();
+    let tarih = gunler.get(gun);
+    if (tarih === undefined) gunler.set(gun, (tarih = gunYaz(gun)));
+    sonuc.push({ platform, subeId: sube, siparis: { id, no, online, araKurus, indirimKurus, jokerKurus, tarih } });
+  }
+  return sonuc;
 }
 
 async function odemelerOku(vt: Sorgulayici, isletmeId: string): Promise<OdemeSatiri[]> {
@@ -99,21 +136,16 @@ export async function subeHakedisleri(
   ]);
   // The orders are read branch by branch at the same time: each read sorts only its branch, and a server
   // with a pool answers them side by side.
-  const [ayarlar, odemeler, subeler, siparisler] = await Promise.all([
+  const [ayarlar, odemeler, subeler, subeSiparis] = await Promise.all([
     ayarlarGetir(vt, isletmeId),
     odemelerOku(vt, isletmeId),
     subelerOku,
-    subelerOku.then(async (l) =>
-      (await Promise.all((subeId ? [subeId] : l.map((s) => s.id)).map((s) => teslimSiparisleri(vt, isletmeId, s)))).flat(),
+    subelerOku.then(
+      async (l) =>
+        new Map(await Promise.all((subeId ? [subeId] : l.map((s) => s.id)).map(async (s) => [s, await teslimSiparisleri(vt, isletmeId, s)] as const))),
     ),
   ]);
   const varsayilan = subeler[0]?.id ?? null;
-  const subeSiparis = new Map<string, Teslim[]>();
-  for (const s of siparisler) {
-    const l = subeSiparis.get(s.subeId);
-    if (l) l.push(s);
-    else subeSiparis.set(s.subeId, [s]);
-  }
   const subeOdeme = new Map<string, OdemeSatiri[]>();
   for (const o of odemeler) {
     const k = o.sube_id ?? varsayilan;
