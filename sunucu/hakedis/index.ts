@@ -15,12 +15,13 @@ import {
   TOLERANS_KURUS,
   dogrudanOdeme,
   platformBirlestir,
+  platformlarHesabi,
   stopajHesapla,
-  subeHesabi,
   yuvarla,
   type OdemeSatiri,
   type PlatformKaydi,
   type Teslim,
+  type TeslimSiparisi,
   type Uyari,
 } from './hesap.js';
 
@@ -66,12 +67,17 @@ class SatirOkuyucu {
 }
 
 /**
- * Delivered orders of the last 120 days, oldest first. The rows come back as one text (ids are server-made
- * UUIDs and keys, so the separators never occur in them): per-row decoding of a few hundred thousand rows
- * costs far more in the drivers than splitting one string. The Istanbul day comes as a day number. One
- * branch's read leaves its id out of every row.
+ * Delivered orders of the last 120 days, oldest first, handed to `ekle` one by one. The rows come back as one
+ * text (ids are server-made UUIDs and keys, so the separators never occur in them): per-row decoding of a few
+ * hundred thousand rows costs far more in the drivers than splitting one string. The Istanbul day comes as a
+ * day number. One branch's read leaves its id out of every row.
  */
-export async function teslimSiparisleri(vt: Sorgulayici, isletmeId: string, subeId: string | null = null): Promise<Teslim[]> {
+async function teslimOku(
+  vt: Sorgulayici,
+  isletmeId: string,
+  subeId: string | null,
+  ekle: (platform: string, subeId: string, siparis: TeslimSiparisi) => void,
+): Promise<void> {
   // concat_ws builds each row in one go; a chain of || copies the growing text at every step.
   const [r] = await vt.sorgu<{ v: string | null }>(
     `SELECT string_agg(concat_ws(',', id, platform, ${subeId ? '' : 'sube_id,'} siparis_no, (odeme_turu = 'online')::int,
@@ -83,10 +89,9 @@ export async function teslimSiparisleri(vt: Sorgulayici, isletmeId: string, sube
         AND ($3::text IS NULL OR sube_id = $3)`,
     [isletmeId, GECMIS_GUN, subeId],
   );
-  if (!r?.v) return [];
+  if (!r?.v) return;
   const o = new SatirOkuyucu(r.v);
   const gunler = new Map<number, string>();
-  const sonuc: Teslim[] = [];
   while (o.i < o.v.length) {
     const id = o.metin();
     const platform = o.platform();
@@ -99,9 +104,25 @@ export async function teslimSiparisleri(vt: Sorgulayici, isletmeId: string, sube
     const gun = o.sayi();
     let tarih = gunler.get(gun);
     if (tarih === undefined) gunler.set(gun, (tarih = gunYaz(gun)));
-    sonuc.push({ platform, subeId: sube, siparis: { id, no, online, araKurus, indirimKurus, jokerKurus, tarih } });
+    ekle(platform, sube, { id, no, online, araKurus, indirimKurus, jokerKurus, tarih });
   }
+}
+
+export async function teslimSiparisleri(vt: Sorgulayici, isletmeId: string, subeId: string | null = null): Promise<Teslim[]> {
+  const sonuc: Teslim[] = [];
+  await teslimOku(vt, isletmeId, subeId, (platform, subeId, siparis) => sonuc.push({ platform, subeId, siparis }));
   return sonuc;
+}
+
+/** One branch's delivered orders grouped by platform. */
+async function platformSiparisleri(vt: Sorgulayici, isletmeId: string, subeId: string): Promise<Map<string, TeslimSiparisi[]>> {
+  const m = new Map<string, TeslimSiparisi[]>();
+  await teslimOku(vt, isletmeId, subeId, (platform, _s, siparis) => {
+    const l = m.get(platform);
+    if (l) l.push(siparis);
+    else m.set(platform, [siparis]);
+  });
+  return m;
 }
 
 async function odemelerOku(vt: Sorgulayici, isletmeId: string): Promise<OdemeSatiri[]> {
@@ -134,35 +155,34 @@ export async function subeHakedisleri(
   const subelerOku = vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM subeler WHERE isletme_id = $1 ORDER BY varsayilan DESC, ad, id`, [
     isletmeId,
   ]);
+  const ayarlarOku = ayarlarGetir(vt, isletmeId);
+  const subeOdemeOku = Promise.all([odemelerOku(vt, isletmeId), subelerOku]).then(([odemeler, subeler]) => {
+    const varsayilan = subeler[0]?.id ?? null;
+    const m = new Map<string, OdemeSatiri[]>();
+    for (const o of odemeler) {
+      const k = o.sube_id ?? varsayilan;
+      if (!k) continue;
+      const l = m.get(k);
+      if (l) l.push(o);
+      else m.set(k, [o]);
+    }
+    return m;
+  });
   // The orders are read branch by branch at the same time: each read sorts only its branch, and a server
-  // with a pool answers them side by side.
-  const [ayarlar, odemeler, subeler, subeSiparis] = await Promise.all([
-    ayarlarGetir(vt, isletmeId),
-    odemelerOku(vt, isletmeId),
-    subelerOku,
-    subelerOku.then(
-      async (l) =>
-        new Map(await Promise.all((subeId ? [subeId] : l.map((s) => s.id)).map(async (s) => [s, await teslimSiparisleri(vt, isletmeId, s)] as const))),
-    ),
-  ]);
-  const varsayilan = subeler[0]?.id ?? null;
-  const subeOdeme = new Map<string, OdemeSatiri[]>();
-  for (const o of odemeler) {
-    const k = o.sube_id ?? varsayilan;
-    if (!k) continue;
-    const l = subeOdeme.get(k);
-    if (l) l.push(o);
-    else subeOdeme.set(k, [o]);
-  }
-  const kapsamda = subeId ? subeler.filter((s) => s.id === subeId) : subeler;
-  return {
-    subeler,
-    ortakAyar: ayarlar(),
-    parcalar: kapsamda.map((s) => ({
-      sube: s,
-      ...subeHesabi(ayarlar(s.id), subeSiparis.get(s.id) ?? [], subeOdeme.get(s.id) ?? [], bugun),
-    })),
+  // with a pool answers them side by side. Each branch is computed as soon as its orders arrive, so that
+  // its order records die young instead of waiting for every other branch.
+  const hesapla = async (s: { id: string; ad: string }): Promise<SubeParcasi> => {
+    const siparis = await platformSiparisleri(vt, isletmeId, s.id);
+    const [ayarlar, subeOdeme] = await Promise.all([ayarlarOku, subeOdemeOku]);
+    return { sube: s, ...platformlarHesabi(ayarlar(s.id), siparis, subeOdeme.get(s.id) ?? [], bugun) };
   };
+  const [ayarlar, subeler, parcalar] = await Promise.all([
+    ayarlarOku,
+    subelerOku,
+    subelerOku.then((l) => Promise.all((subeId ? l.filter((s) => s.id === subeId) : l).map(hesapla))),
+    subeOdemeOku,
+  ]);
+  return { subeler, ortakAyar: ayarlar(), parcalar };
 }
 
 /* ---------- Trendyol Go account card ---------- */
