@@ -61,6 +61,9 @@ async function doldur(vt: Vt, subeSayisi: number, gunluk: number): Promise<{ i: 
       }
     }
   }
+  // Statistics as a live database has them; this also reads every freshly loaded page once, which on the
+  // embedded engine otherwise forces a checkpoint of all of them in the middle of the measurement.
+  await vt.sorgu('ANALYZE');
   return { i, subeler };
 }
 

@@ -315,14 +315,24 @@ export function subeHesabi(
   odemeler: readonly OdemeSatiri[],
   bugun: string,
 ): { platformlar: PlatformKaydi[]; uyarilar: Uyari[] } {
-  const uyarilar: Uyari[] = [];
   const platformSiparis = new Map<string, TeslimSiparisi[]>(PLATFORMLAR.map((p) => [p, []]));
   for (const s of siparisler) platformSiparis.get(s.platform)?.push(s.siparis);
+  return platformlarHesabi(ayarlar, platformSiparis, odemeler, bugun);
+}
+
+/** The same from orders already grouped by platform. */
+export function platformlarHesabi(
+  ayarlar: AyarTakimi,
+  platformSiparis: ReadonlyMap<string, TeslimSiparisi[]>,
+  odemeler: readonly OdemeSatiri[],
+  bugun: string,
+): { platformlar: PlatformKaydi[]; uyarilar: Uyari[] } {
+  const uyarilar: Uyari[] = [];
   const platformlar = PLATFORMLAR.map((p) =>
     platformHesabi(
       p,
       ayarlar[p],
-      platformSiparis.get(p)!,
+      platformSiparis.get(p) ?? [],
       odemeler.filter((o) => o.platform === p),
       bugun,
       uyarilar,
@@ -344,7 +354,7 @@ export function donemBirlestir(liste: readonly DonemKaydi[]): DonemKaydi {
   const hesap = liste.every((d) => d.hesap)
     ? {
         ...(Object.fromEntries(TOPLAMLAR.map((k) => [k, liste.reduce((t, d) => t + d.hesap![k], 0)])) as Record<(typeof TOPLAMLAR)[number], number>),
-        siparisler: liste.flatMap((d) => d.hesap!.siparisler),
+        siparisler: ([] as HesapSatiri[]).concat(...liste.map((d) => d.hesap!.siparisler)),
       }
     : null;
   const durumlar = liste.map((d) => d.durum);

@@ -15,12 +15,13 @@ import {
   TOLERANS_KURUS,
   dogrudanOdeme,
   platformBirlestir,
+  platformlarHesabi,
   stopajHesapla,
-  subeHesabi,
   yuvarla,
   type OdemeSatiri,
   type PlatformKaydi,
   type Teslim,
+  type TeslimSiparisi,
   type Uyari,
 } from './hesap.js';
 
@@ -29,42 +30,99 @@ export * from './hesap.js';
 
 /* ---------- reads ---------- */
 
+/** Reads one row text by hand: no substring per number, known platform names without a copy. */
+class SatirOkuyucu {
+  i = 0;
+  constructor(readonly v: string) {}
+
+  /** A field up to the next separator; the separator is skipped. */
+  metin(): string {
+    const j = this.v.indexOf(',', this.i);
+    const m = this.v.slice(this.i, j);
+    this.i = j + 1;
+    return m;
+  }
+
+  platform(): string {
+    for (const p of PLATFORMLAR) {
+      if (this.v.startsWith(p, this.i) && this.v.charCodeAt(this.i + p.length) === 44) {
+        this.i += p.length + 1;
+        return p;
+      }
+    }
+    return this.metin();
+  }
+
+  /** A decimal integer (maybe negative) and the one separator after it. */
+  sayi(): number {
+    const v = this.v;
+    let i = this.i;
+    const eksi = v.charCodeAt(i) === 45;
+    if (eksi) i++;
+    let x = 0;
+    for (let c = v.charCodeAt(i); c >= 48 && c <= 57; c = v.charCodeAt(++i)) x = x * 10 + (c - 48);
+    this.i = i + 1;
+    return eksi ? -x : x;
+  }
+}
+
 /**
- * Delivered orders of the last 120 days, oldest first. The rows come back as one text (ids are server-made
- * UUIDs and keys, so the separators never occur in them): per-row decoding of a few hundred thousand rows
- * costs far more in the drivers than splitting one string. The Istanbul day comes as a day number.
+ * Delivered orders of the last 120 days, oldest first, handed to `ekle` one by one. The rows come back as one
+ * text (ids are server-made UUIDs and keys, so the separators never occur in them): per-row decoding of a few
+ * hundred thousand rows costs far more in the drivers than splitting one string. The Istanbul day comes as a
+ * day number. One branch's read leaves its id out of every row.
  */
-export async function teslimSiparisleri(vt: Sorgulayici, isletmeId: string, subeId: string | null = null): Promise<Teslim[]> {
+async function teslimOku(
+  vt: Sorgulayici,
+  isletmeId: string,
+  subeId: string | null,
+  ekle: (platform: string, subeId: string, siparis: TeslimSiparisi) => void,
+): Promise<void> {
+  // concat_ws builds each row in one go; a chain of || copies the growing text at every step.
   const [r] = await vt.sorgu<{ v: string | null }>(
-    `SELECT string_agg(id || ',' || platform || ',' || sube_id || ',' || siparis_no || ',' || (odeme_turu = 'online')::int || ','
-                       || ara_toplam_kurus || ',' || indirim_isletme_kurus || ',' || joker_kurus || ','
-                       || (floor(extract(epoch FROM olusturma))::bigint + 10800) / 86400,
+    `SELECT string_agg(concat_ws(',', id, platform, ${subeId ? '' : 'sube_id,'} siparis_no, (odeme_turu = 'online')::int,
+                                 ara_toplam_kurus, indirim_isletme_kurus, joker_kurus,
+                                 (floor(extract(epoch FROM olusturma))::bigint + 10800) / 86400),
                        ';' ORDER BY olusturma, siparis_no) AS v
        FROM siparisler
       WHERE isletme_id = $1 AND durum = 'teslim' AND olusturma > now() - make_interval(days => $2)
         AND ($3::text IS NULL OR sube_id = $3)`,
     [isletmeId, GECMIS_GUN, subeId],
   );
-  if (!r?.v) return [];
-  const gunler = new Map<string, string>();
-  return r.v.split(';').map((satir) => {
-    const [id, platform, subeId, no, online, ara, indirim, joker, gun] = satir.split(',') as string[];
-    let tarih = gunler.get(gun!);
-    if (!tarih) gunler.set(gun!, (tarih = gunYaz(Number(gun))));
-    return {
-      platform: platform!,
-      subeId: subeId!,
-      siparis: {
-        id: id!,
-        no: Number(no),
-        online: online === '1',
-        araKurus: Number(ara),
-        indirimKurus: Number(indirim),
-        jokerKurus: Number(joker),
-        tarih,
-      },
-    };
+  if (!r?.v) return;
+  const o = new SatirOkuyucu(r.v);
+  const gunler = new Map<number, string>();
+  while (o.i < o.v.length) {
+    const id = o.metin();
+    const platform = o.platform();
+    const sube = subeId ?? o.metin();
+    const no = o.sayi();
+    const online = o.sayi() === 1;
+    const araKurus = o.sayi();
+    const indirimKurus = o.sayi();
+    const jokerKurus = o.sayi();
+    const gun = o.sayi();
+    let tarih = gunler.get(gun);
+    if (tarih === undefined) gunler.set(gun, (tarih = gunYaz(gun)));
+    ekle(platform, sube, { id, no, online, araKurus, indirimKurus, jokerKurus, tarih });
+  }
+}
+
+export async function teslimSiparisleri(vt: Sorgulayici, isletmeId: string, subeId: string | null = null): Promise<Teslim[]> {
+  const sonuc: Teslim[] = [];
+  await teslimOku(vt, isletmeId, subeId, (platform, subeId, siparis) => sonuc.push({ platform, subeId, siparis }));
+  return sonuc;
+}
+
+/** One branch's delivered orders grouped by platform. */
+async function platformSiparisleri(vt: Sorgulayici, isletmeId: string, subeId: string): Promise<Map<string, TeslimSiparisi[]>> {
+  const m = new Map<string, TeslimSiparisi[]>();
+  await teslimOku(vt, isletmeId, subeId, (platform, _s, siparis) => {
+    const l = m.get(platform);
+    if (l) l.push(siparis);
+    else m.set(platform, [siparis]);
   });
+  return m;
 }
 
 async function odemelerOku(vt: Sorgulayici, isletmeId: string): Promise<OdemeSatiri[]> {
@@ -97,40 +155,34 @@ export async function subeHakedisleri(
   const subelerOku = vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM subeler WHERE isletme_id = $1 ORDER BY varsayilan DESC, ad, id`, [
     isletmeId,
   ]);
+  const ayarlarOku = ayarlarGetir(vt, isletmeId);
+  const subeOdemeOku = Promise.all([odemelerOku(vt, isletmeId), subelerOku]).then(([odemeler, subeler]) => {
+    const varsayilan = subeler[0]?.id ?? null;
+    const m = new Map<string, OdemeSatiri[]>();
+    for (const o of odemeler) {
+      const k = o.sube_id ?? varsayilan;
+      if (!k) continue;
+      const l = m.get(k);
+      if (l) l.push(o);
+      else m.set(k, [o]);
+    }
+    return m;
+  });
   // The orders are read branch by branch at the same time: each read sorts only its branch, and a server
-  // with a pool answers them side by side.
-  const [ayarlar, odemeler, subeler, siparisler] = await Promise.all([
-    ayarlarGetir(vt, isletmeId),
-    odemelerOku(vt, isletmeId),
-    subelerOku,
-    subelerOku.then(async (l) =>
-      (await Promise.all((subeId ? [subeId] : l.map((s) => s.id)).map((s) => teslimSiparisleri(vt, isletmeId, s)))).flat(),
-    ),
-  ]);
-  const varsayilan = subeler[0]?.id ?? null;
-  const subeSiparis = new Map<string, Teslim[]>();
-  for (const s of siparisler) {
-    const l = subeSiparis.get(s.subeId);
-    if (l) l.push(s);
-    else subeSiparis.set(s.subeId, [s]);
-  }
-  const subeOdeme = new Map<string, OdemeSatiri[]>();
-  for (const o of odemeler) {
-    const k = o.sube_id ?? varsayilan;
-    if (!k) continue;
-    const l = subeOdeme.get(k);
-    if (l) l.push(o);
-    else subeOdeme.set(k, [o]);
-  }
-  const kapsamda = subeId ? subeler.filter((s) => s.id === subeId) : subeler;
-  return {
-    subeler,
-    ortakAyar: ayarlar(),
-    parcalar: kapsamda.map((s) => ({
-      sube: s,
-      ...subeHesabi(ayarlar(s.id), subeSiparis.get(s.id) ?? [], subeOdeme.get(s.id) ?? [], bugun),
-    })),
+  // with a pool answers them side by side. Each branch is computed as soon as its orders arrive, so that
+  // its order records die young instead of waiting for every other branch.
+  const hesapla = async (s: { id: string; ad: string }): Promise<SubeParcasi> => {
+    const siparis = await platformSiparisleri(vt, isletmeId, s.id);
+    const [ayarlar, subeOdeme] = await Promise.all([ayarlarOku, subeOdemeOku]);
+    return { sube: s, ...platformlarHesabi(ayarlar(s.id), siparis, subeOdeme.get(s.id) ?? [], bugun) };
   };
+  const [ayarlar, subeler, parcalar] = await Promise.all([
+    ayarlarOku,
+    subelerOku,
+    subelerOku.then((l) => Promise.all((subeId ? l.filter((s) => s.id === subeId) : l).map(hesapla))),
+    subeOdemeOku,
+  ]);
+  return { subeler, ortakAyar: ayarlar(), parcalar };
 }
 
 /* ---------- Trendyol Go account card ---------- */
