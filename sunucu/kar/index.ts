@@ -86,6 +86,7 @@ export async function karAyari(vt: Sorgulayici, isletmeId: string): Promise<KarA
 }
 
 interface Kalem {
+  sira: number;
   ad: string;
   adet: number;
   birim: number;
@@ -94,12 +95,13 @@ interface Kalem {
 }
 
 interface Kayit {
-  id: string;
+  /** Null for an order: only the listed few are looked up. */
+  id: string | null;
   no: number;
   platform: string;
   online: boolean;
+  /** Microseconds since the epoch. */
   zaman: number;
-  olusturma: string;
   ara: number;
   indirim: number;
   teslimat: number;
@@ -159,28 +161,32 @@ interface KalemSatiri {
 
 function kalemler(x: unknown): Kalem[] {
   const l = (typeof x === 'string' ? JSON.parse(x) : x) as KalemSatiri[] | null;
-  return (l ?? []).map((k) => ({ ad: k.ad, adet: k.adet, birim: k.birim_kurus, maliyet: k.birim_maliyet_kurus, urun: k.urun_id }));
+  return (l ?? []).map((k, i) => ({ sira: i, ad: k.ad, adet: k.adet, birim: k.birim_kurus, maliyet: k.birim_maliyet_kurus, urun: k.urun_id }));
 }
 
 /**
- * Delivered orders of the period, newest first, and their items, each read as one text: decoding tens of
+ * Delivered orders of the branch in the period and their items, each read as one text: decoding tens of
  * thousands of rows one by one costs far more in the drivers than splitting two strings. Every field but the
  * item name is a server-made id, a key or a number; the name comes last with the two separators removed.
+ * Orders come unsorted and without their long ids (the caller sorts them and fetches the ids it lists).
+ * Items are keyed by the order number (unique in a business) and carry their position: a short numeric key
+ * and no ordered aggregate keep the read from sorting every item of the period; each order's few items are
+ * put in order here.
  */
-async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<Kayit[]> {
-  const kosul = `s.isletme_id = $1 AND s.durum = 'teslim' AND s.olusturma > now() - make_interval(days => $2) AND ($3::text IS NULL OR s.sube_id = $3)`;
+async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string): Promise<Kayit[]> {
+  const kosul = `s.isletme_id = $1 AND s.durum = 'teslim' AND s.olusturma > now() - make_interval(days => $2) AND s.sube_id = $3`;
   const [[sr], [kr], markalar] = await Promise.all([
     vt.sorgu<{ v: string | null }>(
-      `SELECT string_agg(s.id || ',' || s.siparis_no || ',' || s.platform || ',' || (s.odeme_turu = 'online')::int || ','
+      `SELECT string_agg(s.siparis_no || ',' || s.platform || ',' || (s.odeme_turu = 'online')::int || ','
                          || floor(extract(epoch FROM s.olusturma) * 1000000)::bigint || ',' || s.ara_toplam_kurus || ',' || s.indirim_isletme_kurus || ','
-                         || s.teslimat_kurus || ',' || s.marka_id || ',' || s.sube_id || ',' || coalesce(s.paket_maliyet_kurus::text, '') || ','
-                         || coalesce(s.kurye_maliyet_kurus::text, ''), ';' ORDER BY s.olusturma DESC, s.siparis_no DESC) AS v
+                         || s.teslimat_kurus || ',' || s.marka_id || ',' || coalesce(s.paket_maliyet_kurus::text, '') || ','
+                         || coalesce(s.kurye_maliyet_kurus::text, ''), ';') AS v
          FROM siparisler s WHERE ${kosul}`,
       [isletmeId, gun, subeId],
     ),
     vt.sorgu<{ v: string | null }>(
-      `SELECT string_agg(k.siparis_id || chr(31) || k.adet || chr(31) || k.birim_kurus || chr(31) || coalesce(k.birim_maliyet_kurus::text, '')
-                         || chr(31) || coalesce(k.urun_id, '') || chr(31) || translate(k.ad, chr(30) || chr(31), ''), chr(30) ORDER BY k.sira) AS v
+      `SELECT string_agg(concat(s.siparis_no, chr(31), k.sira, chr(31), k.adet, chr(31), k.birim_kurus, chr(31), k.birim_maliyet_kurus,
+                                chr(31), k.urun_id, chr(31), translate(k.ad, chr(30) || chr(31), '')), chr(30)) AS v
          FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul}`,
       [isletmeId, gun, subeId],
     ),
@@ -188,34 +194,39 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
   ]);
   if (!sr?.v) return [];
   const markaAd = new Map(markalar.map((m) => [m.id, m.ad]));
-  const kalemMap = new Map<string, Kalem[]>();
+  const kalemMap = new Map<number, Kalem[]>();
+  const karisik = new Set<Kalem[]>();
   if (kr?.v)
     for (const satir of kr.v.split('\x1e')) {
-      const [sid, adet, birim, maliyet, urun, ad] = satir.split('\x1f') as string[];
-      const k: Kalem = { ad: ad!, adet: Number(adet), birim: Number(birim), maliyet: maliyet === '' ? null : Number(maliyet), urun: urun || null };
-      const l = kalemMap.get(sid!);
-      if (l) l.push(k);
-      else kalemMap.set(sid!, [k]);
+      const [no, sira, adet, birim, maliyet, urun, ad] = satir.split('\x1f') as string[];
+      const k: Kalem = { sira: Number(sira), ad: ad!, adet: Number(adet), birim: Number(birim), maliyet: maliyet === '' ? null : Number(maliyet), urun: urun || null };
+      const n = Number(no);
+      const l = kalemMap.get(n);
+      if (!l) kalemMap.set(n, [k]);
+      else {
+        if (l[l.length - 1]!.sira > k.sira) karisik.add(l);
+        l.push(k);
+      }
     }
+  for (const l of karisik) l.sort((a, b) => a.sira - b.sira);
   return sr.v.split(';').map((satir) => {
-    const [id, no, platform, online, an, ara, indirim, teslimat, markaId, sube, paket, kurye] = satir.split(',') as string[];
-    const zaman = Number(an);
+    const [no, platform, online, an, ara, indirim, teslimat, markaId, paket, kurye] = satir.split(',') as string[];
+    const n = Number(no);
     return {
-      id: id!,
-      no: Number(no),
+      id: null,
+      no: n,
       platform: platform!,
       online: online === '1',
-      zaman,
-      olusturma: new Date(Math.floor(zaman / 1000)).toISOString(),
+      zaman: Number(an),
       ara: Number(ara),
       indirim: Number(indirim),
       teslimat: Number(teslimat),
       markaId: markaId!,
       markaAd: markaAd.get(markaId!) ?? '',
-      subeId: sube!,
+      subeId,
       paket: paket === '' ? null : Number(paket),
       kurye: kurye === '' ? null : Number(kurye),
-      kalemler: kalemMap.get(id!) ?? [],
+      kalemler: kalemMap.get(n) ?? [],
     };
   });
 }
@@ -242,7 +253,6 @@ async function adisyonlarOku(vt: Sorgulayici, isletmeId: string, gun: number, su
       platform: 'masa',
       online: false,
       zaman: t.getTime() * 1000,
-      olusturma: t.toISOString(),
       ara: k.reduce((s, x) => s + x.adet * x.birim, 0),
       indirim: Number(a.indirim_kurus),
       teslimat: 0,
@@ -274,7 +284,7 @@ export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number,
     adisyonlarOku(vt, isletmeId, gun, subeId),
   ]);
 
-  const kesintiler = new Map<string, Kesinti>();
+  const kesintiler = new Map<number, Kesinti>();
   for (const p of hk.parcalar)
     for (const pl of p.platformlar)
       for (const d of pl.donemler) {
@@ -283,7 +293,7 @@ export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number,
         const reklamKdvli = d.odeme ? carpBol(d.odeme.bulunanReklamKurus, 12, 10) : 0;
         const paylar = payla(reklamKdvli, satirlar.map((x) => x.kalanKurus));
         satirlar.forEach((x, i) =>
-          kesintiler.set(x.id, {
+          kesintiler.set(x.no, {
             kesinti: x.komisyonKurus + x.jokerKurus + x.kdvKurus + x.stopajKurus,
             reklam: paylar[i]!,
             bilinen: d.odeme !== null,
@@ -304,11 +314,12 @@ export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number,
   const subeToplam = new Map<string, KarToplami>();
   const urunler = new Map<string, { ad: string; adet: number; satisKurus: number; maliyetKurus: number; karKurus: number }>();
   const liste: KarSatiri[] = [];
+  const idsiz = new Map<number, KarSatiri>();
 
   for (const k of kayitlar) {
     const kendi = KENDI.has(k.platform);
     const satis = Math.max(0, k.ara - k.indirim) + (kendi ? k.teslimat : 0);
-    const ks: Kesinti | null = kendi ? { kesinti: 0, reklam: 0, bilinen: true } : (kesintiler.get(k.id) ?? null);
+    const ks: Kesinti | null = kendi ? { kesinti: 0, reklam: 0, bilinen: true } : (kesintiler.get(k.no) ?? null);
     const maliyetVar = k.kalemler.every((x) => x.maliyet !== null);
     if (!ks) oranEksik += 1;
     else if (!maliyetVar) maliyetEksik += 1;
@@ -349,13 +360,13 @@ export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number,
         u.karKurus += satisPay[i]! - giderPay[i]! - m;
       });
     }
-    if (liste.length < LISTE_SINIRI)
-      liste.push({
-        id: k.id,
+    if (liste.length < LISTE_SINIRI) {
+      const satir: KarSatiri = {
+        id: k.id ?? '',
         no: k.no,
         platform: k.platform,
         odeme: k.online ? 'online' : 'kapida',
-        olusturma: k.olusturma,
+        olusturma: new Date(Math.floor(k.zaman / 1000)).toISOString(),
         satisKurus: satis,
         kesintiKurus: ks ? ks.kesinti : null,
         reklamKurus: ks ? ks.reklam : null,
@@ -365,7 +376,17 @@ export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number,
         kuryeKurus: kurye,
         karKurus: kar,
         eksik: !ks ? 'oran' : !maliyetVar ? 'maliyet' : null,
-      });
+      };
+      liste.push(satir);
+      if (k.id === null) idsiz.set(k.no, satir);
+    }
+  }
+  if (idsiz.size) {
+    const r = await vt.sorgu<{ id: string; siparis_no: number }>(`SELECT id, siparis_no FROM siparisler WHERE isletme_id = $1 AND siparis_no = ANY($2::int[])`, [
+      isletmeId,
+      [...idsiz.keys()],
+    ]);
+    for (const x of r) idsiz.get(Number(x.siparis_no))!.id = x.id;
   }
 
   const azalan = <T extends { karKurus: number }>(l: T[]) => l.sort((a, b) => b.karKurus - a.karKurus);
