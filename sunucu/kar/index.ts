@@ -273,6 +273,8 @@ interface Kesinti {
   bilinen: boolean;
 }
 
+const KESINTISIZ: Kesinti = { kesinti: 0, reklam: 0, bilinen: true };
+
 export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<KarRaporu> {
   const [hk, ayar, siparisler, adisyonlar] = await Promise.all([
     subeHakedisleri(vt, isletmeId, subeId),
@@ -312,21 +314,32 @@ export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number,
   const kanallar = new Map<string, KarToplami>();
   const markalar = new Map<string, { id: string; ad: string; t: KarToplami }>();
   const subeToplam = new Map<string, KarToplami>();
-  const urunler = new Map<string, { ad: string; adet: number; satisKurus: number; maliyetKurus: number; karKurus: number }>();
+  type UrunToplami = { ad: string; adet: number; satisKurus: number; maliyetKurus: number; karKurus: number };
+  // Products by id, nameless ones by name; the list keeps first-seen order for the stable sort.
+  const urunIdle = new Map<string, UrunToplami>();
+  const urunAdla = new Map<string, UrunToplami>();
+  const urunler: UrunToplami[] = [];
   const liste: KarSatiri[] = [];
   const idsiz = new Map<number, KarSatiri>();
 
   for (const k of kayitlar) {
     const kendi = KENDI.has(k.platform);
     const satis = Math.max(0, k.ara - k.indirim) + (kendi ? k.teslimat : 0);
-    const ks: Kesinti | null = kendi ? { kesinti: 0, reklam: 0, bilinen: true } : (kesintiler.get(k.no) ?? null);
-    const maliyetVar = k.kalemler.every((x) => x.maliyet !== null);
+    const ks: Kesinti | null = kendi ? KESINTISIZ : (kesintiler.get(k.no) ?? null);
+    let maliyet: number | null = 0;
+    for (const x of k.kalemler) {
+      if (x.maliyet === null) {
+        maliyet = null;
+        break;
+      }
+      maliyet += x.adet * x.maliyet;
+    }
+    const maliyetVar = maliyet !== null;
     if (!ks) oranEksik += 1;
     else if (!maliyetVar) maliyetEksik += 1;
     const paket = k.paket ?? ayar.paketKurus;
     const kurye = k.kurye ?? ayar.kuryeKurus;
     const hesaplandi = ks !== null && maliyetVar;
-    const maliyet = maliyetVar ? k.kalemler.reduce((s, x) => s + x.adet * x.maliyet!, 0) : null;
     let kar: number | null = null;
     if (hesaplandi) {
       kar = satis - ks.kesinti - ks.reklam - maliyet! - paket - kurye;
@@ -346,19 +359,38 @@ export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number,
       if (kar < 0) zararAdet += 1;
       if (!ks.bilinen) reklamBekleyen += 1;
 
-      const agirlik = k.kalemler.map((x) => x.adet * x.birim);
-      const satisPay = payla(satis, agirlik);
-      const giderPay = payla(ks.kesinti + ks.reklam + paket + kurye, agirlik);
-      k.kalemler.forEach((x, i) => {
-        const anahtar = x.urun ?? `ad:${x.ad}`;
-        let u = urunler.get(anahtar);
-        if (!u) urunler.set(anahtar, (u = { ad: x.ad, adet: 0, satisKurus: 0, maliyetKurus: 0, karKurus: 0 }));
+      // The sale and the costs shared over the items by value exactly as `payla` does, in one pass without arrays.
+      let T = 0;
+      let pozitif = false;
+      for (const x of k.kalemler) {
+        const a = x.adet * x.birim;
+        T += a;
+        if (a > 0) pozitif = true;
+      }
+      if (!pozitif) T = k.kalemler.length;
+      const gider = ks.kesinti + ks.reklam + paket + kurye;
+      let C = 0;
+      let oncekiSatis = 0;
+      let oncekiGider = 0;
+      for (const x of k.kalemler) {
+        C += pozitif ? x.adet * x.birim : 1;
+        const ss = T === 0 ? 0 : carpBol(satis, C, T);
+        const gs = T === 0 ? 0 : carpBol(gider, C, T);
+        let u = x.urun !== null ? urunIdle.get(x.urun) : urunAdla.get(x.ad);
+        if (!u) {
+          u = { ad: x.ad, adet: 0, satisKurus: 0, maliyetKurus: 0, karKurus: 0 };
+          if (x.urun !== null) urunIdle.set(x.urun, u);
+          else urunAdla.set(x.ad, u);
+          urunler.push(u);
+        }
         const m = x.adet * x.maliyet!;
         u.adet += x.adet;
-        u.satisKurus += satisPay[i]!;
+        u.satisKurus += ss - oncekiSatis;
         u.maliyetKurus += m;
-        u.karKurus += satisPay[i]! - giderPay[i]! - m;
-      });
+        u.karKurus += ss - oncekiSatis - (gs - oncekiGider) - m;
+        oncekiSatis = ss;
+        oncekiGider = gs;
+      }
     }
     if (liste.length < LISTE_SINIRI) {
       const satir: KarSatiri = {
@@ -401,7 +433,7 @@ export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number,
     ozet: marjli(ozet),
     platformlar: KANAL_SIRASI.filter((p) => kanallar.has(p)).map((p) => ({ platform: p, ...marjli(kanallar.get(p)!) })),
     markalar: azalan([...markalar.values()].map((m) => ({ id: m.id, ad: m.ad, ...marjli(m.t) }))),
-    urunler: azalan([...urunler.values()]),
+    urunler: azalan(urunler),
     siparisler: liste,
     sube: subeId,
     subeler: !subeId && hk.subeler.length > 1 ? hk.subeler.map((s) => ({ id: s.id, ad: s.ad, ...marjli(subeToplam.get(s.id) ?? bosToplam()) })) : [],
