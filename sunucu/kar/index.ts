@@ -110,7 +110,9 @@ interface Kayit {
   subeId: string | null;
   paket: number | null;
   kurye: number | null;
-  kalemler: Kalem[];
+  /** Absent when only the totals are wanted: then `maliyet` holds the items' cost, null where one is missing. */
+  kalemler: Kalem[] | null;
+  maliyet?: number | null;
 }
 
 export interface KarSatiri {
@@ -173,7 +175,7 @@ function kalemler(x: unknown): Kalem[] {
  * and no ordered aggregate keep the read from sorting every item of the period; each order's few items are
  * put in order here.
  */
-async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string): Promise<Kayit[]> {
+async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string, ayrinti: boolean): Promise<Kayit[]> {
   const kosul = `s.isletme_id = $1 AND s.durum = 'teslim' AND s.olusturma > now() - make_interval(days => $2) AND s.sube_id = $3`;
   const [[sr], [kr], markalar] = await Promise.all([
     vt.sorgu<{ v: string | null }>(
@@ -185,9 +187,13 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
       [isletmeId, gun, subeId],
     ),
     vt.sorgu<{ v: string | null }>(
-      `SELECT string_agg(concat(s.siparis_no, chr(31), k.sira, chr(31), k.adet, chr(31), k.birim_kurus, chr(31), k.birim_maliyet_kurus,
-                                chr(31), k.urun_id, chr(31), translate(k.ad, chr(30) || chr(31), '')), chr(30)) AS v
-         FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul}`,
+      ayrinti
+        ? `SELECT string_agg(concat(s.siparis_no, chr(31), k.sira, chr(31), k.adet, chr(31), k.birim_kurus, chr(31), k.birim_maliyet_kurus,
+                                    chr(31), k.urun_id, chr(31), translate(k.ad, chr(30) || chr(31), '')), chr(30)) AS v
+             FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul}`
+        : `SELECT string_agg(concat(no, chr(31), m), chr(30)) AS v
+             FROM (SELECT s.siparis_no AS no, CASE WHEN bool_and(k.birim_maliyet_kurus IS NOT NULL) THEN sum(k.adet * k.birim_maliyet_kurus::bigint) END AS m
+                     FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul} GROUP BY s.siparis_no) x`,
       [isletmeId, gun, subeId],
     ),
     vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM markalar WHERE isletme_id = $1`, [isletmeId]),
@@ -195,8 +201,14 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
   if (!sr?.v) return [];
   const markaAd = new Map(markalar.map((m) => [m.id, m.ad]));
   const kalemMap = new Map<number, Kalem[]>();
+  const maliyetMap = new Map<number, number | null>();
   const karisik = new Set<Kalem[]>();
-  if (kr?.v)
+  if (kr?.v && !ayrinti)
+    for (const satir of kr.v.split('\x1e')) {
+      const [no, m] = satir.split('\x1f') as [string, string];
+      maliyetMap.set(Number(no), m === '' ? null : Number(m));
+    }
+  else if (kr?.v)
     for (const satir of kr.v.split('\x1e')) {
       const [no, sira, adet, birim, maliyet, urun, ad] = satir.split('\x1f') as string[];
       const k: Kalem = { sira: Number(sira), ad: ad!, adet: Number(adet), birim: Number(birim), maliyet: maliyet === '' ? null : Number(maliyet), urun: urun || null };
@@ -226,7 +238,8 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
       subeId,
       paket: paket === '' ? null : Number(paket),
       kurye: kurye === '' ? null : Number(kurye),
-      kalemler: kalemMap.get(n) ?? [],
+      kalemler: ayrinti ? (kalemMap.get(n) ?? []) : null,
+      ...(ayrinti ? {} : { maliyet: maliyetMap.has(n) ? maliyetMap.get(n)! : 0 }),
     };
   });
 }
@@ -275,15 +288,27 @@ interface Kesinti {
 
 const KESINTISIZ: Kesinti = { kesinti: 0, reklam: 0, bilinen: true };
 
-export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<KarRaporu> {
+export function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<KarRaporu> {
+  return raporHesapla(vt, isletmeId, gun, subeId, true);
+}
+
+/**
+ * The channel totals of delivered orders alone, as the report has them: the items are summed in the database
+ * and the products, the list and the paid bills are left out.
+ */
+export async function kanalToplamlari(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<KarRaporu['platformlar']> {
+  return (await raporHesapla(vt, isletmeId, gun, subeId, false)).platformlar;
+}
+
+async function raporHesapla(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null, ayrinti: boolean): Promise<KarRaporu> {
   const [hk, ayar, siparisler, adisyonlar] = await Promise.all([
     subeHakedisleri(vt, isletmeId, subeId),
     karAyari(vt, isletmeId),
     // Branch by branch at the same time: each read sorts only its branch, and a pool answers them side by side.
     (subeId ? Promise.resolve([subeId]) : vt.sorgu<{ id: string }>(`SELECT id FROM subeler WHERE isletme_id = $1`, [isletmeId]).then((l) => l.map((x) => x.id)))
-      .then((l) => Promise.all(l.map((sb) => siparislerOku(vt, isletmeId, gun, sb))))
+      .then((l) => Promise.all(l.map((sb) => siparislerOku(vt, isletmeId, gun, sb, ayrinti))))
       .then((l) => l.flat()),
-    adisyonlarOku(vt, isletmeId, gun, subeId),
+    ayrinti ? adisyonlarOku(vt, isletmeId, gun, subeId) : Promise.resolve([]),
   ]);
 
   const kesintiler = new Map<number, Kesinti>();
@@ -326,13 +351,13 @@ export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number,
     const kendi = KENDI.has(k.platform);
     const satis = Math.max(0, k.ara - k.indirim) + (kendi ? k.teslimat : 0);
     const ks: Kesinti | null = kendi ? KESINTISIZ : (kesintiler.get(k.no) ?? null);
-    let maliyet: number | null = 0;
-    for (const x of k.kalemler) {
+    let maliyet: number | null = k.kalemler ? 0 : (k.maliyet ?? null);
+    for (const x of k.kalemler ?? []) {
       if (x.maliyet === null) {
         maliyet = null;
         break;
       }
-      maliyet += x.adet * x.maliyet;
+      maliyet = maliyet! + x.adet * x.maliyet;
     }
     const maliyetVar = maliyet !== null;
     if (!ks) oranEksik += 1;
@@ -359,6 +384,7 @@ export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number,
       if (kar < 0) zararAdet += 1;
       if (!ks.bilinen) reklamBekleyen += 1;
 
+      if (!k.kalemler) continue; // totals only: no products and no list
       // The sale and the costs shared over the items by value exactly as `payla` does, in one pass without arrays.
       let T = 0;
       let pozitif = false;
@@ -392,7 +418,7 @@ export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number,
         oncekiGider = gs;
       }
     }
-    if (liste.length < LISTE_SINIRI) {
+    if (ayrinti && liste.length < LISTE_SINIRI) {
       const satir: KarSatiri = {
         id: k.id ?? '',
         no: k.no,
