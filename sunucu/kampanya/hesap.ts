@@ -4,7 +4,7 @@ import { PLATFORMLAR, type Platform } from '../kanallar.js';
 import { katiNesne, secim, tamsayi } from '../ortak/dogrula.js';
 import { Red } from '../ortak/red.js';
 import { kapsam } from '../sube.js';
-import { karRaporu } from '../kar/index.js';
+import { kanalToplamlari } from '../kar/index.js';
 
 export interface PlatformVerisi {
   platform: Platform;
@@ -43,14 +43,14 @@ export interface KampanyaSonucu {
 const yuvar = (x: number) => Math.round(x) + 0;
 
 export async function platformVerisi(vt: Sorgulayici, isletmeId: string, subeId: string | null): Promise<PlatformVerisi[]> {
-  const [r, oranlar] = await Promise.all([
-    karRaporu(vt, isletmeId, 30, subeId),
+  const [platformlar, oranlar] = await Promise.all([
+    kanalToplamlari(vt, isletmeId, 30, subeId),
     vt.sorgu<{ platform: string; komisyon_bp: number | null }>(`SELECT platform, komisyon_bp FROM hakedis_ayarlari WHERE isletme_id = $1`, [isletmeId]),
   ]);
   const oran = new Map(oranlar.map((o) => [o.platform, o.komisyon_bp]));
   const sonuc: PlatformVerisi[] = [];
   for (const p of PLATFORMLAR) {
-    const k = r.platformlar.find((x) => x.platform === p);
+    const k = platformlar.find((x) => x.platform === p);
     const bp = oran.get(p);
     if (!k || k.siparis === 0 || bp == null) continue;
     sonuc.push({

@@ -86,6 +86,7 @@ export async function karAyari(vt: Sorgulayici, isletmeId: string): Promise<KarA
 }
 
 interface Kalem {
+  sira: number;
   ad: string;
   adet: number;
   birim: number;
@@ -94,12 +95,13 @@ interface Kalem {
 }
 
 interface Kayit {
-  id: string;
+  /** Null for an order: only the listed few are looked up. */
+  id: string | null;
   no: number;
   platform: string;
   online: boolean;
+  /** Microseconds since the epoch. */
   zaman: number;
-  olusturma: string;
   ara: number;
   indirim: number;
   teslimat: number;
@@ -108,7 +110,9 @@ interface Kayit {
   subeId: string | null;
   paket: number | null;
   kurye: number | null;
-  kalemler: Kalem[];
+  /** Absent when only the totals are wanted: then `maliyet` holds the items' cost, null where one is missing. */
+  kalemler: Kalem[] | null;
+  maliyet?: number | null;
 }
 
 export interface KarSatiri {
@@ -159,63 +163,83 @@ interface KalemSatiri {
 
 function kalemler(x: unknown): Kalem[] {
   const l = (typeof x === 'string' ? JSON.parse(x) : x) as KalemSatiri[] | null;
-  return (l ?? []).map((k) => ({ ad: k.ad, adet: k.adet, birim: k.birim_kurus, maliyet: k.birim_maliyet_kurus, urun: k.urun_id }));
+  return (l ?? []).map((k, i) => ({ sira: i, ad: k.ad, adet: k.adet, birim: k.birim_kurus, maliyet: k.birim_maliyet_kurus, urun: k.urun_id }));
 }
 
 /**
- * Delivered orders of the period, newest first, and their items, each read as one text: decoding tens of
+ * Delivered orders of the branch in the period and their items, each read as one text: decoding tens of
  * thousands of rows one by one costs far more in the drivers than splitting two strings. Every field but the
  * item name is a server-made id, a key or a number; the name comes last with the two separators removed.
+ * Orders come unsorted and without their long ids (the caller sorts them and fetches the ids it lists).
+ * Items are keyed by the order number (unique in a business) and carry their position: a short numeric key
+ * and no ordered aggregate keep the read from sorting every item of the period; each order's few items are
+ * put in order here.
  */
-async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<Kayit[]> {
-  const kosul = `s.isletme_id = $1 AND s.durum = 'teslim' AND s.olusturma > now() - make_interval(days => $2) AND ($3::text IS NULL OR s.sube_id = $3)`;
+async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string, ayrinti: boolean): Promise<Kayit[]> {
+  const kosul = `s.isletme_id = $1 AND s.durum = 'teslim' AND s.olusturma > now() - make_interval(days => $2) AND s.sube_id = $3`;
   const [[sr], [kr], markalar] = await Promise.all([
     vt.sorgu<{ v: string | null }>(
-      `SELECT string_agg(s.id || ',' || s.siparis_no || ',' || s.platform || ',' || (s.odeme_turu = 'online')::int || ','
+      `SELECT string_agg(s.siparis_no || ',' || s.platform || ',' || (s.odeme_turu = 'online')::int || ','
                          || floor(extract(epoch FROM s.olusturma) * 1000000)::bigint || ',' || s.ara_toplam_kurus || ',' || s.indirim_isletme_kurus || ','
-                         || s.teslimat_kurus || ',' || s.marka_id || ',' || s.sube_id || ',' || coalesce(s.paket_maliyet_kurus::text, '') || ','
-                         || coalesce(s.kurye_maliyet_kurus::text, ''), ';' ORDER BY s.olusturma DESC, s.siparis_no DESC) AS v
+                         || s.teslimat_kurus || ',' || s.marka_id || ',' || coalesce(s.paket_maliyet_kurus::text, '') || ','
+                         || coalesce(s.kurye_maliyet_kurus::text, ''), ';') AS v
          FROM siparisler s WHERE ${kosul}`,
       [isletmeId, gun, subeId],
     ),
     vt.sorgu<{ v: string | null }>(
-      `SELECT string_agg(k.siparis_id || chr(31) || k.adet || chr(31) || k.birim_kurus || chr(31) || coalesce(k.birim_maliyet_kurus::text, '')
-                         || chr(31) || coalesce(k.urun_id, '') || chr(31) || translate(k.ad, chr(30) || chr(31), ''), chr(30) ORDER BY k.sira) AS v
-         FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul}`,
+      ayrinti
+        ? `SELECT string_agg(concat(s.siparis_no, chr(31), k.sira, chr(31), k.adet, chr(31), k.birim_kurus, chr(31), k.birim_maliyet_kurus,
+                                    chr(31), k.urun_id, chr(31), translate(k.ad, chr(30) || chr(31), '')), chr(30)) AS v
+             FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul}`
+        : `SELECT string_agg(concat(no, chr(31), m), chr(30)) AS v
+             FROM (SELECT s.siparis_no AS no, CASE WHEN bool_and(k.birim_maliyet_kurus IS NOT NULL) THEN sum(k.adet * k.birim_maliyet_kurus::bigint) END AS m
+                     FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul} GROUP BY s.siparis_no) x`,
       [isletmeId, gun, subeId],
     ),
     vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM markalar WHERE isletme_id = $1`, [isletmeId]),
   ]);
   if (!sr?.v) return [];
   const markaAd = new Map(markalar.map((m) => [m.id, m.ad]));
-  const kalemMap = new Map<string, Kalem[]>();
-  if (kr?.v)
+  const kalemMap = new Map<number, Kalem[]>();
+  const maliyetMap = new Map<number, number | null>();
+  const karisik = new Set<Kalem[]>();
+  if (kr?.v && !ayrinti)
     for (const satir of kr.v.split('\x1e')) {
-      const [sid, adet, birim, maliyet, urun, ad] = satir.split('\x1f') as string[];
-      const k: Kalem = { ad: ad!, adet: Number(adet), birim: Number(birim), maliyet: maliyet === '' ? null : Number(maliyet), urun: urun || null };
-      const l = kalemMap.get(sid!);
-      if (l) l.push(k);
-      else kalemMap.set(sid!, [k]);
+      const [no, m] = satir.split('\x1f') as [string, string];
+      maliyetMap.set(Number(no), m === '' ? null : Number(m));
     }
+  else if (kr?.v)
+    for (const satir of kr.v.split('\x1e')) {
+      const [no, sira, adet, birim, maliyet, urun, ad] = satir.split('\x1f') as string[];
+      const k: Kalem = { sira: Number(sira), ad: ad!, adet: Number(adet), birim: Number(birim), maliyet: maliyet === '' ? null : Number(maliyet), urun: urun || null };
+      const n = Number(no);
+      const l = kalemMap.get(n);
+      if (!l) kalemMap.set(n, [k]);
+      else {
+        if (l[l.length - 1]!.sira > k.sira) karisik.add(l);
+        l.push(k);
+      }
+    }
+  for (const l of karisik) l.sort((a, b) => a.sira - b.sira);
   return sr.v.split(';').map((satir) => {
-    const [id, no, platform, online, an, ara, indirim, teslimat, markaId, sube, paket, kurye] = satir.split(',') as string[];
-    const zaman = Number(an);
+    const [no, platform, online, an, ara, indirim, teslimat, markaId, paket, kurye] = satir.split(',') as string[];
+    const n = Number(no);
     return {
-      id: id!,
-      no: Number(no),
+      id: null,
+      no: n,
       platform: platform!,
       online: online === '1',
-      zaman,
-      olusturma: new Date(Math.floor(zaman / 1000)).toISOString(),
+      zaman: Number(an),
       ara: Number(ara),
       indirim: Number(indirim),
       teslimat: Number(teslimat),
       markaId: markaId!,
       markaAd: markaAd.get(markaId!) ?? '',
-      subeId: sube!,
+      subeId,
       paket: paket === '' ? null : Number(paket),
       kurye: kurye === '' ? null : Number(kurye),
-      kalemler: kalemMap.get(id!) ?? [],
+      kalemler: ayrinti ? (kalemMap.get(n) ?? []) : null,
+      ...(ayrinti ? {} : { maliyet: maliyetMap.has(n) ? maliyetMap.get(n)! : 0 }),
     };
   });
 }
@@ -242,7 +266,6 @@ async function adisyonlarOku(vt: Sorgulayici, isletmeId: string, gun: number, su
       platform: 'masa',
       online: false,
       zaman: t.getTime() * 1000,
-      olusturma: t.toISOString(),
       ara: k.reduce((s, x) => s + x.adet * x.birim, 0),
       indirim: Number(a.indirim_kurus),
       teslimat: 0,
@@ -263,18 +286,32 @@ interface Kesinti {
   bilinen: boolean;
 }
 
-export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<KarRaporu> {
+const KESINTISIZ: Kesinti = { kesinti: 0, reklam: 0, bilinen: true };
+
+export function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<KarRaporu> {
+  return raporHesapla(vt, isletmeId, gun, subeId, true);
+}
+
+/**
+ * The channel totals of delivered orders alone, as the report has them: the items are summed in the database
+ * and the products, the list and the paid bills are left out.
+ */
+export async function kanalToplamlari(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<KarRaporu['platformlar']> {
+  return (await raporHesapla(vt, isletmeId, gun, subeId, false)).platformlar;
+}
+
+async function raporHesapla(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null, ayrinti: boolean): Promise<KarRaporu> {
   const [hk, ayar, siparisler, adisyonlar] = await Promise.all([
     subeHakedisleri(vt, isletmeId, subeId),
     karAyari(vt, isletmeId),
     // Branch by branch at the same time: each read sorts only its branch, and a pool answers them side by side.
     (subeId ? Promise.resolve([subeId]) : vt.sorgu<{ id: string }>(`SELECT id FROM subeler WHERE isletme_id = $1`, [isletmeId]).then((l) => l.map((x) => x.id)))
-      .then((l) => Promise.all(l.map((sb) => siparislerOku(vt, isletmeId, gun, sb))))
+      .then((l) => Promise.all(l.map((sb) => siparislerOku(vt, isletmeId, gun, sb, ayrinti))))
       .then((l) => l.flat()),
-    adisyonlarOku(vt, isletmeId, gun, subeId),
+    ayrinti ? adisyonlarOku(vt, isletmeId, gun, subeId) : Promise.resolve([]),
   ]);
 
-  const kesintiler = new Map<string, Kesinti>();
+  const kesintiler = new Map<number, Kesinti>();
   for (const p of hk.parcalar)
     for (const pl of p.platformlar)
       for (const d of pl.donemler) {
@@ -283,7 +320,7 @@ export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number,
         const reklamKdvli = d.odeme ? carpBol(d.odeme.bulunanReklamKurus, 12, 10) : 0;
         const paylar = payla(reklamKdvli, satirlar.map((x) => x.kalanKurus));
         satirlar.forEach((x, i) =>
-          kesintiler.set(x.id, {
+          kesintiler.set(x.no, {
             kesinti: x.komisyonKurus + x.jokerKurus + x.kdvKurus + x.stopajKurus,
             reklam: paylar[i]!,
             bilinen: d.odeme !== null,
@@ -302,20 +339,32 @@ export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number,
   const kanallar = new Map<string, KarToplami>();
   const markalar = new Map<string, { id: string; ad: string; t: KarToplami }>();
   const subeToplam = new Map<string, KarToplami>();
-  const urunler = new Map<string, { ad: string; adet: number; satisKurus: number; maliyetKurus: number; karKurus: number }>();
+  type UrunToplami = { ad: string; adet: number; satisKurus: number; maliyetKurus: number; karKurus: number };
+  // Products by id, nameless ones by name; the list keeps first-seen order for the stable sort.
+  const urunIdle = new Map<string, UrunToplami>();
+  const urunAdla = new Map<string, UrunToplami>();
+  const urunler: UrunToplami[] = [];
   const liste: KarSatiri[] = [];
+  const idsiz = new Map<number, KarSatiri>();
 
   for (const k of kayitlar) {
     const kendi = KENDI.has(k.platform);
     const satis = Math.max(0, k.ara - k.indirim) + (kendi ? k.teslimat : 0);
-    const ks: Kesinti | null = kendi ? { kesinti: 0, reklam: 0, bilinen: true } : (kesintiler.get(k.id) ?? null);
-    const maliyetVar = k.kalemler.every((x) => x.maliyet !== null);
+    const ks: Kesinti | null = kendi ? KESINTISIZ : (kesintiler.get(k.no) ?? null);
+    let maliyet: number | null = k.kalemler ? 0 : (k.maliyet ?? null);
+    for (const x of k.kalemler ?? []) {
+      if (x.maliyet === null) {
+        maliyet = null;
+        break;
+      }
+      maliyet = maliyet! + x.adet * x.maliyet;
+    }
+    const maliyetVar = maliyet !== null;
     if (!ks) oranEksik += 1;
     else if (!maliyetVar) maliyetEksik += 1;
     const paket = k.paket ?? ayar.paketKurus;
     const kurye = k.kurye ?? ayar.kuryeKurus;
     const hesaplandi = ks !== null && maliyetVar;
-    const maliyet = maliyetVar ? k.kalemler.reduce((s, x) => s + x.adet * x.maliyet!, 0) : null;
     let kar: number | null = null;
     if (hesaplandi) {
       kar = satis - ks.kesinti - ks.reklam - maliyet! - paket - kurye;
@@ -335,27 +384,47 @@ export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number,
       if (kar < 0) zararAdet += 1;
       if (!ks.bilinen) reklamBekleyen += 1;
 
-      const agirlik = k.kalemler.map((x) => x.adet * x.birim);
-      const satisPay = payla(satis, agirlik);
-      const giderPay = payla(ks.kesinti + ks.reklam + paket + kurye, agirlik);
-      k.kalemler.forEach((x, i) => {
-        const anahtar = x.urun ?? `ad:${x.ad}`;
-        let u = urunler.get(anahtar);
-        if (!u) urunler.set(anahtar, (u = { ad: x.ad, adet: 0, satisKurus: 0, maliyetKurus: 0, karKurus: 0 }));
+      if (!k.kalemler) continue; // totals only: no products and no list
+      // The sale and the costs shared over the items by value exactly as `payla` does, in one pass without arrays.
+      let T = 0;
+      let pozitif = false;
+      for (const x of k.kalemler) {
+        const a = x.adet * x.birim;
+        T += a;
+        if (a > 0) pozitif = true;
+      }
+      if (!pozitif) T = k.kalemler.length;
+      const gider = ks.kesinti + ks.reklam + paket + kurye;
+      let C = 0;
+      let oncekiSatis = 0;
+      let oncekiGider = 0;
+      for (const x of k.kalemler) {
+        C += pozitif ? x.adet * x.birim : 1;
+        const ss = T === 0 ? 0 : carpBol(satis, C, T);
+        const gs = T === 0 ? 0 : carpBol(gider, C, T);
+        let u = x.urun !== null ? urunIdle.get(x.urun) : urunAdla.get(x.ad);
+        if (!u) {
+          u = { ad: x.ad, adet: 0, satisKurus: 0, maliyetKurus: 0, karKurus: 0 };
+          if (x.urun !== null) urunIdle.set(x.urun, u);
+          else urunAdla.set(x.ad, u);
+          urunler.push(u);
+        }
         const m = x.adet * x.maliyet!;
         u.adet += x.adet;
-        u.satisKurus += satisPay[i]!;
+        u.satisKurus += ss - oncekiSatis;
         u.maliyetKurus += m;
-        u.karKurus += satisPay[i]! - giderPay[i]! - m;
-      });
+        u.karKurus += ss - oncekiSatis - (gs - oncekiGider) - m;
+        oncekiSatis = ss;
+        oncekiGider = gs;
+      }
     }
-    if (liste.length < LISTE_SINIRI)
-      liste.push({
-        id: k.id,
+    if (ayrinti && liste.length < LISTE_SINIRI) {
+      const satir: KarSatiri = {
+        id: k.id ?? '',
         no: k.no,
         platform: k.platform,
         odeme: k.online ? 'online' : 'kapida',
-        olusturma: k.olusturma,
+        olusturma: new Date(Math.floor(k.zaman / 1000)).toISOString(),
         satisKurus: satis,
         kesintiKurus: ks ? ks.kesinti : null,
         reklamKurus: ks ? ks.reklam : null,
@@ -365,7 +434,17 @@ export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number,
         kuryeKurus: kurye,
         karKurus: kar,
         eksik: !ks ? 'oran' : !maliyetVar ? 'maliyet' : null,
-      });
+      };
+      liste.push(satir);
+      if (k.id === null) idsiz.set(k.no, satir);
+    }
+  }
+  if (idsiz.size) {
+    const r = await vt.sorgu<{ id: string; siparis_no: number }>(`SELECT id, siparis_no FROM siparisler WHERE isletme_id = $1 AND siparis_no = ANY($2::int[])`, [
+      isletmeId,
+      [...idsiz.keys()],
+    ]);
+    for (const x of r) idsiz.get(Number(x.siparis_no))!.id = x.id;
   }
 
   const azalan = <T extends { karKurus: number }>(l: T[]) => l.sort((a, b) => b.karKurus - a.karKurus);
@@ -380,7 +459,7 @@ export async function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number,
     ozet: marjli(ozet),
     platformlar: KANAL_SIRASI.filter((p) => kanallar.has(p)).map((p) => ({ platform: p, ...marjli(kanallar.get(p)!) })),
     markalar: azalan([...markalar.values()].map((m) => ({ id: m.id, ad: m.ad, ...marjli(m.t) }))),
-    urunler: azalan([...urunler.values()]),
+    urunler: azalan(urunler),
     siparisler: liste,
     sube: subeId,
     subeler: !subeId && hk.subeler.length > 1 ? hk.subeler.map((s) => ({ id: s.id, ad: s.ad, ...marjli(subeToplam.get(s.id) ?? bosToplam()) })) : [],

@@ -77,5 +77,29 @@ for (const motor of motorlar()) {
       ];
       for (const g of hatali) assert.deepEqual((await hesapla(g)).govde, { hata: 'Bilgiler eksik ya da hatalı.' }, JSON.stringify(g));
     });
+
+    it('maliyeti eksik sipariş ortalamaya girmez; çok kalemli siparişin maliyetleri toplanır', async () => {
+      const i = await isletmeAc(vt);
+      const cerez = await oturumAc(vt, i.sahipId);
+      await istek(u.app, 'PUT', '/api/hakedis/ayarlar/trendyol', {
+        cerez,
+        govde: { komisyonBp: 2000, takvim: [], aylikButceKurus: null, butceKdvDahil: false, reklamKrediKurus: 0 },
+      });
+      const kalemler: [number, (number | null)[][]][] = [
+        [10000, [[1, 3001], [2, 1000]]],
+        [20000, [[1, 3001], [1, null]]],
+      ];
+      for (const [ara, l] of kalemler) {
+        const s = await teslimEkle(vt, i, { platform: 'trendyol', araKurus: ara });
+        await vt.sorgu(`UPDATE siparisler SET paket_maliyet_kurus = 100, kurye_maliyet_kurus = 200 WHERE id = $1`, [s.id]);
+        for (const [sira, [adet, maliyet]] of l.entries())
+          await vt.sorgu(
+            `INSERT INTO siparis_kalemleri (id, siparis_id, sira, ad, adet, birim_kurus, birim_maliyet_kurus) VALUES ($1, $2, $3, 'Dürüm', $4, 1000, $5)`,
+            [randomUUID(), s.id, sira, adet, maliyet],
+          );
+      }
+      const veri = (await istek(u.app, 'GET', '/api/kampanya/veri', { cerez })).govde;
+      assert.deepEqual(veri, { platformlar: [{ platform: 'trendyol', adet: 1, komisyonBp: 2000, ortSatisKurus: 10000, ortGiderKurus: 5301 }] });
+    });
   });
 }
