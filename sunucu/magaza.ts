@@ -474,22 +474,16 @@ export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
     { schema: { params: nesne({ kod: kimlik }), body: SIPARIS_GOVDESI } },
     async (req, reply) => {
       const g = req.body;
-      const m = await acikMagaza(vt, req.params.kod);
-      if (!m) throw new Red(404, MENU_KAPALI);
-      const isletmeId = m.isletme_id;
       const kanal = g.tur === 'teslimat' ? 'site' : 'gelal';
       const platformSiparisId = `site-${g.istekId}`;
+      const b = await siparisBaglami(vt, req.params.kod, kanal, platformSiparisId, g.subeId ?? null);
+      if (!b) throw new Red(404, MENU_KAPALI);
+      const { m, subeId, yogun } = b;
+      const isletmeId = m.isletme_id;
       // A repeat answers the first order before any switch is looked at: a customer whose answer was lost
       // while staff turned orders off or busy mode began must still learn that the order was taken.
-      const [onceki] = await vt.sorgu<{ takip_kodu: string }>(
-        `SELECT takip_kodu FROM siparisler
-          WHERE isletme_id = $1 AND platform = $2 AND platform_siparis_id = $3 AND takip_kodu IS NOT NULL`,
-        [isletmeId, kanal, platformSiparisId],
-      );
-      if (onceki) return reply.code(200).send({ takipKodu: onceki.takip_kodu, tekrar: true });
-
-      const subeId = await subeCoz(vt, isletmeId, g.subeId);
-      const [a, yogun] = await Promise.all([etkinAyar(vt, m, subeId), yogunDurumu(vt, isletmeId)]);
+      if (b.onceki) return reply.code(200).send({ takipKodu: b.onceki, tekrar: true });
+      const a = b.ayar;
       const bolgeler = a.bolgeler ?? [];
       if (!m.siparis_acik || (yogun && !yogun.doldu)) throw new Red(409, 'İşletme şu an online sipariş almıyor.');
       if (g.tur === 'teslimat' ? !a.teslimat : !a.gelal) throw new Red(409, 'Bu teslim şekli şu an kapalı.');
@@ -528,7 +522,7 @@ export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
 
       const teslimatAdresi = g.tur === 'teslimat' ? (bolge ? `${bolge.ad} - ${adres}` : adres) : null;
       const yeniKod = randomBytes(12).toString('hex');
-      // The tracking code is written in the intake's transaction, so a stored order always has one.
+      // The tracking code is stored by the intake statement itself, so a stored order always has one.
       const r = await siparisAl(
         vt,
         {
@@ -541,11 +535,9 @@ export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
           indirimIsletmeKurus: kupon?.indirimKurus ?? 0,
           kalemler: girdiKalemleri(kalemler),
           musteri: { ad, telefon: '0' + tel, adres: teslimatAdresi, not },
+          takipKodu: yeniKod,
         },
-        async (b, id) => {
-          if (kupon) await kuponAyir(b, kupon, id);
-          await takipYaz(b, id, yeniKod);
-        },
+        kupon ? (t, id) => kuponAyir(t, kupon, id) : undefined,
       );
       const takipKodu = r.yeni ? yeniKod : await takipYaz(vt, r.id, yeniKod);
 
@@ -586,6 +578,46 @@ export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
       return { no: r.siparis_no, durum: r.durum, tur: r.platform === 'gelal' ? 'gelal' : 'teslimat', toplamKurus: r.toplam_kurus, isletme: r.isletme };
     },
   );
+}
+
+interface BaglamSatiri extends AcikMagaza {
+  onceki: string | null;
+  sube_id: string | null;
+  ozel: SubeAyarSatiri | null;
+  yogun_doldu: boolean | null;
+}
+
+/**
+ * Everything an order needs before its basket, read in one statement (the embedded engine pays for each):
+ * the open site of the code, the tracking code of an earlier order with this request id, the branch the
+ * order goes to with its effective settings, and busy mode (null when off, else whether it has run out).
+ */
+async function siparisBaglami(vt: Sorgulayici, kod: string, kanal: string, platformSiparisId: string, istenenSube: string | null) {
+  const [r] = await vt.sorgu<BaglamSatiri>(
+    `SELECT ${AYAR_KOLONLARI}, i.ad AS isletme,
+            (SELECT s.takip_kodu FROM siparisler s
+              WHERE s.isletme_id = m.isletme_id AND s.platform = $2 AND s.platform_siparis_id = $3 AND s.takip_kodu IS NOT NULL) AS onceki,
+            b.id AS sube_id,
+            (SELECT json_build_object('teslimat', o.teslimat, 'gelal', o.gelal, 'teslimat_kurus', o.teslimat_kurus,
+                      'min_sepet_kurus', o.min_sepet_kurus, 'calisma_saatleri', o.calisma_saatleri, 'bolgeler', o.bolgeler)
+               FROM sube_magaza_ayarlari o WHERE o.sube_id = b.id) AS ozel,
+            (SELECT y.bitis <= now() FROM yogun_modu y WHERE y.isletme_id = m.isletme_id) AS yogun_doldu
+       FROM magaza_ayarlari m JOIN isletmeler i ON i.id = m.isletme_id
+       LEFT JOIN LATERAL (
+         SELECT x.id FROM subeler x WHERE x.isletme_id = m.isletme_id AND x.aktif
+          ORDER BY COALESCE(x.id = $4, false) DESC, x.varsayilan DESC, x.id LIMIT 1) b ON true
+      WHERE m.kod = $1 AND m.acik AND NOT i.askida`,
+    [kod, kanal, platformSiparisId, istenenSube],
+  );
+  if (!r) return null;
+  const { onceki, sube_id, ozel, yogun_doldu, ...m } = r;
+  return {
+    m,
+    onceki,
+    subeId: sube_id,
+    ayar: ozel ? { ...m, ...ozel } : m,
+    yogun: yogun_doldu === null ? null : { doldu: yogun_doldu },
+  };
 }
 
 /** Sets the order's tracking code unless it has one, and gives the stored code. */

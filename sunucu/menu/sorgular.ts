@@ -409,14 +409,9 @@ interface SatisSatiri {
   maliyet_kurus: number | null;
 }
 
-// The basket reads below as one statement ($3: the product ids): the embedded engine pays for every
-// statement, and a table's cart is checked on every send.
-const SEPET_URUNLERI_SQL = `
-SELECT (${MENU_VAR_SQL}) AS var, to_json(u) AS u, to_json(g) AS g, to_json(o) AS o, to_json(p) AS p
-  FROM (${SATIS_URUNLERI_SQL} AND u.id = ANY($3::text[])) u,
-       (${GRUPLAR_SQL} AND g.urun_id = ANY($3::text[])) g,
-       (${URUNUN_SECENEKLERI_SQL}) o,
-       (${PLATFORM_FIYATLARI_SQL} AND p.urun_id = ANY($3::text[])) p`;
+// The basket reads as one call of a server-side function (sepet_urunleri, in the schema): the embedded
+// engine pays for every statement and for planning it, and a table's cart is checked on every send.
+const SEPET_URUNLERI_SQL = `SELECT var_ AS var, u_ AS u, g_ AS g, o_ AS o, p_ AS p FROM sepet_urunleri($1, $2, $3::text[])`;
 
 type Sutunlar = Record<string, unknown[] | null>;
 
