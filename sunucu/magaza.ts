@@ -587,28 +587,14 @@ interface BaglamSatiri extends AcikMagaza {
   yogun_doldu: boolean | null;
 }
 
-/**
- * Everything an order needs before its basket, read in one statement (the embedded engine pays for each):
- * the open site of the code, the tracking code of an earlier order with this request id, the branch the
- * order goes to with its effective settings, and busy mode (null when off, else whether it has run out).
- */
+/** What an order needs before its basket, in one call (the embedded engine pays for every statement). */
 async function siparisBaglami(vt: Sorgulayici, kod: string, kanal: string, platformSiparisId: string, istenenSube: string | null) {
-  const [r] = await vt.sorgu<BaglamSatiri>(
-    `SELECT ${AYAR_KOLONLARI}, i.ad AS isletme,
-            (SELECT s.takip_kodu FROM siparisler s
-              WHERE s.isletme_id = m.isletme_id AND s.platform = $2 AND s.platform_siparis_id = $3 AND s.takip_kodu IS NOT NULL) AS onceki,
-            b.id AS sube_id,
-            (SELECT json_build_object('teslimat', o.teslimat, 'gelal', o.gelal, 'teslimat_kurus', o.teslimat_kurus,
-                      'min_sepet_kurus', o.min_sepet_kurus, 'calisma_saatleri', o.calisma_saatleri, 'bolgeler', o.bolgeler)
-               FROM sube_magaza_ayarlari o WHERE o.sube_id = b.id) AS ozel,
-            (SELECT y.bitis <= now() FROM yogun_modu y WHERE y.isletme_id = m.isletme_id) AS yogun_doldu
-       FROM magaza_ayarlari m JOIN isletmeler i ON i.id = m.isletme_id
-       LEFT JOIN LATERAL (
-         SELECT x.id FROM subeler x WHERE x.isletme_id = m.isletme_id AND x.aktif
-          ORDER BY COALESCE(x.id = $4, false) DESC, x.varsayilan DESC, x.id LIMIT 1) b ON true
-      WHERE m.kod = $1 AND m.acik AND NOT i.askida`,
-    [kod, kanal, platformSiparisId, istenenSube],
-  );
+  const [{ b: r = null } = {}] = await vt.sorgu<{ b: BaglamSatiri | null }>(`SELECT magaza_siparis_baglami($1, $2, $3, $4) AS b`, [
+    kod,
+    kanal,
+    platformSiparisId,
+    istenenSube,
+  ]);
   if (!r) return null;
   const { onceki, sube_id, ozel, yogun_doldu, ...m } = r;
   return {
