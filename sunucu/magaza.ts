@@ -7,10 +7,10 @@ import { bosOlabilir, kimlik, kurus, liste, mantiksal, nesne, secim, serbestMeti
 import { Red } from './ortak/red.js';
 import { hataKodu } from './kayit.js';
 import { kapsam } from './sube.js';
-import { satisUrunleri, subeCoz, subeVar } from './menu/sorgular.js';
+import { satisUrunleri, sepetListesi, subeCoz, subeVar, type SepetSatiri } from './menu/sorgular.js';
 import { siparisAl } from './siparis/index.js';
 import { yogunDurumu } from './operasyon.js';
-import { girdiKalemleri, istenenKalemler, kalemleriCoz, kirp, musteriSiparisYaz, telefonTemizle } from './satis.js';
+import { girdiKalemleri, istenenKalemler, kalemleriListedenCoz, kirp, musteriSiparisYaz, sepetUrunIdleri, telefonTemizle } from './satis.js';
 import { kuponAyir, kuponHazirla, type HazirKupon } from './geri-kazanma.js';
 import type { IstenenKalem } from './masa.js';
 import {
@@ -476,7 +476,7 @@ export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
       const g = req.body;
       const kanal = g.tur === 'teslimat' ? 'site' : 'gelal';
       const platformSiparisId = `site-${g.istekId}`;
-      const b = await siparisBaglami(vt, req.params.kod, kanal, platformSiparisId, g.subeId ?? null);
+      const b = await siparisBaglami(vt, req.params.kod, kanal, platformSiparisId, g.subeId ?? null, sepetUrunIdleri(g.kalemler));
       if (!b) throw new Red(404, MENU_KAPALI);
       const { m, subeId, yogun } = b;
       const isletmeId = m.isletme_id;
@@ -512,7 +512,7 @@ export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
         throw new Red(429, 'Çok fazla sipariş denendi. Biraz sonra tekrar dene ya da işletmeyi ara.');
       }
 
-      const { kalemler, araKurus } = await kalemleriCoz(vt, isletmeId, subeId, g.kalemler);
+      const { kalemler, araKurus } = kalemleriListedenCoz(b.sepet.urunler, g.kalemler);
       const enAz = bolge ? bolge.minSepetKurus : a.min_sepet_kurus;
       if (araKurus < enAz) throw new Red(400, 'Sepet en az sipariş tutarının altında.');
 
@@ -585,21 +585,28 @@ interface BaglamSatiri extends AcikMagaza {
   sube_id: string | null;
   ozel: SubeAyarSatiri | null;
   yogun_doldu: boolean | null;
+  sepet?: { var_: boolean; u_: SepetSatiri['u']; g_: SepetSatiri['g']; o_: SepetSatiri['o']; p_: SepetSatiri['p'] } | null;
 }
 
-/** What an order needs before its basket, in one call (the embedded engine pays for every statement). */
-async function siparisBaglami(vt: Sorgulayici, kod: string, kanal: string, platformSiparisId: string, istenenSube: string | null) {
-  const [{ b: r = null } = {}] = await vt.sorgu<{ b: BaglamSatiri | null }>(`SELECT magaza_siparis_baglami($1, $2, $3, $4) AS b`, [
-    kod,
-    kanal,
-    platformSiparisId,
-    istenenSube,
-  ]);
+/** What an order reads, basket included, in one call (the embedded engine pays for every statement). */
+async function siparisBaglami(
+  vt: Sorgulayici,
+  kod: string,
+  kanal: string,
+  platformSiparisId: string,
+  istenenSube: string | null,
+  urunIdleri: string[],
+) {
+  const [{ b: r = null } = {}] = await vt.sorgu<{ b: BaglamSatiri | null }>(
+    `SELECT magaza_siparis_baglami($1, $2, $3, $4, $5::text[]) AS b`,
+    [kod, kanal, platformSiparisId, istenenSube, urunIdleri],
+  );
   if (!r) return null;
-  const { onceki, sube_id, ozel, yogun_doldu, ...m } = r;
+  const { onceki, sube_id, ozel, yogun_doldu, sepet, ...m } = r;
   return {
     m,
     onceki,
+    sepet: sepetListesi(sepet && { var: sepet.var_, u: sepet.u_, g: sepet.g_, o: sepet.o_, p: sepet.p_ }),
     subeId: sube_id,
     ayar: ozel ? { ...m, ...ozel } : m,
     yogun: yogun_doldu === null ? null : { doldu: yogun_doldu },

@@ -85,15 +85,16 @@ CREATE INDEX IF NOT EXISTS kupon_hedefleri_siparis ON kupon_hedefleri (siparis_i
     ['calisma_saatleri', 'JSONB'],
     ['bolgeler', "JSONB NOT NULL DEFAULT '[]'::jsonb"],
   ]),
-  // Everything a public order needs before its basket, as one call whose plans the server keeps: the open
-  // site of the code, an earlier order's tracking code for the request id, the branch the order goes to
-  // with its own settings, and busy mode (null when off, else whether it has run out). Null: no open site.
-  `CREATE OR REPLACE FUNCTION magaza_siparis_baglami(p_kod text, p_kanal text, p_psid text, p_sube text) RETURNS json
-  LANGUAGE plpgsql STABLE AS $fn$
+  // Everything a public order reads, as one call whose plans the server keeps: the open site of the code, an
+  // earlier order's tracking code for the request id, the branch the order goes to with its own settings,
+  // busy mode (null when off, else whether it has run out) and, for a new order, the basket's products at
+  // that branch (sepet_urunleri). Null: no open site.
+  `CREATE OR REPLACE FUNCTION magaza_siparis_baglami(p_kod text, p_kanal text, p_psid text, p_sube text, p_urunler text[])
+  RETURNS jsonb LANGUAGE plpgsql STABLE AS $fn$
 DECLARE
-  r json;
+  r jsonb;
 BEGIN
-  SELECT json_build_object(
+  SELECT jsonb_build_object(
            'isletme_id', m.isletme_id, 'kod', m.kod, 'acik', m.acik, 'siparis_acik', m.siparis_acik,
            'teslimat', m.teslimat, 'gelal', m.gelal, 'teslimat_kurus', m.teslimat_kurus,
            'min_sepet_kurus', m.min_sepet_kurus, 'duyuru', m.duyuru, 'calisma_saatleri', m.calisma_saatleri,
@@ -112,6 +113,10 @@ BEGIN
       SELECT x.id FROM subeler x WHERE x.isletme_id = m.isletme_id AND x.aktif
        ORDER BY COALESCE(x.id = p_sube, false) DESC, x.varsayilan DESC, x.id LIMIT 1) b ON true
    WHERE m.kod = p_kod AND m.acik AND NOT i.askida;
+  IF r IS NOT NULL AND r->>'onceki' IS NULL THEN
+    r := r || jsonb_build_object('sepet',
+      (SELECT to_jsonb(x) FROM sepet_urunleri(r->>'isletme_id', r->>'sube_id', p_urunler) x));
+  END IF;
   RETURN r;
 END
 $fn$;
