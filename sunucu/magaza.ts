@@ -7,10 +7,10 @@ import { bosOlabilir, kimlik, kurus, liste, mantiksal, nesne, secim, serbestMeti
 import { Red } from './ortak/red.js';
 import { hataKodu } from './kayit.js';
 import { kapsam } from './sube.js';
-import { satisUrunleri, subeCoz, subeVar } from './menu/sorgular.js';
+import { satisUrunleri, sepetListesi, subeCoz, subeVar, type SepetSatiri } from './menu/sorgular.js';
 import { siparisAl } from './siparis/index.js';
 import { yogunDurumu } from './operasyon.js';
-import { girdiKalemleri, istenenKalemler, kalemleriCoz, kirp, musteriSiparisYaz, telefonTemizle } from './satis.js';
+import { girdiKalemleri, istenenKalemler, kalemleriListedenCoz, kirp, musteriSiparisYaz, sepetUrunIdleri, telefonTemizle } from './satis.js';
 import { kuponAyir, kuponHazirla, type HazirKupon } from './geri-kazanma.js';
 import type { IstenenKalem } from './masa.js';
 import {
@@ -474,22 +474,16 @@ export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
     { schema: { params: nesne({ kod: kimlik }), body: SIPARIS_GOVDESI } },
     async (req, reply) => {
       const g = req.body;
-      const m = await acikMagaza(vt, req.params.kod);
-      if (!m) throw new Red(404, MENU_KAPALI);
-      const isletmeId = m.isletme_id;
       const kanal = g.tur === 'teslimat' ? 'site' : 'gelal';
       const platformSiparisId = `site-${g.istekId}`;
+      const b = await siparisBaglami(vt, req.params.kod, kanal, platformSiparisId, g.subeId ?? null, sepetUrunIdleri(g.kalemler));
+      if (!b) throw new Red(404, MENU_KAPALI);
+      const { m, subeId, yogun } = b;
+      const isletmeId = m.isletme_id;
       // A repeat answers the first order before any switch is looked at: a customer whose answer was lost
       // while staff turned orders off or busy mode began must still learn that the order was taken.
-      const [onceki] = await vt.sorgu<{ takip_kodu: string }>(
-        `SELECT takip_kodu FROM siparisler
-          WHERE isletme_id = $1 AND platform = $2 AND platform_siparis_id = $3 AND takip_kodu IS NOT NULL`,
-        [isletmeId, kanal, platformSiparisId],
-      );
-      if (onceki) return reply.code(200).send({ takipKodu: onceki.takip_kodu, tekrar: true });
-
-      const subeId = await subeCoz(vt, isletmeId, g.subeId);
-      const [a, yogun] = await Promise.all([etkinAyar(vt, m, subeId), yogunDurumu(vt, isletmeId)]);
+      if (b.onceki) return reply.code(200).send({ takipKodu: b.onceki, tekrar: true });
+      const a = b.ayar;
       const bolgeler = a.bolgeler ?? [];
       if (!m.siparis_acik || (yogun && !yogun.doldu)) throw new Red(409, 'İşletme şu an online sipariş almıyor.');
       if (g.tur === 'teslimat' ? !a.teslimat : !a.gelal) throw new Red(409, 'Bu teslim şekli şu an kapalı.');
@@ -518,7 +512,7 @@ export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
         throw new Red(429, 'Çok fazla sipariş denendi. Biraz sonra tekrar dene ya da işletmeyi ara.');
       }
 
-      const { kalemler, araKurus } = await kalemleriCoz(vt, isletmeId, subeId, g.kalemler);
+      const { kalemler, araKurus } = kalemleriListedenCoz(b.sepet.urunler, g.kalemler);
       const enAz = bolge ? bolge.minSepetKurus : a.min_sepet_kurus;
       if (araKurus < enAz) throw new Red(400, 'Sepet en az sipariş tutarının altında.');
 
@@ -528,7 +522,7 @@ export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
 
       const teslimatAdresi = g.tur === 'teslimat' ? (bolge ? `${bolge.ad} - ${adres}` : adres) : null;
       const yeniKod = randomBytes(12).toString('hex');
-      // The tracking code is written in the intake's transaction, so a stored order always has one.
+      // The tracking code is stored by the intake statement itself, so a stored order always has one.
       const r = await siparisAl(
         vt,
         {
@@ -541,11 +535,9 @@ export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
           indirimIsletmeKurus: kupon?.indirimKurus ?? 0,
           kalemler: girdiKalemleri(kalemler),
           musteri: { ad, telefon: '0' + tel, adres: teslimatAdresi, not },
+          takipKodu: yeniKod,
         },
-        async (b, id) => {
-          if (kupon) await kuponAyir(b, kupon, id);
-          await takipYaz(b, id, yeniKod);
-        },
+        kupon ? (t, id) => kuponAyir(t, kupon, id) : undefined,
       );
       const takipKodu = r.yeni ? yeniKod : await takipYaz(vt, r.id, yeniKod);
 
@@ -586,6 +578,39 @@ export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
       return { no: r.siparis_no, durum: r.durum, tur: r.platform === 'gelal' ? 'gelal' : 'teslimat', toplamKurus: r.toplam_kurus, isletme: r.isletme };
     },
   );
+}
+
+interface BaglamSatiri extends AcikMagaza {
+  onceki: string | null;
+  sube_id: string | null;
+  ozel: SubeAyarSatiri | null;
+  yogun_doldu: boolean | null;
+  sepet?: { var_: boolean; u_: SepetSatiri['u']; g_: SepetSatiri['g']; o_: SepetSatiri['o']; p_: SepetSatiri['p'] } | null;
+}
+
+/** What an order reads, basket included, in one call (the embedded engine pays for every statement). */
+async function siparisBaglami(
+  vt: Sorgulayici,
+  kod: string,
+  kanal: string,
+  platformSiparisId: string,
+  istenenSube: string | null,
+  urunIdleri: string[],
+) {
+  const [{ b: r = null } = {}] = await vt.sorgu<{ b: BaglamSatiri | null }>(
+    `SELECT magaza_siparis_baglami($1, $2, $3, $4, $5::text[]) AS b`,
+    [kod, kanal, platformSiparisId, istenenSube, urunIdleri],
+  );
+  if (!r) return null;
+  const { onceki, sube_id, ozel, yogun_doldu, sepet, ...m } = r;
+  return {
+    m,
+    onceki,
+    sepet: sepetListesi(sepet && { var: sepet.var_, u: sepet.u_, g: sepet.g_, o: sepet.o_, p: sepet.p_ }),
+    subeId: sube_id,
+    ayar: ozel ? { ...m, ...ozel } : m,
+    yogun: yogun_doldu === null ? null : { doldu: yogun_doldu },
+  };
 }
 
 /** Sets the order's tracking code unless it has one, and gives the stored code. */

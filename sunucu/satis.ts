@@ -5,7 +5,7 @@ import { bosOlabilir, kurus, liste, mantiksal, nesne, secim, serbestMetin, tamsa
 import { Red } from './ortak/red.js';
 import { yetkiVarMi } from './guvenlik.js';
 import { kapsam } from './sube.js';
-import { satisUrunleri, subeCoz } from './menu/sorgular.js';
+import { satisUrunleri, subeCoz, type SatisListesi } from './menu/sorgular.js';
 import { kalemCoz, type CozulmusKalem, type IstenenKalem } from './masa.js';
 import { durumDegistir, siparisAl } from './siparis/index.js';
 import type { GirdiKalem } from './siparis/kurallar.js';
@@ -74,11 +74,21 @@ export function girdiKalemleri(kalemler: readonly CozulmusKalem[]): GirdiKalem[]
   }));
 }
 
-/** Items of the branch's sellable menu, resolved in order; the first refusal answers. */
-export async function kalemleriCoz(vt: Sorgulayici, isletmeId: string, subeId: string | null, istenen: readonly IstenenKalem[]) {
-  const { urunler } = await satisUrunleri(vt, isletmeId, subeId, [...new Set(istenen.map((k) => k.urunId))]);
+/** The distinct products of a requested basket. */
+export function sepetUrunIdleri(istenen: readonly IstenenKalem[]): string[] {
+  return [...new Set(istenen.map((k) => k.urunId))];
+}
+
+/** Items resolved in order against a sellable list; the first refusal answers. */
+export function kalemleriListedenCoz(urunler: SatisListesi['urunler'], istenen: readonly IstenenKalem[]) {
   const kalemler = istenen.map((k) => kalemCoz(k, urunler));
   return { kalemler, araKurus: kalemler.reduce((t, k) => t + k.adet * k.birimKurus, 0) };
+}
+
+/** Items of the branch's sellable menu, resolved in order; the first refusal answers. */
+export async function kalemleriCoz(vt: Sorgulayici, isletmeId: string, subeId: string | null, istenen: readonly IstenenKalem[]) {
+  const { urunler } = await satisUrunleri(vt, isletmeId, subeId, sepetUrunIdleri(istenen));
+  return kalemleriListedenCoz(urunler, istenen);
 }
 
 // Staff know their customers: a new name or address replaces the stored one. The ordering page only fills

@@ -409,14 +409,9 @@ interface SatisSatiri {
   maliyet_kurus: number | null;
 }
 
-// The basket reads below as one statement ($3: the product ids): the embedded engine pays for every
-// statement, and a table's cart is checked on every send.
-const SEPET_URUNLERI_SQL = `
-SELECT (${MENU_VAR_SQL}) AS var, to_json(u) AS u, to_json(g) AS g, to_json(o) AS o, to_json(p) AS p
-  FROM (${SATIS_URUNLERI_SQL} AND u.id = ANY($3::text[])) u,
-       (${GRUPLAR_SQL} AND g.urun_id = ANY($3::text[])) g,
-       (${URUNUN_SECENEKLERI_SQL}) o,
-       (${PLATFORM_FIYATLARI_SQL} AND p.urun_id = ANY($3::text[])) p`;
+// The basket reads as one call of a server-side function (sepet_urunleri, in the schema): the embedded
+// engine pays for every statement and for planning it, and a table's cart is checked on every send.
+const SEPET_URUNLERI_SQL = `SELECT var_ AS var, u_ AS u, g_ AS g, o_ AS o, p_ AS p FROM sepet_urunleri($1, $2, $3::text[])`;
 
 type Sutunlar = Record<string, unknown[] | null>;
 
@@ -430,30 +425,44 @@ export async function satisUrunleri(
   subeId: string | null = null,
   urunIdleri?: readonly string[],
 ): Promise<SatisListesi> {
-  let menuVar: boolean;
-  let adaylar: SatisSatiri[];
-  let platform: Map<string, Record<string, number>>;
-  let gruplar: Map<string, Grup[]>;
   if (urunIdleri) {
-    const [r] = await vt.sorgu<{ var: boolean; u: Sutunlar; g: Sutunlar; o: Sutunlar; p: Sutunlar }>(SEPET_URUNLERI_SQL, [
-      isletmeId,
-      subeId,
-      [...urunIdleri],
-    ]);
-    menuVar = !!r?.var;
-    adaylar = sutunlardan<SatisSatiri>(r?.u);
-    platform = platformKur(sutunlardan<PlatformSatiri>(r?.p));
-    gruplar = gruplariKur(sutunlardan<GrupSatiri>(r?.g), sutunlardan<SecenekSatiri>(r?.o), true);
-  } else {
-    let sayim: { var: boolean } | undefined;
-    [[sayim], adaylar, platform, gruplar] = await Promise.all([
-      vt.sorgu<{ var: boolean }>(MENU_VAR_SQL, [isletmeId]),
-      sutunluOku<SatisSatiri>(vt, SATIS_URUNLERI_SQL, [isletmeId, subeId]),
-      platformFiyatlari(vt, isletmeId),
-      secenekGruplari(vt, isletmeId, true, subeId),
-    ]);
-    menuVar = !!sayim?.var;
+    const [r] = await vt.sorgu<SepetSatiri>(SEPET_URUNLERI_SQL, [isletmeId, subeId, [...urunIdleri]]);
+    return sepetListesi(r);
   }
+  const [[sayim], adaylar, platform, gruplar] = await Promise.all([
+    vt.sorgu<{ var: boolean }>(MENU_VAR_SQL, [isletmeId]),
+    sutunluOku<SatisSatiri>(vt, SATIS_URUNLERI_SQL, [isletmeId, subeId]),
+    platformFiyatlari(vt, isletmeId),
+    secenekGruplari(vt, isletmeId, true, subeId),
+  ]);
+  return satisListesi(!!sayim?.var, adaylar, platform, gruplar);
+}
+
+/** A row of sepet_urunleri (the basket read of the schema): one column array per field. */
+export interface SepetSatiri {
+  var: boolean;
+  u: Sutunlar;
+  g: Sutunlar;
+  o: Sutunlar;
+  p: Sutunlar;
+}
+
+/** The sellable list of a basket read, for callers that fetch it within a statement of their own. */
+export function sepetListesi(r: SepetSatiri | null | undefined): SatisListesi {
+  return satisListesi(
+    !!r?.var,
+    sutunlardan<SatisSatiri>(r?.u),
+    platformKur(sutunlardan<PlatformSatiri>(r?.p)),
+    gruplariKur(sutunlardan<GrupSatiri>(r?.g), sutunlardan<SecenekSatiri>(r?.o), true),
+  );
+}
+
+function satisListesi(
+  menuVar: boolean,
+  adaylar: SatisSatiri[],
+  platform: Map<string, Record<string, number>>,
+  gruplar: Map<string, Grup[]>,
+): SatisListesi {
   const urunler: SatisUrunu[] = [];
   for (const u of adaylar) {
     const g = gruplar.get(u.id) ?? [];

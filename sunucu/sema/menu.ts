@@ -118,4 +118,37 @@ INSERT INTO sube_secenek_stok (sube_id, secenek_id, isletme_id)
   ON CONFLICT (sube_id, secenek_id) DO NOTHING;
 UPDATE secenekler SET stokta = true, stok_oto_kapali = false WHERE stok_oto_kapali;
 `,
+  // A basket's products as the sale sees them, one column array per field: a server-side function keeps its
+  // plans from one call to the next. It reads a handful of rows by key, and the default cost of a random
+  // read would have the planner scan the whole menu instead, so the function plans with the cost of memory.
+  `CREATE OR REPLACE FUNCTION sepet_urunleri(p_isletme text, p_sube text, p_urunler text[])
+  RETURNS TABLE (var_ boolean, u_ json, g_ json, o_ json, p_ json)
+  LANGUAGE plpgsql STABLE SET random_page_cost = 1.1 AS $fn$
+BEGIN
+  RETURN QUERY
+  SELECT EXISTS (SELECT 1 FROM menu_urunleri WHERE isletme_id = p_isletme AND aktif AND kategori_id IS NOT NULL),
+         to_json(u), to_json(g), to_json(o), to_json(p)
+    FROM (SELECT json_agg(u.id) AS id, json_agg(u.ad) AS ad, json_agg(COALESCE(a.fiyat_kurus, u.fiyat_kurus)) AS fiyat_kurus,
+                 json_agg(u.maliyet_kurus) AS maliyet_kurus
+            FROM menu_urunleri u
+            LEFT JOIN sube_urun_ayarlari a ON a.sube_id = p_sube AND a.urun_id = u.id
+           WHERE u.isletme_id = p_isletme AND u.aktif AND u.kategori_id IS NOT NULL AND u.stokta AND a.stokta IS NOT FALSE
+             AND u.id = ANY(p_urunler)) u,
+         (SELECT json_agg(g.id) AS id, json_agg(g.urun_id) AS urun_id, json_agg(g.ad) AS ad,
+                 json_agg(g.min_secim) AS min_secim, json_agg(g.maks_secim) AS maks_secim, json_agg(g.sira) AS sira
+            FROM secenek_gruplari g
+           WHERE g.isletme_id = p_isletme AND g.urun_id = ANY(p_urunler)) g,
+         (SELECT json_agg(o.id) AS id, json_agg(o.grup_id) AS grup_id, json_agg(o.ad) AS ad,
+                 json_agg(o.fiyat_farki_kurus) AS fiyat_farki_kurus, json_agg(o.maliyet_farki_kurus) AS maliyet_farki_kurus,
+                 json_agg(o.stokta AND x.secenek_id IS NULL) AS stokta, json_agg(o.sira) AS sira
+            FROM secenek_gruplari g
+            JOIN secenekler o ON o.grup_id = g.id
+            LEFT JOIN sube_secenek_stok x ON x.sube_id = p_sube AND x.secenek_id = o.id
+           WHERE g.isletme_id = p_isletme AND g.urun_id = ANY(p_urunler)) o,
+         (SELECT json_agg(p.urun_id) AS urun_id, json_agg(p.platform) AS platform, json_agg(p.fiyat_kurus) AS fiyat_kurus
+            FROM urun_platform_fiyatlari p JOIN menu_urunleri u ON u.id = p.urun_id
+           WHERE u.isletme_id = p_isletme AND p.urun_id = ANY(p_urunler)) p;
+END
+$fn$;
+`,
 ].join('\n');

@@ -85,4 +85,40 @@ CREATE INDEX IF NOT EXISTS kupon_hedefleri_siparis ON kupon_hedefleri (siparis_i
     ['calisma_saatleri', 'JSONB'],
     ['bolgeler', "JSONB NOT NULL DEFAULT '[]'::jsonb"],
   ]),
+  // Everything a public order reads, as one call whose plans the server keeps: the open site of the code, an
+  // earlier order's tracking code for the request id, the branch the order goes to with its own settings,
+  // busy mode (null when off, else whether it has run out) and, for a new order, the basket's products at
+  // that branch (sepet_urunleri). Null: no open site.
+  `CREATE OR REPLACE FUNCTION magaza_siparis_baglami(p_kod text, p_kanal text, p_psid text, p_sube text, p_urunler text[])
+  RETURNS jsonb LANGUAGE plpgsql STABLE AS $fn$
+DECLARE
+  r jsonb;
+BEGIN
+  SELECT jsonb_build_object(
+           'isletme_id', m.isletme_id, 'kod', m.kod, 'acik', m.acik, 'siparis_acik', m.siparis_acik,
+           'teslimat', m.teslimat, 'gelal', m.gelal, 'teslimat_kurus', m.teslimat_kurus,
+           'min_sepet_kurus', m.min_sepet_kurus, 'duyuru', m.duyuru, 'calisma_saatleri', m.calisma_saatleri,
+           'bolgeler', m.bolgeler, 'isletme', i.ad,
+           'onceki', (SELECT s.takip_kodu FROM siparisler s
+                       WHERE s.isletme_id = m.isletme_id AND s.platform = p_kanal AND s.platform_siparis_id = p_psid
+                         AND s.takip_kodu IS NOT NULL),
+           'sube_id', b.id,
+           'ozel', (SELECT json_build_object('teslimat', o.teslimat, 'gelal', o.gelal, 'teslimat_kurus', o.teslimat_kurus,
+                             'min_sepet_kurus', o.min_sepet_kurus, 'calisma_saatleri', o.calisma_saatleri, 'bolgeler', o.bolgeler)
+                      FROM sube_magaza_ayarlari o WHERE o.sube_id = b.id),
+           'yogun_doldu', (SELECT y.bitis <= now() FROM yogun_modu y WHERE y.isletme_id = m.isletme_id))
+    INTO r
+    FROM magaza_ayarlari m JOIN isletmeler i ON i.id = m.isletme_id
+    LEFT JOIN LATERAL (
+      SELECT x.id FROM subeler x WHERE x.isletme_id = m.isletme_id AND x.aktif
+       ORDER BY COALESCE(x.id = p_sube, false) DESC, x.varsayilan DESC, x.id LIMIT 1) b ON true
+   WHERE m.kod = p_kod AND m.acik AND NOT i.askida;
+  IF r IS NOT NULL AND r->>'onceki' IS NULL THEN
+    r := r || jsonb_build_object('sepet',
+      (SELECT to_jsonb(x) FROM sepet_urunleri(r->>'isletme_id', r->>'sube_id', p_urunler) x));
+  END IF;
+  RETURN r;
+END
+$fn$;
+`,
 ].join('\n');

@@ -160,13 +160,14 @@ BEGIN
 
   INSERT INTO siparisler (id, isletme_id, sube_id, marka_id, siparis_no, platform, platform_siparis_id, durum, odeme_turu,
     ara_toplam_kurus, indirim_isletme_kurus, indirim_platform_kurus, teslimat_kurus, toplam_kurus, kabul_son,
-    joker_kurus, odendi, paket_maliyet_kurus, kurye_maliyet_kurus)
+    joker_kurus, odendi, paket_maliyet_kurus, kurye_maliyet_kurus, takip_kodu)
   VALUES (g->>'id', v_isletme, v_sube, v_marka, v_no, g->>'platform', g->>'psid', 'yeni', g->>'odeme',
     (g->>'ara')::int, (g->>'indirimI')::int, (g->>'indirimP')::int, (g->>'teslimat')::int, (g->>'toplam')::int,
     now() + make_interval(secs => (g->>'kabulSn')::int),
     (g->>'joker')::int, (g->>'odendi')::boolean,
     CASE WHEN g->>'platform' = 'tezgah' THEN 0 WHEN v_var THEN v_paket END,
-    CASE WHEN g->>'platform' IN ('tezgah', 'gelal') THEN 0 WHEN v_var THEN v_kurye END);
+    CASE WHEN g->>'platform' IN ('tezgah', 'gelal') THEN 0 WHEN v_var THEN v_kurye END,
+    g->>'takip');
 
   -- Items keep the product id only when it is the business's; the kitchen section is the given product's,
   -- else the first active product of that name by position; the product's own section, else its category's.
@@ -174,11 +175,17 @@ BEGIN
   SELECT x.id, g->>'id', x.sira, x.ad, x.adet, x.birim, x.nt,
          (SELECT p.id FROM menu_urunleri p WHERE p.id = x.urun AND p.isletme_id = v_isletme),
          x.maliyet,
-         (SELECT COALESCE(p.bolum_id, c.bolum_id)
-            FROM menu_urunleri p LEFT JOIN menu_kategorileri c ON c.id = p.kategori_id
-           WHERE p.isletme_id = v_isletme
-             AND CASE WHEN x.urun IS NOT NULL THEN p.id = x.urun ELSE p.aktif AND tr_kucuk(p.ad) = tr_kucuk(x.ad) END
-           ORDER BY p.sira, p.id LIMIT 1)
+         -- Two lookups rather than one condition over both, so that a line with a product id uses its key.
+         CASE WHEN x.urun IS NOT NULL THEN
+           (SELECT COALESCE(p.bolum_id, c.bolum_id)
+              FROM menu_urunleri p LEFT JOIN menu_kategorileri c ON c.id = p.kategori_id
+             WHERE p.id = x.urun AND p.isletme_id = v_isletme)
+         ELSE
+           (SELECT COALESCE(p.bolum_id, c.bolum_id)
+              FROM menu_urunleri p LEFT JOIN menu_kategorileri c ON c.id = p.kategori_id
+             WHERE p.isletme_id = v_isletme AND p.aktif AND tr_kucuk(p.ad) = tr_kucuk(x.ad)
+             ORDER BY p.sira, p.id LIMIT 1)
+         END
     FROM jsonb_to_recordset(g->'kalemler') AS x(id text, sira int, ad text, adet int, birim int, nt text, urun text, maliyet int);
 
   INSERT INTO siparis_kalem_secenekleri (id, kalem_id, secenek_id, sira, grup_ad, ad, fiyat_farki_kurus, maliyet_farki_kurus)

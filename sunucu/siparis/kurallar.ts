@@ -81,6 +81,8 @@ export interface Girdi {
   teslimatKurus?: number;
   jokerKurus?: number;
   musteri?: Musteri;
+  /** Public tracking code, stored by the intake statement itself. */
+  takipKodu?: string | null;
 }
 
 export interface Toplamlar {

@@ -64,6 +64,7 @@ export async function siparisYaz(b: Sorgulayici, id: string, g: Girdi, t: Toplam
     musteriNotu: g.musteri?.not ?? null,
     telefonKodu: g.musteri?.telefonKodu ?? null,
     olayId: randomUUID(),
+    takip: g.takipKodu ?? null,
   };
   const [r] = await b.sorgu<{ siparis_id: string; yeni: boolean }>(`SELECT siparis_id, yeni FROM siparis_al_yaz($1::jsonb)`, [
     JSON.stringify(kayit),
