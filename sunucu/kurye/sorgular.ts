@@ -356,29 +356,23 @@ export interface PanelVerisi {
   aktif: Record<string, unknown>[];
 }
 
+/** The courier panel ($1 business, $2 branch or null, $3 start of today) as three JSON arrays. */
+const PANEL = `SELECT COALESCE((SELECT json_agg(x) FROM (${PANEL_KURYELERI}) x), '[]') AS kuryeler,
+            ${dizi(BEKLEYENLER)} AS bekleyen, ${dizi(SURUENLER)} AS aktif`;
+
 /**
  * The courier panel in one statement: one pooled connection per reload, and the three lists from the same
  * moment; times come in the database's JSON form. Couriers are put in name order here, alike on both engines.
  */
 export async function panelVerisi(b: Sorgulayici, isletmeId: string, subeId: string | null, gunBasi: Date): Promise<PanelVerisi> {
-  const [r] = await b.sorgu<PanelVerisi>(
-    `SELECT COALESCE((SELECT json_agg(x) FROM (${PANEL_KURYELERI}) x), '[]') AS kuryeler,
-            ${dizi(BEKLEYENLER)} AS bekleyen, ${dizi(SURUENLER)} AS aktif`,
-    [isletmeId, subeId, gunBasi],
-  );
+  const [r] = await b.sorgu<PanelVerisi>(`SELECT * FROM kurye_paneli($1, $2, $3)`, [isletmeId, subeId, gunBasi]);
   return { kuryeler: adaGoreSirala(r!.kuryeler), bekleyen: r!.bekleyen, aktif: r!.aktif };
 }
 
 /* ---------- the courier's own list ---------- */
 
-/**
- * The courier's whole own list in one statement: one pooled connection per reload instead of four, and every
- * part from the same moment; times come in the database's JSON form. A call carries the address only: the
- * customer's name, telephone, code and note come only with his own open jobs.
- */
-export async function kendiListesi(b: Sorgulayici, isletmeId: string, kuryeId: string, subeId: string | null, gunBasi: Date) {
-  const [r] = await b.sorgu<{ mesaide: boolean; adet: number; nakit: number; kart: number; isler: unknown[]; cagrilar: unknown[] }>(
-    `SELECT COALESCE((SELECT m.mesaide FROM kurye_mesai m WHERE m.kurye_id = $2), false) AS mesaide,
+/** The courier's own list ($1 business, $2 courier, $3 start of today, $4 his branch or null). */
+const KENDI_LISTESI = `SELECT COALESCE((SELECT m.mesaide FROM kurye_mesai m WHERE m.kurye_id = $2), false) AS mesaide,
             bg.adet, bg.nakit, bg.kart,
             COALESCE((
               SELECT json_agg(json_build_object(
@@ -401,7 +395,16 @@ export async function kendiListesi(b: Sorgulayici, isletmeId: string, kuryeId: s
                        WHERE c.isletme_id = $1 AND ($4::text IS NULL OR s.sube_id = $4) AND ${ATAMAYA_UYGUN} AND ${TESLIMATSIZ}
                        ORDER BY c.zaman, c.siparis_id
                        LIMIT ${LISTE_SINIRI}) c), '[]') AS cagrilar
-       FROM (SELECT $2::text AS id, $1::text AS isletme_id) k ${BUGUN}`,
+       FROM (SELECT $2::text AS id, $1::text AS isletme_id) k ${BUGUN}`;
+
+/**
+ * The courier's whole own list in one statement: one pooled connection per reload instead of four, and every
+ * part from the same moment; times come in the database's JSON form. A call carries the address only: the
+ * customer's name, telephone, code and note come only with his own open jobs.
+ */
+export async function kendiListesi(b: Sorgulayici, isletmeId: string, kuryeId: string, subeId: string | null, gunBasi: Date) {
+  const [r] = await b.sorgu<{ mesaide: boolean; adet: number; nakit: number; kart: number; isler: unknown[]; cagrilar: unknown[] }>(
+    `SELECT * FROM kurye_kendi_listesi($1, $2, $3, $4)`,
     [isletmeId, kuryeId, gunBasi, subeId],
   );
   return {
@@ -411,3 +414,24 @@ export async function kendiListesi(b: Sorgulayici, isletmeId: string, kuryeId: s
     isler: r?.isler ?? [],
   };
 }
+
+/*
+ * The two reads every open panel and courier screen repeats after each change, as server-side functions:
+ * their plans are made once per connection instead of at every reload, which on the embedded engine costs
+ * more than running them. Each is one query, so it still reads one snapshot.
+ */
+export const KURYE_FONKSIYONLARI = `
+CREATE OR REPLACE FUNCTION kurye_paneli(text, text, timestamptz)
+  RETURNS TABLE (kuryeler json, bekleyen json, aktif json) LANGUAGE plpgsql STABLE AS $fn$
+#variable_conflict use_column
+BEGIN
+  RETURN QUERY ${PANEL};
+END $fn$;
+CREATE OR REPLACE FUNCTION kurye_kendi_listesi(text, text, timestamptz, text)
+  RETURNS TABLE (mesaide boolean, adet integer, nakit bigint, kart bigint, isler json, cagrilar json)
+  LANGUAGE plpgsql STABLE AS $fn$
+#variable_conflict use_column
+BEGIN
+  RETURN QUERY ${KENDI_LISTESI};
+END $fn$;
+`;
