@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Sorgulayici } from '../veritabani.js';
 import { tamSayi } from '../ortak/para.js';
 import { AKTIF_SIPARIS, adaGoreSirala, type TahsilTuru, type TeslimatDurumu } from './kurallar.js';
@@ -71,10 +72,14 @@ export async function teslimatSiparisiKilitle(b: Sorgulayici, isletmeId: string,
   return r;
 }
 
-export async function teslimatKilitle(b: Sorgulayici, teslimatId: string) {
-  const [r] = await b.sorgu<{ id: string; durum: TeslimatDurumu; kurye_id: string }>(
-    `SELECT id, durum, kurye_id FROM kurye_teslimatlari WHERE id = $1 FOR UPDATE`,
-    [teslimatId],
+/**
+ * The courier's delivery $2 of business $1 with its order, both locked in one call, the order first: the
+ * order's columns and `teslimat_durum`; no row when it is not his.
+ */
+export async function isKilitle(b: Sorgulayici, isletmeId: string, teslimatId: string, kuryeId: string) {
+  const [r] = await b.sorgu<KilitliSiparis & { teslimat_durum: TeslimatDurumu }>(
+    `SELECT * FROM kurye_isi_kilitle($1, $2, $3)`,
+    [isletmeId, teslimatId, kuryeId],
   );
   return r;
 }
@@ -128,25 +133,35 @@ export async function yolaCikar(b: Sorgulayici, teslimatId: string): Promise<voi
   await b.sorgu(`UPDATE kurye_teslimatlari SET durum = 'yolda', yola_cikis = now() WHERE id = $1`, [teslimatId]);
 }
 
-export async function teslimYaz(b: Sorgulayici, teslimatId: string, tahsil: number, tur: TahsilTuru | null, ucret: number) {
-  await b.sorgu(
-    `UPDATE kurye_teslimatlari SET durum = 'teslim', teslim_zamani = now(), tahsil_kurus = $2, tahsil_turu = $3, ucret_kurus = $4
-      WHERE id = $1`,
-    [teslimatId, tahsil, tur, ucret],
+/**
+ * Compare-and-set of the order's state with its event and platform job, in one call: the order's stock
+ * flag comes back, undefined when the order is no longer in `eski`.
+ */
+export async function kuryeDurumuYaz(
+  b: Sorgulayici,
+  a: { isletmeId: string; siparisId: string; eski: string; yeni: string; kullaniciId: string; islem: string | null; yalnizKendiKurye: boolean },
+): Promise<{ stok_dusuldu: boolean } | undefined> {
+  const [r] = await b.sorgu<{ stok_dusuldu: boolean | null }>(
+    `SELECT kurye_durum_yaz($1, $2, $3, $4, $5, $6, $7, $8, $9) AS stok_dusuldu`,
+    [a.isletmeId, a.siparisId, a.eski, a.yeni, randomUUID(), a.kullaniciId, randomUUID(), a.islem, a.yalnizKendiKurye],
   );
+  return r && r.stok_dusuldu !== null ? { stok_dusuldu: r.stok_dusuldu } : undefined;
 }
 
-/** Compare-and-set of the order's state; false when the order is no longer in `eski`. */
-export async function siparisDurumuYaz(b: Sorgulayici, isletmeId: string, siparisId: string, eski: string, yeni: string) {
-  const r = await b.sorgu(
-    `UPDATE siparisler SET durum = $4, guncelleme = now() WHERE id = $1 AND isletme_id = $2 AND durum = $3 RETURNING id`,
-    [siparisId, isletmeId, eski, yeni],
-  );
-  return r.length > 0;
-}
-
-export async function odendiYaz(b: Sorgulayici, siparisId: string): Promise<void> {
-  await b.sorgu(`UPDATE siparisler SET odendi = true WHERE id = $1`, [siparisId]);
+/** Delivery made, in one call: collection, fee by his tariff, the day's fee, paid flag and position. */
+export async function teslimKaydet(
+  b: Sorgulayici,
+  a: { teslimatId: string; isletmeId: string; kuryeId: string; siparisId: string; tahsil: number; tur: TahsilTuru | null; gun: string },
+): Promise<void> {
+  await b.sorgu(`SELECT kurye_teslim_yaz($1, $2, $3, $4, $5, $6, $7)`, [
+    a.teslimatId,
+    a.isletmeId,
+    a.kuryeId,
+    a.siparisId,
+    a.tahsil,
+    a.tur,
+    a.gun,
+  ]);
 }
 
 /* ---------- calls ---------- */
@@ -235,14 +250,14 @@ export async function konumSil(b: Sorgulayici, kuryeId: string): Promise<void> {
   await b.sorgu(`DELETE FROM kurye_konumlari WHERE kurye_id = $1`, [kuryeId]);
 }
 
+/** Deletes the position of courier $1 unless he is still on the way with an order that is on the way. */
+const KONUM_TEMIZLE = `DELETE FROM kurye_konumlari WHERE kurye_id = $1 AND NOT EXISTS (
+       SELECT 1 FROM kurye_teslimatlari t JOIN siparisler s ON s.id = t.siparis_id
+        WHERE t.kurye_id = $1 AND t.durum = 'yolda' AND s.durum = 'yolda')`;
+
 /** Deletes the courier's position unless he is still on the way with an order that is on the way. */
 export async function konumTemizle(b: Sorgulayici, kuryeId: string): Promise<void> {
-  await b.sorgu(
-    `DELETE FROM kurye_konumlari WHERE kurye_id = $1 AND NOT EXISTS (
-       SELECT 1 FROM kurye_teslimatlari t JOIN siparisler s ON s.id = t.siparis_id
-        WHERE t.kurye_id = $1 AND t.durum = 'yolda' AND s.durum = 'yolda')`,
-    [kuryeId],
-  );
+  await b.sorgu(KONUM_TEMIZLE, [kuryeId]);
 }
 
 /**
@@ -276,23 +291,6 @@ export async function konumYaz(
 }
 
 /* ---------- fees ---------- */
-
-export async function tarifeOku(b: Sorgulayici, isletmeId: string, kuryeId: string) {
-  const [r] = await b.sorgu<{ teslimat_kurus: number; gunluk_kurus: number }>(
-    `SELECT teslimat_kurus, gunluk_kurus FROM kurye_ucretleri WHERE kurye_id = $1 AND isletme_id = $2`,
-    [kuryeId, isletmeId],
-  );
-  return { teslimatKurus: r?.teslimat_kurus ?? 0, gunlukKurus: r?.gunluk_kurus ?? 0 };
-}
-
-/** The day's fee, fixed at the rate of the first delivery of that business day; a second one adds nothing. */
-export async function gunUcretiYaz(b: Sorgulayici, isletmeId: string, kuryeId: string, gun: string, kurus: number) {
-  await b.sorgu(
-    `INSERT INTO kurye_gun_ucretleri (kurye_id, isletme_id, gun, gunluk_kurus) VALUES ($1, $2, $3, $4)
-     ON CONFLICT (kurye_id, gun) DO NOTHING`,
-    [kuryeId, isletmeId, gun, kurus],
-  );
-}
 
 export async function ucretYaz(b: Sorgulayici, isletmeId: string, kuryeId: string, teslimatKurus: number, gunlukKurus: number) {
   await b.sorgu(
@@ -416,11 +414,69 @@ export async function kendiListesi(b: Sorgulayici, isletmeId: string, kuryeId: s
 }
 
 /*
- * The two reads every open panel and courier screen repeats after each change, as server-side functions:
- * their plans are made once per connection instead of at every reload, which on the embedded engine costs
- * more than running them. Each is one query, so it still reads one snapshot.
+ * The courier's hot paths as server-side functions: the reads every open panel and courier screen repeats
+ * after each change, and the steps of setting out and delivering. Their plans are made once per connection
+ * instead of at every call, which on the embedded engine costs more than running them, and a step is one
+ * round trip instead of several. Each read is one query, so it still reads one snapshot.
  */
 export const KURYE_FONKSIYONLARI = `
+CREATE OR REPLACE FUNCTION kurye_isi_kilitle(text, text, text)
+  RETURNS TABLE (id text, sube_id text, durum text, odeme_turu text, odendi boolean, toplam_kurus integer,
+                 olusturma timestamptz, teslimat_durum text)
+  LANGUAGE plpgsql AS $fn$
+#variable_conflict use_column
+BEGIN
+  SELECT ${SIPARIS_KOLONLARI} INTO id, sube_id, durum, odeme_turu, odendi, toplam_kurus, olusturma
+    FROM siparisler s
+   WHERE s.id = (SELECT t.siparis_id FROM kurye_teslimatlari t WHERE t.id = $2 AND t.isletme_id = $1 AND t.kurye_id = $3)
+   FOR UPDATE;
+  IF NOT FOUND THEN RETURN; END IF;
+  SELECT t.durum INTO teslimat_durum FROM kurye_teslimatlari t WHERE t.id = $2 FOR UPDATE;
+  IF NOT FOUND THEN RETURN; END IF;
+  RETURN NEXT;
+END $fn$;
+-- The same event and platform job rows as the desk's state change writes; NULL when the order moved on.
+CREATE OR REPLACE FUNCTION kurye_durum_yaz(p_isletme text, p_siparis text, p_eski text, p_yeni text, p_olay text,
+                                           p_kullanici text, p_is text, p_islem text, p_yalniz_kendi boolean)
+  RETURNS boolean LANGUAGE plpgsql AS $fn$
+DECLARE
+  v_stok boolean;
+BEGIN
+  UPDATE siparisler SET durum = p_yeni, guncelleme = now()
+   WHERE id = p_siparis AND isletme_id = p_isletme AND durum = p_eski
+  RETURNING stok_dusuldu INTO v_stok;
+  IF NOT FOUND THEN RETURN NULL; END IF;
+  INSERT INTO siparis_olaylari (id, isletme_id, siparis_id, tur, kullanici_id)
+  VALUES (p_olay, p_isletme, p_siparis, 'durum:' || p_yeni, p_kullanici);
+  IF p_islem IS NOT NULL THEN
+    INSERT INTO platform_isleri (id, siparis_id, islem)
+    SELECT p_is, p.siparis_id, p_islem FROM platform_paketleri p
+     WHERE p.siparis_id = p_siparis AND (NOT p_yalniz_kendi OR p.kendi_kurye);
+  END IF;
+  RETURN v_stok;
+END $fn$;
+CREATE OR REPLACE FUNCTION kurye_teslim_yaz(p_teslimat text, p_isletme text, p_kurye text, p_siparis text,
+                                            p_tahsil integer, p_tur text, p_gun text)
+  RETURNS void LANGUAGE plpgsql AS $fn$
+DECLARE
+  v_ucret integer;
+  v_gunluk integer;
+BEGIN
+  SELECT u.teslimat_kurus, u.gunluk_kurus INTO v_ucret, v_gunluk
+    FROM kurye_ucretleri u WHERE u.kurye_id = p_kurye AND u.isletme_id = p_isletme;
+  UPDATE kurye_teslimatlari
+     SET durum = 'teslim', teslim_zamani = now(), tahsil_kurus = p_tahsil, tahsil_turu = p_tur, ucret_kurus = COALESCE(v_ucret, 0)
+   WHERE id = p_teslimat;
+  -- The day's fee, fixed at the rate of the first delivery of that business day.
+  IF COALESCE(v_gunluk, 0) > 0 THEN
+    INSERT INTO kurye_gun_ucretleri (kurye_id, isletme_id, gun, gunluk_kurus) VALUES (p_kurye, p_isletme, p_gun, v_gunluk)
+    ON CONFLICT (kurye_id, gun) DO NOTHING;
+  END IF;
+  IF p_tahsil > 0 THEN
+    UPDATE siparisler SET odendi = true WHERE id = p_siparis;
+  END IF;
+  ${KONUM_TEMIZLE.replaceAll('$1', 'p_kurye')};
+END $fn$;
 CREATE OR REPLACE FUNCTION kurye_paneli(text, text, timestamptz)
   RETURNS TABLE (kuryeler json, bekleyen json, aktif json) LANGUAGE plpgsql STABLE AS $fn$
 #variable_conflict use_column
