@@ -320,7 +320,7 @@ const PANEL_KURYELERI = `SELECT k.id, k.ad_soyad, COALESCE(m.mesaide, false) AS 
        FROM kullanicilar k
        LEFT JOIN kurye_mesai m ON m.kurye_id = k.id
        LEFT JOIN kurye_konumlari p ON p.kurye_id = k.id
-       ${YUKLER}
+       LEFT JOIN (SELECT a.kurye_id, count(*)::int AS n FROM acik a GROUP BY a.kurye_id) yk ON yk.kurye_id = k.id
        ${BUGUN}
       WHERE ${KURYELER}`;
 
@@ -334,15 +334,22 @@ const BEKLEYENLER = `SELECT s.id, s.siparis_no, s.platform, s.durum, s.odeme_tur
       ORDER BY s.olusturma, s.id
       LIMIT ${LISTE_SINIRI}`;
 
-/** Deliveries in progress, oldest assignment first. */
-const SURUENLER = `SELECT t.id, t.durum, t.atama, t.yola_cikis, t.siparis_id, s.siparis_no, s.platform, s.durum AS siparis_durum,
-            s.toplam_kurus, s.odeme_turu, s.odendi, u.ad_soyad AS kurye, row_number() OVER (ORDER BY t.atama, t.id) AS sira
-       FROM kurye_teslimatlari t
-       JOIN siparisler s ON s.id = t.siparis_id
-       JOIN kullanicilar u ON u.id = t.kurye_id
-      WHERE t.isletme_id = $1 AND t.durum IN ('atandi', 'yolda') AND s.durum IN ${AKTIF}
-        AND ($2::text IS NULL OR s.sube_id = $2)
-      ORDER BY t.atama, t.id
+/**
+ * Open jobs of business $1 with their orders, read once for both the loads (every branch) and the list of
+ * deliveries in progress.
+ */
+const ACIK = `SELECT t.id, t.durum, t.atama, t.yola_cikis, t.siparis_id, t.kurye_id, s.siparis_no, s.platform,
+            s.durum AS siparis_durum, s.toplam_kurus, s.odeme_turu, s.odendi, s.sube_id
+       FROM kurye_teslimatlari t JOIN siparisler s ON s.id = t.siparis_id
+      WHERE t.isletme_id = $1 AND t.durum IN ('atandi', 'yolda') AND s.durum IN ${AKTIF}`;
+
+/** Deliveries in progress within the branch scope, oldest assignment first. */
+const SURUENLER = `SELECT a.id, a.durum, a.atama, a.yola_cikis, a.siparis_id, a.siparis_no, a.platform, a.siparis_durum,
+            a.toplam_kurus, a.odeme_turu, a.odendi, u.ad_soyad AS kurye, row_number() OVER (ORDER BY a.atama, a.id) AS sira
+       FROM acik a
+       JOIN kullanicilar u ON u.id = a.kurye_id
+      WHERE ($2::text IS NULL OR a.sube_id = $2)
+      ORDER BY a.atama, a.id
       LIMIT ${LISTE_SINIRI}`;
 
 /** Rows of a query as one JSON array in `sira` order, without that member. */
@@ -355,7 +362,8 @@ export interface PanelVerisi {
 }
 
 /** The courier panel ($1 business, $2 branch or null, $3 start of today) as three JSON arrays. */
-const PANEL = `SELECT COALESCE((SELECT json_agg(x) FROM (${PANEL_KURYELERI}) x), '[]') AS kuryeler,
+const PANEL = `WITH acik AS MATERIALIZED (${ACIK})
+     SELECT COALESCE((SELECT json_agg(x) FROM (${PANEL_KURYELERI}) x), '[]') AS kuryeler,
             ${dizi(BEKLEYENLER)} AS bekleyen, ${dizi(SURUENLER)} AS aktif`;
 
 /**
@@ -363,7 +371,7 @@ const PANEL = `SELECT COALESCE((SELECT json_agg(x) FROM (${PANEL_KURYELERI}) x),
  * moment; times come in the database's JSON form. Couriers are put in name order here, alike on both engines.
  */
 export async function panelVerisi(b: Sorgulayici, isletmeId: string, subeId: string | null, gunBasi: Date): Promise<PanelVerisi> {
-  const [r] = await b.sorgu<PanelVerisi>(`SELECT * FROM kurye_paneli($1, $2, $3)`, [isletmeId, subeId, gunBasi]);
+  const [r] = await b.sorgu<PanelVerisi>(PANEL, [isletmeId, subeId, gunBasi]);
   return { kuryeler: adaGoreSirala(r!.kuryeler), bekleyen: r!.bekleyen, aktif: r!.aktif };
 }
 
@@ -414,10 +422,11 @@ export async function kendiListesi(b: Sorgulayici, isletmeId: string, kuryeId: s
 }
 
 /*
- * The courier's hot paths as server-side functions: the reads every open panel and courier screen repeats
- * after each change, and the steps of setting out and delivering. Their plans are made once per connection
+ * The courier's hot paths as server-side functions: the own list every courier screen repeats after each
+ * change, and the steps of setting out and delivering. Their plans are made once per connection
  * instead of at every call, which on the embedded engine costs more than running them, and a step is one
- * round trip instead of several. Each read is one query, so it still reads one snapshot.
+ * round trip instead of several. The list is one query, so it still reads one snapshot. (The panel stays a
+ * plain statement: a plan kept for it goes stale as the day's deliveries move and ran slower.)
  */
 export const KURYE_FONKSIYONLARI = `
 CREATE OR REPLACE FUNCTION kurye_isi_kilitle(text, text, text)
@@ -476,12 +485,6 @@ BEGIN
     UPDATE siparisler SET odendi = true WHERE id = p_siparis;
   END IF;
   ${KONUM_TEMIZLE.replaceAll('$1', 'p_kurye')};
-END $fn$;
-CREATE OR REPLACE FUNCTION kurye_paneli(text, text, timestamptz)
-  RETURNS TABLE (kuryeler json, bekleyen json, aktif json) LANGUAGE plpgsql STABLE AS $fn$
-#variable_conflict use_column
-BEGIN
-  RETURN QUERY ${PANEL};
 END $fn$;
 CREATE OR REPLACE FUNCTION kurye_kendi_listesi(text, text, timestamptz, text)
   RETURNS TABLE (mesaide boolean, adet integer, nakit bigint, kart bigint, isler json, cagrilar json)
