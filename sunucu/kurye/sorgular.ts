@@ -260,6 +260,19 @@ export async function konumTemizle(b: Sorgulayici, kuryeId: string): Promise<voi
   await b.sorgu(KONUM_TEMIZLE, [kuryeId]);
 }
 
+/** Position of courier $2 of business $1 ($3, $4, accuracy $5): stored or deleted; `uygun` says which. */
+const KONUM_YAZ = `WITH m AS (SELECT 1 FROM kurye_mesai WHERE kurye_id = $2 AND mesaide FOR SHARE),
+          t AS (SELECT 1 FROM kurye_teslimatlari t JOIN siparisler s ON s.id = t.siparis_id
+                 WHERE t.isletme_id = $1 AND t.kurye_id = $2 AND t.durum = 'yolda' AND s.durum = 'yolda' FOR SHARE OF t),
+          u AS (SELECT EXISTS (SELECT 1 FROM m) AND EXISTS (SELECT 1 FROM t) AS uygun),
+          yaz AS (INSERT INTO kurye_konumlari (kurye_id, isletme_id, enlem, boylam, dogruluk, zaman)
+                  SELECT $2, $1, $3, $4, $5, now() FROM u WHERE u.uygun
+                  ON CONFLICT (kurye_id) DO UPDATE
+                    SET enlem = EXCLUDED.enlem, boylam = EXCLUDED.boylam, dogruluk = EXCLUDED.dogruluk, zaman = now()
+                  RETURNING 1),
+          sil AS (DELETE FROM kurye_konumlari WHERE kurye_id = $2 AND NOT (SELECT uygun FROM u) RETURNING 1)
+     SELECT uygun FROM u`;
+
 /**
  * Stores the position when the courier is on shift and on the way, else deletes it, in one statement. The
  * shift row and his deliveries on the way are share-locked, so a shift end or a delivery committing meanwhile
@@ -274,17 +287,7 @@ export async function konumYaz(
   dogruluk: number | null,
 ): Promise<boolean> {
   const [r] = await b.sorgu<{ uygun: boolean }>(
-    `WITH m AS (SELECT 1 FROM kurye_mesai WHERE kurye_id = $2 AND mesaide FOR SHARE),
-          t AS (SELECT 1 FROM kurye_teslimatlari t JOIN siparisler s ON s.id = t.siparis_id
-                 WHERE t.isletme_id = $1 AND t.kurye_id = $2 AND t.durum = 'yolda' AND s.durum = 'yolda' FOR SHARE OF t),
-          u AS (SELECT EXISTS (SELECT 1 FROM m) AND EXISTS (SELECT 1 FROM t) AS uygun),
-          yaz AS (INSERT INTO kurye_konumlari (kurye_id, isletme_id, enlem, boylam, dogruluk, zaman)
-                  SELECT $2, $1, $3, $4, $5, now() FROM u WHERE u.uygun
-                  ON CONFLICT (kurye_id) DO UPDATE
-                    SET enlem = EXCLUDED.enlem, boylam = EXCLUDED.boylam, dogruluk = EXCLUDED.dogruluk, zaman = now()
-                  RETURNING 1),
-          sil AS (DELETE FROM kurye_konumlari WHERE kurye_id = $2 AND NOT (SELECT uygun FROM u) RETURNING 1)
-     SELECT uygun FROM u`,
+    `SELECT * FROM kurye_konum_yaz($1, $2, $3, $4, $5)`,
     [isletmeId, kuryeId, enlem, boylam, dogruluk],
   );
   return !!r?.uygun;
@@ -423,12 +426,18 @@ export async function kendiListesi(b: Sorgulayici, isletmeId: string, kuryeId: s
 
 /*
  * The courier's hot paths as server-side functions: the own list every courier screen repeats after each
- * change, and the steps of setting out and delivering. Their plans are made once per connection
+ * change, the position reports, and the steps of setting out and delivering. Their plans are made once per connection
  * instead of at every call, which on the embedded engine costs more than running them, and a step is one
- * round trip instead of several. The list is one query, so it still reads one snapshot. (The panel stays a
+ * round trip instead of several. The list and the position are one query each, as before. (The panel stays a
  * plain statement: a plan kept for it goes stale as the day's deliveries move and ran slower.)
  */
 export const KURYE_FONKSIYONLARI = `
+CREATE OR REPLACE FUNCTION kurye_konum_yaz(text, text, double precision, double precision, double precision)
+  RETURNS TABLE (uygun boolean) LANGUAGE plpgsql AS $fn$
+#variable_conflict use_column
+BEGIN
+  RETURN QUERY ${KONUM_YAZ};
+END $fn$;
 CREATE OR REPLACE FUNCTION kurye_isi_kilitle(text, text, text)
   RETURNS TABLE (id text, sube_id text, durum text, odeme_turu text, odendi boolean, toplam_kurus integer,
                  olusturma timestamptz, teslimat_durum text)
