@@ -95,7 +95,15 @@ async function teslimEt(
   const tahsil = tahsilTutari(siparis);
   const tur = tahsilTuruSec(siparis, verilen);
   await durumYaz(b, isletmeId, siparis.id, 'yolda', 'teslim', kuryeId);
-  await q.teslimKaydet(b, { teslimatId: teslimat.id, isletmeId, kuryeId, siparisId: siparis.id, tahsil, tur, gun: isGunu(siparis.olusturma) });
+  await q.teslimKaydet(b, {
+    teslimatId: teslimat.id,
+    isletmeId,
+    kuryeId,
+    siparisId: siparis.id,
+    tahsil,
+    tur,
+    gun: isGunu(siparis.olusturma),
+  });
   return tahsil;
 }
 
