@@ -5,9 +5,8 @@ import type { Duyur, Uygulama, Yetki } from '../tipler.js';
 import { Red, tekilIhlali } from '../ortak/red.js';
 import { bosOlabilir, kurus, mantiksal, nesne, secim, uuid } from '../ortak/dogrula.js';
 import { isGunu, istanbulGunBaslangic } from '../ortak/saat.js';
-import { olayEkle } from '../siparis/sorgular.js';
-import { platformIsiEkle } from '../platform-is.js';
-import { siparisStokEsitle } from '../stok.js';
+import { platformIsi } from '../platform-is.js';
+import { DUSEN_DURUMLAR, siparisStokEsitle } from '../stok.js';
 import { kapsam } from '../sube.js';
 import { otomatikDagit, tahsilTuruSec, tahsilTutari, TAHSIL_TURLERI, type TahsilTuru } from './kurallar.js';
 import * as q from './sorgular.js';
@@ -34,10 +33,19 @@ export async function durumYaz(
   yeni: string,
   kullaniciId: string,
 ): Promise<void> {
-  if (!(await q.siparisDurumuYaz(b, isletmeId, siparisId, eski, yeni))) throw new Red(409, GECERSIZ);
-  await olayEkle(b, isletmeId, siparisId, `durum:${yeni}`, kullaniciId);
-  await platformIsiEkle(b, siparisId, yeni);
-  await siparisStokEsitle(b, isletmeId, siparisId);
+  const is = platformIsi(yeni);
+  const s = await q.kuryeDurumuYaz(b, {
+    isletmeId,
+    siparisId,
+    eski,
+    yeni,
+    kullaniciId,
+    islem: is?.islem ?? null,
+    yalnizKendiKurye: is?.yalnizKendiKurye ?? false,
+  });
+  if (!s) throw new Red(409, GECERSIZ);
+  // The stock step reads the row again; it has nothing to do when the flag already matches the new state.
+  if (DUSEN_DURUMLAR.includes(yeni) !== s.stok_dusuldu) await siparisStokEsitle(b, isletmeId, siparisId);
 }
 
 /** An active courier of the business; his branch comes back (null: every branch). */
@@ -70,10 +78,10 @@ export async function otomatikAta(b: Sorgulayici, isletmeId: string, subeId: str
 
 /** The signed-in courier's delivery with its order, both locked (the order first, as everywhere). */
 export async function kendiIsi(b: Sorgulayici, isletmeId: string, kuryeId: string, teslimatId: string) {
-  const siparis = await q.teslimatSiparisiKilitle(b, isletmeId, teslimatId, kuryeId);
-  const teslimat = siparis && (await q.teslimatKilitle(b, teslimatId));
-  if (!siparis || !teslimat) throw new Red(404, 'Teslimat bulunamadı.');
-  return { siparis, teslimat };
+  const r = await q.isKilitle(b, isletmeId, teslimatId, kuryeId);
+  if (!r) throw new Red(404, 'Teslimat bulunamadı.');
+  const { teslimat_durum, ...siparis } = r;
+  return { siparis, teslimat: { id: teslimatId, durum: teslimat_durum, kurye_id: kuryeId } };
 }
 
 /** Delivery made: state, collection, fee, the day's fee by the order's business day, paid flag, position. */
@@ -87,11 +95,15 @@ async function teslimEt(
   const tahsil = tahsilTutari(siparis);
   const tur = tahsilTuruSec(siparis, verilen);
   await durumYaz(b, isletmeId, siparis.id, 'yolda', 'teslim', kuryeId);
-  const tarife = await q.tarifeOku(b, isletmeId, kuryeId);
-  await q.teslimYaz(b, teslimat.id, tahsil, tur, tarife.teslimatKurus);
-  if (tarife.gunlukKurus > 0) await q.gunUcretiYaz(b, isletmeId, kuryeId, isGunu(siparis.olusturma), tarife.gunlukKurus);
-  if (tahsil > 0) await q.odendiYaz(b, siparis.id);
-  await q.konumTemizle(b, kuryeId);
+  await q.teslimKaydet(b, {
+    teslimatId: teslimat.id,
+    isletmeId,
+    kuryeId,
+    siparisId: siparis.id,
+    tahsil,
+    tur,
+    gun: isGunu(siparis.olusturma),
+  });
   return tahsil;
 }
 

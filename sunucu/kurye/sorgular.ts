@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Sorgulayici } from '../veritabani.js';
 import { tamSayi } from '../ortak/para.js';
 import { AKTIF_SIPARIS, adaGoreSirala, type TahsilTuru, type TeslimatDurumu } from './kurallar.js';
@@ -71,10 +72,14 @@ export async function teslimatSiparisiKilitle(b: Sorgulayici, isletmeId: string,
   return r;
 }
 
-export async function teslimatKilitle(b: Sorgulayici, teslimatId: string) {
-  const [r] = await b.sorgu<{ id: string; durum: TeslimatDurumu; kurye_id: string }>(
-    `SELECT id, durum, kurye_id FROM kurye_teslimatlari WHERE id = $1 FOR UPDATE`,
-    [teslimatId],
+/**
+ * The courier's delivery $2 of business $1 with its order, both locked in one call, the order first: the
+ * order's columns and `teslimat_durum`; no row when it is not his.
+ */
+export async function isKilitle(b: Sorgulayici, isletmeId: string, teslimatId: string, kuryeId: string) {
+  const [r] = await b.sorgu<KilitliSiparis & { teslimat_durum: TeslimatDurumu }>(
+    `SELECT * FROM kurye_isi_kilitle($1, $2, $3)`,
+    [isletmeId, teslimatId, kuryeId],
   );
   return r;
 }
@@ -128,25 +133,35 @@ export async function yolaCikar(b: Sorgulayici, teslimatId: string): Promise<voi
   await b.sorgu(`UPDATE kurye_teslimatlari SET durum = 'yolda', yola_cikis = now() WHERE id = $1`, [teslimatId]);
 }
 
-export async function teslimYaz(b: Sorgulayici, teslimatId: string, tahsil: number, tur: TahsilTuru | null, ucret: number) {
-  await b.sorgu(
-    `UPDATE kurye_teslimatlari SET durum = 'teslim', teslim_zamani = now(), tahsil_kurus = $2, tahsil_turu = $3, ucret_kurus = $4
-      WHERE id = $1`,
-    [teslimatId, tahsil, tur, ucret],
+/**
+ * Compare-and-set of the order's state with its event and platform job, in one call: the order's stock
+ * flag comes back, undefined when the order is no longer in `eski`.
+ */
+export async function kuryeDurumuYaz(
+  b: Sorgulayici,
+  a: { isletmeId: string; siparisId: string; eski: string; yeni: string; kullaniciId: string; islem: string | null; yalnizKendiKurye: boolean },
+): Promise<{ stok_dusuldu: boolean } | undefined> {
+  const [r] = await b.sorgu<{ stok_dusuldu: boolean | null }>(
+    `SELECT kurye_durum_yaz($1, $2, $3, $4, $5, $6, $7, $8, $9) AS stok_dusuldu`,
+    [a.isletmeId, a.siparisId, a.eski, a.yeni, randomUUID(), a.kullaniciId, randomUUID(), a.islem, a.yalnizKendiKurye],
   );
+  return r && r.stok_dusuldu !== null ? { stok_dusuldu: r.stok_dusuldu } : undefined;
 }
 
-/** Compare-and-set of the order's state; false when the order is no longer in `eski`. */
-export async function siparisDurumuYaz(b: Sorgulayici, isletmeId: string, siparisId: string, eski: string, yeni: string) {
-  const r = await b.sorgu(
-    `UPDATE siparisler SET durum = $4, guncelleme = now() WHERE id = $1 AND isletme_id = $2 AND durum = $3 RETURNING id`,
-    [siparisId, isletmeId, eski, yeni],
-  );
-  return r.length > 0;
-}
-
-export async function odendiYaz(b: Sorgulayici, siparisId: string): Promise<void> {
-  await b.sorgu(`UPDATE siparisler SET odendi = true WHERE id = $1`, [siparisId]);
+/** Delivery made, in one call: collection, fee by his tariff, the day's fee, paid flag and position. */
+export async function teslimKaydet(
+  b: Sorgulayici,
+  a: { teslimatId: string; isletmeId: string; kuryeId: string; siparisId: string; tahsil: number; tur: TahsilTuru | null; gun: string },
+): Promise<void> {
+  await b.sorgu(`SELECT kurye_teslim_yaz($1, $2, $3, $4, $5, $6, $7)`, [
+    a.teslimatId,
+    a.isletmeId,
+    a.kuryeId,
+    a.siparisId,
+    a.tahsil,
+    a.tur,
+    a.gun,
+  ]);
 }
 
 /* ---------- calls ---------- */
@@ -235,15 +250,28 @@ export async function konumSil(b: Sorgulayici, kuryeId: string): Promise<void> {
   await b.sorgu(`DELETE FROM kurye_konumlari WHERE kurye_id = $1`, [kuryeId]);
 }
 
+/** Deletes the position of courier $1 unless he is still on the way with an order that is on the way. */
+const KONUM_TEMIZLE = `DELETE FROM kurye_konumlari WHERE kurye_id = $1 AND NOT EXISTS (
+       SELECT 1 FROM kurye_teslimatlari t JOIN siparisler s ON s.id = t.siparis_id
+        WHERE t.kurye_id = $1 AND t.durum = 'yolda' AND s.durum = 'yolda')`;
+
 /** Deletes the courier's position unless he is still on the way with an order that is on the way. */
 export async function konumTemizle(b: Sorgulayici, kuryeId: string): Promise<void> {
-  await b.sorgu(
-    `DELETE FROM kurye_konumlari WHERE kurye_id = $1 AND NOT EXISTS (
-       SELECT 1 FROM kurye_teslimatlari t JOIN siparisler s ON s.id = t.siparis_id
-        WHERE t.kurye_id = $1 AND t.durum = 'yolda' AND s.durum = 'yolda')`,
-    [kuryeId],
-  );
+  await b.sorgu(KONUM_TEMIZLE, [kuryeId]);
 }
+
+/** Position of courier $2 of business $1 ($3, $4, accuracy $5): stored or deleted; `uygun` says which. */
+const KONUM_YAZ = `WITH m AS (SELECT 1 FROM kurye_mesai WHERE kurye_id = $2 AND mesaide FOR SHARE),
+          t AS (SELECT 1 FROM kurye_teslimatlari t JOIN siparisler s ON s.id = t.siparis_id
+                 WHERE t.isletme_id = $1 AND t.kurye_id = $2 AND t.durum = 'yolda' AND s.durum = 'yolda' FOR SHARE OF t),
+          u AS (SELECT EXISTS (SELECT 1 FROM m) AND EXISTS (SELECT 1 FROM t) AS uygun),
+          yaz AS (INSERT INTO kurye_konumlari (kurye_id, isletme_id, enlem, boylam, dogruluk, zaman)
+                  SELECT $2, $1, $3, $4, $5, now() FROM u WHERE u.uygun
+                  ON CONFLICT (kurye_id) DO UPDATE
+                    SET enlem = EXCLUDED.enlem, boylam = EXCLUDED.boylam, dogruluk = EXCLUDED.dogruluk, zaman = now()
+                  RETURNING 1),
+          sil AS (DELETE FROM kurye_konumlari WHERE kurye_id = $2 AND NOT (SELECT uygun FROM u) RETURNING 1)
+     SELECT uygun FROM u`;
 
 /**
  * Stores the position when the courier is on shift and on the way, else deletes it, in one statement. The
@@ -259,40 +287,13 @@ export async function konumYaz(
   dogruluk: number | null,
 ): Promise<boolean> {
   const [r] = await b.sorgu<{ uygun: boolean }>(
-    `WITH m AS (SELECT 1 FROM kurye_mesai WHERE kurye_id = $2 AND mesaide FOR SHARE),
-          t AS (SELECT 1 FROM kurye_teslimatlari t JOIN siparisler s ON s.id = t.siparis_id
-                 WHERE t.isletme_id = $1 AND t.kurye_id = $2 AND t.durum = 'yolda' AND s.durum = 'yolda' FOR SHARE OF t),
-          u AS (SELECT EXISTS (SELECT 1 FROM m) AND EXISTS (SELECT 1 FROM t) AS uygun),
-          yaz AS (INSERT INTO kurye_konumlari (kurye_id, isletme_id, enlem, boylam, dogruluk, zaman)
-                  SELECT $2, $1, $3, $4, $5, now() FROM u WHERE u.uygun
-                  ON CONFLICT (kurye_id) DO UPDATE
-                    SET enlem = EXCLUDED.enlem, boylam = EXCLUDED.boylam, dogruluk = EXCLUDED.dogruluk, zaman = now()
-                  RETURNING 1),
-          sil AS (DELETE FROM kurye_konumlari WHERE kurye_id = $2 AND NOT (SELECT uygun FROM u) RETURNING 1)
-     SELECT uygun FROM u`,
+    `SELECT * FROM kurye_konum_yaz($1, $2, $3, $4, $5)`,
     [isletmeId, kuryeId, enlem, boylam, dogruluk],
   );
   return !!r?.uygun;
 }
 
 /* ---------- fees ---------- */
-
-export async function tarifeOku(b: Sorgulayici, isletmeId: string, kuryeId: string) {
-  const [r] = await b.sorgu<{ teslimat_kurus: number; gunluk_kurus: number }>(
-    `SELECT teslimat_kurus, gunluk_kurus FROM kurye_ucretleri WHERE kurye_id = $1 AND isletme_id = $2`,
-    [kuryeId, isletmeId],
-  );
-  return { teslimatKurus: r?.teslimat_kurus ?? 0, gunlukKurus: r?.gunluk_kurus ?? 0 };
-}
-
-/** The day's fee, fixed at the rate of the first delivery of that business day; a second one adds nothing. */
-export async function gunUcretiYaz(b: Sorgulayici, isletmeId: string, kuryeId: string, gun: string, kurus: number) {
-  await b.sorgu(
-    `INSERT INTO kurye_gun_ucretleri (kurye_id, isletme_id, gun, gunluk_kurus) VALUES ($1, $2, $3, $4)
-     ON CONFLICT (kurye_id, gun) DO NOTHING`,
-    [kuryeId, isletmeId, gun, kurus],
-  );
-}
 
 export async function ucretYaz(b: Sorgulayici, isletmeId: string, kuryeId: string, teslimatKurus: number, gunlukKurus: number) {
   await b.sorgu(
@@ -322,7 +323,7 @@ const PANEL_KURYELERI = `SELECT k.id, k.ad_soyad, COALESCE(m.mesaide, false) AS 
        FROM kullanicilar k
        LEFT JOIN kurye_mesai m ON m.kurye_id = k.id
        LEFT JOIN kurye_konumlari p ON p.kurye_id = k.id
-       ${YUKLER}
+       LEFT JOIN (SELECT a.kurye_id, count(*)::int AS n FROM acik a GROUP BY a.kurye_id) yk ON yk.kurye_id = k.id
        ${BUGUN}
       WHERE ${KURYELER}`;
 
@@ -336,15 +337,22 @@ const BEKLEYENLER = `SELECT s.id, s.siparis_no, s.platform, s.durum, s.odeme_tur
       ORDER BY s.olusturma, s.id
       LIMIT ${LISTE_SINIRI}`;
 
-/** Deliveries in progress, oldest assignment first. */
-const SURUENLER = `SELECT t.id, t.durum, t.atama, t.yola_cikis, t.siparis_id, s.siparis_no, s.platform, s.durum AS siparis_durum,
-            s.toplam_kurus, s.odeme_turu, s.odendi, u.ad_soyad AS kurye, row_number() OVER (ORDER BY t.atama, t.id) AS sira
-       FROM kurye_teslimatlari t
-       JOIN siparisler s ON s.id = t.siparis_id
-       JOIN kullanicilar u ON u.id = t.kurye_id
-      WHERE t.isletme_id = $1 AND t.durum IN ('atandi', 'yolda') AND s.durum IN ${AKTIF}
-        AND ($2::text IS NULL OR s.sube_id = $2)
-      ORDER BY t.atama, t.id
+/**
+ * Open jobs of business $1 with their orders, read once for both the loads (every branch) and the list of
+ * deliveries in progress.
+ */
+const ACIK = `SELECT t.id, t.durum, t.atama, t.yola_cikis, t.siparis_id, t.kurye_id, s.siparis_no, s.platform,
+            s.durum AS siparis_durum, s.toplam_kurus, s.odeme_turu, s.odendi, s.sube_id
+       FROM kurye_teslimatlari t JOIN siparisler s ON s.id = t.siparis_id
+      WHERE t.isletme_id = $1 AND t.durum IN ('atandi', 'yolda') AND s.durum IN ${AKTIF}`;
+
+/** Deliveries in progress within the branch scope, oldest assignment first. */
+const SURUENLER = `SELECT a.id, a.durum, a.atama, a.yola_cikis, a.siparis_id, a.siparis_no, a.platform, a.siparis_durum,
+            a.toplam_kurus, a.odeme_turu, a.odendi, u.ad_soyad AS kurye, row_number() OVER (ORDER BY a.atama, a.id) AS sira
+       FROM acik a
+       JOIN kullanicilar u ON u.id = a.kurye_id
+      WHERE ($2::text IS NULL OR a.sube_id = $2)
+      ORDER BY a.atama, a.id
       LIMIT ${LISTE_SINIRI}`;
 
 /** Rows of a query as one JSON array in `sira` order, without that member. */
@@ -356,29 +364,24 @@ export interface PanelVerisi {
   aktif: Record<string, unknown>[];
 }
 
+/** The courier panel ($1 business, $2 branch or null, $3 start of today) as three JSON arrays. */
+const PANEL = `WITH acik AS MATERIALIZED (${ACIK})
+     SELECT COALESCE((SELECT json_agg(x) FROM (${PANEL_KURYELERI}) x), '[]') AS kuryeler,
+            ${dizi(BEKLEYENLER)} AS bekleyen, ${dizi(SURUENLER)} AS aktif`;
+
 /**
  * The courier panel in one statement: one pooled connection per reload, and the three lists from the same
  * moment; times come in the database's JSON form. Couriers are put in name order here, alike on both engines.
  */
 export async function panelVerisi(b: Sorgulayici, isletmeId: string, subeId: string | null, gunBasi: Date): Promise<PanelVerisi> {
-  const [r] = await b.sorgu<PanelVerisi>(
-    `SELECT COALESCE((SELECT json_agg(x) FROM (${PANEL_KURYELERI}) x), '[]') AS kuryeler,
-            ${dizi(BEKLEYENLER)} AS bekleyen, ${dizi(SURUENLER)} AS aktif`,
-    [isletmeId, subeId, gunBasi],
-  );
+  const [r] = await b.sorgu<PanelVerisi>(PANEL, [isletmeId, subeId, gunBasi]);
   return { kuryeler: adaGoreSirala(r!.kuryeler), bekleyen: r!.bekleyen, aktif: r!.aktif };
 }
 
 /* ---------- the courier's own list ---------- */
 
-/**
- * The courier's whole own list in one statement: one pooled connection per reload instead of four, and every
- * part from the same moment; times come in the database's JSON form. A call carries the address only: the
- * customer's name, telephone, code and note come only with his own open jobs.
- */
-export async function kendiListesi(b: Sorgulayici, isletmeId: string, kuryeId: string, subeId: string | null, gunBasi: Date) {
-  const [r] = await b.sorgu<{ mesaide: boolean; adet: number; nakit: number; kart: number; isler: unknown[]; cagrilar: unknown[] }>(
-    `SELECT COALESCE((SELECT m.mesaide FROM kurye_mesai m WHERE m.kurye_id = $2), false) AS mesaide,
+/** The courier's own list ($1 business, $2 courier, $3 start of today, $4 his branch or null). */
+const KENDI_LISTESI = `SELECT COALESCE((SELECT m.mesaide FROM kurye_mesai m WHERE m.kurye_id = $2), false) AS mesaide,
             bg.adet, bg.nakit, bg.kart,
             COALESCE((
               SELECT json_agg(json_build_object(
@@ -401,7 +404,16 @@ export async function kendiListesi(b: Sorgulayici, isletmeId: string, kuryeId: s
                        WHERE c.isletme_id = $1 AND ($4::text IS NULL OR s.sube_id = $4) AND ${ATAMAYA_UYGUN} AND ${TESLIMATSIZ}
                        ORDER BY c.zaman, c.siparis_id
                        LIMIT ${LISTE_SINIRI}) c), '[]') AS cagrilar
-       FROM (SELECT $2::text AS id, $1::text AS isletme_id) k ${BUGUN}`,
+       FROM (SELECT $2::text AS id, $1::text AS isletme_id) k ${BUGUN}`;
+
+/**
+ * The courier's whole own list in one statement: one pooled connection per reload instead of four, and every
+ * part from the same moment; times come in the database's JSON form. A call carries the address only: the
+ * customer's name, telephone, code and note come only with his own open jobs.
+ */
+export async function kendiListesi(b: Sorgulayici, isletmeId: string, kuryeId: string, subeId: string | null, gunBasi: Date) {
+  const [r] = await b.sorgu<{ mesaide: boolean; adet: number; nakit: number; kart: number; isler: unknown[]; cagrilar: unknown[] }>(
+    `SELECT * FROM kurye_kendi_listesi($1, $2, $3, $4)`,
     [isletmeId, kuryeId, gunBasi, subeId],
   );
   return {
@@ -411,3 +423,83 @@ export async function kendiListesi(b: Sorgulayici, isletmeId: string, kuryeId: s
     isler: r?.isler ?? [],
   };
 }
+
+/*
+ * The courier's hot paths as server-side functions: the own list every courier screen repeats after each
+ * change, the position reports, and the steps of setting out and delivering. Their plans are made once per connection
+ * instead of at every call, which on the embedded engine costs more than running them, and a step is one
+ * round trip instead of several. The list and the position are one query each, as before. (The panel stays a
+ * plain statement: a plan kept for it goes stale as the day's deliveries move and ran slower.)
+ */
+export const KURYE_FONKSIYONLARI = `
+CREATE OR REPLACE FUNCTION kurye_konum_yaz(text, text, double precision, double precision, double precision)
+  RETURNS TABLE (uygun boolean) LANGUAGE plpgsql AS $fn$
+#variable_conflict use_column
+BEGIN
+  RETURN QUERY ${KONUM_YAZ};
+END $fn$;
+CREATE OR REPLACE FUNCTION kurye_isi_kilitle(text, text, text)
+  RETURNS TABLE (id text, sube_id text, durum text, odeme_turu text, odendi boolean, toplam_kurus integer,
+                 olusturma timestamptz, teslimat_durum text)
+  LANGUAGE plpgsql AS $fn$
+#variable_conflict use_column
+BEGIN
+  SELECT ${SIPARIS_KOLONLARI} INTO id, sube_id, durum, odeme_turu, odendi, toplam_kurus, olusturma
+    FROM siparisler s
+   WHERE s.id = (SELECT t.siparis_id FROM kurye_teslimatlari t WHERE t.id = $2 AND t.isletme_id = $1 AND t.kurye_id = $3)
+   FOR UPDATE;
+  IF NOT FOUND THEN RETURN; END IF;
+  SELECT t.durum INTO teslimat_durum FROM kurye_teslimatlari t WHERE t.id = $2 FOR UPDATE;
+  IF NOT FOUND THEN RETURN; END IF;
+  RETURN NEXT;
+END $fn$;
+-- The same event and platform job rows as the desk's state change writes; NULL when the order moved on.
+CREATE OR REPLACE FUNCTION kurye_durum_yaz(p_isletme text, p_siparis text, p_eski text, p_yeni text, p_olay text,
+                                           p_kullanici text, p_is text, p_islem text, p_yalniz_kendi boolean)
+  RETURNS boolean LANGUAGE plpgsql AS $fn$
+DECLARE
+  v_stok boolean;
+BEGIN
+  UPDATE siparisler SET durum = p_yeni, guncelleme = now()
+   WHERE id = p_siparis AND isletme_id = p_isletme AND durum = p_eski
+  RETURNING stok_dusuldu INTO v_stok;
+  IF NOT FOUND THEN RETURN NULL; END IF;
+  INSERT INTO siparis_olaylari (id, isletme_id, siparis_id, tur, kullanici_id)
+  VALUES (p_olay, p_isletme, p_siparis, 'durum:' || p_yeni, p_kullanici);
+  IF p_islem IS NOT NULL THEN
+    INSERT INTO platform_isleri (id, siparis_id, islem)
+    SELECT p_is, p.siparis_id, p_islem FROM platform_paketleri p
+     WHERE p.siparis_id = p_siparis AND (NOT p_yalniz_kendi OR p.kendi_kurye);
+  END IF;
+  RETURN v_stok;
+END $fn$;
+CREATE OR REPLACE FUNCTION kurye_teslim_yaz(p_teslimat text, p_isletme text, p_kurye text, p_siparis text,
+                                            p_tahsil integer, p_tur text, p_gun text)
+  RETURNS void LANGUAGE plpgsql AS $fn$
+DECLARE
+  v_ucret integer;
+  v_gunluk integer;
+BEGIN
+  SELECT u.teslimat_kurus, u.gunluk_kurus INTO v_ucret, v_gunluk
+    FROM kurye_ucretleri u WHERE u.kurye_id = p_kurye AND u.isletme_id = p_isletme;
+  UPDATE kurye_teslimatlari
+     SET durum = 'teslim', teslim_zamani = now(), tahsil_kurus = p_tahsil, tahsil_turu = p_tur, ucret_kurus = COALESCE(v_ucret, 0)
+   WHERE id = p_teslimat;
+  -- The day's fee, fixed at the rate of the first delivery of that business day.
+  IF COALESCE(v_gunluk, 0) > 0 THEN
+    INSERT INTO kurye_gun_ucretleri (kurye_id, isletme_id, gun, gunluk_kurus) VALUES (p_kurye, p_isletme, p_gun, v_gunluk)
+    ON CONFLICT (kurye_id, gun) DO NOTHING;
+  END IF;
+  IF p_tahsil > 0 THEN
+    UPDATE siparisler SET odendi = true WHERE id = p_siparis;
+  END IF;
+  ${KONUM_TEMIZLE.replaceAll('$1', 'p_kurye')};
+END $fn$;
+CREATE OR REPLACE FUNCTION kurye_kendi_listesi(text, text, timestamptz, text)
+  RETURNS TABLE (mesaide boolean, adet integer, nakit bigint, kart bigint, isler json, cagrilar json)
+  LANGUAGE plpgsql STABLE AS $fn$
+#variable_conflict use_column
+BEGIN
+  RETURN QUERY ${KENDI_LISTESI};
+END $fn$;
+`;

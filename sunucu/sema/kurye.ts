@@ -1,3 +1,4 @@
+import { KURYE_FONKSIYONLARI } from '../kurye/sorgular.js';
 import { tablo } from './yardim.js';
 
 // The business's own couriers: shift flags, deliveries, open calls, last positions, fee tariffs and the
@@ -64,4 +65,5 @@ CREATE INDEX IF NOT EXISTS kurye_teslimat_gun_idx ON kurye_teslimatlari (kurye_i
     ],
     ['PRIMARY KEY (kurye_id, gun)'],
   ),
+  KURYE_FONKSIYONLARI,
 ].join('\n');
