@@ -1,6 +1,7 @@
 // Toolkit of the account site: its state record, JSON call, form pieces and view switch. The element
 // builder and the toast come from the main page's toolkit; nothing of the main page's state runs here.
 import { h, jsonCagri, yanitAl } from '../uygulama/arac.js';
+import { form } from '../uygulama/alan.js';
 import type { Belge, SozlesmeListesi } from './metin.js';
 
 export { bildir, h, hataMesaji } from '../uygulama/arac.js';
@@ -53,36 +54,7 @@ export function formYap(
   isle: (v: Record<string, string>, form: HTMLFormElement) => Promise<void> | void,
   ...alanlar: (Alan | Alan[])[]
 ): HTMLFormElement {
-  const hataKutusu = h('p', { sinif: 'form-hata', role: 'alert', hidden: true });
-  const dugme = h('button', { type: 'submit', sinif: 'birincil tam' }, gonderYazi);
-  const form: HTMLFormElement = h(
-    'form',
-    {
-      sinif: 'hs-form',
-      onsubmit: async (e: Event) => {
-        e.preventDefault();
-        if (dugme.disabled) return;
-        hataKutusu.hidden = true;
-        dugme.disabled = true;
-        const v: Record<string, string> = {};
-        new FormData(form).forEach((d, k) => {
-          if (typeof d === 'string') v[k] = d;
-        });
-        try {
-          await isle(v, form);
-        } catch (err) {
-          hataKutusu.textContent = err instanceof Error && err.message ? err.message : 'Bir sorun oluştu.';
-          hataKutusu.hidden = false;
-        } finally {
-          dugme.disabled = false;
-        }
-      },
-    },
-    hataKutusu,
-    ...alanlar,
-    dugme,
-  );
-  return form;
+  return form(alanlar.flat(), gonderYazi, isle, 'hs-form');
 }
 
 /** A labelled, required input. */

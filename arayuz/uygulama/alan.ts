@@ -8,14 +8,19 @@ export function alan(etiket: string, girdi: HTMLElement): HTMLElement {
   return h('label', { sinif: 'alan' }, h('span', null, etiket), girdi);
 }
 
-/** A form with its error line and a full-width submit button; `gonder` gets the field values. */
-export function form(alanlar: (Node | null)[], dugmeMetni: string, gonder: (v: Record<string, string>) => Promise<void>): HTMLFormElement {
+/** A form with its error line and a full-width submit button; `gonder` gets the field values and the form. */
+export function form(
+  alanlar: (Node | null | undefined | false)[],
+  dugmeMetni: string,
+  gonder: (v: Record<string, string>, f: HTMLFormElement) => Promise<void> | void,
+  sinif = 'giris-form',
+): HTMLFormElement {
   const hataSatiri = h('p', { sinif: 'form-hata', role: 'alert', hidden: true });
   const dugme = h('button', { type: 'submit', sinif: 'birincil tam' }, dugmeMetni);
   const f = h(
     'form',
     {
-      sinif: 'giris-form',
+      sinif,
       onsubmit: async (e: Event) => {
         e.preventDefault();
         if (dugme.disabled) return;
@@ -26,7 +31,7 @@ export function form(alanlar: (Node | null)[], dugmeMetni: string, gonder: (v: R
           if (typeof d === 'string') v[k] = d;
         });
         try {
-          await gonder(v);
+          await gonder(v, f);
         } catch (err) {
           hataSatiri.textContent = hataMesaji(err);
           hataSatiri.hidden = false;

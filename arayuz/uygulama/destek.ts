@@ -3,20 +3,9 @@
 import { api, bildir, DV, durum, h, hataMesaji, pencereAc, tarihSaat, yetkiVar, ciz, type ApiHatasi } from './arac.js';
 import { sekmeEtiketiYaz } from './kabuk.js';
 import { bulutBolumu } from './bulut.js';
-import { konusmaAc, type KonusmaAyari } from './konusma.js';
+import { DESTEK_DURUM, DESTEK_KONU, konusmaAc, type KonusmaAyari } from './konusma.js';
 
-export const DESTEK_KONU: Record<string, string> = {
-  yazici: 'Yazıcı ve fiş',
-  siparis: 'Sipariş',
-  platform: 'Platform bağlantısı',
-  diger: 'Diğer',
-};
-
-export const DESTEK_DURUM: Record<string, [string, string]> = {
-  acik: ['Destek bekleniyor', 'amber'],
-  cevaplandi: ['Cevaplandı', 'yesil'],
-  kapali: ['Kapandı', 'mavi'],
-};
+export { DESTEK_DURUM, DESTEK_KONU };
 
 export interface Talep {
   id: string;

@@ -1,6 +1,19 @@
 // The support conversation dialog, used by the main page and by the admin panel with their own wording and API.
 import { bildir, h, hataMesaji, tarihSaat } from './arac.js';
 
+export const DESTEK_KONU: Record<string, string> = {
+  yazici: 'Yazıcı ve fiş',
+  siparis: 'Sipariş',
+  platform: 'Platform bağlantısı',
+  diger: 'Diğer',
+};
+
+export const DESTEK_DURUM: Record<string, [string, 'amber' | 'yesil' | 'mavi']> = {
+  acik: ['Destek bekleniyor', 'amber'],
+  cevaplandi: ['Cevaplandı', 'yesil'],
+  kapali: ['Kapandı', 'mavi'],
+};
+
 interface Mesaj {
   id: string;
   gonderen: 'isletme' | 'destek';

@@ -4,6 +4,9 @@
 import { h as anaH, jsonCagri, yanitAl } from '../uygulama/arac.js';
 
 export { bildir, hataMesaji, KANAL, para, pencereAc, ROL } from '../uygulama/arac.js';
+import { DUZEN_BILGI } from '../uygulama/duzen.js';
+export { PANEL_ADI } from '../uygulama/duzen.js';
+export { DESTEK_DURUM, DESTEK_KONU } from '../uygulama/konusma.js';
 
 type Cocuk = Node | string | number | null | undefined | false | Cocuk[];
 
@@ -217,33 +220,7 @@ export function islemSatiri(k: IslemSatiri): HTMLElement {
 
 /* ---------- labels ---------- */
 
-export const DUZEN: Record<string, string> = { kucuk: 'Küçük', orta: 'Orta', buyuk: 'Büyük' };
-
-/** Optional panels, in the layout's order. */
-export const PANEL_ADI: Record<string, string> = {
-  mutfak: 'Mutfak ekranı',
-  bolumler: 'Mutfak bölümleri',
-  masalar: 'Masalar',
-  musteriEkrani: 'Müşteri ekranı',
-  yogunluk: 'Yoğunluk',
-  subeler: 'Şubeler',
-  kuryeler: 'Kuryeler',
-  geri: 'Geri kazanma',
-  magaza: 'QR ve site',
-};
-
-export const DESTEK_KONU: Record<string, string> = {
-  yazici: 'Yazıcı ve fiş',
-  siparis: 'Sipariş',
-  platform: 'Platform bağlantısı',
-  diger: 'Diğer',
-};
-
-export const DESTEK_DURUM: Record<string, [string, Renk]> = {
-  acik: ['Destek bekleniyor', 'amber'],
-  cevaplandi: ['Cevaplandı', 'yesil'],
-  kapali: ['Kapandı', 'mavi'],
-};
+export const DUZEN: Record<string, string> = Object.fromEntries(Object.entries(DUZEN_BILGI).map(([k, [ad]]) => [k, ad]));
 
 export const SITE_KONU: Record<string, string> = {
   tanitim: 'Tanıtım',
