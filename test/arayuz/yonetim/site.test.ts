@@ -91,7 +91,8 @@ describe('iletişim formu ve site mesajları ekranı', { skip: tarayiciYok }, ()
       await y.screenshot({ path: `${GORUNTU}/site-${vp.width}x${vp.height}.png`, fullPage: true });
       if (vp.width === 1366) {
         await y.getByRole('button', { name: 'Okundu', exact: true }).first().click();
-        await y.locator('.hk-satir').filter({ hasText: 'Kısa' }).getByText('Okundu').waitFor();
+        // The button itself reads "Okundu": wait for the badge that replaces it.
+        await y.locator('.hk-satir').filter({ hasText: 'Kısa' }).locator('.hk-rozet', { hasText: 'Okundu' }).waitFor();
         assert.equal(await y.getByRole('button', { name: 'Okundu', exact: true }).count(), 1);
       }
       assert.deepEqual(hatalar, []);
