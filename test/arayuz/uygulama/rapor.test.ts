@@ -9,7 +9,7 @@ import { gorselSatir } from '../../../sunucu/bitmap.js';
 import { isGunu, isGunuBaslangic } from '../../../sunucu/ortak/saat.js';
 import type { Sorgulayici } from '../../../sunucu/veritabani.js';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { cerezVer, dogrulanmisSahip, kayitOl, sayfaHatalari, sayfaSunucusu, tasanlar, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { cerezVer, dogrulanmisSahip, duzenOturdu, kayitOl, sayfaHatalari, sayfaSunucusu, tasanlar, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeIdBul } from '../../yardimci/pano.js';
 import { isletmeAc, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { kategoriKur, subeEkle, urunKur } from '../../yardimci/menu.js';
@@ -371,7 +371,7 @@ describe('gün sonu penceresi', { skip: tarayiciYok }, () => {
     await d.locator('details.rp-katli').evaluate((e) => ((e as HTMLDetailsElement).open = true));
     for (const [g, y, ad] of [[1024, 768, '1024'], [390, 844, '390'], [1366, 768, '1366']] as const) {
       await p.setViewportSize({ width: g, height: y });
-      await p.waitForTimeout(150);
+      await duzenOturdu(p);
       const tasan = await tasanlar(p, 'dialog.rapor-pencere');
       assert.deepEqual(tasan, [], ad);
       const kutular = await d.locator('.rp-tablo-kutu').evaluateAll((el) => el.map((e) => e.scrollWidth <= e.clientWidth + 1));
