@@ -4,7 +4,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../yardimci/tarayici.js';
-import { duzenOturdu, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../yardimci/sayfa.js';
+import { duzenOturdu, saatiDurdur, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../yardimci/sayfa.js';
 import { isletmeAc, kullaniciEkle, oturumAc, yoneticiEkle, yonetimOturumuAc, type DenemeIsletme } from '../yardimci/fabrika.js';
 import { gunEkle, istanbulTarih } from '../../sunucu/ortak/saat.js';
 
@@ -152,7 +152,7 @@ describe('destek ve reklam sayfaları', { skip: tarayiciYok }, () => {
     await p.getByRole('button', { name: 'Yeni talep' }).click();
     await yeni.getByLabel('Ayrıntı').fill('Yarım kalan yazı');
     // The 16 s are the page's own: its clock stands still and is moved by exactly that much.
-    await p.clock.pauseAt(await p.evaluate(() => Date.now() + 1));
+    await saatiDurdur(p);
     for (const id of ids) assert.equal((await opIstek('POST', `/api/yonetim/destek/${id}/mesaj`, { metin: 'Bakıyoruz.' })).statusCode, 200);
     await p.clock.fastForward(16_000);
     await p.locator('#yan-menu [data-sekme="destek"] .rozet:not([hidden])').getByText('2').waitFor();

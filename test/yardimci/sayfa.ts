@@ -184,3 +184,19 @@ export async function yenidenCizim(p: Page, secici: string): Promise<() => Promi
     }, secici);
   };
 }
+
+/**
+ * Stops the page's installed clock where it stands (give or take a few milliseconds), so that from here on
+ * only the test moves its time. The clock runs meanwhile, so a stop that lands in its past is tried again.
+ */
+export async function saatiDurdur(p: Page): Promise<void> {
+  for (;;) {
+    const simdi = await p.evaluate(() => Date.now());
+    try {
+      await p.clock.pauseAt(simdi + 50);
+      return;
+    } catch (e) {
+      if (!/to the past/.test(String(e))) throw e;
+    }
+  }
+}

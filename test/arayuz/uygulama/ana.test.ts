@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { cerezVer, dogrulanmisSahip, kayitOl, olanaDek, osilatorSayisi, sayfaHatalari, sayfaSunucusu, sesSayaci, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { cerezVer, dogrulanmisSahip, kayitOl, olanaDek, osilatorSayisi, saatiDurdur, sayfaHatalari, sayfaSunucusu, sesSayaci, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { denemeSiparisi, girdi, isletmeIdBul, siparisDuyur } from '../../yardimci/pano.js';
 import { isletmeAc, kullaniciEkle, oturumAc } from '../../yardimci/fabrika.js';
 import { siparisAl } from '../../../sunucu/siparis/index.js';
@@ -48,7 +48,7 @@ describe('ana sayfa', { skip: tarayiciYok }, () => {
     await akisBekle(s, isletmeId);
     // The page's clock stands still until the orders are on the board: no poll and no alarm tick can run, so
     // only the event stream can bring them (and its speed is measured by bench/olaylar.ts, not here).
-    await p.clock.pauseAt(await p.evaluate(() => Date.now() + 1));
+    await saatiDurdur(p);
     const once = await osilatorSayisi(p);
     // Sent from outside the page, so only the event stream can bring it onto the board.
     const id = await denemeSiparisi(s, b);
@@ -215,7 +215,7 @@ describe('ana sayfa', { skip: tarayiciYok }, () => {
     await p.getByText('Bu listede sipariş yok').waitFor();
     await akisBekle(s, isletmeId);
     // No poll tick may add a load of its own while the events are counted.
-    await p.clock.pauseAt(await p.evaluate(() => Date.now() + 1));
+    await saatiDurdur(p);
     let istek = 0;
     let biten = 0;
     await p.route('**/api/siparisler?*', async (r) => {
@@ -397,7 +397,7 @@ describe('canlı akış bekçisi ve yedek yoklama', { skip: tarayiciYok }, () =>
     await olanaDek(() => akislar.length >= 2, 'bekçinin akışı yeniden açması');
     // From here the page's clock moves only when the test moves it, so no poll tick of its own can come
     // between the order's insert and the check that it is not on the board yet.
-    await p.clock.pauseAt(await p.evaluate(() => Date.now() + 1));
+    await saatiDurdur(p);
 
     // Let the loads that the watchdog and the skipped-over poll ticks started finish first.
     await sakinlesin();

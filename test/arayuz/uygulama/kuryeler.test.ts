@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { oturumluBaglam, sayfaHatalari, sayfaSunucusu, tasanlar, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { oturumluBaglam, saatiDurdur, sayfaHatalari, sayfaSunucusu, tasanlar, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { kuryeAc, kuryeSiparisi, type DenemeKurye } from '../../yardimci/kurye.js';
 
@@ -94,7 +94,7 @@ describe('kurye paneli', { skip: tarayiciYok }, () => {
 
       // A courier takes the order while the panel still shows it waiting: the page's clock stands still, so
       // no background reload can draw the taken order away before the click.
-      await p.clock.pauseAt(await p.evaluate(() => Date.now() + 1));
+      await saatiDurdur(p);
       await s.vt.sorgu(`INSERT INTO kurye_teslimatlari (id, isletme_id, siparis_id, kurye_id) VALUES ($1, $2, $3, $4)`, [
         randomUUID(), i.isletmeId, bekleyen, ahmet.id,
       ]);
