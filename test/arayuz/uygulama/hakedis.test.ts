@@ -8,6 +8,7 @@ import { teslimEkle } from '../../yardimci/hakedis.js';
 import type { DenemeIsletme } from '../../yardimci/fabrika.js';
 import { gunNo, haftaGunu, istanbulTarihi } from '../../../sunucu/hakedis/index.js';
 import { gunEkle } from '../../../sunucu/ortak/saat.js';
+import { gunSinirindanUzak } from '../../yardimci/gun.js';
 
 // The settlement screen against the real routes, with rows written straight into the database.
 
@@ -21,7 +22,14 @@ describe('Hakediş ekranı', { skip: tarayiciYok }, () => {
   let i: DenemeIsletme;
   let hatalar: string[];
 
+  // Taken once the suite stands clear of a day boundary (see before).
+  let bugun: string;
+  let W: number;
+
   before(async () => {
+    await gunSinirindanUzak();
+    bugun = istanbulTarihi();
+    W = haftaGunu(gunNo(bugun));
     s = await sayfaSunucusu();
     t = await tarayiciAc();
     b = await t.newContext({ viewport: { width: 1366, height: 768 } });
@@ -56,8 +64,6 @@ describe('Hakediş ekranı', { skip: tarayiciYok }, () => {
     await p.locator('.hkd-ana').waitFor();
   };
   const ayarlar = async () => (await s.vt.sorgu(`SELECT komisyon_bp, takvim FROM hakedis_ayarlari WHERE isletme_id = $1 AND platform = 'trendyol'`, [i.isletmeId]))[0];
-  const bugun = istanbulTarihi();
-  const W = haftaGunu(gunNo(bugun));
 
   it('boş işletme: Trendyol Go paneli siparişsiz, diğer dört platform eklenebilir', async () => {
     assert.equal(await p.locator('.hkd-buyuk').innerText(), 'Henüz bekleyen ödeme yok');
