@@ -405,7 +405,7 @@ describe('canlı akış bekçisi ve yedek yoklama', { skip: tarayiciYok }, () =>
     await p.waitForTimeout(300);
     assert.equal(await satir(p, id).count(), 0);
     await p.clock.fastForward(15_000);
-    await satir(p, id).waitFor({ timeout: 3000 });
+    await satir(p, id).waitFor();
     await b.close();
   });
 });

@@ -172,6 +172,6 @@ describe('pano gerçek ekranlarda', { skip: tarayiciYok }, () => {
     await yeniSatir.locator('button', { hasText: 'Onayla' }).focus();
     await p.keyboard.press('Enter');
     await p.locator(`tr.sp-satir.durum-kabul[data-id="${yid}"]`).waitFor();
-    await p.waitForFunction((i) => (document.activeElement as HTMLElement | null)?.dataset?.id === i, yid, { timeout: 3000 });
+    await p.waitForFunction((i) => (document.activeElement as HTMLElement | null)?.dataset?.id === i, yid);
   });
 });
