@@ -67,7 +67,8 @@ export async function mutfakYukle(): Promise<void> {
     if (mutfakGorulen && durum.ses && [...anahtarlar].some((a) => !mutfakGorulen!.has(a))) bip();
     mutfakGorulen = anahtarlar;
     durum.mutfak = r;
-    const imza = JSON.stringify(r);
+    // The chosen section is part of what is drawn (its pressed button), even when two views list the same tickets.
+    const imza = JSON.stringify([bolum(), r]);
     if (imza !== mutfakImza) {
       mutfakImza = imza;
       if (durum.sekme === 'mutfak') ciz();

@@ -4,7 +4,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../yardimci/tarayici.js';
-import { sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../yardimci/sayfa.js';
+import { duzenOturdu, saatiDurdur, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../yardimci/sayfa.js';
 import { isletmeAc, kullaniciEkle, oturumAc, yoneticiEkle, yonetimOturumuAc, type DenemeIsletme } from '../yardimci/fabrika.js';
 import { gunEkle, istanbulTarih } from '../../sunucu/ortak/saat.js';
 
@@ -53,7 +53,7 @@ async function cek(p: Page, ad: string) {
   for (const boyut of BOYUTLAR) {
     await p.setViewportSize({ width: boyut.width, height: boyut.height });
     // Past the side menu's slide.
-    await p.waitForTimeout(400);
+    await duzenOturdu(p);
     await p.screenshot({ path: `${GORUNTU}/${ad}-${boyut.ad}.png` });
   }
   await p.setViewportSize({ width: 1366, height: 768 });
@@ -93,7 +93,7 @@ describe('destek ve reklam sayfaları', { skip: tarayiciYok }, () => {
   const opIstek = (method: 'GET' | 'POST' | 'PUT', url: string, govde?: unknown) =>
     s.app.inject({ method, url, headers: { cookie: op }, ...(govde ? { payload: govde as object } : {}) });
 
-  async function anaSayfa(cerez: string, o: { ua?: string; kopru?: boolean } = {}) {
+  async function anaSayfa(cerez: string, o: { ua?: string; kopru?: boolean; saat?: boolean } = {}) {
     const b = await t.newContext({ viewport: { width: 1366, height: 768 }, ...(o.ua ? { userAgent: o.ua } : {}) });
     if (o.kopru) {
       await b.addInitScript(`window.tabildoMasaustu = new Proxy({ bulut: false }, {
@@ -102,13 +102,14 @@ describe('destek ve reklam sayfaları', { skip: tarayiciYok }, () => {
     await cerezVer(b, s.adres, cerez);
     const p = await b.newPage();
     const hatalar = sayfaHatalari(p);
+    if (o.saat) await p.clock.install();
     await p.goto(s.adres + '/');
     await p.locator('#yan-menu').waitFor();
     return { b, p, hatalar };
   }
 
   it('ana sayfa: yeni talep, konuşma, iki cevapta 16 s içinde "Destek (2)", açık pencerede yazı kaybolmaz', async () => {
-    const { b, p, hatalar } = await anaSayfa(sahip);
+    const { b, p, hatalar } = await anaSayfa(sahip, { saat: true });
     await p.locator('#yan-menu [data-sekme="destek"]').click();
     await p.getByText('Henüz talebin yok. Bir sorun olursa buradan yaz, cevabı da burada görürsün.').waitFor();
     await cek(p, 'ana-destek-bos');
@@ -150,10 +151,12 @@ describe('destek ve reklam sayfaları', { skip: tarayiciYok }, () => {
     const ids = [(await ikinci.json()).id, (await s.vt.sorgu(`SELECT id FROM destek_talepleri WHERE baslik = 'Mutfak fişi çıkmıyor'`))[0]!.id];
     await p.getByRole('button', { name: 'Yeni talep' }).click();
     await yeni.getByLabel('Ayrıntı').fill('Yarım kalan yazı');
+    // The 16 s are the page's own: its clock stands still and is moved by exactly that much.
+    await saatiDurdur(p);
     for (const id of ids) assert.equal((await opIstek('POST', `/api/yonetim/destek/${id}/mesaj`, { metin: 'Bakıyoruz.' })).statusCode, 200);
-    const bas = Date.now();
-    await p.locator('#yan-menu [data-sekme="destek"] .rozet:not([hidden])').getByText('2').waitFor({ timeout: 16_000 });
-    assert.ok(Date.now() - bas < 16_000);
+    await p.clock.fastForward(16_000);
+    await p.locator('#yan-menu [data-sekme="destek"] .rozet:not([hidden])').getByText('2').waitFor();
+    await p.clock.resume();
     assert.equal(await p.locator('#yan-menu [data-sekme="destek"]').getAttribute('title'), 'Destek (2)');
     assert.equal(await yeni.getByLabel('Ayrıntı').inputValue(), 'Yarım kalan yazı');
     await yeni.getByRole('button', { name: 'Vazgeç' }).click();

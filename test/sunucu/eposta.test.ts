@@ -229,7 +229,8 @@ describe('SMTP konuşması', () => {
     try {
       await s.gonderici({ kullanici: 'ben', parola: 'gizli' }).gonder(ILETI);
       // Success comes before QUIT reaches the peer.
-      for (let i = 0; i < 100 && s.komutlar.at(-1) !== 'QUIT'; i++) await new Promise((r) => setTimeout(r, 5));
+      const son = Date.now() + 10_000;
+      while (s.komutlar.at(-1) !== 'QUIT' && Date.now() < son) await new Promise((r) => setTimeout(r, 5));
       assert.deepEqual(s.komutlar, [
         'EHLO tabildo.com.tr',
         `AUTH PLAIN ${Buffer.from('\0ben\0gizli').toString('base64')}`,

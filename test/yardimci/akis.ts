@@ -49,7 +49,7 @@ export function dinle(port: number, cerez: string): Promise<Dinleyici> {
   });
 }
 
-export async function beklenene(kosul: () => boolean, ms = 2000) {
+export async function beklenene(kosul: () => boolean, ms = 10_000) {
   const son = Date.now() + ms;
   while (!kosul()) {
     if (Date.now() > son) throw new Error('koşul sağlanmadı');

@@ -54,7 +54,9 @@ export async function postaliSunucu(vt: Vt, kutu: PostaKutusu, ek: Partial<Uygul
 /** Waits for the newest mail to `kime` with the subject, and gives its body. */
 export async function postaBekle(gelen: Alinan[], kime: string, konu: string, sonra = 0): Promise<string> {
   const kodlu = baslikKodla(konu);
-  for (let i = 0; i < 100; i++) {
+  // A deadline, not a count of tries: on a busy machine the TLS round trips take their time.
+  const son = Date.now() + 15_000;
+  while (Date.now() < son) {
     const p = gelen.slice(sonra).filter((g) => g.to.includes(kime) && basliklar(g.ham).Subject === kodlu).at(-1);
     if (p) return govdeCoz(p.ham);
     await new Promise((r) => setTimeout(r, 50));

@@ -152,3 +152,51 @@ export function tasanlar(sayfa: Page, secici: string): Promise<string[]> {
     return sonuc;
   }, secici);
 }
+
+/**
+ * Polls until `kosul` holds, for effects no locator can see (requests counted in the test, server state);
+ * throws naming `ne` when `ms` runs out. The deadline only bounds a hang: a passing wait ends at once.
+ */
+export async function olanaDek(kosul: () => boolean | Promise<boolean>, ne: string, ms = 15_000): Promise<void> {
+  const son = Date.now() + ms;
+  while (!(await kosul())) {
+    if (Date.now() > son) throw new Error(`${ne} beklenirken zaman doldu`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** After a viewport change: waits until no CSS transition runs and two frames have been drawn. */
+export async function duzenOturdu(p: Page): Promise<void> {
+  await p.waitForFunction(() => !document.getAnimations().some((a) => a instanceof CSSTransition && a.playState === 'running'));
+  await p.evaluate(() => new Promise<void>((coz) => requestAnimationFrame(() => requestAnimationFrame(() => coz()))));
+}
+
+/**
+ * Marks the element `secici` finds now; the returned wait ends once the screen has been drawn again (an
+ * element matching `secici` that is not the marked one). For redraws that change nothing a locator could see.
+ */
+export async function yenidenCizim(p: Page, secici: string): Promise<() => Promise<void>> {
+  await p.locator(secici).first().evaluate((e) => void ((e as unknown as { __eski: boolean }).__eski = true));
+  return async () => {
+    await p.waitForFunction((s) => {
+      const e = document.querySelector(s) as unknown as { __eski?: boolean } | null;
+      return !!e && !e.__eski;
+    }, secici);
+  };
+}
+
+/**
+ * Stops the page's installed clock where it stands (give or take a few milliseconds), so that from here on
+ * only the test moves its time. The clock runs meanwhile, so a stop that lands in its past is tried again.
+ */
+export async function saatiDurdur(p: Page): Promise<void> {
+  for (;;) {
+    const simdi = await p.evaluate(() => Date.now());
+    try {
+      await p.clock.pauseAt(simdi + 50);
+      return;
+    } catch (e) {
+      if (!/to the past/.test(String(e))) throw e;
+    }
+  }
+}

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { cerezVer, dogrulanmisSahip, kayitOl, osilatorSayisi, sayfaHatalari, sayfaSunucusu, sesSayaci, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { cerezVer, dogrulanmisSahip, kayitOl, olanaDek, osilatorSayisi, saatiDurdur, sayfaHatalari, sayfaSunucusu, sesSayaci, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { denemeSiparisi, girdi, isletmeIdBul, siparisDuyur } from '../../yardimci/pano.js';
 import { isletmeAc, kullaniciEkle, oturumAc } from '../../yardimci/fabrika.js';
 import { siparisAl } from '../../../sunucu/siparis/index.js';
@@ -13,8 +13,7 @@ import type { Rol } from '../../../sunucu/tipler.js';
 const satir = (p: Page, id: string) => p.locator(`tr.sp-satir[data-id="${id}"]`);
 
 async function akisBekle(s: SayfaSunucusu, isletmeId: string) {
-  for (let i = 0; i < 100 && s.app.canli.akimSayisi(isletmeId) < 1; i++) await new Promise((r) => setTimeout(r, 50));
-  assert.ok(s.app.canli.akimSayisi(isletmeId) >= 1, 'akış açılmalı');
+  await olanaDek(() => s.app.canli.akimSayisi(isletmeId) >= 1, 'akışın açılması');
 }
 
 describe('ana sayfa', { skip: tarayiciYok }, () => {
@@ -34,6 +33,7 @@ describe('ana sayfa', { skip: tarayiciYok }, () => {
     await sesSayaci(b);
     await b.addInitScript(() => localStorage.setItem('nb-ses', '1'));
     const p = await b.newPage();
+    await p.clock.install();
     const hatalar = sayfaHatalari(p);
     const h = await kayitOl(b, s.adres);
     const yanit = await p.goto(s.adres + '/');
@@ -46,17 +46,18 @@ describe('ana sayfa', { skip: tarayiciYok }, () => {
     const isletmeId = await isletmeIdBul(s, h.eposta);
     // The stream must be open before the order is announced.
     await akisBekle(s, isletmeId);
+    // The page's clock stands still until the orders are on the board: no poll and no alarm tick can run, so
+    // only the event stream can bring them (and its speed is measured by bench/olaylar.ts, not here).
+    await saatiDurdur(p);
     const once = await osilatorSayisi(p);
-    const t0 = Date.now();
     // Sent from outside the page, so only the event stream can bring it onto the board.
     const id = await denemeSiparisi(s, b);
-    await satir(p, id).waitFor({ timeout: 1000 });
-    assert.ok(Date.now() - t0 < 1000, 'sipariş bir saniye içinde panoda');
-    await p.waitForFunction((n) => (window as any).__osilator > n, once, { timeout: 1000 });
+    await satir(p, id).waitFor();
+    await p.waitForFunction((n) => (window as any).__osilator > n, once);
     assert.match(await satir(p, id).innerText(), /Onay bekliyor/);
     // Four repeats of four notes of four partials; a second `yeni` during the chime starts no second one.
     assert.equal(await osilatorSayisi(p), once + 64);
-    await satir(p, await siparisDuyur(s, girdi(isletmeId))).waitFor({ timeout: 1000 });
+    await satir(p, await siparisDuyur(s, girdi(isletmeId))).waitFor();
     assert.equal(await osilatorSayisi(p), once + 64);
     // The board's own test-order button goes through the simulator route.
     const [sim] = await Promise.all([
@@ -64,7 +65,8 @@ describe('ana sayfa', { skip: tarayiciYok }, () => {
       p.getByRole('button', { name: 'Deneme siparişi' }).click(),
     ]);
     assert.equal(sim.status(), 201);
-    await satir(p, (await sim.json()).id).waitFor({ timeout: 1000 });
+    await satir(p, (await sim.json()).id).waitFor();
+    await p.clock.resume();
 
     await satir(p, id).getByRole('button', { name: 'Onayla' }).click();
     await satir(p, id).getByText('Hazırlanıyor').waitFor();
@@ -206,22 +208,31 @@ describe('ana sayfa', { skip: tarayiciYok }, () => {
   it('bir yükleme sürerken gelen üç olay tam bir yükleme daha doğurur', async () => {
     const b = await t.newContext();
     const p = await b.newPage();
+    await p.clock.install();
     const h = await dogrulanmisSahip(b, s.adres);
     const isletmeId = await isletmeIdBul(s, h.eposta);
     await p.goto(s.adres + '/');
     await p.getByText('Bu listede sipariş yok').waitFor();
     await akisBekle(s, isletmeId);
+    // No poll tick may add a load of its own while the events are counted.
+    await saatiDurdur(p);
     let istek = 0;
+    let biten = 0;
     await p.route('**/api/siparisler?*', async (r) => {
       istek += 1;
       await new Promise((c) => setTimeout(c, 400));
       await r.continue();
     });
+    p.on('requestfinished', (r) => void (r.url().includes('/api/siparisler?') && (biten += 1)));
     for (let i = 0; i < 3; i++) {
       s.app.canli.duyur(isletmeId, { tur: 'degisti' });
       await new Promise((c) => setTimeout(c, 30));
     }
-    await new Promise((c) => setTimeout(c, 1500));
+    await olanaDek(() => biten >= 2, 'iki yükleme');
+    // A third load would start as the second one ends: let the page take in that answer, then give a third
+    // request the time to reach the route.
+    await p.evaluate(() => 0);
+    await new Promise((c) => setTimeout(c, 500));
     assert.equal(istek, 2);
     await b.close();
   });
@@ -270,8 +281,7 @@ describe('ana sayfa', { skip: tarayiciYok }, () => {
     await p.getByRole('heading', { name: 'Tekrar hoş geldin' }).waitFor();
     assert.equal(await p.locator('dialog').count(), 0);
     await p.getByLabel('E-posta').fill(h.eposta);
-    for (let i = 0; i < 40 && s.app.canli.akimSayisi(isletmeId) > 0; i++) await p.waitForTimeout(50);
-    assert.equal(s.app.canli.akimSayisi(isletmeId), 0);
+    await olanaDek(() => s.app.canli.akimSayisi(isletmeId) === 0, 'akışın kapanması');
     await b.close();
   });
 });
@@ -377,15 +387,17 @@ describe('canlı akış bekçisi ve yedek yoklama', { skip: tarayiciYok }, () =>
     await p.goto(s.adres + '/');
     await p.getByText('Bu listede sipariş yok').waitFor();
     await akisBekle(s, isletmeId);
-    for (let i = 0; i < 40 && akislar.length < 1; i++) await p.waitForTimeout(50);
+    await olanaDek(() => akislar.length >= 1, 'akış isteği');
     assert.equal(akislar.length, 1);
 
     // A heartbeat-less minute: the watchdog reopens the stream. From now on the stream cannot connect.
     await p.route('**/api/olaylar', (r) => r.abort());
     await p.clock.fastForward(61_000);
     await p.locator('#baglanti', { hasText: 'Bağlantı yok' }).waitFor();
-    for (let i = 0; i < 40 && akislar.length < 2; i++) await p.waitForTimeout(50);
-    assert.ok(akislar.length >= 2, 'bekçi akışı yeniden açmalı');
+    await olanaDek(() => akislar.length >= 2, 'bekçinin akışı yeniden açması');
+    // From here the page's clock moves only when the test moves it, so no poll tick of its own can come
+    // between the order's insert and the check that it is not on the board yet.
+    await saatiDurdur(p);
 
     // Let the loads that the watchdog and the skipped-over poll ticks started finish first.
     await sakinlesin();
@@ -393,7 +405,7 @@ describe('canlı akış bekçisi ve yedek yoklama', { skip: tarayiciYok }, () =>
     await p.waitForTimeout(300);
     assert.equal(await satir(p, id).count(), 0);
     await p.clock.fastForward(15_000);
-    await satir(p, id).waitFor({ timeout: 3000 });
+    await satir(p, id).waitFor();
     await b.close();
   });
 });

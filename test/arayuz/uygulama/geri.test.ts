@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { cerezVer, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { cerezVer, duzenOturdu, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 
 // The win-back screen in Chromium: lapsed customers, coupon creation and closing, consent removal.
@@ -81,7 +81,7 @@ describe('geri kazanma ekranı', { skip: tarayiciYok }, () => {
 
     // On a phone the rows turn into cards: every button lies inside the window, no cell spills over.
     await p.setViewportSize({ width: 390, height: 844 });
-    await p.waitForTimeout(300);
+    await duzenOturdu(p);
     const tasan = await p.evaluate(() =>
       [...document.querySelectorAll('.gk-tablo button, .gk-tablo td')]
         .filter((e) => {
@@ -93,7 +93,7 @@ describe('geri kazanma ekranı', { skip: tarayiciYok }, () => {
     assert.deepEqual(tasan, []);
     if (EKRAN) for (const g of [1024, 1366, 390]) {
       await p.setViewportSize({ width: g, height: g === 390 ? 844 : 768 });
-      await p.waitForTimeout(300);
+      await duzenOturdu(p);
       await p.screenshot({ path: `${EKRAN}/geri-${g}.png`, fullPage: true });
     }
     await p.setViewportSize({ width: 1366, height: 768 });

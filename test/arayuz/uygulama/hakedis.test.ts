@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { dogrulanmisSahip, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { dogrulanmisSahip, duzenOturdu, sayfaHatalari, sayfaSunucusu, yenidenCizim, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeIdBul } from '../../yardimci/pano.js';
 import { teslimEkle } from '../../yardimci/hakedis.js';
 import type { DenemeIsletme } from '../../yardimci/fabrika.js';
 import { gunNo, haftaGunu, istanbulTarihi } from '../../../sunucu/hakedis/index.js';
 import { gunEkle } from '../../../sunucu/ortak/saat.js';
+import { gunSinirindanUzak } from '../../yardimci/gun.js';
 
 // The settlement screen against the real routes, with rows written straight into the database.
 
@@ -21,7 +22,14 @@ describe('Hakediş ekranı', { skip: tarayiciYok }, () => {
   let i: DenemeIsletme;
   let hatalar: string[];
 
+  // Taken once the suite stands clear of a day boundary (see before).
+  let bugun: string;
+  let W: number;
+
   before(async () => {
+    await gunSinirindanUzak();
+    bugun = istanbulTarihi();
+    W = haftaGunu(gunNo(bugun));
     s = await sayfaSunucusu();
     t = await tarayiciAc();
     b = await t.newContext({ viewport: { width: 1366, height: 768 } });
@@ -56,8 +64,6 @@ describe('Hakediş ekranı', { skip: tarayiciYok }, () => {
     await p.locator('.hkd-ana').waitFor();
   };
   const ayarlar = async () => (await s.vt.sorgu(`SELECT komisyon_bp, takvim FROM hakedis_ayarlari WHERE isletme_id = $1 AND platform = 'trendyol'`, [i.isletmeId]))[0];
-  const bugun = istanbulTarihi();
-  const W = haftaGunu(gunNo(bugun));
 
   it('boş işletme: Trendyol Go paneli siparişsiz, diğer dört platform eklenebilir', async () => {
     assert.equal(await p.locator('.hkd-buyuk').innerText(), 'Henüz bekleyen ödeme yok');
@@ -149,10 +155,11 @@ describe('Hakediş ekranı', { skip: tarayiciYok }, () => {
     ]);
     assert.deepEqual(await kart.locator('tbody tr').nth(1).locator('td').allInnerTexts(), [await kart.locator('tbody tr').nth(1).locator('td').first().innerText(), '₺40,00', 'Bu ödemede yok', '₺40,00']);
     assert.match(await kart.locator('tbody tr').nth(1).locator('td').first().innerText(), /^#\d+ Kapıda$/);
-    // A live event reloads the screen; the opened section stays open.
+    // A live event reloads the screen; the opened section stays open. The section is open before the event
+    // too, so the wait is for the screen drawn anew.
+    const cizildi = await yenidenCizim(p, '.hakedis-ekran');
     s.app.canli.duyur(i.isletmeId, { tur: 'degisti', id: 'x' });
-    await p.waitForFunction(() => !!document.querySelector('.hkd-kart details[open]'));
-    await p.waitForTimeout(300);
+    await cizildi();
     assert.equal(await panel('trendyol').locator('.hkd-kart').nth(1).locator('details.hkd-neden').getAttribute('open'), '');
 
     await kart.getByRole('button', { name: 'Yatan parayı gir' }).click();
@@ -193,7 +200,7 @@ describe('Hakediş ekranı', { skip: tarayiciYok }, () => {
     await tost('Ödeme hesapla tuttu.');
     for (const [g, y, ad] of [[1024, 768, '1024'], [390, 844, '390'], [1366, 768, '1366b']] as const) {
       await p.setViewportSize({ width: g, height: y });
-      await p.waitForTimeout(150);
+      await duzenOturdu(p);
       const tasan = await p.evaluate(() =>
         [...document.querySelectorAll<HTMLElement>('.hakedis-ekran *')]
           .filter((e) => !e.closest('.hkd-tablo-kutu') && e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX === 'visible' && e.clientWidth > 0)
@@ -204,10 +211,13 @@ describe('Hakediş ekranı', { skip: tarayiciYok }, () => {
       await p.screenshot({ path: `/tmp/shots-16/dolu-${ad}.png`, fullPage: true });
     }
     await panel('trendyol').getByRole('button', { name: 'Ayarlar' }).click();
+    await p.locator('dialog[open]').waitFor();
     await p.screenshot({ path: '/tmp/shots-16/ayar-1366b.png' });
     await p.locator('dialog[open]').getByRole('button', { name: 'Vazgeç' }).click();
     await p.setViewportSize({ width: 390, height: 844 });
     await panel('trendyol').getByRole('button', { name: 'Ayarlar' }).click();
+    await p.locator('dialog[open]').waitFor();
+    await duzenOturdu(p);
     await p.screenshot({ path: '/tmp/shots-16/ayar-390.png' });
     await p.locator('dialog[open]').getByRole('button', { name: 'Vazgeç' }).click();
     await p.setViewportSize({ width: 1366, height: 768 });

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { dogrulanmisSahip, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { dogrulanmisSahip, duzenOturdu, olanaDek, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeIdBul } from '../../yardimci/pano.js';
 import { teslimEkle } from '../../yardimci/hakedis.js';
 import { subeEkle } from '../../yardimci/menu.js';
@@ -132,7 +132,7 @@ describe('Kar ekranı', { skip: tarayiciYok }, () => {
     assert.equal(await p.locator('.kar-ekran .rozet').innerText(), '9');
     for (const [g, y, ad] of [[1024, 768, '1024'], [390, 844, '390'], [1366, 768, '1366']] as const) {
       await p.setViewportSize({ width: g, height: y });
-      await p.waitForTimeout(150);
+      await duzenOturdu(p);
       await tasma(ad);
       await p.screenshot({ path: `${KLASOR}/dolu-${ad}.png`, fullPage: true });
     }
@@ -153,9 +153,11 @@ describe('Kar ekranı', { skip: tarayiciYok }, () => {
     const govdeler: Record<string, unknown>[] = [];
     let tut: (() => void) | null = null;
     let ilkBitti!: Promise<unknown>;
+    let ilkIstek: unknown;
     await p.route('**/api/kampanya/hesapla', async (route) => {
       govdeler.push(route.request().postDataJSON());
       if (govdeler.length === 1) {
+        ilkIstek = route.request();
         // The first answer is held back until a newer one has been shown.
         ilkBitti = new Promise<void>((coz) => (tut = coz)).then(() => route.continue());
         return;
@@ -168,17 +170,24 @@ describe('Kar ekranı', { skip: tarayiciYok }, () => {
     await d.getByLabel('Kampanya indirimi (%)').fill('0');
     const sonuc = d.locator('.kar-sonuc');
     await sonuc.getByText('Beklenen artışla toplam kazanç artar.').waitFor();
+    const ilkCevap = p.waitForResponse((r) => r.request() === ilkIstek);
     tut!();
     await ilkBitti;
-    await p.waitForTimeout(300);
+    // The late answer has reached the page and its handler has run: it must not have replaced the newer one.
+    await (await ilkCevap).finished();
+    await p.evaluate(() => new Promise((coz) => setTimeout(coz, 0)));
     assert.equal(await sonuc.locator('.hkd-sonuc').innerText(), 'Beklenen artışla toplam kazanç artar.');
     assert.deepEqual(govdeler[0], { platform: 'trendyol', indirimBp: 2000, isletmePayBp: 10000, artisBp: 3000 });
+    // Every answer has the break-even line: wait for the request this typing makes and its drawn answer.
+    const n = govdeler.length;
+    const cevap = p.waitForResponse((r) => r.url().endsWith('/api/kampanya/hesapla') && r.request().postDataJSON()?.indirimBp === 1250);
     await d.getByLabel('Kampanya indirimi (%)').fill('12.5');
-    await sonuc.getByText('Başa baş için gereken sipariş').waitFor();
-    await p.waitForFunction(() => true);
+    await olanaDek(() => govdeler.length > n, 'yeni hesap isteği');
     assert.equal(govdeler.at(-1)!.indirimBp, 1250);
+    await (await cevap).finished();
+    await sonuc.getByText('Başa baş için gereken sipariş').waitFor();
     await p.setViewportSize({ width: 390, height: 844 });
-    await p.waitForTimeout(150);
+    await duzenOturdu(p);
     await tasma('kampanya');
     await p.screenshot({ path: `${KLASOR}/kampanya-390.png` });
     await p.setViewportSize({ width: 1366, height: 768 });

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { oturumluBaglam, sayfaHatalari, sayfaSunucusu, tasanlar, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { olanaDek, oturumluBaglam, sayfaHatalari, sayfaSunucusu, tasanlar, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { kuryeSiparisi } from '../../yardimci/kurye.js';
 
@@ -149,6 +149,8 @@ describe('kurye firmaları bölümü', { skip: tarayiciYok }, () => {
       await p.route('**/api/kurye-firmalari', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"hata":"Bir sorun oluştu."}' }));
       await p.locator('[data-sekme="siparisler"]').first().click();
       await paneleGit(p);
+      // The panel first shows what it held, section included; the failed list comes with the reload.
+      await bolum(p).waitFor({ state: 'detached' });
       assert.equal(await bolum(p).count(), 0);
       assert.deepEqual(hatalar.filter((x) => !/500/.test(x)), []);
       await b.close();
@@ -237,7 +239,7 @@ describe('kurye firmaları bölümü', { skip: tarayiciYok }, () => {
     await p.locator('#bildirim .tost.hata', { hasText: 'Kurye firmasına ulaşılamadı.' }).waitFor();
     const sonra = istekler.indexOf(`POST /api/siparisler/${bos}/kurye-firmasi`);
     assert.ok(sonra >= 0);
-    await p.waitForTimeout(200);
+    await olanaDek(() => istekler.slice(sonra + 1).some((x) => x.startsWith('GET /api/siparisler')), 'listenin yenilenmesi');
     assert.ok(istekler.slice(sonra + 1).some((x) => x.startsWith('GET /api/siparisler')), 'liste yenilendi');
 
     const satirGiden = p.locator(`tr.sp-satir[data-id="${giden}"]`);

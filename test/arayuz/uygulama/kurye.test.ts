@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { oturumluBaglam, sayfaHatalari, sayfaSunucusu, tasanlar, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { olanaDek, oturumluBaglam, sayfaHatalari, sayfaSunucusu, tasanlar, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeAc, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { kuryeAc, kuryeSiparisi, type DenemeKurye } from '../../yardimci/kurye.js';
 
@@ -32,8 +32,7 @@ describe('kuryenin ekranı', { skip: tarayiciYok }, () => {
     (await s.vt.sorgu(`SELECT id, durum, tahsil_turu, tahsil_kurus FROM kurye_teslimatlari WHERE siparis_id = $1`, [siparisId]))[0];
 
   async function akimBekle(isletmeId: string, n: number) {
-    for (let i = 0; i < 200 && s.app.canli.akimSayisi(isletmeId) < n; i++) await new Promise((r) => setTimeout(r, 25));
-    assert.ok(s.app.canli.akimSayisi(isletmeId) >= n, 'akış açılmalı');
+    await olanaDek(() => s.app.canli.akimSayisi(isletmeId) >= n, 'akışın açılması');
   }
 
   it('müdür çağırır; kurye uyarılır, alır, bağlantısız yola çıkar, bağlanınca gider; konum 30 sn’de bir; nakit teslim', async () => {
@@ -49,6 +48,15 @@ describe('kuryenin ekranı', { skip: tarayiciYok }, () => {
     await m.getByText('Atanmamış siparişler').waitFor();
 
     const kb = await baglam(k.cerez, { viewport: TELEFON, permissions: ['geolocation'], geolocation: KONUM });
+    // Counts the positions the page's watch has been handed, so the test knows each one has been taken in.
+    await kb.addInitScript(() => {
+      const w = window as unknown as { __konum: number };
+      w.__konum = 0;
+      const g = navigator.geolocation;
+      const asil = g.watchPosition.bind(g);
+      g.watchPosition = (basari, hata, ayar) => asil((k) => ((w.__konum += 1), basari(k)), hata, ayar);
+    });
+    const konumAlindi = (n: number) => p.waitForFunction((x) => (window as unknown as { __konum: number }).__konum >= x, n);
     const p = await kb.newPage();
     const hatalar = sayfaHatalari(p);
     const konumlar: unknown[] = [];
@@ -98,17 +106,19 @@ describe('kuryenin ekranı', { skip: tarayiciYok }, () => {
     assert.deepEqual(await kuyruk(p), []);
 
     // The watch starts on the way and reports at once; positions every 5 s give one report per 30 s.
-    for (let n = 0; n < 50 && konumlar.length < 1; n++) await p.waitForTimeout(20);
+    await olanaDek(() => konumlar.length >= 1, 'ilk konum');
     assert.equal(konumlar.length, 1);
+    // Each position is taken in before the clock moves on, so none is judged at a later time than it came.
+    const ilk = await p.evaluate(() => (window as unknown as { __konum: number }).__konum);
     for (let n = 1; n <= 5; n++) {
       await p.clock.runFor(5000);
       await kb.setGeolocation({ latitude: KONUM.latitude + n / 1000, longitude: KONUM.longitude });
+      await konumAlindi(ilk + n);
     }
-    await p.waitForTimeout(100);
     assert.equal(konumlar.length, 1);
     await p.clock.runFor(6000);
     await kb.setGeolocation({ latitude: 41.02, longitude: KONUM.longitude });
-    for (let n = 0; n < 50 && konumlar.length < 2; n++) await p.waitForTimeout(20);
+    await olanaDek(() => konumlar.length >= 2, 'ikinci konum');
     assert.deepEqual(konumlar[1], { enlem: 41.02, boylam: KONUM.longitude, dogruluk: 0 });
     const [kayit] = await s.vt.sorgu(`SELECT enlem FROM kurye_konumlari WHERE kurye_id = $1`, [k.id]);
     assert.equal(kayit!.enlem, 41.02);
@@ -181,7 +191,7 @@ describe('kuryenin ekranı', { skip: tarayiciYok }, () => {
     assert.equal((await mudur(`/api/kurye/cagri/${online}/geri-al`, {})).statusCode, 200);
     assert.equal((await mudur('/api/kurye/cagir', { siparisId: online })).statusCode, 200);
     await p.clock.runFor(15_000);
-    for (let n = 0; n < 100 && (await uyarilar()).tost.length < 2; n++) await p.waitForTimeout(20);
+    await olanaDek(async () => (await uyarilar()).tost.length >= 2, 'ikinci çağrı uyarısı');
     assert.deepEqual((await uyarilar()).tost.slice(1), [`Yeni kurye çağrısı: #${no}`], 'yeni zamanlı çağrı yeniden uyarır');
 
     // Two calls seen by one load make one toast.

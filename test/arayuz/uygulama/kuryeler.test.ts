@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { oturumluBaglam, sayfaHatalari, sayfaSunucusu, tasanlar, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { oturumluBaglam, saatiDurdur, sayfaHatalari, sayfaSunucusu, tasanlar, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { kuryeAc, kuryeSiparisi, type DenemeKurye } from '../../yardimci/kurye.js';
 
@@ -23,10 +23,11 @@ describe('kurye paneli', { skip: tarayiciYok }, () => {
     await s?.kapat();
   });
 
-  async function sayfa(cerez: string, yol = '/', genislik = 1366): Promise<{ b: BrowserContext; p: Page; hatalar: string[] }> {
+  async function sayfa(cerez: string, yol = '/', genislik = 1366, saat = false): Promise<{ b: BrowserContext; p: Page; hatalar: string[] }> {
     const b = await oturumluBaglam(t, s.adres, cerez, { viewport: { width: genislik, height: 768 } });
     const p = await b.newPage();
     const hatalar = sayfaHatalari(p);
+    if (saat) await p.clock.install();
     await p.goto(s.adres + yol);
     return { b, p, hatalar };
   }
@@ -65,7 +66,7 @@ describe('kurye paneli', { skip: tarayiciYok }, () => {
     });
 
     it('sayılar, konum, ücret satırı; ad metin kalır; çağrı ve geri alma odağı korur; çakışmada sunucunun cümlesi', async () => {
-      const { b, p, hatalar } = await sayfa(await oturumAc(s.vt, i.sahipId));
+      const { b, p, hatalar } = await sayfa(await oturumAc(s.vt, i.sahipId), '/', 1366, true);
       await paneleGit(p);
       assert.match(await p.locator('.kurye-ekran .sayaclar').innerText(), /1 \/ 2\s*Mesaide kurye\s*1\s*Atanmamış\s*1\s*Teslimatta/);
       const a = await kuryeSatiri(p, 'Ahmet').innerText();
@@ -91,13 +92,16 @@ describe('kurye paneli', { skip: tarayiciYok }, () => {
       await p.getByText('Kurye çağrısı geri alındı.').waitFor();
       await satir(p, `#${no}`).getByRole('button', { name: 'Kurye ata' }).waitFor();
 
-      // A courier takes the order while the panel still shows it waiting.
+      // A courier takes the order while the panel still shows it waiting: the page's clock stands still, so
+      // no background reload can draw the taken order away before the click.
+      await saatiDurdur(p);
       await s.vt.sorgu(`INSERT INTO kurye_teslimatlari (id, isletme_id, siparis_id, kurye_id) VALUES ($1, $2, $3, $4)`, [
         randomUUID(), i.isletmeId, bekleyen, ahmet.id,
       ]);
       await satir(p, `#${no}`).getByRole('button', { name: 'Kurye ata' }).click();
       await p.getByText('Bu sipariş zaten bir kuryede.').waitFor();
       await p.getByText('Atanmamış sipariş yok').waitFor();
+      await p.clock.resume();
 
       const ikinci = satir(p, `#${await siparisNo(atanan)} · Ahmet`);
       assert.match(await ikinci.innerText(), /Alınmayı bekliyor · Ödendi/);

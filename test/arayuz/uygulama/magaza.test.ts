@@ -3,10 +3,11 @@ import { after, before, describe, it } from 'node:test';
 import jsqrModulu from 'jsqr';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { cerezVer, dogrulanmisSahip, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { cerezVer, dogrulanmisSahip, duzenOturdu, sayfaHatalari, sayfaSunucusu, yenidenCizim, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeIdBul } from '../../yardimci/pano.js';
 import { kullaniciEkle, oturumAc } from '../../yardimci/fabrika.js';
 import { subeEkle } from '../../yardimci/menu.js';
+import { tostBekle } from '../../yardimci/posta.js';
 
 // The ordering-site settings screen in Chromium: chain form, branch form, QR panel read by a real decoder.
 
@@ -43,12 +44,31 @@ describe('sipariş sitesi ayarları ekranı', { skip: tarayiciYok }, () => {
   const kaydet = () => form().getByRole('button', { name: 'Kaydet' }).click();
   const hata = () => form().getByRole('alert');
   const ayar = async () => (await s.vt.sorgu(`SELECT * FROM magaza_ayarlari WHERE isletme_id = $1`, [isletmeId]))[0]!;
+  /**
+   * Leaves the screen and comes back. The screen first draws what it held, then the reload draws the stored
+   * settings over it, and anything typed in between would be lost: wait for that second drawing.
+   */
+  const yenidenAc = async () => {
+    await p.locator('#yan-menu [data-sekme="siparisler"]').click();
+    let birak!: () => void;
+    const tut = new Promise<void>((c) => (birak = c));
+    const desen = /\/api\/magaza-ayar(\?|$)/;
+    await p.route(desen, async (r) => {
+      if (r.request().method() === 'GET') await tut;
+      await r.fallback();
+    });
+    await p.locator('#yan-menu [data-sekme="magaza"]').click();
+    const cizildi = await yenidenCizim(p, 'section.site-panel');
+    birak();
+    await cizildi();
+    await p.unroute(desen);
+  };
   const goruntu = async (sayfa: Page, ad: string) => {
     if (!EKRAN) return;
     for (const [g, y] of [[1024, 768], [1366, 768], [390, 844]] as const) {
       await sayfa.setViewportSize({ width: g, height: y });
       // The side menu slides when the width crosses its breakpoint.
-      await sayfa.waitForTimeout(300);
+      await duzenOturdu(sayfa);
       await sayfa.evaluate(() => window.scrollTo(0, 0));
       await sayfa.screenshot({ path: `${EKRAN}/${ad}-${g}.png`, fullPage: true });
     }
@@ -125,7 +145,7 @@ describe('sipariş sitesi ayarları ekranı', { skip: tarayiciYok }, () => {
     await form().getByLabel('Duyuru').fill('Bugün tatlı ikram');
     await form().getByLabel('Teslimat ücreti (TL)', { exact: true }).fill('');
     await kaydet();
-    await p.getByText('Site ayarları kaydedildi.').waitFor();
+    await tostBekle(p, 'Site ayarları kaydedildi.');
     const a = await ayar();
     assert.deepEqual([a.acik, a.siparis_acik, a.duyuru, a.teslimat_kurus], [true, true, 'Bugün tatlı ikram', 0]);
     assert.deepEqual(a.calisma_saatleri[1], { acik: true, bas: '10:00', bit: '23:00' });
@@ -161,13 +181,12 @@ describe('sipariş sitesi ayarları ekranı', { skip: tarayiciYok }, () => {
     // The form keeps what was typed after a refusal.
     assert.equal(await form().getByLabel('Bölge adı').last().inputValue(), 'Kadıköy');
 
-    await p.locator('#yan-menu [data-sekme="siparisler"]').click();
-    await p.locator('#yan-menu [data-sekme="magaza"]').click();
+    await yenidenAc();
     await form().getByLabel('Menü herkese açık').uncheck();
     await form().getByLabel('Duyuru').fill('');
     await form().getByRole('button', { name: 'Bölgeyi sil' }).click();
     await kaydet();
-    await p.getByText('Site ayarları kaydedildi.').last().waitFor();
+    await tostBekle(p, 'Site ayarları kaydedildi.');
     assert.equal(await hata().isVisible(), false);
     let a = await ayar();
     assert.deepEqual([a.acik, a.siparis_acik, a.duyuru, a.bolgeler.length], [false, false, null, 0]);
@@ -179,14 +198,13 @@ describe('sipariş sitesi ayarları ekranı', { skip: tarayiciYok }, () => {
     await p.getByRole('button', { name: 'Bölgeyi sil' }).waitFor();
     await form().getByRole('button', { name: 'Bölgeyi sil' }).click();
     assert.equal(await form().getByLabel('Bölge adı').count(), 0);
-    await p.locator('#yan-menu [data-sekme="siparisler"]').click();
-    await p.locator('#yan-menu [data-sekme="magaza"]').click();
+    await yenidenAc();
     await form().getByLabel('Bölge adı').waitFor();
     a = await ayar();
     assert.equal(a.bolgeler.length, 1);
     await form().getByLabel('Yalnız bu saatlerde sipariş al').uncheck();
     await kaydet();
-    await p.getByText('Site ayarları kaydedildi.').last().waitFor();
+    await tostBekle(p, 'Site ayarları kaydedildi.');
     assert.equal((await ayar()).calisma_saatleri, null);
   });
 
@@ -207,14 +225,14 @@ describe('sipariş sitesi ayarları ekranı', { skip: tarayiciYok }, () => {
     await form().getByLabel('Teslimat ücreti (TL)', { exact: true }).fill('30');
     await form().getByLabel('Gel-al').uncheck();
     await kaydet();
-    await p.getByText('Kadıköy şubesinin ayarları kaydedildi.').waitFor();
+    await tostBekle(p, 'Kadıköy şubesinin ayarları kaydedildi.');
     const [o] = await s.vt.sorgu(`SELECT teslimat, gelal, teslimat_kurus, bolgeler FROM sube_magaza_ayarlari WHERE sube_id = $1`, [kadikoy]);
     assert.deepEqual([o!.teslimat, o!.gelal, o!.teslimat_kurus, o!.bolgeler[0].ad], [true, false, 3000, 'Moda']);
     await goruntu(p, 'site-sube');
     await form().getByLabel('Teslimat ücreti (TL)', { exact: true }).fill('otuz');
     await ozel.uncheck();
     await kaydet();
-    await p.getByText('Kadıköy şubesi zincir ayarlarına döndü.').waitFor();
+    await tostBekle(p, 'Kadıköy şubesi zincir ayarlarına döndü.');
     assert.equal((await s.vt.sorgu(`SELECT 1 FROM sube_magaza_ayarlari WHERE sube_id = $1`, [kadikoy])).length, 0);
     assert.deepEqual(hatalar, []);
   });

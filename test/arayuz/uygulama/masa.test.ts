@@ -67,7 +67,12 @@ describe('masalar ekranı', { skip: tarayiciYok }, () => {
     return x;
   };
   const kart = (x: Page, ad: string) => x.locator('.ms-kart', { has: x.locator('.ms-ad', { hasText: new RegExp(`^${ad}$`) }) });
-  const tost = (x: Page, metin: string | RegExp) => x.locator('.tost', { hasText: metin }).first().waitFor();
+  /** Waits for a toast and takes it away: a toast lives for seconds, and the next wait for the same text must see a new one. */
+  const tost = async (x: Page, metin: string | RegExp) => {
+    const l = x.locator('.tost', { hasText: metin });
+    await l.first().waitFor();
+    await l.evaluateAll((el) => el.forEach((e) => e.remove()));
+  };
   const adisyonAc = async (x: Page, ad: string) => {
     await kart(x, ad).click();
     await x.locator('.adisyon-ekran .ad-bas h2', { hasText: ad }).waitFor();

@@ -85,7 +85,9 @@ describe('mutfak ekranı', { skip: tarayiciYok }, () => {
   });
 
   it('yeni fiş gelince bir kez bip; masa partisi hazır olunca son hazırlananlara geçer, "Geri al" geri getirir', async () => {
+    // Both views are empty: wait for the section's own answer, drawn with its button pressed.
     await p.getByRole('button', { name: 'Tüm mutfak' }).click();
+    await p.locator('.md-bolumler .secili', { hasText: 'Tüm mutfak' }).waitFor();
     await p.getByText('Bekleyen fiş yok').waitFor();
     const once = await osilatorSayisi(p);
     const o = await siparis([null]);

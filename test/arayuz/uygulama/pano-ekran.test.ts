@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { dogrulanmisSahip, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { dogrulanmisSahip, duzenOturdu, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeIdBul, panoSiparisleri } from '../../yardimci/pano.js';
 
 // The board on the screens restaurants use: 30 orders in every state, measured cell by cell. Screenshots go
@@ -130,7 +130,7 @@ describe('pano gerçek ekranlarda', { skip: tarayiciYok }, () => {
     it(`${en}×${boy}: hücre taşmaz, kelime bölünmez, numara ve telefon tek satır, düğmeler görünür`, async () => {
       await p.setViewportSize({ width: en, height: boy });
       await p.evaluate(() => scrollTo(0, 0));
-      await p.waitForTimeout(400);
+      await duzenOturdu(p);
       if (klasor) await p.screenshot({ path: `${klasor}/pano-${en}x${boy}.png` });
       const o = await p.evaluate(olc);
       assert.deepEqual(o.tasan, [], 'taşan');
@@ -172,6 +172,6 @@ describe('pano gerçek ekranlarda', { skip: tarayiciYok }, () => {
     await yeniSatir.locator('button', { hasText: 'Onayla' }).focus();
     await p.keyboard.press('Enter');
     await p.locator(`tr.sp-satir.durum-kabul[data-id="${yid}"]`).waitFor();
-    await p.waitForFunction((i) => (document.activeElement as HTMLElement | null)?.dataset?.id === i, yid, { timeout: 3000 });
+    await p.waitForFunction((i) => (document.activeElement as HTMLElement | null)?.dataset?.id === i, yid);
   });
 });

@@ -83,9 +83,10 @@ describe('platform döngüsü, gerçek sunucu ve tarayıcı', { skip: tarayiciYo
   });
 
   it('platformun listelediği paket bir tur içinde panoya zille gelir', async () => {
+    // Counted before the package exists: the loop may fetch it at once.
+    const once = await osilatorSayisi(p);
     const paket = paketYap({ packageModificationDate: Date.now() + 1000 });
     f.paketEkle(SATICI, paket);
-    const once = await osilatorSayisi(p);
     const satir = p.locator('tr.sp-satir');
     await satir.first().waitFor({ timeout: TUR_MS });
     const [o] = await vt.sorgu(`SELECT id, durum FROM siparisler WHERE isletme_id = $1 AND platform_siparis_id = $2`, [isletmeId, String(paket.id)]);

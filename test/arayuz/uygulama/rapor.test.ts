@@ -9,13 +9,14 @@ import { gorselSatir } from '../../../sunucu/bitmap.js';
 import { isGunu, isGunuBaslangic } from '../../../sunucu/ortak/saat.js';
 import type { Sorgulayici } from '../../../sunucu/veritabani.js';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { cerezVer, dogrulanmisSahip, kayitOl, sayfaHatalari, sayfaSunucusu, tasanlar, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { cerezVer, dogrulanmisSahip, duzenOturdu, kayitOl, sayfaHatalari, sayfaSunucusu, tasanlar, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeIdBul } from '../../yardimci/pano.js';
 import { isletmeAc, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { kategoriKur, subeEkle, urunKur } from '../../yardimci/menu.js';
 import { kuryeAc } from '../../yardimci/kurye.js';
 import { sahteYazici, type SahteYazici } from '../../yardimci/sahte-kopru.js';
 import { coz, iconvCoz } from '../../yardimci/escpos.js';
+import { gunSinirindanUzak } from '../../yardimci/gun.js';
 
 // The day-end dialog in real Chromium against the real report routes, with a busy day written straight into
 // the database, a loopback printer reached through the real bridge protocol, and the page's clock for the wait.
@@ -136,8 +137,9 @@ describe('gün sonu penceresi', { skip: tarayiciYok }, () => {
   let yazici: SahteYazici;
   let kopruAnahtari: string;
   let gun: Awaited<ReturnType<typeof yogunGun>>;
-  const bugun = isGunu();
-  const dun = gunKaydir(bugun, -1);
+  // Taken once the suite stands clear of a day boundary (see before).
+  let bugun: string;
+  let dun: string;
   const kopruIstekleri: string[] = [];
 
   const pencere = () => p.getByRole('dialog', { name: 'Gün sonu raporu' });
@@ -160,6 +162,9 @@ describe('gün sonu penceresi', { skip: tarayiciYok }, () => {
   const kapanislar = async () => (await s.vt.sorgu(`SELECT sube_id FROM gun_sonu_kapanislari WHERE isletme_id = $1`, [i.isletmeId])).length;
 
   before(async () => {
+    await gunSinirindanUzak();
+    bugun = isGunu();
+    dun = gunKaydir(bugun, -1);
     mkdirSync(KLASOR, { recursive: true });
     s = await sayfaSunucusu({ simulator: false });
     t = await tarayiciAc();
@@ -371,7 +376,7 @@ describe('gün sonu penceresi', { skip: tarayiciYok }, () => {
     await d.locator('details.rp-katli').evaluate((e) => ((e as HTMLDetailsElement).open = true));
     for (const [g, y, ad] of [[1024, 768, '1024'], [390, 844, '390'], [1366, 768, '1366']] as const) {
       await p.setViewportSize({ width: g, height: y });
-      await p.waitForTimeout(150);
+      await duzenOturdu(p);
       const tasan = await tasanlar(p, 'dialog.rapor-pencere');
       assert.deepEqual(tasan, [], ad);
       const kutular = await d.locator('.rp-tablo-kutu').evaluateAll((el) => el.map((e) => e.scrollWidth <= e.clientWidth + 1));
@@ -593,6 +598,7 @@ describe('gün sonu penceresi: şube, liste sınırı, yetki', { skip: tarayiciY
   let s: SayfaSunucusu;
   let t: Browser;
   before(async () => {
+    await gunSinirindanUzak();
     s = await sayfaSunucusu({ simulator: false });
     t = await tarayiciAc();
   });

@@ -141,6 +141,8 @@ describe('reçete ve stok ekranı', { skip: tarayiciYok }, () => {
 
     await satir(p, 'Lavaş').getByRole('button', { name: 'Geçmiş' }).click();
     const g = p.getByRole('dialog', { name: 'Lavaş: hareketler' });
+    // The dialog opens once the history has come, drawn whole.
+    await g.waitFor();
     const metin = await g.locator('li').allInnerTexts();
     assert.equal(metin.length, 6);
     assert.match(metin[0]!, /^Fire\n.* · Ayşe Yılmaz\n-1 adet$/);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { olanaDek, saatiDurdur, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { girdi } from '../../yardimci/pano.js';
 import { oturumluSayfa, sekmeyeGit, ZARARLI, zararsiz } from '../../yardimci/yonetim.js';
@@ -99,6 +99,8 @@ describe('yazıcılar ekranı ve fiş önizlemesi', { skip: tarayiciYok }, () =>
     await yaziciKur(s, i, { ad: 'Kasa' });
     const { p, baglam } = await oturumluSayfa(t, s, i.sahipId);
     await p.clock.install();
+    // Held still, so however slow the machine the refresh comes only when the test moves the clock.
+    await saatiDurdur(p);
     await sekmeyeGit(p, 'yazici', 'li.liste-satir');
     await satir(p, 'Kasa').getByRole('button', { name: 'Deneme fişi' }).click();
     await p.getByText('Deneme fişi gönderildi.').waitFor();
@@ -201,12 +203,14 @@ describe('yazıcılar ekranı ve fiş önizlemesi', { skip: tarayiciYok }, () =>
     await s.vt.sorgu(`UPDATE yazdirma_isleri SET durum = 'basildi' WHERE yazici_id = $1`, [y]);
     await d.getByRole('button', { name: 'Tekrar dene' }).click();
     await d.getByText('Fiş yazıcıya gönderiliyor.').waitFor();
-    for (let n = 0; n < 50 && !(await s.vt.sorgu(`SELECT 1 FROM yazdirma_isleri WHERE yazici_id = $1 AND durum = 'bekliyor'`, [y])).length; n++) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await olanaDek(
+      async () => (await s.vt.sorgu(`SELECT 1 FROM yazdirma_isleri WHERE yazici_id = $1 AND durum = 'bekliyor'`, [y])).length > 0,
+      'yeni yazdırma işi',
+    );
     await s.vt.sorgu(`UPDATE yazdirma_isleri SET durum = 'hata', hata = 'Yazıcıya ulaşılamadı.' WHERE yazici_id = $1 AND durum = 'bekliyor'`, [y]);
     const hata = d.getByText('Yazıcıya ulaşılamadı.');
     for (let n = 0; n < 50 && !(await hata.isVisible()); n++) await p.clock.runFor(100);
+    assert.ok(await hata.isVisible(), 'basılamayan işin cümlesi');
     await d.getByRole('button', { name: 'Vazgeç' }).click();
     await baglam.close();
 

@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { olanaDek, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeAc, kullaniciEkle, oturumAc, yoneticiEkle, yonetimOturumuAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { postaKutusu } from '../../yardimci/uygulama.js';
 import { girdiYap } from '../../yardimci/siparis.js';
@@ -300,7 +300,7 @@ describe('yönetim paneli', { skip: tarayiciYok }, () => {
     await p.goto(s.adres + '/yonetim.html');
     await p.getByRole('heading', { name: 'Dikkat isteyen işletmeler' }).waitFor();
     const bekle = async (n: number) => {
-      for (let i = 0; i < 100 && ozet < n; i++) await p.waitForTimeout(20);
+      await olanaDek(() => ozet >= n, `${n}. özet isteği`);
       return ozet;
     };
     assert.equal(await bekle(1), 1);
@@ -411,7 +411,7 @@ describe('yönetim paneli', { skip: tarayiciYok }, () => {
     const hatalar = sayfaHatalari(p);
     await p.goto(s.adres + '/');
     await p.locator('#baglanti', { hasText: 'Canlı' }).waitFor();
-    for (let n = 0; n < 100 && s.app.canli.akimSayisi(i.isletmeId) < 1; n++) await p.waitForTimeout(50);
+    await olanaDek(() => s.app.canli.akimSayisi(i.isletmeId) >= 1, 'akışın açılması');
     const gonder = (baslik: string, metin: string) =>
       fetch(`${s.adres}/api/yonetim/mesajlar`, {
         method: 'POST',
