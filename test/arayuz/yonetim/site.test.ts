@@ -27,13 +27,10 @@ describe('iletişim formu ve site mesajları ekranı', { skip: tarayiciYok }, ()
   let t: Browser;
   let izinli: Server;
   let baska: Server;
-  // The allowed site listens on a free port (a fixed one could be taken by another run on the machine).
-  let site: string;
   before(async () => {
-    izinli = await disSayfa(0);
-    site = `127.0.0.1:${(izinli.address() as { port: number }).port}`;
-    s = await sayfaSunucusu({ siteKokenleri: [`http://${site}/`] });
+    s = await sayfaSunucusu({ siteKokenleri: ['http://127.0.0.1:8440/'] });
     t = await tarayiciAc();
+    izinli = await disSayfa(8440);
     baska = await disSayfa(0);
   });
   after(async () => {
@@ -60,7 +57,7 @@ describe('iletişim formu ve site mesajları ekranı', { skip: tarayiciYok }, ()
   it('izinli kökenden gelen gönderi kaydolur, başka kökenden olan engellenir; panel metni metin olarak gösterir, okundu işaretler', async () => {
     const b = await t.newContext({ viewport: { width: 1366, height: 768 } });
     const p = await b.newPage();
-    await p.goto(`http://${site}/`);
+    await p.goto('http://127.0.0.1:8440/');
     const mesaj = { ad: 'Ayşe Yılmaz', isletme: 'Köşe Kebap', eposta: 'AYSE@ornek.com', telefon: '0532 111 22 33', konu: 'gecis', mesaj: SALDIRI, onay: true };
     assert.equal(await gonder(p, mesaj), '201 {"tamam":true}');
     assert.equal(await gonder(p, { ...mesaj, ad: 'Kısa', mesaj: 'İkinci mesaj, telefonsuz.', telefon: '', isletme: '' }), '201 {"tamam":true}');
@@ -82,7 +79,7 @@ describe('iletişim formu ve site mesajları ekranı', { skip: tarayiciYok }, ()
       if (vp.width < 800) await y.getByRole('button', { name: /Menü/ }).click().catch(() => undefined);
       await y.locator('button[data-sekme="site"]').click();
       await y.getByRole('heading', { name: 'Site mesajları', exact: true }).waitFor();
-      await y.getByText(`${site} iletişim formundan gelen mesajlar. Yanıtı e-posta ya da telefonla verin, sonra okundu işaretleyin.`).waitFor();
+      await y.getByText('127.0.0.1:8440 iletişim formundan gelen mesajlar. Yanıtı e-posta ya da telefonla verin, sonra okundu işaretleyin.').waitFor();
       await y.getByText(SALDIRI).waitFor();
       assert.equal(await y.locator('.hk-site-mesaj img').count(), 0);
       assert.notEqual(await y.title(), 'ele geçti');
