@@ -162,6 +162,9 @@ console.log(
 );
 
 ajan.destroy();
+// The 500 sockets of part 1 close on this same loop: let them go before the flood is measured.
+while (app.canli.akimSayisi(isletme.isletmeId) > 0) await new Promise((r) => setTimeout(r, 10));
+await new Promise((r) => setTimeout(r, 100));
 
 // 3. A stream flood from one sign-in, sent from a thread of its own so that the server's loop is measured.
 // A business of its own, so that only the flood's streams are counted.
