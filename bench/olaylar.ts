@@ -6,12 +6,12 @@
  * 2. `giris` concurrent sign-ins (scrypt, each a user of its own) in waves, while GET /api/saglik is probed
  *    every 5 ms.
  * 3. One sign-in opening `sel` streams, 100 at a time, from a worker thread of its own, while GET /api/saglik
- *    is probed every 5 ms (target: every answer within 50 ms).
+ *    is probed every 5 ms (target: every answer within 50 ms); with the event-loop delay over the flood.
  * The clients of 1 and 2 share the server's event loop, so those figures include the clients' own work.
  */
 import { Agent, request } from 'node:http';
 import { Worker } from 'node:worker_threads';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { denemePostgres, gomuluAc } from '../sunucu/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { OTURUM_AKIM_SINIRI } from '../sunucu/olaylar.js';
@@ -162,6 +162,9 @@ console.log(
 );
 
 ajan.destroy();
+// The 500 sockets of part 1 close on this same loop: let them go before the flood is measured.
+while (app.canli.akimSayisi(isletme.isletmeId) > 0) await new Promise((r) => setTimeout(r, 10));
+await new Promise((r) => setTimeout(r, 100));
 
 // 3. A stream flood from one sign-in, sent from a thread of its own so that the server's loop is measured.
 // A business of its own, so that only the flood's streams are counted.
@@ -169,6 +172,8 @@ const selIsletme = await isletmeAc(vt, 'Sel Lokantası');
 const selCerez = await oturumAc(vt, await kullaniciEkle(vt, selIsletme.isletmeId, 'garson'));
 let kalan = 0;
 const selYoklama = saglikYokla(port);
+const dongu = monitorEventLoopDelay({ resolution: 1 });
+dongu.enable();
 const selBas = performance.now();
 const acilan = await new Promise<number>((coz, reddet) => {
   const w = new Worker(
@@ -200,11 +205,13 @@ const acilan = await new Promise<number>((coz, reddet) => {
 });
 const selSure = (performance.now() - selBas) / 1000;
 const selSaglik = await selYoklama.durdur();
+dongu.disable();
 const enKotu = Math.max(...selSaglik);
 console.log(
   `Bir oturumdan ${SEL} akım (100 eşzamanlı): ${acilan} açıldı, ${selSure.toFixed(1)} sn; oturumda kalan ${kalan} akım; ` +
     `GET /api/saglik bu sırada (${selSaglik.length} istek): ortanca ${ms(yuzdelik(selSaglik, 50))}, p99 ${ms(yuzdelik(selSaglik, 99))}, ` +
-    `en kötü ${ms(enKotu)} (hedef her yanıt ≤ ${HEDEF_SAGLIK_MS} ms: ${enKotu <= HEDEF_SAGLIK_MS ? 'tutuyor' : 'aşıldı'})`,
+    `en kötü ${ms(enKotu)} (hedef her yanıt ≤ ${HEDEF_SAGLIK_MS} ms: ${enKotu <= HEDEF_SAGLIK_MS ? 'tutuyor' : 'aşıldı'}); ` +
+    `olay döngüsü gecikmesi p99 ${ms(dongu.percentile(99) / 1e6)}, en çok ${ms(dongu.max / 1e6)}`,
 );
 
 await app.close();

@@ -120,7 +120,12 @@ export function canliKur(ayar: CanliAyar = {}): Canli {
     const res = reply.raw;
     res.writeHead(200, basliklar);
     res.write(': bagli\n\n');
-    req.raw.socket?.setNoDelay(true);
+    const soket = req.raw.socket;
+    soket?.setNoDelay(true);
+    // The server answers a dropped connection whose request is still open by building a connection-reset
+    // error for it and formatting its stack; done for every stream that ends, that is most of the work of
+    // a burst of closes. The request is put away first, without an error, so that there is none to build.
+    soket?.prependOnceListener('close', () => req.raw.destroy());
 
     const a: Akim = {
       res,

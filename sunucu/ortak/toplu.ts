@@ -1,9 +1,12 @@
+/** Answers of a batch handed out in one turn of the event loop. */
+const DILIM = 16;
+
 /**
  * Joins calls into batches: the first call waits one turn of the event loop, so that the requests already
  * read in the same turn join it, and the calls that arrive while a batch runs make the next one, run as soon
  * as that one ends. A batch never starts before every one of its calls arrived, so each answer is as fresh
- * as a statement of its own would be. `is` answers the calls in their order; its failure fails every call
- * of the batch.
+ * as a statement of its own would be. `is` answers the calls in their order, handed out a few per turn of
+ * the event loop; its failure fails every call of the batch.
  */
 export function toplayici<A, R>(is: (girdiler: A[]) => Promise<R[]>): (girdi: A) => Promise<R> {
   interface Bekleyen {
@@ -13,13 +16,20 @@ export function toplayici<A, R>(is: (girdiler: A[]) => Promise<R[]>): (girdi: A)
   }
   let sira: Bekleyen[] = [];
   let suruyor = false;
+  // A hundred requests let go at once would run their handlers back to back; a turn of the event loop
+  // after every few lets the sockets waiting meanwhile (the health check) be served between them.
+  const dagit = (parti: Bekleyen[], sonuclar: R[], bas: number): void => {
+    const son = Math.min(parti.length, bas + DILIM);
+    for (let i = bas; i < son; i++) parti[i]!.coz(sonuclar[i]!);
+    if (son < parti.length) setImmediate(() => dagit(parti, sonuclar, son));
+  };
   const calistir = (): void => {
     const parti = sira;
     sira = [];
     Promise.resolve()
       .then(() => is(parti.map((b) => b.girdi)))
       .then(
-        (sonuclar) => parti.forEach((b, i) => b.coz(sonuclar[i]!)),
+        (sonuclar) => dagit(parti, sonuclar, 0),
         (e: unknown) => parti.forEach((b) => b.reddet(e)),
       )
       .finally(() => {
