@@ -10,7 +10,7 @@ import { kapsam } from './sube.js';
 import { satisUrunleri, sepetListesi, subeCoz, subeVar, type SepetSatiri } from './menu/sorgular.js';
 import { siparisAl } from './siparis/index.js';
 import { yogunDurumu } from './operasyon.js';
-import { girdiKalemleri, istenenKalemler, kalemleriListedenCoz, kirp, musteriSiparisYaz, sepetUrunIdleri, telefonTemizle } from './satis.js';
+import { girdiKalemleri, istenenKalemler, kalemleriListedenCoz, kirp, sepetUrunIdleri, telefonTemizle } from './satis.js';
 import { kuponAyir, kuponHazirla, type HazirKupon } from './geri-kazanma.js';
 import type { IstenenKalem } from './masa.js';
 import {
@@ -536,28 +536,15 @@ export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
           kalemler: girdiKalemleri(kalemler),
           musteri: { ad, telefon: '0' + tel, adres: teslimatAdresi, not },
           takipKodu: yeniKod,
+          siteMusterisi: { telefon: tel, ad, adres: g.tur === 'teslimat' ? adres : null, kampanyaIzni: g.kampanyaIzni === true },
         },
         kupon ? (t, id) => kuponAyir(t, kupon, id) : undefined,
       );
       const takipKodu = r.yeni ? yeniKod : await takipYaz(vt, r.id, yeniKod);
 
       if (r.yeni) {
-        try {
-          await musteriSiparisYaz(vt, isletmeId, tel, ad, g.tur === 'teslimat' ? adres : null, 'site');
-          if (g.kampanyaIzni) {
-            try {
-              await vt.sorgu(
-                `UPDATE musteriler SET kampanya_izni = true, izin_zamani = now(), izin_kaynagi = 'site'
-                  WHERE isletme_id = $1 AND telefon = $2`,
-                [isletmeId, tel],
-              );
-            } catch (e) {
-              console.error(`İzin kaydı hatası: ${hataKodu(e)}`);
-            }
-          }
-        } catch (e) {
-          console.error(`Müşteri kaydı hatası: ${hataKodu(e)}`);
-        }
+        if (r.kayitHatasi) console.error(`Müşteri kaydı hatası: ${r.kayitHatasi}`);
+        if (r.izinHatasi) console.error(`İzin kaydı hatası: ${r.izinHatasi}`);
         duyur(isletmeId, { tur: 'yeni', id: r.id });
       }
       return reply.code(201).send({ takipKodu, tekrar: !r.yeni });

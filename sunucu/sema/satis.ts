@@ -121,4 +121,39 @@ BEGIN
 END
 $fn$;
 `,
+  // A site order and its customer's register row in one call. The register write may fail without
+  // taking the order with it (as a statement of its own after the intake would): its error code is given.
+  `CREATE OR REPLACE FUNCTION magaza_siparis_yaz(g jsonb, p_musteri text, p_tel text, p_ad text, p_adres text, p_izin boolean)
+  RETURNS TABLE (siparis_id text, yeni boolean, kayit_hatasi text, izin_hatasi text)
+  LANGUAGE plpgsql AS $fn$
+DECLARE
+  v_id text;
+  v_yeni boolean;
+  v_kayit text;
+  v_izin text;
+BEGIN
+  SELECT a.siparis_id, a.yeni INTO v_id, v_yeni FROM siparis_al_yaz(g) a;
+  IF v_yeni THEN
+    BEGIN
+      INSERT INTO musteriler (id, isletme_id, telefon, ad, adres, siparis_sayisi, son_siparis)
+      VALUES (p_musteri, g->>'isletme', p_tel, p_ad, p_adres, 1, now())
+      ON CONFLICT (isletme_id, telefon) DO UPDATE
+         SET ad = COALESCE(musteriler.ad, EXCLUDED.ad), adres = COALESCE(musteriler.adres, EXCLUDED.adres),
+             siparis_sayisi = musteriler.siparis_sayisi + 1, son_siparis = now();
+      IF p_izin THEN
+        BEGIN
+          UPDATE musteriler SET kampanya_izni = true, izin_zamani = now(), izin_kaynagi = 'site'
+           WHERE isletme_id = g->>'isletme' AND telefon = p_tel;
+        EXCEPTION WHEN OTHERS THEN
+          v_izin := SQLSTATE;
+        END;
+      END IF;
+    EXCEPTION WHEN OTHERS THEN
+      v_kayit := SQLSTATE;
+    END;
+  END IF;
+  RETURN QUERY SELECT v_id, v_yeni, v_kayit, v_izin;
+END
+$fn$;
+`,
 ].join('\n');

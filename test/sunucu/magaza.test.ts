@@ -426,6 +426,33 @@ for (const motor of motorlar()) {
           { telefon: '5419998877', ad: 'Ali Veli', adres: 'Bahariye Cd. 4 D:2', siparis_sayisi: 1, kampanya_izni: false, izin_kaynagi: null },
         ]);
       });
+
+      it('müşteri kaydı ya da kampanya izni yazılamazsa sipariş yine alınır ve yalnız hata kodu günlüğe yazılır', async () => {
+        const durumlar = [
+          { kosul: 'true', log: 'Müşteri kaydı hatası: P0001', kayit: [] },
+          { kosul: 'NEW.kampanya_izni', log: 'İzin kaydı hatası: P0001', kayit: [{ siparis_sayisi: 1, kampanya_izni: false }] },
+        ];
+        for (const d of durumlar) {
+          const s = await siteAc();
+          await vt.sorgu(`CREATE OR REPLACE FUNCTION deneme_site_musteri_bozuk() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN IF NEW.isletme_id = '${s.i.isletmeId}' AND ${d.kosul} THEN RAISE EXCEPTION 'kişisel %', NEW.telefon; END IF; RETURN NEW; END $$`);
+          await vt.sorgu(`CREATE TRIGGER deneme_site_musteri_bozuk BEFORE INSERT OR UPDATE ON musteriler FOR EACH ROW EXECUTE FUNCTION deneme_site_musteri_bozuk()`);
+          const loglar: string[] = [];
+          const asil = console.error;
+          console.error = (...a: unknown[]) => void loglar.push(a.join(' '));
+          try {
+            const r = await gonder(s, siparisGovdesi(s, { kampanyaIzni: true }));
+            assert.equal(r.status, 201, d.log);
+            const [o] = await vt.sorgu(`SELECT count(*)::int AS n FROM siparisler WHERE takip_kodu = $1`, [r.govde.takipKodu]);
+            assert.equal(o!.n, 1);
+          } finally {
+            console.error = asil;
+            await vt.sorgu(`DROP TRIGGER deneme_site_musteri_bozuk ON musteriler`);
+          }
+          assert.deepEqual(loglar, [d.log]);
+          assert.deepEqual(await vt.sorgu(`SELECT siparis_sayisi, kampanya_izni FROM musteriler WHERE isletme_id = $1`, [s.i.isletmeId]), d.kayit);
+        }
+      });
     });
   });
 }
