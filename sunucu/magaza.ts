@@ -7,7 +7,7 @@ import { bosOlabilir, kimlik, kurus, liste, mantiksal, nesne, secim, serbestMeti
 import { Red } from './ortak/red.js';
 import { hataKodu } from './kayit.js';
 import { kapsam } from './sube.js';
-import { satisUrunleri, sepetListesi, subeCoz, subeVar, type SepetSatiri } from './menu/sorgular.js';
+import { satisUrunleri, sepetListesi, subeCoz, subeVar, type SatisUrunu, type SepetSatiri } from './menu/sorgular.js';
 import { siparisAl } from './siparis/index.js';
 import { yogunDurumu } from './operasyon.js';
 import { girdiKalemleri, istenenKalemler, kalemleriListedenCoz, kirp, sepetUrunIdleri, telefonTemizle } from './satis.js';
@@ -285,6 +285,7 @@ export interface MagazaAyari {
 export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur, ayar: MagazaAyari = {}): void {
   const saat = ayar.saat ?? Date.now;
   const sinir = new SiparisSiniri();
+  const sepetler = new SepetOnbellegi();
 
   // Any code gets the page; the page itself shows a closed or unknown site from the menu's answer.
   app.get('/m/:kod', async (_req, reply) => reply.type('text/html; charset=utf-8').sendFile('magaza.html'));
@@ -476,7 +477,7 @@ export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
       const g = req.body;
       const kanal = g.tur === 'teslimat' ? 'site' : 'gelal';
       const platformSiparisId = `site-${g.istekId}`;
-      const b = await siparisBaglami(vt, req.params.kod, kanal, platformSiparisId, g.subeId ?? null, sepetUrunIdleri(g.kalemler));
+      const b = await siparisBaglami(vt, sepetler, req.params.kod, kanal, platformSiparisId, g.subeId ?? null, sepetUrunIdleri(g.kalemler));
       if (!b) throw new Red(404, MENU_KAPALI);
       const { m, subeId, yogun } = b;
       const isletmeId = m.isletme_id;
@@ -572,28 +573,88 @@ interface BaglamSatiri extends AcikMagaza {
   sube_id: string | null;
   ozel: SubeAyarSatiri | null;
   yogun_doldu: boolean | null;
+  surum: number;
+  tam?: boolean;
   sepet?: { var_: boolean; u_: SepetSatiri['u']; g_: SepetSatiri['g']; o_: SepetSatiri['o']; p_: SepetSatiri['p'] } | null;
+}
+
+interface SepetKopyasi {
+  isletmeId: string;
+  subeId: string | null;
+  surum: number;
+  /** Products as a basket read gave them under this stamp; null: not sellable then. */
+  urunler: Map<string, SatisUrunu | null>;
+}
+
+const SEPET_KOPYA_SINIRI = 500;
+const KOPYA_URUN_SINIRI = 5000;
+
+/**
+ * Basket products of recent orders per site code and requested branch, each copy good while the business's
+ * menu stamp stays: a new order then reads only the products no earlier order brought. The stamp is checked
+ * by the context call itself, so a changed menu is always read afresh.
+ */
+class SepetOnbellegi {
+  private readonly kopyalar = new Map<string, SepetKopyasi>();
+
+  anahtar(kod: string, sube: string | null): string {
+    return `${kod}\n${sube ?? ''}`;
+  }
+
+  al(anahtar: string): SepetKopyasi | undefined {
+    return this.kopyalar.get(anahtar);
+  }
+
+  yaz(anahtar: string, k: SepetKopyasi): void {
+    this.kopyalar.delete(anahtar);
+    if (this.kopyalar.size >= SEPET_KOPYA_SINIRI) this.kopyalar.delete(this.kopyalar.keys().next().value!);
+    this.kopyalar.set(anahtar, k);
+  }
 }
 
 /** What an order reads, basket included, in one call (the embedded engine pays for every statement). */
 async function siparisBaglami(
   vt: Sorgulayici,
+  sepetler: SepetOnbellegi,
   kod: string,
   kanal: string,
   platformSiparisId: string,
   istenenSube: string | null,
   urunIdleri: string[],
 ) {
+  const anahtar = sepetler.anahtar(kod, istenenSube);
+  const kopya = sepetler.al(anahtar);
+  const eksik = kopya ? urunIdleri.filter((id) => !kopya.urunler.has(id)) : urunIdleri;
   const [{ b: r = null } = {}] = await vt.sorgu<{ b: BaglamSatiri | null }>(
-    `SELECT magaza_siparis_baglami($1, $2, $3, $4, $5::text[]) AS b`,
-    [kod, kanal, platformSiparisId, istenenSube, urunIdleri],
+    `SELECT magaza_siparis_baglami($1, $2, $3, $4, $5::text[], $6, $7, $8::bigint, $9::text[]) AS b`,
+    [kod, kanal, platformSiparisId, istenenSube, urunIdleri, kopya?.isletmeId ?? null, kopya?.subeId ?? null, kopya?.surum ?? null, eksik],
   );
   if (!r) return null;
-  const { onceki, sube_id, ozel, yogun_doldu, sepet, ...m } = r;
+  const { onceki, sube_id, ozel, yogun_doldu, surum, tam, sepet, ...m } = r;
+  const urunler: SatisUrunu[] = [];
+  if (!onceki) {
+    const okunan = sepetListesi(sepet && { var: sepet.var_, u: sepet.u_, g: sepet.g_, o: sepet.o_, p: sepet.p_ }).urunler;
+    const okunanlar = new Map(okunan.map((u) => [u.id, u]));
+    let k = kopya;
+    if (tam || !k) {
+      k = { isletmeId: m.isletme_id, subeId: sube_id, surum, urunler: new Map() };
+      for (const id of urunIdleri) k.urunler.set(id, okunanlar.get(id) ?? null);
+      sepetler.yaz(anahtar, k);
+    } else if (k.urunler.size < KOPYA_URUN_SINIRI) {
+      // The stamp held: what was read joins the copy, not sellable ones included.
+      for (const id of eksik) k.urunler.set(id, okunanlar.get(id) ?? null);
+    }
+    const bilinen = k;
+    const eksikler = new Set(eksik);
+    for (const id of urunIdleri) {
+      const u = tam || eksikler.has(id) ? okunanlar.get(id) : bilinen.urunler.get(id);
+      if (u) urunler.push(u);
+    }
+  }
   return {
     m,
     onceki,
-    sepet: sepetListesi(sepet && { var: sepet.var_, u: sepet.u_, g: sepet.g_, o: sepet.o_, p: sepet.p_ }),
+    sepet: { urunler },
     subeId: sube_id,
     ayar: ozel ? { ...m, ...ozel } : m,
     yogun: yogun_doldu === null ? null : { doldu: yogun_doldu },

@@ -87,12 +87,17 @@ CREATE INDEX IF NOT EXISTS kupon_hedefleri_siparis ON kupon_hedefleri (siparis_i
   ]),
   // Everything a public order reads, as one call whose plans the server keeps: the open site of the code, an
   // earlier order's tracking code for the request id, the branch the order goes to with its own settings,
-  // busy mode (null when off, else whether it has run out) and, for a new order, the basket's products at
-  // that branch (sepet_urunleri). Null: no open site.
-  `CREATE OR REPLACE FUNCTION magaza_siparis_baglami(p_kod text, p_kanal text, p_psid text, p_sube text, p_urunler text[])
+  // busy mode (null when off, else whether it has run out), the business's menu stamp and, for a new order,
+  // basket products at that branch (sepet_urunleri). The caller may hold products read earlier for this
+  // business and branch under a stamp: while the stamp holds, only the products it lacks (p_eksik) are
+  // read ('tam' false); else the whole basket is ('tam' true). Null: no open site.
+  `DROP FUNCTION IF EXISTS magaza_siparis_baglami(text, text, text, text, text[]);
+CREATE OR REPLACE FUNCTION magaza_siparis_baglami(p_kod text, p_kanal text, p_psid text, p_sube text, p_urunler text[],
+    p_isletme text, p_sube_bek text, p_surum bigint, p_eksik text[])
   RETURNS jsonb LANGUAGE plpgsql STABLE AS $fn$
 DECLARE
   r jsonb;
+  v_tam boolean;
 BEGIN
   SELECT jsonb_build_object(
            'isletme_id', m.isletme_id, 'kod', m.kod, 'acik', m.acik, 'siparis_acik', m.siparis_acik,
@@ -106,7 +111,8 @@ BEGIN
            'ozel', (SELECT json_build_object('teslimat', o.teslimat, 'gelal', o.gelal, 'teslimat_kurus', o.teslimat_kurus,
                              'min_sepet_kurus', o.min_sepet_kurus, 'calisma_saatleri', o.calisma_saatleri, 'bolgeler', o.bolgeler)
                       FROM sube_magaza_ayarlari o WHERE o.sube_id = b.id),
-           'yogun_doldu', (SELECT y.bitis <= now() FROM yogun_modu y WHERE y.isletme_id = m.isletme_id))
+           'yogun_doldu', (SELECT y.bitis <= now() FROM yogun_modu y WHERE y.isletme_id = m.isletme_id),
+           'surum', COALESCE((SELECT v.surum FROM menu_surumleri v WHERE v.isletme_id = m.isletme_id), 0))
     INTO r
     FROM magaza_ayarlari m JOIN isletmeler i ON i.id = m.isletme_id
     LEFT JOIN LATERAL (
@@ -114,8 +120,13 @@ BEGIN
        ORDER BY COALESCE(x.id = p_sube, false) DESC, x.varsayilan DESC, x.id LIMIT 1) b ON true
    WHERE m.kod = p_kod AND m.acik AND NOT i.askida;
   IF r IS NOT NULL AND r->>'onceki' IS NULL THEN
-    r := r || jsonb_build_object('sepet',
-      (SELECT to_jsonb(x) FROM sepet_urunleri(r->>'isletme_id', r->>'sube_id', p_urunler) x));
+    v_tam := p_surum IS NULL OR p_isletme IS DISTINCT FROM r->>'isletme_id' OR p_sube_bek IS DISTINCT FROM r->>'sube_id'
+             OR p_surum <> (r->>'surum')::bigint;
+    IF v_tam OR cardinality(p_eksik) > 0 THEN
+      r := r || jsonb_build_object('sepet',
+        (SELECT to_jsonb(x) FROM sepet_urunleri(r->>'isletme_id', r->>'sube_id', CASE WHEN v_tam THEN p_urunler ELSE p_eksik END) x));
+    END IF;
+    r := r || jsonb_build_object('tam', v_tam);
   END IF;
   RETURN r;
 END
