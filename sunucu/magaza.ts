@@ -596,6 +596,7 @@ const KOPYA_URUN_SINIRI = 5000;
  */
 class SepetOnbellegi {
   private readonly kopyalar = new Map<string, SepetKopyasi>();
+  private readonly okunuyor = new Set<string>();
 
   anahtar(kod: string, sube: string | null): string {
     return `${kod}\n${sube ?? ''}`;
@@ -606,9 +607,36 @@ class SepetOnbellegi {
   }
 
   yaz(anahtar: string, k: SepetKopyasi): void {
+    const eski = this.kopyalar.get(anahtar);
+    // A slower read may bring an older stamp than the copy already here (stamps only grow).
+    if (eski && eski.isletmeId === k.isletmeId && eski.subeId === k.subeId && eski.surum > k.surum) return;
     this.kopyalar.delete(anahtar);
     if (this.kopyalar.size >= SEPET_KOPYA_SINIRI) this.kopyalar.delete(this.kopyalar.keys().next().value!);
     this.kopyalar.set(anahtar, k);
+  }
+
+  /**
+   * After a changed stamp, the branch's whole sellable menu in one statement beside the orders, one read per
+   * copy at a time, so that the orders after it read no products at all.
+   */
+  tumunuOku(vt: Sorgulayici, anahtar: string, isletmeId: string, subeId: string | null): void {
+    if (this.okunuyor.has(anahtar)) return;
+    this.okunuyor.add(anahtar);
+    vt.sorgu<SepetSatiri & { surum: number }>(
+      `SELECT COALESCE((SELECT v.surum FROM menu_surumleri v WHERE v.isletme_id = $1), 0) AS surum,
+              x.var_ AS var, x.u_ AS u, x.g_ AS g, x.o_ AS o, x.p_ AS p
+         FROM sepet_urunleri($1, $2,
+                ARRAY(SELECT u.id FROM menu_urunleri u WHERE u.isletme_id = $1 AND u.aktif AND u.kategori_id IS NOT NULL LIMIT 1000)) x`,
+      [isletmeId, subeId],
+    )
+      .then(([r]) => {
+        if (!r) return;
+        const urunler = new Map<string, SatisUrunu | null>(sepetListesi(r).urunler.map((u) => [u.id, u]));
+        this.yaz(anahtar, { isletmeId, subeId, surum: Number(r.surum), urunler });
+      })
+      // A failed read only leaves the orders reading their own products.
+      .catch(() => {})
+      .finally(() => this.okunuyor.delete(anahtar));
   }
 }
 
@@ -640,6 +668,7 @@ async function siparisBaglami(
       k = { isletmeId: m.isletme_id, subeId: sube_id, surum, urunler: new Map() };
       for (const id of urunIdleri) k.urunler.set(id, okunanlar.get(id) ?? null);
       sepetler.yaz(anahtar, k);
+      sepetler.tumunuOku(vt, anahtar, m.isletme_id, sube_id);
     } else if (k.urunler.size < KOPYA_URUN_SINIRI) {
       // The stamp held: what was read joins the copy, not sellable ones included.
       for (const id of eksik) k.urunler.set(id, okunanlar.get(id) ?? null);
