@@ -616,24 +616,26 @@ class SepetOnbellegi {
   }
 
   /**
-   * After a changed stamp, the branch's whole sellable menu in one statement beside the orders, one read per
-   * copy at a time, so that the orders after it read no products at all.
+   * After a changed stamp, the branch's whole sellable menu beside the orders, one read per copy at a time,
+   * so that the orders after it read no products at all. The stamp is read before and after: unchanged, no
+   * menu change committed while the list was read, so the list is the menu of that stamp.
    */
   tumunuOku(vt: Sorgulayici, anahtar: string, isletmeId: string, subeId: string | null): void {
     if (this.okunuyor.has(anahtar)) return;
     this.okunuyor.add(anahtar);
-    vt.sorgu<SepetSatiri & { surum: number }>(
-      `SELECT COALESCE((SELECT v.surum FROM menu_surumleri v WHERE v.isletme_id = $1), 0) AS surum,
-              x.var_ AS var, x.u_ AS u, x.g_ AS g, x.o_ AS o, x.p_ AS p
-         FROM sepet_urunleri($1, $2,
-                ARRAY(SELECT u.id FROM menu_urunleri u WHERE u.isletme_id = $1 AND u.aktif AND u.kategori_id IS NOT NULL LIMIT 1000)) x`,
-      [isletmeId, subeId],
-    )
-      .then(([r]) => {
-        if (!r) return;
-        const urunler = new Map<string, SatisUrunu | null>(sepetListesi(r).urunler.map((u) => [u.id, u]));
-        this.yaz(anahtar, { isletmeId, subeId, surum: Number(r.surum), urunler });
-      })
+    const damga = async () => {
+      const [r] = await vt.sorgu<{ surum: number }>(
+        `SELECT COALESCE((SELECT v.surum FROM menu_surumleri v WHERE v.isletme_id = $1), 0) AS surum`,
+        [isletmeId],
+      );
+      return Number(r!.surum);
+    };
+    (async () => {
+      const once = await damga();
+      const liste = await satisUrunleri(vt, isletmeId, subeId);
+      if ((await damga()) !== once) return;
+      this.yaz(anahtar, { isletmeId, subeId, surum: once, urunler: new Map(liste.urunler.map((u) => [u.id, u])) });
+    })()
       // A failed read only leaves the orders reading their own products.
       .catch(() => {})
       .finally(() => this.okunuyor.delete(anahtar));
