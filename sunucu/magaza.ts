@@ -5,7 +5,6 @@ import type { Sorgulayici, Vt } from './veritabani.js';
 import type { Duyur, Uygulama, Yetki } from './tipler.js';
 import { bosOlabilir, kimlik, kurus, liste, mantiksal, nesne, secim, serbestMetin, uuid, type Sema } from './ortak/dogrula.js';
 import { Red } from './ortak/red.js';
-import { hataKodu } from './kayit.js';
 import { kapsam } from './sube.js';
 import { satisUrunleri, sepetListesi, subeCoz, subeVar, type SatisUrunu, type SepetSatiri } from './menu/sorgular.js';
 import { siparisAl } from './siparis/index.js';
@@ -590,37 +589,67 @@ const SEPET_KOPYA_SINIRI = 500;
 const KOPYA_URUN_SINIRI = 5000;
 
 /**
- * Basket products of recent orders per site code and requested branch, each copy good while the business's
- * menu stamp stays: a new order then reads only the products no earlier order brought. The stamp is checked
- * by the context call itself, so a changed menu is always read afresh.
+ * Basket products of recent orders per business and branch, each copy good while the business's menu stamp
+ * stays: a new order then reads only the products no earlier order brought. The stamp is checked by the
+ * context call itself, so a changed menu is always read afresh. Copies are keyed by the branch an order
+ * resolved to, never by what a request asked for, so that no request can make the server read more.
  */
 class SepetOnbellegi {
   private readonly kopyalar = new Map<string, SepetKopyasi>();
+  /** Site code and requested branch → the copy's key they last resolved to. */
+  private readonly yonler = new Map<string, string>();
   private readonly okunuyor = new Set<string>();
 
-  anahtar(kod: string, sube: string | null): string {
-    return `${kod}\n${sube ?? ''}`;
+  private static sinirli<K, V>(m: Map<K, V>, k: K, v: V): void {
+    m.delete(k);
+    if (m.size >= SEPET_KOPYA_SINIRI) m.delete(m.keys().next().value!);
+    m.set(k, v);
   }
 
-  al(anahtar: string): SepetKopyasi | undefined {
-    return this.kopyalar.get(anahtar);
-  }
-
-  yaz(anahtar: string, k: SepetKopyasi): void {
-    const eski = this.kopyalar.get(anahtar);
-    // A slower read may bring an older stamp than the copy already here (stamps only grow).
-    if (eski && eski.isletmeId === k.isletmeId && eski.subeId === k.subeId && eski.surum > k.surum) return;
-    this.kopyalar.delete(anahtar);
-    if (this.kopyalar.size >= SEPET_KOPYA_SINIRI) this.kopyalar.delete(this.kopyalar.keys().next().value!);
-    this.kopyalar.set(anahtar, k);
+  /** The copy this site code and requested branch last resolved to, if any. */
+  bul(kod: string, sube: string | null): SepetKopyasi | undefined {
+    const a = this.yonler.get(`${kod}\n${sube ?? ''}`);
+    return a === undefined ? undefined : this.kopyalar.get(a);
   }
 
   /**
-   * After a changed stamp, the branch's whole sellable menu beside the orders, one read per copy at a time,
-   * so that the orders after it read no products at all. The stamp is read before and after: unchanged, no
-   * menu change committed while the list was read, so the list is the menu of that stamp.
+   * Takes a basket read made under `surum` for the resolved business and branch; gives the copy that now
+   * holds them. A copy of an older stamp is replaced, and the branch's whole menu is read beside the orders.
    */
-  tumunuOku(vt: Sorgulayici, anahtar: string, isletmeId: string, subeId: string | null): void {
+  yerlestir(
+    kod: string,
+    sube: string | null,
+    vt: Sorgulayici,
+    isletmeId: string,
+    subeId: string | null,
+    surum: number,
+    okunan: ReadonlyMap<string, SatisUrunu | null>,
+  ): void {
+    const anahtar = `${isletmeId}\n${subeId ?? ''}`;
+    SepetOnbellegi.sinirli(this.yonler, `${kod}\n${sube ?? ''}`, anahtar);
+    const k = this.kopyalar.get(anahtar);
+    if (k && k.surum === surum) {
+      if (k.urunler.size < KOPYA_URUN_SINIRI) for (const [id, u] of okunan) k.urunler.set(id, u);
+      return;
+    }
+    // A slower read may bring an older stamp than the copy already here (stamps only grow).
+    if (k && k.surum > surum) return;
+    this.yaz(anahtar, { isletmeId, subeId, surum, urunler: new Map(okunan) });
+    this.tumunuOku(vt, anahtar, isletmeId, subeId);
+  }
+
+  private yaz(anahtar: string, k: SepetKopyasi): void {
+    const eski = this.kopyalar.get(anahtar);
+    if (eski && eski.surum > k.surum) return;
+    SepetOnbellegi.sinirli(this.kopyalar, anahtar, k);
+  }
+
+  /**
+   * The branch's whole sellable menu beside the orders, one read per copy at a time, so that the orders
+   * after it read no products at all. The stamp is read before and after: unchanged, no menu change
+   * committed while the list was read, so the list is the menu of that stamp.
+   */
+  private tumunuOku(vt: Sorgulayici, anahtar: string, isletmeId: string, subeId: string | null): void {
     if (this.okunuyor.has(anahtar)) return;
     this.okunuyor.add(anahtar);
     const damga = async () => {
@@ -634,7 +663,11 @@ class SepetOnbellegi {
       const once = await damga();
       const liste = await satisUrunleri(vt, isletmeId, subeId);
       if ((await damga()) !== once) return;
-      this.yaz(anahtar, { isletmeId, subeId, surum: once, urunler: new Map(liste.urunler.map((u) => [u.id, u])) });
+      const k = this.kopyalar.get(anahtar);
+      const urunler = new Map<string, SatisUrunu | null>(liste.urunler.map((u) => [u.id, u]));
+      // Products the orders found not sellable under this stamp stay known as such.
+      if (k && k.surum === once) for (const [id, u] of k.urunler) if (!u) urunler.set(id, null);
+      this.yaz(anahtar, { isletmeId, subeId, surum: once, urunler });
     })()
       // A failed read only leaves the orders reading their own products.
       .catch(() => {})
@@ -652,8 +685,7 @@ async function siparisBaglami(
   istenenSube: string | null,
   urunIdleri: string[],
 ) {
-  const anahtar = sepetler.anahtar(kod, istenenSube);
-  const kopya = sepetler.al(anahtar);
+  const kopya = sepetler.bul(kod, istenenSube);
   const eksik = kopya ? urunIdleri.filter((id) => !kopya.urunler.has(id)) : urunIdleri;
   const [{ b: r = null } = {}] = await vt.sorgu<{ b: BaglamSatiri | null }>(
     `SELECT magaza_siparis_baglami($1, $2, $3, $4, $5::text[], $6, $7, $8::bigint, $9::text[]) AS b`,
@@ -663,24 +695,15 @@ async function siparisBaglami(
   const { onceki, sube_id, ozel, yogun_doldu, surum, tam, sepet, ...m } = r;
   const urunler: SatisUrunu[] = [];
   if (!onceki) {
-    const okunan = sepetListesi(sepet && { var: sepet.var_, u: sepet.u_, g: sepet.g_, o: sepet.o_, p: sepet.p_ }).urunler;
-    const okunanlar = new Map(okunan.map((u) => [u.id, u]));
-    let k = kopya;
-    if (tam || !k) {
-      k = { isletmeId: m.isletme_id, subeId: sube_id, surum, urunler: new Map() };
-      for (const id of urunIdleri) k.urunler.set(id, okunanlar.get(id) ?? null);
-      sepetler.yaz(anahtar, k);
-      sepetler.tumunuOku(vt, anahtar, m.isletme_id, sube_id);
-    } else if (k.urunler.size < KOPYA_URUN_SINIRI) {
-      // The stamp held: what was read joins the copy, not sellable ones included.
-      for (const id of eksik) k.urunler.set(id, okunanlar.get(id) ?? null);
-    }
-    const bilinen = k;
-    const eksikler = new Set(eksik);
+    const okunan = new Map<string, SatisUrunu | null>();
+    for (const u of sepetListesi(sepet && { var: sepet.var_, u: sepet.u_, g: sepet.g_, o: sepet.o_, p: sepet.p_ }).urunler) okunan.set(u.id, u);
+    // Asked for and not given: not sellable under this stamp.
+    for (const id of tam || !kopya ? urunIdleri : eksik) if (!okunan.has(id)) okunan.set(id, null);
     for (const id of urunIdleri) {
-      const u = tam || eksikler.has(id) ? okunanlar.get(id) : bilinen.urunler.get(id);
+      const u = okunan.has(id) ? okunan.get(id) : kopya!.urunler.get(id);
       if (u) urunler.push(u);
     }
+    sepetler.yerlestir(kod, istenenSube, vt, m.isletme_id, sube_id, Number(surum), okunan);
   }
   return {
     m,

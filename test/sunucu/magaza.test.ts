@@ -472,6 +472,23 @@ for (const motor of motorlar()) {
         }
       });
 
+      it('şubeler arasında gidip gelen siparişler her şubenin kendi fiyatıyla; kapanan şubenin siparişi varsayılana ve onun fiyatına düşer', async () => {
+        const s = await siteAc();
+        const cengel = await subeEkle(vt, s.i.isletmeId, { ad: 'Çengelköy' });
+        await vt.sorgu(`INSERT INTO sube_urun_ayarlari (sube_id, urun_id, fiyat_kurus) VALUES ($1, $2, 25000)`, [cengel, s.pide]);
+        const ara = async (subeId: string | null) => {
+          const r = await gonder(s, siparisGovdesi(s, { subeId }));
+          assert.equal(r.status, 201);
+          const [o] = await vt.sorgu<{ ara_toplam_kurus: number; sube_id: string }>(`SELECT ara_toplam_kurus, sube_id FROM siparisler WHERE takip_kodu = $1`, [r.govde.takipKodu]);
+          return [o!.sube_id, o!.ara_toplam_kurus];
+        };
+        assert.deepEqual(await ara(null), [s.i.subeId, 20000]);
+        assert.deepEqual(await ara(cengel), [cengel, 25000]);
+        assert.deepEqual(await ara(randomUUID()), [s.i.subeId, 20000]);
+        await vt.sorgu(`UPDATE subeler SET aktif = false WHERE id = $1`, [cengel]);
+        assert.deepEqual(await ara(cengel), [s.i.subeId, 20000]);
+      });
+
       it('müşteri kaydı ya da kampanya izni yazılamazsa sipariş yine alınır ve yalnız hata kodu günlüğe yazılır', async () => {
         const durumlar = [
           { kosul: 'true', log: 'Müşteri kaydı hatası: P0001', kayit: [] },
