@@ -587,6 +587,8 @@ interface SepetKopyasi {
 
 const SEPET_KOPYA_SINIRI = 500;
 const KOPYA_URUN_SINIRI = 5000;
+/** Products held over all copies at most: a server of many businesses keeps its busiest sites' menus. */
+const TOPLAM_URUN_SINIRI = 50000;
 
 /**
  * Basket products of recent orders per business and branch, each copy good while the business's menu stamp
@@ -642,6 +644,14 @@ class SepetOnbellegi {
     const eski = this.kopyalar.get(anahtar);
     if (eski && eski.surum > k.surum) return;
     SepetOnbellegi.sinirli(this.kopyalar, anahtar, k);
+    let toplam = 0;
+    for (const c of this.kopyalar.values()) toplam += c.urunler.size;
+    // The oldest copies go first; the one just written stays.
+    for (const [a, c] of this.kopyalar) {
+      if (toplam <= TOPLAM_URUN_SINIRI || a === anahtar) break;
+      this.kopyalar.delete(a);
+      toplam -= c.urunler.size;
+    }
   }
 
   /**
@@ -662,7 +672,7 @@ class SepetOnbellegi {
     (async () => {
       const once = await damga();
       const liste = await satisUrunleri(vt, isletmeId, subeId);
-      if ((await damga()) !== once) return;
+      if ((await damga()) !== once || liste.urunler.length > KOPYA_URUN_SINIRI) return;
       const k = this.kopyalar.get(anahtar);
       const urunler = new Map<string, SatisUrunu | null>(liste.urunler.map((u) => [u.id, u]));
       // Products the orders found not sellable under this stamp stay known as such.

@@ -91,8 +91,7 @@ CREATE INDEX IF NOT EXISTS kupon_hedefleri_siparis ON kupon_hedefleri (siparis_i
   // basket products at that branch (sepet_urunleri). The caller may hold products read earlier for this
   // business and branch under a stamp: while the stamp holds, only the products it lacks (p_eksik) are
   // read ('tam' false); else the whole basket is ('tam' true). Null: no open site.
-  `DROP FUNCTION IF EXISTS magaza_siparis_baglami(text, text, text, text, text[]);
-CREATE OR REPLACE FUNCTION magaza_siparis_baglami(p_kod text, p_kanal text, p_psid text, p_sube text, p_urunler text[],
+  `CREATE OR REPLACE FUNCTION magaza_siparis_baglami(p_kod text, p_kanal text, p_psid text, p_sube text, p_urunler text[],
     p_isletme text, p_sube_bek text, p_surum bigint, p_eksik text[])
   RETURNS jsonb LANGUAGE plpgsql STABLE AS $fn$
 DECLARE
