@@ -5,12 +5,15 @@
  *      options): orders per second and latency under full load;
  *   2. the same number of orders arriving at a steady 200 per second: latency at the target rate;
  *   3. GET /api/magaza/:kod for the 300-product menu, one request at a time: median and p99.
+ * The customers run on a thread of their own, as they would on their own phones: the server's loop and the
+ * embedded engine on it are measured, not the senders' work (a sender on the server's loop also delays its
+ * own new connections behind the busy server, which alone put seconds on the first orders).
  * Embedded engine, and PostgreSQL with NB_TEST_PG.
  *
  *   npx tsx bench/magaza.ts [musteri=200] [siparis=5] [tur=300]
  */
 import { randomUUID } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import type { Vt } from '../sunucu/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { ayarKaydi } from '../sunucu/magaza.js';
@@ -42,24 +45,77 @@ function musteriler(tur: number): Musteri[] {
   }));
 }
 
-async function siparisVer(adres: string, kod: string, urunler: OlcumUrunu[], m: Musteri): Promise<number> {
-  const govde = {
-    istekId: randomUUID(),
-    tur: 'teslimat',
-    odeme: 'nakit',
-    kvkk: true,
-    musteri: { ad: 'Ölçüm Müşterisi', telefon: m.tel, adres: 'Caferağa Mah. Moda Cd. 12 D:3 Kadıköy', not: null },
-    kalemler: olcumSepeti(urunler, 3 + Math.floor(Math.random() * 4)),
+/** An order as the customer's thread sends it: its address and its body, already as text. */
+interface Gonderi {
+  ip: string;
+  govde: string;
+}
+
+function gonderi(urunler: OlcumUrunu[], m: Musteri): Gonderi {
+  return {
+    ip: m.ip,
+    govde: JSON.stringify({
+      istekId: randomUUID(),
+      tur: 'teslimat',
+      odeme: 'nakit',
+      kvkk: true,
+      musteri: { ad: 'Ölçüm Müşterisi', telefon: m.tel, adres: 'Caferağa Mah. Moda Cd. 12 D:3 Kadıköy', not: null },
+      kalemler: olcumSepeti(urunler, 3 + Math.floor(Math.random() * 4)),
+    }),
   };
-  const t = performance.now();
-  const r = await fetch(`${adres}/api/magaza/${kod}/siparis`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-forwarded-for': m.ip },
-    body: JSON.stringify(govde),
+}
+
+type Is =
+  | { tur: 'sira'; kuyruklar: Gonderi[][] }
+  | { tur: 'hiz'; gonderiler: Gonderi[]; hiz: number }
+  | { tur: 'menu'; adet: number; urun: number };
+
+/** Runs one phase on a thread of its own; gives the latencies in ms and the phase's length in seconds. */
+function musteriIsi(adres: string, kod: string, is: Is): Promise<{ sureler: number[]; saniye: number }> {
+  return new Promise((coz, reddet) => {
+    const w = new Worker(
+      `const { workerData: { adres, kod, is }, parentPort } = require('node:worker_threads');
+       const { performance } = require('node:perf_hooks');
+       const ver = async (g) => {
+         const t = performance.now();
+         const r = await fetch(adres + '/api/magaza/' + kod + '/siparis', {
+           method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': g.ip }, body: g.govde });
+         const metin = await r.text();
+         if (r.status !== 201) throw new Error('sipariş ' + r.status + ': ' + metin);
+         return performance.now() - t;
+       };
+       const calis = async () => {
+         const sureler = [];
+         const bas = performance.now();
+         if (is.tur === 'sira') {
+           await Promise.all(is.kuyruklar.map(async (k) => { for (const g of k) sureler.push(await ver(g)); }));
+         } else if (is.tur === 'hiz') {
+           // One order every 1/rate s, the customers taking turns.
+           await Promise.all(is.gonderiler.map(async (g, n) => {
+             const bekle = bas + (n * 1000) / is.hiz - performance.now();
+             if (bekle > 0) await new Promise((c) => setTimeout(c, bekle));
+             sureler.push(await ver(g));
+           }));
+         } else {
+           for (let n = 0; n < is.adet + 20; n += 1) {
+             const t = performance.now();
+             const r = await fetch(adres + '/api/magaza/' + kod);
+             const govde = await r.json();
+             if (r.status !== 200 || govde.kategoriler.reduce((x, k) => x + k.urunler.length, 0) !== is.urun) throw new Error('menü ' + r.status);
+             if (n >= 20) sureler.push(performance.now() - t);
+           }
+         }
+         return { sureler, saniye: (performance.now() - bas) / 1000 };
+       };
+       calis().then((s) => parentPort.postMessage(s), (e) => { throw e; });`,
+      { eval: true, workerData: { adres, kod, is } },
+    );
+    w.once('message', (s: { sureler: number[]; saniye: number }) => {
+      coz(s);
+      void w.terminate();
+    });
+    w.once('error', reddet);
   });
-  const metin = await r.text();
-  if (r.status !== 201) throw new Error(`sipariş ${r.status}: ${metin}`);
-  return performance.now() - t;
 }
 
 function yaz(ad: string, baslik: string, sureler: number[], saniye: number): void {
@@ -74,41 +130,20 @@ async function olc(ad: string, vt: Vt): Promise<void> {
   const adres = await app.listen({ host: '127.0.0.1', port: 0 });
   try {
     const isinma = await siteKur(vt);
-    await Promise.all(musteriler(0).slice(0, 20).map((m) => siparisVer(adres, isinma.kod, isinma.urunler, m)));
+    await musteriIsi(adres, isinma.kod, { tur: 'sira', kuyruklar: musteriler(0).slice(0, 20).map((m) => [gonderi(isinma.urunler, m)]) });
 
     const yuk = await siteKur(vt);
-    const sureler: number[] = [];
-    let bas = performance.now();
-    await Promise.all(
-      musteriler(1).map(async (m) => {
-        for (let n = 0; n < SIPARIS; n += 1) sureler.push(await siparisVer(adres, yuk.kod, yuk.urunler, m));
-      }),
-    );
-    yaz(ad, `${MUSTERI} müşteri aynı anda`, sureler, (performance.now() - bas) / 1000);
+    const kuyruklar = musteriler(1).map((m) => Array.from({ length: SIPARIS }, () => gonderi(yuk.urunler, m)));
+    const a = await musteriIsi(adres, yuk.kod, { tur: 'sira', kuyruklar });
+    yaz(ad, `${MUSTERI} müşteri aynı anda`, a.sureler, a.saniye);
 
     const hiz = await siteKur(vt);
     const kisiler = musteriler(2);
-    const toplam = MUSTERI * SIPARIS;
-    const hizSureleri: number[] = [];
-    bas = performance.now();
-    await Promise.all(
-      Array.from({ length: toplam }, async (_, n) => {
-        // One order every 1/200 s, the customers taking turns.
-        const bekle = bas + (n * 1000) / HIZ - performance.now();
-        if (bekle > 0) await new Promise((c) => setTimeout(c, bekle));
-        hizSureleri.push(await siparisVer(adres, hiz.kod, hiz.urunler, kisiler[n % MUSTERI]!));
-      }),
-    );
-    yaz(ad, `saniyede ${HIZ} sipariş gelirken`, hizSureleri, (performance.now() - bas) / 1000);
+    const gonderiler = Array.from({ length: MUSTERI * SIPARIS }, (_, n) => gonderi(hiz.urunler, kisiler[n % MUSTERI]!));
+    const h = await musteriIsi(adres, hiz.kod, { tur: 'hiz', gonderiler, hiz: HIZ });
+    yaz(ad, `saniyede ${HIZ} sipariş gelirken`, h.sureler, h.saniye);
 
-    const l: number[] = [];
-    for (let n = 0; n < TUR + 20; n += 1) {
-      const t = performance.now();
-      const r = await fetch(`${adres}/api/magaza/${yuk.kod}`);
-      const govde = (await r.json()) as { kategoriler: { urunler: unknown[] }[] };
-      if (r.status !== 200 || govde.kategoriler.reduce((x, k) => x + k.urunler.length, 0) !== 300) throw new Error(`menü ${r.status}`);
-      if (n >= 20) l.push(performance.now() - t);
-    }
+    const { sureler: l } = await musteriIsi(adres, yuk.kod, { tur: 'menu', adet: TUR, urun: yuk.urunler.length });
     console.log(`${ad}: GET /api/magaza/:kod (300 ürün): medyan ${yuzde(l, 50).toFixed(1)} ms, p99 ${yuzde(l, 99).toFixed(1)} ms (${TUR} tur)`);
   } finally {
     await app.close();

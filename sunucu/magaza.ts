@@ -5,12 +5,11 @@ import type { Sorgulayici, Vt } from './veritabani.js';
 import type { Duyur, Uygulama, Yetki } from './tipler.js';
 import { bosOlabilir, kimlik, kurus, liste, mantiksal, nesne, secim, serbestMetin, uuid, type Sema } from './ortak/dogrula.js';
 import { Red } from './ortak/red.js';
-import { hataKodu } from './kayit.js';
 import { kapsam } from './sube.js';
-import { satisUrunleri, sepetListesi, subeCoz, subeVar, type SepetSatiri } from './menu/sorgular.js';
+import { satisUrunleri, sepetListesi, subeCoz, subeVar, type SatisUrunu, type SepetSatiri } from './menu/sorgular.js';
 import { siparisAl } from './siparis/index.js';
 import { yogunDurumu } from './operasyon.js';
-import { girdiKalemleri, istenenKalemler, kalemleriListedenCoz, kirp, musteriSiparisYaz, sepetUrunIdleri, telefonTemizle } from './satis.js';
+import { girdiKalemleri, istenenKalemler, kalemleriListedenCoz, kirp, sepetUrunIdleri, telefonTemizle } from './satis.js';
 import { kuponAyir, kuponHazirla, type HazirKupon } from './geri-kazanma.js';
 import type { IstenenKalem } from './masa.js';
 import {
@@ -285,6 +284,7 @@ export interface MagazaAyari {
 export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur, ayar: MagazaAyari = {}): void {
   const saat = ayar.saat ?? Date.now;
   const sinir = new SiparisSiniri();
+  const sepetler = new SepetOnbellegi();
 
   // Any code gets the page; the page itself shows a closed or unknown site from the menu's answer.
   app.get('/m/:kod', async (_req, reply) => reply.type('text/html; charset=utf-8').sendFile('magaza.html'));
@@ -476,7 +476,7 @@ export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
       const g = req.body;
       const kanal = g.tur === 'teslimat' ? 'site' : 'gelal';
       const platformSiparisId = `site-${g.istekId}`;
-      const b = await siparisBaglami(vt, req.params.kod, kanal, platformSiparisId, g.subeId ?? null, sepetUrunIdleri(g.kalemler));
+      const b = await siparisBaglami(vt, sepetler, req.params.kod, kanal, platformSiparisId, g.subeId ?? null, sepetUrunIdleri(g.kalemler));
       if (!b) throw new Red(404, MENU_KAPALI);
       const { m, subeId, yogun } = b;
       const isletmeId = m.isletme_id;
@@ -536,28 +536,15 @@ export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
           kalemler: girdiKalemleri(kalemler),
           musteri: { ad, telefon: '0' + tel, adres: teslimatAdresi, not },
           takipKodu: yeniKod,
+          siteMusterisi: { telefon: tel, ad, adres: g.tur === 'teslimat' ? adres : null, kampanyaIzni: g.kampanyaIzni === true },
         },
         kupon ? (t, id) => kuponAyir(t, kupon, id) : undefined,
       );
       const takipKodu = r.yeni ? yeniKod : await takipYaz(vt, r.id, yeniKod);
 
       if (r.yeni) {
-        try {
-          await musteriSiparisYaz(vt, isletmeId, tel, ad, g.tur === 'teslimat' ? adres : null, 'site');
-          if (g.kampanyaIzni) {
-            try {
-              await vt.sorgu(
-                `UPDATE musteriler SET kampanya_izni = true, izin_zamani = now(), izin_kaynagi = 'site'
-                  WHERE isletme_id = $1 AND telefon = $2`,
-                [isletmeId, tel],
-              );
-            } catch (e) {
-              console.error(`İzin kaydı hatası: ${hataKodu(e)}`);
-            }
-          }
-        } catch (e) {
-          console.error(`Müşteri kaydı hatası: ${hataKodu(e)}`);
-        }
+        if (r.kayitHatasi) console.error(`Müşteri kaydı hatası: ${r.kayitHatasi}`);
+        if (r.izinHatasi) console.error(`İzin kaydı hatası: ${r.izinHatasi}`);
         duyur(isletmeId, { tur: 'yeni', id: r.id });
       }
       return reply.code(201).send({ takipKodu, tekrar: !r.yeni });
@@ -585,28 +572,153 @@ interface BaglamSatiri extends AcikMagaza {
   sube_id: string | null;
   ozel: SubeAyarSatiri | null;
   yogun_doldu: boolean | null;
+  surum: number;
+  tam?: boolean;
   sepet?: { var_: boolean; u_: SepetSatiri['u']; g_: SepetSatiri['g']; o_: SepetSatiri['o']; p_: SepetSatiri['p'] } | null;
+}
+
+interface SepetKopyasi {
+  isletmeId: string;
+  subeId: string | null;
+  surum: number;
+  /** Products as a basket read gave them under this stamp; null: not sellable then. */
+  urunler: Map<string, SatisUrunu | null>;
+}
+
+const SEPET_KOPYA_SINIRI = 500;
+const KOPYA_URUN_SINIRI = 5000;
+/** Products held over all copies at most: a server of many businesses keeps its busiest sites' menus. */
+const TOPLAM_URUN_SINIRI = 50000;
+
+/**
+ * Basket products of recent orders per business and branch, each copy good while the business's menu stamp
+ * stays: a new order then reads only the products no earlier order brought. The stamp is checked by the
+ * context call itself, so a changed menu is always read afresh. Copies are keyed by the branch an order
+ * resolved to, never by what a request asked for, so that no request can make the server read more.
+ */
+class SepetOnbellegi {
+  private readonly kopyalar = new Map<string, SepetKopyasi>();
+  /** Site code and requested branch → the copy's key they last resolved to. */
+  private readonly yonler = new Map<string, string>();
+  private readonly okunuyor = new Set<string>();
+
+  private static sinirli<K, V>(m: Map<K, V>, k: K, v: V): void {
+    m.delete(k);
+    if (m.size >= SEPET_KOPYA_SINIRI) m.delete(m.keys().next().value!);
+    m.set(k, v);
+  }
+
+  /** The copy this site code and requested branch last resolved to, if any. */
+  bul(kod: string, sube: string | null): SepetKopyasi | undefined {
+    const a = this.yonler.get(`${kod}\n${sube ?? ''}`);
+    return a === undefined ? undefined : this.kopyalar.get(a);
+  }
+
+  /**
+   * Takes a basket read made under `surum` for the resolved business and branch; gives the copy that now
+   * holds them. A copy of an older stamp is replaced, and the branch's whole menu is read beside the orders.
+   */
+  yerlestir(
+    kod: string,
+    sube: string | null,
+    vt: Sorgulayici,
+    isletmeId: string,
+    subeId: string | null,
+    surum: number,
+    okunan: ReadonlyMap<string, SatisUrunu | null>,
+  ): void {
+    const anahtar = `${isletmeId}\n${subeId ?? ''}`;
+    SepetOnbellegi.sinirli(this.yonler, `${kod}\n${sube ?? ''}`, anahtar);
+    const k = this.kopyalar.get(anahtar);
+    if (k && k.surum === surum) {
+      if (k.urunler.size < KOPYA_URUN_SINIRI) for (const [id, u] of okunan) k.urunler.set(id, u);
+      return;
+    }
+    // A slower read may bring an older stamp than the copy already here (stamps only grow).
+    if (k && k.surum > surum) return;
+    this.yaz(anahtar, { isletmeId, subeId, surum, urunler: new Map(okunan) });
+    this.tumunuOku(vt, anahtar, isletmeId, subeId);
+  }
+
+  private yaz(anahtar: string, k: SepetKopyasi): void {
+    const eski = this.kopyalar.get(anahtar);
+    if (eski && eski.surum > k.surum) return;
+    SepetOnbellegi.sinirli(this.kopyalar, anahtar, k);
+    let toplam = 0;
+    for (const c of this.kopyalar.values()) toplam += c.urunler.size;
+    // The oldest copies go first; the one just written stays.
+    for (const [a, c] of this.kopyalar) {
+      if (toplam <= TOPLAM_URUN_SINIRI || a === anahtar) break;
+      this.kopyalar.delete(a);
+      toplam -= c.urunler.size;
+    }
+  }
+
+  /**
+   * The branch's whole sellable menu beside the orders, one read per copy at a time, so that the orders
+   * after it read no products at all. The stamp is read before and after: unchanged, no menu change
+   * committed while the list was read, so the list is the menu of that stamp.
+   */
+  private tumunuOku(vt: Sorgulayici, anahtar: string, isletmeId: string, subeId: string | null): void {
+    if (this.okunuyor.has(anahtar)) return;
+    this.okunuyor.add(anahtar);
+    const damga = async () => {
+      const [r] = await vt.sorgu<{ surum: number }>(
+        `SELECT COALESCE((SELECT v.surum FROM menu_surumleri v WHERE v.isletme_id = $1), 0) AS surum`,
+        [isletmeId],
+      );
+      return Number(r!.surum);
+    };
+    (async () => {
+      const once = await damga();
+      const liste = await satisUrunleri(vt, isletmeId, subeId);
+      if ((await damga()) !== once || liste.urunler.length > KOPYA_URUN_SINIRI) return;
+      const k = this.kopyalar.get(anahtar);
+      const urunler = new Map<string, SatisUrunu | null>(liste.urunler.map((u) => [u.id, u]));
+      // Products the orders found not sellable under this stamp stay known as such.
+      if (k && k.surum === once) for (const [id, u] of k.urunler) if (!u) urunler.set(id, null);
+      this.yaz(anahtar, { isletmeId, subeId, surum: once, urunler });
+    })()
+      // A failed read only leaves the orders reading their own products.
+      .catch(() => {})
+      .finally(() => this.okunuyor.delete(anahtar));
+  }
 }
 
 /** What an order reads, basket included, in one call (the embedded engine pays for every statement). */
 async function siparisBaglami(
   vt: Sorgulayici,
+  sepetler: SepetOnbellegi,
   kod: string,
   kanal: string,
   platformSiparisId: string,
   istenenSube: string | null,
   urunIdleri: string[],
 ) {
+  const kopya = sepetler.bul(kod, istenenSube);
+  const eksik = kopya ? urunIdleri.filter((id) => !kopya.urunler.has(id)) : urunIdleri;
   const [{ b: r = null } = {}] = await vt.sorgu<{ b: BaglamSatiri | null }>(
-    `SELECT magaza_siparis_baglami($1, $2, $3, $4, $5::text[]) AS b`,
-    [kod, kanal, platformSiparisId, istenenSube, urunIdleri],
+    `SELECT magaza_siparis_baglami($1, $2, $3, $4, $5::text[], $6, $7, $8::bigint, $9::text[]) AS b`,
+    [kod, kanal, platformSiparisId, istenenSube, urunIdleri, kopya?.isletmeId ?? null, kopya?.subeId ?? null, kopya?.surum ?? null, eksik],
   );
   if (!r) return null;
-  const { onceki, sube_id, ozel, yogun_doldu, sepet, ...m } = r;
+  const { onceki, sube_id, ozel, yogun_doldu, surum, tam, sepet, ...m } = r;
+  const urunler: SatisUrunu[] = [];
+  if (!onceki) {
+    const okunan = new Map<string, SatisUrunu | null>();
+    for (const u of sepetListesi(sepet && { var: sepet.var_, u: sepet.u_, g: sepet.g_, o: sepet.o_, p: sepet.p_ }).urunler) okunan.set(u.id, u);
+    // Asked for and not given: not sellable under this stamp.
+    for (const id of tam || !kopya ? urunIdleri : eksik) if (!okunan.has(id)) okunan.set(id, null);
+    for (const id of urunIdleri) {
+      const u = okunan.has(id) ? okunan.get(id) : kopya!.urunler.get(id);
+      if (u) urunler.push(u);
+    }
+    sepetler.yerlestir(kod, istenenSube, vt, m.isletme_id, sube_id, Number(surum), okunan);
+  }
   return {
     m,
     onceki,
-    sepet: sepetListesi(sepet && { var: sepet.var_, u: sepet.u_, g: sepet.g_, o: sepet.o_, p: sepet.p_ }),
+    sepet: { urunler },
     subeId: sube_id,
     ayar: ozel ? { ...m, ...ozel } : m,
     yogun: yogun_doldu === null ? null : { doldu: yogun_doldu },

@@ -117,7 +117,9 @@ export async function istatistikTazele(vt: Sorgulayici): Promise<string[]> {
         AND pg_relation_size(c.oid) / current_setting('block_size')::int > c.relpages * 1.1 + 8
       ORDER BY 1`,
   );
-  if (tablolar.length) await vt.sorgu(`ANALYZE ${tablolar.map((t) => t.ad).join(', ')}`);
+  // One table a statement: on the embedded engine requests waiting behind are served between them, instead
+  // of behind one long pause over every grown table.
+  for (const t of tablolar) await vt.sorgu(`ANALYZE ${t.ad}`);
   return tablolar.map((t) => t.ad);
 }
 

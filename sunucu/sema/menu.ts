@@ -151,4 +151,51 @@ BEGIN
 END
 $fn$;
 `,
+  // A business's sellable-menu stamp: a new number whenever a transaction that changed any row the basket
+  // read depends on (products, groups, options, branch prices and stock, platform prices) commits, so that
+  // a copy read with a stamp stays good for as long as the stamp does. Bumped once per transaction, at its
+  // commit (a deferred trigger), so that the row is locked only for the moment of the commit.
+  tablo('menu_surumleri', [
+    ['isletme_id', 'TEXT PRIMARY KEY REFERENCES isletmeler(id) ON DELETE CASCADE'],
+    ['surum', 'BIGINT NOT NULL'],
+    ['xid', 'BIGINT NOT NULL'],
+  ]),
+  `CREATE SEQUENCE IF NOT EXISTS menu_surum_sayaci;
+CREATE OR REPLACE FUNCTION menu_surum_artir() RETURNS trigger LANGUAGE plpgsql AS $fn$
+DECLARE
+  v_satir record;
+  v_isletme text;
+BEGIN
+  IF TG_OP = 'DELETE' THEN
+    v_satir := OLD;
+  ELSE
+    v_satir := NEW;
+  END IF;
+  IF TG_TABLE_NAME IN ('sube_urun_ayarlari', 'urun_platform_fiyatlari') THEN
+    -- A product deleted with its rows has stamped its business itself.
+    SELECT u.isletme_id INTO v_isletme FROM menu_urunleri u WHERE u.id = v_satir.urun_id;
+  ELSE
+    v_isletme := v_satir.isletme_id;
+  END IF;
+  -- A business deleted in this transaction takes its stamp with it.
+  INSERT INTO menu_surumleri AS m (isletme_id, surum, xid)
+  SELECT i.id, nextval('menu_surum_sayaci'), txid_current() FROM isletmeler i WHERE i.id = v_isletme
+  ON CONFLICT (isletme_id) DO UPDATE SET surum = EXCLUDED.surum, xid = EXCLUDED.xid WHERE m.xid <> EXCLUDED.xid;
+  RETURN NULL;
+END
+$fn$;
+DO $do$
+DECLARE
+  t text;
+BEGIN
+  FOREACH t IN ARRAY ARRAY['menu_urunleri', 'secenek_gruplari', 'secenekler', 'sube_urun_ayarlari', 'sube_secenek_stok',
+                           'urun_platform_fiyatlari'] LOOP
+    IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'menu_surum' AND tgrelid = t::regclass) THEN
+      EXECUTE format('CREATE CONSTRAINT TRIGGER menu_surum AFTER INSERT OR UPDATE OR DELETE ON %I
+                        DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION menu_surum_artir()', t);
+    END IF;
+  END LOOP;
+END
+$do$;
+`,
 ].join('\n');

@@ -87,12 +87,16 @@ CREATE INDEX IF NOT EXISTS kupon_hedefleri_siparis ON kupon_hedefleri (siparis_i
   ]),
   // Everything a public order reads, as one call whose plans the server keeps: the open site of the code, an
   // earlier order's tracking code for the request id, the branch the order goes to with its own settings,
-  // busy mode (null when off, else whether it has run out) and, for a new order, the basket's products at
-  // that branch (sepet_urunleri). Null: no open site.
-  `CREATE OR REPLACE FUNCTION magaza_siparis_baglami(p_kod text, p_kanal text, p_psid text, p_sube text, p_urunler text[])
+  // busy mode (null when off, else whether it has run out), the business's menu stamp and, for a new order,
+  // basket products at that branch (sepet_urunleri). The caller may hold products read earlier for this
+  // business and branch under a stamp: while the stamp holds, only the products it lacks (p_eksik) are
+  // read ('tam' false); else the whole basket is ('tam' true). Null: no open site.
+  `CREATE OR REPLACE FUNCTION magaza_siparis_baglami(p_kod text, p_kanal text, p_psid text, p_sube text, p_urunler text[],
+    p_isletme text, p_sube_bek text, p_surum bigint, p_eksik text[])
   RETURNS jsonb LANGUAGE plpgsql STABLE AS $fn$
 DECLARE
   r jsonb;
+  v_tam boolean;
 BEGIN
   SELECT jsonb_build_object(
            'isletme_id', m.isletme_id, 'kod', m.kod, 'acik', m.acik, 'siparis_acik', m.siparis_acik,
@@ -106,7 +110,8 @@ BEGIN
            'ozel', (SELECT json_build_object('teslimat', o.teslimat, 'gelal', o.gelal, 'teslimat_kurus', o.teslimat_kurus,
                              'min_sepet_kurus', o.min_sepet_kurus, 'calisma_saatleri', o.calisma_saatleri, 'bolgeler', o.bolgeler)
                       FROM sube_magaza_ayarlari o WHERE o.sube_id = b.id),
-           'yogun_doldu', (SELECT y.bitis <= now() FROM yogun_modu y WHERE y.isletme_id = m.isletme_id))
+           'yogun_doldu', (SELECT y.bitis <= now() FROM yogun_modu y WHERE y.isletme_id = m.isletme_id),
+           'surum', COALESCE((SELECT v.surum FROM menu_surumleri v WHERE v.isletme_id = m.isletme_id), 0))
     INTO r
     FROM magaza_ayarlari m JOIN isletmeler i ON i.id = m.isletme_id
     LEFT JOIN LATERAL (
@@ -114,10 +119,50 @@ BEGIN
        ORDER BY COALESCE(x.id = p_sube, false) DESC, x.varsayilan DESC, x.id LIMIT 1) b ON true
    WHERE m.kod = p_kod AND m.acik AND NOT i.askida;
   IF r IS NOT NULL AND r->>'onceki' IS NULL THEN
-    r := r || jsonb_build_object('sepet',
-      (SELECT to_jsonb(x) FROM sepet_urunleri(r->>'isletme_id', r->>'sube_id', p_urunler) x));
+    v_tam := p_surum IS NULL OR p_isletme IS DISTINCT FROM r->>'isletme_id' OR p_sube_bek IS DISTINCT FROM r->>'sube_id'
+             OR p_surum <> (r->>'surum')::bigint;
+    IF v_tam OR cardinality(p_eksik) > 0 THEN
+      r := r || jsonb_build_object('sepet',
+        (SELECT to_jsonb(x) FROM sepet_urunleri(r->>'isletme_id', r->>'sube_id', CASE WHEN v_tam THEN p_urunler ELSE p_eksik END) x));
+    END IF;
+    r := r || jsonb_build_object('tam', v_tam);
   END IF;
   RETURN r;
+END
+$fn$;
+`,
+  // A site order and its customer's register row in one call. The register write may fail without
+  // taking the order with it (as a statement of its own after the intake would): its error code is given.
+  `CREATE OR REPLACE FUNCTION magaza_siparis_yaz(g jsonb, p_musteri text, p_tel text, p_ad text, p_adres text, p_izin boolean)
+  RETURNS TABLE (siparis_id text, yeni boolean, kayit_hatasi text, izin_hatasi text)
+  LANGUAGE plpgsql AS $fn$
+DECLARE
+  v_id text;
+  v_yeni boolean;
+  v_kayit text;
+  v_izin text;
+BEGIN
+  SELECT a.siparis_id, a.yeni INTO v_id, v_yeni FROM siparis_al_yaz(g) a;
+  IF v_yeni THEN
+    BEGIN
+      INSERT INTO musteriler (id, isletme_id, telefon, ad, adres, siparis_sayisi, son_siparis)
+      VALUES (p_musteri, g->>'isletme', p_tel, p_ad, p_adres, 1, now())
+      ON CONFLICT (isletme_id, telefon) DO UPDATE
+         SET ad = COALESCE(musteriler.ad, EXCLUDED.ad), adres = COALESCE(musteriler.adres, EXCLUDED.adres),
+             siparis_sayisi = musteriler.siparis_sayisi + 1, son_siparis = now();
+      IF p_izin THEN
+        BEGIN
+          UPDATE musteriler SET kampanya_izni = true, izin_zamani = now(), izin_kaynagi = 'site'
+           WHERE isletme_id = g->>'isletme' AND telefon = p_tel;
+        EXCEPTION WHEN OTHERS THEN
+          v_izin := SQLSTATE;
+        END;
+      END IF;
+    EXCEPTION WHEN OTHERS THEN
+      v_kayit := SQLSTATE;
+    END;
+  END IF;
+  RETURN QUERY SELECT v_id, v_yeni, v_kayit, v_izin;
 END
 $fn$;
 `,

@@ -27,6 +27,9 @@ export { PLATFORMLAR, KENDI_KANALLAR, platformMu } from '../kanallar.js';
 export interface AlisSonucu {
   id: string;
   yeni: boolean;
+  /** With a site customer: the error code of a failed register write, or of the consent write. */
+  kayitHatasi?: string | null;
+  izinHatasi?: string | null;
 }
 
 /**
@@ -48,7 +51,8 @@ export async function siparisAl(
   const al = async (b: Sorgulayici): Promise<AlisSonucu> => {
     const r = await q.siparisYaz(b, id, girdi, t);
     if (r.yeni && sonra) await sonra(b, id);
-    return { id: r.siparis_id, yeni: r.yeni };
+    if (!girdi.siteMusterisi) return { id: r.siparis_id, yeni: r.yeni };
+    return { id: r.siparis_id, yeni: r.yeni, kayitHatasi: r.kayit_hatasi ?? null, izinHatasi: r.izin_hatasi ?? null };
   };
   // Without a hook the intake is one statement, atomic on its own.
   return sonra ? vt.islem(al) : al(vt);

@@ -83,6 +83,16 @@ export interface Girdi {
   musteri?: Musteri;
   /** Public tracking code, stored by the intake statement itself. */
   takipKodu?: string | null;
+  /** The ordering site's customer, counted in the register by the intake statement itself. */
+  siteMusterisi?: SiteMusterisi;
+}
+
+export interface SiteMusterisi {
+  /** Ten digits, as the register keys them. */
+  telefon: string;
+  ad: string;
+  adres: string | null;
+  kampanyaIzni: boolean;
 }
 
 export interface Toplamlar {

@@ -17,7 +17,7 @@ export async function mevcutBul(b: Sorgulayici, girdi: Pick<Girdi, 'isletmeId' |
  * duplicate check, branch, brand, cost copies, order, items with their kitchen sections, options, personal
  * data and the intake event. Returns the stored or the existing order's id.
  */
-export async function siparisYaz(b: Sorgulayici, id: string, g: Girdi, t: Toplamlar): Promise<{ siparis_id: string; yeni: boolean }> {
+export async function siparisYaz(b: Sorgulayici, id: string, g: Girdi, t: Toplamlar): Promise<YazimSonucu> {
   const kalemler = g.kalemler.map((k, sira) => ({
     id: randomUUID(),
     sira,
@@ -66,10 +66,25 @@ export async function siparisYaz(b: Sorgulayici, id: string, g: Girdi, t: Toplam
     olayId: randomUUID(),
     takip: g.takipKodu ?? null,
   };
-  const [r] = await b.sorgu<{ siparis_id: string; yeni: boolean }>(`SELECT siparis_id, yeni FROM siparis_al_yaz($1::jsonb)`, [
-    JSON.stringify(kayit),
-  ]);
+  const m = g.siteMusterisi;
+  if (m) {
+    // The site's register row in the same call: the embedded engine pays for every statement.
+    const [r] = await b.sorgu<YazimSonucu>(
+      `SELECT siparis_id, yeni, kayit_hatasi, izin_hatasi FROM magaza_siparis_yaz($1::jsonb, $2, $3, $4, $5, $6)`,
+      [JSON.stringify(kayit), randomUUID(), m.telefon, m.ad, m.adres, m.kampanyaIzni],
+    );
+    return r!;
+  }
+  const [r] = await b.sorgu<YazimSonucu>(`SELECT siparis_id, yeni FROM siparis_al_yaz($1::jsonb)`, [JSON.stringify(kayit)]);
   return r!;
+}
+
+export interface YazimSonucu {
+  siparis_id: string;
+  yeni: boolean;
+  /** With a site customer: the error code of a failed register write (the order stands), else null. */
+  kayit_hatasi?: string | null;
+  izin_hatasi?: string | null;
 }
 
 export async function olayEkle(

@@ -426,6 +426,95 @@ for (const motor of motorlar()) {
           { telefon: '5419998877', ad: 'Ali Veli', adres: 'Bahariye Cd. 4 D:2', siparis_sayisi: 1, kampanya_izni: false, izin_kaynagi: null },
         ]);
       });
+
+      it('menü siparişler arasında değişirse sonraki sipariş değişmiş menüyle çözülür', async () => {
+        const lahmacunKucuk = (s: Site) => [{ urunId: s.lahmacun, adet: 1, secenekIdleri: [s.kucuk] }];
+        const durumlar: { ad: string; degistir: (s: Site) => Promise<unknown>; kalemler: (s: Site) => unknown[]; beklenen: number | string }[] = [
+          { ad: 'ürün fiyatı', degistir: (s) => vt.sorgu(`UPDATE menu_urunleri SET fiyat_kurus = 21000 WHERE id = $1`, [s.pide]), kalemler: (s) => [{ urunId: s.pide, adet: 1 }], beklenen: 21000 },
+          { ad: 'ürün tükendi', degistir: (s) => vt.sorgu(`UPDATE menu_urunleri SET stokta = false WHERE id = $1`, [s.pide]), kalemler: (s) => [{ urunId: s.pide, adet: 1 }], beklenen: 'Seçilen ürünlerden biri artık satışta değil.' },
+          { ad: 'şube fiyatı', degistir: (s) => vt.sorgu(`INSERT INTO sube_urun_ayarlari (sube_id, urun_id, fiyat_kurus) VALUES ($1, $2, 25000)`, [s.i.subeId, s.pide]), kalemler: (s) => [{ urunId: s.pide, adet: 1 }], beklenen: 25000 },
+          { ad: 'seçenek fiyatı', degistir: (s) => vt.sorgu(`UPDATE secenekler SET fiyat_farki_kurus = 500 WHERE id = $1`, [s.kucuk]), kalemler: lahmacunKucuk, beklenen: 9500 },
+          {
+            ad: 'şubede seçenek bitti',
+            degistir: (s) => vt.sorgu(`INSERT INTO sube_secenek_stok (sube_id, secenek_id, isletme_id) VALUES ($1, $2, $3)`, [s.i.subeId, s.kucuk, s.i.isletmeId]),
+            kalemler: lahmacunKucuk,
+            beklenen: 'Lahmacun: seçilen seçenek bitmiş.',
+          },
+          {
+            ad: 'tükenen ürün yeniden satışta',
+            degistir: async (s) => {
+              const r = await gonder(s, siparisGovdesi(s, { kalemler: [{ urunId: await bitenPide(s), adet: 1 }] }));
+              assert.deepEqual([r.status, r.govde], [409, { hata: 'Seçilen ürünlerden biri artık satışta değil.' }]);
+              await vt.sorgu(`UPDATE menu_urunleri SET stokta = true WHERE id = $1`, [await bitenPide(s)]);
+            },
+            kalemler: () => [{ urunId: bitenId!, adet: 1 }],
+            beklenen: 10000,
+          },
+        ];
+        let bitenId: string | undefined;
+        const bitenPide = async (s: Site) => {
+          const [u] = await vt.sorgu<{ id: string }>(`SELECT id FROM menu_urunleri WHERE isletme_id = $1 AND ad = 'Biten Pide'`, [s.i.isletmeId]);
+          return (bitenId = u!.id);
+        };
+        for (const d of durumlar) {
+          const s = await siteAc();
+          const ilk = await gonder(s, siparisGovdesi(s, { kalemler: [{ urunId: s.pide, adet: 1 }, ...lahmacunKucuk(s)] }));
+          assert.equal(ilk.status, 201, d.ad);
+          await d.degistir(s);
+          const r = await gonder(s, siparisGovdesi(s, { kalemler: d.kalemler(s) }));
+          if (typeof d.beklenen === 'string') {
+            assert.deepEqual([r.status, r.govde], [409, { hata: d.beklenen }], d.ad);
+          } else {
+            assert.equal(r.status, 201, d.ad);
+            const [o] = await vt.sorgu<{ ara_toplam_kurus: number }>(`SELECT ara_toplam_kurus FROM siparisler WHERE takip_kodu = $1`, [r.govde.takipKodu]);
+            assert.equal(o!.ara_toplam_kurus, d.beklenen, d.ad);
+          }
+        }
+      });
+
+      it('şubeler arasında gidip gelen siparişler her şubenin kendi fiyatıyla; kapanan şubenin siparişi varsayılana ve onun fiyatına düşer', async () => {
+        const s = await siteAc();
+        const cengel = await subeEkle(vt, s.i.isletmeId, { ad: 'Çengelköy' });
+        await vt.sorgu(`INSERT INTO sube_urun_ayarlari (sube_id, urun_id, fiyat_kurus) VALUES ($1, $2, 25000)`, [cengel, s.pide]);
+        const ara = async (subeId: string | null) => {
+          const r = await gonder(s, siparisGovdesi(s, { subeId }));
+          assert.equal(r.status, 201);
+          const [o] = await vt.sorgu<{ ara_toplam_kurus: number; sube_id: string }>(`SELECT ara_toplam_kurus, sube_id FROM siparisler WHERE takip_kodu = $1`, [r.govde.takipKodu]);
+          return [o!.sube_id, o!.ara_toplam_kurus];
+        };
+        assert.deepEqual(await ara(null), [s.i.subeId, 20000]);
+        assert.deepEqual(await ara(cengel), [cengel, 25000]);
+        assert.deepEqual(await ara(randomUUID()), [s.i.subeId, 20000]);
+        await vt.sorgu(`UPDATE subeler SET aktif = false WHERE id = $1`, [cengel]);
+        assert.deepEqual(await ara(cengel), [s.i.subeId, 20000]);
+      });
+
+      it('müşteri kaydı ya da kampanya izni yazılamazsa sipariş yine alınır ve yalnız hata kodu günlüğe yazılır', async () => {
+        const durumlar = [
+          { kosul: 'true', log: 'Müşteri kaydı hatası: P0001', kayit: [] },
+          { kosul: 'NEW.kampanya_izni', log: 'İzin kaydı hatası: P0001', kayit: [{ siparis_sayisi: 1, kampanya_izni: false }] },
+        ];
+        for (const d of durumlar) {
+          const s = await siteAc();
+          await vt.sorgu(`CREATE OR REPLACE FUNCTION deneme_site_musteri_bozuk() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN IF NEW.isletme_id = '${s.i.isletmeId}' AND ${d.kosul} THEN RAISE EXCEPTION 'kişisel %', NEW.telefon; END IF; RETURN NEW; END $$`);
+          await vt.sorgu(`CREATE TRIGGER deneme_site_musteri_bozuk BEFORE INSERT OR UPDATE ON musteriler FOR EACH ROW EXECUTE FUNCTION deneme_site_musteri_bozuk()`);
+          const loglar: string[] = [];
+          const asil = console.error;
+          console.error = (...a: unknown[]) => void loglar.push(a.join(' '));
+          try {
+            const r = await gonder(s, siparisGovdesi(s, { kampanyaIzni: true }));
+            assert.equal(r.status, 201, d.log);
+            const [o] = await vt.sorgu(`SELECT count(*)::int AS n FROM siparisler WHERE takip_kodu = $1`, [r.govde.takipKodu]);
+            assert.equal(o!.n, 1);
+          } finally {
+            console.error = asil;
+            await vt.sorgu(`DROP TRIGGER deneme_site_musteri_bozuk ON musteriler`);
+          }
+          assert.deepEqual(loglar, [d.log]);
+          assert.deepEqual(await vt.sorgu(`SELECT siparis_sayisi, kampanya_izni FROM musteriler WHERE isletme_id = $1`, [s.i.isletmeId]), d.kayit);
+        }
+      });
     });
   });
 }
