@@ -380,7 +380,11 @@ export async function panelVerisi(b: Sorgulayici, isletmeId: string, subeId: str
 
 /* ---------- the courier's own list ---------- */
 
-/** The courier's own list ($1 business, $2 courier, $3 start of today, $4 his branch or null). */
+/**
+ * The courier's own list ($1 business, $2 courier, $3 start of today, $4 his branch or null). His handful of
+ * open jobs fetch their orders by key (OFFSET 0 keeps that subquery apart): joined as a whole, a young
+ * business's small order table is scanned and hashed at every reload.
+ */
 const KENDI_LISTESI = `SELECT COALESCE((SELECT m.mesaide FROM kurye_mesai m WHERE m.kurye_id = $2), false) AS mesaide,
             bg.adet, bg.nakit, bg.kart,
             COALESCE((
@@ -389,9 +393,10 @@ const KENDI_LISTESI = `SELECT COALESCE((SELECT m.mesaide FROM kurye_mesai m WHER
                        'musteriAd', ks.musteri_ad, 'telefon', ks.telefon, 'telefonKodu', ks.telefon_kodu, 'adres', ks.adres,
                        'not', ks.musteri_notu, 'tahsilKurus', ${TAHSIL}, 'odemeTuru', s.odeme_turu) ORDER BY t.atama, t.id)
                 FROM kurye_teslimatlari t
-                JOIN siparisler s ON s.id = t.siparis_id
+                CROSS JOIN LATERAL (SELECT s.id, s.siparis_no, s.platform, s.durum, s.odeme_turu, s.odendi, s.toplam_kurus
+                                      FROM siparisler s WHERE s.id = t.siparis_id AND s.durum IN ${AKTIF} OFFSET 0) s
                 LEFT JOIN siparis_kisisel ks ON ks.siparis_id = s.id
-               WHERE t.isletme_id = $1 AND t.kurye_id = $2 AND t.durum IN ('atandi', 'yolda') AND s.durum IN ${AKTIF}), '[]') AS isler,
+               WHERE t.isletme_id = $1 AND t.kurye_id = $2 AND t.durum IN ('atandi', 'yolda')), '[]') AS isler,
             COALESCE((
               SELECT json_agg(json_build_object(
                        'siparisId', c.siparis_id, 'zaman', c.zaman, 'no', c.no, 'kanal', c.kanal, 'siparisDurum', c.sdurum,
