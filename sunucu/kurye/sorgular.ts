@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Sorgulayici } from '../veritabani.js';
 import { tamSayi } from '../ortak/para.js';
+import { GENERIC } from '../sema/yardim.js';
 import { AKTIF_SIPARIS, adaGoreSirala, type TahsilTuru, type TeslimatDurumu } from './kurallar.js';
 
 // One small named function per statement of the courier module.
@@ -374,7 +375,7 @@ const PANEL = `WITH acik AS MATERIALIZED (${ACIK})
  * moment; times come in the database's JSON form. Couriers are put in name order here, alike on both engines.
  */
 export async function panelVerisi(b: Sorgulayici, isletmeId: string, subeId: string | null, gunBasi: Date): Promise<PanelVerisi> {
-  const [r] = await b.sorgu<PanelVerisi>(PANEL, [isletmeId, subeId, gunBasi]);
+  const [r] = await b.sorgu<PanelVerisi>(`SELECT * FROM kurye_paneli($1, $2, $3)`, [isletmeId, subeId, gunBasi]);
   return { kuryeler: adaGoreSirala(r!.kuryeler), bekleyen: r!.bekleyen, aktif: r!.aktif };
 }
 
@@ -431,14 +432,15 @@ export async function kendiListesi(b: Sorgulayici, isletmeId: string, kuryeId: s
 
 /*
  * The courier's hot paths as server-side functions: the own list every courier screen repeats after each
- * change, the position reports, and the steps of setting out and delivering. Their plans are made once per connection
- * instead of at every call, which on the embedded engine costs more than running them, and a step is one
- * round trip instead of several. The list and the position are one query each, as before. (The panel stays a
- * plain statement: a plan kept for it goes stale as the day's deliveries move and ran slower.)
+ * change, the panel every manager's screen repeats, the position reports, and the steps of setting out and
+ * delivering. Their plans are made once per connection instead of at every call, which on the embedded engine
+ * costs more than running them, and a step is one round trip instead of several. Each is held to its one
+ * generic plan (GENERIC): left to choose, the engine at times went on planning the list and the panel at
+ * every call. Fresh statistics still make the plans be made again.
  */
 export const KURYE_FONKSIYONLARI = `
 CREATE OR REPLACE FUNCTION kurye_konum_yaz(text, text, double precision, double precision, double precision)
-  RETURNS TABLE (uygun boolean) LANGUAGE plpgsql AS $fn$
+  RETURNS TABLE (uygun boolean) LANGUAGE plpgsql ${GENERIC} AS $fn$
 #variable_conflict use_column
 BEGIN
   RETURN QUERY ${KONUM_YAZ};
@@ -446,7 +448,7 @@ END $fn$;
 CREATE OR REPLACE FUNCTION kurye_isi_kilitle(text, text, text)
   RETURNS TABLE (id text, sube_id text, durum text, odeme_turu text, odendi boolean, toplam_kurus integer,
                  olusturma timestamptz, teslimat_durum text)
-  LANGUAGE plpgsql AS $fn$
+  LANGUAGE plpgsql ${GENERIC} AS $fn$
 #variable_conflict use_column
 BEGIN
   SELECT ${SIPARIS_KOLONLARI} INTO id, sube_id, durum, odeme_turu, odendi, toplam_kurus, olusturma
@@ -461,7 +463,7 @@ END $fn$;
 -- The same event and platform job rows as the desk's state change writes; NULL when the order moved on.
 CREATE OR REPLACE FUNCTION kurye_durum_yaz(p_isletme text, p_siparis text, p_eski text, p_yeni text, p_olay text,
                                            p_kullanici text, p_is text, p_islem text, p_yalniz_kendi boolean)
-  RETURNS boolean LANGUAGE plpgsql AS $fn$
+  RETURNS boolean LANGUAGE plpgsql ${GENERIC} AS $fn$
 DECLARE
   v_stok boolean;
 BEGIN
@@ -480,7 +482,7 @@ BEGIN
 END $fn$;
 CREATE OR REPLACE FUNCTION kurye_teslim_yaz(p_teslimat text, p_isletme text, p_kurye text, p_siparis text,
                                             p_tahsil integer, p_tur text, p_gun text)
-  RETURNS void LANGUAGE plpgsql AS $fn$
+  RETURNS void LANGUAGE plpgsql ${GENERIC} AS $fn$
 DECLARE
   v_ucret integer;
   v_gunluk integer;
@@ -500,9 +502,16 @@ BEGIN
   END IF;
   ${KONUM_TEMIZLE.replaceAll('$1', 'p_kurye')};
 END $fn$;
+CREATE OR REPLACE FUNCTION kurye_paneli(text, text, timestamptz)
+  RETURNS TABLE (kuryeler json, bekleyen json, aktif json)
+  LANGUAGE plpgsql STABLE ${GENERIC} AS $fn$
+#variable_conflict use_column
+BEGIN
+  RETURN QUERY ${PANEL};
+END $fn$;
 CREATE OR REPLACE FUNCTION kurye_kendi_listesi(text, text, timestamptz, text)
   RETURNS TABLE (mesaide boolean, adet integer, nakit bigint, kart bigint, isler json, cagrilar json)
-  LANGUAGE plpgsql STABLE AS $fn$
+  LANGUAGE plpgsql STABLE ${GENERIC} AS $fn$
 #variable_conflict use_column
 BEGIN
   RETURN QUERY ${KENDI_LISTESI};

@@ -1,5 +1,5 @@
 import { OTURUM_GUN } from '../cerez.js';
-import { kontrol, tablo } from './yardim.js';
+import { GENERIC, kontrol, tablo } from './yardim.js';
 
 // The embedded engine has no ICU: this one function gives the Turkish case rule on both engines, so every
 // case-insensitive unique index and comparison uses it instead of lower().
@@ -19,7 +19,7 @@ const OTURUM_BUL = `
 CREATE OR REPLACE FUNCTION oturum_bul(text[])
   RETURNS TABLE (ozet text, yenile boolean, kullanici_id text, isletme_id text, isletme_no integer, isletme_ad text,
                  ad_soyad text, eposta text, rol text, yetkiler text[], eposta_dogrulandi boolean, sube_id text)
-  LANGUAGE plpgsql STABLE AS $fn$
+  LANGUAGE plpgsql STABLE ${GENERIC} AS $fn$
 #variable_conflict use_column
 BEGIN
   RETURN QUERY
