@@ -130,39 +130,42 @@ export async function teslimatGeriAl(b: Sorgulayici, isletmeId: string, teslimat
   return r.length > 0;
 }
 
-export async function yolaCikar(b: Sorgulayici, teslimatId: string): Promise<void> {
-  await b.sorgu(`UPDATE kurye_teslimatlari SET durum = 'yolda', yola_cikis = now() WHERE id = $1`, [teslimatId]);
+/** The delivery record of a delivery made: collection, its kind and the order's business day. */
+export interface TeslimKaydi {
+  teslimatId: string;
+  kuryeId: string;
+  tahsil: number;
+  tur: TahsilTuru | null;
+  gun: string;
 }
 
+/** What the courier's move writes together with the order's state: setting out, or the delivery record. */
+export type DurumEki = { yolaCikan: string } | { teslim: TeslimKaydi };
+
 /**
- * Compare-and-set of the order's state with its event and platform job, in one call: the order's stock
- * flag comes back, undefined when the order is no longer in `eski`.
+ * Compare-and-set of the order's state with its event and platform job, in one call, and with it the
+ * delivery's own step (`ek`) when the order moved: the order's stock flag comes back, undefined when the
+ * order is no longer in `eski`.
  */
 export async function kuryeDurumuYaz(
   b: Sorgulayici,
   a: { isletmeId: string; siparisId: string; eski: string; yeni: string; kullaniciId: string; islem: string | null; yalnizKendiKurye: boolean },
+  ek?: DurumEki,
 ): Promise<{ stok_dusuldu: boolean } | undefined> {
+  const d = [a.isletmeId, a.siparisId, a.eski, a.yeni, randomUUID(), a.kullaniciId, randomUUID(), a.islem, a.yalnizKendiKurye];
   const [r] = await b.sorgu<{ stok_dusuldu: boolean | null }>(
-    `SELECT kurye_durum_yaz($1, $2, $3, $4, $5, $6, $7, $8, $9) AS stok_dusuldu`,
-    [a.isletmeId, a.siparisId, a.eski, a.yeni, randomUUID(), a.kullaniciId, randomUUID(), a.islem, a.yalnizKendiKurye],
+    !ek
+      ? `SELECT kurye_durum_yaz($1, $2, $3, $4, $5, $6, $7, $8, $9) AS stok_dusuldu`
+      : 'yolaCikan' in ek
+        ? `SELECT kurye_yola_yaz($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) AS stok_dusuldu`
+        : `SELECT kurye_teslim_et($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14) AS stok_dusuldu`,
+    !ek
+      ? d
+      : 'yolaCikan' in ek
+        ? [...d, ek.yolaCikan]
+        : [...d, ek.teslim.teslimatId, ek.teslim.kuryeId, ek.teslim.tahsil, ek.teslim.tur, ek.teslim.gun],
   );
   return r && r.stok_dusuldu !== null ? { stok_dusuldu: r.stok_dusuldu } : undefined;
-}
-
-/** Delivery made, in one call: collection, fee by his tariff, the day's fee, paid flag and position. */
-export async function teslimKaydet(
-  b: Sorgulayici,
-  a: { teslimatId: string; isletmeId: string; kuryeId: string; siparisId: string; tahsil: number; tur: TahsilTuru | null; gun: string },
-): Promise<void> {
-  await b.sorgu(`SELECT kurye_teslim_yaz($1, $2, $3, $4, $5, $6, $7)`, [
-    a.teslimatId,
-    a.isletmeId,
-    a.kuryeId,
-    a.siparisId,
-    a.tahsil,
-    a.tur,
-    a.gun,
-  ]);
 }
 
 /* ---------- calls ---------- */
@@ -501,6 +504,32 @@ BEGIN
     UPDATE siparisler SET odendi = true WHERE id = p_siparis;
   END IF;
   ${KONUM_TEMIZLE.replaceAll('$1', 'p_kurye')};
+END $fn$;
+-- The state change with the delivery's own step in the same call, done only when the order moved.
+CREATE OR REPLACE FUNCTION kurye_yola_yaz(p_isletme text, p_siparis text, p_eski text, p_yeni text, p_olay text,
+                                          p_kullanici text, p_is text, p_islem text, p_yalniz_kendi boolean, p_teslimat text)
+  RETURNS boolean LANGUAGE plpgsql ${GENERIC} AS $fn$
+DECLARE
+  v_stok boolean;
+BEGIN
+  v_stok := kurye_durum_yaz(p_isletme, p_siparis, p_eski, p_yeni, p_olay, p_kullanici, p_is, p_islem, p_yalniz_kendi);
+  IF v_stok IS NOT NULL THEN
+    UPDATE kurye_teslimatlari SET durum = 'yolda', yola_cikis = now() WHERE id = p_teslimat;
+  END IF;
+  RETURN v_stok;
+END $fn$;
+CREATE OR REPLACE FUNCTION kurye_teslim_et(p_isletme text, p_siparis text, p_eski text, p_yeni text, p_olay text,
+                                           p_kullanici text, p_is text, p_islem text, p_yalniz_kendi boolean,
+                                           p_teslimat text, p_kurye text, p_tahsil integer, p_tur text, p_gun text)
+  RETURNS boolean LANGUAGE plpgsql ${GENERIC} AS $fn$
+DECLARE
+  v_stok boolean;
+BEGIN
+  v_stok := kurye_durum_yaz(p_isletme, p_siparis, p_eski, p_yeni, p_olay, p_kullanici, p_is, p_islem, p_yalniz_kendi);
+  IF v_stok IS NOT NULL THEN
+    PERFORM kurye_teslim_yaz(p_teslimat, p_isletme, p_kurye, p_siparis, p_tahsil, p_tur, p_gun);
+  END IF;
+  RETURN v_stok;
 END $fn$;
 CREATE OR REPLACE FUNCTION kurye_paneli(text, text, timestamptz)
   RETURNS TABLE (kuryeler json, bekleyen json, aktif json)
