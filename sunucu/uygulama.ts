@@ -174,15 +174,8 @@ interface OturumSatiri {
   sube_id: string | null;
 }
 
-// Several keys at once: the lookups that arrive while one runs are answered by the next single statement.
-const OTURUM_SORGUSU = `
-SELECT o.anahtar_ozeti AS ozet, o.son_kullanma < now() + interval '${OTURUM_GUN - 1} days' AS yenile,
-       k.id AS kullanici_id, k.isletme_id, i.isletme_no, i.ad AS isletme_ad, k.ad_soyad, k.eposta, k.rol,
-       k.yetkiler, k.eposta_dogrulandi, k.sube_id
-  FROM oturumlar o
-  JOIN kullanicilar k ON k.id = o.kullanici_id
-  JOIN isletmeler i ON i.id = k.isletme_id
- WHERE o.anahtar_ozeti = ANY($1::text[]) AND o.son_kullanma > now() AND k.aktif AND NOT i.askida`;
+// Several keys at once: the lookups that arrive while one runs are answered by the next single call.
+const OTURUM_SORGUSU = `SELECT * FROM oturum_bul($1::text[])`;
 
 function oturumKur(r: OturumSatiri): Oturum {
   const sahip = r.rol === 'sahip';

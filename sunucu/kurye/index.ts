@@ -23,7 +23,8 @@ const CAGRI_KAPALI = 'Bu çağrı artık açık değil.';
 /**
  * The order's state change that a courier's progress causes: a compare-and-set from `eski`, so a change made
  * meanwhile at the desk or on another device refuses it. Event, platform job and stock follow as for the desk;
- * no automatic call and no state table, since couriers make only the two delivery moves.
+ * no automatic call and no state table, since couriers make only the two delivery moves. `ek`, the delivery's
+ * own step, is written in the same call.
  */
 export async function durumYaz(
   b: Sorgulayici,
@@ -32,17 +33,14 @@ export async function durumYaz(
   eski: string,
   yeni: string,
   kullaniciId: string,
+  ek?: q.DurumEki,
 ): Promise<void> {
   const is = platformIsi(yeni);
-  const s = await q.kuryeDurumuYaz(b, {
-    isletmeId,
-    siparisId,
-    eski,
-    yeni,
-    kullaniciId,
-    islem: is?.islem ?? null,
-    yalnizKendiKurye: is?.yalnizKendiKurye ?? false,
-  });
+  const s = await q.kuryeDurumuYaz(
+    b,
+    { isletmeId, siparisId, eski, yeni, kullaniciId, islem: is?.islem ?? null, yalnizKendiKurye: is?.yalnizKendiKurye ?? false },
+    ek,
+  );
   if (!s) throw new Red(409, GECERSIZ);
   // The stock step reads the row again; it has nothing to do when the flag already matches the new state.
   if (DUSEN_DURUMLAR.includes(yeni) !== s.stok_dusuldu) await siparisStokEsitle(b, isletmeId, siparisId);
@@ -94,15 +92,8 @@ async function teslimEt(
 ): Promise<number> {
   const tahsil = tahsilTutari(siparis);
   const tur = tahsilTuruSec(siparis, verilen);
-  await durumYaz(b, isletmeId, siparis.id, 'yolda', 'teslim', kuryeId);
-  await q.teslimKaydet(b, {
-    teslimatId: teslimat.id,
-    isletmeId,
-    kuryeId,
-    siparisId: siparis.id,
-    tahsil,
-    tur,
-    gun: isGunu(siparis.olusturma),
+  await durumYaz(b, isletmeId, siparis.id, 'yolda', 'teslim', kuryeId, {
+    teslim: { teslimatId: teslimat.id, kuryeId, tahsil, tur, gun: isGunu(siparis.olusturma) },
   });
   return tahsil;
 }
@@ -270,8 +261,7 @@ export function kuryeRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur)
       if (teslimat.durum === 'yolda' || teslimat.durum === 'teslim') return { tamam: true, tekrar: true };
       if (teslimat.durum !== 'atandi') throw new Red(409, 'Bu teslimat iptal edildi.');
       if (siparis.durum !== 'hazir' && siparis.durum !== 'kabul') throw new Red(409, 'Sipariş yola çıkarılamaz.');
-      await durumYaz(b, o.isletmeId, siparis.id, siparis.durum, 'yolda', o.kullaniciId);
-      await q.yolaCikar(b, teslimat.id);
+      await durumYaz(b, o.isletmeId, siparis.id, siparis.durum, 'yolda', o.kullaniciId, { yolaCikan: teslimat.id });
       return { tamam: true, tekrar: false };
     });
   });

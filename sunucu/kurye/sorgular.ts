@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Sorgulayici } from '../veritabani.js';
 import { tamSayi } from '../ortak/para.js';
+import { GENERIC } from '../sema/yardim.js';
 import { AKTIF_SIPARIS, adaGoreSirala, type TahsilTuru, type TeslimatDurumu } from './kurallar.js';
 
 // One small named function per statement of the courier module.
@@ -129,39 +130,42 @@ export async function teslimatGeriAl(b: Sorgulayici, isletmeId: string, teslimat
   return r.length > 0;
 }
 
-export async function yolaCikar(b: Sorgulayici, teslimatId: string): Promise<void> {
-  await b.sorgu(`UPDATE kurye_teslimatlari SET durum = 'yolda', yola_cikis = now() WHERE id = $1`, [teslimatId]);
+/** The delivery record of a delivery made: collection, its kind and the order's business day. */
+export interface TeslimKaydi {
+  teslimatId: string;
+  kuryeId: string;
+  tahsil: number;
+  tur: TahsilTuru | null;
+  gun: string;
 }
 
+/** What the courier's move writes together with the order's state: setting out, or the delivery record. */
+export type DurumEki = { yolaCikan: string } | { teslim: TeslimKaydi };
+
 /**
- * Compare-and-set of the order's state with its event and platform job, in one call: the order's stock
- * flag comes back, undefined when the order is no longer in `eski`.
+ * Compare-and-set of the order's state with its event and platform job, in one call, and with it the
+ * delivery's own step (`ek`) when the order moved: the order's stock flag comes back, undefined when the
+ * order is no longer in `eski`.
  */
 export async function kuryeDurumuYaz(
   b: Sorgulayici,
   a: { isletmeId: string; siparisId: string; eski: string; yeni: string; kullaniciId: string; islem: string | null; yalnizKendiKurye: boolean },
+  ek?: DurumEki,
 ): Promise<{ stok_dusuldu: boolean } | undefined> {
+  const d = [a.isletmeId, a.siparisId, a.eski, a.yeni, randomUUID(), a.kullaniciId, randomUUID(), a.islem, a.yalnizKendiKurye];
   const [r] = await b.sorgu<{ stok_dusuldu: boolean | null }>(
-    `SELECT kurye_durum_yaz($1, $2, $3, $4, $5, $6, $7, $8, $9) AS stok_dusuldu`,
-    [a.isletmeId, a.siparisId, a.eski, a.yeni, randomUUID(), a.kullaniciId, randomUUID(), a.islem, a.yalnizKendiKurye],
+    !ek
+      ? `SELECT kurye_durum_yaz($1, $2, $3, $4, $5, $6, $7, $8, $9) AS stok_dusuldu`
+      : 'yolaCikan' in ek
+        ? `SELECT kurye_yola_yaz($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) AS stok_dusuldu`
+        : `SELECT kurye_teslim_et($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14) AS stok_dusuldu`,
+    !ek
+      ? d
+      : 'yolaCikan' in ek
+        ? [...d, ek.yolaCikan]
+        : [...d, ek.teslim.teslimatId, ek.teslim.kuryeId, ek.teslim.tahsil, ek.teslim.tur, ek.teslim.gun],
   );
   return r && r.stok_dusuldu !== null ? { stok_dusuldu: r.stok_dusuldu } : undefined;
-}
-
-/** Delivery made, in one call: collection, fee by his tariff, the day's fee, paid flag and position. */
-export async function teslimKaydet(
-  b: Sorgulayici,
-  a: { teslimatId: string; isletmeId: string; kuryeId: string; siparisId: string; tahsil: number; tur: TahsilTuru | null; gun: string },
-): Promise<void> {
-  await b.sorgu(`SELECT kurye_teslim_yaz($1, $2, $3, $4, $5, $6, $7)`, [
-    a.teslimatId,
-    a.isletmeId,
-    a.kuryeId,
-    a.siparisId,
-    a.tahsil,
-    a.tur,
-    a.gun,
-  ]);
 }
 
 /* ---------- calls ---------- */
@@ -374,13 +378,17 @@ const PANEL = `WITH acik AS MATERIALIZED (${ACIK})
  * moment; times come in the database's JSON form. Couriers are put in name order here, alike on both engines.
  */
 export async function panelVerisi(b: Sorgulayici, isletmeId: string, subeId: string | null, gunBasi: Date): Promise<PanelVerisi> {
-  const [r] = await b.sorgu<PanelVerisi>(PANEL, [isletmeId, subeId, gunBasi]);
+  const [r] = await b.sorgu<PanelVerisi>(`SELECT * FROM kurye_paneli($1, $2, $3)`, [isletmeId, subeId, gunBasi]);
   return { kuryeler: adaGoreSirala(r!.kuryeler), bekleyen: r!.bekleyen, aktif: r!.aktif };
 }
 
 /* ---------- the courier's own list ---------- */
 
-/** The courier's own list ($1 business, $2 courier, $3 start of today, $4 his branch or null). */
+/**
+ * The courier's own list ($1 business, $2 courier, $3 start of today, $4 his branch or null). His handful of
+ * open jobs fetch their orders by key (OFFSET 0 keeps that subquery apart): joined as a whole, a young
+ * business's small order table is scanned and hashed at every reload.
+ */
 const KENDI_LISTESI = `SELECT COALESCE((SELECT m.mesaide FROM kurye_mesai m WHERE m.kurye_id = $2), false) AS mesaide,
             bg.adet, bg.nakit, bg.kart,
             COALESCE((
@@ -389,9 +397,10 @@ const KENDI_LISTESI = `SELECT COALESCE((SELECT m.mesaide FROM kurye_mesai m WHER
                        'musteriAd', ks.musteri_ad, 'telefon', ks.telefon, 'telefonKodu', ks.telefon_kodu, 'adres', ks.adres,
                        'not', ks.musteri_notu, 'tahsilKurus', ${TAHSIL}, 'odemeTuru', s.odeme_turu) ORDER BY t.atama, t.id)
                 FROM kurye_teslimatlari t
-                JOIN siparisler s ON s.id = t.siparis_id
+                CROSS JOIN LATERAL (SELECT s.id, s.siparis_no, s.platform, s.durum, s.odeme_turu, s.odendi, s.toplam_kurus
+                                      FROM siparisler s WHERE s.id = t.siparis_id AND s.durum IN ${AKTIF} OFFSET 0) s
                 LEFT JOIN siparis_kisisel ks ON ks.siparis_id = s.id
-               WHERE t.isletme_id = $1 AND t.kurye_id = $2 AND t.durum IN ('atandi', 'yolda') AND s.durum IN ${AKTIF}), '[]') AS isler,
+               WHERE t.isletme_id = $1 AND t.kurye_id = $2 AND t.durum IN ('atandi', 'yolda')), '[]') AS isler,
             COALESCE((
               SELECT json_agg(json_build_object(
                        'siparisId', c.siparis_id, 'zaman', c.zaman, 'no', c.no, 'kanal', c.kanal, 'siparisDurum', c.sdurum,
@@ -426,14 +435,15 @@ export async function kendiListesi(b: Sorgulayici, isletmeId: string, kuryeId: s
 
 /*
  * The courier's hot paths as server-side functions: the own list every courier screen repeats after each
- * change, the position reports, and the steps of setting out and delivering. Their plans are made once per connection
- * instead of at every call, which on the embedded engine costs more than running them, and a step is one
- * round trip instead of several. The list and the position are one query each, as before. (The panel stays a
- * plain statement: a plan kept for it goes stale as the day's deliveries move and ran slower.)
+ * change, the panel every manager's screen repeats, the position reports, and the steps of setting out and
+ * delivering. Their plans are made once per connection instead of at every call, which on the embedded engine
+ * costs more than running them, and a step is one round trip instead of several. Each is held to its one
+ * generic plan (GENERIC): left to choose, the engine at times went on planning the list and the panel at
+ * every call. Fresh statistics still make the plans be made again.
  */
 export const KURYE_FONKSIYONLARI = `
 CREATE OR REPLACE FUNCTION kurye_konum_yaz(text, text, double precision, double precision, double precision)
-  RETURNS TABLE (uygun boolean) LANGUAGE plpgsql AS $fn$
+  RETURNS TABLE (uygun boolean) LANGUAGE plpgsql ${GENERIC} AS $fn$
 #variable_conflict use_column
 BEGIN
   RETURN QUERY ${KONUM_YAZ};
@@ -441,7 +451,7 @@ END $fn$;
 CREATE OR REPLACE FUNCTION kurye_isi_kilitle(text, text, text)
   RETURNS TABLE (id text, sube_id text, durum text, odeme_turu text, odendi boolean, toplam_kurus integer,
                  olusturma timestamptz, teslimat_durum text)
-  LANGUAGE plpgsql AS $fn$
+  LANGUAGE plpgsql ${GENERIC} AS $fn$
 #variable_conflict use_column
 BEGIN
   SELECT ${SIPARIS_KOLONLARI} INTO id, sube_id, durum, odeme_turu, odendi, toplam_kurus, olusturma
@@ -456,7 +466,7 @@ END $fn$;
 -- The same event and platform job rows as the desk's state change writes; NULL when the order moved on.
 CREATE OR REPLACE FUNCTION kurye_durum_yaz(p_isletme text, p_siparis text, p_eski text, p_yeni text, p_olay text,
                                            p_kullanici text, p_is text, p_islem text, p_yalniz_kendi boolean)
-  RETURNS boolean LANGUAGE plpgsql AS $fn$
+  RETURNS boolean LANGUAGE plpgsql ${GENERIC} AS $fn$
 DECLARE
   v_stok boolean;
 BEGIN
@@ -475,7 +485,7 @@ BEGIN
 END $fn$;
 CREATE OR REPLACE FUNCTION kurye_teslim_yaz(p_teslimat text, p_isletme text, p_kurye text, p_siparis text,
                                             p_tahsil integer, p_tur text, p_gun text)
-  RETURNS void LANGUAGE plpgsql AS $fn$
+  RETURNS void LANGUAGE plpgsql ${GENERIC} AS $fn$
 DECLARE
   v_ucret integer;
   v_gunluk integer;
@@ -495,9 +505,42 @@ BEGIN
   END IF;
   ${KONUM_TEMIZLE.replaceAll('$1', 'p_kurye')};
 END $fn$;
+-- The state change with the delivery's own step in the same call, done only when the order moved.
+CREATE OR REPLACE FUNCTION kurye_yola_yaz(p_isletme text, p_siparis text, p_eski text, p_yeni text, p_olay text,
+                                          p_kullanici text, p_is text, p_islem text, p_yalniz_kendi boolean, p_teslimat text)
+  RETURNS boolean LANGUAGE plpgsql ${GENERIC} AS $fn$
+DECLARE
+  v_stok boolean;
+BEGIN
+  v_stok := kurye_durum_yaz(p_isletme, p_siparis, p_eski, p_yeni, p_olay, p_kullanici, p_is, p_islem, p_yalniz_kendi);
+  IF v_stok IS NOT NULL THEN
+    UPDATE kurye_teslimatlari SET durum = 'yolda', yola_cikis = now() WHERE id = p_teslimat;
+  END IF;
+  RETURN v_stok;
+END $fn$;
+CREATE OR REPLACE FUNCTION kurye_teslim_et(p_isletme text, p_siparis text, p_eski text, p_yeni text, p_olay text,
+                                           p_kullanici text, p_is text, p_islem text, p_yalniz_kendi boolean,
+                                           p_teslimat text, p_kurye text, p_tahsil integer, p_tur text, p_gun text)
+  RETURNS boolean LANGUAGE plpgsql ${GENERIC} AS $fn$
+DECLARE
+  v_stok boolean;
+BEGIN
+  v_stok := kurye_durum_yaz(p_isletme, p_siparis, p_eski, p_yeni, p_olay, p_kullanici, p_is, p_islem, p_yalniz_kendi);
+  IF v_stok IS NOT NULL THEN
+    PERFORM kurye_teslim_yaz(p_teslimat, p_isletme, p_kurye, p_siparis, p_tahsil, p_tur, p_gun);
+  END IF;
+  RETURN v_stok;
+END $fn$;
+CREATE OR REPLACE FUNCTION kurye_paneli(text, text, timestamptz)
+  RETURNS TABLE (kuryeler json, bekleyen json, aktif json)
+  LANGUAGE plpgsql STABLE ${GENERIC} AS $fn$
+#variable_conflict use_column
+BEGIN
+  RETURN QUERY ${PANEL};
+END $fn$;
 CREATE OR REPLACE FUNCTION kurye_kendi_listesi(text, text, timestamptz, text)
   RETURNS TABLE (mesaide boolean, adet integer, nakit bigint, kart bigint, isler json, cagrilar json)
-  LANGUAGE plpgsql STABLE AS $fn$
+  LANGUAGE plpgsql STABLE ${GENERIC} AS $fn$
 #variable_conflict use_column
 BEGIN
   RETURN QUERY ${KENDI_LISTESI};

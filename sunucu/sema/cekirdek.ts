@@ -1,4 +1,5 @@
-import { kontrol, tablo } from './yardim.js';
+import { OTURUM_GUN } from '../cerez.js';
+import { GENERIC, kontrol, tablo } from './yardim.js';
 
 // The embedded engine has no ICU: this one function gives the Turkish case rule on both engines, so every
 // case-insensitive unique index and comparison uses it instead of lower().
@@ -7,6 +8,28 @@ CREATE OR REPLACE FUNCTION tr_kucuk(t text) RETURNS text
   LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
   AS $$ SELECT lower(translate(t, 'İI', 'iı')) $$;
 CREATE SEQUENCE IF NOT EXISTS isletme_no_sira START 10001;
+`;
+
+/**
+ * The signed-in user of each of the session key digests $1, for the request hook; `yenile` when the session
+ * is due for renewal. Every request looks one up: kept as a function, its plan is made once per connection,
+ * which on the embedded engine costs more than running it.
+ */
+const OTURUM_BUL = `
+CREATE OR REPLACE FUNCTION oturum_bul(text[])
+  RETURNS TABLE (ozet text, yenile boolean, kullanici_id text, isletme_id text, isletme_no integer, isletme_ad text,
+                 ad_soyad text, eposta text, rol text, yetkiler text[], eposta_dogrulandi boolean, sube_id text)
+  LANGUAGE plpgsql STABLE ${GENERIC} AS $fn$
+#variable_conflict use_column
+BEGIN
+  RETURN QUERY
+  SELECT o.anahtar_ozeti, o.son_kullanma < now() + interval '${OTURUM_GUN - 1} days',
+         k.id, k.isletme_id, i.isletme_no, i.ad, k.ad_soyad, k.eposta, k.rol, k.yetkiler, k.eposta_dogrulandi, k.sube_id
+    FROM oturumlar o
+    JOIN kullanicilar k ON k.id = o.kullanici_id
+    JOIN isletmeler i ON i.id = k.isletme_id
+   WHERE o.anahtar_ozeti = ANY($1) AND o.son_kullanma > now() AND k.aktif AND NOT i.askida;
+END $fn$;
 `;
 
 export const CEKIRDEK_SEMA = [
@@ -83,6 +106,7 @@ CREATE UNIQUE INDEX IF NOT EXISTS subeler_ad_tekil ON subeler (isletme_id, tr_ku
     ['kullanici_id', 'TEXT NOT NULL REFERENCES kullanicilar(id) ON DELETE CASCADE'],
     ['son_kullanma', 'TIMESTAMPTZ NOT NULL'],
   ]),
+  OTURUM_BUL,
 
   tablo('isletme_duzeni', [
     ['isletme_id', 'TEXT PRIMARY KEY REFERENCES isletmeler(id) ON DELETE CASCADE'],

@@ -17,3 +17,9 @@ export function tablo(ad: string, kolonlar: Kolon[], kisitlar: string[] = []): s
 export function kontrol(tabloAdi: string, ad: string, ifade: string): string {
   return `ALTER TABLE ${tabloAdi} DROP CONSTRAINT IF EXISTS ${ad};\nALTER TABLE ${tabloAdi} ADD CONSTRAINT ${ad} CHECK (${ifade});\n`;
 }
+
+/**
+ * Function attribute keeping its statements on their one cached plan: left to choose, the engine may plan
+ * anew at every call, which on the embedded engine costs more than running the statement.
+ */
+export const GENERIC = 'SET plan_cache_mode = force_generic_plan';
