@@ -5,6 +5,7 @@ import { PLATFORMLAR, type Platform } from '../kanallar.js';
 import { bosOlabilir, katiNesne, kurus, liste, mantiksal, secim, tamsayi, uuid } from '../ortak/dogrula.js';
 import { Red, tekilIhlali } from '../ortak/red.js';
 import { tamSayi } from '../ortak/para.js';
+import { jsonGonder } from '../ortak/json.js';
 import { kapsam } from '../sube.js';
 import { satisUrunleri } from '../menu/sorgular.js';
 import { sahteSiparis } from '../simulator.js';
@@ -70,7 +71,8 @@ class SatirOkuyucu {
  * Delivered orders of the last 120 days, oldest first, handed to `ekle` one by one. The rows come back as one
  * text (ids are server-made UUIDs and keys, so the separators never occur in them): per-row decoding of a few
  * hundred thousand rows costs far more in the drivers than splitting one string. The Istanbul day comes as a
- * day number. One branch's read leaves its id out of every row.
+ * day number, by timestamp arithmetic (the epoch as a decimal number costs more on the embedded engine).
+ * One branch's read leaves its id out of every row.
  */
 async function teslimOku(
   vt: Sorgulayici,
@@ -82,7 +84,7 @@ async function teslimOku(
   const [r] = await vt.sorgu<{ v: string | null }>(
     `SELECT string_agg(concat_ws(',', id, platform, ${subeId ? '' : 'sube_id,'} siparis_no, (odeme_turu = 'online')::int,
                                  ara_toplam_kurus, indirim_isletme_kurus, joker_kurus,
-                                 (floor(extract(epoch FROM olusturma))::bigint + 10800) / 86400),
+                                 (olusturma AT TIME ZONE 'UTC' + interval '3 hours')::date - date '1970-01-01'),
                        ';' ORDER BY olusturma, siparis_no) AS v
        FROM siparisler
       WHERE isletme_id = $1 AND durum = 'teslim' AND olusturma > now() - make_interval(days => $2)
@@ -395,11 +397,12 @@ export function hakedisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, simulator: 
   app.get<{ Querystring: { sube?: string } }>(
     '/api/hakedis',
     { schema: { querystring: katiNesne({ sube: uuid }, ['sube']) }, preHandler: koruma },
-    async (req) => {
+    async (req, reply) => {
       const o = req.oturum!;
       const sube = kapsam(req, req.query.sube);
       if (sube && !o.subeId && !(await subeVarMi(vt, o.isletmeId, sube))) throw new Red(404, SUBE_YOK);
-      return hakedisGetir(vt, o.isletmeId, istanbulTarihi(), sube);
+      // The reply carries every period's order rows: megabytes, written as bytes in pieces.
+      return jsonGonder(reply, await hakedisGetir(vt, o.isletmeId, istanbulTarihi(), sube));
     },
   );
 
