@@ -32,13 +32,32 @@ export * from './hesap.js';
 /* ---------- reads ---------- */
 
 /** Reads one row text by hand: no substring per number, known platform names without a copy. */
-class SatirOkuyucu {
+export class SatirOkuyucu {
   i = 0;
-  constructor(readonly v: string) {}
+  private readonly a: string;
+  private readonly k: number;
+  /** `ayrac` parts the fields; `son` reads a last field up to `kayit`, which parts the rows. */
+  constructor(
+    readonly v: string,
+    ayrac = ',',
+    private readonly kayit = ';',
+  ) {
+    this.a = ayrac;
+    this.k = ayrac.charCodeAt(0);
+  }
 
   /** A field up to the next separator; the separator is skipped. */
   metin(): string {
-    const j = this.v.indexOf(',', this.i);
+    const j = this.v.indexOf(this.a, this.i);
+    const m = this.v.slice(this.i, j);
+    this.i = j + 1;
+    return m;
+  }
+
+  /** The row's last field, up to the row separator or the end of the text. */
+  son(): string {
+    let j = this.v.indexOf(this.kayit, this.i);
+    if (j < 0) j = this.v.length;
     const m = this.v.slice(this.i, j);
     this.i = j + 1;
     return m;
@@ -46,7 +65,7 @@ class SatirOkuyucu {
 
   platform(): string {
     for (const p of PLATFORMLAR) {
-      if (this.v.startsWith(p, this.i) && this.v.charCodeAt(this.i + p.length) === 44) {
+      if (this.v.startsWith(p, this.i) && this.v.charCodeAt(this.i + p.length) === this.k) {
         this.i += p.length + 1;
         return p;
       }
@@ -64,6 +83,14 @@ class SatirOkuyucu {
     for (let c = v.charCodeAt(i); c >= 48 && c <= 57; c = v.charCodeAt(++i)) x = x * 10 + (c - 48);
     this.i = i + 1;
     return eksi ? -x : x;
+  }
+
+  /** The same, null for an empty field. */
+  sayiYaDaBos(): number | null {
+    const c = this.v.charCodeAt(this.i);
+    if (c === 45 || (c >= 48 && c <= 57)) return this.sayi();
+    this.i++;
+    return null;
   }
 }
 
@@ -148,11 +175,16 @@ export interface SubeHakedisleri {
   parcalar: SubeParcasi[];
 }
 
+/** One branch's delivered orders of the last `GECMIS_GUN` days by platform, each list oldest first. */
+export type TeslimOkuyucu = (subeId: string) => Promise<Map<string, TeslimSiparisi[]>>;
+
+/** `oku` lets a caller that reads the same orders for its own use hand them over instead of a second read. */
 export async function subeHakedisleri(
   vt: Sorgulayici,
   isletmeId: string,
   subeId: string | null = null,
   bugun: string = istanbulTarihi(),
+  oku: TeslimOkuyucu = (s) => platformSiparisleri(vt, isletmeId, s),
 ): Promise<SubeHakedisleri> {
   const subelerOku = vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM subeler WHERE isletme_id = $1 ORDER BY varsayilan DESC, ad, id`, [
     isletmeId,
@@ -174,7 +206,7 @@ export async function subeHakedisleri(
   // with a pool answers them side by side. Each branch is computed as soon as its orders arrive, so that
   // its order records die young instead of waiting for every other branch.
   const hesapla = async (s: { id: string; ad: string }): Promise<SubeParcasi> => {
-    const siparis = await platformSiparisleri(vt, isletmeId, s.id);
+    const siparis = await oku(s.id);
     const [ayarlar, subeOdeme] = await Promise.all([ayarlarOku, subeOdemeOku]);
     return { sube: s, ...platformlarHesabi(ayarlar(s.id), siparis, subeOdeme.get(s.id) ?? [], bugun) };
   };
