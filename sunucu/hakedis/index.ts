@@ -36,11 +36,10 @@ export class SatirOkuyucu {
   i = 0;
   private readonly a: string;
   private readonly k: number;
-  /** `ayrac` parts the fields; `son` reads a last field up to `kayit`, which parts the rows. */
+  /** `ayrac` parts the fields. */
   constructor(
     readonly v: string,
     ayrac = ',',
-    private readonly kayit = ';',
   ) {
     this.a = ayrac;
     this.k = ayrac.charCodeAt(0);
@@ -54,11 +53,20 @@ export class SatirOkuyucu {
     return m;
   }
 
-  /** The row's last field, up to the row separator or the end of the text. */
-  son(): string {
-    let j = this.v.indexOf(this.kayit, this.i);
-    if (j < 0) j = this.v.length;
-    const m = this.v.slice(this.i, j);
+  /** A field of `bayt` UTF-8 bytes, whatever it holds, and the one separator after it. */
+  uzunluklu(bayt: number): string {
+    const v = this.v;
+    let j = this.i;
+    for (let b = 0; b < bayt; j++) {
+      const c = v.charCodeAt(j);
+      if (c < 0x80) b += 1;
+      else if (c < 0x800) b += 2;
+      else if (c >= 0xd800 && c < 0xdc00) {
+        b += 4;
+        j++;
+      } else b += 3;
+    }
+    const m = v.slice(this.i, j);
     this.i = j + 1;
     return m;
   }

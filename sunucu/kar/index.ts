@@ -112,7 +112,8 @@ interface Kayit {
   kurye: number | null;
   /** Absent when only the totals are wanted: then `maliyet` holds the items' cost, null where one is missing. */
   kalemler: Kalem[] | null;
-  maliyet?: number | null;
+  /** Unused where the items are present. */
+  maliyet: number | null;
 }
 
 export interface KarSatiri {
@@ -173,12 +174,14 @@ interface SubeOkumasi {
   teslim: Map<string, TeslimSiparisi[]>;
 }
 
-const US_GUN = 86_400_000_000;
+const AYRACLAR = /[\x1e\x1f]/;
+const AYRACLAR_HEPSI = /[\x1e\x1f]/g;
 
 /**
  * Delivered orders of the branch and their items, each read as one text: decoding tens of thousands of rows
  * one by one costs far more in the drivers than reading two strings by hand. Every field but the item name is
- * a server-made id, a key or a number; the name comes last with the two separators removed.
+ * a server-made id, a key or a number; the name comes last after its length in bytes, so that it needs no
+ * scan in the database for the separators it might hold.
  * The orders of the settlement's longer window come in the same read, flagged when they fall in the period:
  * one scan serves both, and the settlement gets them in its order (time, then number) from the sort this
  * report needs anyway. Orders come without their long ids (the caller fetches the ids it lists).
@@ -203,8 +206,8 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
     ),
     vt.sorgu<{ v: string | null }>(
       ayrinti
-        ? `SELECT string_agg(concat(s.siparis_no, chr(31), k.sira, chr(31), k.adet, chr(31), k.birim_kurus, chr(31), k.birim_maliyet_kurus,
-                                    chr(31), k.urun_id, chr(31), translate(k.ad, chr(30) || chr(31), '')), chr(30)) AS v
+        ? `SELECT string_agg(concat_ws(chr(31), s.siparis_no, k.sira, k.adet, k.birim_kurus, coalesce(k.birim_maliyet_kurus::text, ''),
+                                       coalesce(k.urun_id, ''), octet_length(k.ad), k.ad), chr(30)) AS v
              FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul}`
         : `SELECT string_agg(concat(no, chr(31), m), chr(30)) AS v
              FROM (SELECT s.siparis_no AS no, CASE WHEN bool_and(k.birim_maliyet_kurus IS NOT NULL) THEN sum(k.adet * k.birim_maliyet_kurus::bigint) END AS m
@@ -248,7 +251,7 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
       paket,
       kurye,
       kalemler: ayrinti ? [] : null,
-      ...(ayrinti ? {} : { maliyet: 0 }),
+      maliyet: 0,
       joker,
       karda,
       hakedista,
@@ -257,25 +260,26 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
     if (karda) numarali.set(no, k);
   }
   if (kr?.v && !ayrinti)
-    for (const o = new SatirOkuyucu(kr.v, '\x1f', '\x1e'); o.i < o.v.length; ) {
+    for (const o = new SatirOkuyucu(kr.v, '\x1f'); o.i < o.v.length; ) {
       const k = numarali.get(o.sayi());
       const m = o.sayiYaDaBos();
       if (k) k.maliyet = m;
     }
   else if (kr?.v) {
     const karisik = new Set<Kalem[]>();
-    for (const o = new SatirOkuyucu(kr.v, '\x1f', '\x1e'); o.i < o.v.length; ) {
+    for (const o = new SatirOkuyucu(kr.v, '\x1f'); o.i < o.v.length; ) {
       const k = numarali.get(o.sayi());
       const sira = o.sayi();
       const adet = o.sayi();
       const birim = o.sayi();
       const maliyet = o.sayiYaDaBos();
       const urun = o.metin() || null;
-      const ad = o.son();
+      const ad = o.uzunluklu(o.sayi());
       if (!k) continue;
       const l = k.kalemler!;
       if (l.length && l[l.length - 1]!.sira > sira) karisik.add(l);
-      l.push({ sira, ad, adet, birim, maliyet, urun });
+      // The separators were always left out of the names shown.
+      l.push({ sira, ad: AYRACLAR.test(ad) ? ad.replace(AYRACLAR_HEPSI, '') : ad, adet, birim, maliyet, urun });
     }
     for (const l of karisik) l.sort((a, b) => a.sira - b.sira);
   }
@@ -331,6 +335,7 @@ async function adisyonlarOku(vt: Sorgulayici, isletmeId: string, gun: number, su
       paket: 0,
       kurye: 0,
       kalemler: k,
+      maliyet: 0,
     });
   }
   return sonuc;

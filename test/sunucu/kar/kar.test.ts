@@ -189,6 +189,23 @@ for (const motor of motorlar()) {
       assert.equal(r.urunler.reduce((s: number, x: { satisKurus: number }) => s + x.satisKurus, 0), r.ozet.satisKurus);
     });
 
+    it('ürün adları her harfiyle gelir; ayraç karakterleri düşer', async () => {
+      const i = await isletme();
+      const adlar: [string, string][] = [
+        ['Çiğ köfte, acılı; büyük', 'Çiğ köfte, acılı; büyük'],
+        ['Pizza 🍕 dilim', 'Pizza 🍕 dilim'],
+        ['Kahve €2 ½', 'Kahve €2 ½'],
+        ['Ayraçlı\x1e\x1fad\x1f', 'Ayraçlıad'],
+        ['\x1e', ''],
+        [' ', ' '],
+      ];
+      await siparis(i, { platform: 'telefon', kalemler: adlar.map(([ad], n) => ({ ad, birim: 1000 + n, maliyet: 100 })) });
+      await siparis(i, { platform: 'telefon', kalemler: [{ ad: 'Son 🍕', birim: 500, maliyet: null }] });
+      const r = (await rapor(i.cerez)).govde;
+      assert.deepEqual(r.urunler.map((x: { ad: string }) => x.ad).sort(), adlar.map(([, ad]) => ad).sort());
+      assert.equal(r.maliyetEksik, 1);
+    });
+
     it('gider kaydı: eski siparişler eski tutarı tutar, ilk kayıt 0 dondurur, eşzamanlı ilk kayıtlar ikisi de tamam', async () => {
       const i = await isletme();
       const kaydet = (paketKurus: unknown, kuryeKurus: unknown = 0, ek: Record<string, unknown> = {}) =>
