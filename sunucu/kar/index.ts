@@ -219,9 +219,13 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
   const teslim = new Map<string, TeslimSiparisi[]>();
   if (!sr?.v) return { kayitlar: [], teslim };
   const markaAd = new Map(markalar.map((m) => [m.id, m.ad]));
-  type Okunan = Kayit & { joker: number; karda: boolean; hakedista: boolean };
+  // Every order becomes the settlement's record, with its time and platform for the sort and the grouping;
+  // only the orders of the period also become the report's.
+  type Okunan = TeslimSiparisi & { zaman: number; platform: string; hakedista: boolean; kayit: Kayit | null };
   const okunan: Okunan[] = [];
-  const numarali = new Map<number, Okunan>();
+  const numarali = new Map<number, Kayit>();
+  const gunler = new Map<number, string>();
+  let sonMarka = '';
   for (const o = new SatirOkuyucu(sr.v); o.i < o.v.length; ) {
     const no = o.sayi();
     const platform = o.platform();
@@ -231,33 +235,40 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
     const indirim = o.sayi();
     const joker = o.sayi();
     const teslimat = o.sayi();
-    const markaId = o.metin();
+    // Most orders carry the brand of the one before: no copy and no lookup for them.
+    let markaId = sonMarka;
+    if (sonMarka && o.v.startsWith(sonMarka, o.i) && o.v.charCodeAt(o.i + sonMarka.length) === 44) o.i += sonMarka.length + 1;
+    else markaId = sonMarka = o.metin();
     const paket = o.sayiYaDaBos();
     const kurye = o.sayiYaDaBos();
     const karda = o.sayi() === 1;
     const hakedista = uzun ? o.sayi() === 1 : true;
-    const k: Okunan = {
-      id: null,
-      no,
-      platform,
-      online,
-      zaman,
-      ara,
-      indirim,
-      teslimat,
-      markaId,
-      markaAd: markaAd.get(markaId) ?? '',
-      subeId,
-      paket,
-      kurye,
-      kalemler: ayrinti ? [] : null,
-      maliyet: 0,
-      joker,
-      karda,
-      hakedista,
-    };
-    okunan.push(k);
-    if (karda) numarali.set(no, k);
+    let kayit: Kayit | null = null;
+    if (karda) {
+      kayit = {
+        id: null,
+        no,
+        platform,
+        online,
+        zaman,
+        ara,
+        indirim,
+        teslimat,
+        markaId,
+        markaAd: markaAd.get(markaId) ?? '',
+        subeId,
+        paket,
+        kurye,
+        kalemler: ayrinti ? [] : null,
+        maliyet: 0,
+      };
+      numarali.set(no, kayit);
+    }
+    // The Istanbul day of the order, as the settlement's own read has it.
+    const gunNo = Math.floor(((zaman - (zaman % 1_000_000)) / 1_000_000 + 10800) / 86400);
+    let tarih = gunler.get(gunNo);
+    if (tarih === undefined) gunler.set(gunNo, (tarih = gunYaz(gunNo)));
+    okunan.push({ id: '', no, online, araKurus: ara, indirimKurus: indirim, jokerKurus: joker, tarih, zaman, platform, hakedista, kayit });
   }
   if (kr?.v && !ayrinti)
     for (const o = new SatirOkuyucu(kr.v, '\x1f'); o.i < o.v.length; ) {
@@ -285,21 +296,15 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
   }
   okunan.sort((a, b) => a.zaman - b.zaman || a.no - b.no);
   const kayitlar: Kayit[] = [];
-  const gunler = new Map<number, string>();
   for (let i = okunan.length - 1; i >= 0; i--) {
-    const k = okunan[i]!;
-    if (k.karda) kayitlar.push(k);
+    const k = okunan[i]!.kayit;
+    if (k) kayitlar.push(k);
   }
-  for (const k of okunan) {
-    if (!k.hakedista) continue;
-    // The Istanbul day of the order, as the settlement's own read has it.
-    const gunNo = Math.floor(((k.zaman - (k.zaman % 1_000_000)) / 1_000_000 + 10800) / 86400);
-    let tarih = gunler.get(gunNo);
-    if (tarih === undefined) gunler.set(gunNo, (tarih = gunYaz(gunNo)));
-    const s: TeslimSiparisi = { id: '', no: k.no, online: k.online, araKurus: k.ara, indirimKurus: k.indirim, jokerKurus: k.joker, tarih };
-    const l = teslim.get(k.platform);
+  for (const s of okunan) {
+    if (!s.hakedista) continue;
+    const l = teslim.get(s.platform);
     if (l) l.push(s);
-    else teslim.set(k.platform, [s]);
+    else teslim.set(s.platform, [s]);
   }
   return { kayitlar, teslim };
 }
