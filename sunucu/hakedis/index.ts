@@ -53,12 +53,17 @@ export class SatirOkuyucu {
     return m;
   }
 
+  /** Whether the last `uzunluklu` field held a control character. */
+  denetimli = false;
+
   /** A field of `bayt` UTF-8 bytes, whatever it holds, and the one separator after it. */
   uzunluklu(bayt: number): string {
     const v = this.v;
     let j = this.i;
+    let d = false;
     for (let b = 0; b < bayt; j++) {
       const c = v.charCodeAt(j);
+      if (c < 0x20) d = true;
       if (c < 0x80) b += 1;
       else if (c < 0x800) b += 2;
       else if (c >= 0xd800 && c < 0xdc00) {
@@ -68,6 +73,7 @@ export class SatirOkuyucu {
     }
     const m = v.slice(this.i, j);
     this.i = j + 1;
+    this.denetimli = d;
     return m;
   }
 

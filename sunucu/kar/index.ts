@@ -174,8 +174,7 @@ interface SubeOkumasi {
   teslim: Map<string, TeslimSiparisi[]>;
 }
 
-const AYRACLAR = /[\x1e\x1f]/;
-const AYRACLAR_HEPSI = /[\x1e\x1f]/g;
+const AYRACLAR = /[\x1e\x1f]/g;
 
 /**
  * Delivered orders of the branch and their items, each read as one text: decoding tens of thousands of rows
@@ -290,7 +289,7 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
       const l = k.kalemler!;
       if (l.length && l[l.length - 1]!.sira > sira) karisik.add(l);
       // The separators were always left out of the names shown.
-      l.push({ sira, ad: AYRACLAR.test(ad) ? ad.replace(AYRACLAR_HEPSI, '') : ad, adet, birim, maliyet, urun });
+      l.push({ sira, ad: o.denetimli ? ad.replace(AYRACLAR, '') : ad, adet, birim, maliyet, urun });
     }
     for (const l of karisik) l.sort((a, b) => a.sira - b.sira);
   }
