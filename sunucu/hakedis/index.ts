@@ -5,6 +5,7 @@ import { PLATFORMLAR, type Platform } from '../kanallar.js';
 import { bosOlabilir, katiNesne, kurus, liste, mantiksal, secim, tamsayi, uuid } from '../ortak/dogrula.js';
 import { Red, tekilIhlali } from '../ortak/red.js';
 import { tamSayi } from '../ortak/para.js';
+import { jsonGonder } from '../ortak/json.js';
 import { kapsam } from '../sube.js';
 import { satisUrunleri } from '../menu/sorgular.js';
 import { sahteSiparis } from '../simulator.js';
@@ -31,21 +32,54 @@ export * from './hesap.js';
 /* ---------- reads ---------- */
 
 /** Reads one row text by hand: no substring per number, known platform names without a copy. */
-class SatirOkuyucu {
+export class SatirOkuyucu {
   i = 0;
-  constructor(readonly v: string) {}
+  private readonly a: string;
+  private readonly k: number;
+  /** `ayrac` parts the fields. */
+  constructor(
+    readonly v: string,
+    ayrac = ',',
+  ) {
+    this.a = ayrac;
+    this.k = ayrac.charCodeAt(0);
+  }
 
   /** A field up to the next separator; the separator is skipped. */
   metin(): string {
-    const j = this.v.indexOf(',', this.i);
+    const j = this.v.indexOf(this.a, this.i);
     const m = this.v.slice(this.i, j);
     this.i = j + 1;
     return m;
   }
 
+  /** Whether the last `uzunluklu` field held a control character. */
+  denetimli = false;
+
+  /** A field of `bayt` UTF-8 bytes, whatever it holds, and the one separator after it. */
+  uzunluklu(bayt: number): string {
+    const v = this.v;
+    let j = this.i;
+    let d = false;
+    for (let b = 0; b < bayt; j++) {
+      const c = v.charCodeAt(j);
+      if (c < 0x20) d = true;
+      if (c < 0x80) b += 1;
+      else if (c < 0x800) b += 2;
+      else if (c >= 0xd800 && c < 0xdc00) {
+        b += 4;
+        j++;
+      } else b += 3;
+    }
+    const m = v.slice(this.i, j);
+    this.i = j + 1;
+    this.denetimli = d;
+    return m;
+  }
+
   platform(): string {
     for (const p of PLATFORMLAR) {
-      if (this.v.startsWith(p, this.i) && this.v.charCodeAt(this.i + p.length) === 44) {
+      if (this.v.startsWith(p, this.i) && this.v.charCodeAt(this.i + p.length) === this.k) {
         this.i += p.length + 1;
         return p;
       }
@@ -64,13 +98,22 @@ class SatirOkuyucu {
     this.i = i + 1;
     return eksi ? -x : x;
   }
+
+  /** The same, null for an empty field. */
+  sayiYaDaBos(): number | null {
+    const c = this.v.charCodeAt(this.i);
+    if (c === 45 || (c >= 48 && c <= 57)) return this.sayi();
+    this.i++;
+    return null;
+  }
 }
 
 /**
  * Delivered orders of the last 120 days, oldest first, handed to `ekle` one by one. The rows come back as one
  * text (ids are server-made UUIDs and keys, so the separators never occur in them): per-row decoding of a few
  * hundred thousand rows costs far more in the drivers than splitting one string. The Istanbul day comes as a
- * day number. One branch's read leaves its id out of every row.
+ * day number, by timestamp arithmetic (the epoch as a decimal number costs more on the embedded engine).
+ * One branch's read leaves its id out of every row.
  */
 async function teslimOku(
   vt: Sorgulayici,
@@ -82,7 +125,7 @@ async function teslimOku(
   const [r] = await vt.sorgu<{ v: string | null }>(
     `SELECT string_agg(concat_ws(',', id, platform, ${subeId ? '' : 'sube_id,'} siparis_no, (odeme_turu = 'online')::int,
                                  ara_toplam_kurus, indirim_isletme_kurus, joker_kurus,
-                                 (floor(extract(epoch FROM olusturma))::bigint + 10800) / 86400),
+                                 (olusturma AT TIME ZONE 'UTC' + interval '3 hours')::date - date '1970-01-01'),
                        ';' ORDER BY olusturma, siparis_no) AS v
        FROM siparisler
       WHERE isletme_id = $1 AND durum = 'teslim' AND olusturma > now() - make_interval(days => $2)
@@ -146,11 +189,16 @@ export interface SubeHakedisleri {
   parcalar: SubeParcasi[];
 }
 
+/** One branch's delivered orders of the last `GECMIS_GUN` days by platform, each list oldest first. */
+export type TeslimOkuyucu = (subeId: string) => Promise<Map<string, TeslimSiparisi[]>>;
+
+/** `oku` lets a caller that reads the same orders for its own use hand them over instead of a second read. */
 export async function subeHakedisleri(
   vt: Sorgulayici,
   isletmeId: string,
   subeId: string | null = null,
   bugun: string = istanbulTarihi(),
+  oku: TeslimOkuyucu = (s) => platformSiparisleri(vt, isletmeId, s),
 ): Promise<SubeHakedisleri> {
   const subelerOku = vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM subeler WHERE isletme_id = $1 ORDER BY varsayilan DESC, ad, id`, [
     isletmeId,
@@ -172,7 +220,7 @@ export async function subeHakedisleri(
   // with a pool answers them side by side. Each branch is computed as soon as its orders arrive, so that
   // its order records die young instead of waiting for every other branch.
   const hesapla = async (s: { id: string; ad: string }): Promise<SubeParcasi> => {
-    const siparis = await platformSiparisleri(vt, isletmeId, s.id);
+    const siparis = await oku(s.id);
     const [ayarlar, subeOdeme] = await Promise.all([ayarlarOku, subeOdemeOku]);
     return { sube: s, ...platformlarHesabi(ayarlar(s.id), siparis, subeOdeme.get(s.id) ?? [], bugun) };
   };
@@ -395,11 +443,12 @@ export function hakedisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, simulator: 
   app.get<{ Querystring: { sube?: string } }>(
     '/api/hakedis',
     { schema: { querystring: katiNesne({ sube: uuid }, ['sube']) }, preHandler: koruma },
-    async (req) => {
+    async (req, reply) => {
       const o = req.oturum!;
       const sube = kapsam(req, req.query.sube);
       if (sube && !o.subeId && !(await subeVarMi(vt, o.isletmeId, sube))) throw new Red(404, SUBE_YOK);
-      return hakedisGetir(vt, o.isletmeId, istanbulTarihi(), sube);
+      // The reply carries every period's order rows: megabytes, written as bytes in pieces.
+      return jsonGonder(reply, await hakedisGetir(vt, o.isletmeId, istanbulTarihi(), sube));
     },
   );
 

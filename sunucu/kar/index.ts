@@ -4,7 +4,7 @@ import { KENDI_KANALLAR } from '../kanallar.js';
 import { katiNesne, tamsayi, uuid } from '../ortak/dogrula.js';
 import { Red } from '../ortak/red.js';
 import { kapsam } from '../sube.js';
-import { subeHakedisleri, yuvarla } from '../hakedis/index.js';
+import { GECMIS_GUN, SatirOkuyucu, gunYaz, subeHakedisleri, yuvarla, type TeslimSiparisi } from '../hakedis/index.js';
 
 export const LISTE_SINIRI = 60;
 export const KAR_GUNLERI = [7, 30, 90] as const;
@@ -112,7 +112,8 @@ interface Kayit {
   kurye: number | null;
   /** Absent when only the totals are wanted: then `maliyet` holds the items' cost, null where one is missing. */
   kalemler: Kalem[] | null;
-  maliyet?: number | null;
+  /** Unused where the items are present. */
+  maliyet: number | null;
 }
 
 export interface KarSatiri {
@@ -166,30 +167,46 @@ function kalemler(x: unknown): Kalem[] {
   return (l ?? []).map((k, i) => ({ sira: i, ad: k.ad, adet: k.adet, birim: k.birim_kurus, maliyet: k.birim_maliyet_kurus, urun: k.urun_id }));
 }
 
+interface SubeOkumasi {
+  /** Orders of the period, newest first. */
+  kayitlar: Kayit[];
+  /** The settlement's orders of the same read. */
+  teslim: Map<string, TeslimSiparisi[]>;
+}
+
+const AYRACLAR = /[\x1e\x1f]/g;
+
 /**
- * Delivered orders of the branch in the period and their items, each read as one text: decoding tens of
- * thousands of rows one by one costs far more in the drivers than splitting two strings. Every field but the
- * item name is a server-made id, a key or a number; the name comes last with the two separators removed.
- * Orders come unsorted and without their long ids (the caller sorts them and fetches the ids it lists).
+ * Delivered orders of the branch and their items, each read as one text: decoding tens of thousands of rows
+ * one by one costs far more in the drivers than reading two strings by hand. Every field but the item name is
+ * a server-made id, a key or a number; the name comes last after its length in bytes, so that it needs no
+ * scan in the database for the separators it might hold.
+ * The orders of the settlement's longer window come in the same read, flagged when they fall in the period:
+ * one scan serves both, and the settlement gets them in its order (time, then number) from the sort this
+ * report needs anyway. Orders come without their long ids (the caller fetches the ids it lists).
  * Items are keyed by the order number (unique in a business) and carry their position: a short numeric key
  * and no ordered aggregate keep the read from sorting every item of the period; each order's few items are
  * put in order here.
  */
-async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string, ayrinti: boolean): Promise<Kayit[]> {
+async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string, ayrinti: boolean): Promise<SubeOkumasi> {
   const kosul = `s.isletme_id = $1 AND s.durum = 'teslim' AND s.olusturma > now() - make_interval(days => $2) AND s.sube_id = $3`;
+  // The settlement's window is the longer one for every period the report offers; a longer period flags it too.
+  const uzun = gun > GECMIS_GUN;
   const [[sr], [kr], markalar] = await Promise.all([
     vt.sorgu<{ v: string | null }>(
-      `SELECT string_agg(s.siparis_no || ',' || s.platform || ',' || (s.odeme_turu = 'online')::int || ','
-                         || floor(extract(epoch FROM s.olusturma) * 1000000)::bigint || ',' || s.ara_toplam_kurus || ',' || s.indirim_isletme_kurus || ','
-                         || s.teslimat_kurus || ',' || s.marka_id || ',' || coalesce(s.paket_maliyet_kurus::text, '') || ','
-                         || coalesce(s.kurye_maliyet_kurus::text, ''), ';') AS v
-         FROM siparisler s WHERE ${kosul}`,
-      [isletmeId, gun, subeId],
+      `SELECT string_agg(concat_ws(',', s.siparis_no, s.platform, (s.odeme_turu = 'online')::int, floor(extract(epoch FROM s.olusturma) * 1000000)::bigint,
+                                   s.ara_toplam_kurus, s.indirim_isletme_kurus, s.joker_kurus, s.teslimat_kurus, s.marka_id,
+                                   coalesce(s.paket_maliyet_kurus::text, ''), coalesce(s.kurye_maliyet_kurus::text, ''),
+                                   (s.olusturma > now() - make_interval(days => $4))::int
+                                   ${uzun ? `, (s.olusturma > now() - make_interval(days => ${GECMIS_GUN}))::int` : ''}), ';') AS v
+         FROM siparisler s
+        WHERE s.isletme_id = $1 AND s.durum = 'teslim' AND s.olusturma > now() - make_interval(days => $2) AND s.sube_id = $3`,
+      [isletmeId, Math.max(gun, GECMIS_GUN), subeId, gun],
     ),
     vt.sorgu<{ v: string | null }>(
       ayrinti
-        ? `SELECT string_agg(concat(s.siparis_no, chr(31), k.sira, chr(31), k.adet, chr(31), k.birim_kurus, chr(31), k.birim_maliyet_kurus,
-                                    chr(31), k.urun_id, chr(31), translate(k.ad, chr(30) || chr(31), '')), chr(30)) AS v
+        ? `SELECT string_agg(concat_ws(chr(31), s.siparis_no, k.sira, k.adet, k.birim_kurus, coalesce(k.birim_maliyet_kurus::text, ''),
+                                       coalesce(k.urun_id, ''), octet_length(k.ad), k.ad), chr(30)) AS v
              FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul}`
         : `SELECT string_agg(concat(no, chr(31), m), chr(30)) AS v
              FROM (SELECT s.siparis_no AS no, CASE WHEN bool_and(k.birim_maliyet_kurus IS NOT NULL) THEN sum(k.adet * k.birim_maliyet_kurus::bigint) END AS m
@@ -198,50 +215,97 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
     ),
     vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM markalar WHERE isletme_id = $1`, [isletmeId]),
   ]);
-  if (!sr?.v) return [];
+  const teslim = new Map<string, TeslimSiparisi[]>();
+  if (!sr?.v) return { kayitlar: [], teslim };
   const markaAd = new Map(markalar.map((m) => [m.id, m.ad]));
-  const kalemMap = new Map<number, Kalem[]>();
-  const maliyetMap = new Map<number, number | null>();
-  const karisik = new Set<Kalem[]>();
+  // Every order becomes the settlement's record, with its time and platform for the sort and the grouping;
+  // only the orders of the period also become the report's.
+  type Okunan = TeslimSiparisi & { zaman: number; platform: string; hakedista: boolean; kayit: Kayit | null };
+  const okunan: Okunan[] = [];
+  const numarali = new Map<number, Kayit>();
+  const gunler = new Map<number, string>();
+  let sonMarka = '';
+  for (const o = new SatirOkuyucu(sr.v); o.i < o.v.length; ) {
+    const no = o.sayi();
+    const platform = o.platform();
+    const online = o.sayi() === 1;
+    const zaman = o.sayi();
+    const ara = o.sayi();
+    const indirim = o.sayi();
+    const joker = o.sayi();
+    const teslimat = o.sayi();
+    // Most orders carry the brand of the one before: no copy and no lookup for them.
+    let markaId = sonMarka;
+    if (sonMarka && o.v.startsWith(sonMarka, o.i) && o.v.charCodeAt(o.i + sonMarka.length) === 44) o.i += sonMarka.length + 1;
+    else markaId = sonMarka = o.metin();
+    const paket = o.sayiYaDaBos();
+    const kurye = o.sayiYaDaBos();
+    const karda = o.sayi() === 1;
+    const hakedista = uzun ? o.sayi() === 1 : true;
+    let kayit: Kayit | null = null;
+    if (karda) {
+      kayit = {
+        id: null,
+        no,
+        platform,
+        online,
+        zaman,
+        ara,
+        indirim,
+        teslimat,
+        markaId,
+        markaAd: markaAd.get(markaId) ?? '',
+        subeId,
+        paket,
+        kurye,
+        kalemler: ayrinti ? [] : null,
+        maliyet: 0,
+      };
+      numarali.set(no, kayit);
+    }
+    // The Istanbul day of the order, as the settlement's own read has it.
+    const gunNo = Math.floor(((zaman - (zaman % 1_000_000)) / 1_000_000 + 10800) / 86400);
+    let tarih = gunler.get(gunNo);
+    if (tarih === undefined) gunler.set(gunNo, (tarih = gunYaz(gunNo)));
+    okunan.push({ id: '', no, online, araKurus: ara, indirimKurus: indirim, jokerKurus: joker, tarih, zaman, platform, hakedista, kayit });
+  }
   if (kr?.v && !ayrinti)
-    for (const satir of kr.v.split('\x1e')) {
-      const [no, m] = satir.split('\x1f') as [string, string];
-      maliyetMap.set(Number(no), m === '' ? null : Number(m));
+    for (const o = new SatirOkuyucu(kr.v, '\x1f'); o.i < o.v.length; ) {
+      const k = numarali.get(o.sayi());
+      const m = o.sayiYaDaBos();
+      if (k) k.maliyet = m;
     }
-  else if (kr?.v)
-    for (const satir of kr.v.split('\x1e')) {
-      const [no, sira, adet, birim, maliyet, urun, ad] = satir.split('\x1f') as string[];
-      const k: Kalem = { sira: Number(sira), ad: ad!, adet: Number(adet), birim: Number(birim), maliyet: maliyet === '' ? null : Number(maliyet), urun: urun || null };
-      const n = Number(no);
-      const l = kalemMap.get(n);
-      if (!l) kalemMap.set(n, [k]);
-      else {
-        if (l[l.length - 1]!.sira > k.sira) karisik.add(l);
-        l.push(k);
-      }
+  else if (kr?.v) {
+    const karisik = new Set<Kalem[]>();
+    for (const o = new SatirOkuyucu(kr.v, '\x1f'); o.i < o.v.length; ) {
+      const k = numarali.get(o.sayi());
+      const sira = o.sayi();
+      const adet = o.sayi();
+      const birim = o.sayi();
+      const maliyet = o.sayiYaDaBos();
+      const urun = o.metin() || null;
+      const ad = o.uzunluklu(o.sayi());
+      if (!k) continue;
+      const l = k.kalemler!;
+      if (l.length && l[l.length - 1]!.sira > sira) karisik.add(l);
+      // The separators were always left out of the names shown.
+      l.push({ sira, ad: o.denetimli ? ad.replace(AYRACLAR, '') : ad, adet, birim, maliyet, urun });
     }
-  for (const l of karisik) l.sort((a, b) => a.sira - b.sira);
-  return sr.v.split(';').map((satir) => {
-    const [no, platform, online, an, ara, indirim, teslimat, markaId, paket, kurye] = satir.split(',') as string[];
-    const n = Number(no);
-    return {
-      id: null,
-      no: n,
-      platform: platform!,
-      online: online === '1',
-      zaman: Number(an),
-      ara: Number(ara),
-      indirim: Number(indirim),
-      teslimat: Number(teslimat),
-      markaId: markaId!,
-      markaAd: markaAd.get(markaId!) ?? '',
-      subeId,
-      paket: paket === '' ? null : Number(paket),
-      kurye: kurye === '' ? null : Number(kurye),
-      kalemler: ayrinti ? (kalemMap.get(n) ?? []) : null,
-      ...(ayrinti ? {} : { maliyet: maliyetMap.has(n) ? maliyetMap.get(n)! : 0 }),
-    };
-  });
+    for (const l of karisik) l.sort((a, b) => a.sira - b.sira);
+  }
+  okunan.sort((a, b) => a.zaman - b.zaman || a.no - b.no);
+  const kayitlar: Kayit[] = [];
+  for (let i = okunan.length - 1; i >= 0; i--) {
+    const k = okunan[i]!.kayit;
+    if (k) kayitlar.push(k);
+  }
+  for (const s of okunan) {
+    if (!s.hakedista) continue;
+    const l = teslim.get(s.platform);
+    if (l) l.push(s);
+    else teslim.set(s.platform, [s]);
+  }
+  return { kayitlar, teslim };
 }
 
 async function adisyonlarOku(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<Kayit[]> {
@@ -275,6 +339,7 @@ async function adisyonlarOku(vt: Sorgulayici, isletmeId: string, gun: number, su
       paket: 0,
       kurye: 0,
       kalemler: k,
+      maliyet: 0,
     });
   }
   return sonuc;
@@ -301,12 +366,19 @@ export async function kanalToplamlari(vt: Sorgulayici, isletmeId: string, gun: n
 }
 
 async function raporHesapla(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null, ayrinti: boolean): Promise<KarRaporu> {
+  // Branch by branch at the same time: each read sorts only its branch, and a pool answers them side by side.
+  // The settlement asks for the same reads.
+  const okumalar = new Map<string, Promise<SubeOkumasi>>();
+  const oku = (sb: string): Promise<SubeOkumasi> => {
+    let p = okumalar.get(sb);
+    if (!p) okumalar.set(sb, (p = siparislerOku(vt, isletmeId, gun, sb, ayrinti)));
+    return p;
+  };
   const [hk, ayar, siparisler, adisyonlar] = await Promise.all([
-    subeHakedisleri(vt, isletmeId, subeId),
+    subeHakedisleri(vt, isletmeId, subeId, undefined, (sb) => oku(sb).then((x) => x.teslim)),
     karAyari(vt, isletmeId),
-    // Branch by branch at the same time: each read sorts only its branch, and a pool answers them side by side.
     (subeId ? Promise.resolve([subeId]) : vt.sorgu<{ id: string }>(`SELECT id FROM subeler WHERE isletme_id = $1`, [isletmeId]).then((l) => l.map((x) => x.id)))
-      .then((l) => Promise.all(l.map((sb) => siparislerOku(vt, isletmeId, gun, sb, ayrinti))))
+      .then((l) => Promise.all(l.map((sb) => oku(sb).then((x) => x.kayitlar))))
       .then((l) => l.flat()),
     ayrinti ? adisyonlarOku(vt, isletmeId, gun, subeId) : Promise.resolve([]),
   ]);

@@ -82,6 +82,18 @@ for (const motor of motorlar()) {
       assert.deepEqual(siparisler.map((x) => x.tarih), tablo.map((x) => x[1]));
     });
 
+    it('görünüm yanıtı JSON olarak yazılır: başlık ve baytlar nesnenin kendisininki', async () => {
+      const i = await isletme();
+      await ayarYaz(i.cerez, 'trendyol');
+      for (let n = 0; n < 70; n++) await teslimEkle(vt, i, { platform: 'trendyol', araKurus: 1000 + n });
+      const r = await u.app.inject({ method: 'GET', url: '/api/hakedis', headers: { cookie: i.cerez } });
+      assert.equal(r.statusCode, 200);
+      assert.equal(r.headers['content-type'], 'application/json; charset=utf-8');
+      assert.equal(Number(r.headers['content-length']), r.rawPayload.length);
+      assert.deepEqual(r.rawPayload, Buffer.from(JSON.stringify(await hakedisGetir(vt, i.isletmeId))));
+      assert.equal(JSON.parse(r.body).platformlar[1].donemler[0].hesap.siparisler.length, 70);
+    });
+
     it('hatalı ayar gövdeleri 400 döner ve hiçbir şey yazılmaz', async () => {
       const i = await isletme();
       const t = { kesim: 1, odeme: 2 };

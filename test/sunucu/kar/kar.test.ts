@@ -166,6 +166,37 @@ for (const motor of motorlar()) {
       assert.deepEqual(l.map((s) => bul(rj, s.id).reklamKurus), [200, 400, 600]);
     });
 
+    it('siparişin ödeme dönemi İstanbul gece yarısında değişir', async () => {
+      const i = await isletme();
+      const gun = gunEkle(istanbulTarihi(), -10);
+      const dun = gunEkle(gun, -1);
+      const kesim = haftaGunu(gunNo(dun));
+      await vt.sorgu(`INSERT INTO hakedis_ayarlari (isletme_id, platform, komisyon_bp, takvim) VALUES ($1, 'trendyol', 1200, $2::jsonb)`, [
+        i.isletmeId,
+        JSON.stringify([{ kesim, odeme: (kesim + 1) % 7 }]),
+      ]);
+      // Only the period cut off yesterday is paid.
+      await vt.sorgu(
+        `INSERT INTO hakedis_odemeleri (id, isletme_id, platform, odeme_tarihi, yatan_kurus, beklenen_kurus, komisyon_bp, bulunan_reklam_kurus, sube_id)
+         VALUES ($1, $2, 'trendyol', $3, 0, 0, 1200, 0, $4)`,
+        [randomUUID(), i.isletmeId, gun, i.subeId],
+      );
+      const gece = Date.parse(`${gun}T00:00:00+03:00`);
+      const tablo: [number, boolean][] = [
+        [gece - 86_400_000, true],
+        [gece - 1, true],
+        [gece, false],
+        [gece + 86_400_000 - 1, false],
+      ];
+      const idler = [];
+      for (const [an] of tablo) idler.push((await siparis(i, { platform: 'trendyol', olusturma: new Date(an) })).id);
+      const r = (await rapor(i.cerez)).govde;
+      assert.deepEqual(
+        idler.map((id) => bul(r, id).reklamBilinen),
+        tablo.map(([, b]) => b),
+      );
+    });
+
     it('ürünler: bir ürün iki adla tek kayıt, en yeni adıyla; sıfır ağırlıklı kalem de pay alır', async () => {
       const i = await isletme();
       const kat = await kategoriKur(vt, i.isletmeId);
@@ -187,6 +218,23 @@ for (const motor of motorlar()) {
       assert.deepEqual(r.urunler.map((x: { ad: string; adet: number }) => [x.ad, x.adet]), [['Yeni ad', 3], ['Tatlı', 1], ['Ikram', 1]]);
       assert.equal(r.urunler.reduce((s: number, x: { karKurus: number }) => s + x.karKurus, 0), r.ozet.karKurus);
       assert.equal(r.urunler.reduce((s: number, x: { satisKurus: number }) => s + x.satisKurus, 0), r.ozet.satisKurus);
+    });
+
+    it('ürün adları her harfiyle gelir; ayraç karakterleri düşer', async () => {
+      const i = await isletme();
+      const adlar: [string, string][] = [
+        ['Çiğ köfte, acılı; büyük', 'Çiğ köfte, acılı; büyük'],
+        ['Pizza 🍕 dilim', 'Pizza 🍕 dilim'],
+        ['Kahve €2 ½', 'Kahve €2 ½'],
+        ['Ayraçlı\x1e\x1fad\x1f', 'Ayraçlıad'],
+        ['\x1e', ''],
+        [' ', ' '],
+      ];
+      await siparis(i, { platform: 'telefon', kalemler: adlar.map(([ad], n) => ({ ad, birim: 1000 + n, maliyet: 100 })) });
+      await siparis(i, { platform: 'telefon', kalemler: [{ ad: 'Son 🍕', birim: 500, maliyet: null }] });
+      const r = (await rapor(i.cerez)).govde;
+      assert.deepEqual(r.urunler.map((x: { ad: string }) => x.ad).sort(), adlar.map(([, ad]) => ad).sort());
+      assert.equal(r.maliyetEksik, 1);
     });
 
     it('gider kaydı: eski siparişler eski tutarı tutar, ilk kayıt 0 dondurur, eşzamanlı ilk kayıtlar ikisi de tamam', async () => {
