@@ -49,10 +49,11 @@ export function dinle(port: number, cerez: string): Promise<Dinleyici> {
   });
 }
 
-export async function beklenene(kosul: () => boolean, ms = 10_000) {
+/** Polls `kosul` until it holds; throws, naming `ne` when given, once `ms` have passed. */
+export async function beklenene(kosul: () => boolean | Promise<boolean>, ms = 10_000, ne?: string, aralikMs = 5): Promise<void> {
   const son = Date.now() + ms;
-  while (!kosul()) {
-    if (Date.now() > son) throw new Error('koşul sağlanmadı');
-    await new Promise((r) => setTimeout(r, 5));
+  while (!(await kosul())) {
+    if (Date.now() > son) throw new Error(ne ? `${ne} beklenirken zaman doldu` : 'koşul sağlanmadı');
+    await new Promise((r) => setTimeout(r, aralikMs));
   }
 }

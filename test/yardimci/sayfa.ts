@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { gomuluAc, type Vt } from '../../sunucu/veritabani.js';
+import { beklenene } from './akis.js';
 import { uygulamaKur, type UygulamaSecenekleri } from '../../sunucu/uygulama.js';
 
 /** The real app built in-process on an in-memory database, listening on loopback, for page tests. */
@@ -157,12 +158,8 @@ export function tasanlar(sayfa: Page, secici: string): Promise<string[]> {
  * Polls until `kosul` holds, for effects no locator can see (requests counted in the test, server state);
  * throws naming `ne` when `ms` runs out. The deadline only bounds a hang: a passing wait ends at once.
  */
-export async function olanaDek(kosul: () => boolean | Promise<boolean>, ne: string, ms = 15_000): Promise<void> {
-  const son = Date.now() + ms;
-  while (!(await kosul())) {
-    if (Date.now() > son) throw new Error(`${ne} beklenirken zaman doldu`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+export function olanaDek(kosul: () => boolean | Promise<boolean>, ne: string, ms = 15_000): Promise<void> {
+  return beklenene(kosul, ms, ne, 20);
 }
 
 /** After a viewport change: waits until no CSS transition runs and two frames have been drawn. */
