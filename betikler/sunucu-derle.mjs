@@ -46,8 +46,9 @@ export async function sunucuDerle(hedef = join(kok, 'derleme')) {
     );
     // Another build may swap its folder in between: the last one to finish stands.
     for (let i = 0; ; i++) {
-      rmSync(hedef, { recursive: true, force: true });
       try {
+        // The removal too can meet a folder another build is renaming in.
+        rmSync(hedef, { recursive: true, force: true });
         renameSync(gecici, hedef);
         break;
       } catch (e) {

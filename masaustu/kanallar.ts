@@ -1,7 +1,7 @@
 // Handlers of the page bridge's `nb:` channels. Every ask is checked against the sender frame's origin.
 import { bulutAyarla, harfsizIcerir, kopruAnahtarlari, kopruAnahtarYaz, kopruBaslat, windowsYazicilari } from './bulut.js';
 import { kendiAdresimiz, type Masaustu } from './durum.js';
-import { oneGetir } from './one.js';
+import { oneGetir } from './pencere.js';
 
 export const IZIN_YOK = 'izin yok';
 export const ANAHTAR_GECERSIZ = 'Köprü anahtarı geçersiz.';

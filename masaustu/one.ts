@@ -2,7 +2,6 @@
 // that takes the foreground for a window handle by the Alt-key method.
 import { win32 } from 'node:path';
 import { kodluBetik } from '../kopru/kopru.js';
-import { pencereAc } from './ana.js';
 import { pencereVar, type Masaustu, type OneAlici } from './durum.js';
 import type { AnaPencere, Dikdortgen } from './kabuk.js';
 
@@ -117,13 +116,8 @@ export function windowsIleOneAl(m: Masaustu, p: AnaPencere): void {
   }
 }
 
-/** Brings the main window to the front; `siparis` for a new order (longer on top, flashing, log lines). */
-export function oneGetir(m: Masaustu, siparis = false): void {
-  const p = pencereVar(m);
-  if (!p) {
-    if (!m.cikiliyor && m.k.hazirMi()) pencereAc(m);
-    return;
-  }
+/** Brings an open main window to the front; `siparis` for a new order (longer on top, flashing, log lines). */
+export function pencereyiOneAl(m: Masaustu, p: AnaPencere, siparis: boolean): void {
   try {
     if (!ekrandaMi(p.sinirlar(), m.k.ekranAlanlari())) p.ortala();
   } catch {

@@ -4,7 +4,8 @@ import { join, win32 } from 'node:path';
 import { harfsizIcerir, kopruleriKapat } from './bulut.js';
 import { acilisYazisi, pencereVar, URUN_ADI, type Masaustu } from './durum.js';
 import { bekle, type YardimciCocuk } from './kabuk.js';
-import { oneAliciKapat, oneGetir } from './one.js';
+import { oneAliciKapat } from './one.js';
+import { oneGetir } from './pencere.js';
 
 export const HAZIR_ZAMAN_ASIMI_MS = 120_000;
 export const OLDURME_ARASI_MS = 500;

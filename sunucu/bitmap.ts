@@ -1,4 +1,4 @@
-import type { FisSatiri } from './fis.js';
+import type { FisSatiri } from './tipler.js';
 import { logoGorseli } from './logo-fis.js';
 
 /**

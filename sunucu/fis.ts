@@ -3,18 +3,9 @@ import { trBuyuk } from './ortak/harf.js';
 import { istanbulParcalari } from './ortak/saat.js';
 import { gorselFis, gorselSatir } from './bitmap.js';
 import { logoGorseli } from './logo-fis.js';
+import type { FisSatiri } from './tipler.js';
 
-/** One printed line, already cut to the paper's width (48 columns on 80 mm paper, 32 on 58 mm). */
-export interface FisSatiri {
-  metin: string;
-  hiza?: 'orta';
-  kalin?: boolean;
-  /** Double width and height: at most half the columns. */
-  buyuk?: boolean;
-  alti?: boolean;
-  /** Marks a rule line; no consumer prints it differently. */
-  cizgi?: boolean;
-}
+export type { FisSatiri };
 
 type Ozellik = Omit<FisSatiri, 'metin'>;
 

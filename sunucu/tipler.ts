@@ -49,3 +49,18 @@ export interface Olay {
 }
 
 export type Duyur = (isletmeId: string, olay: Olay) => void;
+
+/**
+ * One printed receipt line, already cut to the paper's width (48 columns on 80 mm paper, 32 on 58 mm); printed as
+ * ESC/POS text or drawn as bitmap text.
+ */
+export interface FisSatiri {
+  metin: string;
+  hiza?: 'orta';
+  kalin?: boolean;
+  /** Double width and height: at most half the columns. */
+  buyuk?: boolean;
+  alti?: boolean;
+  /** Marks a rule line; no consumer prints it differently. */
+  cizgi?: boolean;
+}

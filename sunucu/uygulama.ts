@@ -51,6 +51,8 @@ import { kokenKirp, siteRotalari } from './site/index.js';
 import { kesintiRotalari } from './kesinti.js';
 import { platformTuru } from './platform/dongu.js';
 import { kuryeFirmaRotalari } from './kurye-firma/index.js';
+import { kuryeFirmaHizmeti } from './kurye-firma/hizmet.js';
+import { kuryeFirmaTuruKur } from './kurye-firma/dongu.js';
 import { kuryeGetirKur } from './kurye-firma/getir.js';
 import { PAKET_KOKU } from './ortak/kok.js';
 import { CEREZ, OTURUM_GUN, cerezOku, cerezYaz } from './cerez.js';
@@ -354,14 +356,16 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   reklamRotalari(app, vt, yetki, yoneticiMi); // 28
   yaziciRotalari(app, vt, yetki, duyur, { raporVerisi }); // 29
   platformRotalari(app, vt, yetki, kasa, getir); // 30
-  app.kuryeFirmaTuru = kuryeFirmaRotalari(app, vt, yetki, {
+  const kuryeFirmalari = kuryeFirmaHizmeti(vt, {
     kasa,
     getir: kuryeGetirKur({ ca: s.kuryeDeneme?.ca, yerelIzin: !!s.kuryeAdresKontrol, enUzunMs: s.kuryeDeneme?.enUzunMs }),
     duyur,
     genelAdres: s.genelAdres ?? null,
     adresKontrol: s.kuryeAdresKontrol,
     vigoTaban: s.kuryeDeneme?.vigoTaban,
-  }).kuryeFirmaTuru; // 31
+  });
+  kuryeFirmaRotalari(app, vt, yetki, kuryeFirmalari); // 31
+  app.kuryeFirmaTuru = kuryeFirmaTuruKur(vt, kuryeFirmalari);
   if (s.yerelKlasor) yerelRotalari(app, vt, yetki, s.yerelKlasor); // 32
   if (s.simulator) simulatorRotalari(app, vt, yetki, duyur);
 

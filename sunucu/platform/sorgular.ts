@@ -105,3 +105,46 @@ export async function denemeYaz(vt: Sorgulayici, id: string, sonuc: 'hazir' | 'h
     [id, sonuc, hata !== undefined, hata ?? null],
   );
 }
+
+export async function gorunenAdYaz(vt: Sorgulayici, id: string, gorunenAd: string | null): Promise<void> {
+  await vt.sorgu(`UPDATE platform_baglantilari SET gorunen_ad = $2 WHERE id = $1`, [id, gorunenAd]);
+}
+
+/** Removes the connection within the business and, when `sube` is given, that branch; true when removed. */
+export async function baglantiSil(vt: Sorgulayici, isletmeId: string, id: string, sube: string | null): Promise<boolean> {
+  const r = await vt.sorgu(
+    `DELETE FROM platform_baglantilari WHERE id = $1 AND isletme_id = $2 AND ($3::text IS NULL OR sube_id = $3) RETURNING id`,
+    [id, isletmeId, sube],
+  );
+  return r.length > 0;
+}
+
+export async function baglantiDurdur(vt: Sorgulayici, id: string): Promise<void> {
+  await vt.sorgu(`UPDATE platform_baglantilari SET etkin = false WHERE id = $1`, [id]);
+}
+
+/** Goes live from `baslangicMs` on: orders older than that never come in. False when the row is gone. */
+export async function canliyaAl(vt: Sorgulayici, id: string, ortam: string, baslangicMs: number): Promise<boolean> {
+  const r = await vt.sorgu(
+    `UPDATE platform_baglantilari
+        SET etkin = true, ortam = $2, son_cekim = $3, son_hata = NULL, son_kontrol = now(), son_sonuc = 'hazir'
+      WHERE id = $1 RETURNING id`,
+    [id, ortam, baslangicMs],
+  );
+  return r.length > 0;
+}
+
+/** Reopening restarts the auto-busy count: orders from before it no longer close the restaurant. */
+export async function magazaDurumuYaz(vt: Sorgulayici, id: string, acik: boolean): Promise<void> {
+  await vt.sorgu(
+    `UPDATE platform_baglantilari
+        SET magaza_kapali = NOT $2, oto_kapali_neden = NULL, oto_kapali_zaman = NULL,
+            mesgul_kontrol_zaman = CASE WHEN $2 THEN now() ELSE mesgul_kontrol_zaman END
+      WHERE id = $1`,
+    [id, acik],
+  );
+}
+
+export async function otoMesgulYaz(vt: Sorgulayici, id: string, acik: boolean): Promise<void> {
+  await vt.sorgu(`UPDATE platform_baglantilari SET oto_mesgul = $2, mesgul_kontrol_zaman = now() WHERE id = $1`, [id, acik]);
+}

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { baslat, BULUT_ULASILAMIYOR, pencereAc } from '../../masaustu/ana.js';
+import { baslat } from '../../masaustu/ana.js';
+import { BULUT_ULASILAMIYOR, pencereAc } from '../../masaustu/pencere.js';
 import { kopruAnahtarYaz } from '../../masaustu/bulut.js';
 import { bosalt, kayitSatirlari, masaustuKur, SahteIsletim, SahteKabuk, SahteSaat } from '../yardimci/masaustu.js';
 

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { pencereAc } from '../../masaustu/ana.js';
+import { pencereAc } from '../../masaustu/pencere.js';
 import { kopruBaslat } from '../../masaustu/bulut.js';
 import { geceKurulumSaati, guncelleyiciBaslat } from '../../masaustu/guncelleme.js';
 import { ayarDenetle, guncellemeIstemcisi, IMZA_BETIGI, ortakAd } from '../../masaustu/guncelleme-istemcisi.js';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { runInNewContext } from 'node:vm';
-import { pencereAc } from '../../masaustu/ana.js';
+import { pencereAc } from '../../masaustu/pencere.js';
 import { kopruAnahtarlari, kopruAnahtarYaz } from '../../masaustu/bulut.js';
 import { kanallariKur } from '../../masaustu/kanallar.js';
 import { tabildoMasaustu, type SayfaKanali } from '../../masaustu/onyukle.js';

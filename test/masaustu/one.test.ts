@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { pencereAc } from '../../masaustu/ana.js';
-import { ekrandaMi, oneAliciAc, oneGetir, tutamacMetni, windowsIleOneAl } from '../../masaustu/one.js';
+import { ekrandaMi, oneAliciAc, tutamacMetni, windowsIleOneAl } from '../../masaustu/one.js';
+import { oneGetir, pencereAc } from '../../masaustu/pencere.js';
 import { cozulmusBetik, kayitSatirlari, masaustuKur, type DeneKurulum } from '../yardimci/masaustu.js';
 
 async function windowsKurulum() {

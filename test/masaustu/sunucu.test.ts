@@ -7,7 +7,7 @@ import { gercekSaat } from '../../masaustu/kabuk.js';
 import {
   ACILAMIYOR, canli, cikisKancasi, sahipsizSunucuyuKapat, sunucuyuAyagaKaldir, UZUN_SURDU,
 } from '../../masaustu/sunucu.js';
-import { pencereAc } from '../../masaustu/ana.js';
+import { pencereAc } from '../../masaustu/pencere.js';
 import { bosalt, cocuklariOldur, derlemeHazirla, kayitSatirlari, masaustuKur, nodeCocuguAc, SahteSaat } from '../yardimci/masaustu.js';
 import { bosPort, KOK, sunucuBaslat, sunuculariOldur } from '../yardimci/sunucu.js';
 

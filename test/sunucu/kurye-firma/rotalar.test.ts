@@ -10,7 +10,7 @@ import type { Vt } from '../../../sunucu/veritabani.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../../../sunucu/uygulama.js';
 import { kasaKur } from '../../../sunucu/kasa.js';
 import { KuryeHatasi } from '../../../sunucu/kurye-firma/ortak.js';
-import { YARIDA } from '../../../sunucu/kurye-firma/index.js';
+import { YARIDA } from '../../../sunucu/kurye-firma/dongu.js';
 import { vigoTokenlar } from '../../../sunucu/kurye-firma/vigo.js';
 
 const ANAHTAR = '0123456789abcdef';
