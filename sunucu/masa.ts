@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Sorgulayici, Vt } from './veritabani.js';
 import type { Duyur, Uygulama, Yetki } from './tipler.js';
 import { Red, tekilIhlali } from './ortak/red.js';
-import { tamSayi } from './ortak/para.js';
+import { tamSayi, tutarSigmali } from './ortak/para.js';
 import { istanbulGeceYarisi } from './ortak/saat.js';
 import { adMetin, bosOlabilir, kurus, liste, nesne, secim, serbestMetin, tamsayi, uuid } from './ortak/dogrula.js';
 import { satisUrunleri, subeCoz, type SatisUrunu } from './menu/sorgular.js';
@@ -742,6 +742,7 @@ export function masaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur):
       const urunIdler = [...new Set(req.body.kalemler.map((k) => k.urunId))];
       const { urunler } = await satisUrunleri(vt, o.isletmeId, a?.sube_id ?? null, urunIdler);
       const cozulen = req.body.kalemler.map((k) => kalemCoz(k, urunler));
+      tutarSigmali(cozulen.flatMap((k) => [k.birimKurus, k.birimMaliyetKurus]));
       return calistir(
         req,
         reply,
@@ -855,6 +856,7 @@ export function masaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur):
           }
           if (tutar < 1) throw new Red(409, 'Bu ürünlerin tutarı zaten ödenmiş. Kalan tutarı tutarla al.');
           if (tutar > t.kalanKurus) throw new Red(400, 'Ödeme kalan tutarı aşamaz.');
+          tutarSigmali([tutar]);
           const odemeId = randomUUID();
           await b.sorgu(`INSERT INTO adisyon_odemeleri (id, adisyon_id, istek_id, tur, tutar_kurus, kullanici_id) VALUES ($1, $2, $3, $4, $5, $6)`, [
             odemeId,
@@ -928,9 +930,7 @@ export function masaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur):
         if (kaynak.sube_id !== hedef.sube_id) throw new Red(409, 'Farklı şubelerin adisyonları birleştirilemez.');
         const [tk, th] = [await toplamlar(b, kaynak.id, 0), await toplamlar(b, hedef.id, 0)];
         const indirim = kaynak.indirim_kurus + hedef.indirim_kurus;
-        if (indirim > AZAMI_TUTAR || Math.max(0, tk.araKurus + th.araKurus - indirim) > AZAMI_TUTAR) {
-          throw new Red(400, 'Sipariş tutarı çok büyük.');
-        }
+        tutarSigmali([indirim, Math.max(0, tk.araKurus + th.araKurus - indirim)], AZAMI_TUTAR);
         for (const tablo of ['adisyon_kalemleri', 'adisyon_odemeleri', 'yazdirma_isleri'] as const) {
           await b.sorgu(`UPDATE ${tablo} SET adisyon_id = $2 WHERE adisyon_id = $1`, [kaynak.id, hedef.id]);
         }

@@ -3,6 +3,7 @@ import type { Sorgulayici, Vt } from './veritabani.js';
 import type { Duyur, Uygulama, Yetki } from './tipler.js';
 import { bosOlabilir, kurus, liste, mantiksal, nesne, secim, serbestMetin, tamsayi, uuid, type Sema } from './ortak/dogrula.js';
 import { Red } from './ortak/red.js';
+import { tutarSigmali } from './ortak/para.js';
 import { yetkiVarMi } from './guvenlik.js';
 import { kapsam } from './sube.js';
 import { satisUrunleri, subeCoz, type SatisListesi } from './menu/sorgular.js';
@@ -252,6 +253,7 @@ export function satisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur)
 
       const subeId = await subeCoz(vt, o.isletmeId, kapsam(req, g.subeId));
       const { kalemler, araKurus } = await kalemleriCoz(vt, o.isletmeId, subeId, g.kalemler);
+      tutarSigmali([...kalemler.flatMap((k) => [k.birimKurus, k.birimMaliyetKurus]), araKurus + teslimat]);
       if (indirim > araKurus) throw new Red(400, 'İndirim sipariş tutarını aşamaz.');
 
       let kupon: HazirKupon | null = null;

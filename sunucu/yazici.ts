@@ -406,6 +406,13 @@ async function isEkle(
 
 const idParami = nesne({ id: uuid });
 
+/** Whether a bridge that may claim the jobs of printer `y` (alias of `yazicilar`) has polled lately; the claim's branch rule. */
+function kopruCevrimiciSql(y: string): string {
+  return `EXISTS (SELECT 1 FROM kopruler k
+                   WHERE k.isletme_id = ${y}.isletme_id AND k.son_nabiz > now() - interval '${CEVRIMICI_SN} seconds'
+                     AND (k.sube_id IS NULL OR ${y}.sube_id IS NULL OR k.sube_id = ${y}.sube_id))`;
+}
+
 export function yaziciRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur, ek: YaziciEkleri = {}): void {
   const yonet = yetki('yazici.yonet');
 
@@ -413,7 +420,8 @@ export function yaziciRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
     const o = req.oturum!;
     const yazicilar = await vt.sorgu(
       `SELECT y.id, y.ad, y.ip, y.port, y.genislik, y.kod_sayfasi, y.kod_tablosu, y.fis_turu, y.otomatik, y.aktif,
-              y.baglanti, y.windows_adi, y.sube_id, y.bolum_id, son.durum AS son_durum, son.hata AS son_hata
+              y.baglanti, y.windows_adi, y.sube_id, y.bolum_id, son.durum AS son_durum, son.hata AS son_hata,
+              ${kopruCevrimiciSql('y')} AS kopru_cevrimici
          FROM yazicilar y
          LEFT JOIN LATERAL (
            SELECT j.durum, j.hata FROM yazdirma_isleri j WHERE j.yazici_id = y.id ORDER BY j.olusturma DESC, j.id DESC LIMIT 1
@@ -561,12 +569,14 @@ export function yaziciRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
   );
 
   app.get<{ Params: { id: string } }>('/api/yazicilar/is/:id', { schema: { params: idParami }, preHandler: yonet }, async (req) => {
-    const [j] = await vt.sorgu<{ durum: string; hata: string | null }>(
-      `SELECT durum, hata FROM yazdirma_isleri WHERE id = $1 AND isletme_id = $2 AND tur IN ('harf', 'kurulum', 'deneme')`,
+    const [j] = await vt.sorgu<{ durum: string; hata: string | null; kopru_cevrimici: boolean }>(
+      `SELECT j.durum, j.hata, ${kopruCevrimiciSql('y')} AS kopru_cevrimici
+         FROM yazdirma_isleri j JOIN yazicilar y ON y.id = j.yazici_id
+        WHERE j.id = $1 AND j.isletme_id = $2 AND j.tur IN ('harf', 'kurulum', 'deneme')`,
       [req.params.id, req.oturum!.isletmeId],
     );
     if (!j) throw new Red(404, 'Yazdırma işi bulunamadı.');
-    return { durum: j.durum, hata: j.hata };
+    return { durum: j.durum, hata: j.hata, kopruCevrimici: j.kopru_cevrimici };
   });
 
   app.get<{ Params: { id: string }; Querystring: { tur?: FisTuru; genislik?: 32 | 48 } }>(

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { birTur, windowsYazicilari } from '../kopru/kopru.js';
+import { birTur, windowsYazicilari, type TurSecenekleri } from '../kopru/kopru.js';
 import type { Sorgulayici } from './veritabani.js';
 import type { Oturum, Uygulama, Yetki } from './tipler.js';
 import { guvenliDosyaYaz } from './ortak/anahtar.js';
@@ -34,6 +34,8 @@ export function yaz(klasor: string, v: KopruAnahtarlari): void {
 }
 
 let sunucuAdresi = '';
+// Tests only: lets the loops reach the fake printer on 127.0.0.1.
+let turEki: Pick<TurSecenekleri, 'yerelDeneme'> = {};
 // Each running loop holds a token; a loop whose token was replaced or removed stops at its next turn.
 const donguler = new Map<string, symbol>();
 const zamanlayicilar = new Map<string, NodeJS.Timeout>();
@@ -67,7 +69,7 @@ export function dongu(klasor: string, ad: string, anahtar: string): void {
   const tur = async () => {
     zamanlayicilar.delete(ad);
     try {
-      await birTur({ sunucu: sunucuAdresi, anahtar });
+      await birTur({ sunucu: sunucuAdresi, anahtar, ...turEki });
     } catch (e) {
       if (e instanceof Error && e.message === 'sunucu_401' && donguler.get(ad) === jeton) {
         donguler.delete(ad);
@@ -84,8 +86,9 @@ export function dongu(klasor: string, ad: string, anahtar: string): void {
 }
 
 /** Called once the server listens: remembers its own address and starts a loop per stored key. */
-export function yerelKopruleriBaslat(klasor: string, adres: string): void {
+export function yerelKopruleriBaslat(klasor: string, adres: string, ek: Pick<TurSecenekleri, 'yerelDeneme'> = {}): void {
   sunucuAdresi = adres;
+  turEki = ek;
   for (const [ad, anahtar] of Object.entries(oku(klasor))) dongu(klasor, ad, anahtar);
 }
 

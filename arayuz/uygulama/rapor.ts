@@ -2,6 +2,7 @@
 // courier views; printing on a receipt printer or from this computer (either closes the day) and the workbook.
 import { api, bildir, cerceve, DV, durum, ekle, h, hataMesaji, KANAL, para, yetkiVar } from './arac.js';
 import { DURUM_YAZI } from './pano.js';
+import { kopruHazirla } from './yazici.js';
 
 type Odeme = 'online' | 'nakit' | 'kart' | 'diger' | 'parcali';
 
@@ -383,7 +384,7 @@ async function fiseYazdir(gun: string, dugme: HTMLButtonElement, yaz: (m: string
   dugme.disabled = true;
   yaz('Rapor yazıcıya gönderiliyor.');
   try {
-    if (durum.ben?.yerel && yetkiVar('yazici.yonet')) await api('/api/yerel/kopru', { method: 'POST' }).catch(() => {});
+    await kopruHazirla().catch(() => {});
     const { id } = await api<{ id: string }>('/api/rapor/gun/yazdir', { method: 'POST', govde: govde(gun) });
     for (let n = 0; n < YOKLAMA; n++) {
       await bekle(YOKLAMA_MS);

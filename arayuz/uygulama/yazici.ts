@@ -1,6 +1,6 @@
 // Printers screen: this PC's Windows printers, the saved printers with their last job, the printer dialog,
 // the easy setup wizard that finds the code page for the Turkish letters, and the order receipt preview.
-import { api, bildir, durum, h, hataMesaji, pencereAc, type Siparis } from './arac.js';
+import { api, bildir, durum, h, hataMesaji, pencereAc, yetkiVar, type Siparis } from './arac.js';
 import { alan, dugme, odakGeriVer, odakliCiz, pencere, secimKutusu, type Pencere } from './alan.js';
 
 export interface Yazici {
@@ -20,6 +20,8 @@ export interface Yazici {
   bolum_id: string | null;
   son_durum: string | null;
   son_hata: string | null;
+  /** A bridge that may claim this printer's jobs has polled lately. */
+  kopru_cevrimici: boolean;
 }
 
 interface WindowsYazici {
@@ -69,8 +71,16 @@ function yd(): YaziciDurumu {
   return durum.yazici as YaziciDurumu;
 }
 
-async function kopruHazirla(y: { baglanti: string }): Promise<void> {
-  if (y.baglanti === 'windows') await api('/api/yerel/kopru', { method: 'POST' });
+/** Starts this computer's printer bridge where the page runs on it; every printer, network ones too, prints through it. */
+export async function kopruHazirla(): Promise<void> {
+  if (durum.ben?.yerel && yetkiVar('yazici.yonet')) await api('/api/yerel/kopru', { method: 'POST' });
+}
+
+/** What to tell when jobs wait and no bridge polls: who runs the bridge in this setting. */
+function kopruYokMetni(): string {
+  return durum.ben?.yerel
+    ? 'Yazıcı köprüsü çalışmıyor, fişler sırada bekliyor. Bu bilgisayarın köprüsünü masaüstü programı çalıştırır: program açıkken fişi yeniden gönder, köprü kendiliğinden başlar.'
+    : 'Yazıcı köprüsü çalışmıyor, fişler sırada bekliyor. Köprüyü restoranın bilgisayarındaki masaüstü programı çalıştırır: programı orada aç. Program yoksa köprüyü o bilgisayarda SUNUCU_ADRESI ve KOPRU_ANAHTARI ile node derleme/kopru/ana.js komutuyla başlat.';
 }
 
 /* ---------- printer dialog ---------- */
@@ -143,7 +153,7 @@ export function yaziciPenceresi(y: Yazici | null, windowsAdi?: string | null): v
       let id = y?.id;
       if (y) await api(`/api/yazicilar/${encodeURIComponent(y.id)}`, { method: 'PUT', govde });
       else id = (await api<{ id: string }>('/api/yazicilar', { method: 'POST', govde })).id;
-      await kopruHazirla({ baglanti: windows ? 'windows' : 'ag' });
+      await kopruHazirla();
       await yaziciYukle();
       bildir('Yazıcı kaydedildi.');
       if (!y && id) setTimeout(() => kolayKurulum({ id, ad: v.ad.trim(), baglanti: windows ? 'windows' : 'ag' }), 0);
@@ -159,13 +169,15 @@ const bekle = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Polls a print job; resolves with null once printed, else with the sentence to show. */
 async function isBekle(id: string): Promise<string | null> {
+  let kopru = true;
   for (let i = 0; i < SORGU_SAYISI; i++) {
     await bekle(SORGU_MS);
-    const j = await api<{ durum: string; hata: string | null }>(`/api/yazicilar/is/${encodeURIComponent(id)}`);
+    const j = await api<{ durum: string; hata: string | null; kopruCevrimici: boolean }>(`/api/yazicilar/is/${encodeURIComponent(id)}`);
     if (j.durum === 'basildi') return null;
     if (j.durum === 'hata') return j.hata || 'Fiş basılamadı.';
+    kopru = j.kopruCevrimici;
   }
-  return 'Yazıcıdan cevap gelmedi. Yazıcının açık ve kablosunun takılı olduğunu kontrol et.';
+  return kopru ? 'Yazıcıdan cevap gelmedi. Yazıcının açık ve kablosunun takılı olduğunu kontrol et.' : kopruYokMetni();
 }
 
 export function kolayKurulum(y: { id: string; ad: string; baglanti: string }): void {
@@ -197,7 +209,7 @@ export function kolayKurulum(y: { id: string; ad: string; baglanti: string }): v
     adim(baslik, [h('p', { sinif: 'not', role: 'status' }, 'Fiş yazıcıya gönderiliyor.')], [vazgec()]);
     let hata: string | null;
     try {
-      await kopruHazirla(y);
+      await kopruHazirla();
       const is = await gonder();
       hata = await isBekle(is.id);
     } catch (e) {
@@ -416,7 +428,7 @@ function yaziciSatiri(y: Yazici): HTMLElement {
         'Deneme fişi',
         async () => {
           try {
-            await kopruHazirla(y);
+            await kopruHazirla();
             await api(yol + '/deneme', { method: 'POST' });
             bildir('Deneme fişi gönderildi.');
             setTimeout(() => void yaziciYukle(), 2500);
@@ -487,6 +499,9 @@ export function yaziciCiz(): HTMLElement {
         h('span', { sinif: 'sayi-rozet' }, d.yazicilar.length),
         dugme('Ağ yazıcısı ekle', () => yaziciPenceresi(null), { sinif: 'birincil', 'data-odak': 'ag-yazicisi-ekle' }),
       ),
+      d.yazicilar.some((y) => y.son_durum !== null && y.son_durum !== 'basildi' && y.son_durum !== 'hata' && !y.kopru_cevrimici)
+        ? h('p', { sinif: 'uyari-yazi', role: 'status' }, kopruYokMetni())
+        : null,
       d.yazicilar.length ? h('ul', { sinif: 'satirlar' }, d.yazicilar.map(yaziciSatiri)) : h('p', { sinif: 'not' }, 'Henüz yazıcı eklenmedi'),
     ),
   );

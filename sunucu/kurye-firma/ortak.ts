@@ -156,6 +156,8 @@ export function ozelAdres(ip: string): boolean {
   if (g[0] === 0x64 && g[1] === 0xff9b && g.slice(2, 6).every((x) => x === 0)) return v4Ozel(v4Gom(g, 6));
   if (g[0] === 0x2002) return v4Ozel(v4Gom(g, 1));
   if (sifirlar(7) && (g[7] === 0 || g[7] === 1)) return true;
+  // IPv4-compatible (::a.b.c.d, the rest of ::/96): also judged by its IPv4 address.
+  if (sifirlar(6)) return v4Ozel(v4Gom(g, 6));
   if ((g[0]! & 0xfe00) === 0xfc00) return true;
   if ((g[0]! & 0xffc0) === 0xfe80 || (g[0]! & 0xffc0) === 0xfec0) return true;
   if ((g[0]! & 0xff00) === 0xff00) return true;

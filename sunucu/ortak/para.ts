@@ -1,7 +1,20 @@
 /** Money is integer kuruş everywhere; these helpers keep it so. */
 
+import { Red } from './red.js';
+
 /** Largest value an INTEGER column holds; amounts that would pass it are refused. */
 export const TAMSAYI_SINIRI = 2147483647;
+
+/** The refusal of an amount too large to be kept. */
+export const TUTAR_COK_BUYUK = 'Sipariş tutarı çok büyük.';
+
+/**
+ * Refuses amounts that an INTEGER column cannot hold, or that pass the tighter bound `sinir`, before
+ * anything is written: a 400 rather than the database's range error halfway through. Nulls are skipped.
+ */
+export function tutarSigmali(tutarlar: Iterable<number | null | undefined>, sinir = TAMSAYI_SINIRI): void {
+  for (const t of tutarlar) if (t != null && !(Math.abs(t) <= sinir)) throw new Red(400, TUTAR_COK_BUYUK);
+}
 
 /** Half-up integer division for non-negative and negative values alike (halves away from zero). */
 export function yuvarlaBol(pay: number, payda: number): number {

@@ -109,17 +109,15 @@ export function hesapRotalari(app: Uygulama, c: HesapBaglami): void {
     async (req, reply) => {
       const e = epostaDuzelt(req.body.eposta);
       const anahtar = `y|${e}|${req.ip}`;
-      if (siniri.engelli(anahtar)) throw new Red(429, COK_DENEME);
+      // Counted before the password is checked, so a burst sent at once is cut off at the limit; a success clears it.
+      if (!siniri.dene(anahtar)) throw new Red(429, COK_DENEME);
       const [h] = await vt.sorgu<{ id: string; parola_ozeti: string; aktif: boolean }>(
         `SELECT id, parola_ozeti, aktif FROM yonetim_hesaplari WHERE eposta = $1`,
         [e],
       );
       // Always one scrypt, so an unknown address takes as long as a known one.
       const dogru = await parolaDogrula(req.body.parola, h ? h.parola_ozeti : SAHTE_OZET);
-      if (!h || !h.aktif || !dogru) {
-        siniri.hata(anahtar);
-        throw new Red(401, 'E-posta ya da parola yanlış.');
-      }
+      if (!h || !h.aktif || !dogru) throw new Red(401, 'E-posta ya da parola yanlış.');
       siniri.temizle(anahtar);
       const iki = c.ikiAdim;
       if (!iki) {
@@ -219,10 +217,9 @@ export function hesapRotalari(app: Uygulama, c: HesapBaglami): void {
     async (req) => {
       const hesapId = req.yonetim!.hesapId;
       const anahtar = `parola|${hesapId}`;
-      if (hesapSiniri.engelli(anahtar)) throw new Red(429, COK_DENEME);
+      if (!hesapSiniri.dene(anahtar)) throw new Red(429, COK_DENEME);
       const [h] = await vt.sorgu<{ parola_ozeti: string }>(`SELECT parola_ozeti FROM yonetim_hesaplari WHERE id = $1`, [hesapId]);
       if (!h || !(await parolaDogrula(req.body.eskiParola, h.parola_ozeti))) {
-        hesapSiniri.hata(anahtar);
         throw new Red(403, 'Şimdiki parola yanlış.');
       }
       hesapSiniri.temizle(anahtar);

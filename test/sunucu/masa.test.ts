@@ -657,6 +657,49 @@ for (const motor of motorlar()) {
       }
     });
 
+    it('veritabanı tamsayısını aşan tutar her yolda 400 döner, asla 500; hiçbir şey yazılmaz', async () => {
+      // Menu bounds allow them: 100.000.000 kuruş a product, and as much again per option, in price or in cost.
+      const kat = await kategoriKur(vt, k.i.isletmeId);
+      const ekler = (fiyat: number, maliyet: number) => ({
+        ad: 'Ek', min: 0, maks: 30,
+        secenekler: Array.from({ length: 30 }, (_, n) => ({ ad: `Ek ${n + 1}`, fiyatFarkiKurus: fiyat, maliyetFarkiKurus: maliyet })),
+      });
+      const pahali = await urunKur(vt, k.i.isletmeId, kat, { ad: 'Saray Sofrası', fiyatKurus: 100_000_000 });
+      const fiyatli = await urunKur(vt, k.i.isletmeId, kat, { ad: 'Ekli Fiyat', fiyatKurus: 100_000_000, gruplar: [ekler(100_000_000, 0)] });
+      const maliyetli = await urunKur(vt, k.i.isletmeId, kat, { ad: 'Ekli Maliyet', fiyatKurus: 100, maliyetKurus: 0, gruplar: [ekler(0, 100_000_000)] });
+      const hepsi = async (urunId: string) => ({ urunId, adet: 1, secenekIdleri: await secenekIdleri(vt, urunId) });
+
+      // 30 × 100.000.000 = 3.000.000.000 kuruş on one bill: the sum is kept in 64 bits, a payment row is not.
+      const buyuk = await masaAc(k);
+      assert.equal((await ekle(k, buyuk.adisyon, [{ urunId: pahali, adet: 30 }])).status, 201);
+      const [satir] = await kalemler(k, buyuk.adisyon);
+      const kucuk = await masaAc(k);
+      await ekle(k, kucuk.adisyon, [ayranSatiri(k)]);
+
+      const BUYUK = 'Sipariş tutarı çok büyük.';
+      const hizli = (kalemler: unknown[]) => ({ istekId: randomUUID(), kanal: 'tezgah', odeme: 'nakit', kalemler });
+      const tablo: [string, Yontem, string, unknown, string][] = [
+        ['ürünle ödeme, bütün birimler', 'POST', `/api/adisyonlar/${buyuk.adisyon}/odeme`, { istekId: randomUUID(), tur: 'nakit', kalemler: [{ kalemId: satir!.id, adet: 30 }] }, BUYUK],
+        ['ürünle ödeme, birimlerin bir kısmı', 'POST', `/api/adisyonlar/${buyuk.adisyon}/odeme`, { istekId: randomUUID(), tur: 'kart', kalemler: [{ kalemId: satir!.id, adet: 25 }] }, BUYUK],
+        ['satırın birim fiyatı', 'POST', `/api/adisyonlar/${kucuk.adisyon}/kalemler`, { istekId: randomUUID(), kalemler: [await hepsi(fiyatli)] }, BUYUK],
+        ['satırın birim maliyeti', 'POST', `/api/adisyonlar/${kucuk.adisyon}/kalemler`, { istekId: randomUUID(), kalemler: [await hepsi(maliyetli)] }, BUYUK],
+        ['birleştirme', 'POST', `/api/adisyonlar/${kucuk.adisyon}/birlestir`, { hedefId: buyuk.adisyon }, BUYUK],
+        ['indirim', 'PUT', `/api/adisyonlar/${buyuk.adisyon}/indirim`, { indirimKurus: 2_147_483_648 }, 'Bilgiler eksik ya da hatalı.'],
+        ['hızlı satışta birim fiyatı', 'POST', '/api/hizli-siparis', hizli([await hepsi(fiyatli)]), BUYUK],
+        ['hızlı satışta birim maliyeti', 'POST', '/api/hizli-siparis', hizli([await hepsi(maliyetli)]), BUYUK],
+        ['hızlı satışta toplam', 'POST', '/api/hizli-siparis', hizli([{ urunId: pahali, adet: 22 }]), BUYUK],
+      ];
+      const siparisler = async () => (await vt.sorgu(`SELECT count(*)::int AS n FROM siparisler WHERE isletme_id = $1`, [k.i.isletmeId]))[0]!.n;
+      for (const [ad, yontem, yol, govde, hata] of tablo) {
+        const once = [await iz(k), await siparisler()];
+        const r = await cagir(k, yontem, yol, govde);
+        assert.deepEqual([r.status, r.govde], [400, { hata }], ad);
+        assert.deepEqual([await iz(k), await siparisler()], once, `${ad}: değişiklik kaldı`);
+      }
+      // Within the range the same bill is still paid, by amount.
+      assert.equal((await odemeAl(k, buyuk.adisyon, { tutarKurus: 2_000_000_000 })).govde.kalanKurus, 1_000_000_000);
+    });
+
     it('yetkiler: garson açar, ekler, taşır, birleştirir; ödeme alamaz, ürünlü adisyonu kapatamaz; indirim ve iptal yapamaz', async () => {
       const g = k.c.garson;
       const m = (await cagir(k, 'POST', '/api/masalar', { ad: 'Garson 1' })).govde.id;

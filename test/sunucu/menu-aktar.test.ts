@@ -8,7 +8,7 @@ import { motorlar } from '../yardimci/vt.js';
 import { istek, uygulamaAc, type DenemeUygulamasi } from '../yardimci/uygulama.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../yardimci/fabrika.js';
 import { grup, kategoriKur, subeEkle, urunKur } from '../yardimci/menu.js';
-import { cp1254, zipPaketi } from '../yardimci/zip.js';
+import { cp1254, sayfaPaketi, zipPaketi } from '../yardimci/zip.js';
 import { libreCevir, libreOfficeYok, openpyxlYok, python } from '../yardimci/tablo-okuyucu.js';
 
 describe('tutarCoz, kdvCoz, sade, sutunBul', () => {
@@ -223,6 +223,42 @@ for (const motor of motorlar()) {
       assert.equal(onay.govde.satirlar.length, 12);
       assert.deepEqual(onay.govde.yeniKategoriler, []);
       assert.deepEqual(await menu(i.isletmeId), once);
+    });
+
+    it('U+0000 ya da yalnız kalmış vekil yarım tutan hücre numarasıyla hatalı satır olur; onay 409, asla 500', async () => {
+      // Cells as a spreadsheet writes them: a character reference reaches the reader as the character itself.
+      const xlsx = (hucreler: string[][]) =>
+        sayfaPaketi(
+          hucreler
+            .map((r, n) => `<row r="${n + 1}">${r.map((h) => `<c t="inlineStr"><is><t>${h}</t></is></c>`).join('')}</row>`)
+            .join(''),
+        );
+      const durumlar: [string, string, Buffer][] = [
+        ['CSV ürününde U+0000', 'a.csv', csv(['Kategori;Ürün;Fiyat', 'Tatlı;Revani;75', 'Tatlı;Küne\u0000fe;150'])],
+        ['XLSX kategorisinde &#0;', 'a.xlsx', xlsx([['Kategori', 'Ürün', 'Fiyat'], ['Tatlı', 'Revani', '75'], ['Tat&#0;lı', 'Künefe', '150']])],
+        ['XLSX ürününde yalnız yüksek yarım', 'a.xlsx', xlsx([['Kategori', 'Ürün', 'Fiyat'], ['Tatlı', 'Revani', '75'], ['Tatlı', 'Künefe&#xD83D;', '150']])],
+        [
+          'XLSX açıklamasında yalnız alçak yarım',
+          'a.xlsx',
+          xlsx([['Kategori', 'Ürün', 'Fiyat', 'Açıklama'], ['Tatlı', 'Revani', '75', 'Şerbetli &#x1F600;'], ['Tatlı', 'Künefe', '150', '&#xDE00;']]),
+        ],
+      ];
+      for (const [ad, dosyaAdi, dosya] of durumlar) {
+        const i = await isletme();
+        const plan = await yukle(i.cerez, dosyaAdi, dosya);
+        assert.equal(plan.status, 200, ad);
+        assert.deepEqual(
+          plan.govde.satirlar.map((p: { satir: number; durum: string; mesaj?: string }) => [p.satir, p.mesaj ?? p.durum]),
+          [
+            [2, 'ekle'],
+            [3, 'Bilgiler eksik ya da hatalı.'],
+          ],
+          ad,
+        );
+        const onay = await yukle(i.cerez, dosyaAdi, dosya, true);
+        assert.deepEqual([onay.status, onay.govde.hata], [409, 'Dosyada hatalı satır var, hiçbir şey eklenmedi. Önce satırları düzelt.'], ad);
+        assert.deepEqual(await menu(i.isletmeId), [], ad);
+      }
     });
 
     it('yalnız Türkçe harf kuralıyla ayrışan adlar hatalı satır olur, asla 500 olmaz', async () => {

@@ -480,6 +480,39 @@ for (const motor of motorlar()) {
       assert.equal(s!.sube_id, sube2);
     });
 
+    it('yazıcı listesi ve iş durumu, yazıcının işlerini alabilecek bir köprünün son 15 saniyede yokladığını söyler', async () => {
+      const b = await isletmeAc(vt);
+      const cerez = await oturumAc(vt, b.sahipId);
+      const sube2 = randomUUID();
+      await vt.sorgu(`INSERT INTO subeler (id, isletme_id, ad, varsayilan) VALUES ($1, $2, 'İkinci', false)`, [sube2, b.isletmeId]);
+      const merkez = await yaziciEkle(vt, b, { ad: 'Merkez', subeId: b.subeId });
+      const hepsi = await yaziciEkle(vt, b, { ad: 'Hepsi' });
+      const isler = { Merkez: await isEkle(vt, b, merkez), Hepsi: await isEkle(vt, b, hepsi) };
+      const { kopru } = await kopruEkle(vt, b, sube2);
+      const baska = await isletmeAc(vt);
+      const { kopru: yabanci } = await kopruEkle(vt, baska);
+      await vt.sorgu(`UPDATE kopruler SET son_nabiz = now() WHERE id = $1`, [yabanci.id]);
+      // [bridge's branch, its last poll in seconds ago or null, expected for "Merkez", for "Hepsi"]
+      const durumlar: [string | null, number | null, boolean, boolean][] = [
+        [sube2, null, false, false],
+        [sube2, 0, false, true],
+        [null, 16, false, false],
+        [null, 0, true, true],
+        [b.subeId, 0, true, true],
+      ];
+      for (const [sube, once, beklenenMerkez, beklenenHepsi] of durumlar) {
+        await vt.sorgu(`UPDATE kopruler SET sube_id = $2, son_nabiz = now() - make_interval(secs => $3::int) WHERE id = $1`, [kopru.id, sube, once]);
+        const ne = `köprü şubesi ${sube}, ${once} sn önce`;
+        const liste = await istek(u.app, 'GET', '/api/yazicilar', { cerez });
+        const cevrimici = Object.fromEntries(liste.govde.yazicilar.map((y: { ad: string; kopru_cevrimici: boolean }) => [y.ad, y.kopru_cevrimici]));
+        assert.deepEqual(cevrimici, { Merkez: beklenenMerkez, Hepsi: beklenenHepsi }, ne);
+        for (const [ad, beklenen] of [['Merkez', beklenenMerkez], ['Hepsi', beklenenHepsi]] as const) {
+          const j = await istek(u.app, 'GET', `/api/yazicilar/is/${isler[ad]}`, { cerez });
+          assert.deepEqual(j.govde, { durum: 'bekliyor', hata: null, kopruCevrimici: beklenen }, `${ad}, ${ne}`);
+        }
+      }
+    });
+
     it('tekrar yazdırma ve önizleme kişisel bilgi yetkisine göre', async () => {
       const b = await isletmeAc(vt);
       const sahip = await oturumAc(vt, b.sahipId);

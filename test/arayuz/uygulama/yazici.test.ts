@@ -10,7 +10,9 @@ import { olanaDek, saatiDurdur, sayfaSunucusu, type SayfaSunucusu } from '../../
 import { isletmeAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { girdi } from '../../yardimci/pano.js';
 import { oturumluSayfa, sekmeyeGit, ZARARLI, zararsiz } from '../../yardimci/yonetim.js';
+import { sahteYazici } from '../../yardimci/sahte-kopru.js';
 import { siparisAl } from '../../../sunucu/siparis/index.js';
+import { yerelKopruleriBaslat, yerelKopruleriDurdur } from '../../../sunucu/yerel.js';
 import { fisOlustur, fisVerisi, HARF_ADAYLARI } from '../../../sunucu/fis.js';
 
 // The printers screen, its easy setup wizard and the order receipt preview in Chromium against the real app.
@@ -25,6 +27,25 @@ async function yaziciKur(s: SayfaSunucusu, i: DenemeIsletme, ek: { ad?: string; 
   );
   return id;
 }
+
+/** A bridge of the business that last polled `once` seconds ago; a negative value keeps it fresh however slow the machine. */
+async function kopruYokladi(s: SayfaSunucusu, isletmeId: string, once: number): Promise<void> {
+  await s.vt.sorgu(`INSERT INTO kopruler (id, isletme_id, ad, anahtar_ozeti, son_nabiz) VALUES ($1, $2, 'Kasa PC', $3, now() - make_interval(secs => $4::int))`, [
+    randomUUID(),
+    isletmeId,
+    randomUUID(),
+    once,
+  ]);
+}
+
+async function isBekliyor(s: SayfaSunucusu, isletmeId: string, yaziciId: string): Promise<void> {
+  await s.vt.sorgu(`INSERT INTO yazdirma_isleri (id, isletme_id, yazici_id, tur, fis_turu) VALUES ($1, $2, $3, 'deneme', 'tam')`, [randomUUID(), isletmeId, yaziciId]);
+}
+
+const BULUTTA_KOPRU_YOK =
+  'Yazıcı köprüsü çalışmıyor, fişler sırada bekliyor. Köprüyü restoranın bilgisayarındaki masaüstü programı çalıştırır: programı orada aç. Program yoksa köprüyü o bilgisayarda SUNUCU_ADRESI ve KOPRU_ANAHTARI ile node derleme/kopru/ana.js komutuyla başlat.';
+const YERELDE_KOPRU_YOK =
+  'Yazıcı köprüsü çalışmıyor, fişler sırada bekliyor. Bu bilgisayarın köprüsünü masaüstü programı çalıştırır: program açıkken fişi yeniden gönder, köprü kendiliğinden başlar.';
 
 /** Marks the business's waiting print jobs printed, as a bridge would, until stopped. */
 function basici(s: SayfaSunucusu, isletmeId: string): () => void {
@@ -180,6 +201,8 @@ describe('yazıcılar ekranı ve fiş önizlemesi', { skip: tarayiciYok }, () =>
   it('sihirbaz: 15 saniye cevapsız iş "cevap gelmedi" der ve sırada kalır; basılamayan iş cümlesini gösterir; "Türkçesiz kullan"', async () => {
     const i = await isletmeAc(s.vt);
     const y = await yaziciKur(s, i, { ad: 'Kasa' });
+    // A bridge keeps polling, so the silence is the printer's.
+    await kopruYokladi(s, i.isletmeId, -3600);
     const { p, baglam } = await oturumluSayfa(t, s, i.sahipId);
     await p.clock.install();
     await sekmeyeGit(p, 'yazici', 'li.liste-satir');
@@ -234,6 +257,52 @@ describe('yazıcılar ekranı ve fiş önizlemesi', { skip: tarayiciYok }, () =>
     } finally {
       dur();
     }
+  });
+
+  it('bekleyen iş varken yoklayan köprü yoksa ekran ve sihirbaz köprünün çalışmadığını ve neyin başlattığını söyler', async () => {
+    const i = await isletmeAc(s.vt);
+    const kasa = await yaziciKur(s, i, { ad: 'Kasa' });
+    const mutfak = await yaziciKur(s, i, { ad: 'Mutfak' });
+    await s.vt.sorgu(`INSERT INTO yazdirma_isleri (id, isletme_id, yazici_id, tur, fis_turu, durum, hata) VALUES ($1, $2, $3, 'deneme', 'tam', 'hata', 'Yazıcıya bağlanılamadı.')`, [
+      randomUUID(),
+      i.isletmeId,
+      mutfak,
+    ]);
+    // Its last poll is 16 s old: just past the online window.
+    await kopruYokladi(s, i.isletmeId, 16);
+    const { p, baglam, hatalar } = await oturumluSayfa(t, s, i.sahipId);
+    const uyari = p.getByRole('status').filter({ hasText: 'Yazıcı köprüsü çalışmıyor' });
+    // A failed job alone is the printer's fault, not the bridge's.
+    await sekmeyeGit(p, 'yazici', 'li.liste-satir');
+    assert.equal(await uyari.count(), 0);
+
+    await isBekliyor(s, i.isletmeId, kasa);
+    await sekmeyeGit(p, 'siparisler', '#yan-menu');
+    await sekmeyeGit(p, 'yazici', 'li.liste-satir');
+    await uyari.waitFor();
+    assert.equal(await uyari.innerText(), BULUTTA_KOPRU_YOK);
+    assert.match(await satir(p, 'Kasa').innerText(), /Sırada/);
+    assert.doesNotMatch(await p.locator('.ekran').innerText(), /kablo/);
+
+    // The wizard's paper waits too: after 15 s it names the bridge, not the cable.
+    await p.clock.install();
+    await satir(p, 'Kasa').getByRole('button', { name: 'Kolay kurulum' }).click();
+    const d = p.getByRole('dialog', { name: 'Kolay yazıcı kurulumu' });
+    await d.getByRole('button', { name: 'Başla' }).click();
+    await d.getByText('Fiş yazıcıya gönderiliyor.').waitFor();
+    const kopruYok = d.getByRole('alert').filter({ hasText: BULUTTA_KOPRU_YOK });
+    for (let n = 0; n < 400 && !(await kopruYok.isVisible()); n++) await p.clock.runFor(100);
+    assert.ok(await kopruYok.isVisible());
+    assert.equal(await d.getByText(/kablosunun/).count(), 0);
+    await d.getByRole('button', { name: 'Vazgeç' }).click();
+
+    // Once a bridge polls again the warning goes.
+    await s.vt.sorgu(`UPDATE kopruler SET son_nabiz = now() + interval '1 hour' WHERE isletme_id = $1`, [i.isletmeId]);
+    await sekmeyeGit(p, 'siparisler', '#yan-menu');
+    await sekmeyeGit(p, 'yazici', 'li.liste-satir');
+    await uyari.waitFor({ state: 'detached' });
+    assert.deepEqual(hatalar, []);
+    await baglam.close();
   });
 
   it('fiş önizlemesi 48 ve 32 sütunda yazıcının satırlarını gösterir; yazdırma yalnız kağıdı gösterir; yazıcıya gönderme', async () => {
@@ -299,8 +368,11 @@ describe('yazıcılar ekranı ve fiş önizlemesi', { skip: tarayiciYok }, () =>
     before(async () => {
       klasor = mkdtempSync(join(tmpdir(), 'tabildo-yerel-'));
       yerel = await sayfaSunucusu({ simulator: false, yerelKlasor: klasor });
+      // As the server's start-up does; the fake printer listens on 127.0.0.1.
+      yerelKopruleriBaslat(klasor, yerel.adres, { yerelDeneme: true });
     });
     after(async () => {
+      yerelKopruleriDurdur();
       await yerel?.kapat();
       rmSync(klasor, { recursive: true, force: true });
     });
@@ -323,6 +395,69 @@ describe('yazıcılar ekranı ve fiş önizlemesi', { skip: tarayiciYok }, () =>
       await p.getByText('Yazıcı kaydedildi.').waitFor();
       // The local bridge is asked for after the save, before the list reloads.
       assert.deepEqual(istekler.slice(0, 3), [`PUT /api/yazicilar/${(await yerel.vt.sorgu(`SELECT id FROM yazicilar WHERE isletme_id = $1`, [i.isletmeId]))[0]!.id}`, 'POST /api/yerel/kopru', 'GET /api/yazicilar']);
+      await baglam.close();
+    });
+
+    it('ağ yazıcısı: kaydetmek bu bilgisayarın köprüsünü başlatır, deneme fişi 10 saniye içinde yazıcıya gider; deneme ve sihirbaz da köprüyü ister', async () => {
+      const i = await isletmeAc(yerel.vt);
+      const yazici = await sahteYazici();
+      try {
+        const { p, baglam, hatalar } = await oturumluSayfa(t, yerel, i.sahipId);
+        await sekmeyeGit(p, 'yazici', '.kutu');
+        const istekler: string[] = [];
+        p.on('request', (r) => istekler.push(`${r.method()} ${new URL(r.url()).pathname}`));
+        await p.getByRole('button', { name: 'Ağ yazıcısı ekle' }).click();
+        const d = p.getByRole('dialog', { name: 'Yazıcı ekle' });
+        await d.getByLabel('Ağ adresi').fill('192.168.1.77');
+        await d.getByRole('button', { name: 'Kaydet' }).click();
+        await p.getByText('Yazıcı kaydedildi.').waitFor();
+        assert.deepEqual(istekler.slice(0, 3), ['POST /api/yazicilar', 'POST /api/yerel/kopru', 'GET /api/yazicilar']);
+        // Saving alone started the loop: this computer's bridge polls before any paper is asked for.
+        await olanaDek(
+          async () => (await yerel.vt.sorgu(`SELECT 1 FROM kopruler WHERE isletme_id = $1 AND ad = 'Bu bilgisayar' AND son_nabiz IS NOT NULL`, [i.isletmeId])).length === 1,
+          'köprünün ilk yoklaması',
+        );
+        const kurulum = p.getByRole('dialog', { name: 'Kolay yazıcı kurulumu' });
+        await kurulum.getByRole('button', { name: 'Vazgeç' }).click();
+        // The screen takes private network addresses only; the fake printer listens on loopback.
+        await yerel.vt.sorgu(`UPDATE yazicilar SET ip = '127.0.0.1', port = $2 WHERE isletme_id = $1`, [i.isletmeId, yazici.port]);
+
+        istekler.length = 0;
+        await satir(p, 'Kasa Yazıcısı').getByRole('button', { name: 'Deneme fişi' }).click();
+        await p.getByText('Deneme fişi gönderildi.').waitFor();
+        const [deneme] = istekler.filter((x) => x.startsWith('POST '));
+        assert.equal(deneme, 'POST /api/yerel/kopru');
+        await olanaDek(
+          async () => yazici.baglantilar.length === 1 && (await yerel.vt.sorgu(`SELECT 1 FROM yazdirma_isleri WHERE isletme_id = $1 AND durum = 'basildi'`, [i.isletmeId])).length === 1,
+          'deneme fişinin basılması',
+          10_000,
+        );
+        assert.ok(yazici.baglantilar[0]!.length > 0);
+        await satir(p, 'Kasa Yazıcısı').getByText('Son fiş gönderildi').waitFor();
+
+        istekler.length = 0;
+        await satir(p, 'Kasa Yazıcısı').getByRole('button', { name: 'Kolay kurulum' }).click();
+        await kurulum.getByRole('button', { name: 'Başla' }).click();
+        await kurulum.getByText('Yazıcıdan az önce çıkan fişteki yazı, aşağıdaki yazıyla aynı mı?').waitFor();
+        assert.deepEqual(
+          istekler.filter((x) => x.startsWith('POST ')),
+          ['POST /api/yerel/kopru', `POST /api/yazicilar/${(await yerel.vt.sorgu(`SELECT id FROM yazicilar WHERE isletme_id = $1`, [i.isletmeId]))[0]!.id}/kurulum/dene`],
+        );
+        assert.equal(yazici.baglantilar.length, 2);
+        await kurulum.getByRole('button', { name: 'Hayır, farklı' }).waitFor();
+        assert.deepEqual(hatalar, []);
+        await baglam.close();
+      } finally {
+        await yazici.kapat();
+      }
+    });
+
+    it('bekleyen iş varken köprü yoksa ekran bu bilgisayarın köprüsünü masaüstü programının çalıştırdığını söyler', async () => {
+      const i = await isletmeAc(yerel.vt);
+      await isBekliyor(yerel, i.isletmeId, await yaziciKur(yerel, i, { ad: 'Kasa' }));
+      const { p, baglam } = await oturumluSayfa(t, yerel, i.sahipId);
+      await sekmeyeGit(p, 'yazici', 'li.liste-satir');
+      assert.equal(await p.getByRole('status').filter({ hasText: 'Yazıcı köprüsü çalışmıyor' }).innerText(), YERELDE_KOPRU_YOK);
       await baglam.close();
     });
   });

@@ -67,6 +67,18 @@ for (const motor of motorlar()) {
 
     const hesap = (eposta?: string, ek: { aktif?: boolean; ad?: string } = {}) => yoneticiEkle(vt, { parolaOzeti: ozet, eposta, ...ek });
 
+    /** Status counts of a burst, and how many password checks it took. */
+    async function yigin(n: number, gonder: () => Promise<Yanit>) {
+      let yanitlar: Yanit[] = [];
+      const denetim = await scryptSayisi(async () => {
+        yanitlar = await Promise.all(Array.from({ length: n }, gonder));
+      });
+      const sayim: Record<number, number> = {};
+      for (const y of yanitlar) sayim[y.status] = (sayim[y.status] ?? 0) + 1;
+      assert.ok(yanitlar.filter((y) => y.status === 429).every((y) => y.govde.hata === COK.hata));
+      return { sayim, denetim };
+    }
+
     describe('kurulum', () => {
       it('hesap yokken kurulum ister; yanlış ya da eksik kod 403; yarışan iki kurulumdan biri 409; sonra hep 409', async () => {
         const d = await istek(u.app, 'GET', '/api/yonetim/durum');
@@ -165,6 +177,25 @@ for (const motor of motorlar()) {
         const engel = await istek(u.app, 'POST', '/api/yonetim/giris', { govde: { eposta: ` ${h.eposta.toUpperCase()}`, parola: PAROLA }, ip });
         assert.deepEqual([engel.status, engel.govde, engel.setCookie], [429, COK, undefined]);
         assert.equal((await istek(u.app, 'POST', '/api/yonetim/giris', { govde: { eposta: h.eposta, parola: PAROLA }, ip: yeniIp() })).status, 200);
+      });
+
+      it('aynı anda gelen 60 yanlış paroladan (giriş ya da parola değişimi) en çok sekizi denetlenir, gerisi 429', async () => {
+        const h = await hesap();
+        const ip = yeniIp();
+        const cerez = await yonetimOturumuAc(vt, h.hesapId);
+        const durumlar: [string, () => Promise<Yanit>, number][] = [
+          ['giriş', () => istek(u.app, 'POST', '/api/yonetim/giris', { govde: { eposta: h.eposta, parola: 'yanlis-parola' }, ip }), 401],
+          [
+            'parola değişimi',
+            () => istek(u.app, 'PUT', '/api/yonetim/parola', { cerez, govde: { eskiParola: 'yanlis-parola', yeniParola: 'baska-parola-22' } }),
+            403,
+          ],
+        ];
+        for (const [ad, gonder, yanlis] of durumlar) {
+          const { sayim, denetim } = await yigin(60, gonder);
+          assert.deepEqual(sayim, { [yanlis]: 8, 429: 52 }, ad);
+          assert.equal(denetim, 8, ad);
+        }
       });
 
       it('oturum 12 saatte biter, kullanımla uzamaz; taşınan eski oturum girişte silinir', async () => {
