@@ -5,8 +5,8 @@ import { bulutOku, bulutYukle, kopruAnahtarlari, kopruBaslat } from './bulut.js'
 import { ayarYap, hataYazisi, KULLANICI_KLASORU, masaustuYap, pencereVar, portOku, type Masaustu } from './durum.js';
 import { guncelleyiciBaslat } from './guncelleme.js';
 import type { Isletim, Kabuk, Saat } from './kabuk.js';
-import { kanallariKur } from './kanallar.js';
-import { kayitci } from './kayit.js';
+import { kanallariKur } from './sayfa-kanallari.js';
+import { kayitci } from './gunluk.js';
 import { oneAliciAc } from './one.js';
 import { oneGetir, pencereAc } from './pencere.js';
 import { cikisKancasi, sunucuyuAyagaKaldir } from './sunucu.js';

@@ -3,7 +3,7 @@
 import { kopruleriKapat } from './bulut.js';
 import { kendiAdresimiz, pencereVar, type Masaustu } from './durum.js';
 import type { GuncellemeIstemcisi } from './kabuk.js';
-import { IZIN_YOK } from './kanallar.js';
+import { IZIN_YOK } from './sayfa-kanallari.js';
 import { oneAliciKapat } from './one.js';
 import { KAPANIS_BEKLEME_MS } from './sunucu.js';
 

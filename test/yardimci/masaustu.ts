@@ -11,7 +11,7 @@ import type {
   AnaPencere, CocukOlaylari, CocukSecenekleri, Dikdortgen, GuncellemeIstemcisi, Isletim, Kabuk, KutuSecenekleri, PencereAyari,
   PencereOlaylari, Saat, Surec, SurecOlaylari, YardimciCocuk, Zamanlayici,
 } from '../../masaustu/kabuk.js';
-import { kayitci } from '../../masaustu/kayit.js';
+import { kayitci } from '../../masaustu/gunluk.js';
 import { KOK, temizOrtam } from './sunucu.js';
 
 /* ---------- clock ---------- */

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { runInNewContext } from 'node:vm';
 import { pencereAc } from '../../masaustu/pencere.js';
 import { kopruAnahtarlari, kopruAnahtarYaz } from '../../masaustu/bulut.js';
-import { kanallariKur } from '../../masaustu/kanallar.js';
+import { kanallariKur } from '../../masaustu/sayfa-kanallari.js';
 import { tabildoMasaustu, type SayfaKanali } from '../../masaustu/onyukle.js';
 import { derlemeHazirla, kayitSatirlari, masaustuKur } from '../yardimci/masaustu.js';
 import { KOK } from '../yardimci/sunucu.js';

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { kayitci } from '../../masaustu/kayit.js';
+import { kayitci } from '../../masaustu/gunluk.js';
 
 const oku = (k: string, ad = 'pencere.log') => readFileSync(join(k, ad), 'utf8');
 
