@@ -166,6 +166,9 @@ export function yanMenuDegis(): void {
   ciz();
 }
 
+/** Scroll offset of the side menu's list; every redraw builds a new list, which starts where the last one stood. */
+let yanKaydirma = 0;
+
 async function cikis(): Promise<void> {
   await api('/api/cikis', { method: 'POST' }).catch(() => {});
   oturumBitti();
@@ -198,10 +201,15 @@ export function yanCiz(): HTMLElement {
       }),
     ),
   );
+  const liste = h('nav', { sinif: 'yan-gruplar', onscroll: () => void (yanKaydirma = liste.scrollTop) }, gruplar);
+  // The list can only scroll once the redraw has put it into the page.
+  queueMicrotask(() => {
+    if (liste.isConnected) liste.scrollTop = yanKaydirma;
+  });
   return h(
     'aside',
     { id: 'yan-menu', sinif: 'yan-menu', 'aria-label': 'Ana menü' },
-    h('nav', { sinif: 'yan-gruplar' }, gruplar),
+    liste,
     h(
       'div',
       { sinif: 'yan-alt' },
