@@ -269,10 +269,24 @@ describe('hesap sitesi', { skip: tarayiciYok }, () => {
         await baslik(p, 'E-postanı doğrula');
         assert.equal(new URL(p.url()).hash, '#hesabim');
         // A fresh code so soon is refused by the server's limit: its sentence comes as an error toast.
-        await p.getByRole('button', { name: 'Kodu tekrar gönder' }).click();
+        const [ret] = await Promise.all([
+          p.waitForResponse((r) => r.url().endsWith('/api/dogrulama/gonder')),
+          p.getByRole('button', { name: 'Kodu tekrar gönder' }).click(),
+        ]);
         await p.locator('.tost.hata', { hasText: 'Yeni kod için biraz bekle.' }).waitFor();
+        // ...with the seconds left that the server's reply carries.
+        const { bekleSn } = await ret.json();
+        assert.ok(bekleSn >= 1 && bekleSn <= 60, String(bekleSn));
+        await p.locator('.tost.hata', { hasText: `Yeni kod için biraz bekle. Kalan süre: ${bekleSn} saniye.` }).waitFor();
+        if (goruntu) await p.screenshot({ path: `${GORUNTU}/dogrula-bekle-1366x768.png` });
         await p.getByLabel('6 haneli kod').fill(await kod(adres, 'Tabildo e-posta doğrulama kodun', once));
         await p.getByRole('button', { name: 'E-postamı doğrula' }).click();
+        await baslik(p, 'Merhaba, Eda Su');
+        // The verified owner's road to the program.
+        await p.getByRole('link', { name: 'Programa git' }).click();
+        await p.locator('#yan-menu').waitFor();
+        assert.equal(new URL(p.url()).pathname, '/');
+        await p.goto(s.adres + '/hesap.html#hesabim');
         await baslik(p, 'Merhaba, Eda Su');
         await p.getByRole('button', { name: 'Çıkış', exact: true }).click();
         await baslik(p, 'Hesabına giriş yap');
@@ -291,6 +305,42 @@ describe('hesap sitesi', { skip: tarayiciYok }, () => {
         await p.getByRole('button', { name: 'Çıkış yap' }).click();
         await baslik(p, 'Hesabına giriş yap');
         assert.equal((await b.cookies()).filter((c) => c.name === 'nb_oturum' && c.value).length, 0);
+        assert.deepEqual(hatalar, []);
+        await b.close();
+      });
+
+      it('kayıtlı e-postayla "Hesabı aç": uzun formun üstündeki hata görünür yere gelir ve odağı alır, her ekran boyunda', async () => {
+        const { b, p, hatalar } = await sayfaAc();
+        const adres = eposta('kayitli');
+        const kayit = await b.request.post(s.adres + '/api/kayit', {
+          data: { isletmeAdi: 'Kayıtlı Büfe', adSoyad: 'Nur Ak', eposta: adres, parola: PAROLA, unvan: 'Kayıtlı Büfe Ltd.', vergiNo: '1234567890', sozlesmeOnay: true, sorumlulukOnay: true, veriIslemeOnay: true, yetkiOnay: true },
+        });
+        assert.equal(kayit.status(), 201);
+        await b.clearCookies();
+        await p.goto(s.adres + '/hesap.html#hesap-ac');
+        await baslik(p, 'Hesap aç');
+        await p.getByLabel('İşletme adı (tabelada yazan)').fill('İkinci Büfe');
+        await p.getByLabel('Ticari unvan (vergi levhasında yazan)').fill('İkinci Büfe Ltd.');
+        await p.getByLabel(/^Vergi kimlik numarası/).fill('1234567890');
+        await p.getByLabel('Yetkili adı soyadı').fill('Nur Ak');
+        await p.getByLabel('E-posta').fill(adres.toUpperCase());
+        await p.getByLabel('Parola (en az 10 karakter)').fill(PAROLA);
+        await p.getByRole('radio', { name: /Küçük/ }).check();
+        for (const k of await p.locator('.sz-onay input').all()) await k.check();
+        const hata = p.locator('form.hs-form').getByRole('alert');
+        for (const [genislik, yukseklik] of [[1366, 768], [1024, 768], [390, 844]] as const) {
+          await p.setViewportSize({ width: genislik, height: yukseklik });
+          await p.getByRole('button', { name: 'Hesabı aç' }).click();
+          await hata.filter({ hasText: 'Bu e-posta zaten kayıtlı.' }).waitFor();
+          const { gorunur, odakta } = await hata.evaluate((e) => {
+            const k = e.getBoundingClientRect();
+            return { gorunur: k.top >= 0 && k.bottom <= window.innerHeight, odakta: document.activeElement === e };
+          });
+          assert.ok(gorunur, `${genislik}x${yukseklik}: hata görünür yerde`);
+          assert.ok(odakta, `${genislik}x${yukseklik}: hata odakta`);
+          if (goruntu) await p.screenshot({ path: `${GORUNTU}/hesap-ac-hata-${genislik}x${yukseklik}.png` });
+        }
+        assert.equal(await isletmeSayisi('İkinci Büfe'), 0);
         assert.deepEqual(hatalar, []);
         await b.close();
       });
