@@ -166,8 +166,12 @@ export function yanMenuDegis(): void {
   ciz();
 }
 
-/** Scroll offset of the side menu's list; every redraw builds a new list, which starts where the last one stood. */
+/**
+ * Every redraw builds a new side-menu list, which must start where the last one stood; a list drawn but not yet
+ * scrolled (two redraws in one go) hands on the offset it is waiting for.
+ */
 let yanKaydirma = 0;
+let kaydirmaBekleyen: HTMLElement | null = null;
 
 async function cikis(): Promise<void> {
   await api('/api/cikis', { method: 'POST' }).catch(() => {});
@@ -201,10 +205,15 @@ export function yanCiz(): HTMLElement {
       }),
     ),
   );
-  const liste = h('nav', { sinif: 'yan-gruplar', onscroll: () => void (yanKaydirma = liste.scrollTop) }, gruplar);
+  const eski = document.querySelector<HTMLElement>('#yan-menu .yan-gruplar');
+  if (!eski) yanKaydirma = 0;
+  else if (eski !== kaydirmaBekleyen) yanKaydirma = eski.scrollTop;
+  const liste = h('nav', { sinif: 'yan-gruplar' }, gruplar);
+  kaydirmaBekleyen = liste;
   // The list can only scroll once the redraw has put it into the page.
   queueMicrotask(() => {
     if (liste.isConnected) liste.scrollTop = yanKaydirma;
+    if (kaydirmaBekleyen === liste) kaydirmaBekleyen = null;
   });
   return h(
     'aside',

@@ -508,12 +508,18 @@ describe('rollerin sekmeleri ve ilk ekran', { skip: tarayiciYok }, () => {
     await p.locator('li.liste-satir').first().waitFor();
     await p.locator('#yan-menu [data-sekme="ekip"][aria-current="page"]').waitFor();
     assert.equal(await liste.evaluate((e) => e.scrollTop), kayma);
-    const gorunur = await p.locator('#yan-menu [aria-current="page"]').evaluate((e) => {
-      const k = e.getBoundingClientRect();
-      const l = e.closest('.yan-gruplar')!.getBoundingClientRect();
-      return k.top >= l.top && k.bottom <= l.bottom;
-    });
-    assert.ok(gorunur, 'seçilen sekme menünün görünen yerinde');
+    const gorunur = () =>
+      p.locator('#yan-menu [aria-current="page"]').evaluate((e) => {
+        const k = e.getBoundingClientRect();
+        const l = e.closest('.yan-gruplar')!.getBoundingClientRect();
+        return k.top >= l.top && k.bottom <= l.bottom;
+      });
+    assert.ok(await gorunur(), 'seçilen sekme menünün görünen yerinde');
+    // A tab out of view is scrolled to and pressed at once, before the list's scroll event comes.
+    await p.locator('#yan-menu [data-sekme="masalar"]').click();
+    await p.locator('#yan-menu [data-sekme="masalar"][aria-current="page"]').waitFor();
+    await p.locator('[data-ekran="masalar"]').first().waitFor();
+    assert.ok(await gorunur(), 'yukarıdaki sekme de görünür kalır');
     await ctx.close();
   });
 
