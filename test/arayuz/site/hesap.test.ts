@@ -59,7 +59,7 @@ describe('hesap sitesi', { skip: tarayiciYok }, () => {
         (await vt.sorgu<{ n: number }>(`SELECT count(*)::int AS n FROM isletmeler WHERE ad = $1`, [ad]))[0]!.n;
       const sigar = async (p: Page, ad: string) => assert.deepEqual(await tasanlar(p), [], ad);
       /** A business opened through the route, then signed out again, as one opened earlier elsewhere. */
-      const routeKaydi = async (b: BrowserContext, isletmeAdi: string, adSoyad: string, adres: string, vergiNo = '1234567890') => {
+      const rotaylaKayit = async (b: BrowserContext, isletmeAdi: string, adSoyad: string, adres: string, vergiNo = '1234567890') => {
         const kayit = await b.request.post(s.adres + '/api/kayit', {
           data: { isletmeAdi, adSoyad, eposta: adres, parola: PAROLA, unvan: isletmeAdi + ' Ltd.', vergiNo, sozlesmeOnay: true, sorumlulukOnay: true, veriIslemeOnay: true, yetkiOnay: true },
         });
@@ -228,7 +228,7 @@ describe('hesap sitesi', { skip: tarayiciYok }, () => {
       it('parola sıfırlanır: kod postadan gelir, #parola ikinci açılışta kod adımında kalır; sonra yeni parolayla giriş', async () => {
         const { b, p, hatalar } = await sayfaAc(390, 844);
         const adres = eposta('sifirla');
-        await routeKaydi(b, 'Sıfır Döner', 'Can Er', adres, '12345678901');
+        await rotaylaKayit(b, 'Sıfır Döner', 'Can Er', adres, '12345678901');
         await p.goto(s.adres + '/hesap.html#parola');
         await baslik(p, 'Parolanı sıfırla');
         const once = kutu.gelen.length;
@@ -272,7 +272,7 @@ describe('hesap sitesi', { skip: tarayiciYok }, () => {
 
         const adres = eposta('dogrulanmamis');
         const once = kutu.gelen.length;
-        await routeKaydi(b, 'Bekleyen Pide', 'Eda Su', adres);
+        await rotaylaKayit(b, 'Bekleyen Pide', 'Eda Su', adres);
         await p.goto(s.adres + '/hesap.html#giris');
         await p.getByLabel('E-posta').fill(adres);
         await p.getByLabel('Parola', { exact: true }).fill(PAROLA);
@@ -323,7 +323,7 @@ describe('hesap sitesi', { skip: tarayiciYok }, () => {
       it('kayıtlı e-postayla "Hesabı aç": uzun formun üstündeki hata görünür yere gelir ve odağı alır, her ekran boyunda', async () => {
         const { b, p, hatalar } = await sayfaAc();
         const adres = eposta('kayitli');
-        await routeKaydi(b, 'Kayıtlı Büfe', 'Nur Ak', adres);
+        await rotaylaKayit(b, 'Kayıtlı Büfe', 'Nur Ak', adres);
         await p.goto(s.adres + '/hesap.html#hesap-ac');
         await baslik(p, 'Hesap aç');
         await kayitFormu(p, 'İkinci Büfe', 'Nur Ak', adres.toUpperCase());
