@@ -20,7 +20,7 @@ import {
 } from './guvenlik.js';
 import { CEREZ, OTURUM_GUN, cerezOku, cerezYaz } from './cerez.js';
 import { URUN } from './urun.js';
-import { kodKontrol, kodYollayici } from './kodlar.js';
+import { kodBeklemesi, kodKontrol, kodYollayici } from './kodlar.js';
 import {
   ONAY_KUTULARI,
   TOPLAM_OZET,
@@ -190,7 +190,7 @@ export function hesapGirisRotalari(app: Uygulama, vt: Vt, s: HesapGirisSecenekle
     return { tamam: true };
   });
 
-  app.post('/api/dogrulama/gonder', { preHandler: s.girisli }, async (req) => {
+  app.post('/api/dogrulama/gonder', { preHandler: s.girisli }, async (req, reply) => {
     const o = req.oturum!;
     if (!o.dogrulamaGerekli) return { tamam: true };
     if (!s.gonderici) throw new Red(503, KAYIT_KAPALI, 'eposta_kapali');
@@ -200,7 +200,11 @@ export function hesapGirisRotalari(app: Uygulama, vt: Vt, s: HesapGirisSecenekle
     } catch {
       throw new Red(502, 'E-posta gönderilemedi, biraz sonra tekrar dene.');
     }
-    if (kod === null) throw new Red(429, 'Yeni kod için biraz bekle.');
+    if (kod === null) {
+      // The page tells how long the wait is; the sentence stays the same for every wait.
+      const bekleSn = await kodBeklemesi(vt, o.kullaniciId, 'dogrulama');
+      return reply.code(429).send({ hata: 'Yeni kod için biraz bekle.', bekleSn });
+    }
     return { tamam: true, ...deneme(kod) };
   });
 

@@ -20,19 +20,33 @@ export function altiHaneliKod(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
+/**
+ * Whole seconds until the user may get a new code of the kind, 0 when one may be made now: the wait after the
+ * last code, or, with the hour's count used up, until the oldest code of the hour leaves it.
+ */
+export async function kodBeklemesi(b: Sorgulayici, kullaniciId: string, tur: KodTuru): Promise<number> {
+  const [s] = await b.sorgu<{ saatlik: number; gecen: number | null; saat_kalan: number | null }>(
+    `SELECT count(*) FILTER (WHERE olusturma > now() - interval '1 hour')::int AS saatlik,
+            EXTRACT(EPOCH FROM now() - max(olusturma))::float8 AS gecen,
+            EXTRACT(EPOCH FROM min(olusturma) FILTER (WHERE olusturma > now() - interval '1 hour')
+                               + interval '1 hour' - now())::float8 AS saat_kalan
+       FROM eposta_kodlari WHERE kullanici_id = $1 AND tur = $2`,
+    [kullaniciId, tur],
+  );
+  const tekrar = s!.gecen !== null && s!.gecen < TEKRAR_BEKLEME_SN;
+  const saat = s!.saatlik >= SAATLIK_KOD_SINIRI;
+  if (!tekrar && !saat) return 0;
+  const sn = Math.max(tekrar ? TEKRAR_BEKLEME_SN - s!.gecen! : 0, saat ? (s!.saat_kalan ?? 0) : 0);
+  return Math.max(1, Math.ceil(sn));
+}
+
 /** A new code for the user and kind, or null when the waiting time or the hourly count refuses one. */
 export async function kodOlustur(vt: Vt, kullaniciId: string, tur: KodTuru): Promise<string | null> {
   return vt.islem(async (b) => {
     // The row lock makes two code requests of one user run one after the other.
     const k = await b.sorgu(`SELECT id FROM kullanicilar WHERE id = $1 FOR UPDATE`, [kullaniciId]);
     if (!k.length) return null;
-    const [s] = await b.sorgu<{ saatlik: number; gecen: number | null }>(
-      `SELECT count(*) FILTER (WHERE olusturma > now() - interval '1 hour')::int AS saatlik,
-              EXTRACT(EPOCH FROM now() - max(olusturma))::float8 AS gecen
-         FROM eposta_kodlari WHERE kullanici_id = $1 AND tur = $2`,
-      [kullaniciId, tur],
-    );
-    if ((s!.gecen !== null && s!.gecen < TEKRAR_BEKLEME_SN) || s!.saatlik >= SAATLIK_KOD_SINIRI) return null;
+    if ((await kodBeklemesi(b, kullaniciId, tur)) > 0) return null;
     await b.sorgu(`UPDATE eposta_kodlari SET kullanildi = true WHERE kullanici_id = $1 AND tur = $2 AND NOT kullanildi`, [
       kullaniciId,
       tur,

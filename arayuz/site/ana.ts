@@ -357,6 +357,7 @@ function hesabimCiz(): Node {
     'div',
     { sinif: 'hs-hesap' },
     h('h1', null, 'Merhaba, ' + hs.sahip.adSoyad),
+    h('p', { sinif: 'hs-program' }, h('a', { href: '/', sinif: 'hs-nav-bag birincil' }, 'Programa git')),
     bolum(
       'İşletme bilgileri',
       adFormu(i.ad),

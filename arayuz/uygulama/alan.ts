@@ -35,8 +35,17 @@ export function form(
         } catch (err) {
           hataSatiri.textContent = hataMesaji(err);
           hataSatiri.hidden = false;
+          // On a long form the line stands far above the button: bring it to the user, who would see nothing.
+          const k = hataSatiri.getBoundingClientRect();
+          if (k.top < 0 || k.bottom > window.innerHeight) {
+            hataSatiri.tabIndex = -1;
+            hataSatiri.focus({ preventScroll: true });
+            hataSatiri.scrollIntoView({ block: 'center' });
+          }
         } finally {
           dugme.disabled = false;
+          // Disabling the pressed button dropped the focus to the page; a form still standing gives it back.
+          if (dugme.isConnected && document.activeElement === document.body) dugme.focus({ preventScroll: true });
         }
       },
     },
@@ -102,15 +111,28 @@ function odakOgesi(anahtar: string): HTMLElement | null {
   return el && !el.closest('[hidden]') ? el : null;
 }
 
-export function odakla(anahtar: string): HTMLElement | null {
-  const el = odakOgesi(anahtar);
-  el?.focus({ preventScroll: true });
-  return el;
+/** Focuses the control of the first key that stands: the one acted on, else what took its place. */
+export function odakla(...anahtarlar: string[]): HTMLElement | null {
+  for (const anahtar of anahtarlar) {
+    const el = odakOgesi(anahtar);
+    if (!el) continue;
+    el.focus({ preventScroll: true });
+    return el;
+  }
+  return null;
 }
 
-/** When the dialog closes, the focus goes to the control of key `anahtar` (the opener, redrawn meanwhile). */
-export function odakGeriVer(pencere: HTMLDialogElement, anahtar: string | null | undefined): HTMLDialogElement {
-  if (anahtar) pencere.addEventListener('close', () => setTimeout(() => odakla(anahtar), 0));
+/** After an action whose redraw took its control away; a focus the user has put elsewhere meanwhile stays. */
+export function odakYoksaVer(...anahtarlar: string[]): HTMLElement | null {
+  const a = document.activeElement;
+  if (a && a !== document.body && a.isConnected) return null;
+  return odakla(...anahtarlar);
+}
+
+/** When the dialog closes, the focus goes to the first of the keys that stands (the opener, redrawn meanwhile, first). */
+export function odakGeriVer(pencere: HTMLDialogElement, ...anahtarlar: (string | null | undefined)[]): HTMLDialogElement {
+  const l = anahtarlar.filter((a): a is string => !!a);
+  if (l.length) pencere.addEventListener('close', () => setTimeout(() => odakla(...l), 0));
   return pencere;
 }
 

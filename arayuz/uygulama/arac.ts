@@ -324,9 +324,12 @@ export async function api<T = any>(yol: string, secenek: { method?: string; govd
   return yanitAl<T>(status, veri);
 }
 
-/** The message of a failure, for toasts and error lines. */
+/** The message of a failure, for toasts and error lines; a refusal that tells how long to wait gets that time. */
 export function hataMesaji(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : 'Bir sorun oluştu.';
+  const mesaj = e instanceof Error && e.message ? e.message : 'Bir sorun oluştu.';
+  const sn = ((e as ApiHatasi | null)?.veri as { bekleSn?: unknown } | null | undefined)?.bekleSn;
+  if (typeof sn !== 'number' || !(sn > 0)) return mesaj;
+  return `${mesaj} Kalan süre: ${sn < 120 ? `${Math.ceil(sn)} saniye` : `${Math.ceil(sn / 60)} dakika`}.`;
 }
 
 /* ---------- toasts and dialogs ---------- */

@@ -130,16 +130,18 @@ function yeniKisiFormu(): HTMLElement {
   const roller: Rol[] = DV ? ['kurye'] : (ben.eklenebilirRoller ?? []);
   const subeAlani = !DV && !ben.subeId && birdenCokSube();
   const kapali = { autocomplete: 'off' };
+  // Keys that give the focus back to the same field or button once the added person's list is redrawn.
+  const odak = (ad: string) => ({ 'data-odak': 'yeni-kisi:' + ad });
   const f: HTMLFormElement = form(
     [
-      alan('Adı soyadı', h('input', { name: 'adSoyad', required: true, minlength: 2, maxlength: 120, ...kapali })),
-      alan('E-posta', h('input', { name: 'eposta', type: 'email', required: true, maxlength: 200, ...kapali })),
+      alan('Adı soyadı', h('input', { name: 'adSoyad', required: true, minlength: 2, maxlength: 120, ...kapali, ...odak('adSoyad') })),
+      alan('E-posta', h('input', { name: 'eposta', type: 'email', required: true, maxlength: 200, ...kapali, ...odak('eposta') })),
       alan(
         'İlk parola (en az 10 karakter)',
-        h('input', { name: 'parola', type: 'password', required: true, minlength: 10, maxlength: 200, autocomplete: 'new-password' }),
+        h('input', { name: 'parola', type: 'password', required: true, minlength: 10, maxlength: 200, autocomplete: 'new-password', ...odak('parola') }),
       ),
-      alan('Görevi', secimKutusu('rol', roller.map((r) => [r, ROL[r] ?? r] as [string, string]), roller[0], { required: true })),
-      subeAlani ? alan('Şube', secimKutusu('subeId', [['', 'Tüm şubeler'], ...acikSubeler()], durum.aktifSube ?? '')) : null,
+      alan('Görevi', secimKutusu('rol', roller.map((r) => [r, ROL[r] ?? r] as [string, string]), roller[0], { required: true, ...odak('rol') })),
+      subeAlani ? alan('Şube', secimKutusu('subeId', [['', 'Tüm şubeler'], ...acikSubeler()], durum.aktifSube ?? '', odak('subeId'))) : null,
     ],
     'Ekibe ekle',
     async (v) => {
@@ -152,6 +154,7 @@ function yeniKisiFormu(): HTMLElement {
     },
   );
   f.setAttribute('autocomplete', 'off');
+  f.querySelector('button[type=submit]')!.setAttribute('data-odak', 'yeni-kisi:gonder');
   f.classList.add('yeni-kisi');
   return f;
 }

@@ -166,6 +166,13 @@ export function yanMenuDegis(): void {
   ciz();
 }
 
+/**
+ * Every redraw builds a new side-menu list, which must start where the last one stood; a list drawn but not yet
+ * scrolled (two redraws in one go) hands on the offset it is waiting for.
+ */
+let yanKaydirma = 0;
+let kaydirmaBekleyen: HTMLElement | null = null;
+
 async function cikis(): Promise<void> {
   await api('/api/cikis', { method: 'POST' }).catch(() => {});
   oturumBitti();
@@ -198,10 +205,20 @@ export function yanCiz(): HTMLElement {
       }),
     ),
   );
+  const eski = document.querySelector<HTMLElement>('#yan-menu .yan-gruplar');
+  if (!eski) yanKaydirma = 0;
+  else if (eski !== kaydirmaBekleyen) yanKaydirma = eski.scrollTop;
+  const liste = h('nav', { sinif: 'yan-gruplar' }, gruplar);
+  kaydirmaBekleyen = liste;
+  // The list can only scroll once the redraw has put it into the page.
+  queueMicrotask(() => {
+    if (liste.isConnected) liste.scrollTop = yanKaydirma;
+    if (kaydirmaBekleyen === liste) kaydirmaBekleyen = null;
+  });
   return h(
     'aside',
     { id: 'yan-menu', sinif: 'yan-menu', 'aria-label': 'Ana menü' },
-    h('nav', { sinif: 'yan-gruplar' }, gruplar),
+    liste,
     h(
       'div',
       { sinif: 'yan-alt' },

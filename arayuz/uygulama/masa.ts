@@ -2,6 +2,7 @@
 import {
   api, bildir, ciz, durum, h, hataMesaji, kurusCoz, kurusYaz, odakKoru, para, pencereAc, subeSorgu, yetkiVar, type ApiHatasi,
 } from './arac.js';
+import { odakGeriVer, odakYoksaVer } from './alan.js';
 import { urunSecPenceresi, sepeteEkle, uuidUret, ADET_SINIRI, type MasaMenu, type MenuUrunu, type SepetSatiri } from './sepet.js';
 
 /* ---------- records ---------- */
@@ -178,6 +179,8 @@ async function masaAc(m: MasaKaydi): Promise<void> {
     arama = '';
     ciz();
     window.scrollTo(0, 0);
+    // The tapped card is gone; the bill's first control stands in its place.
+    odakYoksaVer('geri');
   } catch (e) {
     bildir(hataMesaji(e), true);
   }
@@ -189,6 +192,8 @@ function tekrarBas(id: string): Promise<void> {
   return api(`/api/adisyon-fisleri/${encodeURIComponent(id)}/tekrar`, { method: 'POST' })
     .then(async () => {
       await masaYukle();
+      const ilk = (durum.masalar as MasaListesi | null)?.masalar[0];
+      odakYoksaVer('tekrar:' + id, 'duzen', ilk ? 'masa:' + ilk.id : '');
       bildir('Fiş yeniden gönderildi.');
     })
     .catch((e) => bildir(hataMesaji(e), true));
@@ -264,8 +269,8 @@ function masalarCiz(l: MasaListesi): HTMLElement {
               },
               durum.masaDuzen ? 'Düzenleme açık' : 'Masaları düzenle',
             ),
-            h('button', { type: 'button', onclick: () => masaPenceresi(null) }, 'Masa ekle'),
-            h('button', { type: 'button', onclick: topluMasaPenceresi }, 'Toplu ekle'),
+            h('button', { type: 'button', 'data-odak': 'masa-ekle', onclick: () => masaPenceresi(null) }, 'Masa ekle'),
+            h('button', { type: 'button', 'data-odak': 'toplu-ekle', onclick: topluMasaPenceresi }, 'Toplu ekle'),
           )
         : null,
     ),
@@ -305,6 +310,7 @@ function masaPenceresi(m: MasaKaydi | null): void {
               await api(`/api/masalar/${encodeURIComponent(m.id)}`, { method: 'DELETE' });
               pencere.close();
               await masaYukle();
+              odakYoksaVer('duzen');
               bildir('Masa kaldırıldı.');
             } catch (e) {
               bildir(hataMesaji(e), true);
@@ -330,10 +336,11 @@ function masaPenceresi(m: MasaKaydi | null): void {
       bildir('Masa kaydedildi.');
     },
   );
+  odakGeriVer(pencere, m ? 'masa:' + m.id : 'masa-ekle', 'duzen');
 }
 
 function topluMasaPenceresi(): void {
-  pencereAc(
+  const d = pencereAc(
     'Toplu masa ekle',
     [
       alan('Bölge', h('input', { name: 'bolge', required: true, maxlength: 40, deger: 'Salon' })),
@@ -357,6 +364,7 @@ function topluMasaPenceresi(): void {
       bildir('Masalar eklendi.');
     },
   );
+  odakGeriVer(d, 'toplu-ekle');
 }
 
 /* ---------- bill view ---------- */
@@ -369,7 +377,7 @@ function urunDugmesi(u: MenuUrunu): HTMLElement {
       sinif: 'ms-urun',
       'data-odak': 'urun:' + u.id,
       onclick: () => {
-        if (u.gruplar.length) urunSecPenceresi(u);
+        if (u.gruplar.length) odakGeriVer(urunSecPenceresi(u), 'urun:' + u.id);
         else sepeteEkle({ urunId: u.id, ad: u.ad, adet: 1, birimKurus: u.fiyatKurus, secenekIdleri: [], secenekAdlari: [], not: null });
       },
     },
@@ -440,6 +448,7 @@ function sepetDegistir(s: SepetSatiri, fark: number): void {
   if (s.adet < 1) l.splice(l.indexOf(s), 1);
   durum.sepetIstek = null;
   ciz();
+  if (s.adet < 1) odakYoksaVer('gonder', 'urun:' + s.urunId, 'geri');
 }
 
 async function sepetiGonder(dugme: HTMLButtonElement): Promise<void> {
@@ -461,6 +470,8 @@ async function sepetiGonder(dugme: HTMLButtonElement): Promise<void> {
     }
     bildir('Mutfağa gönderildi.');
     await masaYukle();
+    // The cart and its button are gone: the bill's next step takes the focus.
+    odakYoksaVer('odeme', 'tasi');
   } catch (e) {
     bildir(hataMesaji(e), true);
     dugme.disabled = false;
@@ -468,6 +479,7 @@ async function sepetiGonder(dugme: HTMLButtonElement): Promise<void> {
       durum.masaMenu = null;
       await masaYukle();
     }
+    odakYoksaVer('gonder');
   }
 }
 
@@ -597,6 +609,7 @@ async function geri(a: Adisyon): Promise<void> {
   }
   adisyondanCik();
   ciz();
+  odakYoksaVer('masa:' + a.masaId);
   await masaYukle();
 }
 
@@ -605,6 +618,7 @@ async function masayiKapat(a: Adisyon): Promise<void> {
     await api(`/api/adisyonlar/${encodeURIComponent(a.id)}/kapat`, { method: 'POST' });
     adisyondanCik();
     await masaYukle();
+    odakYoksaVer('masa:' + a.masaId);
     bildir('Masa kapatıldı.');
   } catch (e) {
     bildir(hataMesaji(e), true);
@@ -614,7 +628,7 @@ async function masayiKapat(a: Adisyon): Promise<void> {
 /* ---------- dialogs of the bill ---------- */
 
 function kalemIptalPenceresi(a: Adisyon, k: AdisyonKalemi): void {
-  pencereAc(
+  const d = pencereAc(
     'Kalemi iptal et',
     [
       h('p', { sinif: 'not' }, `${k.adet}x ${k.ad}. Mutfağa iptal fişi gider, işlem kayda geçer.`),
@@ -630,11 +644,12 @@ function kalemIptalPenceresi(a: Adisyon, k: AdisyonKalemi): void {
       bildir('Kalem iptal edildi.');
     },
   );
+  odakGeriVer(d, 'iptal:' + k.id, 'odeme', 'tasi');
 }
 
 function indirimPenceresi(a: Adisyon): void {
   const girdi = h('input', { name: 'indirim', inputmode: 'decimal', deger: kurusYaz(a.indirimKurus), autocomplete: 'off' });
-  pencereAc(
+  const d = pencereAc(
     'İndirim',
     [
       alan('İndirim (TL)', girdi),
@@ -655,6 +670,7 @@ function indirimPenceresi(a: Adisyon): void {
       bildir('İndirim uygulandı.');
     },
   );
+  odakGeriVer(d, 'indirim', 'odeme', 'tasi');
 }
 
 function odemePenceresi(a: Adisyon): void {
@@ -723,7 +739,7 @@ function odemePenceresi(a: Adisyon): void {
   tutar.addEventListener('input', guncelle);
   alinan.addEventListener('input', guncelle);
 
-  pencereAc(
+  const d = pencereAc(
     `${a.masaAd} ödeme`,
     [
       h('p', { sinif: 'od-kalan' }, `Kalan: ${para(a.kalanKurus)}`),
@@ -779,6 +795,8 @@ function odemePenceresi(a: Adisyon): void {
       await masaYukle();
     },
   );
+  // A closing payment leaves the bill: its table's card takes the focus.
+  odakGeriVer(d, 'odeme', 'kapat', 'masa:' + a.masaId);
   guncelle();
 }
 
@@ -839,18 +857,24 @@ async function adisyonFisPenceresi(a: Adisyon): Promise<void> {
     ),
   );
   pencere.addEventListener('close', () => pencere.remove());
+  odakGeriVer(pencere, 'fis');
   document.body.appendChild(pencere);
   pencere.showModal();
 }
 
 /** Table choice: "<bolge> · <ad>", confirmed with `dugme`. */
-export function masaSecPenceresi(baslik: string, liste: MasaKaydi[], dugme: string, isle: (m: MasaKaydi) => Promise<unknown>): void {
+export function masaSecPenceresi(
+  baslik: string,
+  liste: MasaKaydi[],
+  dugme: string,
+  isle: (m: MasaKaydi) => Promise<unknown>,
+): HTMLDialogElement | null {
   if (!liste.length) {
     bildir('Uygun masa yok.', true);
-    return;
+    return null;
   }
   const sirali = [...liste].sort((x, y) => adSirasi.compare(x.bolge, y.bolge) || adSirasi.compare(x.ad, y.ad));
-  pencereAc(
+  return pencereAc(
     baslik,
     alan('Masa', h('select', { name: 'masa', required: true }, sirali.map((m) => h('option', { value: m.id }, `${m.bolge} · ${m.ad}`)))),
     dugme,
@@ -863,16 +887,17 @@ export function masaSecPenceresi(baslik: string, liste: MasaKaydi[], dugme: stri
 
 function tasi(a: Adisyon): void {
   const bos = ((durum.masalar as MasaListesi | null)?.masalar ?? []).filter((m) => !m.adisyon_id);
-  masaSecPenceresi('Başka masaya taşı', bos, 'Taşı', async (m) => {
+  const d = masaSecPenceresi('Başka masaya taşı', bos, 'Taşı', async (m) => {
     await api(`/api/adisyonlar/${encodeURIComponent(a.id)}/tasi`, { method: 'POST', govde: { masaId: m.id } });
     await masaYukle();
     bildir(`${m.ad} masasına taşındı.`);
   });
+  if (d) odakGeriVer(d, 'tasi');
 }
 
 function birlestir(a: Adisyon): void {
   const dolu = ((durum.masalar as MasaListesi | null)?.masalar ?? []).filter((m) => m.adisyon_id && m.adisyon_id !== a.id);
-  masaSecPenceresi('Masayla birleştir', dolu, 'Birleştir', async (m) => {
+  const d = masaSecPenceresi('Masayla birleştir', dolu, 'Birleştir', async (m) => {
     const r = await api<{ id: string }>(`/api/adisyonlar/${encodeURIComponent(a.id)}/birlestir`, {
       method: 'POST',
       govde: { hedefId: m.adisyon_id },
@@ -882,6 +907,7 @@ function birlestir(a: Adisyon): void {
     await masaYukle();
     bildir(`${m.ad} ile birleştirildi.`);
   });
+  if (d) odakGeriVer(d, 'birlestir');
 }
 
 /* ---------- screen ---------- */

@@ -20,3 +20,22 @@ describe('stil dosyaları', () => {
     });
   }
 });
+
+// The general button:hover rule outweighs a plain two-class "selected" rule; a selected look that the pointer
+// must not wash out needs its own hover selector.
+describe('seçili görünüm üzerine gelince kalır', () => {
+  const klasor = join(import.meta.dirname, '../../arayuz');
+  const SECILI: [dosya: string, secici: string][] = [
+    ['stil.css', '.mg-kategori.secili'],
+    ['stil.css', '.filtre.secili'],
+  ];
+  for (const [dosya, secici] of SECILI) {
+    it(`${dosya}: ${secici} için üzerine gelme kuralı zemini verir`, () => {
+      const metin = readFileSync(join(klasor, dosya), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+      const kurallar = [...metin.matchAll(/([^{}]+)\{([^{}]*)\}/g)];
+      const kural = kurallar.find(([, s]) => s!.split(',').some((x) => x.trim() === `${secici}:hover:not(:disabled)`));
+      assert.ok(kural, `${secici}:hover:not(:disabled) yok`);
+      assert.match(kural[2]!, /(^|;)\s*background(-color)?\s*:/);
+    });
+  }
+});

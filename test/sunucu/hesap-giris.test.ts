@@ -219,7 +219,9 @@ for (const motor of motorlar()) {
         // The sign-up's code is still within its 60 s.
         const bekle = await istek(u.app, 'POST', '/api/dogrulama/gonder', { cerez });
         assert.equal(bekle.status, 429);
-        assert.deepEqual(bekle.govde, { hata: 'Yeni kod için biraz bekle.' });
+        // The reply carries the seconds left of the 60 s wait, which the pages show.
+        assert.deepEqual({ ...bekle.govde, bekleSn: undefined }, { hata: 'Yeni kod için biraz bekle.', bekleSn: undefined });
+        assert.ok(Number.isInteger(bekle.govde.bekleSn) && bekle.govde.bekleSn >= 1 && bekle.govde.bekleSn <= 60, String(bekle.govde.bekleSn));
         await dakikaGecsin(vt, k.id);
         const gonder = await istek(u.app, 'POST', '/api/dogrulama/gonder', { cerez });
         assert.equal(gonder.status, 200);

@@ -7,6 +7,7 @@ import { postaKutusu } from '../yardimci/uygulama.js';
 import type { Vt } from '../../sunucu/veritabani.js';
 import {
   kodEpostasi,
+  kodBeklemesi,
   kodKontrol,
   kodOlustur,
   kodOzeti,
@@ -101,6 +102,34 @@ for (const motor of motorlar()) {
         [kullanici],
       );
       assert.ok(await kodOlustur(vt, kullanici, 'sifirlama'));
+    });
+
+    it('kalan bekleme: son koddan 60 sn, saatin beşi dolunca en eski kodun saatten çıkışı; serbestken 0', async () => {
+      // Inside one transaction now() stands still, so the rows' ages are exact.
+      const bekleme = (yaslar: string[]) =>
+        vt.islem(async (b) => {
+          await b.sorgu(`DELETE FROM eposta_kodlari WHERE kullanici_id = $1`, [kullanici]);
+          for (const yas of yaslar) {
+            await b.sorgu(
+              `INSERT INTO eposta_kodlari (id, kullanici_id, tur, kod_ozeti, son_kullanma, olusturma)
+               VALUES ($1, $2, 'dogrulama', 'x', now(), now() - $3::interval)`,
+              [randomUUID(), kullanici, yas],
+            );
+          }
+          return kodBeklemesi(b, kullanici, 'dogrulama');
+        });
+      for (const [yaslar, sn] of [
+        [[], 0],
+        [['20 seconds'], 40],
+        [['59.5 seconds'], 1],
+        [['60 seconds'], 0],
+        [['50 minutes', '40 minutes', '30 minutes', '20 minutes', '10 minutes'], 600],
+        [['50 minutes', '40 minutes', '30 minutes', '20 minutes', '30 seconds'], 600],
+        [['59 minutes 50 seconds', '40 minutes', '30 minutes', '20 minutes', '5 minutes'], 10],
+        [['61 minutes', '40 minutes', '30 minutes', '20 minutes', '10 minutes'], 0],
+      ] as const) {
+        assert.equal(await bekleme([...yaslar]), sn, yaslar.join(', '));
+      }
     });
 
     it('beş yanlış denemeden sonra doğru kod da geçmez ve denemeler sayılır', async () => {

@@ -325,6 +325,33 @@ describe('herkese açık sipariş sayfası', { skip: tarayiciYok }, () => {
     await kapat();
   });
 
+  it('telefonda dokunulan ve üzerine gelinen seçili kategori kendi rengini korur, zeminle aynı renge dönmez', async () => {
+    const site = await siteAc();
+    const b = await t.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const p = await b.newPage();
+    const hatalar = sayfaHatalari(p);
+    await p.goto(s.adres + `/m/${site.kod}`);
+    const kategoriler = p.getByRole('navigation', { name: 'Kategoriler' });
+    const renk = (ad: string) =>
+      kategoriler.getByRole('button', { name: ad }).evaluate((e) => {
+        const c = getComputedStyle(e);
+        return { yazi: c.color, zemin: c.backgroundColor };
+      });
+    const seciliOnce = await renk('Pideler');
+    for (const eylem of ['tap', 'hover'] as const) {
+      const dugme = kategoriler.getByRole('button', { name: 'İçecekler' });
+      await dugme[eylem]();
+      await p.locator('.mg-kategori.secili', { hasText: 'İçecekler' }).waitFor();
+      await p.getByText('Ayran').waitFor();
+      const r = await renk('İçecekler');
+      assert.notEqual(r.yazi, r.zemin, `${eylem}: yazı zeminle aynı renkte`);
+      assert.deepEqual(r, seciliOnce, eylem);
+      if (eylem === 'tap') await ekranGoruntusu(p, 'magaza-kategori-dokunma-390');
+    }
+    assert.deepEqual(hatalar, []);
+    await b.close();
+  });
+
   it('şube değişimi sepeti sorarak boşaltır, seçilen şubeyi sekmede hatırlar', async () => {
     const site = await siteAc();
     const kadikoy = await subeEkle(s.vt, site.isletmeId, { ad: 'Kadıköy' });

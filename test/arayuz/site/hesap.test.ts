@@ -58,6 +58,25 @@ describe('hesap sitesi', { skip: tarayiciYok }, () => {
       const isletmeSayisi = async (ad: string) =>
         (await vt.sorgu<{ n: number }>(`SELECT count(*)::int AS n FROM isletmeler WHERE ad = $1`, [ad]))[0]!.n;
       const sigar = async (p: Page, ad: string) => assert.deepEqual(await tasanlar(p), [], ad);
+      /** A business opened through the route, then signed out again, as one opened earlier elsewhere. */
+      const rotaylaKayit = async (b: BrowserContext, isletmeAdi: string, adSoyad: string, adres: string, vergiNo = '1234567890') => {
+        const kayit = await b.request.post(s.adres + '/api/kayit', {
+          data: { isletmeAdi, adSoyad, eposta: adres, parola: PAROLA, unvan: isletmeAdi + ' Ltd.', vergiNo, sozlesmeOnay: true, sorumlulukOnay: true, veriIslemeOnay: true, yetkiOnay: true },
+        });
+        assert.equal(kayit.status(), 201);
+        await b.clearCookies();
+      };
+      /** Fills the whole sign-up form, every box ticked, ready to send. */
+      const kayitFormu = async (p: Page, isletmeAdi: string, adSoyad: string, adres: string) => {
+        await p.getByLabel('İşletme adı (tabelada yazan)').fill(isletmeAdi);
+        await p.getByLabel('Ticari unvan (vergi levhasında yazan)').fill(isletmeAdi.replace(/ \S+$/, '') + ' Ltd.');
+        await p.getByLabel(/^Vergi kimlik numarası/).fill('1234567890');
+        await p.getByLabel('Yetkili adı soyadı').fill(adSoyad);
+        await p.getByLabel('E-posta').fill(adres);
+        await p.getByLabel('Parola (en az 10 karakter)').fill(PAROLA);
+        await p.getByRole('radio', { name: /Küçük/ }).check();
+        for (const k of await p.locator('.sz-onay input').all()) await k.check();
+      };
 
       it('hesap açılır, kod postadan #dogrula\'ya yazılır; ad değişir, belge açılır ve iner; çıkış, giriş, kapatma', async () => {
         const { b, p, hatalar } = await sayfaAc();
@@ -209,11 +228,7 @@ describe('hesap sitesi', { skip: tarayiciYok }, () => {
       it('parola sıfırlanır: kod postadan gelir, #parola ikinci açılışta kod adımında kalır; sonra yeni parolayla giriş', async () => {
         const { b, p, hatalar } = await sayfaAc(390, 844);
         const adres = eposta('sifirla');
-        const kayit = await b.request.post(s.adres + '/api/kayit', {
-          data: { isletmeAdi: 'Sıfır Döner', adSoyad: 'Can Er', eposta: adres, parola: PAROLA, unvan: 'Sıfır Döner Ltd.', vergiNo: '12345678901', sozlesmeOnay: true, sorumlulukOnay: true, veriIslemeOnay: true, yetkiOnay: true },
-        });
-        assert.equal(kayit.status(), 201);
-        await b.clearCookies();
+        await rotaylaKayit(b, 'Sıfır Döner', 'Can Er', adres, '12345678901');
         await p.goto(s.adres + '/hesap.html#parola');
         await baslik(p, 'Parolanı sıfırla');
         const once = kutu.gelen.length;
@@ -257,11 +272,7 @@ describe('hesap sitesi', { skip: tarayiciYok }, () => {
 
         const adres = eposta('dogrulanmamis');
         const once = kutu.gelen.length;
-        const kayit = await b.request.post(s.adres + '/api/kayit', {
-          data: { isletmeAdi: 'Bekleyen Pide', adSoyad: 'Eda Su', eposta: adres, parola: PAROLA, unvan: 'Bekleyen Pide Ltd.', vergiNo: '1234567890', sozlesmeOnay: true, sorumlulukOnay: true, veriIslemeOnay: true, yetkiOnay: true },
-        });
-        assert.equal(kayit.status(), 201);
-        await b.clearCookies();
+        await rotaylaKayit(b, 'Bekleyen Pide', 'Eda Su', adres);
         await p.goto(s.adres + '/hesap.html#giris');
         await p.getByLabel('E-posta').fill(adres);
         await p.getByLabel('Parola', { exact: true }).fill(PAROLA);
@@ -269,10 +280,24 @@ describe('hesap sitesi', { skip: tarayiciYok }, () => {
         await baslik(p, 'E-postanı doğrula');
         assert.equal(new URL(p.url()).hash, '#hesabim');
         // A fresh code so soon is refused by the server's limit: its sentence comes as an error toast.
-        await p.getByRole('button', { name: 'Kodu tekrar gönder' }).click();
+        const [ret] = await Promise.all([
+          p.waitForResponse((r) => r.url().endsWith('/api/dogrulama/gonder')),
+          p.getByRole('button', { name: 'Kodu tekrar gönder' }).click(),
+        ]);
         await p.locator('.tost.hata', { hasText: 'Yeni kod için biraz bekle.' }).waitFor();
+        // ...with the seconds left that the server's reply carries.
+        const { bekleSn } = await ret.json();
+        assert.ok(bekleSn >= 1 && bekleSn <= 60, String(bekleSn));
+        await p.locator('.tost.hata', { hasText: `Yeni kod için biraz bekle. Kalan süre: ${bekleSn} saniye.` }).waitFor();
+        if (goruntu) await p.screenshot({ path: `${GORUNTU}/dogrula-bekle-1366x768.png` });
         await p.getByLabel('6 haneli kod').fill(await kod(adres, 'Tabildo e-posta doğrulama kodun', once));
         await p.getByRole('button', { name: 'E-postamı doğrula' }).click();
+        await baslik(p, 'Merhaba, Eda Su');
+        // The verified owner's road to the program.
+        await p.getByRole('link', { name: 'Programa git' }).click();
+        await p.locator('#yan-menu').waitFor();
+        assert.equal(new URL(p.url()).pathname, '/');
+        await p.goto(s.adres + '/hesap.html#hesabim');
         await baslik(p, 'Merhaba, Eda Su');
         await p.getByRole('button', { name: 'Çıkış', exact: true }).click();
         await baslik(p, 'Hesabına giriş yap');
@@ -295,6 +320,31 @@ describe('hesap sitesi', { skip: tarayiciYok }, () => {
         await b.close();
       });
 
+      it('kayıtlı e-postayla "Hesabı aç": uzun formun üstündeki hata görünür yere gelir ve odağı alır, her ekran boyunda', async () => {
+        const { b, p, hatalar } = await sayfaAc();
+        const adres = eposta('kayitli');
+        await rotaylaKayit(b, 'Kayıtlı Büfe', 'Nur Ak', adres);
+        await p.goto(s.adres + '/hesap.html#hesap-ac');
+        await baslik(p, 'Hesap aç');
+        await kayitFormu(p, 'İkinci Büfe', 'Nur Ak', adres.toUpperCase());
+        const hata = p.locator('form.hs-form').getByRole('alert');
+        for (const [genislik, yukseklik] of [[1366, 768], [1024, 768], [390, 844]] as const) {
+          await p.setViewportSize({ width: genislik, height: yukseklik });
+          await p.getByRole('button', { name: 'Hesabı aç' }).click();
+          await hata.filter({ hasText: 'Bu e-posta zaten kayıtlı.' }).waitFor();
+          const { gorunur, odakta } = await hata.evaluate((e) => {
+            const k = e.getBoundingClientRect();
+            return { gorunur: k.top >= 0 && k.bottom <= window.innerHeight, odakta: document.activeElement === e };
+          });
+          assert.ok(gorunur, `${genislik}x${yukseklik}: hata görünür yerde`);
+          assert.ok(odakta, `${genislik}x${yukseklik}: hata odakta`);
+          if (goruntu) await p.screenshot({ path: `${GORUNTU}/hesap-ac-hata-${genislik}x${yukseklik}.png` });
+        }
+        assert.equal(await isletmeSayisi('İkinci Büfe'), 0);
+        assert.deepEqual(hatalar, []);
+        await b.close();
+      });
+
       it('metinler değişmişken gönderilen kayıt 409 cümlesini gösterir; #hesap-ac sonra metinleri yeniden alır', async () => {
         const { b, p, hatalar } = await sayfaAc();
         let liste = 0;
@@ -307,14 +357,7 @@ describe('hesap sitesi', { skip: tarayiciYok }, () => {
         });
         await p.goto(s.adres + '/hesap.html#hesap-ac');
         await baslik(p, 'Hesap aç');
-        await p.getByLabel('İşletme adı (tabelada yazan)').fill('Eski Metin Lokantası');
-        await p.getByLabel('Ticari unvan (vergi levhasında yazan)').fill('Eski Metin Ltd.');
-        await p.getByLabel(/^Vergi kimlik numarası/).fill('1234567890');
-        await p.getByLabel('Yetkili adı soyadı').fill('Ali Can');
-        await p.getByLabel('E-posta').fill(eposta('eski'));
-        await p.getByLabel('Parola (en az 10 karakter)').fill(PAROLA);
-        await p.getByRole('radio', { name: /Küçük/ }).check();
-        for (const k of await p.locator('.sz-onay input').all()) await k.check();
+        await kayitFormu(p, 'Eski Metin Lokantası', 'Ali Can', eposta('eski'));
         await p.getByRole('button', { name: 'Hesabı aç' }).click();
         await p.getByRole('alert').filter({ hasText: 'Sözleşme metni güncellendi. Sayfayı yenileyip yeni metni onayla.' }).waitFor();
         assert.equal(await p.getByLabel('Yetkili adı soyadı').inputValue(), 'Ali Can', 'yazılanlar durur');

@@ -488,6 +488,41 @@ describe('rollerin sekmeleri ve ilk ekran', { skip: tarayiciYok }, () => {
     }
   });
 
+  it('1366x768\'de menünün altından seçilen sekme görünür kalır: menü yeniden çizimlerde kaydığı yerde durur', async () => {
+    const isletme = await isletmeAc(s.vt);
+    const ctx = await t.newContext({ viewport: { width: 1366, height: 768 } });
+    const p = await ctx.newPage();
+    await cerezVer(p, s.adres, await oturumAc(s.vt, isletme.sahipId));
+    await p.goto(s.adres + '/');
+    const liste = p.locator('#yan-menu .yan-gruplar');
+    // Nineteen tabs do not fit a 768 px high window: the menu's list scrolls.
+    await p.waitForFunction(() => {
+      const e = document.querySelector('#yan-menu .yan-gruplar');
+      return !!e && e.scrollHeight > e.clientHeight;
+    });
+    await liste.evaluate((e) => void (e.scrollTop = e.scrollHeight));
+    await p.waitForFunction(() => document.querySelector('#yan-menu .yan-gruplar')!.scrollTop > 0);
+    const kayma = await liste.evaluate((e) => e.scrollTop);
+    await p.locator('#yan-menu [data-sekme="ekip"]').click();
+    // The screen's loader draws it once more when the staff list comes.
+    await p.locator('li.liste-satir').first().waitFor();
+    await p.locator('#yan-menu [data-sekme="ekip"][aria-current="page"]').waitFor();
+    assert.equal(await liste.evaluate((e) => e.scrollTop), kayma);
+    const gorunur = () =>
+      p.locator('#yan-menu [aria-current="page"]').evaluate((e) => {
+        const k = e.getBoundingClientRect();
+        const l = e.closest('.yan-gruplar')!.getBoundingClientRect();
+        return k.top >= l.top && k.bottom <= l.bottom;
+      });
+    assert.ok(await gorunur(), 'seçilen sekme menünün görünen yerinde');
+    // A tab out of view is scrolled to and pressed at once, before the list's scroll event comes.
+    await p.locator('#yan-menu [data-sekme="masalar"]').click();
+    await p.locator('#yan-menu [data-sekme="masalar"][aria-current="page"]').waitFor();
+    await p.locator('[data-ekran="masalar"]').first().waitFor();
+    assert.ok(await gorunur(), 'yukarıdaki sekme de görünür kalır');
+    await ctx.close();
+  });
+
   it('kapalı yerleşim panelleri sekmeleri gizler, gruplar boş başlık bırakmaz', async () => {
     const isletme = await isletmeAc(s.vt);
     await s.vt.sorgu(

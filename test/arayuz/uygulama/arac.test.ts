@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { kurusCoz, kurusYaz, para } from '../../../arayuz/uygulama/arac.js';
+import { hataMesaji, kurusCoz, kurusYaz, para } from '../../../arayuz/uygulama/arac.js';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
 
 // Normalises the narrow no-break space some ICU versions put between amount and sign.
@@ -41,6 +41,24 @@ describe('kurusCoz, kurusYaz ve para', () => {
     assert.equal(kurusYaz(0), '0,00');
     assert.equal(kurusYaz(1250), '12,50');
     assert.equal(kurusYaz(null), '');
+  });
+});
+
+describe('hataMesaji', () => {
+  const hata = (veri: unknown) => Object.assign(new Error('Yeni kod için biraz bekle.'), { kod: 429, veri });
+  it('beklemeyi söyleyen ret kalan süreyi ekler; söylemeyen olduğu gibi kalır', () => {
+    for (const [veri, metin] of [
+      [{ hata: 'x', bekleSn: 42 }, 'Yeni kod için biraz bekle. Kalan süre: 42 saniye.'],
+      [{ hata: 'x', bekleSn: 1 }, 'Yeni kod için biraz bekle. Kalan süre: 1 saniye.'],
+      [{ hata: 'x', bekleSn: 600 }, 'Yeni kod için biraz bekle. Kalan süre: 10 dakika.'],
+      [{ hata: 'x', bekleSn: 0 }, 'Yeni kod için biraz bekle.'],
+      [{ hata: 'x', bekleSn: '42' }, 'Yeni kod için biraz bekle.'],
+      [{ hata: 'x' }, 'Yeni kod için biraz bekle.'],
+      [null, 'Yeni kod için biraz bekle.'],
+    ] as const) {
+      assert.equal(hataMesaji(hata(veri)), metin, JSON.stringify(veri));
+    }
+    assert.equal(hataMesaji('düz metin'), 'Bir sorun oluştu.');
   });
 });
 

@@ -115,6 +115,41 @@ describe('ekip, şubeler ve işletme düzeni ekranları', { skip: tarayiciYok },
       await baglam.close();
     });
 
+    it('"Ekibe ekle" klavyeyle: eklenince de reddedilince de odak düğmede ya da yazılan alanda kalır', async () => {
+      const { p, baglam, hatalar } = await oturumluSayfa(t, s, i.sahipId);
+      await sekmeyeGit(p, 'ekip', 'li.liste-satir');
+      const f = () => p.locator('form.yeni-kisi');
+      const odak = () => p.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset?.odak ?? document.activeElement?.tagName);
+      const doldur = async (ad: string, eposta: string) => {
+        await f().getByLabel('Adı soyadı').fill(ad);
+        await f().getByLabel('E-posta').fill(eposta);
+        await f().getByLabel('İlk parola (en az 10 karakter)').fill('cokgizliparola1');
+      };
+      await doldur('Klavye Bir', 'klavye.bir@deneme.test');
+      await f().getByRole('button', { name: 'Ekibe ekle' }).focus();
+      await p.keyboard.press('Enter');
+      await satir(p, 'Klavye Bir').waitFor();
+      await p.waitForFunction(() => document.activeElement?.textContent === 'Ekibe ekle');
+      assert.equal(await f().getByLabel('Adı soyadı').inputValue(), '');
+      // The next person is one Shift+Tab away from the button: the form is still at hand.
+      await p.keyboard.press('Shift+Tab');
+      assert.equal(await odak(), 'yeni-kisi:rol');
+
+      await doldur('Klavye İki', 'KLAVYE.BIR@deneme.test');
+      await f().getByRole('button', { name: 'Ekibe ekle' }).focus();
+      await p.keyboard.press('Enter');
+      await f().getByRole('alert').filter({ hasText: 'Bu e-posta zaten kayıtlı.' }).waitFor();
+      await p.waitForFunction(() => document.activeElement?.textContent === 'Ekibe ekle');
+
+      // Enter in a field: after the redraw the same field of the new form holds the focus.
+      await doldur('Klavye Üç', 'klavye.uc@deneme.test');
+      await f().getByLabel('İlk parola (en az 10 karakter)').press('Enter');
+      await satir(p, 'Klavye Üç').waitFor();
+      await p.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset?.odak === 'yeni-kisi:parola');
+      assert.deepEqual(hatalar, []);
+      await baglam.close();
+    });
+
     it('iki şubede: şube alanı ve düğmesi; şubeye bağlı çalışan ikisini de görmez', async () => {
       const j = await isletmeAc(s.vt);
       const kadikoy = await subeEkle(s.vt, j.isletmeId, { ad: 'Kadıköy' });

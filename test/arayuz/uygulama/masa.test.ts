@@ -336,6 +336,67 @@ describe('masalar ekranı', { skip: tarayiciYok }, () => {
     await p.locator('.ad-kalemler .ad-satir.iptal').getByText('İptal: Yanlış girildi').waitFor();
     assert.deepEqual(hatalar.flat(), []);
   });
+
+  it('yalnız klavyeyle servis: masa aç, ürün ekle, gönder, öde; her adımda odak basılan düğmede ya da yerine gelende, sonraki adım birkaç Tab ötede', async () => {
+    const r = await sahip.request.post(s.adres + '/api/masalar', { data: { ad: 'Klavye', bolge: 'Teras', subeId: null } });
+    assert.equal(r.status(), 201);
+    const x = await yeniSayfa(sahip);
+    await kart(x, 'Klavye').waitFor();
+    const masaId = await masaIdOf('Klavye');
+    /** `data-odak` of the focused control, "body" when the focus fell to the page. */
+    const odak = () => x.evaluate(() => (document.activeElement === document.body ? 'body' : ((document.activeElement as HTMLElement).dataset.odak ?? '?')));
+    const odakBekle = async (anahtar: string) => {
+      await x.waitForFunction((k) => (document.activeElement as HTMLElement | null)?.dataset?.odak === k, anahtar, { timeout: 5000 }).catch(() => {});
+      assert.equal(await odak(), anahtar);
+    };
+    /** Tab presses until the focused control's text matches; the count the next step costs. */
+    const tablaGit = async (metin: RegExp, tus = 'Tab') => {
+      for (let n = 1; n <= 40; n++) {
+        await x.keyboard.press(tus);
+        if (metin.test(await x.evaluate(() => document.activeElement?.textContent ?? ''))) return n;
+      }
+      throw new Error(`${metin} klavyeyle bulunamadı`);
+    };
+    const urunAnahtari = async (ad: string) => (await x.locator('.ms-urun', { hasText: ad }).getAttribute('data-odak'))!;
+
+    await kart(x, 'Klavye').focus();
+    await x.keyboard.press('Enter');
+    await x.locator('.ad-bas h2', { hasText: 'Klavye' }).waitFor();
+    await odakBekle('geri');
+    assert.ok((await tablaGit(/^Ayran/)) <= 4);
+
+    await x.keyboard.press('Enter');
+    await x.locator('.ad-sepet .ad-satir', { hasText: 'Ayran' }).waitFor();
+    await odakBekle(await urunAnahtari('Ayran'));
+
+    // A product with options: its dialog, then the focus is back on the product.
+    assert.equal(await tablaGit(/^Pide/, 'Shift+Tab'), 1);
+    await x.keyboard.press('Enter');
+    const d = x.locator('dialog.pencere');
+    await d.waitFor();
+    await x.keyboard.press('Space');
+    assert.equal(await d.getByRole('radio', { name: /Küçük/ }).isChecked(), true);
+    await x.keyboard.press('Enter');
+    await d.waitFor({ state: 'detached' });
+    await x.locator('.ad-sepet .ad-satir', { hasText: 'Pide' }).waitFor();
+    await odakBekle(await urunAnahtari('Pide'));
+
+    assert.ok((await tablaGit(/^Mutfağa gönder/)) <= 8);
+    await x.keyboard.press('Enter');
+    await tost(x, 'Mutfağa gönderildi.');
+    await x.locator('.ad-kalemler').getByText('1x Pide').waitFor();
+    await odakBekle('odeme');
+
+    await x.keyboard.press('Enter');
+    const od = x.locator('dialog.pencere');
+    await od.getByText(/^Kalan: /).waitFor();
+    await x.keyboard.press('Enter');
+    await od.waitFor({ state: 'detached' });
+    await tost(x, 'Klavye kapandı, ödeme tamam.');
+    await kart(x, 'Klavye').getByText('Boş').waitFor();
+    await odakBekle('masa:' + masaId);
+    await x.close();
+  });
 });
 
 function kurus(k: number): string {
