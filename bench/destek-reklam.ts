@@ -2,19 +2,24 @@
  * Support and banner speed: the masking on hostile texts (split digit runs, "@" chains, repeated "TR" and
  * "+90") of 2,000 and 20,000 characters; GET /api/reklam with 50 concurrent callers; GET /api/yonetim/destek
  * over 50,000 tickets of 2,000 businesses. Embedded engine, and PostgreSQL with NB_TEST_PG.
- * The 50 callers run on a thread of their own over real loopback sockets (kept alive, one each), so that the
+ * The 50 callers run in a process of their own over real loopback sockets (kept alive, one each), so that the
  * server's loop does only the server's work; beside them two floors: the health route without and with the
  * sign-in cookie (the latter is the core's session lookup every signed-in route pays).
+ * The server (with the embedded engine) runs pinned to NB_SUNUCU_CPU (default 0-1), the client process on
+ * NB_ISTEMCI_CPU (default 2-3); pin PostgreSQL apart first, e.g.
+ *   taskset -apc 4-7 $(head -1 <postgres data folder>/postmaster.pid)
+ * Each figure is taken in 3 runs: median and range, with the load average.
  *
- *   npx tsx bench/destek-reklam.ts [tur=200]
+ *   NB_TEST_PG=postgres://… npx tsx bench/destek-reklam.ts [tur=200]
  */
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
-import { uygulamaKur, type TabildoUygulamasi } from '../sunucu/uygulama.js';
+import { uygulamaKur } from '../sunucu/uygulama.js';
 import { kisiselGizle } from '../sunucu/destek/index.js';
 import { isletmeAc, oturumAc, yoneticiEkle, yonetimOturumuAc } from '../test/yardimci/fabrika.js';
+import { istemciSureci, sabitle, ucKez, yukYaz } from './olcum.js';
 
+await sabitle();
 const TUR = Number(process.argv[2] ?? 200);
 
 function yuzde(l: number[], p: number): number {
@@ -41,55 +46,10 @@ function gizlemeOlc(): void {
   }
 }
 
-async function cagir(app: TabildoUygulamasi, url: string, cerez: string): Promise<number> {
-  const t = performance.now();
-  const r = await app.inject({ method: 'GET', url, headers: { cookie: cerez } });
-  if (r.statusCode !== 200) throw new Error(`${url} ${r.statusCode}`);
-  return performance.now() - t;
-}
-
-/**
- * A client thread: on each message `{ url, cerez, tur }` it sends `tur` rounds of 50 concurrent GETs over 50
- * kept-alive sockets and answers with every call's time; a non-200 answer is sent back as an error text.
- */
-function istemciAc(port: number): { elli: (url: string, cerez: string | null, tur: number) => Promise<number[]>; kapat: () => Promise<number> } {
-  const w = new Worker(
-    `const { Agent, request } = require('node:http');
-     const { performance } = require('node:perf_hooks');
-     const { workerData, parentPort } = require('node:worker_threads');
-     const ajan = new Agent({ keepAlive: true, maxSockets: 50 });
-     const cagir = (url, cerez) => new Promise((coz, reddet) => {
-       const t = performance.now();
-       const i = request({ host: '127.0.0.1', port: workerData.port, path: url, headers: cerez ? { cookie: cerez } : {}, agent: ajan }, (y) => {
-         y.resume();
-         y.on('end', () => (y.statusCode === 200 ? coz(performance.now() - t) : reddet(new Error(url + ' ' + y.statusCode))));
-       });
-       i.on('error', reddet);
-       i.end();
-     });
-     parentPort.on('message', async ({ url, cerez, tur }) => {
-       try {
-         const sureler = [];
-         for (let n = 0; n < tur; n++) sureler.push(...(await Promise.all(Array.from({ length: 50 }, () => cagir(url, cerez)))));
-         parentPort.postMessage({ sureler });
-       } catch (e) {
-         parentPort.postMessage({ hata: String(e) });
-       }
-     });`,
-    { eval: true, workerData: { port } },
-  );
-  const elli = (url: string, cerez: string | null, tur: number) =>
-    new Promise<number[]>((coz, reddet) => {
-      w.once('message', (m: { sureler?: number[]; hata?: string }) => (m.sureler ? coz(m.sureler) : reddet(new Error(m.hata))));
-      w.postMessage({ url, cerez, tur });
-    });
-  return { elli, kapat: () => w.terminate() };
-}
-
 async function motorOlc(ad: string, vt: Vt): Promise<void> {
   const app = await uygulamaKur({ vt, denemePosta: true, gonderici: { gonder: async () => {} } });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  const istemci = istemciAc((app.server.address() as { port: number }).port);
+  const istemci = istemciSureci((app.server.address() as { port: number }).port);
   try {
     const sahip = await oturumAc(vt, (await isletmeAc(vt)).sahipId);
     await vt.sorgu(
@@ -98,13 +58,13 @@ async function motorOlc(ad: string, vt: Vt): Promise<void> {
          FROM generate_series(1, 20) g`,
     );
     // Warm rounds first (compiled code, prepared plans, sockets, pool connections), as for the ticket list below.
-    const olc = async (url: string, cerez: string | null) => {
-      await istemci.elli(url, cerez, 5);
-      return yuzde(await istemci.elli(url, cerez, 20), 99);
+    const olc = async (etiket: string, hedef: number | null, yol: string, cerez: string | null) => {
+      await istemci.cagir({ yol, cerez }, 5, 50);
+      await ucKez(`${ad}: ${etiket}`, hedef, async () => yuzde((await istemci.cagir({ yol, cerez }, 20, 50)).sureler, 99));
     };
-    console.log(`${ad}: GET /api/reklam 50 eşzamanlı p99 ${ms(await olc('/api/reklam', sahip))} (hedef ≤ 30 ms)`);
-    console.log(`${ad}: GET /api/saglik 50 eşzamanlı p99 ${ms(await olc('/api/saglik', null))} (veritabanısız taban)`);
-    console.log(`${ad}: GET /api/saglik 50 eşzamanlı, oturum çerezli p99 ${ms(await olc('/api/saglik', sahip))} (oturum okuma tabanı)`);
+    await olc('GET /api/reklam 50 eşzamanlı p99', 30, '/api/reklam', sahip);
+    await olc('GET /api/saglik 50 eşzamanlı p99 (veritabanısız taban)', null, '/api/saglik', null);
+    await olc('GET /api/saglik 50 eşzamanlı, oturum çerezli p99 (oturum okuma tabanı)', null, '/api/saglik', sahip);
 
     await vt.islem(async (b) => {
       await b.sorgu(`INSERT INTO isletmeler (id, ad) SELECT gen_random_uuid()::text, 'Ölçüm ' || g FROM generate_series(1, 2000) g`);
@@ -118,12 +78,10 @@ async function motorOlc(ad: string, vt: Vt): Promise<void> {
     });
     await vt.sorgu(`ANALYZE destek_talepleri`);
     const op = await yonetimOturumuAc(vt, (await yoneticiEkle(vt)).hesapId);
-    for (let i = 0; i < 10; i++) await cagir(app, '/api/yonetim/destek', op);
-    const liste: number[] = [];
-    for (let i = 0; i < TUR; i++) liste.push(await cagir(app, '/api/yonetim/destek', op));
-    console.log(`${ad}: GET /api/yonetim/destek 50.000 talep p99 ${ms(yuzde(liste, 99))} (hedef ≤ 100 ms)`);
+    await istemci.cagir({ yol: '/api/yonetim/destek', cerez: op }, 10);
+    await ucKez(`${ad}: GET /api/yonetim/destek 50.000 talep p99`, 100, async () => yuzde((await istemci.cagir({ yol: '/api/yonetim/destek', cerez: op }, TUR)).sureler, 99));
   } finally {
-    await istemci.kapat();
+    istemci.kapat();
     await app.close();
   }
 }
@@ -139,3 +97,4 @@ if (process.env.NB_TEST_PG) {
   await motorOlc('postgres', vt);
   await vt.kapat();
 } else console.log('postgres: NB_TEST_PG yok, atlandı');
+console.log(yukYaz());

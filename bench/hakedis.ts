@@ -1,23 +1,26 @@
-// Settlement speed: GET /api/hakedis (whole business and one branch) and GET /api/kesinti-kontrol for a chain
-// of 10 branches on PostgreSQL (3 platforms, 90 days × 3,000 delivered orders, deposits), the same for a
-// restaurant on the embedded engine (90 days × 300), and the period computation alone.
-// Run: NB_TEST_PG=postgres://… npx tsx bench/hakedis.ts [tekrar]
-// Targets: chain p99 ≤ 2 s; restaurant p99 ≤ 300 ms; donemHesapla ≥ 1 million orders/s.
+// Settlement speed: GET /api/hakedis (whole business and one branch), a period's rows (GET /api/hakedis/donem,
+// the largest period) and GET /api/kesinti-kontrol for a chain of 10 branches on PostgreSQL (3 platforms,
+// 90 days × 3,000 delivered orders, deposits), the same for a restaurant on the embedded engine (90 days ×
+// 300), the first reply's size, and the period computation alone.
+// The server (with the embedded engine) runs pinned to NB_SUNUCU_CPU (default 0-1), the client in its own
+// process on NB_ISTEMCI_CPU (default 2-3); pin PostgreSQL apart first, e.g.
+//   taskset -apc 4-7 $(head -1 <postgres data folder>/postmaster.pid)
+// Each figure is the p99 of `tekrar` calls, taken in 3 runs: median and range, with the load average.
+// Run: NB_TEST_PG=postgres://… npx tsx bench/hakedis.ts [tekrar=15] [ölçek=1]   (ölçek 0.01: a smoke run)
+// Targets: chain p99 ≤ 2 s and first reply ≤ 100 KiB; restaurant p99 ≤ 300 ms; donemHesapla ≥ 1 million orders/s.
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
+import { uygulamaKur } from '../sunucu/uygulama.js';
 import { isletmeAc, oturumAc, type DenemeIsletme } from '../test/yardimci/fabrika.js';
 import { subeEkle } from '../test/yardimci/menu.js';
-import { uygulamaAc } from '../test/yardimci/uygulama.js';
 import { donemHesapla, hakedisGetir, type TeslimSiparisi } from '../sunucu/hakedis/index.js';
+import { istemciSureci, sabitle, ucKez, yukYaz, yuzde } from './olcum.js';
 
+await sabitle();
 const TEKRAR = Number(process.argv[2] ?? 15);
+const OLCEK = Number(process.argv[3] ?? 1);
 const PLATFORMLAR = ['yemeksepeti', 'trendyol', 'getir'];
-
-function yuzdelik(l: number[], p: number): number {
-  const s = [...l].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
-}
 
 async function doldur(vt: Vt, subeSayisi: number, gunluk: number): Promise<{ i: DenemeIsletme; subeler: string[] }> {
   const i = await isletmeAc(vt, 'Zincir');
@@ -68,37 +71,31 @@ async function doldur(vt: Vt, subeSayisi: number, gunluk: number): Promise<{ i: 
 }
 
 async function olc(ad: string, vt: Vt, subeSayisi: number, gunluk: number, hedefMs: number): Promise<void> {
-  const { i, subeler } = await doldur(vt, subeSayisi, gunluk);
-  const u = await uygulamaAc(vt);
+  const { i, subeler } = await doldur(vt, subeSayisi, Math.max(1, Math.round(gunluk * OLCEK)));
+  const app = await uygulamaKur({ vt, denemePosta: true, gonderici: { gonder: async () => {} } });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const istemci = istemciSureci((app.server.address() as { port: number }).port);
   try {
     const cerez = await oturumAc(vt, i.sahipId);
-    const yollar = [
+    const ilk = await istemci.cagir({ yol: '/api/hakedis', cerez }, 1);
+    console.log(`${ad} GET /api/hakedis ilk yanıtın boyu: ${(ilk.bayt / 1024).toFixed(1)} KiB (hedef ≤ 100 KiB) ${ilk.bayt <= 100 * 1024 ? 'TAMAM' : 'AŞILDI'}`);
+    // The period with the most orders, as the screen would open it.
+    let enBuyuk = { platform: '', anahtar: '', adet: -1 };
+    for (const p of (await hakedisGetir(vt, i.isletmeId)).platformlar)
+      for (const d of p.donemler) if (d.hesap && d.siparisAdet > enBuyuk.adet) enBuyuk = { platform: p.platform, anahtar: d.anahtar, adet: d.siparisAdet };
+    const yollar: [string, string][] = [
       ['GET /api/hakedis (bütün şubeler)', '/api/hakedis'],
-      ...(subeSayisi > 1 ? [['GET /api/hakedis?sube=…', `/api/hakedis?sube=${subeler[3]}`]] : []),
+      ...(subeSayisi > 1 ? ([['GET /api/hakedis?sube=…', `/api/hakedis?sube=${subeler[3]}`]] as [string, string][]) : []),
+      [`GET /api/hakedis/donem (${enBuyuk.adet} sipariş)`, `/api/hakedis/donem?platform=${enBuyuk.platform}&anahtar=${enBuyuk.anahtar}`],
       ['GET /api/kesinti-kontrol', '/api/kesinti-kontrol'],
     ];
     for (const [etiket, yol] of yollar) {
-      // The server's time ends with the last byte of the reply; the bench reading the reply's megabytes
-      // into objects afterwards is the client's work, shown apart.
-      const sureler: number[] = [];
-      const okumali: number[] = [];
-      for (let n = 0; n < TEKRAR + 2; n++) {
-        const t0 = performance.now();
-        const r = await u.app.inject({ method: 'GET', url: yol!, headers: { cookie: cerez } });
-        const t = performance.now() - t0;
-        if (r.statusCode !== 200) throw new Error(`${yol} ${r.statusCode}`);
-        JSON.parse(r.body);
-        if (n >= 2) sureler.push(t);
-        if (n >= 2) okumali.push(performance.now() - t0);
-      }
-      const p99 = yuzdelik(sureler, 99);
-      console.log(
-        `${ad} ${etiket}: p50 ${yuzdelik(sureler, 50).toFixed(0)} ms, p99 ${p99.toFixed(0)} ms (hedef ≤ ${hedefMs} ms) ${p99 <= hedefMs ? 'TAMAM' : 'AŞILDI'}` +
-          `; istemcinin okuması dahil p50 ${yuzdelik(okumali, 50).toFixed(0)} ms, p99 ${yuzdelik(okumali, 99).toFixed(0)} ms`,
-      );
+      await istemci.cagir({ yol, cerez }, 2);
+      await ucKez(`${ad} ${etiket} p99`, hedefMs, async () => yuzde((await istemci.cagir({ yol, cerez }, TEKRAR)).sureler, 99));
     }
   } finally {
-    await u.kapat();
+    istemci.kapat();
+    await app.close();
   }
 }
 
@@ -120,7 +117,7 @@ async function olc(ad: string, vt: Vt, subeSayisi: number, gunluk: number, hedef
     donemHesapla(p, 1200, liste);
     const sn = (performance.now() - t0) / 1000;
     const hiz = N / sn;
-    console.log(`donemHesapla (${p}): ${(hiz / 1e6).toFixed(2)} milyon sipariş/sn (hedef ≥ 1) ${hiz >= 1e6 ? 'TAMAM' : 'AŞILDI'}`);
+    console.log(`donemHesapla (${p}): ${(hiz / 1e6).toFixed(2)} milyon sipariş/sn (hedef ≥ 1) ${hiz >= 1e6 ? 'TAMAM' : 'AŞILDI'}; ${yukYaz()}`);
   }
 }
 
@@ -143,3 +140,4 @@ if (process.env.NB_TEST_PG) {
 } else {
   console.log('Zincir ölçümü için NB_TEST_PG gerekli.');
 }
+console.log(yukYaz());

@@ -1,21 +1,22 @@
 // Profit report speed: GET /api/kar?gun=90 and ?gun=30 and POST /api/kampanya/hesapla for a chain of 10
 // branches on PostgreSQL (3 platforms, 90 days × 3,000 delivered orders of 3 items, 200 paid bills a day),
 // and GET /api/kar?gun=90 for a restaurant on the embedded engine (90 days × 300 orders).
-// Run: NB_TEST_PG=postgres://… npx tsx bench/kar.ts [tekrar]
+// The server (with the embedded engine) runs pinned to NB_SUNUCU_CPU (default 0-1), the client in its own
+// process on NB_ISTEMCI_CPU (default 2-3); pin PostgreSQL apart first, e.g.
+//   taskset -apc 4-7 $(head -1 <postgres data folder>/postmaster.pid)
+// Each figure is the p99 of `tekrar` calls, taken in 3 runs: median and range, with the load average.
+// Run: NB_TEST_PG=postgres://… npx tsx bench/kar.ts [tekrar=10] [ölçek=1]   (ölçek 0.01: a smoke run)
 // Targets: chain 90-day p99 ≤ 4 s, campaign p99 ≤ 2 s; restaurant 90-day p99 ≤ 500 ms.
-import { performance } from 'node:perf_hooks';
 import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
+import { uygulamaKur } from '../sunucu/uygulama.js';
 import { isletmeAc, oturumAc, type DenemeIsletme } from '../test/yardimci/fabrika.js';
 import { subeEkle } from '../test/yardimci/menu.js';
-import { istek, uygulamaAc } from '../test/yardimci/uygulama.js';
+import { istemciSureci, sabitle, ucKez, yukYaz, yuzde, type Cagri } from './olcum.js';
 
+await sabitle();
 const TEKRAR = Number(process.argv[2] ?? 10);
+const OLCEK = Number(process.argv[3] ?? 1);
 const PLATFORMLAR = ['yemeksepeti', 'trendyol', 'getir'];
-
-function yuzdelik(l: number[], p: number): number {
-  const s = [...l].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
-}
 
 async function doldur(vt: Vt, subeSayisi: number, gunluk: number, adisyonGunluk: number): Promise<DenemeIsletme> {
   const i = await isletmeAc(vt, 'Zincir');
@@ -70,26 +71,22 @@ async function doldur(vt: Vt, subeSayisi: number, gunluk: number, adisyonGunluk:
 }
 
 async function olc(ad: string, vt: Vt, subeSayisi: number, gunluk: number, adisyonGunluk: number, hedefler: [string, string, number][]): Promise<void> {
-  const i = await doldur(vt, subeSayisi, gunluk, adisyonGunluk);
-  const u = await uygulamaAc(vt);
+  const i = await doldur(vt, subeSayisi, Math.max(1, Math.round(gunluk * OLCEK)), Math.round(adisyonGunluk * OLCEK));
+  const app = await uygulamaKur({ vt, denemePosta: true, gonderici: { gonder: async () => {} } });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const istemci = istemciSureci((app.server.address() as { port: number }).port);
   try {
     const cerez = await oturumAc(vt, i.sahipId);
     for (const [etiket, yol, hedefMs] of hedefler) {
-      const sureler: number[] = [];
-      for (let n = 0; n < TEKRAR + 1; n++) {
-        const t0 = performance.now();
-        const r = yol.startsWith('POST ')
-          ? await istek(u.app, 'POST', yol.slice(5), { cerez, govde: { platform: 'trendyol', indirimBp: 2000, isletmePayBp: 10000, artisBp: 3000 } })
-          : await istek(u.app, 'GET', yol, { cerez });
-        const t = performance.now() - t0;
-        if (r.status !== 200) throw new Error(`${yol} ${r.status} ${JSON.stringify(r.govde)}`);
-        if (n >= 1) sureler.push(t);
-      }
-      const p99 = yuzdelik(sureler, 99);
-      console.log(`${ad} ${etiket}: p50 ${yuzdelik(sureler, 50).toFixed(0)} ms, p99 ${p99.toFixed(0)} ms (hedef ≤ ${hedefMs} ms) ${p99 <= hedefMs ? 'TAMAM' : 'AŞILDI'}`);
+      const c: Cagri = yol.startsWith('POST ')
+        ? { yol: yol.slice(5), yontem: 'POST', cerez, govde: { platform: 'trendyol', indirimBp: 2000, isletmePayBp: 10000, artisBp: 3000 } }
+        : { yol, cerez };
+      await istemci.cagir(c, 1);
+      await ucKez(`${ad} ${etiket} p99`, hedefMs, async () => yuzde((await istemci.cagir(c, TEKRAR)).sureler, 99));
     }
   } finally {
-    await u.kapat();
+    istemci.kapat();
+    await app.close();
   }
 }
 
@@ -116,3 +113,4 @@ if (process.env.NB_TEST_PG) {
 } else {
   console.log('Zincir ölçümü için NB_TEST_PG gerekli.');
 }
+console.log(yukYaz());

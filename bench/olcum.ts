@@ -1,8 +1,10 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
 import { gruplariYaz, kategoriEkle, urunEkle } from '../sunucu/menu/index.js';
 
-// Shared pieces of the desk and site benchmarks: a menu of the size a busy restaurant keeps, baskets,
-// percentiles and the run on both engines.
+// Shared pieces of the benchmarks: a menu of the size a busy restaurant keeps, baskets, percentiles, the
+// run on both engines, pinning to processors, a client process, three runs and the machine's load.
 
 export interface OlcumUrunu {
   id: string;
@@ -79,4 +81,113 @@ export async function ikiMotorda(olc: (ad: string, vt: Vt) => Promise<void>): Pr
       await vt.kapat();
     }
   }
+}
+
+/* ---------- pinning, client process, runs ---------- */
+
+/** Processors of the server (this process, with the embedded engine) and of the client process. */
+export const SUNUCU_CPU = process.env.NB_SUNUCU_CPU ?? '0-1';
+export const ISTEMCI_CPU = process.env.NB_ISTEMCI_CPU ?? '2-3';
+const tasksetVar = spawnSync('taskset', ['-V']).status === 0;
+
+/**
+ * Runs this bench again under `taskset` on SUNUCU_CPU (once: the pinned run knows itself by NB_SABIT) and
+ * ends with its status. PostgreSQL runs apart; pin it to other processors by hand (see the bench's head).
+ */
+export async function sabitle(): Promise<void> {
+  if (process.env.NB_SABIT === '1' || !tasksetVar) {
+    if (!tasksetVar) console.log('taskset yok: sabitlemeden çalışıyor.');
+    return;
+  }
+  const c = spawn('taskset', ['-c', SUNUCU_CPU, process.execPath, ...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, NB_SABIT: '1' },
+  });
+  await new Promise<never>(() => c.on('exit', (kod) => process.exit(kod ?? 1)));
+}
+
+export function yukYaz(): string {
+  return `yük ortalaması ${loadavg().map((x) => x.toFixed(2)).join(' ')}`;
+}
+
+/** "ortanca X ms (en az–en çok A–B ms)" of one figure taken in several runs. */
+export function kosuOzeti(degerler: readonly number[], birim = 'ms'): string {
+  const s = [...degerler].sort((a, b) => a - b);
+  const orta = s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+  const y = (n: number) => (birim === 'ms' ? n.toFixed(1) : n.toFixed(0));
+  return `ortanca ${y(orta)} ${birim} (en az–en çok ${y(s[0]!)}–${y(s[s.length - 1]!)} ${birim})`;
+}
+
+export const KOSU = 3;
+
+/** Measures `olc` KOSU times and prints its median and range against a target. */
+export async function ucKez(etiket: string, hedefMs: number | null, olc: () => Promise<number>): Promise<number[]> {
+  const l: number[] = [];
+  for (let n = 0; n < KOSU; n++) l.push(await olc());
+  const orta = [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)]!;
+  const hedef = hedefMs === null ? '' : ` (hedef ≤ ${hedefMs} ms) ${orta <= hedefMs ? 'TAMAM' : 'AŞILDI'}`;
+  console.log(`${etiket}: ${kosuOzeti(l)}${hedef}; ${yukYaz()}`);
+  return l;
+}
+
+export interface Cagri {
+  yol: string;
+  cerez?: string | null;
+  yontem?: string;
+  govde?: unknown;
+}
+
+export interface IstemciSonucu {
+  /** Every call's time from sending to the reply's last byte, in ms. */
+  sureler: number[];
+  /** Bytes of the last reply's body. */
+  bayt: number;
+}
+
+// The client: on each message it sends `tur` rounds of `eszamanli` calls at once over kept-alive loopback
+// sockets and answers with the times; a non-2xx reply fails the round with its path and status.
+const ISTEMCI_KODU = `
+const { Agent, request } = require('node:http');
+const { performance } = require('node:perf_hooks');
+const ajan = new Agent({ keepAlive: true, maxSockets: 200 });
+const cagir = (port, c) => new Promise((coz, reddet) => {
+  const t = performance.now();
+  const govde = c.govde === undefined ? null : Buffer.from(JSON.stringify(c.govde));
+  const basliklar = {};
+  if (c.cerez) basliklar.cookie = c.cerez;
+  if (govde) { basliklar['content-type'] = 'application/json'; basliklar['content-length'] = govde.length; }
+  const i = request({ host: '127.0.0.1', port, path: c.yol, method: c.yontem || 'GET', headers: basliklar, agent: ajan }, (y) => {
+    let bayt = 0;
+    y.on('data', (p) => (bayt += p.length));
+    y.on('end', () => (y.statusCode < 300 ? coz([performance.now() - t, bayt]) : reddet(new Error(c.yol + ' ' + y.statusCode))));
+  });
+  i.on('error', reddet);
+  i.end(govde || undefined);
+});
+process.on('message', async ({ port, cagri, tur, eszamanli }) => {
+  try {
+    const sureler = [];
+    let bayt = 0;
+    for (let n = 0; n < tur; n++) {
+      for (const [s, b] of await Promise.all(Array.from({ length: eszamanli }, () => cagir(port, cagri)))) { sureler.push(s); bayt = b; }
+    }
+    process.send({ sureler, bayt });
+  } catch (e) {
+    process.send({ hata: String(e) });
+  }
+});`;
+
+/** A client in its own process, pinned to ISTEMCI_CPU, calling the server on `port`. */
+export function istemciSureci(port: number): { cagir: (c: Cagri, tur: number, eszamanli?: number) => Promise<IstemciSonucu>; kapat: () => void } {
+  const komut = tasksetVar ? 'taskset' : process.execPath;
+  const argumanlar = tasksetVar ? ['-c', ISTEMCI_CPU, process.execPath, '-e', ISTEMCI_KODU] : ['-e', ISTEMCI_KODU];
+  const c: ChildProcess = spawn(komut, argumanlar, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const cagir = (cagri: Cagri, tur: number, eszamanli = 1) =>
+    new Promise<IstemciSonucu>((coz, reddet) => {
+      c.once('message', (m: { sureler?: number[]; bayt?: number; hata?: string }) =>
+        m.sureler ? coz({ sureler: m.sureler, bayt: m.bayt ?? 0 }) : reddet(new Error(m.hata)),
+      );
+      c.send({ port, cagri, tur, eszamanli });
+    });
+  return { cagir, kapat: () => void c.kill() };
 }

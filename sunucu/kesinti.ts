@@ -5,7 +5,7 @@ import { katiNesne, uuid } from './ortak/dogrula.js';
 import { Red } from './ortak/red.js';
 import { tamSayi } from './ortak/para.js';
 import { kapsam } from './sube.js';
-import { AYLAR, GECMIS_GUN, subeHakedisleri } from './hakedis/index.js';
+import { AYLAR, subeHakedisleri } from './hakedis/index.js';
 
 export const EN_AZ_FARK_KURUS = 100;
 export const KAT_ESIGI = 2;
@@ -154,16 +154,8 @@ function iptalBulgusu(s: IptalSatiri): Bulgu {
 }
 
 export async function kesintiKontrol(vt: Sorgulayici, isletmeId: string, subeId: string | null = null): Promise<{ bulgular: Bulgu[] }> {
-  const [sh, kimlikler, iptaller] = await Promise.all([
+  const [sh, iptaller] = await Promise.all([
     subeHakedisleri(vt, isletmeId, subeId),
-    // One text instead of rows, as for the settlement's own read; platform order ids may hold any character,
-    // so each pair is a JSON array.
-    vt.sorgu<{ v: string | null }>(
-      `SELECT '[' || string_agg(json_build_array(id, platform_siparis_id)::text, ',') || ']' AS v FROM siparisler
-        WHERE isletme_id = $1 AND durum = 'teslim' AND olusturma > now() - make_interval(days => $2)
-          AND ($3::text IS NULL OR sube_id = $3)`,
-      [isletmeId, GECMIS_GUN, subeId],
-    ),
     // Only an acceptance made here counts: one that the platform reported is logged as "durum:kabul:platform".
     vt.sorgu<IptalSatiri>(
       `SELECT s.id, s.siparis_no, s.platform, s.platform_siparis_id, s.odeme_turu, s.toplam_kurus,
@@ -179,21 +171,36 @@ export async function kesintiKontrol(vt: Sorgulayici, isletmeId: string, subeId:
       [isletmeId, subeId, IPTAL_GUN],
     ),
   ]);
-  const kod = new Map<string, string>(kimlikler[0]?.v ? (JSON.parse(kimlikler[0].v) as [string, string][]) : []);
+  // Platform order codes only for the orders an appeal lists: the periods short enough to be findings, their
+  // first KANIT_SIPARIS orders. The others' codes are never shown (only their count is), so they keep "#<number>".
+  const yatanDonemler = sh.parcalar.map((parca) => parca.platformlar.map((p) => p.donemler.filter((d) => d.hesap && d.odeme)));
+  const kanitIdleri: string[] = [];
+  for (const l of yatanDonemler)
+    for (const donemler of l)
+      for (const d of donemler) {
+        if (d.enCokKurus! - d.odeme!.yatanKurus < EN_AZ_FARK_KURUS) continue;
+        for (const s of d.hesap!.siparisler.slice(0, KANIT_SIPARIS)) kanitIdleri.push(s.id);
+      }
+  const kod = new Map<string, string>();
+  if (kanitIdleri.length) {
+    const r = await vt.sorgu<{ id: string; platform_siparis_id: string | null }>(
+      `SELECT id, platform_siparis_id FROM siparisler WHERE isletme_id = $1 AND id = ANY($2::text[]) AND durum = 'teslim'`,
+      [isletmeId, kanitIdleri],
+    );
+    for (const x of r) if (x.platform_siparis_id !== null) kod.set(x.id, x.platform_siparis_id);
+  }
   const onekli = !subeId && sh.subeler.length > 1;
   const bulgular: Bulgu[] = [];
-  for (const parca of sh.parcalar) {
-    for (const p of parca.platformlar) {
-      const yatanlar: YatanDonem[] = p.donemler
-        .filter((d) => d.hesap && d.odeme)
-        .map((d) => ({
-          odemeTarihi: d.odemeTarihi!,
-          onlineKurus: d.hesap!.onlineKurus,
-          beklenenKurus: d.enCokKurus!,
-          yatanKurus: d.odeme!.yatanKurus,
-          farkKurus: d.odeme!.yatanKurus - d.enCokKurus!,
-          kodlar: d.hesap!.siparisler.map((s) => kod.get(s.id) ?? `#${s.no}`),
-        }));
+  for (const [n, parca] of sh.parcalar.entries()) {
+    for (const [m, p] of parca.platformlar.entries()) {
+      const yatanlar: YatanDonem[] = yatanDonemler[n]![m]!.map((d) => ({
+        odemeTarihi: d.odemeTarihi!,
+        onlineKurus: d.hesap!.onlineKurus,
+        beklenenKurus: d.enCokKurus!,
+        yatanKurus: d.odeme!.yatanKurus,
+        farkKurus: d.odeme!.yatanKurus - d.enCokKurus!,
+        kodlar: d.hesap!.siparisler.map((s) => kod.get(s.id) ?? `#${s.no}`),
+      }));
       for (const b of odemeBulgulari(p.platform, yatanlar)) {
         bulgular.push(onekli ? { ...b, anahtar: `${parca.sube.id}:${b.anahtar}`, baslik: `${parca.sube.ad}: ${b.baslik}` } : b);
       }

@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { gunzip, gzip } from 'node:zlib';
+import { createGzip, gunzip, gzip } from 'node:zlib';
+import { pipeline, Readable } from 'node:stream';
+import type { ReadableStream as WebAkisi } from 'node:stream/web';
 import { promisify } from 'node:util';
 import { PGlite } from '@electric-sql/pglite';
 import type pgTurleri from 'pg';
@@ -18,6 +20,8 @@ export interface Vt extends Sorgulayici {
   kapat(): Promise<void>;
   /** Gzip archive of the embedded engine's data folder; absent on PostgreSQL. */
   dokum?: () => Promise<Buffer>;
+  /** The same archive compressed as it is read, for writing to a file without holding it whole. */
+  dokumAkisi?: () => Promise<AsyncIterable<Uint8Array>>;
 }
 
 // The PostgreSQL client loads only when a server is used, which keeps the local start short.
@@ -169,6 +173,12 @@ function gomuluSarmala(db: PGlite): Vt {
     dokum: async () => {
       const tar = await db.dumpDataDir('none');
       return parcaliGzip(Buffer.from(await tar.arrayBuffer()));
+    },
+    dokumAkisi: async () => {
+      // The engine's tar is the one copy held; its compressed bytes go out piece by piece. A failure on
+      // either side ends the iteration with that failure.
+      const tar = await db.dumpDataDir('none');
+      return pipeline(Readable.fromWeb(tar.stream() as WebAkisi<Uint8Array>), createGzip({ level: 1 }), () => {});
     },
   };
 }

@@ -271,16 +271,20 @@ export async function yedekAl(vt: Vt, klasor: string, tut = 12): Promise<string 
     throw new Error(`Veritabanı denetimi geçmedi, yedek alınmadı (${kisaNeden(e)}).`, { cause: e });
   }
   mkdirSync(klasor, { recursive: true });
-  const arsiv = await vt.dokum();
-  if (arsiv.length < YEDEK_EN_AZ_BAYT) throw new Error('Yedek beklenenden küçük.');
+  // A streamed archive is measured once written; the small-archive refusal then removes the file.
+  const akis = vt.dokumAkisi ? await vt.dokumAkisi() : null;
+  const arsiv = akis ? null : await vt.dokum();
+  if (arsiv && arsiv.length < YEDEK_EN_AZ_BAYT) throw new Error('Yedek beklenenden küçük.');
   const ad = `oto-${damga()}.tgz`;
   const hedef = join(klasor, ad);
   const gecici = hedef + '.yaziliyor';
   const dosya = await open(gecici, 'wx', 0o600);
   try {
     try {
-      await dosya.writeFile(arsiv);
+      if (akis) for await (const parca of akis) await dosya.write(parca);
+      else await dosya.writeFile(arsiv!);
       await dosya.sync();
+      if ((await dosya.stat()).size < YEDEK_EN_AZ_BAYT) throw new Error('Yedek beklenenden küçük.');
     } finally {
       await dosya.close();
     }

@@ -37,7 +37,6 @@ interface Hesap {
   kdvKurus: number;
   stopajKurus: number;
   reklamsizKurus: number;
-  siparisler: HesapSatiri[];
 }
 
 interface Donem {
@@ -138,8 +137,15 @@ const cokSube = (g: Gorunum) => g.subeler.length > 1;
 const bugun = () => new Date(Date.now() + 3 * 3_600_000).toISOString().slice(0, 10);
 const kesinti = (k: number) => (k ? `-${para(k)}` : para(0));
 
+/** A period's order rows by "<platform>:<period key>": they come apart from the view, when the period is opened. */
+type SatirDurumu = { satirlar: HesapSatiri[] } | { hata: string } | 'yukleniyor';
+const donemSatirlari = new Map<string, SatirDurumu>();
+/** Raised by every reload, so that rows asked for before it do not overwrite newer ones. */
+let yuklemeNo = 0;
+
 (EK.oturumSonu ??= []).push(() => {
   durum.hakedis = null;
+  donemSatirlari.clear();
 });
 
 /* ---------- loading and focus ---------- */
@@ -151,11 +157,35 @@ function odakGeriVer(): void {
   document.querySelector<HTMLElement>(`[data-odak="${CSS.escape(odak)}"]`)?.focus();
 }
 
+async function satirlarIste(anahtar: string): Promise<SatirDurumu> {
+  const i = anahtar.indexOf(':');
+  const q = subeSorgu().replace('?', '&');
+  try {
+    const r = await api<{ siparisler: HesapSatiri[] }>(
+      `/api/hakedis/donem?platform=${encodeURIComponent(anahtar.slice(0, i))}&anahtar=${encodeURIComponent(anahtar.slice(i + 1))}${q}`,
+    );
+    return { satirlar: r.siparisler };
+  } catch (e) {
+    return { hata: hataMesaji(e) };
+  }
+}
+
 export async function hakedisYukle(): Promise<void> {
+  const no = ++yuklemeNo;
+  // The open periods' rows come with the view, so that a reload shows them at once and never empty.
+  const acikOlanlar = [...acik()];
   try {
     const q = subeSorgu();
-    const [v, k] = await Promise.all([api<Omit<Gorunum, 'bulgular'>>('/api/hakedis' + q), api<{ bulgular: Bulgu[] }>('/api/kesinti-kontrol' + q)]);
+    const [v, k, satirlar] = await Promise.all([
+      api<Omit<Gorunum, 'bulgular'>>('/api/hakedis' + q),
+      api<{ bulgular: Bulgu[] }>('/api/kesinti-kontrol' + q),
+      Promise.all(acikOlanlar.map(satirlarIste)),
+    ]);
     durum.hakedis = { ...v, bulgular: k.bulgular };
+    if (no === yuklemeNo) {
+      donemSatirlari.clear();
+      acikOlanlar.forEach((a, n) => donemSatirlari.set(a, satirlar[n]!));
+    }
   } catch (e) {
     bildir(hataMesaji(e), true);
     return;
@@ -186,8 +216,60 @@ const ROZET: Record<Donem['durum'], [string, string]> = {
   takvimsiz: ['Takvim yok', 'amber'],
 };
 
+function siparisTablosu(satirlar: HesapSatiri[]): HTMLElement {
+  return h(
+    'div',
+    { sinif: 'hkd-tablo-kutu' },
+    h(
+      'table',
+      { sinif: 'hkd-tablo' },
+      h('thead', null, h('tr', null, h('th', null, 'Sipariş'), h('th', null, 'Satış'), h('th', null, 'Kesinti'), h('th', null, 'Sana kalan'))),
+      h(
+        'tbody',
+        null,
+        satirlar.map((s) =>
+          h(
+            'tr',
+            null,
+            h('td', null, h('b', null, `#${s.no}`), s.odeme === 'kapida' ? ' Kapıda' : ' Online'),
+            h('td', null, para(s.kalanKurus)),
+            h('td', null, s.bankayaDahil ? kesinti(s.komisyonKurus + s.jokerKurus + s.kdvKurus + s.stopajKurus) : 'Bu ödemede yok'),
+            h('td', null, h('b', null, para(s.restoranaKalanKurus))),
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
 function nedenBolumu(p: PlatformKaydi, d: Donem, hs: Hesap): HTMLElement {
   const anahtar = `${p.platform}:${d.anahtar}`;
+  const satirYeri = (): HTMLElement => {
+    const s = donemSatirlari.get(anahtar);
+    const e =
+      !s || s === 'yukleniyor'
+        ? h('p', { sinif: 'bos hkd-yukleniyor' }, 'Siparişler yükleniyor')
+        : 'hata' in s
+          ? h('p', { sinif: 'hkd-sonuc kotu' }, `Siparişler yüklenemedi. ${s.hata}`)
+          : siparisTablosu(s.satirlar);
+    e.dataset.satirlar = anahtar;
+    return e;
+  };
+  const yer = d.siparisAdet ? satirYeri() : null;
+  // Found anew each time: the screen may have been drawn again while the rows were on their way.
+  const yerYenile = () => document.querySelector(`[data-satirlar="${CSS.escape(anahtar)}"]`)?.replaceWith(satirYeri());
+  // Rows that came are kept until the next reload; rows that failed are asked for again at the next opening.
+  const satirlariYukle = async () => {
+    const s = donemSatirlari.get(anahtar);
+    if (!yer || s === 'yukleniyor' || (s && 'satirlar' in s)) return;
+    const no = yuklemeNo;
+    donemSatirlari.set(anahtar, 'yukleniyor');
+    yerYenile();
+    const sonuc = await satirlarIste(anahtar);
+    if (no !== yuklemeNo) return;
+    donemSatirlari.set(anahtar, sonuc);
+    yerYenile();
+  };
   const satir = (etiket: string, tutar: string, sinif: string | null = null) =>
     h('div', { sinif: `hkd-satir ${sinif ?? ''}`.trim() }, h('span', null, etiket), h('span', { sinif: 'hkd-tutar' }, tutar));
   const detay = h(
@@ -201,35 +283,13 @@ function nedenBolumu(p: PlatformKaydi, d: Donem, hs: Hesap): HTMLElement {
     hs.kdvKurus > 0 ? satir("Kesintilerin KDV'si", kesinti(hs.kdvKurus)) : null,
     satir('Stopaj', kesinti(hs.stopajKurus)),
     satir('Reklam hariç yatacak', para(hs.reklamsizKurus), 'toplam'),
-    hs.siparisler.length
-      ? h(
-          'div',
-          { sinif: 'hkd-tablo-kutu' },
-          h(
-            'table',
-            { sinif: 'hkd-tablo' },
-            h('thead', null, h('tr', null, h('th', null, 'Sipariş'), h('th', null, 'Satış'), h('th', null, 'Kesinti'), h('th', null, 'Sana kalan'))),
-            h(
-              'tbody',
-              null,
-              hs.siparisler.map((s) =>
-                h(
-                  'tr',
-                  null,
-                  h('td', null, h('b', null, `#${s.no}`), s.odeme === 'kapida' ? ' Kapıda' : ' Online'),
-                  h('td', null, para(s.kalanKurus)),
-                  h('td', null, s.bankayaDahil ? kesinti(s.komisyonKurus + s.jokerKurus + s.kdvKurus + s.stopajKurus) : 'Bu ödemede yok'),
-                  h('td', null, h('b', null, para(s.restoranaKalanKurus))),
-                ),
-              ),
-            ),
-          ),
-        )
-      : null,
+    yer,
   );
   detay.addEventListener('toggle', () => {
-    if (detay.open) acik().add(anahtar);
-    else acik().delete(anahtar);
+    if (detay.open) {
+      acik().add(anahtar);
+      void satirlariYukle();
+    } else acik().delete(anahtar);
   });
   return detay;
 }

@@ -19,6 +19,9 @@ import {
   platformlarHesabi,
   stopajHesapla,
   yuvarla,
+  type DonemHesabi,
+  type DonemKaydi,
+  type HesapSatiri,
   type OdemeSatiri,
   type PlatformKaydi,
   type Teslim,
@@ -352,6 +355,12 @@ export interface HakedisGorunumu {
   ozet: { enCokKurus: number; enAzKurus: number | null; siradaki: Yaklasan | null };
 }
 
+/** The platform records the view shows: one branch's own, or all branches merged under the shared settings. */
+function gorunumPlatformlari(sh: SubeHakedisleri): PlatformKaydi[] {
+  if (sh.parcalar.length === 1) return sh.parcalar[0]!.platformlar;
+  return platformBirlestir(sh.parcalar.map((p) => p.platformlar)).map((k) => ({ ...k, ayar: sh.ortakAyar[k.platform] }));
+}
+
 export async function hakedisGetir(
   vt: Sorgulayici,
   isletmeId: string,
@@ -363,9 +372,7 @@ export async function hakedisGetir(
     subeId ? null : trendyolBekleyen(vt, isletmeId),
   ]);
   const tek = sh.parcalar.length === 1 ? sh.parcalar[0]! : null;
-  const platformlar = tek
-    ? tek.platformlar
-    : platformBirlestir(sh.parcalar.map((p) => p.platformlar)).map((k) => ({ ...k, ayar: sh.ortakAyar[k.platform] }));
+  const platformlar = gorunumPlatformlari(sh);
   const uyarilar = tek ? tek.uyarilar : sh.parcalar.flatMap((p) => p.uyarilar.map((u) => ({ ...u, metin: `${p.sube.ad}: ${u.metin}` })));
   const yaklasan: Yaklasan[] = [];
   for (const p of platformlar) {
@@ -392,6 +399,44 @@ export async function hakedisGetir(
       siradaki: yaklasan[0] ?? null,
     },
   };
+}
+
+export type HafifHesap = Omit<DonemHesabi, 'siparisler'>;
+export type HafifDonem = Omit<DonemKaydi, 'hesap'> & { hesap: HafifHesap | null };
+export type HafifGorunum = Omit<HakedisGorunumu, 'platformlar'> & { platformlar: (Omit<PlatformKaydi, 'donemler'> & { donemler: HafifDonem[] })[] };
+
+/**
+ * The view without the periods' order rows: a chain's rows of every period make tens of megabytes that a
+ * shop PC's browser chokes on; a period's rows come when it is opened (`donemSatirlari`).
+ */
+export function hafifGorunum(g: HakedisGorunumu): HafifGorunum {
+  return {
+    ...g,
+    platformlar: g.platformlar.map((p) => ({
+      ...p,
+      donemler: p.donemler.map((d) => {
+        if (!d.hesap) return { ...d, hesap: null };
+        const { siparisler: _, ...toplamlar } = d.hesap;
+        return { ...d, hesap: toplamlar };
+      }),
+    })),
+  };
+}
+
+/** The order rows of one period of the view (the same scope as `hakedisGetir`); null when it has none computed. */
+export async function donemSatirlari(
+  vt: Sorgulayici,
+  isletmeId: string,
+  subeId: string | null,
+  platform: Platform,
+  anahtar: string,
+  bugun: string = istanbulTarihi(),
+): Promise<HesapSatiri[] | null> {
+  const sh = await subeHakedisleri(vt, isletmeId, subeId, bugun);
+  const d = gorunumPlatformlari(sh)
+    .find((p) => p.platform === platform)
+    ?.donemler.find((x) => x.anahtar === anahtar);
+  return d?.hesap?.siparisler ?? null;
 }
 
 /** Advertising or other deduction that explains a deposit's shortfall, without its 20 % VAT. */
@@ -447,8 +492,29 @@ export function hakedisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, simulator: 
       const o = req.oturum!;
       const sube = kapsam(req, req.query.sube);
       if (sube && !o.subeId && !(await subeVarMi(vt, o.isletmeId, sube))) throw new Red(404, SUBE_YOK);
-      // The reply carries every period's order rows: megabytes, written as bytes in pieces.
-      return jsonGonder(reply, await hakedisGetir(vt, o.isletmeId, istanbulTarihi(), sube));
+      return jsonGonder(reply, hafifGorunum(await hakedisGetir(vt, o.isletmeId, istanbulTarihi(), sube)));
+    },
+  );
+
+  app.get<{ Querystring: { platform: Platform; anahtar: string; sube?: string } }>(
+    '/api/hakedis/donem',
+    {
+      schema: {
+        querystring: katiNesne(
+          { platform: secim(PLATFORMLAR), anahtar: { type: 'string', pattern: '^(takvimsiz|\\d{4}-\\d{2}-\\d{2})$' }, sube: uuid },
+          ['sube'],
+        ),
+      },
+      preHandler: koruma,
+    },
+    async (req, reply) => {
+      const o = req.oturum!;
+      const sube = kapsam(req, req.query.sube);
+      if (sube && !o.subeId && !(await subeVarMi(vt, o.isletmeId, sube))) throw new Red(404, SUBE_YOK);
+      const satirlar = await donemSatirlari(vt, o.isletmeId, sube, req.query.platform, req.query.anahtar);
+      if (!satirlar) throw new Red(404, 'Dönem bulunamadı.');
+      // A week of a chain is tens of thousands of rows: written as bytes in pieces.
+      return jsonGonder(reply, { siparisler: satirlar });
     },
   );
 

@@ -7,8 +7,10 @@ const DILIM = 16;
  * as that one ends. A batch never starts before every one of its calls arrived, so each answer is as fresh
  * as a statement of its own would be. `is` answers the calls in their order, handed out a few per turn of
  * the event loop; its failure fails every call of the batch.
+ * With `bekleMs` the first call waits that long instead of one turn, so that callers spread over a few
+ * milliseconds share one statement. `bosalt` runs a waiting batch at once and settles when nothing is left.
  */
-export function toplayici<A, R>(is: (girdiler: A[]) => Promise<R[]>): (girdi: A) => Promise<R> {
+export function toplayici<A, R>(is: (girdiler: A[]) => Promise<R[]>, bekleMs = 0): ((girdi: A) => Promise<R>) & { bosalt: () => Promise<void> } {
   interface Bekleyen {
     girdi: A;
     coz: (r: R) => void;
@@ -16,6 +18,8 @@ export function toplayici<A, R>(is: (girdiler: A[]) => Promise<R[]>): (girdi: A)
   }
   let sira: Bekleyen[] = [];
   let suruyor = false;
+  let zamanlayici: ReturnType<typeof setTimeout> | null = null;
+  let bitti: Promise<void> = Promise.resolve();
   // A hundred requests let go at once would run their handlers back to back; a turn of the event loop
   // after every few lets the sockets waiting meanwhile (the health check) be served between them.
   const dagit = (parti: Bekleyen[], sonuclar: R[], bas: number): void => {
@@ -24,9 +28,11 @@ export function toplayici<A, R>(is: (girdiler: A[]) => Promise<R[]>): (girdi: A)
     if (son < parti.length) setImmediate(() => dagit(parti, sonuclar, son));
   };
   const calistir = (): void => {
+    if (zamanlayici) clearTimeout(zamanlayici);
+    zamanlayici = null;
     const parti = sira;
     sira = [];
-    Promise.resolve()
+    bitti = Promise.resolve()
       .then(() => is(parti.map((b) => b.girdi)))
       .then(
         (sonuclar) => dagit(parti, sonuclar, 0),
@@ -37,11 +43,21 @@ export function toplayici<A, R>(is: (girdiler: A[]) => Promise<R[]>): (girdi: A)
         else suruyor = false;
       });
   };
-  return (girdi) =>
+  const cagir = (girdi: A) =>
     new Promise<R>((coz, reddet) => {
       sira.push({ girdi, coz, reddet });
       if (suruyor) return;
       suruyor = true;
-      setImmediate(calistir);
+      if (bekleMs > 0) zamanlayici = setTimeout(calistir, bekleMs);
+      else setImmediate(calistir);
     });
+  const bosalt = async (): Promise<void> => {
+    if (zamanlayici) calistir();
+    // A batch that ends with callers waiting starts the next one at once; wait until none is left.
+    for (let once: Promise<void> | null = null; suruyor && once !== bitti; ) {
+      once = bitti;
+      await bitti.catch(() => {});
+    }
+  };
+  return Object.assign(cagir, { bosalt });
 }

@@ -83,6 +83,9 @@ interface Gosterilen {
   gorsel: number | null;
 }
 
+/** How long the first banner call of a burst waits for the others. */
+export const GOSTERIM_BEKLE_MS = 4;
+
 /**
  * $2 impressions in one statement, each the banner shown least so far (then the older, then the lower id),
  * its count raised with it: the j-th further showing of a banner comes at count + j, so the picks in order
@@ -217,15 +220,18 @@ export function reklamRotalari(app: Uygulama, vt: Vt, yetki: Yetki, yoneticiMi: 
     },
   );
 
-  // Callers arriving together (in one turn, or while a choice runs) share one statement of as many picks:
-  // a burst costs the engine a statement or two, not one each.
+  // Callers arriving within a few milliseconds of each other (every signed-in page asks once it opens, so
+  // they come in bursts) share one statement of as many picks: a burst costs the engine one statement, not
+  // one per turn of the loop. The counts stay in that statement, so none waits in memory to be lost.
   const sec = toplayici<null, Gosterilen | null>(async (cagrilar) => {
     const r = await vt.sorgu<Gosterilen & { sira: number }>(SECIM, [bugun(), cagrilar.length]);
     return cagrilar.map((_c, i) => {
       const s = r[i];
       return s ? { id: s.id, firma: s.firma, metin: s.metin, gorsel: s.gorsel } : null;
     });
-  });
+  }, GOSTERIM_BEKLE_MS);
+  // A burst caught by the shutdown is counted before the database closes.
+  app.addHook('onClose', () => sec.bosalt());
 
   app.get('/api/reklam', { preHandler: yetki() }, async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');

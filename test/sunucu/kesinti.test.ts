@@ -159,5 +159,25 @@ for (const motor of motorlar()) {
       assert.equal((await istek(u.app, 'GET', `/api/kesinti-kontrol?sube=${randomUUID()}`, { cerez })).status, 404);
       assert.equal((await istek(u.app, 'GET', `/api/kesinti-kontrol?x=1`, { cerez })).status, 400);
     });
+
+    it('45 siparişlik kısa ödeme ilk 40 siparişin platform numarasını sırasıyla verir; tutan ödeme bulgu olmaz', async () => {
+      const i = await isletmeAc(vt);
+      const cerez = await oturumAc(vt, i.sahipId);
+      await vt.sorgu(`INSERT INTO hakedis_ayarlari (isletme_id, platform, komisyon_bp, takvim) VALUES ($1, 'trendyol', 1200, $2::jsonb)`, [i.isletmeId, takvim()]);
+      const gun = gunEkle(bugun(), -7);
+      const kodlar: string[] = [];
+      for (let n = 0; n < 45; n++) {
+        await teslimEkle(vt, i, { gun, olusturma: new Date(Date.parse(`${gun}T06:00:00Z`) + n * 60_000), platformSiparisId: `TY-${n}` });
+        kodlar.push(`TY-${n}`);
+      }
+      // A period two weeks back paid in full gives no finding.
+      await teslimEkle(vt, i, { gun: gunEkle(bugun(), -14), platformSiparisId: 'TY-ESKI' });
+      await yatanEkle(vt, i, { odemeTarihi: gunEkle(bugun(), -13), beklenen: 8709, yatan: 8709 });
+      await yatanEkle(vt, i, { odemeTarihi: gunEkle(bugun(), -6), beklenen: 45 * 8709, yatan: 45 * 8709 - 500 });
+      const [b, ...diger] = (await istek(u.app, 'GET', '/api/kesinti-kontrol', { cerez })).govde.bulgular;
+      assert.deepEqual(diger, []);
+      assert.equal(b.kanit[4], '45 sipariş');
+      assert.equal(b.itirazMetni.split('\n')[4], `İlgili sipariş numaraları: ${kodlar.slice(0, 40).join(', ')} ve diğerleri`);
+    });
   });
 }

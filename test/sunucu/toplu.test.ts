@@ -23,6 +23,26 @@ describe('toplayici', () => {
     assert.deepEqual(partiler, [[1, 2], [3, 4, 5]]);
   });
 
+  it('bekleme süresinde ayrı turlarda gelenler tek partide; boşalt bekleyeni hemen çalıştırır ve bitince döner', async () => {
+    const partiler: number[][] = [];
+    // A window no test waits out: only `bosalt` can start the batch.
+    const topla = toplayici<number, number>(async (g) => {
+      partiler.push(g);
+      return g.map((x) => x + 1);
+    }, 600_000);
+    const yanitlar: Promise<number>[] = [];
+    for (let n = 0; n < 3; n++) {
+      yanitlar.push(topla(n));
+      await new Promise((r) => setImmediate(r));
+    }
+    assert.deepEqual(partiler, []);
+    await topla.bosalt();
+    assert.deepEqual(partiler, [[0, 1, 2]]);
+    assert.deepEqual(await Promise.all(yanitlar), [1, 2, 3]);
+    await topla.bosalt();
+    assert.deepEqual(partiler, [[0, 1, 2]]);
+  });
+
   it('düşen parti yalnız kendi çağrılarını düşürür; sonraki parti çalışır', async () => {
     let n = 0;
     const topla = toplayici<string, string>(async (g) => {

@@ -243,6 +243,42 @@ describe('yedekAl', () => {
     }
   });
 
+  it('akış olarak gelen arşiv parça parça yazılır; küçüğü ve yarıda kalanı dosya bırakmaz', async () => {
+    const akisli = (parcalar: Buffer[], dusur = false): Vt => ({
+      ...sahteVt(2048),
+      dokumAkisi: async () =>
+        (async function* () {
+          for (const p of parcalar) yield p;
+          if (dusur) throw new Error('okunamadı');
+        })(),
+    });
+    const k = yeniKlasor();
+    const parcalar = [Buffer.alloc(700, 1), Buffer.alloc(700, 2), Buffer.alloc(1, 3)];
+    const ad = (await yedekAl(akisli(parcalar), k))!;
+    assert.deepEqual(readFileSync(join(k, ad)), Buffer.concat(parcalar));
+    assert.equal(statSync(join(k, ad)).mode & 0o777, 0o600);
+    const bos = yeniKlasor();
+    await assert.rejects(yedekAl(akisli([Buffer.alloc(600), Buffer.alloc(423)]), bos), { message: 'Yedek beklenenden küçük.' });
+    await assert.rejects(yedekAl(akisli(parcalar, true), bos), /okunamadı/);
+    assert.deepEqual(readdirSync(bos), []);
+  });
+
+  it('gömülü motorun yedeği geri yüklenir', async () => {
+    const vt = await gomuluAc();
+    await vt.sorgu(`INSERT INTO isletmeler (id, ad) VALUES ($1, 'Akış Lokantası')`, [randomUUID()]);
+    const k = yeniKlasor();
+    const ad = (await yedekAl(vt, k))!;
+    await vt.kapat();
+    const pg = join(k, 'pg');
+    await arsivYukle(pg, readFileSync(join(k, ad)));
+    const geri = await gomuluAc(pg);
+    try {
+      assert.deepEqual(await geri.sorgu(`SELECT ad FROM isletmeler`), [{ ad: 'Akış Lokantası' }]);
+    } finally {
+      await geri.kapat();
+    }
+  });
+
   it('dokum olmayan (PostgreSQL) tutamakta hiçbir şey yapmaz', async () => {
     const k = join(yeniKlasor(), 'yok');
     const { dokum: _, ...vt } = sahteVt(2048);

@@ -146,6 +146,8 @@ describe('Hakediş ekranı', { skip: tarayiciYok }, () => {
     void yarin;
     const kart = kartlar.nth(1);
     await kart.locator('summary', { hasText: 'Neden bu kadar?' }).click();
+    // The period's rows come from their own route once it is opened.
+    await kart.locator('tbody tr').nth(1).waitFor();
     assert.deepEqual(await kart.locator('.hkd-satir').allInnerTexts().then((l) => l.map((x) => x.replace(/\s+/g, ' '))), [
       'Online satış ₺100,00',
       'Kapıda tahsil edilen (bankaya gelmez) ₺40,00',
@@ -161,6 +163,27 @@ describe('Hakediş ekranı', { skip: tarayiciYok }, () => {
     s.app.canli.duyur(i.isletmeId, { tur: 'degisti', id: 'x' });
     await cizildi();
     assert.equal(await panel('trendyol').locator('.hkd-kart').nth(1).locator('details.hkd-neden').getAttribute('open'), '');
+    assert.equal(await panel('trendyol').locator('.hkd-kart').nth(1).locator('tbody tr').count(), 2);
+
+    // While a period's rows are on their way it says so; when they cannot come it says that in Turkish, and
+    // opening the period again asks anew.
+    const ucuncu = panel('trendyol').locator('.hkd-kart').nth(2);
+    let birak!: () => void;
+    const tutuldu = new Promise<void>((r) => (birak = r));
+    const donemYolu = (u: URL) => u.pathname === '/api/hakedis/donem';
+    await p.route(donemYolu, async (r) => {
+      await tutuldu;
+      await r.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ hata: 'Dönem bulunamadı.' }) });
+    });
+    await ucuncu.locator('summary').click();
+    await ucuncu.getByText('Siparişler yükleniyor').waitFor();
+    birak();
+    await ucuncu.getByText('Siparişler yüklenemedi. Dönem bulunamadı.').waitFor();
+    await p.unroute(donemYolu);
+    await ucuncu.locator('summary').click();
+    await ucuncu.locator('summary').click();
+    assert.match(await ucuncu.locator('tbody tr td').first().innerText(), /^#\d+ Online$/);
+    assert.equal(await ucuncu.locator('.hkd-yukleniyor, .hkd-sonuc').count(), 0);
 
     await kart.getByRole('button', { name: 'Yatan parayı gir' }).click();
     const d = p.locator('dialog[open]');

@@ -6,7 +6,7 @@ import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../ya
 import { subeEkle } from '../../yardimci/menu.js';
 import { istek, uygulamaAc, type DenemeUygulamasi } from '../../yardimci/uygulama.js';
 import { baglantiEkle, hesapKaydiEkle, paketEkle, teslimEkle, yatanEkle } from '../../yardimci/hakedis.js';
-import { ayarlarGetir, gunNo, haftaGunu, hakedisGetir, istanbulTarihi, trendyolBekleyen } from '../../../sunucu/hakedis/index.js';
+import { ayarlarGetir, gunNo, hafifGorunum, haftaGunu, hakedisGetir, istanbulTarihi, trendyolBekleyen } from '../../../sunucu/hakedis/index.js';
 import { gunEkle } from '../../../sunucu/ortak/saat.js';
 import type { Vt } from '../../../sunucu/veritabani.js';
 
@@ -90,8 +90,46 @@ for (const motor of motorlar()) {
       assert.equal(r.statusCode, 200);
       assert.equal(r.headers['content-type'], 'application/json; charset=utf-8');
       assert.equal(Number(r.headers['content-length']), r.rawPayload.length);
-      assert.deepEqual(r.rawPayload, Buffer.from(JSON.stringify(await hakedisGetir(vt, i.isletmeId))));
-      assert.equal(JSON.parse(r.body).platformlar[1].donemler[0].hesap.siparisler.length, 70);
+      assert.deepEqual(r.rawPayload, Buffer.from(JSON.stringify(hafifGorunum(await hakedisGetir(vt, i.isletmeId)))));
+      const d = JSON.parse(r.body).platformlar[1].donemler[0];
+      const satirlar = await istek(u.app, 'GET', `/api/hakedis/donem?platform=trendyol&anahtar=${d.anahtar}`, { cerez: i.cerez });
+      assert.equal(satirlar.govde.siparisler.length, 70);
+    });
+
+    it('ilk yanıt dönemlerin sipariş satırlarını taşımaz; dönemin satırları kendi rotasından gelir', async () => {
+      const i = await isletme();
+      await ayarYaz(i.cerez, 'trendyol');
+      const gun = gunEkle(bugun(), -7);
+      for (const araKurus of [10000, 4000]) await teslimEkle(vt, i, { gun, araKurus });
+      await teslimEkle(vt, i, { gun: gunEkle(bugun(), -14), online: false });
+      const g = await gorunum(i.cerez);
+      const tam = await hakedisGetir(vt, i.isletmeId);
+      const donemler = g.platformlar[1].donemler as { anahtar: string; hesap: Record<string, unknown> }[];
+      assert.equal(donemler.length, 2);
+      for (const [n, d] of donemler.entries()) {
+        const { siparisler, ...toplamlar } = tam.platformlar[1]!.donemler[n]!.hesap!;
+        assert.deepEqual(d.hesap, toplamlar);
+        const r = await istek(u.app, 'GET', `/api/hakedis/donem?platform=trendyol&anahtar=${d.anahtar}`, { cerez: i.cerez });
+        assert.deepEqual([r.status, r.govde], [200, { siparisler }]);
+      }
+      const yol = (q: string) => istek(u.app, 'GET', `/api/hakedis/donem${q}`, { cerez: i.cerez });
+      const tablo: [string, number, unknown][] = [
+        [`?platform=trendyol&anahtar=${gunEkle(bugun(), 40)}`, 404, { hata: 'Dönem bulunamadı.' }],
+        // A platform without a rate has no computation to show.
+        [`?platform=getir&anahtar=takvimsiz`, 404, { hata: 'Dönem bulunamadı.' }],
+        [`?platform=trendyol&anahtar=${donemler[0]!.anahtar}&sube=${randomUUID()}`, 404, { hata: 'Şube bulunamadı.' }],
+        ['?platform=trendyol&anahtar=dun', 400, undefined],
+        ['?platform=yok&anahtar=takvimsiz', 400, undefined],
+        [`?platform=trendyol`, 400, undefined],
+        [`?platform=trendyol&anahtar=takvimsiz&x=1`, 400, undefined],
+      ];
+      for (const [q, kod, govde] of tablo) {
+        const r = await yol(q);
+        assert.equal(r.status, kod, q);
+        if (govde) assert.deepEqual(r.govde, govde, q);
+      }
+      const garson = await oturumAc(vt, await kullaniciEkle(vt, i.isletmeId, 'garson'));
+      assert.equal((await istek(u.app, 'GET', `/api/hakedis/donem?platform=trendyol&anahtar=${donemler[0]!.anahtar}`, { cerez: garson })).status, 403);
     });
 
     it('hatalı ayar gövdeleri 400 döner ve hiçbir şey yazılmaz', async () => {
@@ -132,7 +170,9 @@ for (const motor of motorlar()) {
       assert.equal(g.trendyolHesap, null);
       const d = ty.donemler[0];
       assert.deepEqual([d.anahtar, d.kesimTarihi, d.durum, d.enCokKurus, d.enAzKurus, d.komisyonBp], [yarin, bugun(), 'bekliyor', 8709, null, 1200]);
-      assert.deepEqual(d.hesap, {
+      // The rows come through the period's own route.
+      const satirlar = await istek(u.app, 'GET', `/api/hakedis/donem?platform=trendyol&anahtar=${d.anahtar}`, { cerez: i.cerez });
+      assert.deepEqual({ ...d.hesap, siparisler: satirlar.govde.siparisler }, {
         onlineKurus: 10000,
         kapidaKurus: 0,
         komisyonKurus: 1200,
@@ -232,6 +272,12 @@ for (const motor of motorlar()) {
       const bagli = await oturumAc(vt, await kullaniciEkle(vt, i.isletmeId, 'mudur', { subeId: s2, yetkiler: ['hakedis'] }));
       g = await gorunum(bagli, `?sube=${i.subeId}`);
       assert.deepEqual([g.sube, g.platformlar[1].donemler[0].odeme.yatanKurus], [s2, 17418]);
+      // The period's rows follow the same branch rule: the whole business merged, one branch, the own branch.
+      const satirlar = async (cerez: string, q = '') =>
+        (await istek(u.app, 'GET', `/api/hakedis/donem?platform=trendyol&anahtar=${odeme}${q}`, { cerez })).govde.siparisler.map((x: { kalanKurus: number }) => x.kalanKurus);
+      assert.deepEqual(await satirlar(i.cerez), [10000, 20000]);
+      assert.deepEqual(await satirlar(i.cerez, `&sube=${i.subeId}`), [10000]);
+      assert.deepEqual(await satirlar(bagli, `&sube=${i.subeId}`), [20000]);
       assert.equal((await ayarYaz(bagli, 'getir', { komisyonBp: 900 })).status, 200);
       assert.deepEqual(await vt.sorgu(`SELECT sube_id, komisyon_bp FROM sube_hakedis_ayarlari WHERE platform = 'getir' AND sube_id IN ($1, $2)`, [i.subeId, s2]), [
         { sube_id: s2, komisyon_bp: 900 },
