@@ -28,6 +28,7 @@ import { karCiz, karYukle } from './kar.js';
 import { hesapCiz } from './hesap.js';
 import { sozlesmeKartiCiz, sozlesmeKartiKaldir } from './sozlesme.js';
 import { raporPenceresi } from './rapor.js';
+import { operasyonCiz, operasyonSifirla, operasyonYukle } from './operasyon.js';
 
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
 girisKanca.baslat = baslat;
@@ -74,6 +75,9 @@ EKRAN.hesap = hesapCiz;
 EK.sozlesmeKartiCiz = sozlesmeKartiCiz;
 (EK.oturumSonu ??= []).push(sozlesmeKartiKaldir);
 EK.raporPenceresi = (gun) => void raporPenceresi(gun);
+EKRAN.operasyon = operasyonCiz;
+SEKME_YUKLE.operasyon = operasyonYukle;
+(EK.oturumSonu ??= []).push(operasyonSifirla);
 
 durum.ses = sesBaslangic();
 
