@@ -3,6 +3,12 @@ import { api, bildir, ciz, durum, h, hataMesaji, sekmeAc, yetkiVar } from './ara
 import { bip } from './canli.js';
 import { musteriAra, satisFormu, telefonaDonerekCiz, yeniSatis } from './satis.js';
 
+declare module './arac.js' {
+  interface Durum {
+    arayanKart?: HTMLElement | null;
+  }
+}
+
 const KART_MS = 90_000;
 let kartSayac: ReturnType<typeof setTimeout> | null = null;
 
@@ -15,7 +21,7 @@ export function telGoster(t: string): string {
 export function arayanKartiKaldir(): void {
   if (kartSayac) clearTimeout(kartSayac);
   kartSayac = null;
-  (durum.arayanKart as HTMLElement | null | undefined)?.remove();
+  durum.arayanKart?.remove();
   durum.arayanKart = null;
 }
 

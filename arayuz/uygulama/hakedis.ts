@@ -1,6 +1,13 @@
 // Settlement screen: what each platform will pay and when, the Trendyol Go account card, warnings, deduction
 // findings with appeal texts, period cards, the settings dialog and the deposit dialog.
-import { api, bildir, ciz, durum, EK, h, hataMesaji, kurusCoz, kurusYaz, para, pencereAc, PLATFORM, saatYaz, subeSorgu } from './arac.js';
+import { api, bildir, ciz, durum, h, hataMesaji, kurusCoz, kurusYaz, para, pencereAc, PLATFORM, saatYaz, subeSorgu, type Ekran } from './arac.js';
+
+declare module './arac.js' {
+  interface Durum {
+    hakedis?: Gorunum | null;
+    hakedisAcik?: Set<string>;
+  }
+}
 
 interface Takvim {
   kesim: number;
@@ -126,21 +133,17 @@ export function yuzdeYaz(bp: number): string {
   return `%${YUZDE.format(bp / 100)}`;
 }
 
-const gorunum = () => durum.hakedis as Gorunum | null | undefined;
+const gorunum = () => durum.hakedis;
 const ad = (p: string) => PLATFORM[p] ?? p;
 const acik = (): Set<string> => {
-  if (!(durum.hakedisAcik instanceof Set)) durum.hakedisAcik = new Set<string>();
-  return durum.hakedisAcik as Set<string>;
+  durum.hakedisAcik ??= new Set<string>();
+  return durum.hakedisAcik;
 };
 const subeAdi = (g: Gorunum, id: string | null) => g.subeler.find((s) => s.id === id)?.ad ?? 'Şube';
 const cokSube = (g: Gorunum) => g.subeler.length > 1;
 /** Istanbul day of the device clock (fixed UTC+3). */
 const bugun = () => new Date(Date.now() + 3 * 3_600_000).toISOString().slice(0, 10);
 const kesinti = (k: number) => (k ? `-${para(k)}` : para(0));
-
-(EK.oturumSonu ??= []).push(() => {
-  durum.hakedis = null;
-});
 
 /* ---------- loading and focus ---------- */
 
@@ -585,3 +588,18 @@ export function yatanPenceresi(g: Gorunum, p: PlatformKaydi, d: Donem): void {
     },
   );
 }
+
+export const hakedisEkrani: Ekran<'hakedis'> = {
+  anahtar: 'hakedis',
+  grup: 'Para',
+  etiket: 'Hakediş',
+  yetkiler: ['hakedis'],
+  subeyeBagli: true,
+  ciz: hakedisCiz,
+  yukle: hakedisYukle,
+  sifirla: () => {
+    durum.hakedis = null;
+    durum.hakedisAcik?.clear();
+  },
+  canli: (tur) => tur === 'yeni' || tur === 'degisti',
+};

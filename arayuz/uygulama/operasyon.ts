@@ -1,6 +1,6 @@
 // Kitchen-load screen: load level and advice, busy mode, its thresholds dialog and out-of-stock products
 // with their per-platform reminders.
-import { api, bildir, ciz, durum, h, hataMesaji, kanalAdi, pencereAc, PLATFORM, saatYaz, subeSorgu, yetkiVar, type ApiHatasi } from './arac.js';
+import { api, bildir, ciz, durum, h, hataMesaji, kanalAdi, pencereAc, PLATFORM, saatYaz, subeSorgu, yetkiVar, type ApiHatasi, type Ekran } from './arac.js';
 import { alan, dugme } from './alan.js';
 import { yukle } from './canli.js';
 import { sayac } from './pano.js';
@@ -261,3 +261,17 @@ export function operasyonCiz(): HTMLElement {
     bitenBolumu(v),
   );
 }
+
+export const operasyonEkrani: Ekran<'operasyon'> = {
+  anahtar: 'operasyon',
+  grup: 'Günlük iş',
+  etiket: 'Yoğunluk',
+  yetkiler: ['siparis.durum'],
+  panel: 'yogunluk',
+  subeyeBagli: true,
+  ciz: operasyonCiz,
+  yukle: operasyonYukle,
+  sifirla: operasyonSifirla,
+  canli: (tur) => tur !== 'fis',
+  yoklama: operasyonYukle,
+};

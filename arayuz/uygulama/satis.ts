@@ -1,9 +1,16 @@
 // Quick sale at the desk ("Hızlı satış"): telephone, take-away and counter orders with the customer register.
 import {
-  api, bildir, cerceve, ciz, durum, EK, eksikParca, h, hataMesaji, kurusCoz, para, yetkiVar, type ApiHatasi,
+  api, bildir, cerceve, ciz, durum, h, hataMesaji, kurusCoz, para, yetkiVar, type ApiHatasi, type Ekran,
 } from './arac.js';
 import { sepeteEkle, urunSecPenceresi, uuidUret, ADET_SINIRI, type MasaMenu, type MenuUrunu, type SatisSepeti, type SepetSatiri } from './sepet.js';
 import { arayanAdresKaydet, telGoster } from './arayan.js';
+import { fisPenceresi } from './yazici.js';
+
+declare module './arac.js' {
+  interface Durum {
+    satis?: SatisFormu | null;
+  }
+}
 
 export type SatisKanali = 'telefon' | 'gelal' | 'tezgah';
 
@@ -79,11 +86,11 @@ export function yeniSatis(kanal: SatisKanali = 'telefon', sonId: string | null =
 }
 
 export function satisFormu(): SatisFormu | null {
-  return (durum.satis as SatisFormu | null | undefined) ?? null;
+  return durum.satis ?? null;
 }
 
 function menu(): MasaMenu | null {
-  return (durum.masaMenu as MasaMenu | null | undefined) ?? null;
+  return durum.masaMenu ?? null;
 }
 
 /** The sellable menu of the active branch, shared with the tables screen's record. */
@@ -555,8 +562,7 @@ function sonFis(f: SatisFormu): HTMLElement | null {
       type: 'button',
       onclick: () => {
         const s = durum.siparisler.find((x) => x.id === f.sonId);
-        if (s && EK.fisPenceresi) EK.fisPenceresi(s);
-        else eksikParca();
+        if (s) void fisPenceresi(s);
       },
     },
     'Son siparişin fişi',
@@ -596,3 +602,16 @@ export function satisCiz(): HTMLElement {
     ),
   );
 }
+
+export const satisEkrani: Ekran<'satis'> = {
+  anahtar: 'satis',
+  grup: 'Günlük iş',
+  etiket: 'Hızlı satış',
+  yetkiler: ['siparis.olustur'],
+  subeyeBagli: true,
+  ciz: satisCiz,
+  yukle: satisYukle,
+  sifirla: () => {
+    durum.satis = null;
+  },
+};
