@@ -1,7 +1,7 @@
 // Entry of the main page: the table of screens, the frame's wiring and the start of the page.
 import { cerceve, durum, EK, ekranlariKur, raporYetkisi, type EkranTablosu } from './arac.js';
-import { baslat, calisanKaydet, canliSifirla, guvenliBaslat, panoTepki, saatGuncelle, sayfaKur, sesBaslangic, temizle, yukle } from './canli.js';
-import { dogrulamaCiz, girisCiz, girisKanca } from './giris.js';
+import { calisanKaydet, canliSifirla, guvenliBaslat, panoTepki, saatGuncelle, sayfaKur, sesBaslangic, temizle, yukle } from './canli.js';
+import { dogrulamaCiz, girisCiz } from './giris.js';
 import { bildirimKartiKaldir } from './bildirim.js';
 import { alarmRozeti, kabuk } from './kabuk.js';
 import { kuryeBildirimi, panoEkrani, siparisAlarmi } from './pano.js';
@@ -55,7 +55,6 @@ const EKRANLAR = {
 
 ekranlariKur(EKRANLAR);
 Object.assign(cerceve, { girisCiz, dogrulamaCiz, kabuk, saatGuncelle, alarmRozeti, temizle, yukle });
-girisKanca.baslat = baslat;
 panoTepki.siparisAlarmi = siparisAlarmi;
 panoTepki.kuryeBildirimi = kuryeBildirimi;
 Object.assign(EK, {

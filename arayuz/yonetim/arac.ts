@@ -106,9 +106,13 @@ export interface Saglik {
   saat: string;
 }
 
+/** Keys of the side menu's screens. */
+export type YonetimSekmesi =
+  | 'ozet' | 'isletmeler' | 'destek' | 'mesajlar' | 'site' | 'reklamlar' | 'islemler' | 'sunucu' | 'hesaplar';
+
 export interface Durum {
   giris: Giris | null;
-  sekme: string;
+  sekme: YonetimSekmesi;
   ozet: OzetYaniti | null;
   isletme: IsletmeAyrinti | null;
   destek: { okunmamis?: number; [ek: string]: unknown } | null;
