@@ -160,6 +160,26 @@ describe('yoğunluk ekranı', { skip: tarayiciYok }, () => {
     assert.equal(await satir.getByRole('button', { name: 'Stokta', exact: true }).count(), 0);
     await satir.getByRole('button', { name: 'Yemeksepeti: Açtım' }).click();
     await biten.getByText('Biten ürün yok').waitFor();
+
+    // A live reload whose reply is unchanged leaves the drawn screen alone; a changed one redraws it.
+    const esikYaz = (yogunEsik: number, cokYogunEsik: number) =>
+      p.evaluate(
+        (g) => fetch('/api/operasyon/esik', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(g) }),
+        { yogunEsik, cokYogunEsik },
+      );
+    const yuklendi = () => p.waitForResponse((r) => new URL(r.url()).pathname === '/api/operasyon');
+    let yanit = yuklendi();
+    await esikYaz(1, 2);
+    await yanit;
+    await p.locator('.operasyon').evaluate((e) => void ((e as unknown as { eski: boolean }).eski = true));
+    yanit = yuklendi();
+    await esikYaz(1, 2);
+    await yanit;
+    await p.evaluate(() => new Promise((coz) => requestAnimationFrame(coz)));
+    assert.equal(await p.locator('.operasyon').evaluate((e) => (e as unknown as { eski?: boolean }).eski === true), true);
+    await esikYaz(20, 40);
+    await p.locator('.yk-bas').getByText('Mutfak rahat görünüyor.').waitFor();
+    assert.equal(await p.locator('.operasyon').evaluate((e) => (e as unknown as { eski?: boolean }).eski === true), false);
     assert.deepEqual(hatalar, []);
     await kapat();
   });
