@@ -668,7 +668,7 @@ export function menuCiz(): HTMLElement {
     if (ben.simulator && !m.kategoriler.length) {
       araclar.push(dugme('Örnek menü yükle', () => void menuIslem('/api/simulator/menu', 'POST', undefined, 'Örnek menü yüklendi.')));
     }
-    araclar.push(dugme("Excel'den yükle", () => aktarPenceresi(), { 'data-odak': 'menu-aktar' }));
+    araclar.push(dugme("Excel'den yükle", () => aktarPenceresi(menuYukle), { 'data-odak': 'menu-aktar' }));
     if (panelAcik('bolumler')) araclar.push(dugme('Mutfak bölümleri', () => mutfakBolumPenceresi(), { 'data-odak': 'mutfak-bolumleri' }));
     araclar.push(dugme('Kategori ekle', () => kategoriPenceresi(null), { sinif: m.kategoriler.length ? null : 'birincil', 'data-odak': 'kategori-ekle' }));
     if (m.kategoriler.length) araclar.push(dugme('Ürün ekle', () => urunPenceresi(null, null), { 'data-odak': 'urun-ekle' }));

@@ -3,7 +3,6 @@ import {
   api, bildir, cerceve, ciz, durum, h, hataMesaji, kurusCoz, para, yetkiVar, type ApiHatasi, type Ekran,
 } from './arac.js';
 import { sepeteEkle, urunSecPenceresi, uuidUret, ADET_SINIRI, type MasaMenu, type MenuUrunu, type SatisSepeti, type SepetSatiri } from './sepet.js';
-import { arayanAdresKaydet, telGoster } from './arayan.js';
 import { fisPenceresi } from './yazici.js';
 
 declare module './arac.js' {
@@ -615,3 +614,32 @@ export const satisEkrani: Ekran<'satis'> = {
     durum.satis = null;
   },
 };
+
+/* ---------- caller strip ---------- */
+
+/** "0" and ten digits grouped as 0532 000 00 00; anything else unchanged. */
+export function telGoster(t: string): string {
+  const m = /^(0\d{3})(\d{3})(\d{2})(\d{2})$/.exec(t);
+  return m ? `${m[1]} ${m[2]} ${m[3]} ${m[4]}` : t;
+}
+
+/** Stores a new caller's name and address from the caller strip, then shows the known customer. */
+export async function arayanAdresKaydet(dugme: HTMLButtonElement): Promise<void> {
+  const f = satisFormu();
+  if (!f?.arayan) return;
+  dugme.disabled = true;
+  try {
+    await api('/api/musteriler/kaydet', {
+      method: 'POST',
+      govde: { telefon: f.arayan, ad: f.musteri.ad.trim() || null, adres: f.musteri.adres },
+    });
+  } catch (e) {
+    bildir(hataMesaji(e), true);
+    dugme.disabled = false;
+    return;
+  }
+  f.arananTel = '';
+  await musteriAra(f);
+  bildir('Müşteri ve adresi kaydedildi.');
+  telefonaDonerekCiz();
+}
