@@ -1,5 +1,5 @@
 // Page toolkit: the state record, element builder, JSON call, toasts, form dialog, money and date texts,
-// label tables, guarded storage, redraw and the screen/loader tables every screen plugs into.
+// label tables, guarded storage, redraw, the screen record type and the table of screens the entry script hands over.
 /* ---------- types ---------- */
 
 export type Rol = 'sahip' | 'mudur' | 'kasiyer' | 'garson' | 'mutfak' | 'kurye';
