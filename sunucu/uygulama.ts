@@ -318,23 +318,23 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
     canli.akimAc(req, reply, anahtar ? anahtarOzeti(anahtar) : undefined);
   });
 
-  // Route groups, in this fixed order; each group that lands replaces its comment line with its call.
-  menuRotalari(app, vt, yetki, !!s.simulator); // 1
-  hakedisRotalari(app, vt, yetki, !!s.simulator); // 2
-  karRotalari(app, vt, yetki); // 3
-  alarmRotalari(app, vt, yetki); // 4
-  kesintiRotalari(app, vt, yetki); // 5
-  masaRotalari(app, vt, yetki, duyur); // 6
-  mutfakRotalari(app, vt, yetki, duyur); // 7
-  satisRotalari(app, vt, yetki, duyur); // 8
-  geriKazanmaRotalari(app, vt, yetki); // 9
-  menuAktarRotalari(app, vt, yetki); // 10
-  raporExcelRotalari(app, vt, yetki); // 11
-  operasyonRotalari(app, vt, yetki, duyur); // 12
-  kampanyaRotalari(app, vt, yetki); // 13
-  stokRotalari(app, vt, yetki); // 14
-  hesapRotalari(app, vt, yetki); // 15
-  destekRotalari(app, vt, yetki, yoneticiMi); // 16
+  // Route groups of the subsystems.
+  menuRotalari(app, vt, yetki, !!s.simulator);
+  hakedisRotalari(app, vt, yetki, !!s.simulator);
+  karRotalari(app, vt, yetki);
+  alarmRotalari(app, vt, yetki);
+  kesintiRotalari(app, vt, yetki);
+  masaRotalari(app, vt, yetki, duyur);
+  mutfakRotalari(app, vt, yetki, duyur);
+  satisRotalari(app, vt, yetki, duyur);
+  geriKazanmaRotalari(app, vt, yetki);
+  menuAktarRotalari(app, vt, yetki);
+  raporExcelRotalari(app, vt, yetki);
+  operasyonRotalari(app, vt, yetki, duyur);
+  kampanyaRotalari(app, vt, yetki);
+  stokRotalari(app, vt, yetki);
+  hesapRotalari(app, vt, yetki);
+  destekRotalari(app, vt, yetki, yoneticiMi);
   yonetimRotalari(app, vt, {
     guvenliCerez: s.guvenliCerez,
     kurulumKodu: s.yonetimKurulumKodu,
@@ -342,20 +342,20 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
     surum: s.surum,
     yedekKlasoru: s.yedekKlasoru,
     ikiAdim: s.yonetimIkiAdim && s.gonderici ? { gonderici: s.gonderici, denemeKodu: !!s.denemePosta } : null,
-  }); // 17
-  siteRotalari(app, vt, siteKokenleri, s.siteSaati); // 18
-  sozlesmeRotalari(app); // 19
-  bildirimRotalari(app, vt, yetki); // 20
-  kuryeRotalari(app, vt, yetki, duyur); // 21
-  magazaRotalari(app, vt, yetki, duyur, { genelAdres: s.genelAdres }); // 22
-  raporRotalari(app, vt, yetki); // 23
-  subeRotalari(app, vt, yetki); // 24
-  bolumRotalari(app, vt, yetki); // 25
-  duzenRotalari(app, vt, yetki); // 26
-  arayanRotalari(app, vt, yetki, duyur); // 27
-  reklamRotalari(app, vt, yetki, yoneticiMi); // 28
-  yaziciRotalari(app, vt, yetki, duyur, { raporVerisi }); // 29
-  platformRotalari(app, vt, yetki, kasa, getir); // 30
+  });
+  siteRotalari(app, vt, siteKokenleri, s.siteSaati);
+  sozlesmeRotalari(app);
+  bildirimRotalari(app, vt, yetki);
+  kuryeRotalari(app, vt, yetki, duyur);
+  magazaRotalari(app, vt, yetki, duyur, { genelAdres: s.genelAdres });
+  raporRotalari(app, vt, yetki);
+  subeRotalari(app, vt, yetki);
+  bolumRotalari(app, vt, yetki);
+  duzenRotalari(app, vt, yetki);
+  arayanRotalari(app, vt, yetki, duyur);
+  reklamRotalari(app, vt, yetki, yoneticiMi);
+  yaziciRotalari(app, vt, yetki, duyur, { raporVerisi });
+  platformRotalari(app, vt, yetki, kasa, getir);
   const kuryeFirmalari = kuryeFirmaHizmeti(vt, {
     kasa,
     getir: kuryeGetirKur({ ca: s.kuryeDeneme?.ca, yerelIzin: !!s.kuryeAdresKontrol, enUzunMs: s.kuryeDeneme?.enUzunMs }),
@@ -364,9 +364,9 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
     adresKontrol: s.kuryeAdresKontrol,
     vigoTaban: s.kuryeDeneme?.vigoTaban,
   });
-  kuryeFirmaRotalari(app, vt, yetki, kuryeFirmalari); // 31
+  kuryeFirmaRotalari(app, vt, yetki, kuryeFirmalari);
   app.kuryeFirmaTuru = kuryeFirmaTuruKur(vt, kuryeFirmalari);
-  if (s.yerelKlasor) yerelRotalari(app, vt, yetki, s.yerelKlasor); // 32
+  if (s.yerelKlasor) yerelRotalari(app, vt, yetki, s.yerelKlasor);
   if (s.simulator) simulatorRotalari(app, vt, yetki, duyur);
 
   // Background loops, running from now until the app closes:

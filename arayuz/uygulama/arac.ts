@@ -1,7 +1,5 @@
 // Page toolkit: the state record, element builder, JSON call, toasts, form dialog, money and date texts,
-// label tables, guarded storage, redraw and the screen/loader tables every screen plugs into.
-import type { SatisSepeti, SepetSatiri } from './sepet.js';
-
+// label tables, guarded storage, redraw, the screen record type and the table of screens the entry script hands over.
 /* ---------- types ---------- */
 
 export type Rol = 'sahip' | 'mudur' | 'kasiyer' | 'garson' | 'mutfak' | 'kurye';
@@ -100,14 +98,14 @@ export interface Sube {
   varsayilan: boolean;
 }
 
+/** The page's state; each screen adds its own fields where it declares them (`declare module './arac.js'`). */
 export interface Durum {
   ben: Ben | null;
-  sekme: string;
+  sekme: SekmeAnahtari | 'yetkisiz';
   siparisler: Siparis[];
   ozet: Ozet | null;
   bagli: boolean;
   ses: boolean;
-  kisiler: unknown[];
   yanAcik?: boolean;
   yanMobil?: boolean;
   subeler?: Sube[];
@@ -116,15 +114,41 @@ export interface Durum {
   sifirlaEposta?: string;
   denemeKodu?: string | null;
   kuryeFirmaVar?: boolean;
-  panoFiltre?: string;
-  alarmAcik?: boolean;
-  /** Cart of the open bill, not yet sent, and the request id of its send. */
-  sepet?: SepetSatiri[];
-  sepetIstek?: string | null;
-  /** Quick-sale form. */
-  satis?: SatisSepeti | null;
-  [ek: string]: unknown;
 }
+
+/** Keys of the screens behind the side menu's tabs. */
+export type SekmeAnahtari =
+  | 'kurye' | 'siparisler' | 'satis' | 'masalar' | 'mutfak' | 'kuryeler' | 'operasyon'
+  | 'hakedis' | 'kar' | 'geri'
+  | 'menu' | 'stok' | 'magaza'
+  | 'duzen' | 'subeler' | 'platformlar' | 'yazici' | 'ekip' | 'hesap' | 'destek';
+
+/** One screen: its tab, who sees it, how it loads, draws, resets and follows the branch filter and live events. */
+export interface Ekran<K extends SekmeAnahtari = SekmeAnahtari> {
+  anahtar: K;
+  /** Side-menu group of the full edition. */
+  grup: 'Günlük iş' | 'Para' | 'Menü ve site' | 'Ayarlar';
+  /** Tab label; " (n)" at its end becomes a badge. */
+  etiket: string | (() => string);
+  /** Label in the courier-only edition; the tab stands there only with one. */
+  dvEtiket?: string;
+  /** Permissions that show the tab, all of them needed. */
+  yetkiler: readonly string[];
+  /** Business-layout panel that hides the tab while closed. */
+  panel?: string;
+  /** Reloaded when the branch filter changes. */
+  subeyeBagli: boolean;
+  ciz: () => Node;
+  yukle?: () => Promise<void>;
+  /** Forgets the screen's data when a sign-in ends. */
+  sifirla?: () => void;
+  /** Live events that reload the screen while it is open. */
+  canli?: (tur: string) => boolean;
+  /** Reload of the 15-second fallback poll while the screen is open. */
+  yoklama?: () => Promise<void>;
+}
+
+export type EkranTablosu = { [K in SekmeAnahtari]: Ekran<K> };
 
 export interface ApiHatasi extends Error {
   ag?: boolean;
@@ -149,7 +173,6 @@ export const durum: Durum = {
   ozet: null,
   bagli: true,
   ses: false,
-  kisiler: [],
 };
 
 /* ---------- guarded storage ---------- */
@@ -222,48 +245,43 @@ export const cerceve = {
   masaustuYerel: null as null | ((yol: string, govde?: unknown) => Promise<unknown>),
 };
 
-/** Optional pieces of later screens (couriers, support, ads, reports, receipts...). Absent until they land. */
+/**
+ * Pieces that live in modules importing the ones that call them (the order board calls the courier panel,
+ * which draws from the board), so the entry script hands them over; every member must be given.
+ */
 export interface Ekler {
   /** The day-end dialog; a text opens that business day, anything else the current one. */
-  raporPenceresi?: (gun?: unknown) => void;
-  fisPenceresi?: (s: Siparis) => void;
-  kuryeCagir?: (id: string, geriAl: boolean) => Promise<void>;
-  kuryeFirmasinaGonder?: (s: Siparis, iptal: boolean) => Promise<void>;
-  DIS_KURYE_DURUM?: Record<string, string>;
-  kuyruguGonder?: () => Promise<void>;
-  arayanGoster?: (id: string) => void;
-  bildirimYukle?: () => Promise<void>;
-  bildirimKartiKaldir?: () => void;
-  sozlesmeKartiCiz?: () => void;
-  reklamYukle?: () => Promise<void>;
-  reklamSeridi?: () => Node | null;
-  destekSayacYukle?: () => Promise<void>;
-  destekEtiketi?: () => string;
-  konumDurdur?: () => void;
-  kuryeCagriVar?: () => boolean;
+  raporPenceresi: (gun?: unknown) => void;
+  kuryeCagir: (id: string, geriAl: boolean) => Promise<void>;
+  kuryeFirmasinaGonder: (s: Siparis, iptal: boolean) => Promise<void>;
+  DIS_KURYE_DURUM: Record<string, string>;
+  kuyruguGonder: () => Promise<void>;
+  arayanGoster: (id: string) => void;
+  bildirimKartiKaldir: () => void;
+  destekSayacYukle: () => Promise<void>;
+  kuryeCagriVar: () => boolean;
   /** The courier-company section of the courier panel, given the company list. */
-  kuryeFirmalariBolumu?: (v: unknown) => Node | null;
-  /** Resets of screens' own state (change signatures etc.) when a sign-in ends. */
-  oturumSonu?: (() => void)[];
+  kuryeFirmalariBolumu: (v: unknown) => Node | null;
+  /** Resets of the frame's own pieces (cards, change signatures) when a sign-in ends. */
+  oturumSonu: (() => void)[];
 }
-export const EK: Ekler = {};
+export const EK = {} as Ekler;
 
-/** Drawers of the screens, by screen key; the order board answers every key not listed. */
-export const EKRAN: Record<string, () => Node> = {};
+let ekranlar: EkranTablosu | null = null;
 
-/** Loaders of the screens, by screen key. */
-export const SEKME_YUKLE: Record<string, () => Promise<void>> = {};
+/** Hands the screen table to the frame (the entry script does, once). */
+export function ekranlariKur(t: EkranTablosu): void {
+  ekranlar = t;
+}
 
-/** Screens hidden by a closed layout panel. */
-export const SEKME_PANEL: Record<string, string> = {
-  masalar: 'masalar',
-  mutfak: 'mutfak',
-  kuryeler: 'kuryeler',
-  operasyon: 'yogunluk',
-  geri: 'geri',
-  magaza: 'magaza',
-  subeler: 'subeler',
-};
+/** The screens in side-menu order. */
+export function ekranListesi(): Ekran[] {
+  return ekranlar ? Object.values(ekranlar) : [];
+}
+
+export function ekran<K extends SekmeAnahtari>(anahtar: K): Ekran<K> {
+  return ekranlar![anahtar];
+}
 
 export function panelAcik(panel: string): boolean {
   const kapali = durum.ben?.duzen?.kapali;
@@ -520,23 +538,12 @@ function ekranCiz(): Node {
       h('p', null, 'Kurye hesabıyla ya da işletme sahibi, müdür veya kasiyer hesabıyla giriş yap.'),
     );
   }
-  const cizici = EKRAN[sekme] ?? (EKRAN_SABIT.has(sekme) ? bosEkran : EKRAN.siparisler);
   try {
-    return cizici ? cizici() : bosEkran();
+    return ekran(sekme).ciz();
   } catch (e) {
     console.error(e);
     return h('section', { sinif: 'panel bos-panel' }, h('h2', null, 'Bu ekran açılamadı'), h('p', null, 'Sayfayı yenileyip tekrar dene.'));
   }
-}
-
-/** Screen keys of the frame's table; a key whose drawer has not landed yet shows an empty screen. */
-const EKRAN_SABIT = new Set([
-  'ekip', 'menu', 'hakedis', 'yazici', 'platformlar', 'kar', 'masalar', 'mutfak', 'satis', 'operasyon',
-  'hesap', 'destek', 'geri', 'kuryeler', 'kurye', 'magaza', 'subeler', 'duzen', 'stok',
-]);
-
-function bosEkran(): Node {
-  return h('section', { sinif: 'ekran-bos', 'data-ekran': durum.sekme });
 }
 
 /** Key (`data-odak`) of the control that last took the focus; kept while an action disables it. */
@@ -571,12 +578,12 @@ export function ciz(): void {
   cerceve.alarmRozeti();
 }
 
-export function sekmeAc(ad: string): void {
+export function sekmeAc(ad: SekmeAnahtari): void {
   durum.sekme = ad;
   durum.yanMobil = false;
   ciz();
   window.scrollTo(0, 0);
-  const yukleyici = SEKME_YUKLE[ad];
+  const yukleyici = ekran(ad).yukle;
   if (yukleyici) {
     yukleyici().catch((e) => bildir(hataMesaji(e), true));
   }
@@ -585,36 +592,18 @@ export function sekmeAc(ad: string): void {
 /** Ends a sign-in on the page without asking the server. */
 export function oturumBitti(): void {
   cerceve.temizle();
-  EK.bildirimKartiKaldir?.();
+  EK.bildirimKartiKaldir();
   // A modal dialog of the ended sign-in would sit over the sign-in screen and keep it unusable.
   for (const d of document.querySelectorAll('dialog')) d.remove();
   durum.ben = null;
-  for (const alan of [
-    'yazici', 'platformlar', 'kar', 'masalar', 'adisyon', 'masaMenu', 'msKategori', 'mutfak', 'satis', 'operasyon',
-    'hesap', 'destek', 'geri', 'kuryePanel', 'kuryeIs', 'magaza', 'hakedis', 'menu', 'ozet', 'sepetIstek',
-    'parolaAdim', 'denemeKodu',
-  ]) {
-    durum[alan] = null;
-  }
-  durum.karGun = 30;
-  durum.geriGun = 30;
-  durum.sepet = [];
+  durum.ozet = null;
+  durum.parolaAdim = null;
+  durum.denemeKodu = null;
   durum.siparisler = [];
-  durum.kisiler = [];
-  durum.masaDuzen = false;
-  durum.destekOkunmamis = 0;
   durum.kuryeFirmaVar = false;
-  durum.menuAra = '';
-  if (durum.hakedisAcik instanceof Set) durum.hakedisAcik.clear();
-  else durum.hakedisAcik = new Set();
-  for (const f of EK.oturumSonu ?? []) f();
-  EK.konumDurdur?.();
+  for (const e of ekranListesi()) e.sifirla?.();
+  for (const f of EK.oturumSonu) f();
   ciz();
-}
-
-/** Short text of a "Bu bölüm henüz hazır değil." kind for a piece that has not landed on this page. */
-export function eksikParca(): void {
-  bildir('Bu bölüm henüz hazır değil.', true);
 }
 
 /**

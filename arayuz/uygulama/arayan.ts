@@ -1,21 +1,21 @@
 // Caller ID on the desk: a ringing number opens a telephone sale with the customer's record, or a corner card.
 import { api, bildir, ciz, durum, h, hataMesaji, sekmeAc, yetkiVar } from './arac.js';
 import { bip } from './canli.js';
-import { musteriAra, satisFormu, telefonaDonerekCiz, yeniSatis } from './satis.js';
+import { musteriAra, satisFormu, telGoster, yeniSatis } from './satis.js';
+
+declare module './arac.js' {
+  interface Durum {
+    arayanKart?: HTMLElement | null;
+  }
+}
 
 const KART_MS = 90_000;
 let kartSayac: ReturnType<typeof setTimeout> | null = null;
 
-/** "0" and ten digits grouped as 0532 000 00 00; anything else unchanged. */
-export function telGoster(t: string): string {
-  const m = /^(0\d{3})(\d{3})(\d{2})(\d{2})$/.exec(t);
-  return m ? `${m[1]} ${m[2]} ${m[3]} ${m[4]}` : t;
-}
-
 export function arayanKartiKaldir(): void {
   if (kartSayac) clearTimeout(kartSayac);
   kartSayac = null;
-  (durum.arayanKart as HTMLElement | null | undefined)?.remove();
+  durum.arayanKart?.remove();
   durum.arayanKart = null;
 }
 
@@ -69,25 +69,4 @@ export async function arayanGeldi(id: string): Promise<void> {
   if (acik && yazilan === tel && (f!.sepet.length > 0 || !!f!.arayan)) return;
   if (acik && (f!.sepet.length > 0 || yazilan.length > 0)) arayanKarti(tel);
   else await arayanAc(tel);
-}
-
-/** Stores a new caller's name and address from the caller strip, then shows the known customer. */
-export async function arayanAdresKaydet(dugme: HTMLButtonElement): Promise<void> {
-  const f = satisFormu();
-  if (!f?.arayan) return;
-  dugme.disabled = true;
-  try {
-    await api('/api/musteriler/kaydet', {
-      method: 'POST',
-      govde: { telefon: f.arayan, ad: f.musteri.ad.trim() || null, adres: f.musteri.adres },
-    });
-  } catch (e) {
-    bildir(hataMesaji(e), true);
-    dugme.disabled = false;
-    return;
-  }
-  f.arananTel = '';
-  await musteriAra(f);
-  bildir('Müşteri ve adresi kaydedildi.');
-  telefonaDonerekCiz();
 }

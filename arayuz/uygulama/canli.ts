@@ -1,9 +1,13 @@
 // Start-up, today's orders loader, the event stream with its watchdog and fallback poll, timers, sounds
 // and the desktop hooks.
 import {
-  api, bildir, ciz, cerceve, depoOku, depoYaz, DV, durum, EK, h, hataMesaji, kokDoldur, oturumBitti, SEKME_YUKLE,
-  subeSorgu, yetkiVar, type ApiHatasi, type Ben, type Ozet, type Siparis,
+  api, bildir, ciz, cerceve, depoOku, depoYaz, DV, durum, EK, ekran, h, hataMesaji, kokDoldur, oturumBitti, subeSorgu,
+  yetkiVar, type ApiHatasi, type Ben, type Ozet, type SekmeAnahtari, type Siparis,
 } from './arac.js';
+import { bildirimYukle } from './bildirim.js';
+import { masaSure } from './masa.js';
+import { reklamYukle } from './reklam.js';
+import { sozlesmeKartiCiz } from './sozlesme.js';
 import { subeListeYukle } from './sube.js';
 
 /* ---------- desktop bridge ---------- */
@@ -57,7 +61,7 @@ export function sesBaslangic(): boolean {
 
 /* ---------- start-up ---------- */
 
-function ilkEkran(ben: Ben): string {
+function ilkEkran(ben: Ben): SekmeAnahtari | 'yetkisiz' {
   const y = (k: string) => ben.yetkiler.includes(k);
   if (DV) return y('kurye.uygulama') ? 'kurye' : y('kurye.yonet') ? 'kuryeler' : 'yetkisiz';
   if (ben.rol === 'kurye') return 'kurye';
@@ -65,8 +69,8 @@ function ilkEkran(ben: Ben): string {
   return y('siparis.gor') ? 'siparisler' : 'masalar';
 }
 
-async function sessizYukle(ad: string): Promise<void> {
-  const f = SEKME_YUKLE[ad];
+async function sessizYukle(ad: SekmeAnahtari): Promise<void> {
+  const f = ekran(ad).yukle;
   if (!f) return;
   try {
     await f();
@@ -109,8 +113,8 @@ export async function baslat(): Promise<void> {
   sonImza = '';
   ciz();
   if (ben.dogrulamaGerekli) return;
-  EK.bildirimYukle?.().catch(() => {});
-  EK.sozlesmeKartiCiz?.();
+  bildirimYukle().catch(() => {});
+  sozlesmeKartiCiz();
   const onceki = durum.subeler?.length ?? 0;
   await subeListeYukle();
   if ((durum.subeler?.length ?? 0) > 1 || onceki > 1) ciz();
@@ -118,11 +122,11 @@ export async function baslat(): Promise<void> {
   const ilk = durum.sekme;
   if (ilk === 'masalar' || ilk === 'mutfak' || ilk === 'kuryeler') await sessizYukle(ilk);
   else if (ilk === 'kurye') {
-    await EK.kuyruguGonder?.().catch(() => {});
+    await EK.kuyruguGonder().catch(() => {});
     await sessizYukle('kurye');
   }
   if (ilk === 'yetkisiz' || durum.ben !== ben) return;
-  EK.destekSayacYukle?.().catch(() => {});
+  EK.destekSayacYukle().catch(() => {});
   canliBaslat();
 }
 
@@ -201,18 +205,18 @@ export const panoTepki = {
   kuryeBildirimi: (_v: CanliOlay): void => {},
 };
 
-function ekranYenile(ad: string): void {
+function ekranYenile(ad: SekmeAnahtari): void {
   void sessizYukle(ad);
 }
 
 function olayIsle(v: CanliOlay): void {
   const sekme = durum.sekme;
   if (v.tur === 'arayan') {
-    if (v.id) EK.arayanGoster?.(v.id);
+    if (v.id) EK.arayanGoster(v.id);
     return;
   }
   if (v.tur === 'mesaj') {
-    EK.bildirimYukle?.().catch(() => {});
+    bildirimYukle().catch(() => {});
     return;
   }
   if (v.tur === 'askida') {
@@ -220,18 +224,12 @@ function olayIsle(v: CanliOlay): void {
     bildir('İşletme hesabın askıya alındı. Destek ile görüş.', true);
     return;
   }
-  if (sekme === 'mutfak' && v.tur !== 'fis' && v.tur !== 'operasyon') ekranYenile('mutfak');
-  if (sekme === 'operasyon' && v.tur !== 'fis') ekranYenile('operasyon');
-  if (sekme === 'kuryeler' && v.tur !== 'fis') ekranYenile('kuryeler');
-  if (sekme === 'kurye' && v.tur !== 'fis') ekranYenile('kurye');
+  if (sekme !== 'yetkisiz' && ekran(sekme).canli?.(v.tur)) ekranYenile(sekme);
   if (v.tur === 'operasyon') {
     void yukle();
     return;
   }
-  if (v.tur === 'masa') {
-    if (sekme === 'masalar') ekranYenile('masalar');
-    return;
-  }
+  if (v.tur === 'masa') return;
   if (v.tur === 'kurye') {
     panoTepki.kuryeBildirimi(v);
     void yukle();
@@ -239,7 +237,6 @@ function olayIsle(v: CanliOlay): void {
   }
   if (v.tur === 'yeni' && durum.ses) panoTepki.siparisAlarmi();
   if (v.tur === 'yeni' && masaustuBulut) MASAUSTU?.yeniSiparis?.();
-  if (sekme === 'hakedis' && (v.tur === 'yeni' || v.tur === 'degisti')) ekranYenile('hakedis');
   void yukle();
 }
 
@@ -279,14 +276,9 @@ export function akisBagla(): void {
 function yedekTur(): void {
   void yukle();
   const sekme = durum.sekme;
-  if (sekme === 'mutfak' || sekme === 'operasyon' || sekme === 'kuryeler') ekranYenile(sekme);
-  if (sekme === 'kurye') {
-    void (async () => {
-      await EK.kuyruguGonder?.().catch(() => {});
-      await sessizYukle('kurye');
-    })();
-  }
-  EK.destekSayacYukle?.().catch(() => {});
+  const yokla = sekme === 'yetkisiz' ? undefined : ekran(sekme).yoklama;
+  if (yokla) yokla().catch(() => {});
+  EK.destekSayacYukle().catch(() => {});
 }
 
 export function canliBaslat(): void {
@@ -300,14 +292,12 @@ export function canliBaslat(): void {
   }, 10_000);
   yedekSayac = setInterval(yedekTur, 15_000);
   saatSayac = setInterval(saatGuncelle, 1000);
-  if (EK.reklamYukle) {
-    EK.reklamYukle().catch(() => {});
-    reklamSayac = setInterval(() => EK.reklamYukle?.().catch(() => {}), 10 * 60_000);
-  }
+  reklamYukle().catch(() => {});
+  reklamSayac = setInterval(() => reklamYukle().catch(() => {}), 10 * 60_000);
   alarmSayac = setInterval(() => {
     if (!durum.ses) return;
     if (durum.siparisler.some((s) => s.durum === 'yeni')) panoTepki.siparisAlarmi();
-    else if (durum.ozet?.alarmlar?.some((a) => a.seviye >= 2) || (durum.sekme === 'kurye' && EK.kuryeCagriVar?.())) bip();
+    else if (durum.ozet?.alarmlar?.some((a) => a.seviye >= 2) || (durum.sekme === 'kurye' && EK.kuryeCagriVar())) bip();
   }, 5000);
 }
 
@@ -354,11 +344,8 @@ export function saatGuncelle(): void {
       el.textContent = dk + ' dk';
     }
   }
-  const masaSure = (EK as { masaSure?: (acilis: number) => string }).masaSure;
-  if (masaSure) {
-    for (const el of document.querySelectorAll<HTMLElement>('.ms-sure')) {
-      if (el.dataset.acilis) el.textContent = masaSure(Number(el.dataset.acilis));
-    }
+  for (const el of document.querySelectorAll<HTMLElement>('.ms-sure')) {
+    if (el.dataset.acilis) el.textContent = masaSure(Number(el.dataset.acilis));
   }
   for (const el of document.querySelectorAll<HTMLElement>('.md-sure')) {
     const n = Math.max(0, Math.floor((simdi - Number(el.dataset.zaman)) / 60_000));
@@ -512,9 +499,11 @@ export function sayfaKur(): void {
     akisBagla();
     void yukle();
   });
-  (EK.oturumSonu ??= []).push(() => {
-    sonImza = '';
-  });
+}
+
+/** Forgets the board's change signature when a sign-in ends. */
+export function canliSifirla(): void {
+  sonImza = '';
 }
 
 export function calisanKaydet(): void {

@@ -1,11 +1,18 @@
 // The support screen: tickets to the operator's support team, their conversations and the unread count on the
 // side menu; inside the desktop program also the log-folder button and, for the owner, the cloud section.
-import { api, bildir, DV, durum, h, hataMesaji, pencereAc, tarihSaat, yetkiVar, ciz, type ApiHatasi } from './arac.js';
+import { api, bildir, DV, durum, h, hataMesaji, pencereAc, tarihSaat, yetkiVar, ciz, type ApiHatasi, type Ekran } from './arac.js';
 import { sekmeEtiketiYaz } from './kabuk.js';
 import { bulutBolumu } from './bulut.js';
 import { DESTEK_DURUM, DESTEK_KONU, konusmaAc, type KonusmaAyari } from './konusma.js';
 
 export { DESTEK_DURUM, DESTEK_KONU };
+
+declare module './arac.js' {
+  interface Durum {
+    destek?: { talepler: Talep[]; okunmamis: number } | null;
+    destekOkunmamis?: number;
+  }
+}
 
 export interface Talep {
   id: string;
@@ -21,7 +28,7 @@ export interface Talep {
 const TABAN = '/api/destek';
 
 function okunmamisSayisi(): number {
-  return typeof durum.destekOkunmamis === 'number' ? durum.destekOkunmamis : 0;
+  return durum.destekOkunmamis ?? 0;
 }
 
 export function destekEtiketi(): string {
@@ -87,7 +94,7 @@ function masaustundeMi(): boolean {
 }
 
 export function destekCiz(): Node {
-  const d = durum.destek as { talepler: Talep[] } | null | undefined;
+  const d = durum.destek;
   if (!d) return h('p', { sinif: 'acilis' }, 'Destek yükleniyor');
   const bolumler: Node[] = [
     h(
@@ -166,3 +173,17 @@ const ISLETME_AYARI: KonusmaAyari = {
 export function destekKonusma(taban: string, id: string, bitince: () => void): Promise<void> {
   return konusmaAc(taban, id, bitince, ISLETME_AYARI);
 }
+
+export const destekEkrani: Ekran<'destek'> = {
+  anahtar: 'destek',
+  grup: 'Ayarlar',
+  etiket: destekEtiketi,
+  yetkiler: ['ekip.yonet'],
+  subeyeBagli: false,
+  ciz: destekCiz,
+  yukle: destekYukle,
+  sifirla: () => {
+    durum.destek = null;
+    durum.destekOkunmamis = 0;
+  },
+};

@@ -1,6 +1,13 @@
 // Business layout screen: three presets and single switches for the order path and the optional panels.
-import { api, bildir, durum, h, hataMesaji, type Duzen } from './arac.js';
+import { api, bildir, durum, h, hataMesaji, type Duzen, type Ekran } from './arac.js';
 import { anahtarAlani, dugme, odakliCiz } from './alan.js';
+
+declare module './arac.js' {
+  interface Durum {
+    duzenAyar?: DuzenAyar;
+    duzenTaslak?: Duzen;
+  }
+}
 
 export const DUZEN_BILGI: Record<string, [ad: string, aciklama: string]> = {
   kucuk: ['Küçük', '1-3 kişi. Sipariş otomatik onaylanır, kuryeye düşer. Hazır tuşu ve mutfak ekranı yok.'],
@@ -48,12 +55,12 @@ export async function duzenYukle(): Promise<void> {
 }
 
 async function kaydet(d: HTMLButtonElement): Promise<void> {
-  const t = durum.duzenTaslak as Duzen;
+  const t = durum.duzenTaslak!;
   d.disabled = true;
   try {
     const r = await api<Duzen>('/api/duzen', { method: 'PUT', govde: kopya(t) });
     if (durum.ben) durum.ben.duzen = kopya(r);
-    durum.duzenAyar = { ...(durum.duzenAyar as DuzenAyar), ...r };
+    durum.duzenAyar = { ...durum.duzenAyar!, ...r };
     durum.duzenTaslak = kopya(r);
     bildir('İşletme düzeni kaydedildi.');
     odakliCiz('duzen-kaydet');
@@ -64,8 +71,8 @@ async function kaydet(d: HTMLButtonElement): Promise<void> {
 }
 
 export function duzenCiz(): HTMLElement {
-  const ayar = durum.duzenAyar as DuzenAyar | undefined;
-  const t = durum.duzenTaslak as Duzen | undefined;
+  const ayar = durum.duzenAyar;
+  const t = durum.duzenTaslak;
   if (!ayar || !t) return h('section', { sinif: 'ekran' }, h('p', { sinif: 'bos' }, 'Düzen yükleniyor'));
   const degis = (f: () => void) => {
     f();
@@ -149,3 +156,13 @@ export function duzenCiz(): HTMLElement {
     ),
   );
 }
+
+export const duzenEkrani: Ekran<'duzen'> = {
+  anahtar: 'duzen',
+  grup: 'Ayarlar',
+  etiket: 'İşletme düzeni',
+  yetkiler: ['ekip.yonet'],
+  subeyeBagli: false,
+  ciz: duzenCiz,
+  yukle: duzenYukle,
+};

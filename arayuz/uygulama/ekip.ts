@@ -1,6 +1,12 @@
 // Team screen: the staff list with each person's branch and permissions, and the form that adds people.
-import { api, bildir, DV, durum, h, hataMesaji, pencereAc, ROL, type Rol } from './arac.js';
+import { api, bildir, DV, durum, h, hataMesaji, pencereAc, ROL, type Rol, type Ekran } from './arac.js';
 import { alan, dugme, form, odakGeriVer, odakliCiz, secimKutusu } from './alan.js';
+
+declare module './arac.js' {
+  interface Durum {
+    kisiler?: Kisi[];
+  }
+}
 
 export interface Kisi {
   id: string;
@@ -160,7 +166,7 @@ function yeniKisiFormu(): HTMLElement {
 }
 
 export function ekipCiz(): HTMLElement {
-  const kisiler = durum.kisiler as Kisi[];
+  const kisiler = durum.kisiler ?? [];
   return h(
     'section',
     { sinif: 'ekran ekip-ekrani' },
@@ -173,3 +179,17 @@ export function ekipCiz(): HTMLElement {
     h('div', { sinif: 'kutu dar-kutu' }, h('div', { sinif: 'kutu-baslik' }, h('h2', null, 'Yeni kişi')), yeniKisiFormu()),
   );
 }
+
+export const ekipEkrani: Ekran<'ekip'> = {
+  anahtar: 'ekip',
+  grup: 'Ayarlar',
+  etiket: 'Ekip',
+  dvEtiket: 'Kurye ekle',
+  yetkiler: ['ekip.yonet'],
+  subeyeBagli: false,
+  ciz: ekipCiz,
+  yukle: ekipYukle,
+  sifirla: () => {
+    durum.kisiler = [];
+  },
+};

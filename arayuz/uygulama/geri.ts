@@ -1,5 +1,12 @@
 // Win-back screen ("Geri kazanma"): lapsed own customers, one-use coupons and the ready SMS text.
-import { api, bildir, ciz, durum, h, hataMesaji, para, pencereAc, type ApiHatasi } from './arac.js';
+import { api, bildir, ciz, durum, h, hataMesaji, para, pencereAc, type ApiHatasi, type Ekran } from './arac.js';
+
+declare module './arac.js' {
+  interface Durum {
+    geri?: GeriKayit | null;
+    geriGun?: number;
+  }
+}
 
 interface GeriMusteri {
   id: string;
@@ -39,7 +46,7 @@ const GUNLER = [30, 60, 90];
 const TARIH = new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Europe/Istanbul' });
 
 function gun(): number {
-  return typeof durum.geriGun === 'number' ? durum.geriGun : 30;
+  return durum.geriGun ?? 30;
 }
 
 export async function geriYukle(): Promise<void> {
@@ -199,7 +206,7 @@ function tablo(basliklar: string[], satirlar: HTMLElement[]): HTMLElement {
 }
 
 export function geriCiz(): HTMLElement {
-  const g = durum.geri as GeriKayit | null | undefined;
+  const g = durum.geri;
   if (!g) return h('section', { sinif: 'panel bos-panel' }, h('p', null, 'Müşteriler yükleniyor'));
   const gelen = g.kuponlar.reduce((t, k) => t + k.gelen, 0);
   const bagli = !!durum.ben?.subeId;
@@ -263,3 +270,18 @@ export function geriCiz(): HTMLElement {
       : null,
   );
 }
+
+export const geriEkrani: Ekran<'geri'> = {
+  anahtar: 'geri',
+  grup: 'Para',
+  etiket: 'Geri kazanma',
+  yetkiler: ['ekip.yonet', 'kisisel.gor'],
+  panel: 'geri',
+  subeyeBagli: false,
+  ciz: geriCiz,
+  yukle: geriYukle,
+  sifirla: () => {
+    durum.geri = null;
+    durum.geriGun = 30;
+  },
+};

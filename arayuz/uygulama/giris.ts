@@ -1,9 +1,7 @@
 // Sign-in, e-mail verification and password-reset screens.
 import { api, bildir, DV, durum, h, hataMesaji, kokDoldur, logo, oturumBitti, siteyiAc } from './arac.js';
 import { alan, form } from './alan.js';
-
-/** Set by the entry script: start-up after a sign-in or verification. */
-export const girisKanca = { baslat: async (): Promise<void> => {} };
+import { baslat } from './canli.js';
 
 export function girisKabugu(baslik: string, alt: string, ...icerik: Node[]): void {
   const sol = DV
@@ -64,7 +62,7 @@ export function girisCiz(): void {
     async (v) => {
       const r = await api<{ denemeKodu?: string }>('/api/giris', { method: 'POST', govde: { eposta: v.eposta, parola: v.parola } });
       durum.denemeKodu = r?.denemeKodu ?? null;
-      await girisKanca.baslat();
+      await baslat();
     },
   );
   girisKabugu(
@@ -88,7 +86,7 @@ export function dogrulamaCiz(): void {
   const f = form([denemeKutusu(), kodAlani()], 'E-postamı doğrula', async (v) => {
     await api('/api/dogrulama/onayla', { method: 'POST', govde: { kod: v.kod } });
     durum.denemeKodu = null;
-    await girisKanca.baslat();
+    await baslat();
     bildir('E-postan doğrulandı.');
   });
   girisKabugu(

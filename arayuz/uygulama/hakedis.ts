@@ -1,6 +1,13 @@
 // Settlement screen: what each platform will pay and when, the Trendyol Go account card, warnings, deduction
 // findings with appeal texts, period cards, the settings dialog and the deposit dialog.
-import { api, bildir, ciz, durum, EK, h, hataMesaji, kurusCoz, kurusYaz, para, pencereAc, PLATFORM, saatYaz, subeSorgu } from './arac.js';
+import { api, bildir, ciz, durum, h, hataMesaji, kurusCoz, kurusYaz, para, pencereAc, PLATFORM, saatYaz, subeSorgu, type Ekran } from './arac.js';
+
+declare module './arac.js' {
+  interface Durum {
+    hakedis?: Gorunum | null;
+    hakedisAcik?: Set<string>;
+  }
+}
 
 interface Takvim {
   kesim: number;
@@ -125,11 +132,11 @@ export function yuzdeYaz(bp: number): string {
   return `%${YUZDE.format(bp / 100)}`;
 }
 
-const gorunum = () => durum.hakedis as Gorunum | null | undefined;
+const gorunum = () => durum.hakedis;
 const ad = (p: string) => PLATFORM[p] ?? p;
 const acik = (): Set<string> => {
-  if (!(durum.hakedisAcik instanceof Set)) durum.hakedisAcik = new Set<string>();
-  return durum.hakedisAcik as Set<string>;
+  durum.hakedisAcik ??= new Set<string>();
+  return durum.hakedisAcik;
 };
 const subeAdi = (g: Gorunum, id: string | null) => g.subeler.find((s) => s.id === id)?.ad ?? 'Şube';
 const cokSube = (g: Gorunum) => g.subeler.length > 1;
@@ -142,11 +149,6 @@ type SatirDurumu = { satirlar: HesapSatiri[] } | { hata: string } | 'yukleniyor'
 const donemSatirlari = new Map<string, SatirDurumu>();
 /** Raised by every reload, so that rows asked for before it do not overwrite newer ones. */
 let yuklemeNo = 0;
-
-(EK.oturumSonu ??= []).push(() => {
-  durum.hakedis = null;
-  donemSatirlari.clear();
-});
 
 /* ---------- loading and focus ---------- */
 
@@ -645,3 +647,19 @@ export function yatanPenceresi(g: Gorunum, p: PlatformKaydi, d: Donem): void {
     },
   );
 }
+
+export const hakedisEkrani: Ekran<'hakedis'> = {
+  anahtar: 'hakedis',
+  grup: 'Para',
+  etiket: 'Hakediş',
+  yetkiler: ['hakedis'],
+  subeyeBagli: true,
+  ciz: hakedisCiz,
+  yukle: hakedisYukle,
+  sifirla: () => {
+    durum.hakedis = null;
+    durum.hakedisAcik?.clear();
+    donemSatirlari.clear();
+  },
+  canli: (tur) => tur === 'yeni' || tur === 'degisti',
+};

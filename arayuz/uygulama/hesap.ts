@@ -1,5 +1,5 @@
 // The account screen: the business's data as workbooks and, for the owner, the way to the account site.
-import { durum, h, siteyiAc, yetkiVar } from './arac.js';
+import { durum, h, siteyiAc, yetkiVar, type Ekran } from './arac.js';
 
 const AKTARIMLAR: readonly (readonly [string, string])[] = [
   ['siparisler', 'Siparişler'],
@@ -28,3 +28,12 @@ export function hesapCiz(): Node {
     ),
   );
 }
+
+export const hesapEkrani: Ekran<'hesap'> = {
+  anahtar: 'hesap',
+  grup: 'Ayarlar',
+  etiket: 'Hesap',
+  yetkiler: ['hakedis'],
+  subeyeBagli: false,
+  ciz: hesapCiz,
+};

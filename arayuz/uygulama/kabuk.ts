@@ -1,80 +1,25 @@
 // Navigation and shell: tab groups by permission and layout, side menu, top bar, tab labels and icons.
-import { api, ciz, depoOku, depoYaz, DV, durum, EK, h, logo, oturumBitti, panelAcik, ROL, SEKME_PANEL, sekmeAc } from './arac.js';
+import { api, ciz, depoOku, depoYaz, DV, durum, ekranListesi, h, logo, oturumBitti, panelAcik, ROL, sekmeAc, type SekmeAnahtari } from './arac.js';
+import { reklamSeridi } from './reklam.js';
 import { subeSecici } from './sube.js';
 
 interface Sekme {
-  anahtar: string;
+  anahtar: SekmeAnahtari;
   etiket: string;
 }
 
-type Satir = [anahtar: string, etiket: string | (() => string), ...yetkiler: string[]];
-
-const TAM_GRUPLAR: [string, Satir[]][] = [
-  [
-    'Günlük iş',
-    [
-      ['kurye', 'Teslimatlarım', 'kurye.uygulama'],
-      ['siparisler', 'Siparişler', 'siparis.gor'],
-      ['satis', 'Hızlı satış', 'siparis.olustur'],
-      ['masalar', 'Masalar', 'masa.kullan'],
-      ['mutfak', 'Mutfak', 'mutfak.ekran'],
-      ['kuryeler', 'Kuryeler', 'kurye.yonet'],
-      ['operasyon', 'Yoğunluk', 'siparis.durum'],
-    ],
-  ],
-  [
-    'Para',
-    [
-      ['hakedis', 'Hakediş', 'hakedis'],
-      ['kar', 'Kar', 'hakedis'],
-      ['geri', 'Geri kazanma', 'ekip.yonet', 'kisisel.gor'],
-    ],
-  ],
-  [
-    'Menü ve site',
-    [
-      ['menu', 'Menü', 'menu.gor'],
-      ['stok', 'Reçete ve stok', 'menu.yonet'],
-      ['magaza', 'QR ve site', 'menu.yonet'],
-    ],
-  ],
-  [
-    'Ayarlar',
-    [
-      ['duzen', 'İşletme düzeni', 'ekip.yonet'],
-      ['subeler', 'Şubeler', 'platform.yonet'],
-      ['platformlar', 'Platformlar', 'platform.yonet'],
-      ['yazici', 'Yazıcı', 'yazici.yonet'],
-      ['ekip', 'Ekip', 'ekip.yonet'],
-      ['hesap', 'Hesap', 'hakedis'],
-      ['destek', () => EK.destekEtiketi?.() ?? 'Destek', 'ekip.yonet'],
-    ],
-  ],
-];
-
-const DV_GRUPLAR: [string, Satir[]][] = [
-  [
-    'Kurye',
-    [
-      ['kurye', 'Teslimatlarım', 'kurye.uygulama'],
-      ['kuryeler', 'Kuryeler', 'kurye.yonet'],
-      ['ekip', 'Kurye ekle', 'ekip.yonet'],
-    ],
-  ],
-];
-
+/** The tabs the signed-in user may open, by group, in the order of the screen table. */
 export function menuGruplari(): { baslik: string; sekmeler: Sekme[] }[] {
   const yetkiler = durum.ben?.yetkiler ?? [];
   const sonuc: { baslik: string; sekmeler: Sekme[] }[] = [];
-  for (const [baslik, satirlar] of DV ? DV_GRUPLAR : TAM_GRUPLAR) {
-    const sekmeler: Sekme[] = [];
-    for (const [anahtar, etiket, ...gerek] of satirlar) {
-      if (!gerek.every((y) => yetkiler.includes(y))) continue;
-      const panel = SEKME_PANEL[anahtar];
-      if (!DV && panel && !panelAcik(panel)) continue;
-      sekmeler.push({ anahtar, etiket: typeof etiket === 'function' ? etiket() : etiket });
-    }
-    if (sekmeler.length) sonuc.push({ baslik, sekmeler });
+  for (const e of ekranListesi()) {
+    const etiket = DV ? e.dvEtiket : e.etiket;
+    if (etiket === undefined || !e.yetkiler.every((y) => yetkiler.includes(y))) continue;
+    if (!DV && e.panel && !panelAcik(e.panel)) continue;
+    const baslik = DV ? 'Kurye' : e.grup;
+    let grup = sonuc.find((g) => g.baslik === baslik);
+    if (!grup) sonuc.push((grup = { baslik, sekmeler: [] }));
+    grup.sekmeler.push({ anahtar: e.anahtar, etiket: typeof etiket === 'function' ? etiket() : etiket });
   }
   return sonuc;
 }
@@ -299,6 +244,6 @@ export function kabuk(icerik: Node): HTMLElement {
         ciz();
       },
     }),
-    h('main', { sinif: 'govde' }, h('div', { id: 'reklam-yer' }, EK.reklamSeridi?.() ?? null), icerik),
+    h('main', { sinif: 'govde' }, h('div', { id: 'reklam-yer' }, reklamSeridi()), icerik),
   );
 }

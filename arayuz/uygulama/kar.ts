@@ -1,6 +1,13 @@
 // Profit screen: what is left of the period's sales, where the money went, comparisons and single orders,
 // the per-order cost dialog and the campaign calculator dialog.
-import { api, bildir, ciz, durum, h, hataMesaji, KANAL, kurusCoz, kurusYaz, odakKoru, para, pencereAc, PLATFORM } from './arac.js';
+import { api, bildir, ciz, durum, h, hataMesaji, KANAL, kurusCoz, kurusYaz, odakKoru, para, pencereAc, PLATFORM, type Ekran } from './arac.js';
+
+declare module './arac.js' {
+  interface Durum {
+    kar?: Rapor | null;
+    karGun?: number;
+  }
+}
 
 interface Toplam {
   siparis: number;
@@ -44,8 +51,8 @@ const GUNLER = [7, 30, 90];
 const URUN_SINIRI = 15;
 const SAYI = new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 1 });
 
-const rapor = () => (durum.kar as Rapor | null | undefined) ?? null;
-const gun = () => (typeof durum.karGun === 'number' ? durum.karGun : 30);
+const rapor = () => durum.kar ?? null;
+const gun = () => durum.karGun ?? 30;
 
 export async function karYukle(): Promise<void> {
   const q = new URLSearchParams({ gun: String(gun()) });
@@ -305,3 +312,17 @@ export async function kampanyaPenceresi(): Promise<void> {
   pencere.showModal();
   void hesapla();
 }
+
+export const karEkrani: Ekran<'kar'> = {
+  anahtar: 'kar',
+  grup: 'Para',
+  etiket: 'Kar',
+  yetkiler: ['hakedis'],
+  subeyeBagli: true,
+  ciz: karCiz,
+  yukle: karYukle,
+  sifirla: () => {
+    durum.kar = null;
+    durum.karGun = 30;
+  },
+};

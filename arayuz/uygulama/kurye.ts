@@ -1,9 +1,15 @@
 // The courier's own screen: shift, open calls, own jobs with the customer's details and the amount to take,
 // today's totals; actions queued in the browser while offline; the position watch while on the way.
-import { api, bildir, ciz, depoOku, depoYaz, DV, durum, h, hataMesaji, para, pencereAc, type ApiHatasi } from './arac.js';
+import { api, bildir, ciz, depoOku, depoYaz, DV, durum, h, hataMesaji, para, pencereAc, type ApiHatasi, type Ekran } from './arac.js';
 import { bip, sesDegistir } from './canli.js';
 import { kanalMetni } from './kuryeler.js';
 import { sayac } from './pano.js';
+
+declare module './arac.js' {
+  interface Durum {
+    kuryeIs?: KuryeListesi | null;
+  }
+}
 
 export interface KuryeCagrisi {
   siparisId: string;
@@ -192,7 +198,7 @@ export function yeniCagriUyar(cagrilar: KuryeCagrisi[]): void {
 }
 
 export function kuryeCagriVar(): boolean {
-  return !DV && !!(durum.kuryeIs as KuryeListesi | null | undefined)?.cagrilar?.length;
+  return !DV && !!durum.kuryeIs?.cagrilar?.length;
 }
 
 export const KONUM_ARALIGI_MS = 30_000;
@@ -201,7 +207,7 @@ let sonKonum = 0;
 
 /** The position is watched exactly while the last list shows the courier on shift with a job on the way. */
 export function konumAyarla(): void {
-  const v = durum.kuryeIs as KuryeListesi | null | undefined;
+  const v = durum.kuryeIs;
   if (!v?.mesaide || !v.isler.some((i) => i.durum === 'yolda')) {
     konumDurdur();
     return;
@@ -308,7 +314,7 @@ function isKarti(i: KuryeIsi): HTMLElement {
 }
 
 export function kuryeIsCiz(): HTMLElement {
-  const v = durum.kuryeIs as KuryeListesi | null | undefined;
+  const v = durum.kuryeIs;
   if (!v) return h('section', { sinif: 'kurye-is' }, h('p', { sinif: 'bos' }, 'Teslimatlar yükleniyor'));
   const bekleyen = benimKuyrugum().length;
   const mesai = h(
@@ -359,3 +365,24 @@ export function kuryeIsCiz(): HTMLElement {
     ),
   );
 }
+
+export const kuryeEkrani: Ekran<'kurye'> = {
+  anahtar: 'kurye',
+  grup: 'Günlük iş',
+  etiket: 'Teslimatlarım',
+  dvEtiket: 'Teslimatlarım',
+  yetkiler: ['kurye.uygulama'],
+  subeyeBagli: false,
+  ciz: kuryeIsCiz,
+  yukle: kuryeIsYukle,
+  sifirla: () => {
+    durum.kuryeIs = null;
+    konumDurdur();
+  },
+  canli: (tur) => tur !== 'fis',
+  // Positions queued while offline go first, so the list reflects them.
+  yoklama: async () => {
+    await kuyruguGonder().catch(() => {});
+    await kuryeIsYukle();
+  },
+};

@@ -1,10 +1,16 @@
 // Courier panel: couriers with load, today's figures, position and fees; orders waiting for a courier and
 // deliveries in progress; calling, assigning, dispatching, taking back; the fee dialog.
 import {
-  api, bildir, cerceve, ciz, DV, durum, EK, h, hataMesaji, KANAL, kurusCoz, kurusYaz, para, pencereAc, yetkiVar,
-  type ApiHatasi,
+  api, bildir, cerceve, ciz, DV, durum, EK, h, hataMesaji, KANAL, kurusCoz, kurusYaz, para, pencereAc,
+  yetkiVar, type ApiHatasi, type Ekran,
 } from './arac.js';
 import { sayac } from './pano.js';
+
+declare module './arac.js' {
+  interface Durum {
+    kuryePanel?: KuryePanel | null;
+  }
+}
 
 export interface PanelKurye {
   id: string;
@@ -271,7 +277,7 @@ function teslimatSatiri(t: SuruenTeslimat): HTMLElement {
 }
 
 export function kuryePanelCiz(): HTMLElement {
-  const p = durum.kuryePanel as KuryePanel | null | undefined;
+  const p = durum.kuryePanel;
   if (!p) return h('section', { sinif: 'kurye-ekran' }, h('p', { sinif: 'bos' }, 'Kuryeler yükleniyor'));
   const mesaide = p.kuryeler.filter((k) => k.mesaide).length;
   const dagit = DV
@@ -304,7 +310,7 @@ export function kuryePanelCiz(): HTMLElement {
       ),
       dagit ? h('div', { sinif: 'pano-dugmeler' }, dagit) : null,
     ),
-    p.firmalar ? (EK.kuryeFirmalariBolumu?.(p.firmalar) ?? null) : null,
+    p.firmalar ? (EK.kuryeFirmalariBolumu(p.firmalar)) : null,
     p.kuryeler.length
       ? null
       : h(
@@ -322,3 +328,20 @@ export function kuryePanelCiz(): HTMLElement {
     ),
   );
 }
+
+export const kuryelerEkrani: Ekran<'kuryeler'> = {
+  anahtar: 'kuryeler',
+  grup: 'Günlük iş',
+  etiket: 'Kuryeler',
+  dvEtiket: 'Kuryeler',
+  yetkiler: ['kurye.yonet'],
+  panel: 'kuryeler',
+  subeyeBagli: false,
+  ciz: kuryePanelCiz,
+  yukle: kuryePanelYukle,
+  sifirla: () => {
+    durum.kuryePanel = null;
+  },
+  canli: (tur) => tur !== 'fis',
+  yoklama: kuryePanelYukle,
+};

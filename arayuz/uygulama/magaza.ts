@@ -1,5 +1,11 @@
 // Ordering-site settings screen ("QR ve site"): chain settings, a branch's own delivery values, the QR code.
-import { api, bildir, ciz, durum, h, hataMesaji, kurusCoz, kurusYaz, subeSorgu } from './arac.js';
+import { api, bildir, ciz, durum, h, hataMesaji, kurusCoz, kurusYaz, subeSorgu, type Ekran } from './arac.js';
+
+declare module './arac.js' {
+  interface Durum {
+    magaza?: MagazaKaydi | null;
+  }
+}
 
 interface GunSaati {
   acik: boolean;
@@ -41,7 +47,7 @@ const GUNLER = ['Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumart
 const TUTAR_HATASI = 'Tutarları 25,00 gibi yaz.';
 
 function kayit(): MagazaKaydi | null {
-  return (durum.magaza as MagazaKaydi | null | undefined) ?? null;
+  return durum.magaza ?? null;
 }
 
 export async function magazaYukle(): Promise<void> {
@@ -338,3 +344,17 @@ export function magazaCiz(): HTMLElement {
     h('div', { sinif: 'site-paneller' }, m.sube ? subeSiteFormu(m) : zincirFormu(m), qrPaneli(m)),
   );
 }
+
+export const magazaEkrani: Ekran<'magaza'> = {
+  anahtar: 'magaza',
+  grup: 'Menü ve site',
+  etiket: 'QR ve site',
+  yetkiler: ['menu.yonet'],
+  panel: 'magaza',
+  subeyeBagli: true,
+  ciz: magazaCiz,
+  yukle: magazaYukle,
+  sifirla: () => {
+    durum.magaza = null;
+  },
+};

@@ -1,9 +1,19 @@
 // Tables and bill screens: tables by region, the bill with menu, cart, items, totals and its dialogs.
 import {
-  api, bildir, ciz, durum, h, hataMesaji, kurusCoz, kurusYaz, odakKoru, para, pencereAc, subeSorgu, yetkiVar, type ApiHatasi,
+  api, bildir, ciz, durum, h, hataMesaji, kurusCoz, kurusYaz, odakKoru, para, pencereAc, subeSorgu, yetkiVar,
+  type ApiHatasi, type Ekran,
 } from './arac.js';
 import { odakGeriVer, odakYoksaVer } from './alan.js';
 import { urunSecPenceresi, sepeteEkle, uuidUret, ADET_SINIRI, type MasaMenu, type MenuUrunu, type SepetSatiri } from './sepet.js';
+
+declare module './arac.js' {
+  interface Durum {
+    masalar?: MasaListesi | null;
+    adisyon?: Adisyon | null;
+    msKategori?: string | null;
+    masaDuzen?: boolean;
+  }
+}
 
 /* ---------- records ---------- */
 
@@ -68,7 +78,7 @@ let arama = '';
 export const masaYetki = yetkiVar;
 
 function adisyon(): Adisyon | null {
-  return (durum.adisyon as Adisyon | null | undefined) ?? null;
+  return durum.adisyon ?? null;
 }
 
 function sepet(): SepetSatiri[] {
@@ -138,7 +148,7 @@ export async function masaYukle(): Promise<void> {
   try {
     const [liste, menu, taze] = await Promise.all([
       api<MasaListesi>('/api/masalar' + subeSorgu()),
-      menuHazir ? (durum.masaMenu as MasaMenu) : masaMenuGetir(menuSube),
+      menuHazir ? durum.masaMenu! : masaMenuGetir(menuSube),
       acik
         ? api<Adisyon>(`/api/adisyonlar/${encodeURIComponent(acik.id)}`).catch((e: ApiHatasi) => {
             if (e.kod === 404) return 'yok' as const;
@@ -457,7 +467,7 @@ async function sepetiGonder(dugme: HTMLButtonElement): Promise<void> {
   if (!a || !l.length) return;
   dugme.disabled = true;
   // Kept until a send succeeds, so a resend after a lost reply is stored once.
-  const istekId = (durum.sepetIstek as string | null | undefined) ?? uuidUret();
+  const istekId = durum.sepetIstek ?? uuidUret();
   durum.sepetIstek = istekId;
   try {
     await api(`/api/adisyonlar/${encodeURIComponent(a.id)}/kalemler`, {
@@ -579,7 +589,7 @@ function adisyonCiz(a: Adisyon): HTMLElement {
       h('span', { sinif: 'ad-no' }, `#${a.no}`),
       sureEtiketi(a.acilis),
     ),
-    menuTarafi((durum.masaMenu as MasaMenu | null) ?? null),
+    menuTarafi(durum.masaMenu ?? null),
     h(
       'div',
       { sinif: 'ad-hesap' },
@@ -886,7 +896,7 @@ export function masaSecPenceresi(
 }
 
 function tasi(a: Adisyon): void {
-  const bos = ((durum.masalar as MasaListesi | null)?.masalar ?? []).filter((m) => !m.adisyon_id);
+  const bos = (durum.masalar?.masalar ?? []).filter((m) => !m.adisyon_id);
   const d = masaSecPenceresi('Başka masaya taşı', bos, 'Taşı', async (m) => {
     await api(`/api/adisyonlar/${encodeURIComponent(a.id)}/tasi`, { method: 'POST', govde: { masaId: m.id } });
     await masaYukle();
@@ -896,7 +906,7 @@ function tasi(a: Adisyon): void {
 }
 
 function birlestir(a: Adisyon): void {
-  const dolu = ((durum.masalar as MasaListesi | null)?.masalar ?? []).filter((m) => m.adisyon_id && m.adisyon_id !== a.id);
+  const dolu = (durum.masalar?.masalar ?? []).filter((m) => m.adisyon_id && m.adisyon_id !== a.id);
   const d = masaSecPenceresi('Masayla birleştir', dolu, 'Birleştir', async (m) => {
     const r = await api<{ id: string }>(`/api/adisyonlar/${encodeURIComponent(a.id)}/birlestir`, {
       method: 'POST',
@@ -916,7 +926,28 @@ export function masaCiz(): Node {
   odakKoru();
   const a = adisyon();
   if (a) return adisyonCiz(a);
-  const l = durum.masalar as MasaListesi | null | undefined;
+  const l = durum.masalar;
   if (!l) return h('section', { sinif: 'panel bos-panel', 'data-ekran': 'masalar' }, h('p', null, 'Masalar yükleniyor'));
   return masalarCiz(l);
 }
+
+export const masaEkrani: Ekran<'masalar'> = {
+  anahtar: 'masalar',
+  grup: 'Günlük iş',
+  etiket: 'Masalar',
+  yetkiler: ['masa.kullan'],
+  panel: 'masalar',
+  subeyeBagli: true,
+  ciz: masaCiz,
+  yukle: masaYukle,
+  sifirla: () => {
+    durum.masalar = null;
+    durum.adisyon = null;
+    durum.masaMenu = null;
+    durum.msKategori = null;
+    durum.sepet = [];
+    durum.sepetIstek = null;
+    durum.masaDuzen = false;
+  },
+  canli: (tur) => tur === 'masa',
+};

@@ -1,7 +1,6 @@
 // Menu import dialog: the template link, the file choice, the server's preview plan and the confirmation.
 import { api, bildir, h, para, type ApiHatasi } from './arac.js';
 import { dugme, odakGeriVer, pencere } from './alan.js';
-import { menuYukle } from './menu.js';
 
 type Durum = 'ekle' | 'guncelle' | 'ayni' | 'hata';
 
@@ -45,7 +44,8 @@ function planMi(v: unknown): v is Plan {
   return typeof v === 'object' && v !== null && Array.isArray((v as Plan).satirlar) && typeof (v as Plan).ozet === 'object';
 }
 
-export function aktarPenceresi(): void {
+/** The import dialog; `bitince` reloads the menu after an import. */
+export function aktarPenceresi(bitince: () => Promise<void>): void {
   const p = pencere("Excel'den menü yükle", 'genis');
   let plan: Plan | null = null;
   const sonuc = h('div', { sinif: 'aktar-sonuc', 'aria-live': 'polite' });
@@ -121,7 +121,7 @@ export function aktarPenceresi(): void {
       });
       if (onayla) {
         p.kapat();
-        await menuYukle();
+        await bitince();
         bildir(`Menü yüklendi: ${r.ekle} ürün eklendi, ${r.guncelle} ürün güncellendi.`);
         return;
       }

@@ -1,11 +1,19 @@
 // Menu screen: the chain's or a branch's menu, sold-out switches for products and options, and the
 // manager's editors for categories, products, prices, option groups and kitchen sections.
 import {
-  api, bildir, durum, h, hataMesaji, kurusCoz, kurusYaz, panelAcik, para, pencereAc, PLATFORM, subeSorgu, yetkiVar,
+  api, bildir, durum, h, hataMesaji, kurusCoz, kurusYaz, panelAcik, para, pencereAc, PLATFORM, subeSorgu,
+  yetkiVar, type Ekran,
 } from './arac.js';
 import { alan, dugme, odakGeriVer, odakla, odakliCiz, pencere, secimKutusu, trKucuk } from './alan.js';
 import { sayac } from './pano.js';
 import { aktarPenceresi } from './menu-aktar.js';
+
+declare module './arac.js' {
+  interface Durum {
+    menu?: Menu | null;
+    menuAra?: string;
+  }
+}
 
 export interface MenuSecenegi {
   id: string;
@@ -122,7 +130,7 @@ export async function menuIslem(yol: string, method: string, govde?: unknown, me
 }
 
 function menu(): Menu {
-  return durum.menu as Menu;
+  return durum.menu!;
 }
 
 const yonetir = () => yetkiVar('menu.yonet');
@@ -636,7 +644,7 @@ export function menuSuz(kutu: HTMLElement): void {
 }
 
 export function menuCiz(): HTMLElement {
-  const m = durum.menu as Menu | null | undefined;
+  const m = durum.menu;
   if (!m) return h('section', { sinif: 'ekran' }, h('p', { sinif: 'bos' }, 'Menü yükleniyor'));
   const ben = durum.ben!;
   const yonet = yonetir();
@@ -660,7 +668,7 @@ export function menuCiz(): HTMLElement {
     if (ben.simulator && !m.kategoriler.length) {
       araclar.push(dugme('Örnek menü yükle', () => void menuIslem('/api/simulator/menu', 'POST', undefined, 'Örnek menü yüklendi.')));
     }
-    araclar.push(dugme("Excel'den yükle", () => aktarPenceresi(), { 'data-odak': 'menu-aktar' }));
+    araclar.push(dugme("Excel'den yükle", () => aktarPenceresi(menuYukle), { 'data-odak': 'menu-aktar' }));
     if (panelAcik('bolumler')) araclar.push(dugme('Mutfak bölümleri', () => mutfakBolumPenceresi(), { 'data-odak': 'mutfak-bolumleri' }));
     araclar.push(dugme('Kategori ekle', () => kategoriPenceresi(null), { sinif: m.kategoriler.length ? null : 'birincil', 'data-odak': 'kategori-ekle' }));
     if (m.kategoriler.length) araclar.push(dugme('Ürün ekle', () => urunPenceresi(null, null), { 'data-odak': 'urun-ekle' }));
@@ -718,3 +726,17 @@ export function menuCiz(): HTMLElement {
   menuSuz(kutu);
   return kutu;
 }
+
+export const menuEkrani: Ekran<'menu'> = {
+  anahtar: 'menu',
+  grup: 'Menü ve site',
+  etiket: 'Menü',
+  yetkiler: ['menu.gor'],
+  subeyeBagli: true,
+  ciz: menuCiz,
+  yukle: menuYukle,
+  sifirla: () => {
+    durum.menu = null;
+    durum.menuAra = '';
+  },
+};

@@ -1,8 +1,16 @@
 // Kitchen screen: tickets by section with ready marks and undo, and the customer display link dialog.
 import {
-  api, bildir, ciz, depoOku, depoYaz, durum, EK, h, hataMesaji, KANAL, odakKoru, panelAcik, subeSorgu, yetkiVar, type ApiHatasi,
+  api, bildir, ciz, depoOku, depoYaz, durum, h, hataMesaji, KANAL, odakKoru, panelAcik, subeSorgu, yetkiVar,
+  type ApiHatasi, type Ekran,
 } from './arac.js';
 import { bip, sesDegistir } from './canli.js';
+
+declare module './arac.js' {
+  interface Durum {
+    mutfak?: MutfakListesi | null;
+    mutfakBolum?: string | null;
+  }
+}
 
 interface FisKalemi {
   ad: string;
@@ -38,13 +46,14 @@ const BOLUM_ANAHTARI = 'nb_mutfak_bolum';
 let mutfakImza = '';
 let mutfakGorulen: Set<string> | null = null;
 
-(EK.oturumSonu ??= []).push(() => {
+function mutfakSifirla(): void {
+  durum.mutfak = null;
   mutfakImza = '';
   mutfakGorulen = null;
-});
+}
 
 function bolum(): string | null {
-  return (durum.mutfakBolum as string | null | undefined) ?? null;
+  return durum.mutfakBolum ?? null;
 }
 
 function sorgu(b: string | null): string {
@@ -162,7 +171,7 @@ function fisCiz(f: MutfakFisi, sinir: number): HTMLElement {
 
 export function mutfakCiz(): Node {
   odakKoru();
-  const l = durum.mutfak as MutfakListesi | null | undefined;
+  const l = durum.mutfak;
   if (!l) return h('section', { sinif: 'panel bos-panel', 'data-ekran': 'mutfak' }, h('p', null, 'Mutfak yükleniyor'));
   const b = bolum();
   const bolumDugmesi = (etiket: string, k: string | null) =>
@@ -326,3 +335,17 @@ export async function ekranPenceresi(): Promise<void> {
   document.body.appendChild(pencere);
   pencere.showModal();
 }
+
+export const mutfakEkrani: Ekran<'mutfak'> = {
+  anahtar: 'mutfak',
+  grup: 'Günlük iş',
+  etiket: 'Mutfak',
+  yetkiler: ['mutfak.ekran'],
+  panel: 'mutfak',
+  subeyeBagli: true,
+  ciz: mutfakCiz,
+  yukle: mutfakYukle,
+  sifirla: mutfakSifirla,
+  canli: (tur) => tur !== 'fis' && tur !== 'operasyon',
+  yoklama: mutfakYukle,
+};

@@ -1,9 +1,17 @@
 // Order board: attention strips, counters, switches and the order table with its one-click state buttons.
 import {
-  api, bildir, ciz, cerceve, durum, EK, ekle, eksikParca, h, hataMesaji, KENDI_KANALLAR, kanalAdi, para, pencereAc, PLATFORM,
-  raporYetkisi, saatYaz, tarihSaat, yetkiVar, type Alarm, type Ekler, type Siparis,
+  api, bildir, ciz, cerceve, durum, EK, ekle, h, hataMesaji, KENDI_KANALLAR, kanalAdi, para, pencereAc,
+  PLATFORM, raporYetkisi, saatYaz, tarihSaat, yetkiVar, type Alarm, type Siparis, type Ekran,
 } from './arac.js';
-import { bip, nota, sesDegistir, sesHazir, sesZamani, siparisYuklendi } from './canli.js';
+import { bip, nota, sesDegistir, sesHazir, sesZamani, siparisYuklendi, yukle } from './canli.js';
+import { fisPenceresi } from './yazici.js';
+
+declare module './arac.js' {
+  interface Durum {
+    panoFiltre?: string;
+    alarmAcik?: boolean;
+  }
+}
 
 export const DURUM_YAZI: Record<string, [string, string]> = {
   yeni: ['Onay bekliyor', 'amber'],
@@ -205,7 +213,7 @@ function aracCubugu(): HTMLElement {
   const o = durum.ozet;
   const sag: (Node | null)[] = [];
   if (raporYetkisi()) {
-    sag.push(h('button', { type: 'button', title: 'Kısayol: Ctrl+R', onclick: () => (EK.raporPenceresi ?? eksikParca)() }, 'Gün sonu'));
+    sag.push(h('button', { type: 'button', title: 'Kısayol: Ctrl+R', onclick: () => EK.raporPenceresi() }, 'Gün sonu'));
   }
   sag.push(
     h(
@@ -440,7 +448,6 @@ function eylemler(s: Siparis): HTMLButtonElement[] {
   if (durum.kuryeFirmaVar && firmayaUygun && adresVar && (!gonderi || gonderi.durum === 'hata' || gonderi.durum === 'iptal')) {
     l.push(
       dugme(gonderi?.durum === 'hata' ? 'Firmaya tekrar gönder' : 'Kurye firmasına gönder', async () => {
-        if (!EK.kuryeFirmasinaGonder) return eksikParca();
         await EK.kuryeFirmasinaGonder(s, false);
       }),
     );
@@ -449,7 +456,6 @@ function eylemler(s: Siparis): HTMLButtonElement[] {
     l.push(
       dugme('Firma talebini iptal et', async () => {
         if (!confirm('#' + s.siparis_no + ' için kurye firması talebi iptal edilsin mi?')) return;
-        if (!EK.kuryeFirmasinaGonder) return eksikParca();
         await EK.kuryeFirmasinaGonder(s, true);
       }),
     );
@@ -457,7 +463,6 @@ function eylemler(s: Siparis): HTMLButtonElement[] {
   if (firmayaUygun && !(gonderi && AKTIF_GONDERI.includes(gonderi.durum))) {
     l.push(
       dugme(s.kurye_cagri ? 'Çağrıyı geri al' : 'Kurye ata', async (b) => {
-        if (!EK.kuryeCagir) return eksikParca();
         b.disabled = true;
         await EK.kuryeCagir(s.id, !!s.kurye_cagri);
         b.disabled = false;
@@ -465,7 +470,7 @@ function eylemler(s: Siparis): HTMLButtonElement[] {
     );
   }
   if (kabulHazir || d === 'yolda') l.push(dugme('İptal', git('iptal'), 'tehlike'));
-  l.push(dugme('Fiş', () => (EK.fisPenceresi ? EK.fisPenceresi(s) : eksikParca())));
+  l.push(dugme('Fiş', () => void fisPenceresi(s)));
   return l;
 }
 
@@ -527,7 +532,7 @@ function satirKur(s: Siparis, birdenCokSube: boolean): HTMLTableRowElement {
   const g = s.dis_kurye;
   let gonderiSatiri: Node | null = null;
   if (g) {
-    const etiket = EK.DIS_KURYE_DURUM?.[g.durum] ?? g.durum;
+    const etiket = EK.DIS_KURYE_DURUM[g.durum] ?? g.durum;
     gonderiSatiri = h(
       'div',
       { sinif: g.durum === 'hata' ? 'gonderi sorun' : 'gonderi', title: g.hata || null },
@@ -590,15 +595,10 @@ interface SatirKaydi {
 const satirBellek = new Map<string, SatirKaydi>();
 // The loader replaces the order list with fresh objects and never edits one in place, so one text per object holds.
 const siparisVerisi = new WeakMap<Siparis, string>();
-let bellekDisKurye: Ekler['DIS_KURYE_DURUM'];
 let cizimNo = 0;
 let sonGovde: HTMLElement | null = null;
 
 export function satirCiz(s: Siparis, alarm: Alarm | undefined, birdenCokSube: boolean): [HTMLTableRowElement, HTMLTableRowElement | null] {
-  if (EK.DIS_KURYE_DURUM !== bellekDisKurye) {
-    satirBellek.clear();
-    bellekDisKurye = EK.DIS_KURYE_DURUM;
-  }
   // Everything a row's cells and buttons depend on besides the order itself.
   const baglam = [birdenCokSube, !!durum.ben?.simulator, yetkiVar('simulator'), yetkiVar('kurye.yonet'), !!durum.kuryeFirmaVar].join();
   let veri = siparisVerisi.get(s);
@@ -652,3 +652,14 @@ export function satirCiz(s: Siparis, alarm: Alarm | undefined, birdenCokSube: bo
   );
   return [satir, detay];
 }
+
+export const panoEkrani: Ekran<'siparisler'> = {
+  anahtar: 'siparisler',
+  grup: 'Günlük iş',
+  etiket: 'Siparişler',
+  yetkiler: ['siparis.gor'],
+  // The board follows the branch filter through today's orders, which every branch change reloads first.
+  subeyeBagli: false,
+  ciz: panoCiz,
+  yukle,
+};

@@ -1,6 +1,15 @@
 // Platforms screen: connections per delivery platform, their dialogs, going live, the restaurant's state on
 // Trendyol Go, auto-busy, and the brands dialog.
-import { api, bildir, ciz, durum, EK, h, hataMesaji, pencereAc, PLATFORM, saatYaz } from './arac.js';
+import { api, bildir, ciz, durum, h, hataMesaji, pencereAc, PLATFORM, saatYaz, type Ekran } from './arac.js';
+
+declare module './arac.js' {
+  interface Durum {
+    platformlar?: PlatformBilgisi[] | null;
+    markalar?: Secenek[] | null;
+    platformSubeler?: Secenek[] | null;
+    otoMesgulPaketi?: unknown;
+  }
+}
 
 interface Alan {
   ad: string;
@@ -42,17 +51,11 @@ interface Secenek {
   ad: string;
 }
 
-const platformlar = () => durum.platformlar as PlatformBilgisi[] | null | undefined;
-const markalar = () => (durum.markalar as Secenek[] | null | undefined) ?? [];
-const subeler = () => (durum.platformSubeler as Secenek[] | null | undefined) ?? [];
+const platformlar = () => durum.platformlar;
+const markalar = () => durum.markalar ?? [];
+const subeler = () => durum.platformSubeler ?? [];
 const etiket = (kod: string) => PLATFORM[kod] ?? kod;
 const yol = (b: Baglanti, ek = '') => `/api/platform-baglantilari/${encodeURIComponent(b.id)}${ek}`;
-
-(EK.oturumSonu ??= []).push(() => {
-  durum.platformlar = null;
-  durum.markalar = null;
-  durum.platformSubeler = null;
-});
 
 /* ---------- loading and focus ---------- */
 
@@ -480,3 +483,18 @@ export function platformCiz(): HTMLElement {
     liste.map(platformBolumu),
   );
 }
+
+export const platformEkrani: Ekran<'platformlar'> = {
+  anahtar: 'platformlar',
+  grup: 'Ayarlar',
+  etiket: 'Platformlar',
+  yetkiler: ['platform.yonet'],
+  subeyeBagli: false,
+  ciz: platformCiz,
+  yukle: platformYukle,
+  sifirla: () => {
+    durum.platformlar = null;
+    durum.markalar = null;
+    durum.platformSubeler = null;
+  },
+};

@@ -2,6 +2,12 @@
 // advertiser's page in a window that cannot reach this page.
 import { api, bildir, DV, durum, h, hataMesaji } from './arac.js';
 
+declare module './arac.js' {
+  interface Durum {
+    reklam?: Reklam | null;
+  }
+}
+
 export interface Reklam {
   id: string;
   firma: string;
@@ -10,7 +16,7 @@ export interface Reklam {
 }
 
 function reklam(): Reklam | null {
-  return (durum.reklam as Reklam | null | undefined) ?? null;
+  return durum.reklam ?? null;
 }
 
 export async function reklamYukle(): Promise<void> {

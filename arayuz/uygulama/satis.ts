@@ -1,9 +1,15 @@
 // Quick sale at the desk ("Hızlı satış"): telephone, take-away and counter orders with the customer register.
 import {
-  api, bildir, cerceve, ciz, durum, EK, eksikParca, h, hataMesaji, kurusCoz, para, yetkiVar, type ApiHatasi,
+  api, bildir, cerceve, ciz, durum, h, hataMesaji, kurusCoz, para, yetkiVar, type ApiHatasi, type Ekran,
 } from './arac.js';
 import { sepeteEkle, urunSecPenceresi, uuidUret, ADET_SINIRI, type MasaMenu, type MenuUrunu, type SatisSepeti, type SepetSatiri } from './sepet.js';
-import { arayanAdresKaydet, telGoster } from './arayan.js';
+import { fisPenceresi } from './yazici.js';
+
+declare module './arac.js' {
+  interface Durum {
+    satis?: SatisFormu | null;
+  }
+}
 
 export type SatisKanali = 'telefon' | 'gelal' | 'tezgah';
 
@@ -79,11 +85,11 @@ export function yeniSatis(kanal: SatisKanali = 'telefon', sonId: string | null =
 }
 
 export function satisFormu(): SatisFormu | null {
-  return (durum.satis as SatisFormu | null | undefined) ?? null;
+  return durum.satis ?? null;
 }
 
 function menu(): MasaMenu | null {
-  return (durum.masaMenu as MasaMenu | null | undefined) ?? null;
+  return durum.masaMenu ?? null;
 }
 
 /** The sellable menu of the active branch, shared with the tables screen's record. */
@@ -555,8 +561,7 @@ function sonFis(f: SatisFormu): HTMLElement | null {
       type: 'button',
       onclick: () => {
         const s = durum.siparisler.find((x) => x.id === f.sonId);
-        if (s && EK.fisPenceresi) EK.fisPenceresi(s);
-        else eksikParca();
+        if (s) void fisPenceresi(s);
       },
     },
     'Son siparişin fişi',
@@ -595,4 +600,46 @@ export function satisCiz(): HTMLElement {
       siparisAlanlari(f),
     ),
   );
+}
+
+export const satisEkrani: Ekran<'satis'> = {
+  anahtar: 'satis',
+  grup: 'Günlük iş',
+  etiket: 'Hızlı satış',
+  yetkiler: ['siparis.olustur'],
+  subeyeBagli: true,
+  ciz: satisCiz,
+  yukle: satisYukle,
+  sifirla: () => {
+    durum.satis = null;
+  },
+};
+
+/* ---------- caller strip ---------- */
+
+/** "0" and ten digits grouped as 0532 000 00 00; anything else unchanged. */
+export function telGoster(t: string): string {
+  const m = /^(0\d{3})(\d{3})(\d{2})(\d{2})$/.exec(t);
+  return m ? `${m[1]} ${m[2]} ${m[3]} ${m[4]}` : t;
+}
+
+/** Stores a new caller's name and address from the caller strip, then shows the known customer. */
+export async function arayanAdresKaydet(dugme: HTMLButtonElement): Promise<void> {
+  const f = satisFormu();
+  if (!f?.arayan) return;
+  dugme.disabled = true;
+  try {
+    await api('/api/musteriler/kaydet', {
+      method: 'POST',
+      govde: { telefon: f.arayan, ad: f.musteri.ad.trim() || null, adres: f.musteri.adres },
+    });
+  } catch (e) {
+    bildir(hataMesaji(e), true);
+    dugme.disabled = false;
+    return;
+  }
+  f.arananTel = '';
+  await musteriAra(f);
+  bildir('Müşteri ve adresi kaydedildi.');
+  telefonaDonerekCiz();
 }

@@ -2,6 +2,17 @@
 // product and the cart function that merges equal lines.
 import { ciz, durum, h, para, pencereAc } from './arac.js';
 
+declare module './arac.js' {
+  interface Durum {
+    /** Cart of the open bill, not yet sent, and the request id of its send. */
+    sepet?: SepetSatiri[];
+    sepetIstek?: string | null;
+    /** The sellable menu of the tables and quick-sale screens, and the branch it was loaded for. */
+    masaMenu?: MasaMenu | null;
+    masaMenuSube?: string | null;
+  }
+}
+
 /** A product of GET /api/masa-menu: options only in stock, no costs. */
 export interface MenuSecenegi {
   id: string;
@@ -101,7 +112,7 @@ export function sepeteKat(sepet: SepetSatiri[], k: YeniSatir): SepetSatiri[] {
  * new send. On the quick-sale screen the cart is the sale form's.
  */
 export function sepeteEkle(k: YeniSatir): void {
-  const satis = durum.satis as SatisSepeti | null | undefined;
+  const satis = durum.satis;
   if (durum.sekme === 'satis' && satis) {
     sepeteKat(satis.sepet, k);
     satis.istek = null;

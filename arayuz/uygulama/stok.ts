@@ -1,7 +1,14 @@
 // Recipes and stock screen: ingredients with their stock at one branch, purchases, counts and waste, the
 // movement history, and the product and option recipes.
-import { api, bildir, durum, h, hataMesaji, kurusCoz, kurusYaz, para, pencereAc, tarihSaat, type ApiHatasi } from './arac.js';
+import { api, bildir, durum, h, hataMesaji, kurusCoz, kurusYaz, para, pencereAc, tarihSaat, type ApiHatasi, type Ekran } from './arac.js';
 import { alan, anahtarAlani, dugme, odakGeriVer, odakliCiz, pencere, secimKutusu, trKucuk } from './alan.js';
+
+declare module './arac.js' {
+  interface Durum {
+    stok?: StokListesi | null;
+    stokSube?: string | null;
+  }
+}
 
 type Birim = 'g' | 'ml' | 'adet';
 
@@ -84,11 +91,11 @@ export function sayiCoz(yazi: string | null | undefined): number | null {
 }
 
 function liste(): StokListesi {
-  return durum.stok as StokListesi;
+  return durum.stok!;
 }
 
 export async function stokYukle(): Promise<void> {
-  const sube = durum.aktifSube ?? (durum.stokSube as string | null | undefined) ?? null;
+  const sube = durum.aktifSube ?? durum.stokSube ?? null;
   try {
     const r = await api<StokListesi>('/api/stok' + (sube ? '?sube=' + encodeURIComponent(sube) : ''));
     durum.stok = r;
@@ -451,7 +458,7 @@ function receteRozeti(var_: boolean): HTMLElement {
 }
 
 export function stokCiz(): HTMLElement {
-  const l = durum.stok as StokListesi | null | undefined;
+  const l = durum.stok;
   if (!l) return h('section', { sinif: 'ekran' }, h('p', { sinif: 'bos' }, 'Stok yükleniyor'));
   const cokSube = l.subeler.length > 1;
   const subeAd = subeAdi(l);
@@ -587,3 +594,13 @@ export function stokCiz(): HTMLElement {
   }
   return h('section', { sinif: 'ekran stok-ekrani' }, parcalar);
 }
+
+export const stokEkrani: Ekran<'stok'> = {
+  anahtar: 'stok',
+  grup: 'Menü ve site',
+  etiket: 'Reçete ve stok',
+  yetkiler: ['menu.yonet'],
+  subeyeBagli: true,
+  ciz: stokCiz,
+  yukle: stokYukle,
+};

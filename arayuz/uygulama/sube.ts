@@ -1,5 +1,6 @@
 // Active branch filter: the branch list, its picker in the top bar and the reload after a change.
-import { api, ciz, depoOku, depoYaz, durum, EK, h, SEKME_YUKLE, yetkiVar, cerceve, type Sube } from './arac.js';
+import { api, ciz, depoOku, depoYaz, durum, ekran, h, yetkiVar, cerceve, type Sube } from './arac.js';
+import { adisyondanCik } from './masa.js';
 
 let ilkYukleme = true;
 
@@ -17,9 +18,6 @@ export async function subeListeYukle(): Promise<void> {
   durum.aktifSube = aday && liste.length > 1 && liste.some((s) => s.id === aday) ? aday : null;
 }
 
-/** Screens whose data follow the branch filter. */
-const SUBEYE_BAGLI = ['masalar', 'mutfak', 'operasyon', 'menu', 'satis', 'hakedis', 'kar', 'magaza', 'stok'];
-
 export function subeSecici(): HTMLElement | null {
   const liste = durum.subeler ?? [];
   if (liste.length < 2) return null;
@@ -32,11 +30,11 @@ export function subeSecici(): HTMLElement | null {
         const id = secim.value || null;
         durum.aktifSube = id;
         depoYaz('nb_aktif_sube', id);
-        if (durum.sekme === 'masalar') (EK as { adisyonKapat?: () => void }).adisyonKapat?.();
+        if (durum.sekme === 'masalar') adisyondanCik();
         ciz();
         await cerceve.yukle();
-        const f = SUBEYE_BAGLI.includes(durum.sekme) ? SEKME_YUKLE[durum.sekme] : undefined;
-        if (f) await f().catch(() => {});
+        const e = durum.sekme === 'yetkisiz' ? undefined : ekran(durum.sekme);
+        if (e?.subeyeBagli && e.yukle) await e.yukle().catch(() => {});
       },
     },
     h('option', { value: '', selected: !durum.aktifSube }, 'Tüm şubeler'),

@@ -1,9 +1,16 @@
 // Branches screen: sales of the branches side by side over a period, and the list that adds, renames,
 // opens, closes, deletes branches and chooses the main one.
-import { api, bildir, cerceve, durum, h, hataMesaji, KANAL, para, pencereAc, type Sube } from './arac.js';
+import { api, bildir, cerceve, durum, h, hataMesaji, KANAL, para, pencereAc, type Sube, type Ekran } from './arac.js';
 import { alan, dugme, odakGeriVer, odakliCiz } from './alan.js';
 import { sayac } from './pano.js';
 import { subeListeYukle } from './sube.js';
+
+declare module './arac.js' {
+  interface Durum {
+    subeGun?: number;
+    subeRapor?: SubeRaporu | null;
+  }
+}
 
 export interface SubeRaporu {
   subeler: (Sube & {
@@ -161,7 +168,7 @@ function subeSatiri(s: Sube): HTMLElement {
 }
 
 export function subelerCiz(): HTMLElement {
-  const r = durum.subeRapor as SubeRaporu | null | undefined;
+  const r = durum.subeRapor;
   if (!r) return h('section', { sinif: 'ekran' }, h('p', { sinif: 'bos' }, 'Şubeler yükleniyor'));
   const gun = durum.subeGun ?? 7;
   const donem = h(
@@ -214,3 +221,14 @@ export function subelerCiz(): HTMLElement {
     ),
   );
 }
+
+export const subelerEkrani: Ekran<'subeler'> = {
+  anahtar: 'subeler',
+  grup: 'Ayarlar',
+  etiket: 'Şubeler',
+  yetkiler: ['platform.yonet'],
+  panel: 'subeler',
+  subeyeBagli: false,
+  ciz: subelerCiz,
+  yukle: subeYukle,
+};

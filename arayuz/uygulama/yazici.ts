@@ -1,7 +1,13 @@
 // Printers screen: this PC's Windows printers, the saved printers with their last job, the printer dialog,
 // the easy setup wizard that finds the code page for the Turkish letters, and the order receipt preview.
-import { api, bildir, durum, h, hataMesaji, pencereAc, yetkiVar, type Siparis } from './arac.js';
+import { api, bildir, durum, h, hataMesaji, pencereAc, yetkiVar, type Siparis, type Ekran } from './arac.js';
 import { alan, dugme, odakGeriVer, odakliCiz, pencere, secimKutusu, type Pencere } from './alan.js';
+
+declare module './arac.js' {
+  interface Durum {
+    yazici?: YaziciDurumu | null;
+  }
+}
 
 export interface Yazici {
   id: string;
@@ -68,7 +74,7 @@ export async function yaziciYukle(): Promise<void> {
 }
 
 function yd(): YaziciDurumu {
-  return durum.yazici as YaziciDurumu;
+  return durum.yazici!;
 }
 
 /** Starts this computer's printer bridge where the page runs on it; every printer, network ones too, prints through it. */
@@ -458,7 +464,7 @@ function yaziciSatiri(y: Yazici): HTMLElement {
 }
 
 export function yaziciCiz(): HTMLElement {
-  const d = durum.yazici as YaziciDurumu | null | undefined;
+  const d = durum.yazici;
   if (!d) return h('section', { sinif: 'ekran' }, h('p', { sinif: 'bos' }, 'Yazıcılar yükleniyor'));
   const parcalar: Node[] = [];
   if (durum.ben?.yerel) {
@@ -507,3 +513,16 @@ export function yaziciCiz(): HTMLElement {
   );
   return h('section', { sinif: 'ekran' }, parcalar);
 }
+
+export const yaziciEkrani: Ekran<'yazici'> = {
+  anahtar: 'yazici',
+  grup: 'Ayarlar',
+  etiket: 'Yazıcı',
+  yetkiler: ['yazici.yonet'],
+  subeyeBagli: false,
+  ciz: yaziciCiz,
+  yukle: yaziciYukle,
+  sifirla: () => {
+    durum.yazici = null;
+  },
+};

@@ -1,17 +1,17 @@
-// Entry of the admin panel page: plugs the screens into the frame, starts it and keeps the summary fresh.
+// Entry of the admin panel page: hands the screens to the frame, starts it and keeps the summary fresh.
 //
-// A new screen: its key and label stand in MENU (cerceve.ts) and its placeholder text in YUKLENIYOR; its
-// drawer (returning its elements, `yerTutucu()` while its field of `durum` is null) goes into EKRANLAR
-// below, and its loader, made with `yukleyici(route, field)`, into YUKLE. The frame does the rest: menu
-// button, heading label, redraw, focus and the lost-session return.
-import { baslat, EKRANLAR, ozetYukle, yenilemeZamani, YUKLE } from './cerceve.js';
+// A new screen: its key joins `YonetimSekmesi` (arac.ts), its key and label stand in MENU (cerceve.ts) and
+// its placeholder text in YUKLENIYOR; its drawer (returning its elements, `yerTutucu()` while its field of
+// `durum` is null) goes into the table below, and its loader, made with `yukleyici(route, field)`, into YUKLE.
+// The frame does the rest: menu button, heading label, redraw, focus and the lost-session return.
+import { baslat, ekranlariKur, ozetYukle, yenilemeZamani, YUKLE, type EkranTablosu } from './cerceve.js';
 import { isletmeCiz, isletmelerCiz, ozetCiz } from './isletmeler.js';
 import { hesaplarCiz, islemlerCiz, mesajlarCiz, sunucuCiz } from './ekranlar.js';
 import { destekCiz, destekYukle } from './destek.js';
 import { reklamlarCiz, reklamYukle } from './reklam.js';
 import { siteCiz } from './site.js';
 
-Object.assign(EKRANLAR, {
+ekranlariKur({
   ozet: ozetCiz,
   isletmeler: isletmelerCiz,
   isletme: isletmeCiz,
@@ -22,7 +22,7 @@ Object.assign(EKRANLAR, {
   destek: destekCiz,
   site: siteCiz,
   reklamlar: reklamlarCiz,
-});
+} satisfies EkranTablosu);
 Object.assign(YUKLE, { destek: destekYukle, reklamlar: reklamYukle });
 
 void baslat();

@@ -106,17 +106,19 @@ export interface Saglik {
   saat: string;
 }
 
+/** Keys of the side menu's screens. */
+export type YonetimSekmesi =
+  | 'ozet' | 'isletmeler' | 'destek' | 'mesajlar' | 'site' | 'reklamlar' | 'islemler' | 'sunucu' | 'hesaplar';
+
+/** The panel's state; the support, banner and site-message screens add their fields where they declare them. */
 export interface Durum {
   giris: Giris | null;
-  sekme: string;
+  sekme: YonetimSekmesi;
   ozet: OzetYaniti | null;
   isletme: IsletmeAyrinti | null;
-  destek: { okunmamis?: number; [ek: string]: unknown } | null;
-  reklamlar: unknown;
   mesajlar: Gonderim[] | null;
   hesaplar: Hesap[] | null;
   ara: string;
-  site: { okunmamis?: number; [ek: string]: unknown } | null;
   islemler: IslemSatiri[] | null;
   sunucu: Saglik | null;
 }

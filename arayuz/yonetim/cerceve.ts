@@ -1,12 +1,12 @@
 // Frame of the admin panel: start-up, the setup, sign-in and code screens, the shell with its side menu,
 // the screen and loader tables, and the business opener every business screen uses.
 import { form } from '../uygulama/alan.js';
-import { alan, api, bildir, durum, h, hataMesaji, kanca, logo, yukleniyor, type Durum, type Giris } from './arac.js';
+import { alan, api, bildir, durum, h, hataMesaji, kanca, logo, yukleniyor, type Durum, type Giris, type YonetimSekmesi } from './arac.js';
 
 type Ekran = () => (Node | null)[];
 
 /** Side menu: groups of screen key and label, in this order. */
-export const MENU: [grup: string, ekranlar: [anahtar: string, etiket: string][]][] = [
+export const MENU: [grup: string, ekranlar: [anahtar: YonetimSekmesi, etiket: string][]][] = [
   ['Genel', [['ozet', 'Özet'], ['isletmeler', 'İşletmeler']]],
   ['İletişim', [['destek', 'Destek'], ['mesajlar', 'Mesajlar'], ['site', 'Site mesajları'], ['reklamlar', 'Reklamlar']]],
   ['Sistem', [['islemler', 'İşlem kaydı'], ['sunucu', 'Sunucu sağlığı'], ['hesaplar', 'Yönetim hesapları']]],
@@ -14,8 +14,15 @@ export const MENU: [grup: string, ekranlar: [anahtar: string, etiket: string][]]
 
 export const GRUP: Record<string, string> = Object.fromEntries(MENU.flatMap(([g, ekranlar]) => ekranlar.map(([k]) => [k, g])));
 
-/** Drawers by screen key, filled by the entry script; `isletme` draws the open business. */
-export const EKRANLAR: Record<string, Ekran> = {};
+/** Drawers of every screen key, and `isletme` for the open business; a key without its drawer does not compile. */
+export type EkranTablosu = Record<YonetimSekmesi | 'isletme', Ekran>;
+
+let ekranlar: EkranTablosu | null = null;
+
+/** Hands the drawers to the frame (the entry script does, once, before the start). */
+export function ekranlariKur(t: EkranTablosu): void {
+  ekranlar = t;
+}
 
 /** Texts shown while a screen's data is missing. */
 export const YUKLENIYOR: Record<string, string> = {
@@ -64,15 +71,9 @@ export const YUKLE: Record<string, () => Promise<void>> = {
   sunucu: sunucuYukle,
 };
 
-/** Drawer of a section whose screens have not landed yet. */
-export function hazirDegil(): Node[] {
-  const etiket = MENU.flatMap(([, e]) => e).find(([k]) => k === durum.sekme)?.[1] ?? 'Bölüm';
-  return [h('h1', null, etiket), h('section', { sinif: 'hk-panel' }, h('p', { sinif: 'not' }, 'Bu bölüm henüz hazır değil.'))];
-}
-
 /* ---------- screens and businesses ---------- */
 
-export function sekmeAc(s: string): void {
+export function sekmeAc(s: YonetimSekmesi): void {
   durum.sekme = s;
   durum.isletme = null;
   ciz();
@@ -110,11 +111,10 @@ function basliklariSar(icerik: (Node | null)[], etiket: string): Node[] {
 }
 
 function icerikCiz(): Node[] {
-  if (durum.isletme) return basliklariSar(EKRANLAR.isletme?.() ?? [], 'İşletme');
-  const cizici = EKRANLAR[durum.sekme];
+  if (durum.isletme) return basliklariSar(ekranlar!.isletme(), 'İşletme');
   let icerik: (Node | null)[];
   try {
-    icerik = cizici ? cizici() : hazirDegil();
+    icerik = ekranlar![durum.sekme]();
   } catch (e) {
     console.error(e);
     icerik = [h('section', { sinif: 'hk-panel' }, h('p', null, 'Bu ekran açılamadı. Sayfayı yenileyip tekrar dene.'))];

@@ -16,11 +16,16 @@ interface Talep {
   isletmeAd: string;
 }
 
+declare module './arac.js' {
+  interface Durum {
+    destek: { talepler?: Talep[]; okunmamis?: number } | null;
+  }
+}
+
 const TABAN = '/api/yonetim/destek';
 
 function liste(): Talep[] | null {
-  const d = durum.destek as { talepler?: Talep[] } | null;
-  return d?.talepler ?? null;
+  return durum.destek?.talepler ?? null;
 }
 
 const listeAl = yukleyici(TABAN, 'destek');

@@ -19,6 +19,7 @@ import {
   yaziAlani,
   type IsletmeAyrinti,
   type IsletmeKaydi,
+  type YonetimSekmesi,
 } from './arac.js';
 import { ciz, isletmeAc, isletmeYenile, mesajYukle, sekmeAc, yerTutucu } from './cerceve.js';
 
@@ -101,7 +102,7 @@ export function isletmeTablosu(liste: IsletmeKaydi[]): HTMLElement {
 
 /* ---------- summary and list ---------- */
 
-function karo(etiket: string, sayi: number, hedef: string | null): HTMLElement {
+function karo(etiket: string, sayi: number, hedef: YonetimSekmesi | null): HTMLElement {
   const icerik = [h('span', { sinif: 'hk-karo-etiket' }, etiket), h('span', { sinif: 'hk-karo-sayi' }, String(sayi))];
   return hedef
     ? h('button', { type: 'button', sinif: 'hk-karo', onclick: () => sekmeAc(hedef) }, icerik)

@@ -16,6 +16,12 @@ export interface ReklamSatiri {
   tiklama: number;
 }
 
+declare module './arac.js' {
+  interface Durum {
+    reklamlar: ReklamSatiri[] | null;
+  }
+}
+
 export const reklamYukle = yukleyici('/api/yonetim/reklamlar', 'reklamlar');
 
 function gorselAdresi(x: ReklamSatiri): string {
@@ -59,7 +65,7 @@ function satir(x: ReklamSatiri): HTMLElement {
 }
 
 export function reklamlarCiz(): Node[] {
-  const l = durum.reklamlar as ReklamSatiri[] | null;
+  const l = durum.reklamlar;
   if (!l) return yerTutucu();
   return [
     h('h1', null, 'Reklamlar'),

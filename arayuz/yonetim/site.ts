@@ -14,6 +14,12 @@ interface SiteMesaji {
   olusturma: string;
 }
 
+declare module './arac.js' {
+  interface Durum {
+    site: { mesajlar?: SiteMesaji[]; alan?: string; okunmamis?: number } | null;
+  }
+}
+
 async function okunduYap(m: SiteMesaji): Promise<void> {
   try {
     await api(`/api/yonetim/site-mesajlari/${encodeURIComponent(m.id)}/okundu`, { method: 'POST' });
@@ -44,7 +50,7 @@ function mesajSatiri(m: SiteMesaji): HTMLElement {
 }
 
 export function siteCiz(): Node[] {
-  const v = durum.site as { mesajlar?: SiteMesaji[]; alan?: string } | null;
+  const v = durum.site;
   if (!v) return yerTutucu();
   const mesajlar = v.mesajlar ?? [];
   return [

@@ -422,7 +422,7 @@ describe('rollerin sekmeleri ve ilk ekran', { skip: tarayiciYok }, () => {
     await s?.kapat();
   });
 
-  const BEKLENEN: Record<Rol, { sekmeler: string[]; ilk: string }> = {
+  const BEKLENEN: Record<Rol | 'ozel', { sekmeler: string[]; ilk: string }> = {
     sahip: {
       ilk: 'siparisler',
       sekmeler: ['siparisler', 'satis', 'masalar', 'mutfak', 'kuryeler', 'operasyon', 'hakedis', 'kar', 'geri', 'menu', 'stok', 'magaza',
@@ -437,12 +437,44 @@ describe('rollerin sekmeleri ve ilk ekran', { skip: tarayiciYok }, () => {
     garson: { ilk: 'masalar', sekmeler: ['masalar', 'menu'] },
     mutfak: { ilk: 'mutfak', sekmeler: ['siparisler', 'mutfak', 'operasyon', 'menu'] },
     kurye: { ilk: 'kurye', sekmeler: ['kurye'] },
+    // A waiter given a narrow list of their own instead of the role's defaults.
+    ozel: { ilk: 'masalar', sekmeler: ['masalar', 'operasyon', 'menu'] },
+  };
+  const OZEL_YETKILER = ['masa.kullan', 'siparis.durum', 'menu.gor'];
+
+  // What each screen draws of its own on a new business: its heading, or the text it shows until its data comes.
+  const ICERIK: Record<string, RegExp> = {
+    siparisler: /Bugünkü sipariş/,
+    satis: /Menü yükleniyor|Hızlı satış|Telefon/,
+    masalar: /Masalar yükleniyor|İlk masalarını ekle/,
+    mutfak: /Mutfak yükleniyor|Bekleyen fiş yok/,
+    kuryeler: /Kuryeler yükleniyor|İlk kuryeni ekle/,
+    operasyon: /Yoğunluk hesaplanıyor|Mutfak yoğunluğu/,
+    hakedis: /Hakediş yükleniyor|Diğer platformlar/,
+    kar: /Kar yükleniyor|Kampanya hesabı/,
+    geri: /Müşteriler yükleniyor|Geri kazanma/,
+    menu: /Menü yükleniyor|Menünü oluştur/,
+    stok: /Stok yükleniyor|Malzemeler/,
+    magaza: /Site ayarları yükleniyor|Komisyonsuz sipariş sitesi/,
+    duzen: /Düzen yükleniyor|Hazır düzen/,
+    subeler: /Şubeler yükleniyor|Şube karşılaştırması/,
+    platformlar: /Platformlar yükleniyor|Yemeksepeti/,
+    yazici: /Yazıcılar yükleniyor|Kayıtlı yazıcılar/,
+    ekip: /Ekibin/,
+    hesap: /Verilerini indir/,
+    destek: /Destek yükleniyor|Destek talepleri/,
+    kurye: /Teslimatlar yükleniyor|Teslimat yok/,
   };
 
-  it('her rol yetki tablosunun izin verdiği sekmeleri görür ve doğru ekranda açılır; hiçbir sekme bozuk sayfa göstermez', async () => {
+  it('her rol yetki tablosunun izin verdiği sekmeleri görür ve doğru ekranda açılır; her sekme kendi içeriğini çizer', async () => {
     const isletme = await isletmeAc(s.vt);
-    for (const [rol, b] of Object.entries(BEKLENEN) as [Rol, (typeof BEKLENEN)[Rol]][]) {
-      const id = rol === 'sahip' ? isletme.sahipId : await kullaniciEkle(s.vt, isletme.isletmeId, rol);
+    for (const [kim, b] of Object.entries(BEKLENEN) as [Rol | 'ozel', (typeof BEKLENEN)[Rol]][]) {
+      const id =
+        kim === 'sahip'
+          ? isletme.sahipId
+          : kim === 'ozel'
+            ? await kullaniciEkle(s.vt, isletme.isletmeId, 'garson', { yetkiler: OZEL_YETKILER })
+            : await kullaniciEkle(s.vt, isletme.isletmeId, kim);
       const ctx = await t.newContext();
       const p = await ctx.newPage();
       const hatalar = sayfaHatalari(p);
@@ -450,14 +482,21 @@ describe('rollerin sekmeleri ve ilk ekran', { skip: tarayiciYok }, () => {
       await p.goto(s.adres + '/');
       await p.locator('#yan-menu').waitFor();
       const sekmeler = await p.locator('#yan-menu [data-sekme]').evaluateAll((l) => l.map((e) => e.getAttribute('data-sekme')));
-      assert.deepEqual(sekmeler, b.sekmeler, rol);
-      assert.equal(await p.locator('#yan-menu [aria-current="page"]').getAttribute('data-sekme'), b.ilk, rol);
+      assert.deepEqual(sekmeler, b.sekmeler, kim);
+      assert.equal(await p.locator('#yan-menu [aria-current="page"]').getAttribute('data-sekme'), b.ilk, kim);
+      // The screen's own part of the page: everything under the shell's main area but the banner slot.
+      const ekran = p.locator('main.govde > :not(#reklam-yer)');
       for (const sekme of b.sekmeler) {
         await p.locator(`#yan-menu [data-sekme="${sekme}"]`).click();
         await p.locator(`#yan-menu [data-sekme="${sekme}"][aria-current="page"]`).waitFor();
-        assert.equal(await p.getByText('Bu ekran açılamadı').count(), 0, `${rol} ${sekme}`);
+        const beklenen = ICERIK[sekme];
+        assert.ok(beklenen, `${sekme} için beklenen içerik yok`);
+        await ekran.filter({ hasText: beklenen }).first().waitFor({ timeout: 5000 }).catch(async () => {
+          assert.fail(`${kim} ${sekme}: ${JSON.stringify((await ekran.allInnerTexts()).join(' | ').slice(0, 200))}`);
+        });
+        assert.equal(await p.getByText('Bu ekran açılamadı').count(), 0, `${kim} ${sekme}`);
       }
-      assert.deepEqual(hatalar, [], rol);
+      assert.deepEqual(hatalar, [], kim);
       await ctx.close();
     }
   });
