@@ -202,7 +202,7 @@ function tekrarBas(id: string): Promise<void> {
   return api(`/api/adisyon-fisleri/${encodeURIComponent(id)}/tekrar`, { method: 'POST' })
     .then(async () => {
       await masaYukle();
-      const ilk = (durum.masalar as MasaListesi | null)?.masalar[0];
+      const ilk = durum.masalar?.masalar[0];
       odakYoksaVer('tekrar:' + id, 'duzen', ilk ? 'masa:' + ilk.id : '');
       bildir('Fiş yeniden gönderildi.');
     })
