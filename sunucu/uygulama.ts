@@ -87,6 +87,8 @@ export interface UygulamaSecenekleri {
   siteKokenleri?: string[];
   /** Clock of the contact-form limits (tests). */
   siteSaati?: () => number;
+  /** Clock of the ordering site's hours and order limiter (tests). */
+  magazaSaati?: () => number;
   genelAdres?: string;
   sozlesmeYenidenOnay?: boolean;
   kuryeDongusu?: boolean;
@@ -345,7 +347,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   sozlesmeRotalari(app); // 19
   bildirimRotalari(app, vt, yetki); // 20
   kuryeRotalari(app, vt, yetki, duyur); // 21
-  magazaRotalari(app, vt, yetki, duyur, { genelAdres: s.genelAdres }); // 22
+  magazaRotalari(app, vt, yetki, duyur, { genelAdres: s.genelAdres, saat: s.magazaSaati }); // 22
   raporRotalari(app, vt, yetki); // 23
   subeRotalari(app, vt, yetki); // 24
   bolumRotalari(app, vt, yetki); // 25
