@@ -51,6 +51,9 @@ async function hazirla(vt: Vt, app: TabildoUygulamasi, ad: string) {
   }
   const bekleyen: string[] = [];
   for (let n = 0; n < BEKLEYEN; n += 1) bekleyen.push(await kuryeSiparisi(vt, i.isletmeId, { odemeTuru: n % 3 ? 'kapida_nakit' : 'online' }));
+  // The fixture sets states by hand; an accepted order has had its stock taken, so setting out and delivering
+  // do no stock work, as in a kitchen's day.
+  await vt.sorgu(`UPDATE siparisler SET stok_dusuldu = true WHERE isletme_id = $1 AND durum IN ('kabul', 'hazir')`, [i.isletmeId]);
   return { i, sahip, kuryeler, bekleyen };
 }
 
