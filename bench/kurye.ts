@@ -7,24 +7,30 @@
  *     cancels every tenth order. Reports p99 of the actions, the panel and the own list, and every status
  *     other than 200 and the expected 409s (a deadlock or any failure shows as a 500).
  *  3. Panel, own list and a position report one at a time (the cost of each without queueing).
- *  Step 2 runs twice on fresh data: the couriers tapping without pause (a stress run: latency is then only
- *  the queue of 30 waiting clients), and with `tempo` ms between a courier's taps, as people on phones do.
+ *  Step 2 runs on fresh data: the couriers tapping without pause (a stress run: latency is then only
+ *  the queue of 30 waiting clients), then three times with `tempo` ms between a courier's taps, as people on
+ *  phones do; those figures are the median of the three with their min–max.
+ * The clients (couriers, managers, desk) run on a thread of their own over a loopback socket, as they would on
+ * their own phones: the server's loop is measured, not the senders' work. Pin the server and the clients
+ * apart, e.g.
  *
- *   npx tsx bench/kurye.ts [kurye=30] [bekleyen=200] [suren=100] [tempo=500]
+ *   NB_BENCH_ISTEMCI=3 taskset -c 2 npx tsx bench/kurye.ts [kurye=30] [bekleyen=200] [suren=100] [tempo=500]
  */
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import type { Vt } from '../sunucu/veritabani.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../sunucu/uygulama.js';
 import { isletmeAc, oturumAc } from '../test/yardimci/fabrika.js';
 import { kuryeAc, kuryeSiparisi, type DenemeKurye } from '../test/yardimci/kurye.js';
 import { motorlar } from '../test/yardimci/vt.js';
+import { ISTEMCI_SABITLE, TUR_SAYISI, ortam, ozet } from './olcum.js';
 
 const KURYE = Number(process.argv[2] ?? 30);
 const BEKLEYEN = Number(process.argv[3] ?? 200);
 const SUREN = Number(process.argv[4] ?? 100);
 const TEMPO = Number(process.argv[5] ?? 500);
 
-function p(l: number[], yuzde: number): number {
+function p(l: readonly number[], yuzde: number): number {
   const s = [...l].sort((a, b) => a - b);
   return s.length ? s[Math.min(s.length - 1, Math.ceil((yuzde / 100) * s.length) - 1)]! : NaN;
 }
@@ -45,47 +51,74 @@ async function hazirla(vt: Vt, app: TabildoUygulamasi, ad: string) {
   }
   const bekleyen: string[] = [];
   for (let n = 0; n < BEKLEYEN; n += 1) bekleyen.push(await kuryeSiparisi(vt, i.isletmeId, { odemeTuru: n % 3 ? 'kapida_nakit' : 'online' }));
+  // The fixture sets states by hand; an accepted order has had its stock taken, so setting out and delivering
+  // do no stock work, as in a kitchen's day.
+  await vt.sorgu(`UPDATE siparisler SET stok_dusuldu = true WHERE isletme_id = $1 AND durum IN ('kabul', 'hazir')`, [i.isletmeId]);
   return { i, sahip, kuryeler, bekleyen };
 }
 
-type Iste = (method: 'GET' | 'POST', url: string, cerez: string, payload?: object) => Promise<{ r: { statusCode: number; body: string; json: () => any }; sure: number }>;
+interface IstemciIsi {
+  adres: string;
+  sahip: string;
+  kuryeler: { id: string; cerez: string }[];
+  iptaller: string[];
+  ara: number;
+  /** Also time panel, own list and position one at a time afterwards. */
+  tek: boolean;
+}
 
-/** Dispatches the waiting orders, then lets the couriers carry every job, `ara` ms between a courier's taps. */
-async function yuk(ad: string, vt: Vt, app: TabildoUygulamasi, iste: Iste, ara: number): Promise<void> {
-  const { i, sahip, kuryeler, bekleyen } = await hazirla(vt, app, `Ölçüm ${ara}`);
-  const dagit = await iste('POST', '/api/kurye/otomatik-ata', sahip, {});
-  if (dagit.r.statusCode !== 200 || dagit.r.json().adet !== BEKLEYEN) throw new Error(`dağıtım: ${dagit.r.statusCode} ${dagit.r.body}`);
-  console.log(`${ad}: otomatik-ata ${BEKLEYEN} sipariş, ${KURYE} kurye, ${SUREN} süren teslimat: ${ms(dagit.sure)}`);
+interface IstemciSonucu {
+  eylem: number[];
+  panel: number[];
+  liste: number[];
+  durumlar: [string, number][];
+  saniye: number;
+  tek: Record<string, number[]>;
+}
 
-  const eylem: number[] = [];
-  const panel: number[] = [];
-  const liste: number[] = [];
-  const durumlar = new Map<string, number>();
-  const say = (ne: string, kod: number) => durumlar.set(`${ne} ${kod}`, (durumlar.get(`${ne} ${kod}`) ?? 0) + 1);
-  const iptaller = bekleyen.filter((_, n) => n % 10 === 0);
-  const bekle = (n: number) => (n ? new Promise((c) => setTimeout(c, n)) : Promise.resolve());
+// The clients, as plain JavaScript for their thread: every courier sets out and delivers job after job,
+// reloading his own list after every action and reporting his position; two managers reload the panel 20
+// times a second (every courier action makes each open panel reload); the desk cancels every tenth order.
+const ISTEMCI_KODU = `${ISTEMCI_SABITLE}
+const { workerData: w, parentPort } = require('node:worker_threads');
+const { performance } = require('node:perf_hooks');
+const iste = async (method, url, cerez, payload) => {
+  const t = performance.now();
+  const r = await fetch(w.adres + url, {
+    method,
+    headers: { cookie: cerez, ...(payload ? { 'content-type': 'application/json' } : {}) },
+    ...(payload ? { body: JSON.stringify(payload) } : {}),
+  });
+  const metin = await r.text();
+  return { durum: r.status, metin, sure: performance.now() - t };
+};
+const calis = async () => {
+  const eylem = [], panel = [], liste = [];
+  const durumlar = new Map();
+  const say = (ne, kod) => durumlar.set(ne + ' ' + kod, (durumlar.get(ne + ' ' + kod) ?? 0) + 1);
+  const bekle = (n) => (n ? new Promise((c) => setTimeout(c, n)) : Promise.resolve());
   let bitti = false;
-
   const bas = performance.now();
-  const kuryeIsi = async (k: DenemeKurye) => {
+  const kuryeIsi = async (k) => {
     let tur = 0;
     for (;;) {
       const l = await iste('GET', '/api/kurye/benim', k.cerez);
       liste.push(l.sure);
-      const isler: { id: string; durum: string }[] = l.r.json().isler;
+      if (l.durum !== 200) throw new Error('liste ' + l.durum + ': ' + l.metin);
+      const isler = JSON.parse(l.metin).isler;
       if (!isler.length) return;
       for (const is of isler) {
-        await bekle(ara);
+        await bekle(w.ara);
         const yol = is.durum === 'atandi' ? 'yola' : 'teslim';
-        const a = await iste('POST', `/api/kurye/teslimat/${is.id}/${yol}`, k.cerez, {});
+        const a = await iste('POST', '/api/kurye/teslimat/' + is.id + '/' + yol, k.cerez, {});
         eylem.push(a.sure);
-        say(yol, a.r.statusCode);
+        say(yol, a.durum);
         // A job whose order the desk cancelled meanwhile is refused and leaves his list.
-        if (a.r.statusCode === 409) continue;
+        if (a.durum === 409) continue;
         if (yol === 'yola') {
           const c = await iste('POST', '/api/kurye/konum', k.cerez, { enlem: 41 + Math.random() / 10, boylam: 29, dogruluk: 15 });
           eylem.push(c.sure);
-          say('konum', c.r.statusCode);
+          say('konum', c.durum);
         }
         const l2 = await iste('GET', '/api/kurye/benim', k.cerez);
         liste.push(l2.sure);
@@ -93,29 +126,76 @@ async function yuk(ad: string, vt: Vt, app: TabildoUygulamasi, iste: Iste, ara: 
       if (++tur > 100) throw new Error('işler bitmedi');
     }
   };
-  // Every courier action makes each open panel reload; two managers reloading 20 times a second stand for that.
   const mudur = async () => {
     while (!bitti) {
-      const r = await iste('GET', '/api/kurye/panel', sahip);
+      const r = await iste('GET', '/api/kurye/panel', w.sahip);
       panel.push(r.sure);
-      say('panel', r.r.statusCode);
+      say('panel', r.durum);
       await bekle(50);
     }
   };
   const masa = async () => {
-    for (const siparisId of iptaller) {
-      await bekle(ara);
-      const r = await iste('POST', `/api/siparisler/${siparisId}/durum`, sahip, { durum: 'iptal' });
+    for (const siparisId of w.iptaller) {
+      await bekle(w.ara);
+      const r = await iste('POST', '/api/siparisler/' + siparisId + '/durum', w.sahip, { durum: 'iptal' });
       eylem.push(r.sure);
-      say('masa iptal', r.r.statusCode);
+      say('masa iptal', r.durum);
     }
   };
   const mudurler = [mudur(), mudur()];
-  await Promise.all([...kuryeler.map(kuryeIsi), masa()]);
+  await Promise.all([...w.kuryeler.map(kuryeIsi), masa()]);
   bitti = true;
   await Promise.all(mudurler);
-  const sure = (performance.now() - bas) / 1000;
+  const saniye = (performance.now() - bas) / 1000;
+  const tek = { panel: [], 'kendi listesi': [], konum: [] };
+  if (w.tek) {
+    const k = w.kuryeler[0];
+    for (let n = 0; n < 50; n += 1) {
+      tek.panel.push((await iste('GET', '/api/kurye/panel', w.sahip)).sure);
+      tek['kendi listesi'].push((await iste('GET', '/api/kurye/benim', k.cerez)).sure);
+      tek.konum.push((await iste('POST', '/api/kurye/konum', k.cerez, { enlem: 41, boylam: 29 })).sure);
+    }
+  }
+  return { eylem, panel, liste, durumlar: [...durumlar], saniye, tek };
+};
+calis().then((s) => parentPort.postMessage(s), (e) => { throw e; });`;
 
+function istemciler(is: IstemciIsi): Promise<IstemciSonucu> {
+  return new Promise((coz, reddet) => {
+    const w = new Worker(ISTEMCI_KODU, { eval: true, workerData: is });
+    w.once('message', (s: IstemciSonucu) => {
+      coz(s);
+      void w.terminate();
+    });
+    w.once('error', reddet);
+  });
+}
+
+interface Olcum {
+  eylem: number;
+  panel: number;
+  liste: number;
+}
+
+let olcumNo = 0;
+
+/** Dispatches the waiting orders, then lets the couriers carry every job, `ara` ms between a courier's taps. */
+async function yuk(ad: string, vt: Vt, app: TabildoUygulamasi, adres: string, ara: number, tek: boolean): Promise<Olcum> {
+  const { i, sahip, kuryeler, bekleyen } = await hazirla(vt, app, `Ölçüm ${++olcumNo}`);
+  const t = performance.now();
+  const dagit = await app.inject({ method: 'POST', url: '/api/kurye/otomatik-ata', headers: { cookie: sahip }, payload: {} });
+  const dagitSure = performance.now() - t;
+  if (dagit.statusCode !== 200 || dagit.json().adet !== BEKLEYEN) throw new Error(`dağıtım: ${dagit.statusCode} ${dagit.body}`);
+  console.log(`${ad}: otomatik-ata ${BEKLEYEN} sipariş, ${KURYE} kurye, ${SUREN} süren teslimat: ${ms(dagitSure)} (sunucu içinden)`);
+
+  const r = await istemciler({
+    adres,
+    sahip,
+    kuryeler: kuryeler.map((k) => ({ id: k.id, cerez: k.cerez })),
+    iptaller: bekleyen.filter((_, n) => n % 10 === 0),
+    ara,
+    tek,
+  });
   const [kalan] = await vt.sorgu<{ n: number }>(
     `SELECT count(*)::int AS n FROM kurye_teslimatlari t JOIN siparisler s ON s.id = t.siparis_id
       WHERE t.isletme_id = $1 AND t.durum IN ('atandi', 'yolda') AND s.durum IN ('kabul', 'hazir', 'yolda')`,
@@ -123,37 +203,35 @@ async function yuk(ad: string, vt: Vt, app: TabildoUygulamasi, iste: Iste, ara: 
   );
   const kip = ara ? `dokunuşlar arası ${ara} ms` : 'durmadan';
   console.log(
-    `${ad} (${kip}): ${KURYE} kurye ${BEKLEYEN + SUREN} işi birlikte taşıdı (${sure.toFixed(1)} sn, ${eylem.length} eylem, açık iş kalmadı: ${kalan!.n === 0}): ` +
-      `eylem p99 ${ms(p(eylem, 99))} (medyan ${ms(p(eylem, 50))}), panel p99 ${ms(p(panel, 99))} (${panel.length} okuma), ` +
-      `kendi listesi p99 ${ms(p(liste, 99))} (${liste.length} okuma)`,
+    `${ad} (${kip}): ${KURYE} kurye ${BEKLEYEN + SUREN} işi birlikte taşıdı (${r.saniye.toFixed(1)} sn, ${r.eylem.length} eylem, açık iş kalmadı: ${kalan!.n === 0}): ` +
+      `eylem p99 ${ms(p(r.eylem, 99))} (medyan ${ms(p(r.eylem, 50))}), panel p99 ${ms(p(r.panel, 99))} (${r.panel.length} okuma), ` +
+      `kendi listesi p99 ${ms(p(r.liste, 99))} (${r.liste.length} okuma)`,
   );
-  console.log(`${ad} (${kip}): yanıtlar: ${[...durumlar].map(([k, n]) => `${k}: ${n}`).join(', ')}`);
-
-  // The same requests one at a time: what each costs without waiting for the others.
-  if (ara) return;
-  const k = kuryeler[0]!;
-  const tek: Record<string, number[]> = { panel: [], 'kendi listesi': [], konum: [] };
-  for (let n = 0; n < 50; n += 1) {
-    tek.panel!.push((await iste('GET', '/api/kurye/panel', sahip)).sure);
-    tek['kendi listesi']!.push((await iste('GET', '/api/kurye/benim', k.cerez)).sure);
-    tek.konum!.push((await iste('POST', '/api/kurye/konum', k.cerez, { enlem: 41, boylam: 29 })).sure);
-  }
-  console.log(`${ad}: tek başına medyan: ${Object.entries(tek).map(([a, l]) => `${a} ${ms(p(l, 50))}`).join(', ')}`);
+  console.log(`${ad} (${kip}): yanıtlar: ${r.durumlar.map(([k, n]) => `${k}: ${n}`).join(', ')}`);
+  if (tek) console.log(`${ad}: tek başına medyan: ${Object.entries(r.tek).map(([a, l]) => `${a} ${ms(p(l, 50))}`).join(', ')}`);
+  return { eylem: p(r.eylem, 99), panel: p(r.panel, 99), liste: p(r.liste, 99) };
 }
 
 async function olc(ad: string, vt: Vt): Promise<void> {
   const app = await uygulamaKur({ vt });
-  const iste: Iste = async (method, url, cerez, payload) => {
-    const t = performance.now();
-    const r = await app.inject({ method, url, headers: { cookie: cerez }, ...(payload ? { payload } : {}) });
-    return { r, sure: performance.now() - t };
-  };
-  // A neighbour business first, so that every statement's plan is cached before the timed runs.
-  const komsu = await hazirla(vt, app, 'Isınma');
-  await iste('POST', '/api/kurye/otomatik-ata', komsu.sahip, {});
-  await vt.sorgu('ANALYZE').catch(() => {});
-  for (const ara of [0, TEMPO]) await yuk(ad, vt, app, iste, ara);
-  await app.close();
+  const adres = await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    // A neighbour business first, so that every statement's plan is cached before the timed runs.
+    const komsu = await hazirla(vt, app, 'Isınma');
+    await app.inject({ method: 'POST', url: '/api/kurye/otomatik-ata', headers: { cookie: komsu.sahip }, payload: {} });
+    await vt.sorgu('ANALYZE').catch(() => {});
+    console.log(`${ad}: ${ortam()}`);
+    await yuk(ad, vt, app, adres, 0, true);
+    const turlar: Olcum[] = [];
+    for (let n = 0; n < TUR_SAYISI; n += 1) turlar.push(await yuk(`${ad} ${n + 1}. tur`, vt, app, adres, TEMPO, false));
+    console.log(
+      `${ad} (dokunuşlar arası ${TEMPO} ms, ${TUR_SAYISI} tur, p99 medyanı (min–maks)): eylem ${ozet(turlar.map((t) => t.eylem))}, ` +
+        `panel ${ozet(turlar.map((t) => t.panel))}, kendi listesi ${ozet(turlar.map((t) => t.liste))}`,
+    );
+    console.log(`${ad}: ${ortam()}`);
+  } finally {
+    await app.close();
+  }
 }
 
 for (const m of motorlar().filter((x) => !x.atla)) {

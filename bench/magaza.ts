@@ -8,9 +8,10 @@
  * The customers run on a thread of their own, as they would on their own phones: the server's loop and the
  * embedded engine on it are measured, not the senders' work (a sender on the server's loop also delays its
  * own new connections behind the busy server, which alone put seconds on the first orders).
- * Embedded engine, and PostgreSQL with NB_TEST_PG.
+ * Embedded engine, and PostgreSQL with NB_TEST_PG. The whole measurement runs three times on fresh sites;
+ * each figure is the median of the runs with their min–max. Pin the server and the clients apart, e.g.
  *
- *   npx tsx bench/magaza.ts [musteri=200] [siparis=5] [tur=300]
+ *   NB_BENCH_ISTEMCI=3 taskset -c 2 npx tsx bench/magaza.ts [musteri=200] [siparis=5] [tur=300]
  */
 import { randomUUID } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
@@ -18,7 +19,7 @@ import type { Vt } from '../sunucu/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { ayarKaydi } from '../sunucu/magaza.js';
 import { isletmeAc } from '../test/yardimci/fabrika.js';
-import { ikiMotorda, olcumMenusu, olcumSepeti, yuzde, type OlcumUrunu } from './olcum.js';
+import { ISTEMCI_SABITLE, TUR_SAYISI, ikiMotorda, olcumMenusu, olcumSepeti, ortam, ozet, yuzde, type OlcumUrunu } from './olcum.js';
 
 const MUSTERI = Number(process.argv[2] ?? 200);
 const SIPARIS = Number(process.argv[3] ?? 5);
@@ -41,7 +42,7 @@ interface Musteri {
 function musteriler(tur: number): Musteri[] {
   return Array.from({ length: MUSTERI }, (_, n) => ({
     ip: `10.${tur}.${Math.floor(n / 250)}.${(n % 250) + 1}`,
-    tel: `05${3 + tur}${String(n).padStart(8, '0')}`,
+    tel: `05${3 + (tur % 3)}${String(tur * 10000 + n).padStart(8, '0')}`,
   }));
 }
 
@@ -74,7 +75,8 @@ type Is =
 function musteriIsi(adres: string, kod: string, is: Is): Promise<{ sureler: number[]; saniye: number }> {
   return new Promise((coz, reddet) => {
     const w = new Worker(
-      `const { workerData: { adres, kod, is }, parentPort } = require('node:worker_threads');
+      `${ISTEMCI_SABITLE}
+       const { workerData: { adres, kod, is }, parentPort } = require('node:worker_threads');
        const { performance } = require('node:perf_hooks');
        const ver = async (g) => {
          const t = performance.now();
@@ -100,9 +102,11 @@ function musteriIsi(adres: string, kod: string, is: Is): Promise<{ sureler: numb
            for (let n = 0; n < is.adet + 20; n += 1) {
              const t = performance.now();
              const r = await fetch(adres + '/api/magaza/' + kod);
-             const govde = await r.json();
+             const metin = await r.text();
+             const sure = performance.now() - t;
+             const govde = JSON.parse(metin);
              if (r.status !== 200 || govde.kategoriler.reduce((x, k) => x + k.urunler.length, 0) !== is.urun) throw new Error('menü ' + r.status);
-             if (n >= 20) sureler.push(performance.now() - t);
+             if (n >= 20) sureler.push(sure);
            }
          }
          return { sureler, saniye: (performance.now() - bas) / 1000 };
@@ -118,11 +122,36 @@ function musteriIsi(adres: string, kod: string, is: Is): Promise<{ sureler: numb
   });
 }
 
+interface Tur {
+  tumu: number[];
+  hiz: number[];
+  menu: number[];
+  /** Orders per second of the full-load phase. */
+  saniyede: number;
+}
+
 function yaz(ad: string, baslik: string, sureler: number[], saniye: number): void {
   console.log(
     `${ad}: ${baslik}: ${sureler.length} sipariş, ${(sureler.length / saniye).toFixed(0)} sipariş/sn, ` +
       `medyan ${yuzde(sureler, 50).toFixed(1)} ms, p95 ${yuzde(sureler, 95).toFixed(1)} ms, p99 ${yuzde(sureler, 99).toFixed(1)} ms`,
   );
+}
+
+async function tur(ad: string, vt: Vt, adres: string, n: number): Promise<Tur> {
+  const yuk = await siteKur(vt);
+  const kuyruklar = musteriler(3 * n + 1).map((m) => Array.from({ length: SIPARIS }, () => gonderi(yuk.urunler, m)));
+  const a = await musteriIsi(adres, yuk.kod, { tur: 'sira', kuyruklar });
+  yaz(ad, `${MUSTERI} müşteri aynı anda`, a.sureler, a.saniye);
+
+  const hiz = await siteKur(vt);
+  const kisiler = musteriler(3 * n + 2);
+  const gonderiler = Array.from({ length: MUSTERI * SIPARIS }, (_, k) => gonderi(hiz.urunler, kisiler[k % MUSTERI]!));
+  const h = await musteriIsi(adres, hiz.kod, { tur: 'hiz', gonderiler, hiz: HIZ });
+  yaz(ad, `saniyede ${HIZ} sipariş gelirken`, h.sureler, h.saniye);
+
+  const { sureler: l } = await musteriIsi(adres, yuk.kod, { tur: 'menu', adet: TUR, urun: yuk.urunler.length });
+  console.log(`${ad}: GET /api/magaza/:kod (300 ürün): medyan ${yuzde(l, 50).toFixed(1)} ms, p99 ${yuzde(l, 99).toFixed(1)} ms (${TUR} istek)`);
+  return { tumu: a.sureler, hiz: h.sureler, menu: l, saniyede: a.sureler.length / a.saniye };
 }
 
 async function olc(ad: string, vt: Vt): Promise<void> {
@@ -131,20 +160,16 @@ async function olc(ad: string, vt: Vt): Promise<void> {
   try {
     const isinma = await siteKur(vt);
     await musteriIsi(adres, isinma.kod, { tur: 'sira', kuyruklar: musteriler(0).slice(0, 20).map((m) => [gonderi(isinma.urunler, m)]) });
-
-    const yuk = await siteKur(vt);
-    const kuyruklar = musteriler(1).map((m) => Array.from({ length: SIPARIS }, () => gonderi(yuk.urunler, m)));
-    const a = await musteriIsi(adres, yuk.kod, { tur: 'sira', kuyruklar });
-    yaz(ad, `${MUSTERI} müşteri aynı anda`, a.sureler, a.saniye);
-
-    const hiz = await siteKur(vt);
-    const kisiler = musteriler(2);
-    const gonderiler = Array.from({ length: MUSTERI * SIPARIS }, (_, n) => gonderi(hiz.urunler, kisiler[n % MUSTERI]!));
-    const h = await musteriIsi(adres, hiz.kod, { tur: 'hiz', gonderiler, hiz: HIZ });
-    yaz(ad, `saniyede ${HIZ} sipariş gelirken`, h.sureler, h.saniye);
-
-    const { sureler: l } = await musteriIsi(adres, yuk.kod, { tur: 'menu', adet: TUR, urun: yuk.urunler.length });
-    console.log(`${ad}: GET /api/magaza/:kod (300 ürün): medyan ${yuzde(l, 50).toFixed(1)} ms, p99 ${yuzde(l, 99).toFixed(1)} ms (${TUR} tur)`);
+    console.log(`${ad}: ${ortam()}`);
+    const turlar: Tur[] = [];
+    for (let n = 0; n < TUR_SAYISI; n += 1) turlar.push(await tur(`${ad} ${n + 1}. tur`, vt, adres, n));
+    const p = (f: (t: Tur) => number[], y: number) => ozet(turlar.map((t) => yuzde(f(t), y)));
+    console.log(
+      `${ad}: ${TUR_SAYISI} tur, medyan (min–maks): ${MUSTERI} müşteri aynı anda p99 ${p((t) => t.tumu, 99)}, ` +
+        `${ozet(turlar.map((t) => t.saniyede), 'sipariş/sn')}; saniyede ${HIZ} siparişte p99 ${p((t) => t.hiz, 99)}; ` +
+        `menü medyan ${p((t) => t.menu, 50)}, p99 ${p((t) => t.menu, 99)}`,
+    );
+    console.log(`${ad}: ${ortam()}`);
   } finally {
     await app.close();
   }

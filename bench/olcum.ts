@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
 import { gruplariYaz, kategoriEkle, urunEkle } from '../sunucu/menu/index.js';
@@ -190,4 +190,37 @@ export function istemciSureci(port: number): { cagir: (c: Cagri, tur: number, es
       c.send({ port, cagri, tur, eszamanli });
     });
   return { cagir, kapat: () => void c.kill() };
+}
+
+/** Whole measurements per bench: each figure is given as the median of these with their min–max. */
+export const TUR_SAYISI = 3;
+
+/**
+ * Plain JavaScript for the first lines of a client thread: with NB_BENCH_ISTEMCI (a taskset core list) the
+ * thread moves itself to those cores, away from the server's (the process is started under taskset).
+ */
+export const ISTEMCI_SABITLE = `{
+  const c = process.env.NB_BENCH_ISTEMCI;
+  if (c) {
+    const tid = require('node:fs').readlinkSync('/proc/thread-self').split('/').pop();
+    require('node:child_process').execFileSync('taskset', ['-p', '-c', c, tid], { stdio: 'ignore' });
+  }
+}`;
+
+/** The machine's load and where server and clients run, printed before the figures. */
+export function ortam(): string {
+  const yuk = loadavg().map((n) => n.toFixed(2)).join(' ');
+  let sunucu = '?';
+  try {
+    sunucu = execFileSync('taskset', ['-p', '-c', String(process.pid)], { encoding: 'utf8' }).split(':').pop()!.trim();
+  } catch {
+    // No taskset: the cores stay unknown.
+  }
+  return `yük ortalaması ${yuk}; sunucu çekirdekleri ${sunucu}; istemci çekirdekleri ${process.env.NB_BENCH_ISTEMCI ?? 'sabitlenmedi'}`;
+}
+
+/** Median and min–max of one figure over the runs. */
+export function ozet(degerler: readonly number[], birim = 'ms'): string {
+  const s = [...degerler].sort((a, b) => a - b);
+  return `${yuzde(s, 50).toFixed(1)} ${birim} (${s[0]!.toFixed(1)}–${s[s.length - 1]!.toFixed(1)})`;
 }

@@ -8,9 +8,9 @@ import { Red } from './ortak/red.js';
 import { kapsam } from './sube.js';
 import { satisUrunleri, sepetListesi, subeCoz, subeVar, type SatisUrunu, type SepetSatiri } from './menu/sorgular.js';
 import { siparisAl } from './siparis/index.js';
-import { yogunDurumu } from './operasyon.js';
 import { girdiKalemleri, istenenKalemler, kalemleriListedenCoz, kirp, sepetUrunIdleri, telefonTemizle } from './satis.js';
 import { kuponAyir, kuponHazirla, type HazirKupon } from './geri-kazanma.js';
+import { MenuOnbellegi, type KurulmusMenu } from './magaza-menu.js';
 import type { IstenenKalem } from './masa.js';
 import {
   BOLGE_SINIRI,
@@ -127,16 +127,6 @@ interface AcikMagaza extends AyarSatiri {
   isletme: string;
 }
 
-/** The open site of this code: menu public and business not suspended. */
-export async function acikMagaza(vt: Sorgulayici, kod: string): Promise<AcikMagaza | null> {
-  const [r] = await vt.sorgu<AcikMagaza>(
-    `SELECT ${AYAR_KOLONLARI}, i.ad AS isletme FROM magaza_ayarlari m JOIN isletmeler i ON i.id = m.isletme_id
-      WHERE m.kod = $1 AND m.acik AND NOT i.askida`,
-    [kod],
-  );
-  return r ?? null;
-}
-
 /** The public menu of a branch: sellable products in menu order, options in stock, no costs or platform prices. */
 export async function herkeseAcikMenu(vt: Sorgulayici, isletmeId: string, subeId: string | null) {
   const [satis, kategoriler, sira] = await Promise.all([
@@ -183,6 +173,59 @@ async function acikSubeler(vt: Sorgulayici, isletmeId: string) {
   );
   l.sort((a, b) => Number(b.varsayilan) - Number(a.varsayilan) || harfSirasi.compare(a.ad, b.ad) || (a.id < b.id ? -1 : 1));
   return l.map((s) => ({ id: s.id, ad: s.ad }));
+}
+
+interface MenuDamgasi {
+  isletme_id: string;
+  isletme: string;
+  sube_id: string | null;
+  /** Null without a busy mode, else whether it has run out. */
+  yogun_doldu: boolean | null;
+  surum: string;
+}
+
+// What every menu request reads: the open site of the code (menu public, business not suspended) with its name, the branch (as subeCoz
+// picks it), busy mode by the database's clock and the menu stamp under which a kept reply is good.
+const MENU_DAMGASI_SQL = `
+SELECT m.isletme_id, i.ad AS isletme, b.id AS sube_id,
+       (SELECT y.bitis <= now() FROM yogun_modu y WHERE y.isletme_id = m.isletme_id) AS yogun_doldu,
+       COALESCE((SELECT v.surum FROM menu_surumleri v WHERE v.isletme_id = m.isletme_id), 0)::text AS surum
+  FROM magaza_ayarlari m JOIN isletmeler i ON i.id = m.isletme_id
+  LEFT JOIN LATERAL (
+    SELECT x.id FROM subeler x WHERE x.isletme_id = m.isletme_id AND x.aktif
+     ORDER BY COALESCE(x.id = $2, false) DESC, x.varsayilan DESC, x.id LIMIT 1) b ON true
+ WHERE m.kod = $1 AND m.acik AND NOT i.askida`;
+
+/**
+ * The clock-free part of a branch's public menu reply, read after the stamp it is kept under (so it is at
+ * least as new as the stamp). Null: the site's settings are gone.
+ */
+async function menuKur(vt: Sorgulayici, isletmeId: string, subeId: string | null): Promise<KurulmusMenu | null> {
+  const [m] = await vt.sorgu<AyarSatiri>(`SELECT ${AYAR_KOLONLARI} FROM magaza_ayarlari m WHERE m.isletme_id = $1`, [isletmeId]);
+  if (!m) return null;
+  const [a, subeler, kategoriler] = await Promise.all([
+    etkinAyar(vt, m, subeId),
+    acikSubeler(vt, isletmeId),
+    herkeseAcikMenu(vt, isletmeId, subeId),
+  ]);
+  const bolgeler = a.bolgeler ?? [];
+  const cok = subeler.length > 1;
+  const kuyruk = JSON.stringify({
+    teslimat: teslimatAcikMi(a.teslimat, bolgeler),
+    gelal: a.gelal,
+    teslimatKurus: a.teslimat_kurus,
+    minSepetKurus: a.min_sepet_kurus,
+    bolgeler: bolgeler.filter((b) => b.acik).map((b) => ({ id: b.id, ad: b.ad, teslimatKurus: b.teslimatKurus, minSepetKurus: b.minSepetKurus })),
+    subeler: cok ? subeler : [],
+    sube: cok ? subeId : null,
+    kategoriler,
+  });
+  return {
+    duyuru: JSON.stringify(m.duyuru),
+    siparisAcik: m.siparis_acik,
+    saatler: a.calisma_saatleri ?? null,
+    kuyruk: Buffer.from(`,${kuyruk.slice(1)}`),
+  };
 }
 
 /** The public page's address: the configured public base when set, else the request's own host. */
@@ -285,6 +328,7 @@ export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
   const saat = ayar.saat ?? Date.now;
   const sinir = new SiparisSiniri();
   const sepetler = new SepetOnbellegi();
+  const menuler = new MenuOnbellegi();
 
   // Any code gets the page; the page itself shows a closed or unknown site from the menu's answer.
   app.get('/m/:kod', async (_req, reply) => reply.type('text/html; charset=utf-8').sendFile('magaza.html'));
@@ -438,34 +482,17 @@ export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
     { schema: { params: nesne({ kod: kimlik }), querystring: subeSorgusu } },
     async (req, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const m = await acikMagaza(vt, req.params.kod);
-      if (!m) throw new Red(404, MENU_KAPALI);
-      const subeId = await subeCoz(vt, m.isletme_id, req.query.sube);
-      const [a, yogun, subeler, kategoriler] = await Promise.all([
-        etkinAyar(vt, m, subeId),
-        yogunDurumu(vt, m.isletme_id),
-        acikSubeler(vt, m.isletme_id),
-        herkeseAcikMenu(vt, m.isletme_id, subeId),
-      ]);
-      const saatler = a.calisma_saatleri ?? null;
-      const s = saatDurumu(saatler, saat());
-      const bolgeler = a.bolgeler ?? [];
-      const cok = subeler.length > 1;
-      return {
-        isletme: m.isletme,
-        duyuru: m.duyuru,
-        siparisAcik: m.siparis_acik && s.acik && !(yogun && !yogun.doldu),
-        saatKapali: !s.acik,
-        sonrakiAcilis: s.sonraki,
-        teslimat: teslimatAcikMi(a.teslimat, bolgeler),
-        gelal: a.gelal,
-        teslimatKurus: a.teslimat_kurus,
-        minSepetKurus: a.min_sepet_kurus,
-        bolgeler: bolgeler.filter((b) => b.acik).map((b) => ({ id: b.id, ad: b.ad, teslimatKurus: b.teslimatKurus, minSepetKurus: b.minSepetKurus })),
-        subeler: cok ? subeler : [],
-        sube: cok ? subeId : null,
-        kategoriler,
-      };
+      const [d] = await vt.sorgu<MenuDamgasi>(MENU_DAMGASI_SQL, [req.params.kod, req.query.sube ?? null]);
+      if (!d) throw new Red(404, MENU_KAPALI);
+      const k = await menuler.al(`${d.isletme_id}\n${d.sube_id ?? ''}`, d.surum, () => menuKur(vt, d.isletme_id, d.sube_id));
+      if (!k) throw new Red(404, MENU_KAPALI);
+      // Only these members follow the clock: the rest is the kept text, sent as it was built.
+      const s = saatDurumu(k.saatler, saat());
+      const bas =
+        `{"isletme":${JSON.stringify(d.isletme)},"duyuru":${k.duyuru},` +
+        `"siparisAcik":${k.siparisAcik && s.acik && d.yogun_doldu !== false},"saatKapali":${!s.acik},` +
+        `"sonrakiAcilis":${JSON.stringify(s.sonraki)}`;
+      return reply.type('application/json; charset=utf-8').send(Buffer.concat([Buffer.from(bas), k.kuyruk]));
     },
   );
 

@@ -89,6 +89,8 @@ export interface UygulamaSecenekleri {
   siteKokenleri?: string[];
   /** Clock of the contact-form limits (tests). */
   siteSaati?: () => number;
+  /** Clock of the ordering site's hours and order limiter (tests). */
+  magazaSaati?: () => number;
   genelAdres?: string;
   sozlesmeYenidenOnay?: boolean;
   kuryeDongusu?: boolean;
@@ -347,7 +349,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   sozlesmeRotalari(app);
   bildirimRotalari(app, vt, yetki);
   kuryeRotalari(app, vt, yetki, duyur);
-  magazaRotalari(app, vt, yetki, duyur, { genelAdres: s.genelAdres });
+  magazaRotalari(app, vt, yetki, duyur, { genelAdres: s.genelAdres, saat: s.magazaSaati });
   raporRotalari(app, vt, yetki);
   subeRotalari(app, vt, yetki);
   bolumRotalari(app, vt, yetki);

@@ -8,6 +8,7 @@ import { isGunu, istanbulGunBaslangic } from '../ortak/saat.js';
 import { platformIsi } from '../platform-is.js';
 import { DUSEN_DURUMLAR, siparisStokEsitle } from '../stok.js';
 import { kapsam } from '../sube.js';
+import { ortakOkuma } from '../ortak/toplu.js';
 import { otomatikDagit, tahsilTuruSec, tahsilTutari, TAHSIL_TURLERI, type TahsilTuru } from './kurallar.js';
 import * as q from './sorgular.js';
 
@@ -133,9 +134,20 @@ export function kuryeRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur)
     return reply.send(sonuc);
   }
 
+  // Every change makes each open panel and courier screen reload at once: equal reads arriving together
+  // share one statement.
+  const panel = ortakOkuma(
+    (g: { isletmeId: string; subeId: string | null }) => `${g.isletmeId}\n${g.subeId ?? ''}`,
+    (g) => kuryePaneli(vt, g.isletmeId, g.subeId),
+  );
+  const kendiListesi = ortakOkuma(
+    (g: { isletmeId: string; kuryeId: string; subeId: string | null }) => `${g.isletmeId}\n${g.kuryeId}\n${g.subeId ?? ''}`,
+    (g) => kuryeninIsleri(vt, g.isletmeId, g.kuryeId, g.subeId),
+  );
+
   app.get('/api/kurye/panel', { preHandler: yonet }, async (req) => {
     const o = req.oturum!;
-    return kuryePaneli(vt, o.isletmeId, kapsam(req));
+    return panel({ isletmeId: o.isletmeId, subeId: kapsam(req) });
   });
 
   app.post<{ Body: { siparisId: string; kuryeId: string } }>(
@@ -238,7 +250,7 @@ export function kuryeRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur)
   app.get('/api/kurye/benim', { preHandler: kurye }, async (req, reply) => {
     const o = req.oturum!;
     reply.header('Cache-Control', 'no-store');
-    return kuryeninIsleri(vt, o.isletmeId, o.kullaniciId, o.subeId);
+    return kendiListesi({ isletmeId: o.isletmeId, kuryeId: o.kullaniciId, subeId: o.subeId });
   });
 
   app.post<{ Body: { mesaide: boolean } }>(

@@ -61,3 +61,23 @@ export function toplayici<A, R>(is: (girdiler: A[]) => Promise<R[]>, bekleMs = 0
   };
   return Object.assign(cagir, { bosalt });
 }
+
+/**
+ * Equal reads joined the same way: the calls of a batch with the same key share one `oku`, each key failing
+ * alone. A batch ends when its reads do, so the calls arriving meanwhile share the next read, which starts
+ * after every one of them arrived: no answer is older than its request.
+ */
+export function ortakOkuma<A, R>(anahtar: (girdi: A) => string, oku: (girdi: A) => Promise<R>): (girdi: A) => Promise<R> {
+  return toplayici<A, Promise<R>>(async (girdiler) => {
+    const okumalar = new Map<string, Promise<R>>();
+    const sonuclar = girdiler.map((g) => {
+      const k = anahtar(g);
+      let r = okumalar.get(k);
+      if (!r) okumalar.set(k, (r = oku(g)));
+      return r;
+    });
+    await Promise.allSettled(okumalar.values());
+    return sonuclar;
+    // A promise resolved with a promise takes on its value: each call gets the read itself.
+  }) as unknown as (girdi: A) => Promise<R>;
+}

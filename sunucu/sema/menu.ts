@@ -1,4 +1,4 @@
-import { kontrol, tablo } from './yardim.js';
+import { kontrol, menuDamgasi, tablo } from './yardim.js';
 
 const ISLETME = 'TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE';
 const BOLUM = 'TEXT REFERENCES mutfak_bolumleri(id) ON DELETE SET NULL';
@@ -151,10 +151,11 @@ BEGIN
 END
 $fn$;
 `,
-  // A business's sellable-menu stamp: a new number whenever a transaction that changed any row the basket
-  // read depends on (products, groups, options, branch prices and stock, platform prices) commits, so that
-  // a copy read with a stamp stays good for as long as the stamp does. Bumped once per transaction, at its
-  // commit (a deferred trigger), so that the row is locked only for the moment of the commit.
+  // A business's menu stamp: a new number whenever a transaction that changed any row the basket or the
+  // public menu read depends on (products, groups, options, branch prices and stock, platform prices,
+  // categories, branches, site settings) commits, so that a copy read with a stamp stays good for as long
+  // as the stamp does. Bumped once per transaction, at its commit (a deferred trigger), so that the row is
+  // locked only for the moment of the commit. Tables defined later get the trigger in their own fragments.
   tablo('menu_surumleri', [
     ['isletme_id', 'TEXT PRIMARY KEY REFERENCES isletmeler(id) ON DELETE CASCADE'],
     ['surum', 'BIGINT NOT NULL'],
@@ -174,6 +175,9 @@ BEGIN
   IF TG_TABLE_NAME IN ('sube_urun_ayarlari', 'urun_platform_fiyatlari') THEN
     -- A product deleted with its rows has stamped its business itself.
     SELECT u.isletme_id INTO v_isletme FROM menu_urunleri u WHERE u.id = v_satir.urun_id;
+  ELSIF TG_TABLE_NAME = 'sube_magaza_ayarlari' THEN
+    -- Likewise a branch deleted with its override.
+    SELECT s.isletme_id INTO v_isletme FROM subeler s WHERE s.id = v_satir.sube_id;
   ELSE
     v_isletme := v_satir.isletme_id;
   END IF;
@@ -184,18 +188,7 @@ BEGIN
   RETURN NULL;
 END
 $fn$;
-DO $do$
-DECLARE
-  t text;
-BEGIN
-  FOREACH t IN ARRAY ARRAY['menu_urunleri', 'secenek_gruplari', 'secenekler', 'sube_urun_ayarlari', 'sube_secenek_stok',
-                           'urun_platform_fiyatlari'] LOOP
-    IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'menu_surum' AND tgrelid = t::regclass) THEN
-      EXECUTE format('CREATE CONSTRAINT TRIGGER menu_surum AFTER INSERT OR UPDATE OR DELETE ON %I
-                        DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION menu_surum_artir()', t);
-    END IF;
-  END LOOP;
-END
-$do$;
 `,
+  menuDamgasi(['menu_urunleri', 'secenek_gruplari', 'secenekler', 'sube_urun_ayarlari', 'sube_secenek_stok', 'urun_platform_fiyatlari',
+    'menu_kategorileri', 'subeler']),
 ].join('\n');

@@ -1,4 +1,4 @@
-import { tablo } from './yardim.js';
+import { menuDamgasi, tablo } from './yardim.js';
 
 const ISLETME = 'TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE';
 
@@ -85,6 +85,8 @@ CREATE INDEX IF NOT EXISTS kupon_hedefleri_siparis ON kupon_hedefleri (siparis_i
     ['calisma_saatleri', 'JSONB'],
     ['bolgeler', "JSONB NOT NULL DEFAULT '[]'::jsonb"],
   ]),
+  // The public menu's reply is kept under the menu stamp: the site's settings are part of it.
+  menuDamgasi(['magaza_ayarlari', 'sube_magaza_ayarlari']),
   // Everything a public order reads, as one call whose plans the server keeps: the open site of the code, an
   // earlier order's tracking code for the request id, the branch the order goes to with its own settings,
   // busy mode (null when off, else whether it has run out), the business's menu stamp and, for a new order,

@@ -23,3 +23,23 @@ export function kontrol(tabloAdi: string, ad: string, ifade: string): string {
  * anew at every call, which on the embedded engine costs more than running the statement.
  */
 export const GENERIC = 'SET plan_cache_mode = force_generic_plan';
+
+/**
+ * Puts the menu stamp's deferred trigger (menu_surum_artir, in the menu fragment) on tables that lack it,
+ * so that an older database gains it by the same script.
+ */
+export function menuDamgasi(tablolar: readonly string[]): string {
+  return `DO $do$
+DECLARE
+  t text;
+BEGIN
+  FOREACH t IN ARRAY ARRAY[${tablolar.map((t) => `'${t}'`).join(', ')}] LOOP
+    IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'menu_surum' AND tgrelid = t::regclass) THEN
+      EXECUTE format('CREATE CONSTRAINT TRIGGER menu_surum AFTER INSERT OR UPDATE OR DELETE ON %I
+                        DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION menu_surum_artir()', t);
+    END IF;
+  END LOOP;
+END
+$do$;
+`;
+}

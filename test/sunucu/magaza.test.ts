@@ -262,6 +262,104 @@ for (const motor of motorlar()) {
       });
     });
 
+    describe('saklanan menü yanıtı', () => {
+      /** The reply as a server that has kept nothing gives it: the bytes every kept reply must equal. */
+      async function tazeYanit(yollar: string[], saat?: () => number): Promise<string[]> {
+        const taze = await uygulamaKur({ vt, magazaSaati: saat });
+        try {
+          return await Promise.all(yollar.map(async (y) => yanitMetni(await taze.inject({ method: 'GET', url: y }))));
+        } finally {
+          await taze.close();
+        }
+      }
+      const yanitMetni = (r: { statusCode: number; headers: Record<string, unknown>; body: string }) =>
+        `${r.statusCode} ${String(r.headers['content-type'])} ${String(r.headers['cache-control'])}\n${r.body}`;
+
+      it('her değişiklik iki sunucunun da sonraki okumasına yansır ve yanıt saklamayan sunucununkiyle bayt bayt aynıdır', async () => {
+        const s = await siteAc({ duyuru: 'Ayran bizden' });
+        const ikinciSube = await subeEkle(vt, s.i.isletmeId, { ad: 'Kadıköy' });
+        const ikinci = await uygulamaKur({ vt });
+        const yollar = [`/api/magaza/${s.kod}`, `/api/magaza/${s.kod}?sube=${ikinciSube}`];
+        const oku = (a: TabildoUygulamasi) => Promise.all(yollar.map(async (y) => yanitMetni(await a.inject({ method: 'GET', url: y }))));
+        const grup = async () => (await vt.sorgu<{ id: string }>(`SELECT id FROM secenek_gruplari WHERE urun_id = $1`, [s.lahmacun]))[0]!.id;
+        const degisiklikler: [string, () => Promise<unknown>][] = [
+          ['kategori adı', () => vt.sorgu(`UPDATE menu_kategorileri SET ad = 'Fırın' WHERE isletme_id = $1 AND ad = 'Pideler'`, [s.i.isletmeId])],
+          ['kategori sırası', async () => {
+            const k = await kategoriKur(vt, s.i.isletmeId, 'Tatlılar');
+            await urunKur(vt, s.i.isletmeId, k, { ad: 'Künefe', fiyatKurus: 15000 });
+            await vt.sorgu(`UPDATE menu_kategorileri SET sira = -1 WHERE id = $1`, [k]);
+          }],
+          ['ürün adı ve açıklaması', () => vt.sorgu(`UPDATE menu_urunleri SET ad = 'Kaşarlı Pide', aciklama = NULL WHERE id = $1`, [s.pide])],
+          ['ürün fiyatı', () => vt.sorgu(`UPDATE menu_urunleri SET fiyat_kurus = 21000 WHERE id = $1`, [s.pide])],
+          ['şube fiyatı', () => vt.sorgu(`INSERT INTO sube_urun_ayarlari (sube_id, urun_id, fiyat_kurus) VALUES ($1, $2, 25000)`, [ikinciSube, s.pide])],
+          ['seçenek fiyatı', () => vt.sorgu(`UPDATE secenekler SET fiyat_farki_kurus = 500 WHERE id = $1`, [s.kucuk])],
+          ['grup adı', async () => vt.sorgu(`UPDATE secenek_gruplari SET ad = 'Boyut' WHERE id = $1`, [await grup()])],
+          ['seçenek tükendi', () => vt.sorgu(`UPDATE secenekler SET stokta = false WHERE id = $1`, [s.buyuk])],
+          ['şubede seçenek bitti', () => vt.sorgu(`INSERT INTO sube_secenek_stok (sube_id, secenek_id, isletme_id) VALUES ($1, $2, $3)`, [ikinciSube, s.kucuk, s.i.isletmeId])],
+          ['ürün tükendi', () => vt.sorgu(`UPDATE menu_urunleri SET stokta = false WHERE id = $1`, [s.pide])],
+          ['ürün yeniden stokta', () => vt.sorgu(`UPDATE menu_urunleri SET stokta = true WHERE id = $1`, [s.pide])],
+          ['şubede ürün tükendi', () => vt.sorgu(`UPDATE sube_urun_ayarlari SET stokta = false WHERE sube_id = $1 AND urun_id = $2`, [ikinciSube, s.pide])],
+          ['çalışma saatleri', () => siteYaz(vt, s.i.isletmeId, { calisma_saatleri: yarinAcik() })],
+          ['saat sınırı kalktı', () => siteYaz(vt, s.i.isletmeId, { calisma_saatleri: null })],
+          ['bölgeler', () => siteYaz(vt, s.i.isletmeId, { bolgeler: [{ id: randomUUID(), ad: 'Moda', teslimatKurus: 1000, minSepetKurus: 5000, acik: true }] })],
+          ['yoğun mod', () => vt.sorgu(`INSERT INTO yogun_modu (isletme_id, bitis) VALUES ($1, now() + interval '10 minutes')`, [s.i.isletmeId])],
+          ['yoğun modun süresi doldu', () => vt.sorgu(`UPDATE yogun_modu SET bitis = now() - interval '1 second' WHERE isletme_id = $1`, [s.i.isletmeId])],
+          ['site ayarları, başka sunucudan', () => istek(ikinci, 'PUT', '/api/magaza-ayar', {
+            cerez: s.sahip,
+            govde: { acik: true, siparisAcik: true, teslimat: true, gelal: false, teslimatKurus: 1500, minSepetKurus: 20000, duyuru: 'Tatlı bizden' },
+          })],
+          ['şube ayarı', () => istek(app, 'PUT', `/api/magaza-ayar/sube/${ikinciSube}`, { cerez: s.sahip, govde: { ozel: true, teslimat: false, gelal: true, teslimatKurus: 0, minSepetKurus: 30000 } })],
+          ['şube ayarı kalktı', () => istek(app, 'PUT', `/api/magaza-ayar/sube/${ikinciSube}`, { cerez: s.sahip, govde: { ozel: false } })],
+          ['şube adı', () => vt.sorgu(`UPDATE subeler SET ad = 'Ataşehir' WHERE id = $1`, [ikinciSube])],
+          ['yeni şube', () => subeEkle(vt, s.i.isletmeId, { ad: 'Beşiktaş' })],
+          ['şube kapandı', () => vt.sorgu(`UPDATE subeler SET aktif = false WHERE id = $1`, [ikinciSube])],
+          ['işletme adı', () => vt.sorgu(`UPDATE isletmeler SET ad = 'Pideci Osman Usta' WHERE id = $1`, [s.i.isletmeId])],
+          ['sipariş kapandı', () => siteYaz(vt, s.i.isletmeId, { siparis_acik: false })],
+          ['menü kapandı', () => siteYaz(vt, s.i.isletmeId, { acik: false })],
+        ];
+        try {
+          for (const [ad, degistir] of degisiklikler) {
+            const once = await oku(app);
+            await oku(ikinci);
+            await degistir();
+            const beklenen = await tazeYanit(yollar);
+            assert.notDeepEqual(beklenen, once, `${ad}: değişiklik yanıtı değiştirmeli`);
+            assert.deepEqual(await oku(app), beklenen, ad);
+            assert.deepEqual(await oku(ikinci), beklenen, `${ad} (ikinci sunucu)`);
+          }
+        } finally {
+          await ikinci.close();
+        }
+      });
+
+      it('saate bağlı alanlar her istekte hesaplanır: saklanan yanıt kapanışı ve sonraki açılışı kaçırmaz', async () => {
+        // Monday 2026-01-05, Istanbul time (UTC+3); open on Mondays only, 10:00 to 11:00.
+        let simdi = Date.parse('2026-01-05T10:30:00+03:00');
+        const saat = () => simdi;
+        const saatli = await uygulamaKur({ vt, magazaSaati: saat });
+        try {
+          const s = await siteAc({ calisma_saatleri: [{ acik: true, bas: '10:00', bit: '11:00' }, ...Array.from({ length: 6 }, () => KAPALI_GUN)] });
+          const yol = `/api/magaza/${s.kod}`;
+          const durumlar: [string, string, [boolean, boolean, string | null]][] = [
+            ['açıkken', '2026-01-05T10:30:00+03:00', [true, false, null]],
+            ['kapanınca', '2026-01-05T11:00:00+03:00', [false, true, 'Pazartesi 10:00']],
+            ['açılıştan önce', '2026-01-05T09:59:00+03:00', [false, true, 'Bugün 10:00']],
+            ['pazar gecesi', '2026-01-04T23:00:00+03:00', [false, true, 'Yarın 10:00']],
+            ['yeniden açık', '2026-01-12T10:00:00+03:00', [true, false, null]],
+          ];
+          for (const [ad, an, [siparisAcik, saatKapali, sonrakiAcilis]] of durumlar) {
+            simdi = Date.parse(an);
+            const r = await saatli.inject({ method: 'GET', url: yol });
+            const g = JSON.parse(r.body);
+            assert.deepEqual([g.siparisAcik, g.saatKapali, g.sonrakiAcilis], [siparisAcik, saatKapali, sonrakiAcilis], ad);
+            assert.deepEqual([yanitMetni(r)], await tazeYanit([yol], saat), ad);
+          }
+        } finally {
+          await saatli.close();
+        }
+      });
+    });
+
     describe('sipariş', () => {
       it('retler adım sırasıyla kendi cümlelerini verir ve hiçbir sipariş saklanmaz', async () => {
         const moda = randomUUID();

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { toplayici } from '../../sunucu/ortak/toplu.js';
+import { ortakOkuma, toplayici } from '../../sunucu/ortak/toplu.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../../sunucu/uygulama.js';
 import type { Vt } from '../../sunucu/veritabani.js';
 import { motorlar } from '../yardimci/vt.js';
@@ -54,6 +54,35 @@ describe('toplayici', () => {
     const sonraki = dusen[0]!.catch(() => topla('c'));
     for (const p of dusen) await assert.rejects(p, /bozuk/);
     assert.equal(await sonraki, 'c');
+  });
+});
+
+describe('ortakOkuma', () => {
+  it('aynı anahtarlı eşzamanlı çağrılar tek okuma paylaşır; okuma sürerken gelen ondan sonra başlayan yeni okumayı alır; düşen anahtar yalnız kendi çağrılarını düşürür', async () => {
+    const okumalar: string[] = [];
+    const bekleyenler: (() => void)[] = [];
+    let surum = 0;
+    const oku = ortakOkuma(
+      (g: { k: string }) => g.k,
+      async (g) => {
+        okumalar.push(g.k);
+        const gordugu = surum;
+        await new Promise<void>((r) => bekleyenler.push(r));
+        if (g.k === 'bozuk') throw new Error('bozuk');
+        return `${g.k}@${gordugu}`;
+      },
+    );
+    const ilk = [oku({ k: 'a' }), oku({ k: 'a' }), oku({ k: 'b' }), oku({ k: 'bozuk' })].map((p) => p.then((x) => x, (e: Error) => e.message));
+    while (bekleyenler.length < 3) await new Promise((r) => setImmediate(r));
+    // A change commits while the first reads run; a request arriving after it must not get their answer.
+    surum = 1;
+    const sonra = oku({ k: 'a' });
+    bekleyenler.splice(0).forEach((r) => r());
+    assert.deepEqual(await Promise.all(ilk), ['a@0', 'a@0', 'b@0', 'bozuk']);
+    while (bekleyenler.length < 1) await new Promise((r) => setImmediate(r));
+    bekleyenler.splice(0).forEach((r) => r());
+    assert.equal(await sonra, 'a@1');
+    assert.deepEqual(okumalar, ['a', 'b', 'bozuk', 'a']);
   });
 });
 
