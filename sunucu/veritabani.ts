@@ -123,7 +123,8 @@ export async function istatistikTazele(vt: Sorgulayici): Promise<string[]> {
   return tablolar.map((t) => t.ad);
 }
 
-function gomuluSarmala(db: PGlite): Vt {
+/** The handle over an engine already opened (and its schema applied) by the caller. */
+export function gomuluSarmala(db: PGlite): Vt {
   // The engine runs each statement on this thread, and statements queued behind each other would run
   // back to back without a pause: a burst of requests then holds every other one (the health check, a
   // page's click) for its whole length. A statement that had to queue waits one more turn of the event
