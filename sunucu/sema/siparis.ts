@@ -1,4 +1,5 @@
 import { tablo } from './yardim.js';
+import { ACIK_DURUMLAR } from '../siparis/kurallar.js';
 
 const SIPARIS_TABLOLARI: string = [
   tablo('siparisler', [
@@ -32,6 +33,11 @@ CREATE UNIQUE INDEX IF NOT EXISTS siparisler_takip_tekil ON siparisler (takip_ko
 CREATE INDEX IF NOT EXISTS siparisler_durum ON siparisler (isletme_id, durum, olusturma DESC);
 CREATE INDEX IF NOT EXISTS siparisler_sube ON siparisler (isletme_id, sube_id, olusturma DESC);
 CREATE INDEX IF NOT EXISTS siparisler_yeni ON siparisler (olusturma) WHERE durum = 'yeni';
+`,
+  // The open orders alone, whatever the history: the board and the alarms ask for them with exactly this
+  // condition, so the planner proves the index usable instead of weighing a scan of years of closed orders.
+  `CREATE INDEX IF NOT EXISTS siparisler_acik ON siparisler (isletme_id, olusturma DESC, siparis_no DESC)
+  WHERE durum = ANY (ARRAY[${ACIK_DURUMLAR.map((d) => `'${d}'`).join(',')}]);
 `,
 
   tablo('siparis_kalemleri', [

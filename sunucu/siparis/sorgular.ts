@@ -244,12 +244,14 @@ export async function listele(b: Sorgulayici, isletmeId: string, kisiselGorur: b
                    FROM siparis_kalem_secenekleri so WHERE so.kalem_id = sk.id), '[]'::json)) ORDER BY sk.sira)
                FROM siparis_kalemleri sk WHERE sk.siparis_id = s.id), '[]'::json) AS kalemler
        FROM sayfa
-       JOIN siparisler s ON s.id = sayfa.id
+       -- Each row by its key (LIMIT keeps the lookups from being flattened into a join): a join over the
+       -- page's ids is planned as a hash of the whole history once the table is large.
+       CROSS JOIN LATERAL (SELECT s0.* FROM siparisler s0 WHERE s0.id = sayfa.id LIMIT 1) s
        JOIN subeler sb ON sb.id = s.sube_id
        JOIN markalar m ON m.id = s.marka_id
        CROSS JOIN (SELECT count(*) AS adet FROM markalar mm WHERE mm.isletme_id = $1) mc
-       LEFT JOIN siparis_kisisel k ON k.siparis_id = s.id
-       LEFT JOIN platform_paketleri pp ON pp.siparis_id = s.id
+       LEFT JOIN LATERAL (SELECT k0.* FROM siparis_kisisel k0 WHERE k0.siparis_id = s.id LIMIT 1) k ON true
+       LEFT JOIN LATERAL (SELECT p0.* FROM platform_paketleri p0 WHERE p0.siparis_id = s.id LIMIT 1) pp ON true
        LEFT JOIN platform_baglantilari pb ON pb.id = pp.baglanti_id
       ORDER BY s.olusturma DESC, s.siparis_no DESC`,
     [isletmeId, subeId, kisiselGorur],
