@@ -5,20 +5,32 @@
  *      options): orders per second and latency under full load;
  *   2. the same number of orders arriving at a steady 200 per second: latency at the target rate;
  *   3. GET /api/magaza/:kod for the 300-product menu, one request at a time: median and p99.
- * The customers run on a thread of their own, as they would on their own phones: the server's loop and the
- * embedded engine on it are measured, not the senders' work (a sender on the server's loop also delays its
- * own new connections behind the busy server, which alone put seconds on the first orders).
- * Embedded engine, and PostgreSQL with NB_TEST_PG.
+ * The customers run in a process of their own on a core of their own, as they would on their own phones:
+ * the server's loop and the embedded engine on it are measured, not the senders' work. The server is pinned
+ * to its core (taskset, NB_CEKIRDEK); three runs, median and min–max. Embedded engine, and PostgreSQL with
+ * NB_TEST_PG.
  *
  *   npx tsx bench/magaza.ts [musteri=200] [siparis=5] [tur=300]
  */
 import { randomUUID } from 'node:crypto';
-import { Worker } from 'node:worker_threads';
 import type { Vt } from '../sunucu/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { ayarKaydi } from '../sunucu/magaza.js';
 import { isletmeAc } from '../test/yardimci/fabrika.js';
-import { ikiMotorda, olcumMenusu, olcumSepeti, yuzde, type OlcumUrunu } from './olcum.js';
+import {
+  ikiMotorda,
+  olcumMenusu,
+  olcumSepeti,
+  ozetYaz,
+  sabitle,
+  tekrarla,
+  yukGonder,
+  yuzde,
+  type Istek,
+  type Olcu,
+  type OlcumUrunu,
+  type YukSonucu,
+} from './olcum.js';
 
 const MUSTERI = Number(process.argv[2] ?? 200);
 const SIPARIS = Number(process.argv[3] ?? 5);
@@ -41,19 +53,17 @@ interface Musteri {
 function musteriler(tur: number): Musteri[] {
   return Array.from({ length: MUSTERI }, (_, n) => ({
     ip: `10.${tur}.${Math.floor(n / 250)}.${(n % 250) + 1}`,
-    tel: `05${3 + tur}${String(n).padStart(8, '0')}`,
+    tel: `05${3 + (tur % 7)}${String(n).padStart(8, '0')}`,
   }));
 }
 
-/** An order as the customer's thread sends it: its address and its body, already as text. */
-interface Gonderi {
-  ip: string;
-  govde: string;
-}
-
-function gonderi(urunler: OlcumUrunu[], m: Musteri): Gonderi {
+/** An order as the customer's process sends it. */
+function gonderi(urunler: OlcumUrunu[], m: Musteri, kod: string): Istek {
   return {
-    ip: m.ip,
+    yol: `/api/magaza/${kod}/siparis`,
+    basliklar: { 'x-forwarded-for': m.ip },
+    beklenen: 201,
+    etiket: 'siparis',
     govde: JSON.stringify({
       istekId: randomUUID(),
       tur: 'teslimat',
@@ -65,64 +75,13 @@ function gonderi(urunler: OlcumUrunu[], m: Musteri): Gonderi {
   };
 }
 
-type Is =
-  | { tur: 'sira'; kuyruklar: Gonderi[][] }
-  | { tur: 'hiz'; gonderiler: Gonderi[]; hiz: number }
-  | { tur: 'menu'; adet: number; urun: number };
-
-/** Runs one phase on a thread of its own; gives the latencies in ms and the phase's length in seconds. */
-function musteriIsi(adres: string, kod: string, is: Is): Promise<{ sureler: number[]; saniye: number }> {
-  return new Promise((coz, reddet) => {
-    const w = new Worker(
-      `const { workerData: { adres, kod, is }, parentPort } = require('node:worker_threads');
-       const { performance } = require('node:perf_hooks');
-       const ver = async (g) => {
-         const t = performance.now();
-         const r = await fetch(adres + '/api/magaza/' + kod + '/siparis', {
-           method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': g.ip }, body: g.govde });
-         const metin = await r.text();
-         if (r.status !== 201) throw new Error('sipariş ' + r.status + ': ' + metin);
-         return performance.now() - t;
-       };
-       const calis = async () => {
-         const sureler = [];
-         const bas = performance.now();
-         if (is.tur === 'sira') {
-           await Promise.all(is.kuyruklar.map(async (k) => { for (const g of k) sureler.push(await ver(g)); }));
-         } else if (is.tur === 'hiz') {
-           // One order every 1/rate s, the customers taking turns.
-           await Promise.all(is.gonderiler.map(async (g, n) => {
-             const bekle = bas + (n * 1000) / is.hiz - performance.now();
-             if (bekle > 0) await new Promise((c) => setTimeout(c, bekle));
-             sureler.push(await ver(g));
-           }));
-         } else {
-           for (let n = 0; n < is.adet + 20; n += 1) {
-             const t = performance.now();
-             const r = await fetch(adres + '/api/magaza/' + kod);
-             const govde = await r.json();
-             if (r.status !== 200 || govde.kategoriler.reduce((x, k) => x + k.urunler.length, 0) !== is.urun) throw new Error('menü ' + r.status);
-             if (n >= 20) sureler.push(performance.now() - t);
-           }
-         }
-         return { sureler, saniye: (performance.now() - bas) / 1000 };
-       };
-       calis().then((s) => parentPort.postMessage(s), (e) => { throw e; });`,
-      { eval: true, workerData: { adres, kod, is } },
-    );
-    w.once('message', (s: { sureler: number[]; saniye: number }) => {
-      coz(s);
-      void w.terminate();
-    });
-    w.once('error', reddet);
-  });
-}
-
-function yaz(ad: string, baslik: string, sureler: number[], saniye: number): void {
-  console.log(
-    `${ad}: ${baslik}: ${sureler.length} sipariş, ${(sureler.length / saniye).toFixed(0)} sipariş/sn, ` +
-      `medyan ${yuzde(sureler, 50).toFixed(1)} ms, p95 ${yuzde(sureler, 95).toFixed(1)} ms, p99 ${yuzde(sureler, 99).toFixed(1)} ms`,
-  );
+function ozet(on: string, r: YukSonucu): Olcu {
+  const l = r.sureler.siparis ?? [];
+  return {
+    [`${on} sipariş/sn`]: l.length / r.saniye,
+    [`${on} medyan ms`]: yuzde(l, 50),
+    [`${on} p99 ms`]: yuzde(l, 99),
+  };
 }
 
 async function olc(ad: string, vt: Vt): Promise<void> {
@@ -130,24 +89,36 @@ async function olc(ad: string, vt: Vt): Promise<void> {
   const adres = await app.listen({ host: '127.0.0.1', port: 0 });
   try {
     const isinma = await siteKur(vt);
-    await musteriIsi(adres, isinma.kod, { tur: 'sira', kuyruklar: musteriler(0).slice(0, 20).map((m) => [gonderi(isinma.urunler, m)]) });
+    await yukGonder(adres, musteriler(0).slice(0, 20).map((m) => ({ istekler: [gonderi(isinma.urunler, m, isinma.kod)] })));
 
-    const yuk = await siteKur(vt);
-    const kuyruklar = musteriler(1).map((m) => Array.from({ length: SIPARIS }, () => gonderi(yuk.urunler, m)));
-    const a = await musteriIsi(adres, yuk.kod, { tur: 'sira', kuyruklar });
-    yaz(ad, `${MUSTERI} müşteri aynı anda`, a.sureler, a.saniye);
+    let menuSitesi = isinma;
+    const sonuclar = await tekrarla(async (tur) => {
+      const yuk = await siteKur(vt);
+      menuSitesi = yuk;
+      const kuyruklar = musteriler(1 + 2 * tur).map((m) => ({ istekler: Array.from({ length: SIPARIS }, () => gonderi(yuk.urunler, m, yuk.kod)) }));
+      const a = await yukGonder(adres, kuyruklar);
 
-    const hiz = await siteKur(vt);
-    const kisiler = musteriler(2);
-    const gonderiler = Array.from({ length: MUSTERI * SIPARIS }, (_, n) => gonderi(hiz.urunler, kisiler[n % MUSTERI]!));
-    const h = await musteriIsi(adres, hiz.kod, { tur: 'hiz', gonderiler, hiz: HIZ });
-    yaz(ad, `saniyede ${HIZ} sipariş gelirken`, h.sureler, h.saniye);
+      // One order every 1/rate s, the customers taking turns.
+      const hiz = await siteKur(vt);
+      const kisiler = musteriler(2 + 2 * tur);
+      const h = await yukGonder(
+        adres,
+        Array.from({ length: MUSTERI * SIPARIS }, (_, n) => ({ ofsetMs: (n * 1000) / HIZ, istekler: [gonderi(hiz.urunler, kisiler[n % MUSTERI]!, hiz.kod)] })),
+      );
+      return { ...ozet(`${MUSTERI} müşteri aynı anda:`, a), ...ozet(`saniyede ${HIZ} gelirken:`, h) };
+    });
+    ozetYaz(`${ad}: POST /api/magaza/:kod/siparis, ${MUSTERI} müşteri × ${SIPARIS} sipariş (hedef ≥ ${HIZ}/sn, ${HIZ}/sn'de p99 ≤ 100 ms)`, sonuclar);
 
-    const { sureler: l } = await musteriIsi(adres, yuk.kod, { tur: 'menu', adet: TUR, urun: yuk.urunler.length });
-    console.log(`${ad}: GET /api/magaza/:kod (300 ürün): medyan ${yuzde(l, 50).toFixed(1)} ms, p99 ${yuzde(l, 99).toFixed(1)} ms (${TUR} tur)`);
+    const menu = await tekrarla(async () => {
+      const istekler: Istek[] = Array.from({ length: TUR + 20 }, (_, n) => ({ yol: `/api/magaza/${menuSitesi.kod}`, beklenen: 200, etiket: n < 20 ? 'isinma' : 'menu' }));
+      const { sureler } = await yukGonder(adres, [{ istekler }]);
+      return { 'medyan ms': yuzde(sureler.menu!, 50), 'p99 ms': yuzde(sureler.menu!, 99) };
+    });
+    ozetYaz(`${ad}: GET /api/magaza/:kod (300 ürün, ${TUR} tur)`, menu);
   } finally {
     await app.close();
   }
 }
 
+await sabitle();
 await ikiMotorda(olc);
