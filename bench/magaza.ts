@@ -12,7 +12,6 @@
  *
  *   npx tsx bench/magaza.ts [musteri=200] [siparis=5] [tur=300]
  */
-import { randomUUID } from 'node:crypto';
 import type { Vt } from '../sunucu/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { ayarKaydi } from '../sunucu/magaza.js';
@@ -20,9 +19,9 @@ import { isletmeAc } from '../test/yardimci/fabrika.js';
 import {
   ikiMotorda,
   olcumMenusu,
-  olcumSepeti,
   ozetYaz,
   sabitle,
+  siteSiparisi,
   tekrarla,
   yukGonder,
   yuzde,
@@ -59,20 +58,7 @@ function musteriler(tur: number): Musteri[] {
 
 /** An order as the customer's process sends it. */
 function gonderi(urunler: OlcumUrunu[], m: Musteri, kod: string): Istek {
-  return {
-    yol: `/api/magaza/${kod}/siparis`,
-    basliklar: { 'x-forwarded-for': m.ip },
-    beklenen: 201,
-    etiket: 'siparis',
-    govde: JSON.stringify({
-      istekId: randomUUID(),
-      tur: 'teslimat',
-      odeme: 'nakit',
-      kvkk: true,
-      musteri: { ad: 'Ölçüm Müşterisi', telefon: m.tel, adres: 'Caferağa Mah. Moda Cd. 12 D:3 Kadıköy', not: null },
-      kalemler: olcumSepeti(urunler, 3 + Math.floor(Math.random() * 4)),
-    }),
-  };
+  return siteSiparisi(`/api/magaza/${kod}/siparis`, urunler, m.ip, m.tel, 3 + Math.floor(Math.random() * 4));
 }
 
 function ozet(on: string, r: YukSonucu): Olcu {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { spawn, spawnSync } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
@@ -194,6 +195,24 @@ export function yukGonder(adres: string, kuyruklar: Kuyruk[]): Promise<YukSonucu
     c.once('exit', (k) => k && reddet(new Error(`istemci süreci ${k} ile bitti`)));
     c.send({ adres, kuyruklar });
   });
+}
+
+/** A public delivery order of `satir` lines from a customer's address and number, as the clients send it. */
+export function siteSiparisi(yol: string, urunler: readonly OlcumUrunu[], ip: string, telefon: string, satir: number): Istek {
+  return {
+    yol,
+    basliklar: { 'x-forwarded-for': ip },
+    beklenen: 201,
+    etiket: 'siparis',
+    govde: JSON.stringify({
+      istekId: randomUUID(),
+      tur: 'teslimat',
+      odeme: 'nakit',
+      kvkk: true,
+      musteri: { ad: 'Ölçüm Müşterisi', telefon, adres: 'Caferağa Mah. Moda Cd. 12 D:3 Kadıköy', not: null },
+      kalemler: olcumSepeti(urunler, satir),
+    }),
+  };
 }
 
 export type Olcu = Record<string, number>;

@@ -13,7 +13,7 @@
  *
  *   npx tsx bench/siparis.ts [siparis=2000] [cagiran=20] [tur=200] [gecmis=100000] [acik=2000] [http=1000]
  */
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
@@ -25,7 +25,7 @@ import { girdiKalemleri, kalemleriListedenCoz } from '../sunucu/satis.js';
 import { satisUrunleri } from '../sunucu/menu/sorgular.js';
 import type { IstenenKalem } from '../sunucu/masa.js';
 import { isletmeAc, oturumAc } from '../test/yardimci/fabrika.js';
-import { olcumMenusu, olcumSepeti, ozetYaz, sabitle, tekrarla, yukGonder, yuzde, type Istek, type Olcu, type OlcumUrunu } from './olcum.js';
+import { olcumMenusu, ozetYaz, sabitle, siteSiparisi, tekrarla, yukGonder, yuzde, type Istek, type Olcu, type OlcumUrunu } from './olcum.js';
 
 const SIPARIS = Number(process.argv[2] ?? 2000);
 const CAGIRAN = Number(process.argv[3] ?? 20);
@@ -73,20 +73,7 @@ async function gecmisYukle(vt: Vt, i: { isletmeId: string; subeId: string; marka
 
 /** A public order from its own address and number (the limiter allows five of each). */
 function siteIstegi(yol: string, urunler: OlcumUrunu[], n: number): Istek {
-  return {
-    yol,
-    basliklar: { 'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}` },
-    beklenen: 201,
-    etiket: 'siparis',
-    govde: JSON.stringify({
-      istekId: randomUUID(),
-      tur: 'teslimat',
-      odeme: 'nakit',
-      kvkk: true,
-      musteri: { ad: 'Ölçüm Müşterisi', telefon: `053${String(n).padStart(8, '0')}`, adres: 'Caferağa Mah. Moda Cd. 12 D:3 Kadıköy', not: null },
-      kalemler: olcumSepeti(urunler, 3 + (n % 4)),
-    }),
-  };
+  return siteSiparisi(yol, urunler, `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`, `053${String(n).padStart(8, '0')}`, 3 + (n % 4));
 }
 
 /**
