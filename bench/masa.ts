@@ -10,27 +10,27 @@
  * every send wait for the 19 before it on the single-connection engine. A second run without pauses gives
  * the saturation rate.
  *
- *   npx tsx bench/masa.ts [parti=1500] [garson=20] [tur=200] [hiz=150]
+ * The waiters send from a process of their own on a core of their own, the server pinned to its core
+ * (taskset, NB_CEKIRDEK); three runs, median and min–max. 2,000 open orders stand beside the bills.
+ *
+ *   npx tsx bench/masa.ts [parti=1500] [garson=20] [tur=200] [hiz=150] [acik=2000]
  */
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
+import type { Vt } from '../sunucu/veritabani.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../sunucu/uygulama.js';
 import { isletmeAc, kullaniciEkle, oturumAc } from '../test/yardimci/fabrika.js';
 import { grup, kategoriKur, urunKur } from '../test/yardimci/menu.js';
+import { ikiMotorda, ozetYaz, sabitle, tekrarla, yukGonder, yuzde, type Istek, type Kuyruk, type Olcu, type YukSonucu } from './olcum.js';
 
 const PARTI = Number(process.argv[2] ?? 1500);
 const GARSON = Number(process.argv[3] ?? 20);
 const TUR = Number(process.argv[4] ?? 200);
 const HIZ = Number(process.argv[5] ?? 150);
+const ACIK = Number(process.argv[6] ?? 2000);
 const MASA = 60;
 /** One payment for every this many batches of a waiter. */
 const ODEME_ARASI = 5;
-
-function yuzde(sureler: number[], p: number): number {
-  const s = [...sureler].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
-}
 
 function ozet(l: number[]): string {
   return `p99 ${yuzde(l, 99).toFixed(1)} ms, p95 ${yuzde(l, 95).toFixed(1)} ms, medyan ${yuzde(l, 50).toFixed(1)} ms, en çok ${yuzde(l, 100).toFixed(1)} ms`;
@@ -81,63 +81,84 @@ function sepet(x: Isletme, n: number) {
   });
 }
 
-/**
- * Every waiter serves its own tables and sends until the shared count runs out; with `hiz` the waiters
- * together keep to that many batches per second.
- */
-async function calis(app: TabildoUygulamasi, x: Isletme, toplam: number, parti: number[], odeme: number[], hiz?: number): Promise<number> {
-  let sira = 0;
-  const aralik = hiz ? (x.garsonlar.length * 1000) / hiz : 0;
-  const bas = performance.now();
-  // How far the sends fell behind the schedule at worst: small when the server keeps up with the rate.
-  let geride = 0;
-  await Promise.all(
-    x.garsonlar.map(async (cerez, g) => {
-      let kendi = 0;
-      let sonraki = bas + (aralik * g) / x.garsonlar.length;
-      while (sira < toplam) {
-        if (aralik) {
-          const bekle = sonraki - performance.now();
-          if (bekle > 0) await new Promise((coz) => setTimeout(coz, bekle));
-          geride = Math.max(geride, performance.now() - sonraki);
-          sonraki += aralik;
-        }
-        const n = sira++;
-        const adisyon = x.adisyonlar[(g + kendi * x.garsonlar.length) % x.adisyonlar.length]!;
-        kendi += 1;
-        const t = performance.now();
-        await cagir(app, 'POST', `/api/adisyonlar/${adisyon}/kalemler`, cerez, { istekId: randomUUID(), kalemler: sepet(x, n) });
-        parti.push(performance.now() - t);
-        if (kendi % ODEME_ARASI === 0) {
-          const t2 = performance.now();
-          await cagir(app, 'POST', `/api/adisyonlar/${adisyon}/odeme`, cerez, { istekId: randomUUID(), tur: 'kart', tutarKurus: 100 });
-          odeme.push(performance.now() - t2);
-        }
-      }
-    }),
+/** `n` accepted orders of the last 20 minutes beside the bills, as a busy evening's board holds them. */
+async function acikSiparisler(vt: Vt, isletmeId: string, n: number): Promise<void> {
+  await vt.sorgu(
+    `INSERT INTO siparisler (id, isletme_id, sube_id, marka_id, siparis_no, platform, platform_siparis_id, durum, odeme_turu,
+       ara_toplam_kurus, toplam_kurus, kabul_son, olusturma, guncelleme)
+     SELECT $1 || '-' || g, $1, b.id, m.id, 1000000 + g, 'telefon', $1 || '-' || g, 'kabul', 'kapida_nakit', 25000, 25000,
+            now(), now() - (g % 20) * interval '1 minute', now()
+       FROM generate_series(1, $2::int) g,
+            (SELECT id FROM subeler WHERE isletme_id = $1 AND varsayilan) b, (SELECT id FROM markalar WHERE isletme_id = $1 LIMIT 1) m`,
+    [isletmeId, n],
   );
-  return geride;
+}
+
+/**
+ * Every waiter serves its own tables, `toplam` / waiters batches each and a payment after every fifth; with
+ * `hiz` the waiters together keep to that many batches per second. Sent from the clients' own process.
+ */
+function kuyruklar(x: Isletme, toplam: number, hiz?: number): Kuyruk[] {
+  const aralik = hiz ? (x.garsonlar.length * 1000) / hiz : undefined;
+  const payi = Math.ceil(toplam / x.garsonlar.length);
+  return x.garsonlar.map((cerez, g) => {
+    const istekler: Istek[] = [];
+    for (let kendi = 0; kendi < payi; kendi++) {
+      const adisyon = x.adisyonlar[(g + kendi * x.garsonlar.length) % x.adisyonlar.length]!;
+      const basliklar = { cookie: cerez };
+      istekler.push({
+        yol: `/api/adisyonlar/${adisyon}/kalemler`,
+        basliklar,
+        beklenen: 201,
+        etiket: 'parti',
+        govde: JSON.stringify({ istekId: randomUUID(), kalemler: sepet(x, g * payi + kendi) }),
+      });
+      if ((kendi + 1) % ODEME_ARASI === 0) {
+        istekler.push({
+          yol: `/api/adisyonlar/${adisyon}/odeme`,
+          basliklar,
+          beklenen: 201,
+          etiket: 'odeme',
+          takvimsiz: true,
+          govde: JSON.stringify({ istekId: randomUUID(), tur: 'kart', tutarKurus: 100 }),
+        });
+      }
+    }
+    return { istekler, ...(aralik ? { aralikMs: aralik, ofsetMs: (aralik * g) / x.garsonlar.length } : {}) };
+  });
+}
+
+function olcu(on: string, r: YukSonucu): Olcu {
+  const p = r.sureler.parti ?? [];
+  return {
+    [`${on} parti/sn`]: p.length / r.saniye,
+    [`${on} parti p99 ms`]: yuzde(p, 99),
+    [`${on} parti medyan ms`]: yuzde(p, 50),
+    [`${on} ödeme p99 ms`]: yuzde(r.sureler.odeme ?? [0], 99),
+    [`${on} takvimin gerisinde en çok ms`]: r.geride,
+  };
 }
 
 async function olc(ad: string, vt: Vt): Promise<void> {
   const app = await uygulamaKur({ vt });
+  const adres = await app.listen({ host: '127.0.0.1', port: 0 });
   try {
     // A warm-up in a neighbour business, so the plans are cached as on a long-running server.
     const komsu = await kur(vt, app, 'Komşu');
-    await calis(app, komsu, 200, [], []);
-    const x = await kur(vt, app, 'Ölçüm Lokantası');
-
-    for (const [etiket, hiz] of [[`${HIZ} parti/sn hızında`, HIZ], ['ara vermeden (doyma)', undefined]] as const) {
-      const parti: number[] = [];
-      const odeme: number[] = [];
-      const bas = performance.now();
-      const geride = await calis(app, x, PARTI, parti, odeme, hiz);
-      const sure = (performance.now() - bas) / 1000;
-      const takvim = hiz ? ` (takvimin en çok ${geride.toFixed(0)} ms gerisinde)` : '';
-      console.log(`${ad}, ${etiket}: ${PARTI} parti (3 kalem, seçenekli), ${GARSON} garson, ${MASA} açık masa: ${(PARTI / sure).toFixed(0)} parti/sn${takvim}`);
-      console.log(`  parti gönderme: ${ozet(parti)}${hiz ? ' (hedef ≥ 150 parti/sn, p99 ≤ 100 ms)' : ''}`);
-      console.log(`  ödeme (${odeme.length}): ${ozet(odeme)}`);
-    }
+    await yukGonder(adres, kuyruklar(komsu, 200));
+    let x = komsu;
+    const sonuclar = await tekrarla(async (tur) => {
+      x = await kur(vt, app, `Ölçüm Lokantası ${tur + 1}`);
+      const i = await vt.sorgu<{ isletme_id: string }>(`SELECT isletme_id FROM adisyonlar WHERE id = $1`, [x.adisyonlar[0]]);
+      await acikSiparisler(vt, i[0]!.isletme_id, ACIK);
+      const hizda = await yukGonder(adres, kuyruklar(x, PARTI, HIZ));
+      const doyma = await yukGonder(adres, kuyruklar(x, PARTI));
+      return { ...olcu(`${HIZ} parti/sn hızında:`, hizda), ...olcu('ara vermeden (doyma):', doyma) };
+    });
+    ozetYaz(
+      `${ad}: ${PARTI} parti (3 kalem, seçenekli), ${GARSON} garson, ${MASA} açık masa, ${ACIK} açık sipariş (hedef ${HIZ} parti/sn hızında p99 ≤ 100 ms, doymada ≥ ${HIZ} parti/sn)`,
+      sonuclar,
+    );
 
     await vt.sorgu('ANALYZE').catch(() => {});
     const { anahtar } = await cagir(app, 'POST', '/api/ekranlar', x.sahip, { ad: 'Tezgah Ekranı' });
@@ -170,17 +191,5 @@ async function olc(ad: string, vt: Vt): Promise<void> {
   }
 }
 
-const gomulu = await gomuluAc();
-try {
-  await olc('Gömülü (PGlite)', gomulu);
-} finally {
-  await gomulu.kapat();
-}
-if (process.env.NB_TEST_PG) {
-  const pg = await denemePostgres(process.env.NB_TEST_PG);
-  try {
-    await olc('PostgreSQL', pg);
-  } finally {
-    await pg.kapat();
-  }
-}
+await sabitle();
+await ikiMotorda(olc);

@@ -1,10 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
 import { gruplariYaz, kategoriEkle, urunEkle } from '../sunucu/menu/index.js';
 
-// Shared pieces of the benchmarks: a menu of the size a busy restaurant keeps, baskets, percentiles, the
-// run on both engines, pinning to processors, a client process, three runs and the machine's load.
+// Shared pieces of the desk and site benchmarks: a menu of the size a busy restaurant keeps, baskets,
+// percentiles and the run on both engines.
 
 export interface OlcumUrunu {
   id: string;
@@ -83,28 +84,160 @@ export async function ikiMotorda(olc: (ad: string, vt: Vt) => Promise<void>): Pr
   }
 }
 
-/* ---------- pinning, client process, runs ---------- */
+// ---------------------------------------------------------------------------------------------------------
+// Runs apart from each other: the server (and the embedded engine on its thread) on one core, the clients
+// in a process of their own on another, PostgreSQL on a third (pinned by whoever starts it). Three runs,
+// median and min–max, the machine's load printed beside them.
 
-/** Processors of the server (this process, with the embedded engine) and of the client process. */
-export const SUNUCU_CPU = process.env.NB_SUNUCU_CPU ?? '0-1';
-export const ISTEMCI_CPU = process.env.NB_ISTEMCI_CPU ?? '2-3';
-const tasksetVar = spawnSync('taskset', ['-V']).status === 0;
+/** Cores from NB_CEKIRDEK ("server,clients,database"), by default 0,1,2. */
+export const CEKIRDEK = (() => {
+  const [sunucu = 0, istemci = 1, veritabani = 2] = (process.env.NB_CEKIRDEK ?? '0,1,2').split(',').map(Number);
+  return { sunucu, istemci, veritabani };
+})();
+
+export const TEKRAR = Number(process.env.NB_TEKRAR ?? 3);
+
+function tasksetVar(): boolean {
+  return spawnSync('taskset', ['-V'], { stdio: 'ignore' }).status === 0;
+}
 
 /**
- * Runs this bench again under `taskset` on SUNUCU_CPU (once: the pinned run knows itself by NB_SABIT) and
- * ends with its status. PostgreSQL runs apart; pin it to other processors by hand (see the bench's head).
+ * Runs this bench again pinned to the server core (once; the pinned run carries NB_SABIT) and exits with
+ * its code; returns at once inside the pinned run or where taskset is missing.
  */
 export async function sabitle(): Promise<void> {
-  if (process.env.NB_SABIT === '1' || !tasksetVar) {
-    if (!tasksetVar) console.log('taskset yok: sabitlemeden çalışıyor.');
+  if (process.env.NB_SABIT || !tasksetVar()) {
+    console.log(`yük ortalaması ${yukOrtalamasi()}; sunucu çekirdeği ${process.env.NB_SABIT ? CEKIRDEK.sunucu : 'sabitlenmedi (taskset yok)'}, ` +
+      `istemciler ${CEKIRDEK.istemci}${process.env.NB_TEST_PG ? `, PostgreSQL'i ${CEKIRDEK.veritabani}. çekirdeğe başlatan sabitler` : ''}`);
     return;
   }
-  const c = spawn('taskset', ['-c', SUNUCU_CPU, process.execPath, ...process.execArgv, ...process.argv.slice(1)], {
+  const c = spawn('taskset', ['-c', String(CEKIRDEK.sunucu), process.execPath, ...process.execArgv, ...process.argv.slice(1)], {
     stdio: 'inherit',
     env: { ...process.env, NB_SABIT: '1' },
   });
-  await new Promise<never>(() => c.on('exit', (kod) => process.exit(kod ?? 1)));
+  const kod = await new Promise<number>((coz) => c.once('exit', (k) => coz(k ?? 1)));
+  process.exit(kod);
 }
+
+export function yukOrtalamasi(): string {
+  return loadavg().map((y) => y.toFixed(2)).join(' ');
+}
+
+/** One request of a client queue; the body already as text. */
+export interface Istek {
+  yol: string;
+  yontem?: 'GET' | 'POST';
+  basliklar?: Record<string, string>;
+  govde?: string;
+  beklenen: number;
+  /** Latencies are kept per label. */
+  etiket: string;
+  /** Sent right after the previous one, outside the queue's schedule. */
+  takvimsiz?: boolean;
+}
+
+/** Requests sent one after another; with `aralikMs` each scheduled one leaves at `ofsetMs` + k·interval (later when the previous is not back). */
+export interface Kuyruk {
+  istekler: Istek[];
+  ofsetMs?: number;
+  aralikMs?: number;
+}
+
+export interface YukSonucu {
+  sureler: Record<string, number[]>;
+  saniye: number;
+  /** How far the sends fell behind their schedule at worst, ms. */
+  geride: number;
+}
+
+// Plain JavaScript for a bare node process: the clients cost the server's core nothing.
+const ISTEMCI_KODU = `
+const { performance } = require('node:perf_hooks');
+process.once('message', async ({ adres, kuyruklar }) => {
+  const sureler = {};
+  let geride = 0;
+  const bas = performance.now();
+  const ver = async (i) => {
+    const t = performance.now();
+    const r = await fetch(adres + i.yol, { method: i.yontem || (i.govde ? 'POST' : 'GET'),
+      headers: { ...(i.govde ? { 'content-type': 'application/json' } : {}), ...(i.basliklar || {}) }, body: i.govde });
+    const metin = await r.text();
+    if (r.status !== i.beklenen) throw new Error(i.yol + ' ' + r.status + ': ' + metin.slice(0, 300));
+    (sureler[i.etiket] ||= []).push(performance.now() - t);
+  };
+  try {
+    await Promise.all(kuyruklar.map(async (k) => {
+      let sonraki = bas + (k.ofsetMs || 0);
+      for (const i of k.istekler) {
+        if ((k.aralikMs || k.ofsetMs) && !i.takvimsiz) {
+          const bekle = sonraki - performance.now();
+          if (bekle > 0) await new Promise((c) => setTimeout(c, bekle));
+          geride = Math.max(geride, performance.now() - sonraki);
+          sonraki += k.aralikMs || 0;
+        }
+        await ver(i);
+      }
+    }));
+    process.send({ sureler, saniye: (performance.now() - bas) / 1000, geride }, () => process.exit(0));
+  } catch (e) {
+    process.send({ hata: String(e && e.stack || e) }, () => process.exit(1));
+  }
+});
+`;
+
+/** Sends the queues from a process of its own on the clients' core; gives the latencies per label. */
+export function yukGonder(adres: string, kuyruklar: Kuyruk[]): Promise<YukSonucu> {
+  const komut = process.env.NB_SABIT ? ['taskset', '-c', String(CEKIRDEK.istemci), process.execPath] : [process.execPath];
+  const c = spawn(komut[0]!, [...komut.slice(1), '-e', ISTEMCI_KODU], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((coz, reddet) => {
+    c.once('message', (m: YukSonucu & { hata?: string }) => (m.hata ? reddet(new Error(m.hata)) : coz(m)));
+    c.once('error', reddet);
+    c.once('exit', (k) => k && reddet(new Error(`istemci süreci ${k} ile bitti`)));
+    c.send({ adres, kuyruklar });
+  });
+}
+
+/** A public delivery order of `satir` lines from a customer's address and number, as the clients send it. */
+export function siteSiparisi(yol: string, urunler: readonly OlcumUrunu[], ip: string, telefon: string, satir: number): Istek {
+  return {
+    yol,
+    basliklar: { 'x-forwarded-for': ip },
+    beklenen: 201,
+    etiket: 'siparis',
+    govde: JSON.stringify({
+      istekId: randomUUID(),
+      tur: 'teslimat',
+      odeme: 'nakit',
+      kvkk: true,
+      musteri: { ad: 'Ölçüm Müşterisi', telefon, adres: 'Caferağa Mah. Moda Cd. 12 D:3 Kadıköy', not: null },
+      kalemler: olcumSepeti(urunler, satir),
+    }),
+  };
+}
+
+export type Olcu = Record<string, number>;
+
+/** Runs a measurement TEKRAR times; each run gives its named figures. */
+export async function tekrarla(olc: (tur: number) => Promise<Olcu>): Promise<Olcu[]> {
+  const sonuclar: Olcu[] = [];
+  for (let tur = 0; tur < TEKRAR; tur += 1) sonuclar.push(await olc(tur));
+  return sonuclar;
+}
+
+/** Each figure's median over the runs, with min–max. */
+export function ozetYaz(baslik: string, sonuclar: readonly Olcu[]): void {
+  console.log(`${baslik} (${sonuclar.length} tur, yük ortalaması ${yukOrtalamasi()}):`);
+  for (const ad of Object.keys(sonuclar[0] ?? {})) {
+    const d = sonuclar.map((s) => s[ad]!);
+    const b = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(1));
+    console.log(`  ${ad}: medyan ${b(yuzde(d, 50))} (en az ${b(Math.min(...d))}, en çok ${b(Math.max(...d))})`);
+  }
+}
+
+/* ---------- pinning, client process, runs ---------- */
+
+/** Processors of the client process. */
+export const ISTEMCI_CPU = process.env.NB_ISTEMCI_CPU ?? String(CEKIRDEK.istemci);
 
 export function yukYaz(): string {
   return `yük ortalaması ${loadavg().map((x) => x.toFixed(2)).join(' ')}`;
@@ -146,7 +279,7 @@ export interface IstemciSonucu {
 
 // The client: on each message it sends `tur` rounds of `eszamanli` calls at once over kept-alive loopback
 // sockets and answers with the times; a non-2xx reply fails the round with its path and status.
-const ISTEMCI_KODU = `
+const ISTEMCI_SURECI_KODU = `
 const { Agent, request } = require('node:http');
 const { performance } = require('node:perf_hooks');
 const ajan = new Agent({ keepAlive: true, maxSockets: 200 });
@@ -179,8 +312,8 @@ process.on('message', async ({ port, cagri, tur, eszamanli }) => {
 
 /** A client in its own process, pinned to ISTEMCI_CPU, calling the server on `port`. */
 export function istemciSureci(port: number): { cagir: (c: Cagri, tur: number, eszamanli?: number) => Promise<IstemciSonucu>; kapat: () => void } {
-  const komut = tasksetVar ? 'taskset' : process.execPath;
-  const argumanlar = tasksetVar ? ['-c', ISTEMCI_CPU, process.execPath, '-e', ISTEMCI_KODU] : ['-e', ISTEMCI_KODU];
+  const komut = tasksetVar() ? 'taskset' : process.execPath;
+  const argumanlar = tasksetVar() ? ['-c', ISTEMCI_CPU, process.execPath, '-e', ISTEMCI_SURECI_KODU] : ['-e', ISTEMCI_SURECI_KODU];
   const c: ChildProcess = spawn(komut, argumanlar, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const cagir = (cagri: Cagri, tur: number, eszamanli = 1) =>
     new Promise<IstemciSonucu>((coz, reddet) => {

@@ -2,17 +2,18 @@
  * Desk sale speed over a real loopback socket: 10 desk users at once, each taking telephone orders as a
  * cashier does (the customer lookup as the number is typed, then the sale of 3 to 6 lines with options), in a
  * business with a 300-product menu, 2,000 registered customers and their earlier orders. p99 of the quick sale
- * and of the lookup. Embedded engine, and PostgreSQL with NB_TEST_PG.
+ * and of the lookup. The users send from a process of their own on a core of their own, the server pinned to
+ * its core (taskset, NB_CEKIRDEK); three runs, median and min–max. Embedded engine, and PostgreSQL with
+ * NB_TEST_PG.
  *
  *   npx tsx bench/satis.ts [kullanici=10] [satis=100] [musteri=2000]
  */
 import { randomUUID } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
 import type { Vt } from '../sunucu/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { siparisAl } from '../sunucu/siparis/index.js';
 import { isletmeAc, kullaniciEkle, oturumAc } from '../test/yardimci/fabrika.js';
-import { ikiMotorda, olcumMenusu, olcumSepeti, yuzde } from './olcum.js';
+import { ikiMotorda, olcumMenusu, olcumSepeti, ozetYaz, sabitle, tekrarla, yukGonder, yuzde, type Kuyruk } from './olcum.js';
 
 const KULLANICI = Number(process.argv[2] ?? 10);
 const SATIS = Number(process.argv[3] ?? 100);
@@ -46,57 +47,53 @@ async function olc(ad: string, vt: Vt): Promise<void> {
 
   const app = await uygulamaKur({ vt });
   const adres = await app.listen({ host: '127.0.0.1', port: 0 });
-  const istek = async (yol: string, cerez: string, govde: unknown, beklenen: number) => {
-    const t = performance.now();
-    const r = await fetch(adres + yol, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', cookie: cerez },
-      body: JSON.stringify(govde),
-    });
-    const metin = await r.text();
-    if (r.status !== beklenen) throw new Error(`${yol} ${r.status}: ${metin}`);
-    return performance.now() - t;
-  };
-  const satis: number[] = [];
-  const arama: number[] = [];
-  const sat = async (cerez: string, n: number, olcul: boolean) => {
-    const tel = telefon(n % (MUSTERI * 2));
-    const a = await istek('/api/musteriler/bul', cerez, { telefon: tel }, 200);
-    const s = await istek(
-      '/api/hizli-siparis',
-      cerez,
-      {
-        istekId: randomUUID(),
-        kanal: 'telefon',
-        odeme: 'nakit',
-        teslimatKurus: 1500,
-        musteri: { ad: 'Ölçüm Müşterisi', telefon: tel, adres: 'Caferağa Mah. Moda Cd. 12', not: null },
-        kalemler: olcumSepeti(urunler, 3 + (n % 4)),
-      },
-      201,
-    );
-    if (olcul) {
-      arama.push(a);
-      satis.push(s);
-    }
-  };
+  // Each desk user types the number (the lookup), then sells: one after the other, the users side by side.
+  const kuyruk = (cerez: string, basla: number, adet: number, adim: number): Kuyruk => ({
+    istekler: Array.from({ length: adet }, (_, n) => {
+      const k = basla + n * adim;
+      const tel = telefon(k % (MUSTERI * 2));
+      const basliklar = { cookie: cerez };
+      return [
+        { yol: '/api/musteriler/bul', basliklar, beklenen: 200, etiket: 'arama', govde: JSON.stringify({ telefon: tel }) },
+        {
+          yol: '/api/hizli-siparis',
+          basliklar,
+          beklenen: 201,
+          etiket: 'satis',
+          govde: JSON.stringify({
+            istekId: randomUUID(),
+            kanal: 'telefon',
+            odeme: 'nakit',
+            teslimatKurus: 1500,
+            musteri: { ad: 'Ölçüm Müşterisi', telefon: tel, adres: 'Caferağa Mah. Moda Cd. 12', not: null },
+            kalemler: olcumSepeti(urunler, 3 + (k % 4)),
+          }),
+        },
+      ];
+    }).flat(),
+  });
   try {
-    for (let n = 0; n < 20; n += 1) await sat(cerezler[0]!, n, false);
-    const bas = performance.now();
-    await Promise.all(
-      cerezler.map(async (cerez, k) => {
-        for (let n = 0; n < SATIS; n += 1) await sat(cerez, k * SATIS + n * 7, true);
-      }),
-    );
-    const sure = (performance.now() - bas) / 1000;
-    console.log(
-      `${ad}: ${KULLANICI} kullanıcı, ${satis.length} satış: ${(satis.length / sure).toFixed(0)} satış/sn; ` +
-        `hızlı satış medyan ${yuzde(satis, 50).toFixed(1)} ms, p99 ${yuzde(satis, 99).toFixed(1)} ms; ` +
-        `müşteri arama medyan ${yuzde(arama, 50).toFixed(1)} ms, p99 ${yuzde(arama, 99).toFixed(1)} ms`,
-    );
+    await yukGonder(adres, [kuyruk(cerezler[0]!, 0, 20, 1)]);
+    const sonuclar = await tekrarla(async (tur) => {
+      const r = await yukGonder(
+        adres,
+        cerezler.map((c, k) => kuyruk(c, tur * KULLANICI * SATIS + k * SATIS, SATIS, 7)),
+      );
+      const satis = r.sureler.satis!;
+      const arama = r.sureler.arama!;
+      return {
+        'satış/sn': satis.length / r.saniye,
+        'hızlı satış medyan ms': yuzde(satis, 50),
+        'hızlı satış p99 ms': yuzde(satis, 99),
+        'müşteri arama medyan ms': yuzde(arama, 50),
+        'müşteri arama p99 ms': yuzde(arama, 99),
+      };
+    });
+    ozetYaz(`${ad}: ${KULLANICI} kullanıcı × ${SATIS} satış (hedef hızlı satış p99 ≤ 60 ms)`, sonuclar);
   } finally {
     await app.close();
   }
 }
 
+await sabitle();
 await ikiMotorda(olc);

@@ -743,13 +743,28 @@ export function masaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur):
       const { urunler } = await satisUrunleri(vt, o.isletmeId, a?.sube_id ?? null, urunIdler);
       const cozulen = req.body.kalemler.map((k) => kalemCoz(k, urunler));
       tutarSigmali(cozulen.flatMap((k) => [k.birimKurus, k.birimMaliyetKurus]));
+      // Without recipes the batch is one statement, the bill's lock included; with them its stock is worked
+      // out in the same transaction.
+      let tek: Awaited<ReturnType<typeof kalemleriYaz>>;
+      try {
+        tek = await kalemleriYaz(vt, o.isletmeId, req.params.id, istekId, cozulen, o.kullaniciId, false);
+      } catch (e) {
+        if (tekilIhlali(e)) throw new Red(409, TEKIL);
+        throw e;
+      }
+      if (tek.durum !== 'islem') {
+        if (tek.durum === 'yok') throw new Red(404, ADISYON_YOK);
+        acikOlmali({ durum: tek.durum });
+        duyur(o.isletmeId, { tur: 'masa' });
+        return reply.code(201).send({ tamam: true, tekrar: !tek.kalemler.length });
+      }
       return calistir(
         req,
         reply,
         async (b) => {
           const ad = await acikKilitle(b, req);
-          const yazilan = await kalemleriYaz(b, ad, istekId, cozulen, o.kullaniciId);
-          if (!yazilan) return { tamam: true, tekrar: true };
+          const { kalemler: yazilan } = await kalemleriYaz(b, o.isletmeId, ad.id, istekId, cozulen, o.kullaniciId, true);
+          if (!yazilan.length) return { tamam: true, tekrar: true };
           for (const [i, k] of cozulen.entries()) {
             if (!yazilan[i]!.recete) continue;
             await kalemStok(b, o.isletmeId, { id: yazilan[i]!.id, urunId: k.urunId, adet: k.adet, secenekIdler: k.secenekler.map((s) => s.id) }, -1, ad.sube_id);
@@ -989,20 +1004,24 @@ export function masaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur):
 }
 
 /**
- * Writes the resolved lines of a batch, queues its kitchen ticket and logs it, unless the bill already holds a batch
- * with this id (null then). Each written line comes back in line order with whether its product or options
- * have a recipe, so that stock is only worked out where there is any.
+ * Writes the resolved lines of a batch, queues its kitchen ticket and logs it, under the bill's lock, unless
+ * the bill already holds a batch with this id (no lines then). `durum` is the bill's state ('yok' when there is
+ * none; nothing is written unless 'acik'); each written line comes back in line order with whether its product
+ * or options have a recipe, so that stock is only worked out where there is any. Outside a transaction a batch
+ * with recipes writes nothing and gives 'islem'.
  */
 async function kalemleriYaz(
   b: Sorgulayici,
-  a: AdisyonSatiri,
+  isletmeId: string,
+  adisyonId: string,
   parti: string,
   kalemler: readonly CozulmusKalem[],
   kullaniciId: string,
-): Promise<{ id: string; recete: boolean }[] | null> {
+  islemde: boolean,
+): Promise<{ durum: AdisyonSatiri['durum'] | 'yok' | 'islem'; kalemler: { id: string; recete: boolean }[] }> {
   const g = {
-    isletme: a.isletme_id,
-    adisyon: a.id,
+    isletme: isletmeId,
+    adisyon: adisyonId,
     parti,
     kullanici: kullaniciId,
     kalemler: kalemler.map((k, n) => ({
@@ -1017,6 +1036,12 @@ async function kalemleriYaz(
       n,
     })),
   };
-  const r = await b.sorgu<{ kalem_id: string; recete: boolean }>(`SELECT kalem_id, recete FROM adisyon_parti_yaz($1::jsonb)`, [JSON.stringify(g)]);
-  return r.length ? r.map((x) => ({ id: x.kalem_id, recete: x.recete })) : null;
+  const r = await b.sorgu<{ durum: AdisyonSatiri['durum'] | 'yok' | 'islem'; kalem_id: string | null; recete: boolean | null }>(
+    `SELECT durum, kalem_id, recete FROM adisyon_parti_al($1::jsonb, $2)`,
+    [JSON.stringify(g), islemde],
+  );
+  return {
+    durum: r[0]!.durum,
+    kalemler: r.filter((x) => x.kalem_id !== null).map((x) => ({ id: x.kalem_id!, recete: !!x.recete })),
+  };
 }

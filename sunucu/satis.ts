@@ -8,10 +8,8 @@ import { yetkiVarMi } from './guvenlik.js';
 import { kapsam } from './sube.js';
 import { satisUrunleri, subeCoz, type SatisListesi } from './menu/sorgular.js';
 import { kalemCoz, type CozulmusKalem, type IstenenKalem } from './masa.js';
-import { durumDegistir, siparisAl } from './siparis/index.js';
+import { hizliSatisAl } from './siparis/index.js';
 import type { GirdiKalem } from './siparis/kurallar.js';
-import { otomatikIsEkle } from './yazici.js';
-import { hataKodu } from './kayit.js';
 import { kuponAyir, kuponHazirla, type HazirKupon } from './geri-kazanma.js';
 
 // Quick sale at the desk (telephone, take-away, counter) and the customer register.
@@ -90,33 +88,6 @@ export function kalemleriListedenCoz(urunler: SatisListesi['urunler'], istenen: 
 export async function kalemleriCoz(vt: Sorgulayici, isletmeId: string, subeId: string | null, istenen: readonly IstenenKalem[]) {
   const { urunler } = await satisUrunleri(vt, isletmeId, subeId, sepetUrunIdleri(istenen));
   return kalemleriListedenCoz(urunler, istenen);
-}
-
-// Staff know their customers: a new name or address replaces the stored one. The ordering page only fills
-// what is empty, so a stranger typing a known number never rewrites what staff stored.
-const MUSTERI_SAYAC_SQL = {
-  personel: `ad = COALESCE(EXCLUDED.ad, musteriler.ad), adres = COALESCE(EXCLUDED.adres, musteriler.adres)`,
-  site: `ad = COALESCE(musteriler.ad, EXCLUDED.ad), adres = COALESCE(musteriler.adres, EXCLUDED.adres)`,
-} as const;
-
-/** Counts an order for the customer of this number, adding the customer when new (one atomic statement). */
-export async function musteriSiparisYaz(
-  vt: Sorgulayici,
-  isletmeId: string,
-  tel: string,
-  ad: string | null,
-  adres: string | null,
-  kaynak: keyof typeof MUSTERI_SAYAC_SQL,
-): Promise<string> {
-  const [r] = await vt.sorgu<{ id: string }>(
-    `INSERT INTO musteriler (id, isletme_id, telefon, ad, adres, siparis_sayisi, son_siparis)
-     VALUES ($1, $2, $3, $4, $5, 1, now())
-     ON CONFLICT (isletme_id, telefon) DO UPDATE
-        SET ${MUSTERI_SAYAC_SQL[kaynak]}, siparis_sayisi = musteriler.siparis_sayisi + 1, son_siparis = now()
-     RETURNING id`,
-    [randomUUID(), isletmeId, tel, ad, adres],
-  );
-  return r!.id;
 }
 
 /** Stores a caller's name and address without counting an order: the stored name stays unless a new one is given. */
@@ -268,7 +239,7 @@ export function satisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur)
       const mutfaga = kanal === 'tezgah' ? !!g.mutfaga : true;
       // Intake, coupon and the state changes commit together, so a resend after any failure meets either a
       // completed sale (a repeat) or nothing at all.
-      const r = await siparisAl(
+      const r = await hizliSatisAl(
         vt,
         {
           isletmeId: o.isletmeId,
@@ -287,30 +258,17 @@ export function satisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur)
             not,
           },
         },
-        async (b, id) => {
-          if (kupon) await kuponAyir(b, kupon, id);
-          for (const d of mutfaga ? (['kabul'] as const) : (['kabul', 'hazir', 'teslim'] as const)) {
-            const s = await durumDegistir(b, o.isletmeId, id, d, o.kullaniciId);
-            if (s !== 'tamam') throw new Error(`hizli_satis_durum_${s}`);
-          }
+        {
+          kullaniciId: o.kullaniciId,
+          durumlar: mutfaga ? ['kabul'] : ['kabul', 'hazir', 'teslim'],
+          mutfaga,
+          musteri: tanimli && tel ? { tel, ad, adres: kanal === 'telefon' ? adres : null } : null,
         },
+        kupon ? (b, id) => kuponAyir(b, kupon, id) : undefined,
       );
       if (!r.yeni) return reply.code(200).send({ id: r.id, tekrar: true });
-
-      if (mutfaga) {
-        try {
-          await otomatikIsEkle(vt, o.isletmeId, r.id);
-        } catch (e) {
-          console.error(`Fiş kuyruğu hatası: ${hataKodu(e)}`);
-        }
-      }
-      if (tanimli && tel) {
-        try {
-          await musteriSiparisYaz(vt, o.isletmeId, tel, ad, kanal === 'telefon' ? adres : null, 'personel');
-        } catch (e) {
-          console.error(`Müşteri kaydı hatası: ${hataKodu(e)}`);
-        }
-      }
+      if (r.fisHatasi) console.error(`Fiş kuyruğu hatası: ${r.fisHatasi}`);
+      if (r.kayitHatasi) console.error(`Müşteri kaydı hatası: ${r.kayitHatasi}`);
       duyur(o.isletmeId, { tur: 'degisti', id: r.id });
       return reply.code(201).send({ id: r.id, tekrar: false });
     },

@@ -4,6 +4,7 @@ import { createGzip, gunzip, gzip } from 'node:zlib';
 import { pipeline, Readable } from 'node:stream';
 import type { ReadableStream as WebAkisi } from 'node:stream/web';
 import { promisify } from 'node:util';
+import { performance } from 'node:perf_hooks';
 import { PGlite } from '@electric-sql/pglite';
 import type pgTurleri from 'pg';
 import { SEMA } from './sema/index.js';
@@ -107,6 +108,8 @@ export async function arsivYukle(klasor: string, arsiv: Buffer): Promise<void> {
 }
 
 const ISTATISTIK_ARALIGI_MS = 5_000;
+/** Longest run of queued statements on the embedded engine before waiting sockets get a turn. */
+const MOLA_MS = 2;
 
 /**
  * Refreshes the statistics of every table that grew by a tenth (and eight pages) since they were last
@@ -127,18 +130,26 @@ export async function istatistikTazele(vt: Sorgulayici): Promise<string[]> {
   return tablolar.map((t) => t.ad);
 }
 
-function gomuluSarmala(db: PGlite): Vt {
+/** The handle over an engine already opened (and its schema applied) by the caller. */
+export function gomuluSarmala(db: PGlite): Vt {
   // The engine runs each statement on this thread, and statements queued behind each other would run
   // back to back without a pause: a burst of requests then holds every other one (the health check, a
-  // page's click) for its whole length. A statement that had to queue waits one more turn of the event
-  // loop, so that waiting sockets are served between any two; an idle engine starts at once.
+  // page's click) for its whole length. Once the engine has worked MOLA_MS without a pause, the next
+  // queued statement waits one more turn of the event loop, so that waiting sockets are served; a turn
+  // before every queued statement would cost a burst of short writes a tenth of its rate. An idle engine
+  // starts at once.
   let son: Promise<unknown> = Promise.resolve();
   let bekleyen = 0;
+  let sonMola = 0;
   const sirayla = <T>(is: () => Promise<T>): Promise<T> => {
     const sirada = bekleyen++ > 0;
     const p = son
       .then(async () => {
-        if (sirada) await new Promise<void>((r) => setImmediate(r));
+        if (!sirada) sonMola = performance.now();
+        else if (performance.now() - sonMola >= MOLA_MS) {
+          await new Promise<void>((r) => setImmediate(r));
+          sonMola = performance.now();
+        }
         return is();
       })
       .finally(() => void bekleyen--);

@@ -21,17 +21,38 @@ BEGIN
 END
 $fn$;
 
--- Writes a batch with its kitchen ticket and its log line. Nothing when the bill already holds the batch;
--- else the written items in cart order, each with whether
--- its product or options have a recipe. Items are listed by time, then id: the microsecond steps keep a
--- batch in the order of its cart.
-CREATE OR REPLACE FUNCTION adisyon_parti_yaz(g jsonb) RETURNS TABLE (kalem_id text, recete boolean)
+-- Writes a batch with its kitchen ticket and its log line, under the bill's lock: 'yok' for a missing bill, the
+-- state of a closed one (nothing written), else 'acik' with the written items in cart order, each with whether
+-- its product or options have a recipe (no items when the bill already holds the batch). Items are listed by
+-- time, then id: the microsecond steps keep a batch in the order of its cart. Outside a transaction
+-- (p_islemde false) a batch with recipes writes nothing and answers 'islem': its stock is worked out by the
+-- caller in one transaction with it.
+DROP FUNCTION IF EXISTS adisyon_parti_yaz(jsonb);
+CREATE OR REPLACE FUNCTION adisyon_parti_al(g jsonb, p_islemde boolean) RETURNS TABLE (durum text, kalem_id text, recete boolean)
   LANGUAGE plpgsql AS $fn$
 DECLARE
   v_adisyon text := g->>'adisyon';
   v_parti text := g->>'parti';
+  v_durum text;
+  v_recete boolean[];
 BEGIN
+  SELECT array_agg(EXISTS (SELECT 1 FROM receteler r WHERE r.urun_id = x.urun_id)
+                     OR EXISTS (SELECT 1 FROM secenek_receteleri r
+                                 WHERE r.secenek_id IN (SELECT e->>'id' FROM jsonb_array_elements(x.secenekler) e))
+                   ORDER BY x.n)
+    INTO v_recete
+    FROM jsonb_to_recordset(g->'kalemler') AS x(urun_id text, secenekler jsonb, n int);
+  IF NOT p_islemde AND true = ANY(v_recete) THEN
+    RETURN QUERY SELECT 'islem'::text, NULL::text, NULL::boolean;
+    RETURN;
+  END IF;
+  SELECT a.durum INTO v_durum FROM adisyonlar a WHERE a.id = v_adisyon AND a.isletme_id = g->>'isletme' FOR UPDATE;
+  IF NOT FOUND OR v_durum <> 'acik' THEN
+    RETURN QUERY SELECT COALESCE(v_durum, 'yok'), NULL::text, NULL::boolean;
+    RETURN;
+  END IF;
   IF EXISTS (SELECT 1 FROM adisyon_kalemleri k WHERE k.adisyon_id = v_adisyon AND k.parti = v_parti) THEN
+    RETURN QUERY SELECT 'acik'::text, NULL::text, NULL::boolean;
     RETURN;
   END IF;
   INSERT INTO adisyon_kalemleri (id, adisyon_id, parti, urun_id, ad, adet, birim_kurus, birim_maliyet_kurus, secenekler,
@@ -47,11 +68,8 @@ BEGIN
   INSERT INTO adisyon_olaylari (id, isletme_id, adisyon_id, tur, ayrinti, kullanici_id)
   VALUES (gen_random_uuid()::text, g->>'isletme', v_adisyon, 'kalem_eklendi', jsonb_array_length(g->'kalemler') || ' kalem', g->>'kullanici');
   RETURN QUERY
-    SELECT x.id,
-           EXISTS (SELECT 1 FROM receteler r WHERE r.urun_id = x.urun_id)
-             OR EXISTS (SELECT 1 FROM secenek_receteleri r
-                         WHERE r.secenek_id IN (SELECT e->>'id' FROM jsonb_array_elements(x.secenekler) e))
-      FROM jsonb_to_recordset(g->'kalemler') AS x(id text, urun_id text, secenekler jsonb, n int)
+    SELECT 'acik'::text, x.id, v_recete[x.n + 1]
+      FROM jsonb_to_recordset(g->'kalemler') AS x(id text, n int)
      ORDER BY x.n;
 END
 $fn$;

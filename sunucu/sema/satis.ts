@@ -133,6 +133,89 @@ BEGIN
 END
 $fn$;
 `,
+  // A quick sale in one call: the intake, its state changes with their events, the automatic courier call,
+  // the receipt jobs and the register row. An own-channel order has no platform package, so no state change
+  // queues a platform job. Stock is taken here when no item has a recipe (nothing to move, only the flag);
+  // otherwise (`recete`) the caller works it out in the same transaction, and outside one the call writes
+  // nothing and gives no id, asking for one. Receipt jobs and the register row may fail without taking the sale along,
+  // as statements of their own after it would: their error codes are given.
+  `CREATE OR REPLACE FUNCTION hizli_satis_yaz(g jsonb, h jsonb)
+  RETURNS TABLE (siparis_id text, yeni boolean, recete boolean, fis_hatasi text, kayit_hatasi text)
+  LANGUAGE plpgsql AS $fn$
+#variable_conflict use_column
+DECLARE
+  v_isletme text := g->>'isletme';
+  v_id text;
+  v_yeni boolean;
+  v_recete boolean;
+  v_durum text;
+  v_fis text;
+  v_kayit text;
+BEGIN
+  v_recete := EXISTS (
+      SELECT 1 FROM jsonb_array_elements(g->'kalemler') k JOIN receteler r ON r.urun_id = k->>'urun'
+       WHERE r.isletme_id = v_isletme)
+    OR EXISTS (
+      SELECT 1 FROM jsonb_array_elements(g->'secenekler') o
+        JOIN jsonb_array_elements(g->'kalemler') k ON k->>'id' = o->>'kalem' AND k->>'urun' IS NOT NULL
+        JOIN secenek_receteleri r ON r.secenek_id = o->>'sec'
+       WHERE r.isletme_id = v_isletme);
+  IF v_recete AND NOT (h->>'islemde')::boolean THEN
+    RETURN QUERY SELECT NULL::text, NULL::boolean, true, NULL::text, NULL::text;
+    RETURN;
+  END IF;
+
+  SELECT a.siparis_id, a.yeni INTO v_id, v_yeni FROM siparis_al_yaz(g) a;
+  IF NOT v_yeni THEN
+    RETURN QUERY SELECT v_id, false, false, NULL::text, NULL::text;
+    RETURN;
+  END IF;
+
+  FOR v_durum IN SELECT jsonb_array_elements_text(h->'durumlar') LOOP
+    UPDATE siparisler SET durum = v_durum, guncelleme = now(), stok_dusuldu = stok_dusuldu OR NOT v_recete WHERE id = v_id;
+    INSERT INTO siparis_olaylari (id, isletme_id, siparis_id, tur, kullanici_id)
+    VALUES (gen_random_uuid()::text, v_isletme, v_id, 'durum:' || v_durum, h->>'kullanici');
+    IF v_durum = 'kabul' THEN
+      INSERT INTO kurye_cagrilari (siparis_id, isletme_id, cagiran_id, zaman)
+      SELECT s.id, s.isletme_id, NULL, now() FROM siparisler s
+       WHERE s.id = v_id AND s.platform NOT IN ('gelal', 'tezgah')
+         AND EXISTS (SELECT 1 FROM isletme_duzeni d WHERE d.isletme_id = v_isletme AND d.oto_kurye AND NOT d.kapali ? 'kuryeler')
+         AND EXISTS (SELECT 1 FROM kullanicilar k WHERE k.isletme_id = s.isletme_id AND k.rol = 'kurye' AND k.aktif
+                       AND (k.sube_id IS NULL OR k.sube_id = s.sube_id))
+      ON CONFLICT (siparis_id) DO NOTHING;
+    END IF;
+  END LOOP;
+
+  IF (h->>'mutfaga')::boolean THEN
+    BEGIN
+      INSERT INTO yazdirma_isleri (id, isletme_id, siparis_id, yazici_id, tur, fis_turu)
+      SELECT gen_random_uuid()::text, v_isletme, v_id, y.id, 'otomatik', y.fis_turu
+        FROM yazicilar y JOIN siparisler s ON s.id = v_id
+       WHERE y.isletme_id = v_isletme AND y.aktif AND y.otomatik AND (y.sube_id IS NULL OR y.sube_id = s.sube_id)
+       ORDER BY y.ad, y.id
+      ON CONFLICT (yazici_id, siparis_id) WHERE tur = 'otomatik' DO NOTHING;
+    EXCEPTION WHEN OTHERS THEN
+      v_fis := SQLSTATE;
+    END;
+  END IF;
+
+  -- Staff know their customers: a new name or address replaces the stored one (the ordering page only
+  -- fills what is empty, so a stranger typing a known number never rewrites what staff stored).
+  IF h->>'tel' IS NOT NULL THEN
+    BEGIN
+      INSERT INTO musteriler (id, isletme_id, telefon, ad, adres, siparis_sayisi, son_siparis)
+      VALUES (h->>'musteri', v_isletme, h->>'tel', h->>'ad', h->>'adres', 1, now())
+      ON CONFLICT (isletme_id, telefon) DO UPDATE
+         SET ad = COALESCE(EXCLUDED.ad, musteriler.ad), adres = COALESCE(EXCLUDED.adres, musteriler.adres),
+             siparis_sayisi = musteriler.siparis_sayisi + 1, son_siparis = now();
+    EXCEPTION WHEN OTHERS THEN
+      v_kayit := SQLSTATE;
+    END;
+  END IF;
+  RETURN QUERY SELECT v_id, true, v_recete, v_fis, v_kayit;
+END
+$fn$;
+`,
   // A site order and its customer's register row in one call. The register write may fail without
   // taking the order with it (as a statement of its own after the intake would): its error code is given.
   `CREATE OR REPLACE FUNCTION magaza_siparis_yaz(g jsonb, p_musteri text, p_tel text, p_ad text, p_adres text, p_izin boolean)

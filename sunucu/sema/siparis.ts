@@ -1,4 +1,5 @@
 import { tablo } from './yardim.js';
+import { ACIK_DURUMLAR } from '../siparis/kurallar.js';
 
 const SIPARIS_TABLOLARI: string = [
   tablo('siparisler', [
@@ -32,6 +33,11 @@ CREATE UNIQUE INDEX IF NOT EXISTS siparisler_takip_tekil ON siparisler (takip_ko
 CREATE INDEX IF NOT EXISTS siparisler_durum ON siparisler (isletme_id, durum, olusturma DESC);
 CREATE INDEX IF NOT EXISTS siparisler_sube ON siparisler (isletme_id, sube_id, olusturma DESC);
 CREATE INDEX IF NOT EXISTS siparisler_yeni ON siparisler (olusturma) WHERE durum = 'yeni';
+`,
+  // The open orders alone, whatever the history: the board and the alarms ask for them with exactly this
+  // condition, so the planner proves the index usable instead of weighing a scan of years of closed orders.
+  `CREATE INDEX IF NOT EXISTS siparisler_acik ON siparisler (isletme_id, olusturma DESC, siparis_no DESC)
+  WHERE durum = ANY (ARRAY[${ACIK_DURUMLAR.map((d) => `'${d}'`).join(',')}]);
 `,
 
   tablo('siparis_kalemleri', [
@@ -137,13 +143,15 @@ BEGIN
     RETURN;
   END IF;
 
-  SELECT b.id INTO v_sube FROM subeler b
-   WHERE b.isletme_id = v_isletme AND ((b.id = g->>'sube' AND b.aktif) OR b.varsayilan)
-   ORDER BY COALESCE(b.id = g->>'sube', false) DESC LIMIT 1;
-  SELECT m.id INTO v_marka FROM markalar m
-   WHERE m.isletme_id = v_isletme ORDER BY COALESCE(m.id = g->>'marka', false) DESC, m.id LIMIT 1;
-  SELECT k.paket_kurus, k.kurye_kurus INTO v_paket, v_kurye FROM kar_ayarlari k WHERE k.isletme_id = v_isletme;
-  v_var := FOUND;
+  -- Branch, brand and cost settings in one statement.
+  SELECT (SELECT b.id FROM subeler b
+           WHERE b.isletme_id = v_isletme AND ((b.id = g->>'sube' AND b.aktif) OR b.varsayilan)
+           ORDER BY COALESCE(b.id = g->>'sube', false) DESC LIMIT 1),
+         (SELECT m.id FROM markalar m
+           WHERE m.isletme_id = v_isletme ORDER BY COALESCE(m.id = g->>'marka', false) DESC, m.id LIMIT 1),
+         k.paket_kurus, k.kurye_kurus, k.isletme_id IS NOT NULL
+    INTO v_sube, v_marka, v_paket, v_kurye, v_var
+    FROM (VALUES (1)) AS bir(x) LEFT JOIN kar_ayarlari k ON k.isletme_id = v_isletme;
 
   UPDATE isletmeler SET son_siparis_no = son_siparis_no + 1 WHERE id = v_isletme RETURNING son_siparis_no INTO v_no;
   IF v_no IS NULL THEN
@@ -158,44 +166,47 @@ BEGIN
     RETURN;
   END IF;
 
-  INSERT INTO siparisler (id, isletme_id, sube_id, marka_id, siparis_no, platform, platform_siparis_id, durum, odeme_turu,
-    ara_toplam_kurus, indirim_isletme_kurus, indirim_platform_kurus, teslimat_kurus, toplam_kurus, kabul_son,
-    joker_kurus, odendi, paket_maliyet_kurus, kurye_maliyet_kurus, takip_kodu)
-  VALUES (g->>'id', v_isletme, v_sube, v_marka, v_no, g->>'platform', g->>'psid', 'yeni', g->>'odeme',
-    (g->>'ara')::int, (g->>'indirimI')::int, (g->>'indirimP')::int, (g->>'teslimat')::int, (g->>'toplam')::int,
-    now() + make_interval(secs => (g->>'kabulSn')::int),
-    (g->>'joker')::int, (g->>'odendi')::boolean,
-    CASE WHEN g->>'platform' = 'tezgah' THEN 0 WHEN v_var THEN v_paket END,
-    CASE WHEN g->>'platform' IN ('tezgah', 'gelal') THEN 0 WHEN v_var THEN v_kurye END,
-    g->>'takip');
-
+  -- The order and everything under it in one statement: each sub-statement is one more pass of the
+  -- engine, and the foreign keys of items and options are checked at its end, when the order stands.
+  WITH yeni_siparis AS (
+    INSERT INTO siparisler (id, isletme_id, sube_id, marka_id, siparis_no, platform, platform_siparis_id, durum, odeme_turu,
+      ara_toplam_kurus, indirim_isletme_kurus, indirim_platform_kurus, teslimat_kurus, toplam_kurus, kabul_son,
+      joker_kurus, odendi, paket_maliyet_kurus, kurye_maliyet_kurus, takip_kodu)
+    VALUES (g->>'id', v_isletme, v_sube, v_marka, v_no, g->>'platform', g->>'psid', 'yeni', g->>'odeme',
+      (g->>'ara')::int, (g->>'indirimI')::int, (g->>'indirimP')::int, (g->>'teslimat')::int, (g->>'toplam')::int,
+      now() + make_interval(secs => (g->>'kabulSn')::int),
+      (g->>'joker')::int, (g->>'odendi')::boolean,
+      CASE WHEN g->>'platform' = 'tezgah' THEN 0 WHEN v_var THEN v_paket END,
+      CASE WHEN g->>'platform' IN ('tezgah', 'gelal') THEN 0 WHEN v_var THEN v_kurye END,
+      g->>'takip')),
   -- Items keep the product id only when it is the business's; the kitchen section is the given product's,
   -- else the first active product of that name by position; the product's own section, else its category's.
-  INSERT INTO siparis_kalemleri (id, siparis_id, sira, ad, adet, birim_kurus, not_metni, urun_id, birim_maliyet_kurus, bolum_id)
-  SELECT x.id, g->>'id', x.sira, x.ad, x.adet, x.birim, x.nt,
-         (SELECT p.id FROM menu_urunleri p WHERE p.id = x.urun AND p.isletme_id = v_isletme),
-         x.maliyet,
-         -- Two lookups rather than one condition over both, so that a line with a product id uses its key.
-         CASE WHEN x.urun IS NOT NULL THEN
-           (SELECT COALESCE(p.bolum_id, c.bolum_id)
-              FROM menu_urunleri p LEFT JOIN menu_kategorileri c ON c.id = p.kategori_id
-             WHERE p.id = x.urun AND p.isletme_id = v_isletme)
-         ELSE
-           (SELECT COALESCE(p.bolum_id, c.bolum_id)
-              FROM menu_urunleri p LEFT JOIN menu_kategorileri c ON c.id = p.kategori_id
-             WHERE p.isletme_id = v_isletme AND p.aktif AND tr_kucuk(p.ad) = tr_kucuk(x.ad)
-             ORDER BY p.sira, p.id LIMIT 1)
-         END
-    FROM jsonb_to_recordset(g->'kalemler') AS x(id text, sira int, ad text, adet int, birim int, nt text, urun text, maliyet int);
-
-  INSERT INTO siparis_kalem_secenekleri (id, kalem_id, secenek_id, sira, grup_ad, ad, fiyat_farki_kurus, maliyet_farki_kurus)
-  SELECT y.id, y.kalem, (SELECT z.id FROM secenekler z WHERE z.id = y.sec AND z.isletme_id = v_isletme),
-         y.sira, y.grup, y.ad, y.fiyat, y.maliyet
-    FROM jsonb_to_recordset(g->'secenekler') AS y(id text, kalem text, sec text, sira int, grup text, ad text, fiyat int, maliyet int);
-
-  INSERT INTO siparis_kisisel (siparis_id, musteri_ad, telefon, adres, musteri_notu, telefon_kodu)
-  VALUES (g->>'id', g->>'musteriAd', g->>'telefon', g->>'adres', g->>'musteriNotu', g->>'telefonKodu');
-
+  yeni_kalemler AS (
+    INSERT INTO siparis_kalemleri (id, siparis_id, sira, ad, adet, birim_kurus, not_metni, urun_id, birim_maliyet_kurus, bolum_id)
+    SELECT x.id, g->>'id', x.sira, x.ad, x.adet, x.birim, x.nt, u.id, x.maliyet,
+           -- Two lookups rather than one condition over both, so that a line with a product id uses its key.
+           CASE WHEN x.urun IS NOT NULL THEN u.bolum
+           ELSE
+             (SELECT COALESCE(p.bolum_id, c.bolum_id)
+                FROM menu_urunleri p LEFT JOIN menu_kategorileri c ON c.id = p.kategori_id
+               WHERE p.isletme_id = v_isletme AND p.aktif AND tr_kucuk(p.ad) = tr_kucuk(x.ad)
+               ORDER BY p.sira, p.id LIMIT 1)
+           END
+      FROM jsonb_to_recordset(g->'kalemler') AS x(id text, sira int, ad text, adet int, birim int, nt text, urun text, maliyet int)
+      -- One lookup by key per line (LIMIT keeps it from being flattened into a join over the whole menu).
+      LEFT JOIN LATERAL (
+        SELECT p.id, COALESCE(p.bolum_id, c.bolum_id) AS bolum
+          FROM menu_urunleri p LEFT JOIN menu_kategorileri c ON c.id = p.kategori_id
+         WHERE p.id = x.urun AND p.isletme_id = v_isletme
+         LIMIT 1) u ON true),
+  yeni_secenekler AS (
+    INSERT INTO siparis_kalem_secenekleri (id, kalem_id, secenek_id, sira, grup_ad, ad, fiyat_farki_kurus, maliyet_farki_kurus)
+    SELECT y.id, y.kalem, (SELECT z.id FROM secenekler z WHERE z.id = y.sec AND z.isletme_id = v_isletme),
+           y.sira, y.grup, y.ad, y.fiyat, y.maliyet
+      FROM jsonb_to_recordset(g->'secenekler') AS y(id text, kalem text, sec text, sira int, grup text, ad text, fiyat int, maliyet int)),
+  yeni_kisisel AS (
+    INSERT INTO siparis_kisisel (siparis_id, musteri_ad, telefon, adres, musteri_notu, telefon_kodu)
+    VALUES (g->>'id', g->>'musteriAd', g->>'telefon', g->>'adres', g->>'musteriNotu', g->>'telefonKodu'))
   INSERT INTO siparis_olaylari (id, isletme_id, siparis_id, tur, kullanici_id)
   VALUES (g->>'olayId', v_isletme, g->>'id', 'olusturuldu', NULL);
 

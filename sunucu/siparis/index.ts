@@ -5,7 +5,7 @@ import { Red } from '../ortak/red.js';
 import { siparisStokEsitle } from '../stok.js';
 import { platformIsiEkle } from '../platform-is.js';
 import { otomatikKuryeCagir } from '../duzen.js';
-import { HEDEF_DURUMLAR, gecisVar, girdiHatasi, toplamHesapla, type Durum, type Girdi } from './kurallar.js';
+import { HEDEF_DURUMLAR, gecisVar, girdiHatasi, toplamHesapla, type Durum, type Girdi, type Toplamlar } from './kurallar.js';
 import * as q from './sorgular.js';
 import type { Kapsam } from './sorgular.js';
 import type { Duyur, Uygulama, Yetki } from '../tipler.js';
@@ -20,7 +20,7 @@ import { isletmeAlarmlari } from '../alarm.js';
 import { yogunDurumu } from '../operasyon.js';
 
 export * from './kurallar.js';
-export { mevcutBul, gunSonuKapat, type Kapsam, LISTE_SINIRI } from './sorgular.js';
+export { mevcutBul, gunSonuKapat, type Kapsam, type HizliSatisEki, LISTE_SINIRI } from './sorgular.js';
 export { platformIsiEkle } from '../platform-is.js';
 export { PLATFORMLAR, KENDI_KANALLAR, platformMu } from '../kanallar.js';
 
@@ -42,12 +42,7 @@ export async function siparisAl(
   girdi: Girdi,
   sonra?: (b: Sorgulayici, siparisId: string) => Promise<unknown>,
 ): Promise<AlisSonucu> {
-  if (!girdi.kalemler.length) throw new Error('kalem_yok');
-  const hata = girdiHatasi(girdi);
-  if (hata === 'toplam_tasti') throw new Red(400, 'Sipariş tutarı çok büyük.');
-  if (hata) throw new Red(400, 'Bilgiler eksik ya da hatalı.');
-  const t = toplamHesapla(girdi);
-  const id = randomUUID();
+  const { id, t } = alimHazirla(girdi);
   const al = async (b: Sorgulayici): Promise<AlisSonucu> => {
     const r = await q.siparisYaz(b, id, girdi, t);
     if (r.yeni && sonra) await sonra(b, id);
@@ -56,6 +51,53 @@ export async function siparisAl(
   };
   // Without a hook the intake is one statement, atomic on its own.
   return sonra ? vt.islem(al) : al(vt);
+}
+
+function alimHazirla(girdi: Girdi): { id: string; t: Toplamlar } {
+  if (!girdi.kalemler.length) throw new Error('kalem_yok');
+  const hata = girdiHatasi(girdi);
+  if (hata === 'toplam_tasti') throw new Red(400, 'Sipariş tutarı çok büyük.');
+  if (hata) throw new Red(400, 'Bilgiler eksik ya da hatalı.');
+  return { id: randomUUID(), t: toplamHesapla(girdi) };
+}
+
+export interface HizliAlisSonucu extends AlisSonucu {
+  /** Error code of a failed receipt queueing or register write; the sale stands. */
+  fisHatasi: string | null;
+  kayitHatasi: string | null;
+}
+
+/**
+ * A quick sale: the intake and what follows it at the desk (state changes with their events, stock, the
+ * automatic courier call, receipts, the register row) in one statement, or, with a hook or recipes to
+ * work out, in one transaction. The same as `siparisAl` followed by `durumDegistir` for each state, the
+ * receipts and the register write after the commit.
+ */
+export async function hizliSatisAl(
+  vt: Vt,
+  girdi: Girdi,
+  ek: q.HizliSatisEki,
+  sonra?: (b: Sorgulayici, siparisId: string) => Promise<unknown>,
+): Promise<HizliAlisSonucu> {
+  const { id, t } = alimHazirla(girdi);
+  const sonuc = (r: q.HizliSatisSonucu): HizliAlisSonucu => ({
+    id: r.siparis_id!,
+    yeni: r.yeni!,
+    fisHatasi: r.fis_hatasi ?? null,
+    kayitHatasi: r.kayit_hatasi ?? null,
+  });
+  if (!sonra) {
+    const r = await q.hizliSatisYaz(vt, id, girdi, t, ek, false);
+    if (r.siparis_id !== null) return sonuc(r);
+  }
+  return vt.islem(async (b) => {
+    const r = await q.hizliSatisYaz(b, id, girdi, t, ek, true);
+    if (r.yeni) {
+      if (sonra) await sonra(b, id);
+      if (r.recete) await siparisStokEsitle(b, girdi.isletmeId, id);
+    }
+    return sonuc(r);
+  });
 }
 
 export type DegisimSonucu = 'tamam' | 'yok' | 'gecersiz';

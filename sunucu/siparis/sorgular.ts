@@ -18,6 +18,68 @@ export async function mevcutBul(b: Sorgulayici, girdi: Pick<Girdi, 'isletmeId' |
  * data and the intake event. Returns the stored or the existing order's id.
  */
 export async function siparisYaz(b: Sorgulayici, id: string, g: Girdi, t: Toplamlar): Promise<YazimSonucu> {
+  const kayit = alimKaydi(id, g, t);
+  const m = g.siteMusterisi;
+  if (m) {
+    // The site's register row in the same call: the embedded engine pays for every statement.
+    const [r] = await b.sorgu<YazimSonucu>(
+      `SELECT siparis_id, yeni, kayit_hatasi, izin_hatasi FROM magaza_siparis_yaz($1::jsonb, $2, $3, $4, $5, $6)`,
+      [JSON.stringify(kayit), randomUUID(), m.telefon, m.ad, m.adres, m.kampanyaIzni],
+    );
+    return r!;
+  }
+  const [r] = await b.sorgu<YazimSonucu>(`SELECT siparis_id, yeni FROM siparis_al_yaz($1::jsonb)`, [JSON.stringify(kayit)]);
+  return r!;
+}
+
+/** What a quick sale does after its intake, written by the same call (schema: `hizli_satis_yaz`). */
+export interface HizliSatisEki {
+  kullaniciId: string;
+  /** The state changes, in order, from `yeni`. */
+  durumlar: readonly Durum[];
+  /** Queue the automatic receipts. */
+  mutfaga: boolean;
+  /** The register row counted for this number (ten digits), staff's name and address replacing stored ones. */
+  musteri: { tel: string; ad: string | null; adres: string | null } | null;
+}
+
+export interface HizliSatisSonucu {
+  /** Null outside a transaction when the items carry recipes: nothing was written. */
+  siparis_id: string | null;
+  yeni: boolean | null;
+  /** The stock is left to the caller, inside the same transaction. */
+  recete: boolean;
+  fis_hatasi: string | null;
+  kayit_hatasi: string | null;
+}
+
+export async function hizliSatisYaz(
+  b: Sorgulayici,
+  id: string,
+  g: Girdi,
+  t: Toplamlar,
+  ek: HizliSatisEki,
+  islemde: boolean,
+): Promise<HizliSatisSonucu> {
+  const h = {
+    kullanici: ek.kullaniciId,
+    durumlar: ek.durumlar,
+    mutfaga: ek.mutfaga,
+    islemde,
+    musteri: randomUUID(),
+    tel: ek.musteri?.tel ?? null,
+    ad: ek.musteri?.ad ?? null,
+    adres: ek.musteri?.adres ?? null,
+  };
+  const [r] = await b.sorgu<HizliSatisSonucu>(
+    `SELECT siparis_id, yeni, recete, fis_hatasi, kayit_hatasi FROM hizli_satis_yaz($1::jsonb, $2::jsonb)`,
+    [JSON.stringify(alimKaydi(id, g, t)), JSON.stringify(h)],
+  );
+  return r!;
+}
+
+/** The intake record as the schema's intake function reads it, with the ids of every row it writes. */
+function alimKaydi(id: string, g: Girdi, t: Toplamlar) {
   const kalemler = g.kalemler.map((k, sira) => ({
     id: randomUUID(),
     sira,
@@ -29,7 +91,7 @@ export async function siparisYaz(b: Sorgulayici, id: string, g: Girdi, t: Toplam
     maliyet: k.birimMaliyetKurus ?? null,
     secenekler: k.secenekler ?? [],
   }));
-  const kayit = {
+  return {
     id,
     isletme: g.isletmeId,
     sube: g.subeId ?? null,
@@ -66,17 +128,6 @@ export async function siparisYaz(b: Sorgulayici, id: string, g: Girdi, t: Toplam
     olayId: randomUUID(),
     takip: g.takipKodu ?? null,
   };
-  const m = g.siteMusterisi;
-  if (m) {
-    // The site's register row in the same call: the embedded engine pays for every statement.
-    const [r] = await b.sorgu<YazimSonucu>(
-      `SELECT siparis_id, yeni, kayit_hatasi, izin_hatasi FROM magaza_siparis_yaz($1::jsonb, $2, $3, $4, $5, $6)`,
-      [JSON.stringify(kayit), randomUUID(), m.telefon, m.ad, m.adres, m.kampanyaIzni],
-    );
-    return r!;
-  }
-  const [r] = await b.sorgu<YazimSonucu>(`SELECT siparis_id, yeni FROM siparis_al_yaz($1::jsonb)`, [JSON.stringify(kayit)]);
-  return r!;
 }
 
 export interface YazimSonucu {
@@ -193,12 +244,14 @@ export async function listele(b: Sorgulayici, isletmeId: string, kisiselGorur: b
                    FROM siparis_kalem_secenekleri so WHERE so.kalem_id = sk.id), '[]'::json)) ORDER BY sk.sira)
                FROM siparis_kalemleri sk WHERE sk.siparis_id = s.id), '[]'::json) AS kalemler
        FROM sayfa
-       JOIN siparisler s ON s.id = sayfa.id
+       -- Each row by its key (LIMIT keeps the lookups from being flattened into a join): a join over the
+       -- page's ids is planned as a hash of the whole history once the table is large.
+       CROSS JOIN LATERAL (SELECT s0.* FROM siparisler s0 WHERE s0.id = sayfa.id LIMIT 1) s
        JOIN subeler sb ON sb.id = s.sube_id
        JOIN markalar m ON m.id = s.marka_id
        CROSS JOIN (SELECT count(*) AS adet FROM markalar mm WHERE mm.isletme_id = $1) mc
-       LEFT JOIN siparis_kisisel k ON k.siparis_id = s.id
-       LEFT JOIN platform_paketleri pp ON pp.siparis_id = s.id
+       LEFT JOIN LATERAL (SELECT k0.* FROM siparis_kisisel k0 WHERE k0.siparis_id = s.id LIMIT 1) k ON true
+       LEFT JOIN LATERAL (SELECT p0.* FROM platform_paketleri p0 WHERE p0.siparis_id = s.id LIMIT 1) pp ON true
        LEFT JOIN platform_baglantilari pb ON pb.id = pp.baglanti_id
       ORDER BY s.olusturma DESC, s.siparis_no DESC`,
     [isletmeId, subeId, kisiselGorur],

@@ -220,6 +220,61 @@ for (const motor of motorlar()) {
       assert.deepEqual(loglar, ['Müşteri kaydı hatası: P0001']);
     });
 
+    it('satışın bütün izleri yerindedir: olaylar kullanıcısıyla, kurye çağrısı, fiş, müşteri; fiş kuyruğu düşse de satış durur', async () => {
+      const j = await isletmeAc(vt);
+      const kasa = await kullaniciEkle(vt, j.isletmeId, 'kasiyer');
+      const jc = await oturumAc(vt, kasa);
+      await kullaniciEkle(vt, j.isletmeId, 'kurye');
+      await vt.sorgu(`INSERT INTO isletme_duzeni (isletme_id, duzen, kapali, hazir_adimi, oto_kurye) VALUES ($1, 'kucuk', '[]', false, true)`, [j.isletmeId]);
+      const k = await kategoriKur(vt, j.isletmeId);
+      const u = await urunKur(vt, j.isletmeId, k, { fiyatKurus: 5000, gruplar: [grup('Sos', 2)] });
+      const [sos] = await vt.sorgu<{ id: string }>(`SELECT s.id FROM secenekler s JOIN secenek_gruplari g ON g.id = s.grup_id WHERE g.urun_id = $1 ORDER BY s.sira`, [u]);
+      await vt.sorgu(`INSERT INTO yazicilar (id, isletme_id, ad, ip, otomatik, fis_turu) VALUES ($1, $2, 'Mutfak', '127.0.0.1', true, 'mutfak')`, [randomUUID(), j.isletmeId]);
+      const izler = async (id: string) => ({
+        // One transaction: the events share their time, so they are compared as a set.
+        olaylar: (await vt.sorgu(`SELECT tur, kullanici_id FROM siparis_olaylari WHERE siparis_id = $1 ORDER BY tur`, [id])).map((o) => [o.tur, o.kullanici_id]),
+        durum: (await vt.sorgu(`SELECT durum, stok_dusuldu, guncelleme >= olusturma AS sirali FROM siparisler WHERE id = $1`, [id]))[0],
+        kurye: (await vt.sorgu(`SELECT cagiran_id FROM kurye_cagrilari WHERE siparis_id = $1`, [id])).length,
+        fis: await vt.sorgu(`SELECT tur, fis_turu FROM yazdirma_isleri WHERE siparis_id = $1`, [id]),
+        platform: (await vt.sorgu(`SELECT 1 FROM platform_isleri WHERE siparis_id = $1`, [id])).length,
+      });
+      const t = '05327001122';
+      const r = await sat(govde({ musteri: { ad: 'Deniz', telefon: t, adres: 'Moda Cd. No 7' }, kalemler: [{ urunId: u, adet: 2, secenekIdleri: [sos!.id] }] }), jc);
+      assert.equal(r.status, 201);
+      const olay = (tur: string) => [tur, kasa];
+      const beklenen = await izler(r.govde.id);
+      assert.deepEqual(beklenen.olaylar, [olay('durum:kabul'), ['olusturuldu', null]]);
+      assert.deepEqual([beklenen.durum, beklenen.kurye, beklenen.fis, beklenen.platform], [
+        { durum: 'kabul', stok_dusuldu: true, sirali: true },
+        1,
+        [{ tur: 'otomatik', fis_turu: 'mutfak' }],
+        0,
+      ]);
+      assert.deepEqual(
+        (await vt.sorgu(`SELECT ad, adres, siparis_sayisi FROM musteriler WHERE isletme_id = $1 AND telefon = $2`, [j.isletmeId, '5327001122']))[0],
+        { ad: 'Deniz', adres: 'Moda Cd. No 7', siparis_sayisi: 1 },
+      );
+
+      const tezgah = await sat({ istekId: randomUUID(), kanal: 'tezgah', odeme: 'kart', kalemler: [{ urunId: u, adet: 1 }] }, jc);
+      const tz = await izler(tezgah.govde.id);
+      assert.deepEqual(tz.olaylar, [olay('durum:hazir'), olay('durum:kabul'), olay('durum:teslim'), ['olusturuldu', null]]);
+      assert.deepEqual([tz.durum, tz.kurye, tz.fis], [{ durum: 'teslim', stok_dusuldu: true, sirali: true }, 0, []]);
+
+      await vt.sorgu(`CREATE OR REPLACE FUNCTION deneme_fis_bozuk() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'fiş'; END $$`);
+      await vt.sorgu(`CREATE TRIGGER deneme_fis_bozuk BEFORE INSERT ON yazdirma_isleri FOR EACH ROW EXECUTE FUNCTION deneme_fis_bozuk()`);
+      loglar = [];
+      try {
+        const d = await sat(govde({ kanal: 'gelal', musteri: { ad: 'Deniz', telefon: t }, kalemler: [{ urunId: u, adet: 1 }] }), jc);
+        assert.equal(d.status, 201);
+        const dz = await izler(d.govde.id);
+        assert.deepEqual([dz.durum!.durum, dz.olaylar.length, dz.fis], ['kabul', 2, []]);
+      } finally {
+        await vt.sorgu(`DROP TRIGGER deneme_fis_bozuk ON yazdirma_isleri`);
+      }
+      assert.deepEqual(loglar, ['Fiş kuyruğu hatası: P0001']);
+      assert.equal((await vt.sorgu(`SELECT siparis_sayisi FROM musteriler WHERE isletme_id = $1 AND telefon = $2`, [j.isletmeId, '5327001122']))[0]!.siparis_sayisi, 2);
+    });
+
     it('sepetin ürünleriyle okunan satış listesi bütün listenin o ürünlerine eşittir; satılmayan ürün gelmez', async () => {
       const j = await isletmeAc(vt);
       const k = await kategoriKur(vt, j.isletmeId);

@@ -75,6 +75,20 @@ describe('gömülü motor', () => {
     await Promise.all([b.kapat(), c.kapat()]);
   });
 
+  it('sıradaki deyimler uzun sürünce bekleyen iş araya girer', async () => {
+    const vt = await gomuluAc();
+    try {
+      // Each statement outlasts the longest run without a pause: the waiting callback runs before the second.
+      const sira: string[] = [];
+      const uzun = Array.from({ length: 3 }, (_, n) => vt.sorgu(`SELECT pg_sleep(0.005)`).then(() => sira.push(`deyim ${n}`)));
+      setImmediate(() => sira.push('bekleyen'));
+      await Promise.all(uzun);
+      assert.deepEqual(sira.slice(0, 2), ['deyim 0', 'bekleyen']);
+    } finally {
+      await vt.kapat();
+    }
+  });
+
   it('büyüyen tablonun istatistiği tazelenir, önbellekteki plan yeniden yapılır ve yinelenen denetimi dizinden okur', async () => {
     const vt = await gomuluAc();
     try {

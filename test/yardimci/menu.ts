@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Sorgulayici } from '../../sunucu/veritabani.js';
+import type { Sorgulayici, Vt } from '../../sunucu/veritabani.js';
 import { gruplariYaz, kategoriEkle, urunEkle, type UrunGirdisi } from '../../sunucu/menu/sorgular.js';
 import type { GrupGirdisi } from '../../sunucu/menu/kurallar.js';
 
@@ -46,14 +46,24 @@ export function grup(ad: string, n: number, min = 0): GrupGirdisi {
   };
 }
 
-/** A handle that counts the statements sent through it. */
-export function sayanVt(vt: Sorgulayici): Sorgulayici & { sayi: number } {
-  const s = {
-    sayi: 0,
-    sorgu: ((sql: string, d?: unknown[]) => {
+/**
+ * A handle that counts the statements sent through it; over a database handle a transaction counts its
+ * statements and its BEGIN and COMMIT too.
+ */
+export function sayanVt<T extends Sorgulayici>(vt: T): T & { sayi: number } {
+  const say = (h: Sorgulayici): Sorgulayici['sorgu'] =>
+    ((sql: string, d?: unknown[]) => {
       s.sayi += 1;
-      return vt.sorgu(sql, d);
-    }) as Sorgulayici['sorgu'],
-  };
+      return h.sorgu(sql, d);
+    }) as Sorgulayici['sorgu'];
+  const s = { ...vt, sayi: 0, sorgu: say(vt) } as T & { sayi: number };
+  const islemli = vt as unknown as Partial<Vt>;
+  if (islemli.islem) {
+    const islem = islemli.islem.bind(vt);
+    (s as unknown as Vt).islem = (is) => {
+      s.sayi += 2;
+      return islem((b) => is({ sorgu: say(b) }));
+    };
+  }
   return s;
 }

@@ -160,6 +160,63 @@ for (const motor of motorlar()) {
       assert.deepEqual(o, { secenek_id: null, grup_ad: 'Boy', ad: 'Büyük' });
     });
 
+    it('çok kalemli ve seçenekli sipariş her satırıyla aynen saklanır; başka işletmenin ürünü ve seçeneği bağlanmaz', async () => {
+      const j = await isletmeAc(vt);
+      const yabanci = await isletmeAc(vt);
+      const bolum = randomUUID();
+      await vt.sorgu(`INSERT INTO mutfak_bolumleri (id, isletme_id, ad, sira) VALUES ($1, $2, 'Fırın', 1)`, [bolum, j.isletmeId]);
+      const kat = await kategoriKur(vt, j.isletmeId);
+      const urun = await urunKur(vt, j.isletmeId, kat, { ad: 'Pide', gruplar: [grup('Boy', 3)] });
+      await vt.sorgu(`UPDATE menu_urunleri SET bolum_id = $1 WHERE id = $2`, [bolum, urun]);
+      const secenek = await secenekIdleri(vt, urun);
+      const baskaUrun = await urunKur(vt, yabanci.isletmeId, await kategoriKur(vt, yabanci.isletmeId), { gruplar: [grup('Sos', 1)] });
+      const [baskaSecenek] = await secenekIdleri(vt, baskaUrun);
+      const kalemler = Array.from({ length: 12 }, (_, n) => ({
+        ad: `Kalem ${n}`,
+        adet: 1 + (n % 4),
+        birimKurus: 1000 + n,
+        ...(n % 3 === 0 ? { urunId: urun } : n % 3 === 1 ? { urunId: baskaUrun } : {}),
+        ...(n % 2 ? { not: `Not ${n}`, birimMaliyetKurus: 400 + n } : {}),
+        secenekler: Array.from({ length: n % 4 }, (_, o) => ({
+          ...(o === 2 ? { secenekId: baskaSecenek } : o === 1 ? {} : { secenekId: secenek[o % 3] }),
+          grupAd: `Grup ${o}`,
+          ad: `Seçenek ${n}-${o}`,
+          fiyatFarkiKurus: 10 * o,
+          maliyetFarkiKurus: o,
+        })),
+      }));
+      const { id } = await siparisAl(vt, girdiYap(j.isletmeId, { kalemler }));
+      const yazilan = await vt.sorgu(
+        `SELECT k.sira, k.ad, k.adet, k.birim_kurus, k.not_metni, k.urun_id, k.birim_maliyet_kurus, k.bolum_id,
+                COALESCE((SELECT json_agg(json_build_object('sira', o.sira, 'secenek', o.secenek_id, 'grup', o.grup_ad, 'ad', o.ad,
+                                                            'fiyat', o.fiyat_farki_kurus, 'maliyet', o.maliyet_farki_kurus) ORDER BY o.sira)
+                            FROM siparis_kalem_secenekleri o WHERE o.kalem_id = k.id), '[]') AS secenekler
+           FROM siparis_kalemleri k WHERE k.siparis_id = $1 ORDER BY k.sira`,
+        [id],
+      );
+      assert.deepEqual(
+        yazilan,
+        kalemler.map((k, sira) => ({
+          sira,
+          ad: k.ad,
+          adet: k.adet,
+          birim_kurus: k.birimKurus,
+          not_metni: k.not ?? null,
+          urun_id: k.urunId === urun ? urun : null,
+          birim_maliyet_kurus: k.birimMaliyetKurus ?? null,
+          bolum_id: k.urunId === urun ? bolum : null,
+          secenekler: k.secenekler.map((o, n) => ({
+            sira: n,
+            secenek: o.secenekId && o.secenekId !== baskaSecenek ? o.secenekId : null,
+            grup: o.grupAd,
+            ad: o.ad,
+            fiyat: o.fiyatFarkiKurus,
+            maliyet: o.maliyetFarkiKurus,
+          })),
+        })),
+      );
+    });
+
     it('kancadaki ret siparişi, kalemleri ve numarayı geri alır', async () => {
       const j = await isletmeAc(vt);
       await assert.rejects(

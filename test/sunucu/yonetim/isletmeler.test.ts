@@ -10,7 +10,7 @@ import { dinle } from '../../yardimci/akis.js';
 import type { Sorgulayici, Vt } from '../../../sunucu/veritabani.js';
 import { parolaOzetle } from '../../../sunucu/guvenlik.js';
 import { siparisAl } from '../../../sunucu/siparis/index.js';
-import { musteriSiparisYaz } from '../../../sunucu/satis.js';
+import { musteriKaydet } from '../../../sunucu/satis.js';
 import { otomatikKabulTuru } from '../../../sunucu/otokabul.js';
 
 const BULUNAMADI = { hata: 'İşletme bulunamadı.' };
@@ -356,8 +356,8 @@ for (const motor of motorlar()) {
     it('müşterinin adı, telefonu ve adresi hiçbir yönetim yanıtında yok', async () => {
       const i = await isletmeAc(vt, 'Gizlilik');
       await siparis(vt, i, { saat: 2 });
-      // The customer register as the desk writes it: the order above counted for its number.
-      await musteriSiparisYaz(vt, i.isletmeId, '5559876543', MUSTERI.ad, MUSTERI.adres, 'personel');
+      // The customer register as the desk writes it.
+      await musteriKaydet(vt, i.isletmeId, '5559876543', MUSTERI.ad, MUSTERI.adres);
       await gonder('POST', '/api/yonetim/mesajlar', { baslik: 'Herkese', metin: 'Merhaba' });
       let metin = '';
       for (const yol of ['/api/yonetim/ozet', `/api/yonetim/isletmeler/${i.isletmeId}`, '/api/yonetim/mesajlar', '/api/yonetim/islemler', '/api/yonetim/hesaplar', '/api/yonetim/sunucu']) {
