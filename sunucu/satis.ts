@@ -10,7 +10,7 @@ import { satisUrunleri, subeCoz, type SatisListesi } from './menu/sorgular.js';
 import { kalemCoz, type CozulmusKalem, type IstenenKalem } from './masa.js';
 import { durumDegistir, siparisAl } from './siparis/index.js';
 import type { GirdiKalem } from './siparis/kurallar.js';
-import { otomatikIsEkle } from './yazici.js';
+import { otomatikIsEkle } from './yazici/index.js';
 import { hataKodu } from './kayit.js';
 import { kuponAyir, kuponHazirla, type HazirKupon } from './geri-kazanma.js';
 

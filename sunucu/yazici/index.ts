@@ -1,17 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import type { Sorgulayici, Vt } from './veritabani.js';
-import type { Duyur, Uygulama, Yetki } from './tipler.js';
-import { Red } from './ortak/red.js';
-import { adMetin, bosOlabilir, mantiksal, nesne, secim, serbestMetin, tamsayi, uuid } from './ortak/dogrula.js';
-import { isGunuBaslangic } from './ortak/saat.js';
-import { anahtarOzeti, anahtarUret, yetkiVarMi } from './guvenlik.js';
-import { hataMetni, kayitYaz } from './kayit.js';
-import { yerelIpMi } from './ag.js';
-import type { KopruIsi } from '../kopru/kopru.js';
-import { bolumFiltresi, bolumler, bolumVar } from './bolum.js';
-import { adisyonFisKaydi } from './masa.js';
+import type { Sorgulayici, Vt } from '../veritabani.js';
+import type { Duyur, Uygulama, Yetki } from '../tipler.js';
+import { Red } from '../ortak/red.js';
+import { adMetin, bosOlabilir, mantiksal, nesne, secim, serbestMetin, tamsayi, uuid } from '../ortak/dogrula.js';
+import { isGunuBaslangic } from '../ortak/saat.js';
+import { anahtarOzeti, anahtarUret, yetkiVarMi } from '../guvenlik.js';
+import { hataMetni, kayitYaz } from '../kayit.js';
+import { yerelIpMi } from '../ag.js';
+import type { KopruIsi } from '../../kopru/kopru.js';
+import { bolumFiltresi, bolumler, bolumVar } from '../bolum.js';
+import { adisyonFisKaydi } from '../masa.js';
 // The leaf module, not the order module's index: that one imports this module.
-import { gunSonuKapat } from './siparis/sorgular.js';
+import { gunSonuKapat } from '../siparis/sorgular.js';
 import {
   adisyonFisi,
   denemeFisi,
@@ -28,7 +28,7 @@ import {
   type FisTuru,
   type GunRaporuVerisi,
   type KodSayfasi,
-} from './fis.js';
+} from '../fis.js';
 
 export const KILIT_SN = 30;
 export const AZAMI_DENEME = 4;

@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Sorgulayici, Vt } from './veritabani.js';
-import type { Uygulama, Yetki } from './tipler.js';
-import { binlik, binlikSayi, binlikYazi, sayidanBinlik } from './ortak/miktar.js';
-import { TAMSAYI_SINIRI, tamSayi } from './ortak/para.js';
-import { Red, tekilIhlali } from './ortak/red.js';
-import { adMetin, bosOlabilir, liste, mantiksal, metin, nesne, secim, tamsayi, type Sema } from './ortak/dogrula.js';
-import { kapsam } from './sube.js';
-import { adaGoreSirala, kimlikKarsilastir, trKarsilastir, trKucuk } from './ortak/harf.js';
+import type { Sorgulayici, Vt } from '../veritabani.js';
+import type { Uygulama, Yetki } from '../tipler.js';
+import { binlik, binlikSayi, binlikYazi, sayidanBinlik } from '../ortak/miktar.js';
+import { TAMSAYI_SINIRI, tamSayi } from '../ortak/para.js';
+import { Red, tekilIhlali } from '../ortak/red.js';
+import { adMetin, bosOlabilir, liste, mantiksal, metin, nesne, secim, tamsayi, type Sema } from '../ortak/dogrula.js';
+import { kapsam } from '../sube.js';
+import { adaGoreSirala, kimlikKarsilastir, trKarsilastir, trKucuk } from '../ortak/harf.js';
 
 export type Birim = 'g' | 'ml' | 'adet';
 
