@@ -1,5 +1,6 @@
+// Stock of the menu's ingredients: costs, recipes, branch stock and automatic closures, and their routes.
 import { randomUUID } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Sorgulayici, Vt } from '../veritabani.js';
 import type { Uygulama, Yetki } from '../tipler.js';
 import { binlik, binlikSayi, binlikYazi, sayidanBinlik } from '../ortak/miktar.js';
@@ -8,8 +9,10 @@ import { Red, tekilIhlali } from '../ortak/red.js';
 import { adMetin, bosOlabilir, liste, mantiksal, metin, nesne, secim, tamsayi, type Sema } from '../ortak/dogrula.js';
 import { kapsam } from '../sube.js';
 import { adaGoreSirala, kimlikKarsilastir, trKarsilastir, trKucuk } from '../ortak/harf.js';
+import * as q from './stok-sorgular.js';
+import type { Birim, MalzemeSatiri } from './stok-sorgular.js';
 
-export type Birim = 'g' | 'ml' | 'adet';
+export type { Birim, MalzemeSatiri } from './stok-sorgular.js';
 
 /** Quantities are grams, millilitres or pieces; prices are per kilogram, litre or piece. */
 export const BOLEN: Readonly<Record<Birim, number>> = { g: 1000, ml: 1000, adet: 1 };
@@ -361,12 +364,6 @@ export async function kalemStok(
 
 export type HareketTuru = 'alis' | 'sayim' | 'fire';
 
-export interface MalzemeSatiri {
-  id: string;
-  birim: Birim;
-  fiyat_kurus: number;
-}
-
 /** A purchase, count or waste entered by hand; the caller holds the ingredient row's lock. */
 export async function elHareketi(
   b: Sorgulayici,
@@ -413,6 +410,8 @@ const SUBE_YOK = 'Şube bulunamadı.';
 const MALZEME_YOK = 'Malzeme bulunamadı.';
 const AYNI_MALZEME = 'Bu adla bir malzeme zaten var.';
 const MALIYET_BUYUK = 'Reçete maliyeti çok büyük.';
+const URUN_YOK = 'Ürün bulunamadı.';
+const SECENEK_YOK = 'Seçenek bulunamadı.';
 
 const kisaMetin: Sema = metin(80, 1);
 const dolu80: Sema = adMetin(80, 1);
@@ -420,6 +419,7 @@ const sayi = (en: number, cok: number): Sema => ({ type: 'number', minimum: en, 
 
 const subeSorgusu = { type: 'object', properties: { sube: kisaMetin }, additionalProperties: false };
 const idYolu = nesne({ id: kisaMetin });
+const idSemasi = { params: idYolu };
 
 function malzemeSemasi(birimZorunlu: boolean): Sema {
   const s = nesne(
@@ -452,12 +452,19 @@ function receteSemasi(cok: number, en: number): Sema {
   return nesne({ kalemler: liste(nesne({ malzemeId: kisaMetin, miktar }), cok) });
 }
 
+interface StokBaglami {
+  vt: Vt;
+}
+
+type IdRotasi<G = unknown> = { Params: { id: string }; Body: G };
+type Istek<G = unknown> = FastifyRequest<IdRotasi<G>>;
+type SubeRotasi = { Params: { id: string }; Querystring: { sube?: string } };
+
 /** The branch a stock route works on; an unknown requested branch of an unbound user is refused. */
 async function subeSecimi(b: Sorgulayici, req: FastifyRequest, istenen: string | undefined): Promise<string | null> {
   const o = req.oturum!;
   if (istenen && !o.subeId) {
-    const r = await b.sorgu(`SELECT 1 FROM subeler WHERE id = $1 AND isletme_id = $2`, [istenen, o.isletmeId]);
-    if (!r.length) throw new Red(404, SUBE_YOK);
+    if (!(await q.subeVar(b, o.isletmeId, istenen))) throw new Red(404, SUBE_YOK);
   }
   return stokSubesi(b, o.isletmeId, kapsam(req, istenen));
 }
@@ -478,18 +485,12 @@ function satirlariHazirla(kalemler: ReceteGovdesi['kalemler']): { malzemeId: str
 
 async function satirMalzemeleri(b: Sorgulayici, isletmeId: string, satirlar: { malzemeId: string }[]): Promise<void> {
   for (const s of satirlar) {
-    const r = await b.sorgu(`SELECT 1 FROM malzemeler WHERE id = $1 AND isletme_id = $2 AND aktif`, [s.malzemeId, isletmeId]);
-    if (!r.length) throw new Red(400, MALZEME_YOK);
+    if (!(await q.aktifMalzemeVar(b, isletmeId, s.malzemeId))) throw new Red(400, MALZEME_YOK);
   }
 }
 
 async function receteSatirlari(b: Sorgulayici, tablo: 'receteler' | 'secenek_receteleri', sahipKolon: 'urun_id' | 'secenek_id', id: string) {
-  const r = await b.sorgu<{ malzeme_id: string; ad: string; birim: Birim; fiyat_kurus: number; miktar: string }>(
-    `SELECT r.malzeme_id, m.ad, m.birim, m.fiyat_kurus, r.miktar
-       FROM ${tablo} r JOIN malzemeler m ON m.id = r.malzeme_id
-      WHERE r.${sahipKolon} = $1`,
-    [id],
-  );
+  const r = await q.receteSatirlariOku(b, tablo, sahipKolon, id);
   return adaGoreSirala(r.map((s) => ({ ...s, id: s.malzeme_id }))).map((s) => {
     const miktar = binlik(s.miktar);
     return {
@@ -503,44 +504,13 @@ async function receteSatirlari(b: Sorgulayici, tablo: 'receteler' | 'secenek_rec
 }
 
 async function stokListesi(b: Sorgulayici, isletmeId: string, sube: string | null, bagliSube: string | null) {
-  const subeler = await b.sorgu<{ id: string; ad: string; ana: boolean }>(
-    `SELECT id, ad, varsayilan AS ana FROM subeler
-      WHERE isletme_id = $1 AND (aktif OR id = $2) AND ($3::text IS NULL OR id = $3)`,
-    [isletmeId, sube, bagliSube],
-  );
+  const subeler = await q.stokSubeleri(b, isletmeId, sube, bagliSube);
   adaGoreSirala(subeler, (b) => b.ana);
-  const malzemeler = await b.sorgu<{
-    id: string; ad: string; birim: Birim; fiyat_kurus: number; stok: string | null; kritik: string | null; bitince_kapat: boolean; kullanim: number;
-  }>(
-    `SELECT m.id, m.ad, m.birim, m.fiyat_kurus, x.stok, m.kritik, m.bitince_kapat,
-            ((SELECT count(*) FROM receteler r WHERE r.malzeme_id = m.id)
-              + (SELECT count(*) FROM secenek_receteleri r WHERE r.malzeme_id = m.id))::int AS kullanim
-       FROM malzemeler m LEFT JOIN malzeme_sube_stok x ON x.malzeme_id = m.id AND x.sube_id = $2
-      WHERE m.isletme_id = $1 AND m.aktif`,
-    [isletmeId, sube],
-  );
+  const malzemeler = await q.stokMalzemeleri(b, isletmeId, sube);
   adaGoreSirala(malzemeler);
-  const urunler = await b.sorgu(
-    `SELECT u.id, u.ad, u.maliyet_kurus, u.fiyat_kurus, u.stokta AND a.stokta IS NOT FALSE AS stokta,
-            COALESCE(a.stokta = false AND a.stok_oto_kapali, false) AS oto_kapali,
-            EXISTS (SELECT 1 FROM receteler r WHERE r.urun_id = u.id) AS receteli
-       FROM menu_urunleri u LEFT JOIN sube_urun_ayarlari a ON a.urun_id = u.id AND a.sube_id = $2
-      WHERE u.isletme_id = $1 AND u.aktif`,
-    [isletmeId, sube],
-  );
+  const urunler = await q.stokUrunleri(b, isletmeId, sube);
   adaGoreSirala(urunler as { id: string; ad: string }[]);
-  const secenekler = await b.sorgu(
-    `SELECT o.id, o.ad, g.ad AS grup, u.id AS urun_id, u.ad AS urun_ad, o.fiyat_farki_kurus, o.maliyet_farki_kurus,
-            g.sira AS grup_sira, o.sira,
-            o.stokta AND z.secenek_id IS NULL AS stokta, z.secenek_id IS NOT NULL AS oto_kapali,
-            EXISTS (SELECT 1 FROM secenek_receteleri r WHERE r.secenek_id = o.id) AS receteli
-       FROM secenekler o
-       JOIN secenek_gruplari g ON g.id = o.grup_id
-       JOIN menu_urunleri u ON u.id = g.urun_id
-       LEFT JOIN sube_secenek_stok z ON z.secenek_id = o.id AND z.sube_id = $2
-      WHERE u.isletme_id = $1 AND u.aktif`,
-    [isletmeId, sube],
-  );
+  const secenekler = await q.stokSecenekleri(b, isletmeId, sube);
   // Lower-cased product name, product, then group and option position.
   secenekler.sort(
     (a, b) =>
@@ -584,238 +554,201 @@ async function stokListesi(b: Sorgulayici, isletmeId: string, sube: string | nul
   };
 }
 
-export function stokRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
-  const koru = yetki('menu.yonet');
+/** Decimal text of an optional threshold. */
+const kritikYazi = (kritik: number | null | undefined): string | null => (kritik == null ? null : binlikYazi(sayidanBinlik(kritik)));
 
-  app.get<{ Querystring: { sube?: string } }>('/api/stok', { schema: { querystring: subeSorgusu }, preHandler: koru }, async (req) => {
-    const o = req.oturum!;
-    const sube = await subeSecimi(vt, req, req.query.sube);
-    return stokListesi(vt, o.isletmeId, sube, o.subeId);
-  });
+const listeSemasi = { querystring: subeSorgusu };
 
-  app.post<{ Body: MalzemeGovdesi }>('/api/stok/malzeme', { schema: { body: malzemeSemasi(true) }, preHandler: koru }, async (req, reply) => {
-    const o = req.oturum!;
-    const g = req.body;
-    const id = randomUUID();
-    try {
-      await vt.sorgu(
-        `INSERT INTO malzemeler (id, isletme_id, ad, birim, fiyat_kurus, kritik, bitince_kapat) VALUES ($1, $2, $3, $4, $5, $6::numeric, $7)`,
-        [id, o.isletmeId, g.ad.trim(), g.birim, g.fiyatKurus ?? 0, g.kritik == null ? null : binlikYazi(sayidanBinlik(g.kritik)), g.bitinceKapat ?? false],
-      );
-    } catch (e) {
-      if (tekilIhlali(e)) throw new Red(409, AYNI_MALZEME);
-      throw e;
-    }
-    return reply.code(201).send({ id });
-  });
+async function listeIstegi(c: StokBaglami, req: FastifyRequest<{ Querystring: { sube?: string } }>) {
+  const o = req.oturum!;
+  const sube = await subeSecimi(c.vt, req, req.query.sube);
+  return stokListesi(c.vt, o.isletmeId, sube, o.subeId);
+}
 
-  app.put<{ Params: { id: string }; Body: MalzemeGovdesi }>(
-    '/api/stok/malzeme/:id',
-    { schema: { params: idYolu, body: malzemeSemasi(false) }, preHandler: koru },
-    async (req) => {
-      const o = req.oturum!;
-      const g = req.body;
-      try {
-        await vt.islem(async (b) => {
-          const [m] = await b.sorgu<{ birim: Birim }>(
-            `SELECT birim FROM malzemeler WHERE id = $1 AND isletme_id = $2 AND aktif FOR UPDATE`,
-            [req.params.id, o.isletmeId],
-          );
-          if (!m) throw new Red(404, MALZEME_YOK);
-          const urunler = await malzemeUrunleri(b, req.params.id);
-          const secenekler = await malzemeSecenekleri(b, req.params.id);
-          if (g.birim && g.birim !== m.birim && (urunler.length || secenekler.length)) {
-            throw new Red(409, 'Reçetede kullanılan malzemenin birimi değişmez.');
-          }
-          const kritikVar = Object.prototype.hasOwnProperty.call(g, 'kritik');
-          await b.sorgu(
-            `UPDATE malzemeler SET ad = $3, birim = COALESCE($4, birim), fiyat_kurus = COALESCE($5, fiyat_kurus),
-                    bitince_kapat = COALESCE($6, bitince_kapat), kritik = CASE WHEN $7 THEN $8::numeric ELSE kritik END
-              WHERE id = $1 AND isletme_id = $2`,
-            [
-              req.params.id, o.isletmeId, g.ad.trim(), g.birim ?? null, g.fiyatKurus ?? null, g.bitinceKapat ?? null, kritikVar,
-              g.kritik == null ? null : binlikYazi(sayidanBinlik(g.kritik)),
-            ],
-          );
-          await maliyetYenile(b, o.isletmeId, urunler);
-          await secenekMaliyetYenile(b, o.isletmeId, secenekler);
-          await stokBayraklari(b, o.isletmeId, [req.params.id]);
-        });
-      } catch (e) {
-        if (tekilIhlali(e)) throw new Red(409, AYNI_MALZEME);
-        throw e;
+const malzemeEkleSemasi = { body: malzemeSemasi(true) };
+
+async function malzemeEkleIstegi(c: StokBaglami, req: FastifyRequest<{ Body: MalzemeGovdesi }>, reply: FastifyReply) {
+  const o = req.oturum!;
+  const g = req.body;
+  const id = randomUUID();
+  try {
+    await q.malzemeEkle(c.vt, {
+      id,
+      isletmeId: o.isletmeId,
+      ad: g.ad.trim(),
+      birim: g.birim,
+      fiyatKurus: g.fiyatKurus ?? 0,
+      kritik: kritikYazi(g.kritik),
+      bitinceKapat: g.bitinceKapat ?? false,
+    });
+  } catch (e) {
+    if (tekilIhlali(e)) throw new Red(409, AYNI_MALZEME);
+    throw e;
+  }
+  return reply.code(201).send({ id });
+}
+
+const malzemeDuzenleSemasi = { params: idYolu, body: malzemeSemasi(false) };
+
+async function malzemeDuzenleIstegi(c: StokBaglami, req: Istek<MalzemeGovdesi>) {
+  const o = req.oturum!;
+  const g = req.body;
+  try {
+    await c.vt.islem(async (b) => {
+      const m = await q.malzemeBirimiKilitle(b, o.isletmeId, req.params.id);
+      if (!m) throw new Red(404, MALZEME_YOK);
+      const urunler = await malzemeUrunleri(b, req.params.id);
+      const secenekler = await malzemeSecenekleri(b, req.params.id);
+      if (g.birim && g.birim !== m.birim && (urunler.length || secenekler.length)) {
+        throw new Red(409, 'Reçetede kullanılan malzemenin birimi değişmez.');
       }
-      return { tamam: true };
-    },
-  );
-
-  app.delete<{ Params: { id: string } }>('/api/stok/malzeme/:id', { schema: { params: idYolu }, preHandler: koru }, async (req) => {
-    const o = req.oturum!;
-    const id = req.params.id;
-    const urunler = await vt.sorgu<{ ad: string }>(
-      `SELECT u.ad FROM receteler r JOIN menu_urunleri u ON u.id = r.urun_id
-        WHERE r.malzeme_id = $1 AND u.isletme_id = $2 AND u.aktif ORDER BY tr_kucuk(u.ad) LIMIT 3`,
-      [id, o.isletmeId],
-    );
-    if (urunler.length) throw new Red(409, `Önce reçetelerden çıkar: ${urunler.map((u) => u.ad).join(', ')}.`);
-    const secenekler = await vt.sorgu<{ urun: string; ad: string }>(
-      `SELECT u.ad AS urun, s.ad FROM secenek_receteleri r
-         JOIN secenekler s ON s.id = r.secenek_id
-         JOIN secenek_gruplari g ON g.id = s.grup_id
-         JOIN menu_urunleri u ON u.id = g.urun_id
-        WHERE r.malzeme_id = $1 AND u.isletme_id = $2 ORDER BY tr_kucuk(u.ad), tr_kucuk(s.ad) LIMIT 3`,
-      [id, o.isletmeId],
-    );
-    if (secenekler.length) {
-      throw new Red(409, `Önce seçenek reçetelerinden çıkar: ${secenekler.map((s) => `${s.urun} / ${s.ad}`).join(', ')}.`);
-    }
-    const r = await vt.sorgu(`UPDATE malzemeler SET aktif = false WHERE id = $1 AND isletme_id = $2 AND aktif RETURNING id`, [id, o.isletmeId]);
-    if (!r.length) throw new Red(404, MALZEME_YOK);
-    return { tamam: true };
-  });
-
-  app.post<{ Params: { id: string }; Body: { tur: HareketTuru; miktar: number; tutarKurus?: number; subeId?: string } }>(
-    '/api/stok/malzeme/:id/hareket',
-    {
-      schema: {
-        params: idYolu,
-        body: nesne(
-          { tur: secim(['alis', 'sayim', 'fire']), miktar: sayi(0, SAYI_SINIRI), tutarKurus: tamsayi(0, SAYI_SINIRI), subeId: kisaMetin },
-          ['tutarKurus', 'subeId'],
-        ),
-      },
-      preHandler: koru,
-    },
-    async (req) => {
-      const o = req.oturum!;
-      const g = req.body;
-      const miktar = sayidanBinlik(g.miktar);
-      if (g.tur !== 'sayim' && miktar === 0) throw new Red(400, 'Miktar sıfırdan büyük olmalı.');
-      const sube = await subeSecimi(vt, req, g.subeId);
-      if (!sube) throw new Red(409, 'Önce bir şube olmalı.');
-      const sonuc = await vt.islem(async (b) => {
-        const [m] = await b.sorgu<MalzemeSatiri>(
-          `SELECT id, birim, fiyat_kurus FROM malzemeler WHERE id = $1 AND isletme_id = $2 AND aktif FOR UPDATE`,
-          [req.params.id, o.isletmeId],
-        );
-        if (!m) throw new Red(404, MALZEME_YOK);
-        return elHareketi(b, o.isletmeId, m, sube, g.tur, miktar, g.tutarKurus ?? null, o.kullaniciId);
+      await q.malzemeDuzenle(b, o.isletmeId, req.params.id, {
+        ad: g.ad.trim(),
+        birim: g.birim ?? null,
+        fiyatKurus: g.fiyatKurus ?? null,
+        bitinceKapat: g.bitinceKapat ?? null,
+        kritikVar: Object.prototype.hasOwnProperty.call(g, 'kritik'),
+        kritik: kritikYazi(g.kritik),
       });
-      return { stok: binlikSayi(sonuc.stok), fiyatKurus: sonuc.fiyatKurus, sube: sonuc.sube };
-    },
-  );
+      await maliyetYenile(b, o.isletmeId, urunler);
+      await secenekMaliyetYenile(b, o.isletmeId, secenekler);
+      await stokBayraklari(b, o.isletmeId, [req.params.id]);
+    });
+  } catch (e) {
+    if (tekilIhlali(e)) throw new Red(409, AYNI_MALZEME);
+    throw e;
+  }
+  return { tamam: true };
+}
 
-  app.get<{ Params: { id: string }; Querystring: { sube?: string } }>(
-    '/api/stok/malzeme/:id/hareketler',
-    { schema: { params: idYolu, querystring: subeSorgusu }, preHandler: koru },
-    async (req) => {
-      const o = req.oturum!;
-      const sube = await subeSecimi(vt, req, req.query.sube);
-      if (!sube) return [];
-      const r = await vt.sorgu(
-        `SELECT h.tur, h.miktar, h.tutar_kurus, h.zaman, s.siparis_no, k.ad_soyad
-           FROM stok_hareketleri h
-           LEFT JOIN siparisler s ON s.id = h.siparis_id
-           LEFT JOIN kullanicilar k ON k.id = h.kullanici_id
-          WHERE h.isletme_id = $1 AND h.malzeme_id = $2
-            AND (h.sube_id = $3 OR (h.sube_id IS NULL AND EXISTS (SELECT 1 FROM subeler d WHERE d.id = $3 AND d.varsayilan)))
-          ORDER BY h.zaman DESC, h.id DESC LIMIT 100`,
-        [o.isletmeId, req.params.id, sube],
-      );
-      return r.map((h) => ({
-        tur: h.tur,
-        miktar: binlikSayi(binlik(h.miktar)),
-        tutarKurus: h.tutar_kurus,
-        zaman: h.zaman,
-        siparisNo: h.siparis_no ?? null,
-        kisi: h.ad_soyad ?? null,
-      }));
-    },
-  );
+async function malzemeSilIstegi(c: StokBaglami, req: Istek) {
+  const o = req.oturum!;
+  const id = req.params.id;
+  const urunler = await q.malzemeyiKullananUrunler(c.vt, o.isletmeId, id);
+  if (urunler.length) throw new Red(409, `Önce reçetelerden çıkar: ${urunler.map((u) => u.ad).join(', ')}.`);
+  const secenekler = await q.malzemeyiKullananSecenekler(c.vt, o.isletmeId, id);
+  if (secenekler.length) {
+    throw new Red(409, `Önce seçenek reçetelerinden çıkar: ${secenekler.map((s) => `${s.urun} / ${s.ad}`).join(', ')}.`);
+  }
+  if (!(await q.malzemeKaldir(c.vt, o.isletmeId, id))) throw new Red(404, MALZEME_YOK);
+  return { tamam: true };
+}
 
-  app.get<{ Params: { id: string } }>('/api/recete/:id', { schema: { params: idYolu }, preHandler: koru }, async (req) => {
-    const o = req.oturum!;
-    const [u] = await vt.sorgu(
-      `SELECT ad, fiyat_kurus, maliyet_kurus FROM menu_urunleri WHERE id = $1 AND isletme_id = $2 AND aktif`,
-      [req.params.id, o.isletmeId],
-    );
-    if (!u) throw new Red(404, 'Ürün bulunamadı.');
-    return {
-      urun: { ad: u.ad, fiyatKurus: u.fiyat_kurus, maliyetKurus: u.maliyet_kurus },
-      kalemler: await receteSatirlari(vt, 'receteler', 'urun_id', req.params.id),
-    };
+type HareketGovdesi = { tur: HareketTuru; miktar: number; tutarKurus?: number; subeId?: string };
+const hareketSemasi = {
+  params: idYolu,
+  body: nesne(
+    { tur: secim(['alis', 'sayim', 'fire']), miktar: sayi(0, SAYI_SINIRI), tutarKurus: tamsayi(0, SAYI_SINIRI), subeId: kisaMetin },
+    ['tutarKurus', 'subeId'],
+  ),
+};
+
+async function hareketIstegi(c: StokBaglami, req: Istek<HareketGovdesi>) {
+  const o = req.oturum!;
+  const g = req.body;
+  const miktar = sayidanBinlik(g.miktar);
+  if (g.tur !== 'sayim' && miktar === 0) throw new Red(400, 'Miktar sıfırdan büyük olmalı.');
+  const sube = await subeSecimi(c.vt, req, g.subeId);
+  if (!sube) throw new Red(409, 'Önce bir şube olmalı.');
+  const sonuc = await c.vt.islem(async (b) => {
+    const m = await q.malzemeKilitle(b, o.isletmeId, req.params.id);
+    if (!m) throw new Red(404, MALZEME_YOK);
+    return elHareketi(b, o.isletmeId, m, sube, g.tur, miktar, g.tutarKurus ?? null, o.kullaniciId);
   });
+  return { stok: binlikSayi(sonuc.stok), fiyatKurus: sonuc.fiyatKurus, sube: sonuc.sube };
+}
 
-  app.put<{ Params: { id: string }; Body: ReceteGovdesi }>(
-    '/api/recete/:id',
-    { schema: { params: idYolu, body: receteSemasi(40, 1) }, preHandler: koru },
-    async (req) => {
-      const o = req.oturum!;
-      const satirlar = satirlariHazirla(req.body.kalemler);
-      const urunId = req.params.id;
-      return vt.islem(async (b) => {
-        const [u] = await b.sorgu(`SELECT id FROM menu_urunleri WHERE id = $1 AND isletme_id = $2 AND aktif FOR UPDATE`, [urunId, o.isletmeId]);
-        if (!u) throw new Red(404, 'Ürün bulunamadı.');
-        await satirMalzemeleri(b, o.isletmeId, satirlar);
-        await b.sorgu(`DELETE FROM receteler WHERE urun_id = $1`, [urunId]);
-        for (const s of satirlar) {
-          await b.sorgu(`INSERT INTO receteler (urun_id, malzeme_id, isletme_id, miktar) VALUES ($1, $2, $3, $4::numeric)`, [
-            urunId, s.malzemeId, o.isletmeId, binlikYazi(s.miktar),
-          ]);
-        }
-        await maliyetYenile(b, o.isletmeId, [urunId]);
-        await stokBayraklari(b, o.isletmeId, satirlar.map((s) => s.malzemeId));
-        if (!satirlar.length) await urunOtoKapanislariKaldir(b, o.isletmeId, urunId);
-        const [m] = await b.sorgu(`SELECT maliyet_kurus FROM menu_urunleri WHERE id = $1`, [urunId]);
-        return { maliyetKurus: m!.maliyet_kurus };
-      });
-    },
-  );
+const hareketlerSemasi = { params: idYolu, querystring: subeSorgusu };
 
-  app.get<{ Params: { id: string } }>('/api/recete/secenek/:id', { schema: { params: idYolu }, preHandler: koru }, async (req) => {
-    const o = req.oturum!;
-    const [s] = await vt.sorgu(
-      `SELECT s.ad, g.ad AS grup, u.ad AS urun_ad, s.fiyat_farki_kurus, s.maliyet_farki_kurus
-         FROM secenekler s JOIN secenek_gruplari g ON g.id = s.grup_id JOIN menu_urunleri u ON u.id = g.urun_id
-        WHERE s.id = $1 AND u.isletme_id = $2 AND u.aktif`,
-      [req.params.id, o.isletmeId],
-    );
-    if (!s) throw new Red(404, 'Seçenek bulunamadı.');
-    return {
-      secenek: { ad: s.ad, grup: s.grup, urunAd: s.urun_ad, fiyatFarkiKurus: s.fiyat_farki_kurus, maliyetFarkiKurus: s.maliyet_farki_kurus },
-      kalemler: await receteSatirlari(vt, 'secenek_receteleri', 'secenek_id', req.params.id),
-    };
+async function hareketlerIstegi(c: StokBaglami, req: FastifyRequest<SubeRotasi>) {
+  const o = req.oturum!;
+  const sube = await subeSecimi(c.vt, req, req.query.sube);
+  if (!sube) return [];
+  const r = await q.hareketListesi(c.vt, o.isletmeId, req.params.id, sube);
+  return r.map((h) => ({
+    tur: h.tur,
+    miktar: binlikSayi(binlik(h.miktar)),
+    tutarKurus: h.tutar_kurus,
+    zaman: h.zaman,
+    siparisNo: h.siparis_no ?? null,
+    kisi: h.ad_soyad ?? null,
+  }));
+}
+
+async function receteIstegi(c: StokBaglami, req: Istek) {
+  const u = await q.receteUrunu(c.vt, req.oturum!.isletmeId, req.params.id);
+  if (!u) throw new Red(404, URUN_YOK);
+  return {
+    urun: { ad: u.ad, fiyatKurus: u.fiyat_kurus, maliyetKurus: u.maliyet_kurus },
+    kalemler: await receteSatirlari(c.vt, 'receteler', 'urun_id', req.params.id),
+  };
+}
+
+const receteYazSemasi = { params: idYolu, body: receteSemasi(40, 1) };
+
+async function receteYazIstegi(c: StokBaglami, req: Istek<ReceteGovdesi>) {
+  const o = req.oturum!;
+  const satirlar = satirlariHazirla(req.body.kalemler);
+  const urunId = req.params.id;
+  return c.vt.islem(async (b) => {
+    if (!(await q.urunKilitle(b, o.isletmeId, urunId))) throw new Red(404, URUN_YOK);
+    await satirMalzemeleri(b, o.isletmeId, satirlar);
+    await q.receteSil(b, urunId);
+    for (const s of satirlar) await q.receteSatiriEkle(b, o.isletmeId, urunId, s.malzemeId, binlikYazi(s.miktar));
+    await maliyetYenile(b, o.isletmeId, [urunId]);
+    await stokBayraklari(b, o.isletmeId, satirlar.map((s) => s.malzemeId));
+    if (!satirlar.length) await urunOtoKapanislariKaldir(b, o.isletmeId, urunId);
+    return { maliyetKurus: await q.urunMaliyeti(b, urunId) };
   });
+}
 
-  app.put<{ Params: { id: string }; Body: ReceteGovdesi }>(
-    '/api/recete/secenek/:id',
-    { schema: { params: idYolu, body: receteSemasi(20, 0) }, preHandler: koru },
-    async (req) => {
-      const o = req.oturum!;
-      const satirlar = satirlariHazirla(req.body.kalemler);
-      const secenekId = req.params.id;
-      return vt.islem(async (b) => {
-        const [s] = await b.sorgu(
-          `SELECT s.id FROM secenekler s JOIN secenek_gruplari g ON g.id = s.grup_id JOIN menu_urunleri u ON u.id = g.urun_id
-            WHERE s.id = $1 AND u.isletme_id = $2 AND u.aktif FOR UPDATE OF s`,
-          [secenekId, o.isletmeId],
-        );
-        if (!s) throw new Red(404, 'Seçenek bulunamadı.');
-        await satirMalzemeleri(b, o.isletmeId, satirlar);
-        const eski = await b.sorgu<{ malzeme_id: string }>(`SELECT malzeme_id FROM secenek_receteleri WHERE secenek_id = $1`, [secenekId]);
-        await b.sorgu(`DELETE FROM secenek_receteleri WHERE secenek_id = $1`, [secenekId]);
-        for (const x of satirlar) {
-          await b.sorgu(
-            `INSERT INTO secenek_receteleri (secenek_id, malzeme_id, isletme_id, miktar) VALUES ($1, $2, $3, $4::numeric)`,
-            [secenekId, x.malzemeId, o.isletmeId, binlikYazi(x.miktar)],
-          );
-        }
-        await secenekMaliyetYenile(b, o.isletmeId, [secenekId]);
-        await stokBayraklari(b, o.isletmeId, [...eski.map((e) => e.malzeme_id), ...satirlar.map((x) => x.malzemeId)]);
-        if (!satirlar.length) await b.sorgu(`DELETE FROM sube_secenek_stok WHERE secenek_id = $1`, [secenekId]);
-        const [m] = await b.sorgu(`SELECT maliyet_farki_kurus FROM secenekler WHERE id = $1`, [secenekId]);
-        return { maliyetFarkiKurus: m!.maliyet_farki_kurus };
-      });
-    },
+async function secenekReceteIstegi(c: StokBaglami, req: Istek) {
+  const s = await q.receteSecenegi(c.vt, req.oturum!.isletmeId, req.params.id);
+  if (!s) throw new Red(404, SECENEK_YOK);
+  return {
+    secenek: { ad: s.ad, grup: s.grup, urunAd: s.urun_ad, fiyatFarkiKurus: s.fiyat_farki_kurus, maliyetFarkiKurus: s.maliyet_farki_kurus },
+    kalemler: await receteSatirlari(c.vt, 'secenek_receteleri', 'secenek_id', req.params.id),
+  };
+}
+
+const secenekReceteYazSemasi = { params: idYolu, body: receteSemasi(20, 0) };
+
+async function secenekReceteYazIstegi(c: StokBaglami, req: Istek<ReceteGovdesi>) {
+  const o = req.oturum!;
+  const satirlar = satirlariHazirla(req.body.kalemler);
+  const secenekId = req.params.id;
+  return c.vt.islem(async (b) => {
+    if (!(await q.secenekKilitle(b, o.isletmeId, secenekId))) throw new Red(404, SECENEK_YOK);
+    await satirMalzemeleri(b, o.isletmeId, satirlar);
+    const eski = await q.secenekReceteMalzemeleri(b, secenekId);
+    await q.secenekReceteSil(b, secenekId);
+    for (const x of satirlar) await q.secenekReceteSatiriEkle(b, o.isletmeId, secenekId, x.malzemeId, binlikYazi(x.miktar));
+    await secenekMaliyetYenile(b, o.isletmeId, [secenekId]);
+    await stokBayraklari(b, o.isletmeId, [...eski, ...satirlar.map((x) => x.malzemeId)]);
+    if (!satirlar.length) await q.secenekKapanislariSil(b, secenekId);
+    return { maliyetFarkiKurus: await q.secenekMaliyetFarki(b, secenekId) };
+  });
+}
+
+export function stokRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
+  const c: StokBaglami = { vt };
+  const koru = yetki('menu.yonet');
+  const malzeme = '/api/stok/malzeme';
+
+  app.get<{ Querystring: { sube?: string } }>('/api/stok', { schema: listeSemasi, preHandler: koru }, (req) => listeIstegi(c, req));
+  app.post<{ Body: MalzemeGovdesi }>(malzeme, { schema: malzemeEkleSemasi, preHandler: koru }, (req, reply) =>
+    malzemeEkleIstegi(c, req, reply),
+  );
+  app.put<IdRotasi<MalzemeGovdesi>>(`${malzeme}/:id`, { schema: malzemeDuzenleSemasi, preHandler: koru }, (req) =>
+    malzemeDuzenleIstegi(c, req),
+  );
+  app.delete<IdRotasi>(`${malzeme}/:id`, { schema: idSemasi, preHandler: koru }, (req) => malzemeSilIstegi(c, req));
+  app.post<IdRotasi<HareketGovdesi>>(`${malzeme}/:id/hareket`, { schema: hareketSemasi, preHandler: koru }, (req) => hareketIstegi(c, req));
+  app.get<SubeRotasi>(`${malzeme}/:id/hareketler`, { schema: hareketlerSemasi, preHandler: koru }, (req) => hareketlerIstegi(c, req));
+  app.get<IdRotasi>('/api/recete/:id', { schema: idSemasi, preHandler: koru }, (req) => receteIstegi(c, req));
+  app.put<IdRotasi<ReceteGovdesi>>('/api/recete/:id', { schema: receteYazSemasi, preHandler: koru }, (req) => receteYazIstegi(c, req));
+  app.get<IdRotasi>('/api/recete/secenek/:id', { schema: idSemasi, preHandler: koru }, (req) => secenekReceteIstegi(c, req));
+  app.put<IdRotasi<ReceteGovdesi>>('/api/recete/secenek/:id', { schema: secenekReceteYazSemasi, preHandler: koru }, (req) =>
+    secenekReceteYazIstegi(c, req),
   );
 }
