@@ -686,18 +686,30 @@ async function receteIstegi(c: StokBaglami, req: Istek) {
 
 const receteYazSemasi = { params: idYolu, body: receteSemasi(40, 1) };
 
-async function receteYazIstegi(c: StokBaglami, req: Istek<ReceteGovdesi>) {
+/** Checks the lines, then, in one transaction, the owner of the recipe and the ingredients, and writes it. */
+async function receteKaydet<T>(
+  c: StokBaglami,
+  req: Istek<ReceteGovdesi>,
+  sahip: { kilitle: (b: Sorgulayici, isletmeId: string, id: string) => Promise<boolean>; yok: string },
+  yaz: (b: Sorgulayici, isletmeId: string, id: string, satirlar: { malzemeId: string; miktar: number }[]) => Promise<T>,
+): Promise<T> {
   const o = req.oturum!;
   const satirlar = satirlariHazirla(req.body.kalemler);
-  const urunId = req.params.id;
+  const id = req.params.id;
   return c.vt.islem(async (b) => {
-    if (!(await q.urunKilitle(b, o.isletmeId, urunId))) throw new Red(404, URUN_YOK);
+    if (!(await sahip.kilitle(b, o.isletmeId, id))) throw new Red(404, sahip.yok);
     await satirMalzemeleri(b, o.isletmeId, satirlar);
+    return yaz(b, o.isletmeId, id, satirlar);
+  });
+}
+
+async function receteYazIstegi(c: StokBaglami, req: Istek<ReceteGovdesi>) {
+  return receteKaydet(c, req, { kilitle: q.urunKilitle, yok: URUN_YOK }, async (b, isletmeId, urunId, satirlar) => {
     await q.receteSil(b, urunId);
-    for (const s of satirlar) await q.receteSatiriEkle(b, o.isletmeId, urunId, s.malzemeId, binlikYazi(s.miktar));
-    await maliyetYenile(b, o.isletmeId, [urunId]);
-    await stokBayraklari(b, o.isletmeId, satirlar.map((s) => s.malzemeId));
-    if (!satirlar.length) await urunOtoKapanislariKaldir(b, o.isletmeId, urunId);
+    for (const s of satirlar) await q.receteSatiriEkle(b, isletmeId, urunId, s.malzemeId, binlikYazi(s.miktar));
+    await maliyetYenile(b, isletmeId, [urunId]);
+    await stokBayraklari(b, isletmeId, satirlar.map((s) => s.malzemeId));
+    if (!satirlar.length) await urunOtoKapanislariKaldir(b, isletmeId, urunId);
     return { maliyetKurus: await q.urunMaliyeti(b, urunId) };
   });
 }
@@ -714,17 +726,12 @@ async function secenekReceteIstegi(c: StokBaglami, req: Istek) {
 const secenekReceteYazSemasi = { params: idYolu, body: receteSemasi(20, 0) };
 
 async function secenekReceteYazIstegi(c: StokBaglami, req: Istek<ReceteGovdesi>) {
-  const o = req.oturum!;
-  const satirlar = satirlariHazirla(req.body.kalemler);
-  const secenekId = req.params.id;
-  return c.vt.islem(async (b) => {
-    if (!(await q.secenekKilitle(b, o.isletmeId, secenekId))) throw new Red(404, SECENEK_YOK);
-    await satirMalzemeleri(b, o.isletmeId, satirlar);
+  return receteKaydet(c, req, { kilitle: q.secenekKilitle, yok: SECENEK_YOK }, async (b, isletmeId, secenekId, satirlar) => {
     const eski = await q.secenekReceteMalzemeleri(b, secenekId);
     await q.secenekReceteSil(b, secenekId);
-    for (const x of satirlar) await q.secenekReceteSatiriEkle(b, o.isletmeId, secenekId, x.malzemeId, binlikYazi(x.miktar));
-    await secenekMaliyetYenile(b, o.isletmeId, [secenekId]);
-    await stokBayraklari(b, o.isletmeId, [...eski, ...satirlar.map((x) => x.malzemeId)]);
+    for (const x of satirlar) await q.secenekReceteSatiriEkle(b, isletmeId, secenekId, x.malzemeId, binlikYazi(x.miktar));
+    await secenekMaliyetYenile(b, isletmeId, [secenekId]);
+    await stokBayraklari(b, isletmeId, [...eski, ...satirlar.map((x) => x.malzemeId)]);
     if (!satirlar.length) await q.secenekKapanislariSil(b, secenekId);
     return { maliyetFarkiKurus: await q.secenekMaliyetFarki(b, secenekId) };
   });

@@ -172,12 +172,13 @@ export async function isleriVer(vt: Vt, k: Kopru, duyur: Duyur, ek: YaziciEkleri
  * pass keep their lease and still expire.
  */
 export async function isSonucu(vt: Vt, k: Kopru, isId: string, sonuc: Sonuc, duyur: Duyur): Promise<void> {
+  const t: q.TutulanIs = { isId, isletmeId: k.isletmeId, kopruId: k.id };
   const is =
     sonuc === 'tamam'
-      ? await q.isBasildi(vt, isId, k.isletmeId, k.id)
+      ? await q.isBasildi(vt, t)
       : sonuc === 'baglanamadi'
-        ? await q.isTekrarla(vt, isId, k.isletmeId, k.id, HATA_METNI.baglanamadi)
-        : await q.isHatali(vt, isId, k.isletmeId, k.id, HATA_METNI.yarida_kesildi);
+        ? await q.isTekrarla(vt, t, HATA_METNI.baglanamadi)
+        : await q.isHatali(vt, t, HATA_METNI.yarida_kesildi);
   if (!is) throw new Red(404, IS_YOK);
   await q.talepKilitleriniUzat(vt, k.isletmeId, k.id, is.talep_id);
   if (sonuc === 'tamam' && is.tur === 'rapor' && is.rapor_gun) {

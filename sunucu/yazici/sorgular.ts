@@ -180,49 +180,52 @@ export async function isKapat(vt: Sorgulayici, id: string, durum: 'basildi' | 'h
   ]);
 }
 
+/** A job a bridge holds: its id, the business and the bridge. */
+export interface TutulanIs {
+  isId: string;
+  isletmeId: string;
+  kopruId: string;
+}
+
 const TUTULAN = `id = $1 AND isletme_id = $2 AND kopru_id = $3 AND durum = 'gonderiliyor'`;
 
-export async function isBasildi(vt: Sorgulayici, isId: string, isletmeId: string, kopruId: string): Promise<BitenIs | undefined> {
-  const [r] = await vt.sorgu<BitenIs>(
-    `UPDATE yazdirma_isleri SET durum = 'basildi', hata = NULL, kilit_bitis = NULL WHERE ${TUTULAN}
-       RETURNING tur, rapor_gun, rapor_sube, talep_id`,
-    [isId, isletmeId, kopruId],
-  );
+async function bitir(vt: Sorgulayici, sql: string, t: TutulanIs, ek: unknown[]): Promise<BitenIs | undefined> {
+  const [r] = await vt.sorgu<BitenIs>(sql, [t.isId, t.isletmeId, t.kopruId, ...ek]);
   return r;
 }
 
+export function isBasildi(vt: Sorgulayici, t: TutulanIs): Promise<BitenIs | undefined> {
+  return bitir(
+    vt,
+    `UPDATE yazdirma_isleri SET durum = 'basildi', hata = NULL, kilit_bitis = NULL WHERE ${TUTULAN}
+       RETURNING tur, rapor_gun, rapor_sube, talep_id`,
+    t,
+    [],
+  );
+}
+
 /** The printer was not reached: tried again a little later, failed for good after the last try. */
-export async function isTekrarla(
-  vt: Sorgulayici,
-  isId: string,
-  isletmeId: string,
-  kopruId: string,
-  hata: string,
-): Promise<BitenIs | undefined> {
-  const [r] = await vt.sorgu<BitenIs>(
+export function isTekrarla(vt: Sorgulayici, t: TutulanIs, hata: string): Promise<BitenIs | undefined> {
+  return bitir(
+    vt,
     `UPDATE yazdirma_isleri
           SET durum = CASE WHEN deneme >= ${AZAMI_DENEME} THEN 'hata' ELSE 'bekliyor' END,
               hata = CASE WHEN deneme >= ${AZAMI_DENEME} THEN $4 END,
               kilit_bitis = NULL, sonraki_deneme = now() + interval '${TEKRAR_SN} seconds'
         WHERE ${TUTULAN} RETURNING tur, rapor_gun, rapor_sube, talep_id`,
-    [isId, isletmeId, kopruId, hata],
+    t,
+    [hata],
   );
-  return r;
 }
 
-export async function isHatali(
-  vt: Sorgulayici,
-  isId: string,
-  isletmeId: string,
-  kopruId: string,
-  hata: string,
-): Promise<BitenIs | undefined> {
-  const [r] = await vt.sorgu<BitenIs>(
+export function isHatali(vt: Sorgulayici, t: TutulanIs, hata: string): Promise<BitenIs | undefined> {
+  return bitir(
+    vt,
     `UPDATE yazdirma_isleri SET durum = 'hata', hata = $4, kilit_bitis = NULL WHERE ${TUTULAN}
        RETURNING tur, rapor_gun, rapor_sube, talep_id`,
-    [isId, isletmeId, kopruId, hata],
+    t,
+    [hata],
   );
-  return r;
 }
 
 /** Renews the leases of the jobs still out under the same hand-out. */
