@@ -392,10 +392,7 @@ export async function yaziciEkle(
   );
 }
 
-/**
- * Edits a printer; a null code table keeps the old one, `subeDegisir`/`bolumVerildi` false keep branch and
- * section (a non-kitchen printer never keeps a section). False when the printer is not found.
- */
+/** False when not found; a null code table, or `subeDegisir`/`bolumVerildi` false, keep the stored value (a non-kitchen printer keeps no section). */
 export async function yaziciDuzenle(
   vt: Sorgulayici,
   id: string,
