@@ -1,5 +1,6 @@
-// SQL of the stock and recipe routes, one small function per statement.
+// SQL of the menu's stock: branch stock, recipes, costs, automatic closures and movements, one small function per statement.
 import type { Sorgulayici } from '../veritabani.js';
+import { binlik, binlikYazi } from '../ortak/miktar.js';
 
 export type Birim = 'g' | 'ml' | 'adet';
 
@@ -7,6 +8,244 @@ export interface MalzemeSatiri {
   id: string;
   birim: Birim;
   fiyat_kurus: number;
+}
+
+/** A recipe line with its ingredient's unit and price; `sahip` is the product or option. */
+export interface ReceteSatiri {
+  sahip: string;
+  birim: Birim;
+  fiyat_kurus: number;
+  miktar: string;
+}
+
+/* ---------- branch stock ---------- */
+
+export async function stokEkle(b: Sorgulayici, isletmeId: string, malzemeId: string, subeId: string, fark: number): Promise<void> {
+  await b.sorgu(
+    `INSERT INTO malzeme_sube_stok (malzeme_id, sube_id, isletme_id, stok) VALUES ($1, $2, $3, $4::numeric)
+     ON CONFLICT (malzeme_id, sube_id) DO UPDATE SET stok = malzeme_sube_stok.stok + EXCLUDED.stok`,
+    [malzemeId, subeId, isletmeId, binlikYazi(fark)],
+  );
+}
+
+/** The branch's stock in thousandths; 0 without a row. */
+export async function subeStoku(b: Sorgulayici, malzemeId: string, subeId: string): Promise<number> {
+  const [r] = await b.sorgu(`SELECT stok FROM malzeme_sube_stok WHERE malzeme_id = $1 AND sube_id = $2`, [malzemeId, subeId]);
+  return r ? binlik(r.stok) : 0;
+}
+
+/** Stock of the ingredient over all branches in thousandths, a branch below 0 counting as 0. */
+export async function eldekiToplam(b: Sorgulayici, isletmeId: string, malzemeId: string): Promise<number> {
+  const [r] = await b.sorgu<{ toplam: unknown }>(
+    `SELECT COALESCE(sum(GREATEST(stok, 0)), 0) AS toplam FROM malzeme_sube_stok WHERE malzeme_id = $1 AND isletme_id = $2`,
+    [malzemeId, isletmeId],
+  );
+  return binlik(r?.toplam);
+}
+
+/** Branch a movement touches: the requested one, else the default, else the smallest id; any state. */
+export async function stokSubesi(b: Sorgulayici, isletmeId: string, istenen: string | null | undefined): Promise<string | null> {
+  const [r] = await b.sorgu<{ id: string }>(
+    `SELECT id FROM subeler WHERE isletme_id = $1
+      ORDER BY COALESCE(id = $2, false) DESC, varsayilan DESC, id LIMIT 1`,
+    [isletmeId, istenen ?? null],
+  );
+  return r?.id ?? null;
+}
+
+export async function siraliSubeIdleri(b: Sorgulayici, isletmeId: string): Promise<string[]> {
+  return (await b.sorgu<{ id: string }>(`SELECT id FROM subeler WHERE isletme_id = $1 ORDER BY id`, [isletmeId])).map((s) => s.id);
+}
+
+export async function subeIdleri(b: Sorgulayici, isletmeId: string): Promise<string[]> {
+  return (await b.sorgu<{ id: string }>(`SELECT id FROM subeler WHERE isletme_id = $1`, [isletmeId])).map((s) => s.id);
+}
+
+/* ---------- recipes and costs ---------- */
+
+export async function malzemeUrunleri(b: Sorgulayici, malzemeId: string): Promise<string[]> {
+  const r = await b.sorgu<{ urun_id: string }>(`SELECT urun_id FROM receteler WHERE malzeme_id = $1 ORDER BY urun_id`, [malzemeId]);
+  return r.map((x) => x.urun_id);
+}
+
+export async function malzemeSecenekleri(b: Sorgulayici, malzemeId: string): Promise<string[]> {
+  const r = await b.sorgu<{ secenek_id: string }>(
+    `SELECT secenek_id FROM secenek_receteleri WHERE malzeme_id = $1 ORDER BY secenek_id`,
+    [malzemeId],
+  );
+  return r.map((x) => x.secenek_id);
+}
+
+/** The recipe lines of products or of options, for their costs. */
+export function maliyetSatirlari(
+  b: Sorgulayici,
+  tablo: 'receteler' | 'secenek_receteleri',
+  sahipKolon: 'urun_id' | 'secenek_id',
+  isletmeId: string,
+  idler: string[],
+): Promise<ReceteSatiri[]> {
+  return b.sorgu<ReceteSatiri>(
+    `SELECT r.${sahipKolon} AS sahip, m.birim, m.fiyat_kurus, r.miktar
+       FROM ${tablo} r JOIN malzemeler m ON m.id = r.malzeme_id
+      WHERE r.isletme_id = $1 AND r.${sahipKolon} = ANY($2::text[])`,
+    [isletmeId, idler],
+  );
+}
+
+export async function urunMaliyetiYaz(b: Sorgulayici, isletmeId: string, urunId: string, maliyet: number): Promise<void> {
+  await b.sorgu(`UPDATE menu_urunleri SET maliyet_kurus = $1 WHERE id = $2 AND isletme_id = $3`, [maliyet, urunId, isletmeId]);
+}
+
+export async function secenekMaliyetFarkiYaz(b: Sorgulayici, isletmeId: string, secenekId: string, fark: number): Promise<void> {
+  await b.sorgu(`UPDATE secenekler SET maliyet_farki_kurus = $1 WHERE id = $2 AND isletme_id = $3`, [fark, secenekId, isletmeId]);
+}
+
+/** The ingredient lines of products, ordered by product and ingredient. */
+export function urunReceteleri(b: Sorgulayici, isletmeId: string, urunIdler: string[]) {
+  return b.sorgu<{ sahip: string; malzeme_id: string; miktar: string }>(
+    `SELECT urun_id AS sahip, malzeme_id, miktar FROM receteler
+      WHERE isletme_id = $1 AND urun_id = ANY($2::text[]) ORDER BY urun_id, malzeme_id`,
+    [isletmeId, urunIdler],
+  );
+}
+
+/** The ingredient lines of options, ordered by option and ingredient. */
+export function secenekReceteleri(b: Sorgulayici, isletmeId: string, secenekIdler: string[]) {
+  return b.sorgu<{ sahip: string; malzeme_id: string; miktar: string }>(
+    `SELECT secenek_id AS sahip, malzeme_id, miktar FROM secenek_receteleri
+      WHERE isletme_id = $1 AND secenek_id = ANY($2::text[]) ORDER BY secenek_id, malzeme_id`,
+    [isletmeId, secenekIdler],
+  );
+}
+
+export async function malzemeFiyatiYaz(b: Sorgulayici, malzemeId: string, fiyat: number): Promise<void> {
+  await b.sorgu(`UPDATE malzemeler SET fiyat_kurus = $1 WHERE id = $2`, [fiyat, malzemeId]);
+}
+
+/* ---------- automatic closures ---------- */
+
+/** Per product that uses one of `malzemeIdler`: how many of its ingredients that close it are out at the branch. */
+export function urunEksikleri(b: Sorgulayici, isletmeId: string, subeId: string, malzemeIdler: string[]) {
+  return b.sorgu<{ urun_id: string; n: number }>(
+    `SELECT r.urun_id,
+            count(*) FILTER (WHERE m.aktif AND m.bitince_kapat AND COALESCE(x.stok, 0) <= 0)::int AS n
+       FROM receteler r
+       JOIN malzemeler m ON m.id = r.malzeme_id
+       LEFT JOIN malzeme_sube_stok x ON x.malzeme_id = r.malzeme_id AND x.sube_id = $2
+      WHERE r.urun_id IN (SELECT urun_id FROM receteler WHERE isletme_id = $1 AND malzeme_id = ANY($3::text[]))
+      GROUP BY r.urun_id ORDER BY r.urun_id`,
+    [isletmeId, subeId, malzemeIdler],
+  );
+}
+
+/** Closes the products at the branch automatically; a closure already in place (by hand or automatic) stays as it is. */
+export async function urunleriOtoKapat(b: Sorgulayici, subeId: string, urunIdler: string[]): Promise<void> {
+  await b.sorgu(
+    `INSERT INTO sube_urun_ayarlari (sube_id, urun_id, stokta, stok_oto_kapali)
+     SELECT $1, u, false, true FROM unnest($2::text[]) AS u
+     ON CONFLICT (sube_id, urun_id) DO UPDATE SET stokta = false, stok_oto_kapali = true
+      WHERE sube_urun_ayarlari.stokta IS NULL`,
+    [subeId, urunIdler],
+  );
+}
+
+export async function urunOtoKapanislariniAc(b: Sorgulayici, subeId: string, urunIdler: string[]): Promise<void> {
+  await b.sorgu(
+    `UPDATE sube_urun_ayarlari SET stokta = NULL, stok_oto_kapali = false
+      WHERE sube_id = $1 AND urun_id = ANY($2::text[]) AND stok_oto_kapali`,
+    [subeId, urunIdler],
+  );
+}
+
+/** Removes branch rows of the products that hold neither a price nor a closure. */
+export async function bosUrunAyarlariniSil(b: Sorgulayici, subeId: string, urunIdler: string[]): Promise<void> {
+  await b.sorgu(
+    `DELETE FROM sube_urun_ayarlari
+      WHERE sube_id = $1 AND urun_id = ANY($2::text[]) AND stokta IS NULL AND fiyat_kurus IS NULL`,
+    [subeId, urunIdler],
+  );
+}
+
+/** Per option that uses one of `malzemeIdler`: how many of its ingredients that close it are out at the branch. */
+export function secenekEksikleri(b: Sorgulayici, isletmeId: string, subeId: string, malzemeIdler: string[]) {
+  return b.sorgu<{ secenek_id: string; n: number }>(
+    `SELECT r.secenek_id,
+            count(*) FILTER (WHERE r.miktar > 0 AND m.aktif AND m.bitince_kapat AND COALESCE(x.stok, 0) <= 0)::int AS n
+       FROM secenek_receteleri r
+       JOIN malzemeler m ON m.id = r.malzeme_id
+       LEFT JOIN malzeme_sube_stok x ON x.malzeme_id = r.malzeme_id AND x.sube_id = $2
+      WHERE r.secenek_id IN (SELECT secenek_id FROM secenek_receteleri WHERE isletme_id = $1 AND malzeme_id = ANY($3::text[]))
+      GROUP BY r.secenek_id ORDER BY r.secenek_id`,
+    [isletmeId, subeId, malzemeIdler],
+  );
+}
+
+export async function secenekleriOtoKapat(b: Sorgulayici, isletmeId: string, subeId: string, secenekIdler: string[]): Promise<void> {
+  await b.sorgu(
+    `INSERT INTO sube_secenek_stok (sube_id, secenek_id, isletme_id)
+     SELECT $1, o, $3 FROM unnest($2::text[]) AS o ON CONFLICT (sube_id, secenek_id) DO NOTHING`,
+    [subeId, secenekIdler, isletmeId],
+  );
+}
+
+export async function secenekleriOtoAc(b: Sorgulayici, subeId: string, secenekIdler: string[]): Promise<void> {
+  await b.sorgu(`DELETE FROM sube_secenek_stok WHERE sube_id = $1 AND secenek_id = ANY($2::text[])`, [subeId, secenekIdler]);
+}
+
+/* ---------- orders and movements ---------- */
+
+export async function siparisStokDurumu(
+  b: Sorgulayici,
+  isletmeId: string,
+  siparisId: string,
+): Promise<{ durum: string; stok_dusuldu: boolean; sube_id: string | null } | undefined> {
+  const [s] = await b.sorgu<{ durum: string; stok_dusuldu: boolean; sube_id: string | null }>(
+    `SELECT durum, stok_dusuldu, sube_id FROM siparisler WHERE id = $1 AND isletme_id = $2`,
+    [siparisId, isletmeId],
+  );
+  return s;
+}
+
+/** The order's items with their options in order. */
+export function siparisStokKalemleri(b: Sorgulayici, siparisId: string) {
+  return b.sorgu<{ urun_id: string | null; adet: number; secenek_idler: string[] }>(
+    `SELECT k.urun_id, k.adet,
+            COALESCE(array_agg(o.secenek_id ORDER BY o.sira) FILTER (WHERE o.secenek_id IS NOT NULL), '{}') AS secenek_idler
+       FROM siparis_kalemleri k
+       LEFT JOIN siparis_kalem_secenekleri o ON o.kalem_id = k.id
+      WHERE k.siparis_id = $1
+      GROUP BY k.id, k.urun_id, k.adet, k.sira
+      ORDER BY k.sira`,
+    [siparisId],
+  );
+}
+
+export async function stokDusulduYaz(b: Sorgulayici, siparisId: string, dusuldu: boolean): Promise<void> {
+  await b.sorgu(`UPDATE siparisler SET stok_dusuldu = $1 WHERE id = $2`, [dusuldu, siparisId]);
+}
+
+/** `miktar` is the decimal text of the signed quantity. */
+export async function satisHareketiEkle(
+  b: Sorgulayici,
+  h: { id: string; isletmeId: string; malzemeId: string; tur: 'satis' | 'iade'; miktar: string; siparisId: string | null; kalemId: string | null; subeId: string },
+): Promise<void> {
+  await b.sorgu(
+    `INSERT INTO stok_hareketleri (id, isletme_id, malzeme_id, tur, miktar, siparis_id, kalem_id, sube_id)
+     VALUES ($1, $2, $3, $4, $5::numeric, $6, $7, $8)`,
+    [h.id, h.isletmeId, h.malzemeId, h.tur, h.miktar, h.siparisId, h.kalemId, h.subeId],
+  );
+}
+
+/** `miktar` is the decimal text of the signed quantity. */
+export async function elHareketiEkle(
+  b: Sorgulayici,
+  h: { id: string; isletmeId: string; malzemeId: string; tur: string; miktar: string; tutarKurus: number | null; kullaniciId: string | null; subeId: string },
+): Promise<void> {
+  await b.sorgu(
+    `INSERT INTO stok_hareketleri (id, isletme_id, malzeme_id, tur, miktar, tutar_kurus, kullanici_id, sube_id)
+     VALUES ($1, $2, $3, $4, $5::numeric, $6, $7, $8)`,
+    [h.id, h.isletmeId, h.malzemeId, h.tur, h.miktar, h.tutarKurus, h.kullaniciId, h.subeId],
+  );
 }
 
 export async function subeVar(b: Sorgulayici, isletmeId: string, subeId: string): Promise<boolean> {

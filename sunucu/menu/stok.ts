@@ -13,6 +13,7 @@ import * as q from './stok-sorgular.js';
 import type { Birim, MalzemeSatiri } from './stok-sorgular.js';
 
 export type { Birim, MalzemeSatiri } from './stok-sorgular.js';
+export { malzemeSecenekleri, malzemeUrunleri, stokEkle, stokSubesi, subeStoku } from './stok-sorgular.js';
 
 /** Quantities are grams, millilitres or pieces; prices are per kilogram, litre or piece. */
 export const BOLEN: Readonly<Record<Birim, number>> = { g: 1000, ml: 1000, adet: 1 };
@@ -76,52 +77,8 @@ export function ortalamaFiyat(
   return Number(tabanBol(2n * pay + payda, 2n * payda));
 }
 
-export async function stokEkle(b: Sorgulayici, isletmeId: string, malzemeId: string, subeId: string, fark: number): Promise<void> {
-  await b.sorgu(
-    `INSERT INTO malzeme_sube_stok (malzeme_id, sube_id, isletme_id, stok) VALUES ($1, $2, $3, $4::numeric)
-     ON CONFLICT (malzeme_id, sube_id) DO UPDATE SET stok = malzeme_sube_stok.stok + EXCLUDED.stok`,
-    [malzemeId, subeId, isletmeId, binlikYazi(fark)],
-  );
-}
-
-/** The branch's stock in thousandths; 0 without a row. */
-export async function subeStoku(b: Sorgulayici, malzemeId: string, subeId: string): Promise<number> {
-  const [r] = await b.sorgu(`SELECT stok FROM malzeme_sube_stok WHERE malzeme_id = $1 AND sube_id = $2`, [malzemeId, subeId]);
-  return r ? binlik(r.stok) : 0;
-}
-
-/** Branch a movement touches: the requested one, else the default, else the smallest id; any state. */
-export async function stokSubesi(b: Sorgulayici, isletmeId: string, istenen: string | null | undefined): Promise<string | null> {
-  const [r] = await b.sorgu<{ id: string }>(
-    `SELECT id FROM subeler WHERE isletme_id = $1
-      ORDER BY COALESCE(id = $2, false) DESC, varsayilan DESC, id LIMIT 1`,
-    [isletmeId, istenen ?? null],
-  );
-  return r?.id ?? null;
-}
-
-export async function malzemeUrunleri(b: Sorgulayici, malzemeId: string): Promise<string[]> {
-  const r = await b.sorgu<{ urun_id: string }>(`SELECT urun_id FROM receteler WHERE malzeme_id = $1 ORDER BY urun_id`, [malzemeId]);
-  return r.map((x) => x.urun_id);
-}
-
-export async function malzemeSecenekleri(b: Sorgulayici, malzemeId: string): Promise<string[]> {
-  const r = await b.sorgu<{ secenek_id: string }>(
-    `SELECT secenek_id FROM secenek_receteleri WHERE malzeme_id = $1 ORDER BY secenek_id`,
-    [malzemeId],
-  );
-  return r.map((x) => x.secenek_id);
-}
-
-interface ReceteSatiri {
-  sahip: string;
-  birim: Birim;
-  fiyat_kurus: number;
-  miktar: string;
-}
-
-function satirlariGrupla(satirlar: ReceteSatiri[]): Map<string, ReceteSatiri[]> {
-  const m = new Map<string, ReceteSatiri[]>();
+function satirlariGrupla(satirlar: q.ReceteSatiri[]): Map<string, q.ReceteSatiri[]> {
+  const m = new Map<string, q.ReceteSatiri[]>();
   for (const s of satirlar) {
     const l = m.get(s.sahip) ?? [];
     l.push(s);
@@ -134,16 +91,11 @@ function satirlariGrupla(satirlar: ReceteSatiri[]): Map<string, ReceteSatiri[]> 
 export async function maliyetYenile(b: Sorgulayici, isletmeId: string, urunIdler: readonly string[]): Promise<void> {
   const idler = [...new Set(urunIdler)];
   if (!idler.length) return;
-  const satirlar = await b.sorgu<ReceteSatiri>(
-    `SELECT r.urun_id AS sahip, m.birim, m.fiyat_kurus, r.miktar
-       FROM receteler r JOIN malzemeler m ON m.id = r.malzeme_id
-      WHERE r.isletme_id = $1 AND r.urun_id = ANY($2::text[])`,
-    [isletmeId, idler],
-  );
+  const satirlar = await q.maliyetSatirlari(b, 'receteler', 'urun_id', isletmeId, idler);
   for (const [urunId, l] of satirlariGrupla(satirlar)) {
     const maliyet = satirlarMaliyeti(l.map((s) => ({ birim: s.birim, fiyatKurus: s.fiyat_kurus, miktar: binlik(s.miktar) })));
     if (maliyet > TAMSAYI_SINIRI) throw new Red(400, MALIYET_BUYUK);
-    await b.sorgu(`UPDATE menu_urunleri SET maliyet_kurus = $1 WHERE id = $2 AND isletme_id = $3`, [maliyet, urunId, isletmeId]);
+    await q.urunMaliyetiYaz(b, isletmeId, urunId, maliyet);
   }
 }
 
@@ -151,35 +103,22 @@ export async function maliyetYenile(b: Sorgulayici, isletmeId: string, urunIdler
 export async function secenekMaliyetYenile(b: Sorgulayici, isletmeId: string, secenekIdler: readonly string[]): Promise<void> {
   const idler = [...new Set(secenekIdler)];
   if (!idler.length) return;
-  const satirlar = await b.sorgu<ReceteSatiri>(
-    `SELECT r.secenek_id AS sahip, m.birim, m.fiyat_kurus, r.miktar
-       FROM secenek_receteleri r JOIN malzemeler m ON m.id = r.malzeme_id
-      WHERE r.isletme_id = $1 AND r.secenek_id = ANY($2::text[])`,
-    [isletmeId, idler],
-  );
+  const satirlar = await q.maliyetSatirlari(b, 'secenek_receteleri', 'secenek_id', isletmeId, idler);
   for (const [secenekId, l] of satirlariGrupla(satirlar)) {
     const fark = Math.max(
       0,
       satirlarMaliyeti(l.map((s) => ({ birim: s.birim, fiyatKurus: s.fiyat_kurus, miktar: binlik(s.miktar) }))),
     );
     if (fark > TAMSAYI_SINIRI) throw new Red(400, MALIYET_BUYUK);
-    await b.sorgu(`UPDATE secenekler SET maliyet_farki_kurus = $1 WHERE id = $2 AND isletme_id = $3`, [fark, secenekId, isletmeId]);
+    await q.secenekMaliyetFarkiYaz(b, isletmeId, secenekId, fark);
   }
 }
 
 /** Lifts automatic closures of products at a branch; a row left with no price and no closure goes. */
 async function urunKapanislariniKaldir(b: Sorgulayici, subeId: string, urunIdler: string[]): Promise<void> {
   if (!urunIdler.length) return;
-  await b.sorgu(
-    `UPDATE sube_urun_ayarlari SET stokta = NULL, stok_oto_kapali = false
-      WHERE sube_id = $1 AND urun_id = ANY($2::text[]) AND stok_oto_kapali`,
-    [subeId, urunIdler],
-  );
-  await b.sorgu(
-    `DELETE FROM sube_urun_ayarlari
-      WHERE sube_id = $1 AND urun_id = ANY($2::text[]) AND stokta IS NULL AND fiyat_kurus IS NULL`,
-    [subeId, urunIdler],
-  );
+  await q.urunOtoKapanislariniAc(b, subeId, urunIdler);
+  await q.bosUrunAyarlariniSil(b, subeId, urunIdler);
 }
 
 /** Recomputes the automatic closures that ingredients M cause at branches S (all branches when absent). */
@@ -191,63 +130,26 @@ export async function stokBayraklari(
 ): Promise<void> {
   const m = [...new Set(malzemeIdler)];
   if (!m.length) return;
-  const subeler = subeIdler
-    ? [...new Set(subeIdler)]
-    : (await b.sorgu<{ id: string }>(`SELECT id FROM subeler WHERE isletme_id = $1 ORDER BY id`, [isletmeId])).map((s) => s.id);
+  const subeler = subeIdler ? [...new Set(subeIdler)] : await q.siraliSubeIdleri(b, isletmeId);
   for (const s of subeler) {
-    const urunler = await b.sorgu<{ urun_id: string; n: number }>(
-      `SELECT r.urun_id,
-              count(*) FILTER (WHERE m.aktif AND m.bitince_kapat AND COALESCE(x.stok, 0) <= 0)::int AS n
-         FROM receteler r
-         JOIN malzemeler m ON m.id = r.malzeme_id
-         LEFT JOIN malzeme_sube_stok x ON x.malzeme_id = r.malzeme_id AND x.sube_id = $2
-        WHERE r.urun_id IN (SELECT urun_id FROM receteler WHERE isletme_id = $1 AND malzeme_id = ANY($3::text[]))
-        GROUP BY r.urun_id ORDER BY r.urun_id`,
-      [isletmeId, s, m],
-    );
+    const urunler = await q.urunEksikleri(b, isletmeId, s, m);
     const kapat = urunler.filter((u) => tamSayi(u.n) > 0).map((u) => u.urun_id);
     const ac = urunler.filter((u) => tamSayi(u.n) === 0).map((u) => u.urun_id);
-    if (kapat.length) {
-      // A closure already in place (by hand or automatic) stays as it is.
-      await b.sorgu(
-        `INSERT INTO sube_urun_ayarlari (sube_id, urun_id, stokta, stok_oto_kapali)
-         SELECT $1, u, false, true FROM unnest($2::text[]) AS u
-         ON CONFLICT (sube_id, urun_id) DO UPDATE SET stokta = false, stok_oto_kapali = true
-          WHERE sube_urun_ayarlari.stokta IS NULL`,
-        [s, kapat],
-      );
-    }
+    if (kapat.length) await q.urunleriOtoKapat(b, s, kapat);
     await urunKapanislariniKaldir(b, s, ac);
 
-    const secenekler = await b.sorgu<{ secenek_id: string; n: number }>(
-      `SELECT r.secenek_id,
-              count(*) FILTER (WHERE r.miktar > 0 AND m.aktif AND m.bitince_kapat AND COALESCE(x.stok, 0) <= 0)::int AS n
-         FROM secenek_receteleri r
-         JOIN malzemeler m ON m.id = r.malzeme_id
-         LEFT JOIN malzeme_sube_stok x ON x.malzeme_id = r.malzeme_id AND x.sube_id = $2
-        WHERE r.secenek_id IN (SELECT secenek_id FROM secenek_receteleri WHERE isletme_id = $1 AND malzeme_id = ANY($3::text[]))
-        GROUP BY r.secenek_id ORDER BY r.secenek_id`,
-      [isletmeId, s, m],
-    );
+    const secenekler = await q.secenekEksikleri(b, isletmeId, s, m);
     const sKapat = secenekler.filter((o) => tamSayi(o.n) > 0).map((o) => o.secenek_id);
     const sAc = secenekler.filter((o) => tamSayi(o.n) === 0).map((o) => o.secenek_id);
-    if (sKapat.length) {
-      await b.sorgu(
-        `INSERT INTO sube_secenek_stok (sube_id, secenek_id, isletme_id)
-         SELECT $1, o, $3 FROM unnest($2::text[]) AS o ON CONFLICT (sube_id, secenek_id) DO NOTHING`,
-        [s, sKapat, isletmeId],
-      );
-    }
-    if (sAc.length) {
-      await b.sorgu(`DELETE FROM sube_secenek_stok WHERE sube_id = $1 AND secenek_id = ANY($2::text[])`, [s, sAc]);
-    }
+    if (sKapat.length) await q.secenekleriOtoKapat(b, isletmeId, s, sKapat);
+    if (sAc.length) await q.secenekleriOtoAc(b, s, sAc);
   }
 }
 
 /** Lifts every automatic closure of a product, at every branch (its recipe became empty). */
 export async function urunOtoKapanislariKaldir(b: Sorgulayici, isletmeId: string, urunId: string): Promise<void> {
-  const subeler = await b.sorgu<{ id: string }>(`SELECT id FROM subeler WHERE isletme_id = $1`, [isletmeId]);
-  for (const s of subeler) await urunKapanislariniKaldir(b, s.id, [urunId]);
+  const subeler = await q.subeIdleri(b, isletmeId);
+  for (const s of subeler) await urunKapanislariniKaldir(b, s, [urunId]);
 }
 
 export interface StokKalemi {
@@ -276,18 +178,8 @@ export async function receteUygula(
     ...new Set(kalemler.filter((k) => k.urun_id).flatMap((k) => k.secenek_idler.filter((s): s is string => !!s))),
   ];
   // Every recipe is read once per call, whatever the number of items that use it.
-  const urunSatirlari = await b.sorgu<{ sahip: string; malzeme_id: string; miktar: string }>(
-    `SELECT urun_id AS sahip, malzeme_id, miktar FROM receteler
-      WHERE isletme_id = $1 AND urun_id = ANY($2::text[]) ORDER BY urun_id, malzeme_id`,
-    [isletmeId, urunIdler],
-  );
-  const secenekSatirlari = secenekIdler.length
-    ? await b.sorgu<{ sahip: string; malzeme_id: string; miktar: string }>(
-        `SELECT secenek_id AS sahip, malzeme_id, miktar FROM secenek_receteleri
-          WHERE isletme_id = $1 AND secenek_id = ANY($2::text[]) ORDER BY secenek_id, malzeme_id`,
-        [isletmeId, secenekIdler],
-      )
-    : [];
+  const urunSatirlari = await q.urunReceteleri(b, isletmeId, urunIdler);
+  const secenekSatirlari = secenekIdler.length ? await q.secenekReceteleri(b, isletmeId, secenekIdler) : [];
   const recete = new Map<string, { malzeme_id: string; miktar: number }[]>();
   for (const s of [...urunSatirlari, ...secenekSatirlari]) {
     const l = recete.get(s.sahip) ?? [];
@@ -309,43 +201,36 @@ export async function receteUygula(
     }
   }
   if (!toplam.size) return;
-  const subeId = await stokSubesi(b, isletmeId, subeIstenen);
+  const subeId = await q.stokSubesi(b, isletmeId, subeIstenen);
   if (!subeId) return;
   // Branch stock rows are locked in id order, so concurrent sales of overlapping recipes cannot deadlock.
   const sirali = [...toplam].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   for (const [malzemeId, n] of sirali) {
     const fark = n * yon;
-    await stokEkle(b, isletmeId, malzemeId, subeId, fark);
-    await b.sorgu(
-      `INSERT INTO stok_hareketleri (id, isletme_id, malzeme_id, tur, miktar, siparis_id, kalem_id, sube_id)
-       VALUES ($1, $2, $3, $4, $5::numeric, $6, $7, $8)`,
-      [randomUUID(), isletmeId, malzemeId, yon < 0 ? 'satis' : 'iade', binlikYazi(fark), iz.siparisId ?? null, iz.kalemId ?? null, subeId],
-    );
+    await q.stokEkle(b, isletmeId, malzemeId, subeId, fark);
+    await q.satisHareketiEkle(b, {
+      id: randomUUID(),
+      isletmeId,
+      malzemeId,
+      tur: yon < 0 ? 'satis' : 'iade',
+      miktar: binlikYazi(fark),
+      siparisId: iz.siparisId ?? null,
+      kalemId: iz.kalemId ?? null,
+      subeId,
+    });
   }
   await stokBayraklari(b, isletmeId, [...toplam.keys()], [subeId]);
 }
 
 /** Brings an order's stock in line with its state; the caller holds the order row's lock. */
 export async function siparisStokEsitle(b: Sorgulayici, isletmeId: string, siparisId: string): Promise<void> {
-  const [s] = await b.sorgu<{ durum: string; stok_dusuldu: boolean; sube_id: string | null }>(
-    `SELECT durum, stok_dusuldu, sube_id FROM siparisler WHERE id = $1 AND isletme_id = $2`,
-    [siparisId, isletmeId],
-  );
+  const s = await q.siparisStokDurumu(b, isletmeId, siparisId);
   if (!s) return;
   const dusulmeli = DUSEN_DURUMLAR.includes(s.durum);
   if (dusulmeli === s.stok_dusuldu) return;
-  const kalemler = await b.sorgu<{ urun_id: string | null; adet: number; secenek_idler: string[] }>(
-    `SELECT k.urun_id, k.adet,
-            COALESCE(array_agg(o.secenek_id ORDER BY o.sira) FILTER (WHERE o.secenek_id IS NOT NULL), '{}') AS secenek_idler
-       FROM siparis_kalemleri k
-       LEFT JOIN siparis_kalem_secenekleri o ON o.kalem_id = k.id
-      WHERE k.siparis_id = $1
-      GROUP BY k.id, k.urun_id, k.adet, k.sira
-      ORDER BY k.sira`,
-    [siparisId],
-  );
+  const kalemler = await q.siparisStokKalemleri(b, siparisId);
   await receteUygula(b, isletmeId, s.sube_id, kalemler, dusulmeli ? -1 : 1, { siparisId });
-  await b.sorgu(`UPDATE siparisler SET stok_dusuldu = $1 WHERE id = $2`, [dusulmeli, siparisId]);
+  await q.stokDusulduYaz(b, siparisId, dusulmeli);
 }
 
 /** Applies the recipes of one bill item: −1 when it is added, +1 when it is cancelled. */
@@ -375,29 +260,29 @@ export async function elHareketi(
   tutarKurus: number | null,
   kullaniciId: string | null,
 ): Promise<{ stok: number; fiyatKurus: number; sube: string }> {
-  const once = await subeStoku(b, malzeme.id, subeId);
+  const once = await q.subeStoku(b, malzeme.id, subeId);
   const fark = tur === 'alis' ? miktarBinlik : tur === 'fire' ? -miktarBinlik : miktarBinlik - once;
   let fiyat = malzeme.fiyat_kurus;
   if (tur === 'alis' && tutarKurus !== null) {
-    const [r] = await b.sorgu<{ toplam: unknown }>(
-      `SELECT COALESCE(sum(GREATEST(stok, 0)), 0) AS toplam FROM malzeme_sube_stok WHERE malzeme_id = $1 AND isletme_id = $2`,
-      [malzeme.id, isletmeId],
-    );
-    fiyat = ortalamaFiyat(malzeme.birim, malzeme.fiyat_kurus, binlik(r?.toplam), miktarBinlik, tutarKurus);
+    const eldeki = await q.eldekiToplam(b, isletmeId, malzeme.id);
+    fiyat = ortalamaFiyat(malzeme.birim, malzeme.fiyat_kurus, eldeki, miktarBinlik, tutarKurus);
     if (fiyat > TAMSAYI_SINIRI) throw new Red(400, 'Birim fiyat çok büyük çıkıyor; miktarı ve tutarı kontrol et.');
   }
-  await stokEkle(b, isletmeId, malzeme.id, subeId, fark);
+  await q.stokEkle(b, isletmeId, malzeme.id, subeId, fark);
+  if (fiyat !== malzeme.fiyat_kurus) await q.malzemeFiyatiYaz(b, malzeme.id, fiyat);
+  await q.elHareketiEkle(b, {
+    id: randomUUID(),
+    isletmeId,
+    malzemeId: malzeme.id,
+    tur,
+    miktar: binlikYazi(fark),
+    tutarKurus,
+    kullaniciId,
+    subeId,
+  });
   if (fiyat !== malzeme.fiyat_kurus) {
-    await b.sorgu(`UPDATE malzemeler SET fiyat_kurus = $1 WHERE id = $2`, [fiyat, malzeme.id]);
-  }
-  await b.sorgu(
-    `INSERT INTO stok_hareketleri (id, isletme_id, malzeme_id, tur, miktar, tutar_kurus, kullanici_id, sube_id)
-     VALUES ($1, $2, $3, $4, $5::numeric, $6, $7, $8)`,
-    [randomUUID(), isletmeId, malzeme.id, tur, binlikYazi(fark), tutarKurus, kullaniciId, subeId],
-  );
-  if (fiyat !== malzeme.fiyat_kurus) {
-    await maliyetYenile(b, isletmeId, await malzemeUrunleri(b, malzeme.id));
-    await secenekMaliyetYenile(b, isletmeId, await malzemeSecenekleri(b, malzeme.id));
+    await maliyetYenile(b, isletmeId, await q.malzemeUrunleri(b, malzeme.id));
+    await secenekMaliyetYenile(b, isletmeId, await q.malzemeSecenekleri(b, malzeme.id));
   }
   await stokBayraklari(b, isletmeId, [malzeme.id], [subeId]);
   return { stok: once + fark, fiyatKurus: fiyat, sube: subeId };
@@ -466,7 +351,7 @@ async function subeSecimi(b: Sorgulayici, req: FastifyRequest, istenen: string |
   if (istenen && !o.subeId) {
     if (!(await q.subeVar(b, o.isletmeId, istenen))) throw new Red(404, SUBE_YOK);
   }
-  return stokSubesi(b, o.isletmeId, kapsam(req, istenen));
+  return q.stokSubesi(b, o.isletmeId, kapsam(req, istenen));
 }
 
 /** Recipe lines rounded to 3 decimals; a repeated ingredient or a line that rounds to 0 is refused. */
@@ -597,8 +482,8 @@ async function malzemeDuzenleIstegi(c: StokBaglami, req: Istek<MalzemeGovdesi>) 
     await c.vt.islem(async (b) => {
       const m = await q.malzemeBirimiKilitle(b, o.isletmeId, req.params.id);
       if (!m) throw new Red(404, MALZEME_YOK);
-      const urunler = await malzemeUrunleri(b, req.params.id);
-      const secenekler = await malzemeSecenekleri(b, req.params.id);
+      const urunler = await q.malzemeUrunleri(b, req.params.id);
+      const secenekler = await q.malzemeSecenekleri(b, req.params.id);
       if (g.birim && g.birim !== m.birim && (urunler.length || secenekler.length)) {
         throw new Red(409, 'Reçetede kullanılan malzemenin birimi değişmez.');
       }

@@ -372,23 +372,8 @@ export async function yaziciEkle(
     `INSERT INTO yazicilar (id, isletme_id, ad, ip, port, genislik, kod_sayfasi, kod_tablosu, fis_turu, otomatik, aktif,
                             baglanti, windows_adi, sube_id, bolum_id)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`,
-    [
-      id,
-      isletmeId,
-      y.ad,
-      y.ip,
-      y.port,
-      y.genislik,
-      y.kodSayfasi,
-      y.kodTablosu,
-      y.fisTuru,
-      y.otomatik,
-      y.aktif,
-      y.baglanti,
-      y.windowsAdi,
-      y.subeId,
-      y.bolumId,
-    ],
+    [id, isletmeId, y.ad, y.ip, y.port, y.genislik, y.kodSayfasi, y.kodTablosu, y.fisTuru, y.otomatik, y.aktif, y.baglanti, y.windowsAdi,
+      y.subeId, y.bolumId],
   );
 }
 
@@ -405,25 +390,8 @@ export async function yaziciDuzenle(
               sube_id = CASE WHEN $14::boolean THEN $15 ELSE sube_id END,
               bolum_id = CASE WHEN $8 <> 'mutfak' THEN NULL WHEN $16::boolean THEN $17 ELSE bolum_id END
         WHERE id = $1 AND isletme_id = $2 RETURNING id`,
-    [
-      id,
-      isletmeId,
-      y.ad,
-      y.ip,
-      y.port,
-      y.genislik,
-      y.kodSayfasi,
-      y.fisTuru,
-      y.otomatik,
-      y.aktif,
-      y.baglanti,
-      y.windowsAdi,
-      y.kodTablosu,
-      y.subeDegisir,
-      y.subeId,
-      y.bolumVerildi,
-      y.bolumId,
-    ],
+    [id, isletmeId, y.ad, y.ip, y.port, y.genislik, y.kodSayfasi, y.fisTuru, y.otomatik, y.aktif, y.baglanti, y.windowsAdi, y.kodTablosu,
+      y.subeDegisir, y.subeId, y.bolumVerildi, y.bolumId],
   );
   return r.length > 0;
 }
