@@ -8,7 +8,7 @@ import { istanbulGeceYarisi } from './ortak/saat.js';
 import { adMetin, bosOlabilir, kurus, liste, nesne, secim, serbestMetin, tamsayi, uuid } from './ortak/dogrula.js';
 import { satisUrunleri, subeCoz, type SatisUrunu } from './menu/sorgular.js';
 import type { BolumFiltresi } from './bolum.js';
-import { kalemStok } from './stok.js';
+import { kalemStok } from './menu/stok.js';
 import { kapsam } from './sube.js';
 import { yetkiVarMi } from './guvenlik.js';
 import { adisyonFisi, type FisSatiri, type FisTuru } from './fis.js';

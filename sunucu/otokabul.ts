@@ -3,7 +3,7 @@ import type { Duyur } from './tipler.js';
 import { hataMetni } from './kayit.js';
 import { durumDegistir, type DegisimSonucu } from './siparis/index.js';
 import { subeStokta } from './menu/sorgular.js';
-import { otomatikIsEkle } from './yazici.js';
+import { otomatikIsEkle } from './yazici/index.js';
 
 export const OTOMATIK_KABUL_SN = 3;
 export const KOPRU_CEVRIMICI_SN = 15;

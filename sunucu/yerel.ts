@@ -7,7 +7,7 @@ import type { Oturum, Uygulama, Yetki } from './tipler.js';
 import { guvenliDosyaYaz } from './ortak/anahtar.js';
 import { anahtarOzeti, anahtarUret } from './guvenlik.js';
 import { hataMetni, kayitYaz } from './kayit.js';
-import { KOPRU_ONEKI } from './yazici.js';
+import { KOPRU_ONEKI } from './yazici/index.js';
 
 export { windowsYazicilari } from '../kopru/kopru.js';
 

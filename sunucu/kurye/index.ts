@@ -6,7 +6,7 @@ import { Red, tekilIhlali } from '../ortak/red.js';
 import { bosOlabilir, kurus, mantiksal, nesne, secim, uuid } from '../ortak/dogrula.js';
 import { isGunu, istanbulGunBaslangic } from '../ortak/saat.js';
 import { platformIsi } from '../platform-is.js';
-import { DUSEN_DURUMLAR, siparisStokEsitle } from '../stok.js';
+import { DUSEN_DURUMLAR, siparisStokEsitle } from '../menu/stok.js';
 import { kapsam } from '../sube.js';
 import { ortakOkuma } from '../ortak/toplu.js';
 import { otomatikDagit, tahsilTuruSec, tahsilTutari, TAHSIL_TURLERI, type TahsilTuru } from './kurallar.js';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Sorgulayici, Vt } from '../veritabani.js';
 import { bolumler } from '../bolum.js';
-import { secenekMaliyetYenile } from '../stok.js';
+import { secenekMaliyetYenile } from './stok.js';
 import type { Grup, GrupGirdisi, Secenek } from './kurallar.js';
 import { gruplarSatilabilir } from './kurallar.js';
 import { adaGoreSirala, kimlikKarsilastir, trKarsilastir } from '../ortak/harf.js';

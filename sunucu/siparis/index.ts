@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Sorgulayici, Vt } from '../veritabani.js';
 import { tamSayi } from '../ortak/para.js';
 import { Red } from '../ortak/red.js';
-import { siparisStokEsitle } from '../stok.js';
+import { siparisStokEsitle } from '../menu/stok.js';
 import { platformIsiEkle } from '../platform-is.js';
 import { otomatikKuryeCagir } from '../duzen.js';
 import { HEDEF_DURUMLAR, gecisVar, girdiHatasi, toplamHesapla, type Durum, type Girdi, type Toplamlar } from './kurallar.js';
@@ -15,7 +15,7 @@ import { ekranAnahtari } from '../olaylar.js';
 import { kapsam } from '../sube.js';
 import { platformMu } from '../kanallar.js';
 import { hataMetni } from '../kayit.js';
-import { fisHatalari, otomatikIsEkle } from '../yazici.js';
+import { fisHatalari, otomatikIsEkle } from '../yazici/index.js';
 import { isletmeAlarmlari } from '../alarm.js';
 import { yogunDurumu } from '../operasyon.js';
 

@@ -5,7 +5,7 @@ import { Red } from '../ortak/red.js';
 import { siparisAl } from '../siparis/index.js';
 import { ACIK_DURUMLAR, SON_DURUMLAR, type Durum } from '../siparis/kurallar.js';
 import { durumYaz, kilitliOku, olayEkle } from '../siparis/sorgular.js';
-import { siparisStokEsitle } from '../stok.js';
+import { siparisStokEsitle } from '../menu/stok.js';
 import { paketiCevir, type Cevrilmis } from './cevir.js';
 import { TrendyolHatasi, type TrendyolIstemci } from './istemci.js';
 

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
 import { sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeAc } from '../../yardimci/fabrika.js';
-import { stokEkle } from '../../../sunucu/stok.js';
+import { stokEkle } from '../../../sunucu/menu/stok.js';
 import { kategoriKur, urunKur } from '../../yardimci/menu.js';
 import { oturumluSayfa, sekmeyeGit, yonetimIsletmesi, ZARARLI, zararsiz, type YonetimIsletmesi } from '../../yardimci/yonetim.js';
 

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { uygulamaKur, type TabildoUygulamasi } from '../../../sunucu/uygulama.js';
 import type { Vt } from '../../../sunucu/veritabani.js';
 import { SECENEK_GOVDE_SINIRI, satisUrunleri } from '../../../sunucu/menu/index.js';
-import { stokBayraklari, stokEkle } from '../../../sunucu/stok.js';
+import { stokBayraklari, stokEkle } from '../../../sunucu/menu/stok.js';
 import { motorlar } from '../../yardimci/vt.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { grup, kategoriKur, subeEkle, urunKur } from '../../yardimci/menu.js';

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import type { Vt } from '../../sunucu/veritabani.js';
-import type { Olay } from '../../sunucu/tipler.js';
-import { Red } from '../../sunucu/ortak/red.js';
-import { anahtarOzeti } from '../../sunucu/guvenlik.js';
-import { siparisAl } from '../../sunucu/siparis/index.js';
+import type { Vt } from '../../../sunucu/veritabani.js';
+import type { Olay } from '../../../sunucu/tipler.js';
+import { Red } from '../../../sunucu/ortak/red.js';
+import { anahtarOzeti } from '../../../sunucu/guvenlik.js';
+import { siparisAl } from '../../../sunucu/siparis/index.js';
 import {
   fisHatalari,
   HATA_METNI,
@@ -15,17 +15,17 @@ import {
   otomatikIsEkle,
   type Kopru,
   type YaziciEkleri,
-} from '../../sunucu/yazici.js';
-import { tlYaz, type GunRaporuVerisi } from '../../sunucu/fis.js';
-import { otomatikKabulTuru } from '../../sunucu/otokabul.js';
-import { sahteSiparis } from '../../sunucu/simulator.js';
-import { birTur } from '../../kopru/kopru.js';
-import { motorlar } from '../yardimci/vt.js';
-import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../yardimci/fabrika.js';
-import { girdiYap } from '../yardimci/siparis.js';
-import { uygulamaAc, istek, type DenemeUygulamasi } from '../yardimci/uygulama.js';
-import { coz, iconvCoz } from '../yardimci/escpos.js';
-import { bosYaziciKapisi, sahteYazici, type SahteYazici } from '../yardimci/sahte-kopru.js';
+} from '../../../sunucu/yazici/index.js';
+import { tlYaz, type GunRaporuVerisi } from '../../../sunucu/fis.js';
+import { otomatikKabulTuru } from '../../../sunucu/otokabul.js';
+import { sahteSiparis } from '../../../sunucu/simulator.js';
+import { birTur } from '../../../kopru/kopru.js';
+import { motorlar } from '../../yardimci/vt.js';
+import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
+import { girdiYap } from '../../yardimci/siparis.js';
+import { uygulamaAc, istek, type DenemeUygulamasi } from '../../yardimci/uygulama.js';
+import { coz, iconvCoz } from '../../yardimci/escpos.js';
+import { bosYaziciKapisi, sahteYazici, type SahteYazici } from '../../yardimci/sahte-kopru.js';
 
 const red = (status: number, hata: string) => (e: unknown) => e instanceof Red && e.status === status && e.hata === hata;
 

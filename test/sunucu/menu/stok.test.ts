@@ -1,12 +1,12 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { motorlar } from '../yardimci/vt.js';
-import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../yardimci/fabrika.js';
-import { grup, kategoriKur, subeEkle, urunKur } from '../yardimci/menu.js';
-import { malzemeEkle, receteYaz, secenekIdleri, secenekReceteYaz, stokKoy, stokOku } from '../yardimci/siparis.js';
-import type { Vt } from '../../sunucu/veritabani.js';
-import { uygulamaKur, type TabildoUygulamasi } from '../../sunucu/uygulama.js';
+import { motorlar } from '../../yardimci/vt.js';
+import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
+import { grup, kategoriKur, subeEkle, urunKur } from '../../yardimci/menu.js';
+import { malzemeEkle, receteYaz, secenekIdleri, secenekReceteYaz, stokKoy, stokOku } from '../../yardimci/siparis.js';
+import type { Vt } from '../../../sunucu/veritabani.js';
+import { uygulamaKur, type TabildoUygulamasi } from '../../../sunucu/uygulama.js';
 import {
   kalemStok,
   maliyetYenile,
@@ -17,8 +17,8 @@ import {
   stokBayraklari,
   stokDegeri,
   stokDurumu,
-} from '../../sunucu/stok.js';
-import { binlik, sayidanBinlik } from '../../sunucu/ortak/miktar.js';
+} from '../../../sunucu/menu/stok.js';
+import { binlik, sayidanBinlik } from '../../../sunucu/ortak/miktar.js';
 
 describe('stok kuralları', () => {
   it('150 g, kilosu 60000 kuruştan 9000 kuruş eder; satırlar bir kez yuvarlanır', () => {
