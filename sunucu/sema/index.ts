@@ -23,6 +23,8 @@ import { SITE_SEMA } from './site.js';
  * and banners; then the operator's indexes on the tables of others.
  */
 export const SEMA: string = [
+  // The menu stamp's deferred triggers would otherwise hold events over a table the script then indexes.
+  'SET CONSTRAINTS ALL IMMEDIATE;',
   CEKIRDEK_SEMA,
   YONETIM_SEMA,
   MENU_SEMA,
