@@ -140,17 +140,25 @@ export interface ZipKaydi {
 /** Names are UTF-8. */
 export const ZIP_UTF8 = 0x0800;
 
+/**
+ * The fields a local header shares with the central one, from "version needed" to the name's length; in the
+ * central header they stand 2 bytes later, after "version made by".
+ */
+function ortakAlanlar(b: Buffer, u: ZipKaydi, kayma: number): void {
+  b.writeUInt16LE(20, 4 + kayma);
+  b.writeUInt16LE(u.bayrak, 6 + kayma);
+  b.writeUInt16LE(u.yontem, 8 + kayma);
+  b.writeUInt32LE(u.crc, 14 + kayma);
+  b.writeUInt32LE(u.sikisik, 18 + kayma);
+  b.writeUInt32LE(u.acik, 22 + kayma);
+  b.writeUInt16LE(u.ad.length, 26 + kayma);
+}
+
 /** The local header of a member, its name included. */
 export function yerelBaslik(u: ZipKaydi): Buffer {
   const b = Buffer.alloc(30);
   b.writeUInt32LE(YEREL_IMZA, 0);
-  b.writeUInt16LE(20, 4);
-  b.writeUInt16LE(u.bayrak, 6);
-  b.writeUInt16LE(u.yontem, 8);
-  b.writeUInt32LE(u.crc, 14);
-  b.writeUInt32LE(u.sikisik, 18);
-  b.writeUInt32LE(u.acik, 22);
-  b.writeUInt16LE(u.ad.length, 26);
+  ortakAlanlar(b, u, 0);
   return Buffer.concat([b, u.ad]);
 }
 
@@ -159,13 +167,7 @@ export function merkezKaydi(u: ZipKaydi): Buffer {
   const m = Buffer.alloc(46);
   m.writeUInt32LE(MERKEZ_IMZA, 0);
   m.writeUInt16LE(20, 4);
-  m.writeUInt16LE(20, 6);
-  m.writeUInt16LE(u.bayrak, 8);
-  m.writeUInt16LE(u.yontem, 10);
-  m.writeUInt32LE(u.crc, 16);
-  m.writeUInt32LE(u.sikisik, 20);
-  m.writeUInt32LE(u.acik, 24);
-  m.writeUInt16LE(u.ad.length, 28);
+  ortakAlanlar(m, u, 2);
   m.writeUInt32LE(u.konum, 42);
   return Buffer.concat([m, u.ad]);
 }
