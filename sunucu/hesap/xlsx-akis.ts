@@ -1,3 +1,4 @@
+// The data export's one-sheet workbook, written while its rows are read.
 import { crc32, createDeflateRaw } from 'node:zlib';
 import {
   kitapUyeleri,
