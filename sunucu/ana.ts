@@ -209,11 +209,13 @@ export async function baslat(argv = process.argv.slice(2), ortam: Ortam = proces
     if (a.veritabaniAdresi) vt = await postgresVtAc(a.veritabaniAdresi);
     else if (a.bellek) vt = await yerelVtAc();
     else {
-      const acilan = await guvenliAc(join(veriKlasoru, 'pg'), join(veriKlasoru, 'oto-yedek'));
+      const pgKlasoru = join(veriKlasoru, 'pg');
+      const acilan = await guvenliAc(pgKlasoru, join(veriKlasoru, 'oto-yedek'));
       vt = acilan.vt;
       kurtarma = acilan.kurtarma;
       if (kurtarma) {
-        console.error(`Veritabanı açılamadı, yedekten dönüldü. Bozuk klasör saklandı: ${kurtarma.bozukKlasor}`);
+        const neden = kurtarma.bozukKlasor ? `Bozuk klasör saklandı: ${kurtarma.bozukKlasor}` : `Veritabanı klasörü bulunamadı: ${pgKlasoru}`;
+        console.error(`Veritabanı açılamadı, yedekten dönüldü. ${neden}`);
       }
       // The umask does not reach the engine's files (it sets their modes itself from its template), nor
       // files an earlier version left readable by everyone: both are taken back to the owner here.

@@ -124,46 +124,80 @@ function crc32(b: Buffer): number {
   return (c ^ -1) >>> 0;
 }
 
+/** One member's fields as its local and central headers carry them. */
+export interface ZipKaydi {
+  /** The name as UTF-8 bytes. */
+  ad: Buffer;
+  bayrak: number;
+  yontem: number;
+  crc: number;
+  sikisik: number;
+  acik: number;
+  /** Where its local header begins. */
+  konum: number;
+}
+
+/** Names are UTF-8. */
+export const ZIP_UTF8 = 0x0800;
+
+/**
+ * The fields a local header shares with the central one, from "version needed" to the name's length; in the
+ * central header they stand 2 bytes later, after "version made by".
+ */
+function ortakAlanlar(b: Buffer, u: ZipKaydi, kayma: number): void {
+  b.writeUInt16LE(20, 4 + kayma);
+  b.writeUInt16LE(u.bayrak, 6 + kayma);
+  b.writeUInt16LE(u.yontem, 8 + kayma);
+  b.writeUInt32LE(u.crc, 14 + kayma);
+  b.writeUInt32LE(u.sikisik, 18 + kayma);
+  b.writeUInt32LE(u.acik, 22 + kayma);
+  b.writeUInt16LE(u.ad.length, 26 + kayma);
+}
+
+/** The local header of a member, its name included. */
+export function yerelBaslik(u: ZipKaydi): Buffer {
+  const b = Buffer.alloc(30);
+  b.writeUInt32LE(YEREL_IMZA, 0);
+  ortakAlanlar(b, u, 0);
+  return Buffer.concat([b, u.ad]);
+}
+
+/** The central directory header of a member, its name included. */
+export function merkezKaydi(u: ZipKaydi): Buffer {
+  const m = Buffer.alloc(46);
+  m.writeUInt32LE(MERKEZ_IMZA, 0);
+  m.writeUInt16LE(20, 4);
+  ortakAlanlar(m, u, 2);
+  m.writeUInt32LE(u.konum, 42);
+  return Buffer.concat([m, u.ad]);
+}
+
+/** The central directory of the members followed by the end record. */
+export function zipSonu(uyeler: readonly ZipKaydi[], merkezKonumu: number): Buffer {
+  const merkez = Buffer.concat(uyeler.map(merkezKaydi));
+  const son = Buffer.alloc(22);
+  son.writeUInt32LE(SON_IMZA, 0);
+  son.writeUInt16LE(uyeler.length, 8);
+  son.writeUInt16LE(uyeler.length, 10);
+  son.writeUInt32LE(merkez.length, 12);
+  son.writeUInt32LE(merkezKonumu, 16);
+  return Buffer.concat([merkez, son]);
+}
+
 /** A stored (uncompressed) ZIP package of the members, in order. */
 export function zipYaz(dosyalar: readonly (readonly [ad: string, metin: string])[]): Buffer {
   const parcalar: Buffer[] = [];
-  const merkez: Buffer[] = [];
+  const uyeler: ZipKaydi[] = [];
   let konum = 0;
   for (const [ad, metin] of dosyalar) {
-    const adB = Buffer.from(ad, 'utf8');
     const veri = Buffer.from(metin, 'utf8');
-    const crc = crc32(veri);
-    const yerel = Buffer.alloc(30);
-    yerel.writeUInt32LE(YEREL_IMZA, 0);
-    yerel.writeUInt16LE(20, 4);
-    yerel.writeUInt16LE(0x0800, 6);
-    yerel.writeUInt16LE(0, 8);
-    yerel.writeUInt32LE(crc, 14);
-    yerel.writeUInt32LE(veri.length, 18);
-    yerel.writeUInt32LE(veri.length, 22);
-    yerel.writeUInt16LE(adB.length, 26);
-    const m = Buffer.alloc(46);
-    m.writeUInt32LE(MERKEZ_IMZA, 0);
-    m.writeUInt16LE(20, 4);
-    m.writeUInt16LE(20, 6);
-    m.writeUInt16LE(0x0800, 8);
-    m.writeUInt32LE(crc, 16);
-    m.writeUInt32LE(veri.length, 20);
-    m.writeUInt32LE(veri.length, 24);
-    m.writeUInt16LE(adB.length, 28);
-    m.writeUInt32LE(konum, 42);
-    merkez.push(m, adB);
-    parcalar.push(yerel, adB, veri);
-    konum += 30 + adB.length + veri.length;
+    const u: ZipKaydi = { ad: Buffer.from(ad, 'utf8'), bayrak: ZIP_UTF8, yontem: 0, crc: crc32(veri), sikisik: veri.length, acik: veri.length, konum };
+    const yerel = yerelBaslik(u);
+    uyeler.push(u);
+    parcalar.push(yerel, veri);
+    konum += yerel.length + veri.length;
   }
-  const merkezBoy = merkez.reduce((t, x) => t + x.length, 0);
-  const sonK = Buffer.alloc(22);
-  sonK.writeUInt32LE(SON_IMZA, 0);
-  sonK.writeUInt16LE(dosyalar.length, 8);
-  sonK.writeUInt16LE(dosyalar.length, 10);
-  sonK.writeUInt32LE(merkezBoy, 12);
-  sonK.writeUInt32LE(konum, 16);
-  return Buffer.concat([...parcalar, ...merkez, sonK]);
+  return Buffer.concat([...parcalar, zipSonu(uyeler, konum)]);
 }
 
 /* ---------- XML reading ---------- */
@@ -495,63 +529,89 @@ const STILLER =
   '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
   '</styleSheet>';
 
-function sayfaXml(s: Sayfa, ilk: boolean): string {
-  const satirlar = s.satirlar ?? [];
-  let sutunSayisi = 1;
-  for (const r of satirlar) if (r.length > sutunSayisi) sutunSayisi = r.length;
-  const harfler = Array.from({ length: sutunSayisi }, (_, i) => sutunHarfi(i));
+/**
+ * A sheet's part up to its first row: the view (selected on the first sheet) whose pane freezes the header
+ * row, and one column definition per column.
+ */
+export function sayfaBasi(sutunSayisi: number, genislikler: readonly number[] | undefined, ilk: boolean): string {
   const parcalar: string[] = [
     BILDIRIM,
     `<worksheet xmlns="${NS_ANA}" xmlns:r="${NS_ILISKI}">`,
     `<sheetViews><sheetView workbookViewId="0"${ilk ? ' tabSelected="1"' : ''}>`,
     '<pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews><cols>',
   ];
-  for (let i = 0; i < sutunSayisi; i++) {
-    const g = s.genislikler?.[i];
+  for (let i = 0; i < Math.max(1, sutunSayisi); i++) {
+    const g = genislikler?.[i];
     const en = typeof g === 'number' && Number.isFinite(g) && g > 0 ? g : 18;
     parcalar.push(`<col min="${i + 1}" max="${i + 1}" width="${en}" customWidth="1"/>`);
   }
   parcalar.push('</cols><sheetData>');
-  satirlar.forEach((satir, k) => {
-    const no = k + 1;
-    let hucreler = '';
-    for (let i = 0; i < satir.length; i++) hucreler += hucreYaz(satir[i], harfler[i]! + no, k === 0);
-    parcalar.push(hucreler ? `<row r="${no}">${hucreler}</row>` : `<row r="${no}"/>`);
-  });
-  parcalar.push('</sheetData></worksheet>');
   return parcalar.join('');
 }
 
-/** The bytes of an XLSX workbook of the sheets, in order; the first row of every sheet is its header. */
-export function xlsxKitap(sayfalar: readonly Sayfa[]): Buffer {
-  const adlar = sayfaAdlari(sayfalar.map((s) => s.ad));
-  const n = sayfalar.length;
+export const SAYFA_SONU = '</sheetData></worksheet>';
+
+/** Row `no` (from 1; row 1 is the header) of a sheet; `harfler` may hold the column letters ready. */
+export function satirYaz(satir: readonly Hucre[], no: number, harfler: readonly string[] = []): string {
+  let hucreler = '';
+  for (let i = 0; i < satir.length; i++) hucreler += hucreYaz(satir[i], (harfler[i] ?? sutunHarfi(i)) + no, no === 1);
+  return hucreler ? `<row r="${no}">${hucreler}</row>` : `<row r="${no}"/>`;
+}
+
+function sayfaXml(s: Sayfa, ilk: boolean): string {
+  const satirlar = s.satirlar ?? [];
+  let sutunSayisi = 1;
+  for (const r of satirlar) if (r.length > sutunSayisi) sutunSayisi = r.length;
+  const harfler = Array.from({ length: sutunSayisi }, (_, i) => sutunHarfi(i));
+  const parcalar = [sayfaBasi(sutunSayisi, s.genislikler, ilk)];
+  satirlar.forEach((satir, k) => parcalar.push(satirYaz(satir, k + 1, harfler)));
+  parcalar.push(SAYFA_SONU);
+  return parcalar.join('');
+}
+
+/** The part name of sheet `i` (from 0). */
+export function sayfaYolu(i: number): string {
+  return `xl/worksheets/sheet${i + 1}.xml`;
+}
+
+/**
+ * The members of a workbook's package ahead of its sheets, for sheets wanted under the names `adlar`: content
+ * types, package relationships, the workbook, its relationships and the styles. Sheet i (from 1) is the part
+ * "xl/worksheets/sheet" + i + ".xml".
+ */
+export function kitapUyeleri(adlar: readonly string[]): [ad: string, metin: string][] {
+  const temiz = sayfaAdlari(adlar);
+  const n = temiz.length;
   const turler =
     BILDIRIM +
     `<Types xmlns="${NS_TURLER}"><Default Extension="rels" ContentType="${TUR_ILISKI}"/><Default Extension="xml" ContentType="application/xml"/>` +
     `<Override PartName="/xl/workbook.xml" ContentType="${TUR_KITAP}"/>` +
-    adlar.map((_, i) => `<Override PartName="/xl/worksheets/sheet${i + 1}.xml" ContentType="${TUR_SAYFA}"/>`).join('') +
+    temiz.map((_, i) => `<Override PartName="/${sayfaYolu(i)}" ContentType="${TUR_SAYFA}"/>`).join('') +
     `<Override PartName="/xl/styles.xml" ContentType="${TUR_STIL}"/></Types>`;
   const kokIliski =
     BILDIRIM + `<Relationships xmlns="${NS_PAKET}"><Relationship Id="rId1" Type="${ILISKI_BELGE}" Target="xl/workbook.xml"/></Relationships>`;
   const kitap =
     BILDIRIM +
     `<workbook xmlns="${NS_ANA}" xmlns:r="${NS_ILISKI}"><sheets>` +
-    adlar.map((ad, i) => `<sheet name="${xmlKacis(ad)}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join('') +
+    temiz.map((ad, i) => `<sheet name="${xmlKacis(ad)}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join('') +
     '</sheets></workbook>';
   const kitapIliski =
     BILDIRIM +
     `<Relationships xmlns="${NS_PAKET}">` +
-    adlar.map((_, i) => `<Relationship Id="rId${i + 1}" Type="${ILISKI_SAYFA}" Target="worksheets/sheet${i + 1}.xml"/>`).join('') +
+    temiz.map((_, i) => `<Relationship Id="rId${i + 1}" Type="${ILISKI_SAYFA}" Target="worksheets/sheet${i + 1}.xml"/>`).join('') +
     `<Relationship Id="rId${n + 1}" Type="${ILISKI_STIL}" Target="styles.xml"/></Relationships>`;
-  return zipYaz([
+  return [
     ['[Content_Types].xml', turler],
     ['_rels/.rels', kokIliski],
     ['xl/workbook.xml', kitap],
     ['xl/_rels/workbook.xml.rels', kitapIliski],
     ['xl/styles.xml', STILLER],
-    ...sayfalar.map((s, i) => [`xl/worksheets/sheet${i + 1}.xml`, sayfaXml(s, i === 0)] as const),
-  ]);
+  ];
+}
+
+/** The bytes of an XLSX workbook of the sheets, in order; the first row of every sheet is its header. */
+export function xlsxKitap(sayfalar: readonly Sayfa[]): Buffer {
+  return zipYaz([...kitapUyeleri(sayfalar.map((s) => s.ad)), ...sayfalar.map((s, i) => [sayfaYolu(i), sayfaXml(s, i === 0)] as const)]);
 }
 
 /** A one-sheet workbook with the menu template's column widths. */

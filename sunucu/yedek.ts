@@ -38,7 +38,8 @@ export class KilitHatasi extends Error {
 
 export interface Kurtarma {
   zaman: string;
-  bozukKlasor: string;
+  /** Absent when there was no folder to set aside: it had gone altogether. */
+  bozukKlasor?: string;
 }
 
 function iki(n: number, u = 2): string {
@@ -339,12 +340,12 @@ async function yeniKume(pgKlasoru: string): Promise<Vt> {
 /**
  * Opens the embedded engine on a folder; when it cannot be opened or read through, the folder is set aside
  * and the newest backup that works is restored. A folder that exists is never initialised over: without a
- * working backup the start is refused and the folder stays as it was.
+ * working backup the start is refused and the folder stays as it was. A folder that has gone while backups
+ * remain is a lost database, not a first start: only without either does an empty one begin.
  */
 export async function guvenliAc(pgKlasoru: string, yedekKlasoru: string): Promise<{ vt: Vt; kurtarma?: Kurtarma }> {
   const durum = kumeDurumu(pgKlasoru);
-  if (durum === 'yok') return { vt: await yeniKume(pgKlasoru) };
-  let ilkHata: unknown = new Error('Klasör tam bir veritabanı değil (PG_VERSION yok).');
+  let ilkHata: unknown = new Error(durum === 'yok' ? 'Veritabanı klasörü yok.' : 'Klasör tam bir veritabanı değil (PG_VERSION yok).');
   if (durum === 'tam') {
     try {
       return { vt: await denetleyerekAc(pgKlasoru) };
@@ -353,6 +354,7 @@ export async function guvenliAc(pgKlasoru: string, yedekKlasoru: string): Promis
     }
   }
   const yedekler = await yedekleriListele(yedekKlasoru);
+  if (durum === 'yok' && !yedekler.length) return { vt: await yeniKume(pgKlasoru) };
   if (!yedekler.length) {
     throw new BaslatmaHatasi(
       `Veritabanı açılamadı ve dönülecek yedek yok; klasöre dokunulmadı: ${pgKlasoru} (${kisaNeden(ilkHata)})`,
@@ -360,21 +362,21 @@ export async function guvenliAc(pgKlasoru: string, yedekKlasoru: string): Promis
     );
   }
 
-  const bozukKlasor = `${pgKlasoru}-bozuk-${damga()}`;
-  renameSync(pgKlasoru, bozukKlasor);
+  const bozukKlasor = durum === 'yok' ? undefined : `${pgKlasoru}-bozuk-${damga()}`;
+  if (bozukKlasor) renameSync(pgKlasoru, bozukKlasor);
   for (const ad of yedekler) {
     const yol = join(yedekKlasoru, ad);
     try {
       const zaman = (await stat(yol)).mtime.toISOString();
       await arsivYukle(pgKlasoru, await readFile(yol));
       const vt = await denetleyerekAc(pgKlasoru);
-      return { vt, kurtarma: { zaman, bozukKlasor } };
+      return { vt, kurtarma: bozukKlasor ? { zaman, bozukKlasor } : { zaman } };
     } catch {
       // Only the copy made from this backup goes; the set-aside folder is never deleted.
       rmSync(pgKlasoru, { recursive: true, force: true });
     }
   }
-  renameSync(bozukKlasor, pgKlasoru);
+  if (bozukKlasor) renameSync(bozukKlasor, pgKlasoru);
   throw new BaslatmaHatasi(
     `Veritabanı açılamadı ve yedeklerin hiçbiri açılmadı; klasöre dokunulmadı: ${pgKlasoru} (${kisaNeden(ilkHata)})`,
     { cause: ilkHata },

@@ -576,6 +576,24 @@ describe('sunucu süreci', { concurrency: 4 }, () => {
     await s.kapat();
     assert.match(kayitMetni(k), /HATA Veritabanı açılamadı, yedekten dönüldü\. Bozuk klasör saklandı: .*pg-bozuk-/);
   });
+
+  it('pg/ tümden gitmişse yeni boş veritabanı kurulmaz: en yeni yedek döner, tek satırla söylenir, sahibin oturumu geçer', async () => {
+    const k = klasor();
+    const bellek = await gomuluAc();
+    const i = await isletmeAc(bellek);
+    const cerez = await oturumAc(bellek, i.sahipId);
+    mkdirSync(join(k, 'oto-yedek'), { recursive: true });
+    writeFileSync(join(k, 'oto-yedek', 'oto-20250101-100000000.tgz'), await bellek.dokum!());
+    await bellek.kapat();
+    const s = await sunucuBaslat({ kip: 'disk', klasor: k });
+    try {
+      const satirlar = s.hataCiktisi().split('\n').filter((x) => x.includes('yedekten dönüldü'));
+      assert.deepEqual(satirlar, [`Veritabanı açılamadı, yedekten dönüldü. Veritabanı klasörü bulunamadı: ${join(k, 'pg')}`]);
+      assert.equal((await s.istek('/api/ben', { cerez })).status, 200);
+    } finally {
+      await s.kapat();
+    }
+  });
 });
 
 for (const m of sunucuMotorlari()) {

@@ -24,6 +24,8 @@ import { isletmeAc } from '../yardimci/fabrika.js';
 import { girdiYap } from '../yardimci/siparis.js';
 import { arsivYukle, gomuluAc, type Vt } from '../../sunucu/veritabani.js';
 import { bosPort, KOK } from '../yardimci/sunucu.js';
+import { istek, uygulamaAc } from '../yardimci/uygulama.js';
+import { parolaOzetle } from '../../sunucu/guvenlik.js';
 
 const klasorler: string[] = [];
 function yeniKlasor(): string {
@@ -332,8 +334,8 @@ describe('guvenliAc', () => {
     const r = await guvenliAc(pg, yk);
     assert.ok(r.kurtarma);
     assert.equal(r.kurtarma.zaman, statSync(join(yk, ikinci)).mtime.toISOString());
-    assert.match(r.kurtarma.bozukKlasor, /[/\\]pg-bozuk-\d{8}-\d{9}$/);
-    assert.ok(existsSync(join(r.kurtarma.bozukKlasor, 'global', 'pg_control')));
+    assert.match(r.kurtarma.bozukKlasor!, /[/\\]pg-bozuk-\d{8}-\d{9}$/);
+    assert.ok(existsSync(join(r.kurtarma.bozukKlasor!, 'global', 'pg_control')));
     assert.deepEqual(await adlar(r.vt), ['A', 'B']);
     await r.vt.kapat();
   });
@@ -370,14 +372,21 @@ describe('guvenliAc', () => {
 });
 
 // A damaged database folder, whatever the damage, is set aside untouched and the newest good backup comes back
-// with its orders; without a backup nothing is touched and the start is refused in one line.
+// with its orders and its owner; without a backup nothing is touched and the start is refused in one line. A
+// folder gone altogether has nothing to set aside, and only without a backup does it start empty.
 describe('guvenliAc, bozuk klasörler', () => {
   const siparisDosyasi: { yol?: string } = {};
   const arsivler: Buffer[] = [];
   const nolar: number[][] = [];
+  const sahip = { eposta: '', parola: 'sahibin-parolasi-1' };
   before(async () => {
     const vt = await gomuluAc();
     const i = await isletmeAc(vt);
+    const [k] = await vt.sorgu<{ eposta: string }>(`UPDATE kullanicilar SET parola_ozeti = $2 WHERE id = $1 RETURNING eposta`, [
+      i.sahipId,
+      await parolaOzetle(sahip.parola),
+    ]);
+    sahip.eposta = k!.eposta;
     // Three states of one business: two orders, three, four (the live folder, never backed up).
     for (const adet of [2, 3, 4]) {
       while ((await vt.sorgu(`SELECT 1 FROM siparisler`)).length < adet) await siparisAl(vt, girdiYap(i.isletmeId));
@@ -407,7 +416,21 @@ describe('guvenliAc, bozuk klasörler', () => {
     return l;
   }
 
-  const bozmalar: { ad: string; boz: (pg: string) => void }[] = [
+  async function sahipGirer(vt: Vt): Promise<void> {
+    const u = await uygulamaAc(vt);
+    try {
+      const g = await istek(u.app, 'POST', '/api/giris', { govde: sahip });
+      assert.equal(g.status, 200, JSON.stringify(g.govde));
+      assert.equal((await istek(u.app, 'GET', '/api/ben', { cerez: g.cerez })).govde.eposta, sahip.eposta);
+    } finally {
+      await u.kapat();
+    }
+  }
+  const siparisNolari = async (vt: Vt) =>
+    (await vt.sorgu<{ siparis_no: number }>(`SELECT siparis_no FROM siparisler ORDER BY siparis_no`)).map((x) => x.siparis_no);
+
+  const bozmalar: { ad: string; boz: (pg: string) => void; yok?: true }[] = [
+    { ad: 'pg/ silinmiş, iki sağlam yedek', boz: (pg) => rmSync(pg, { recursive: true }), yok: true },
     { ad: 'PG_VERSION silinmiş', boz: (pg) => rmSync(join(pg, 'PG_VERSION')) },
     { ad: 'pg/ boşaltılmış', boz: (pg) => readdirSync(pg).forEach((a) => rmSync(join(pg, a), { recursive: true })) },
     { ad: 'pg bir dosya', boz: (pg) => (rmSync(pg, { recursive: true }), writeFileSync(pg, 'yanlışlıkla kopyalandı')) },
@@ -418,7 +441,10 @@ describe('guvenliAc, bozuk klasörler', () => {
   ];
 
   for (const b of bozmalar) {
-    it(`${b.ad}: en yeni sağlam yedek siparişleriyle döner, bozuk klasör dokunulmadan kenarda; yedek yoksa tek satırla ret`, async () => {
+    const baslik = b.yok
+      ? 'en yeni sağlam yedek siparişleriyle döner, kenara alınacak klasör yok; yedek yoksa boş veritabanı kurulur'
+      : 'en yeni sağlam yedek siparişleriyle döner, bozuk klasör dokunulmadan kenarda; yedek yoksa tek satırla ret';
+    it(`${b.ad}: ${baslik}`, async () => {
       const k = yeniKlasor();
       const pg = join(k, 'pg');
       const yk = join(k, 'oto-yedek');
@@ -426,9 +452,18 @@ describe('guvenliAc, bozuk klasörler', () => {
       b.boz(pg);
       const once = dokum(pg);
 
-      await assert.rejects(guvenliAc(pg, yk), (e: unknown) => e instanceof BaslatmaHatasi && !e.message.includes('\n'));
-      assert.deepEqual(readdirSync(k), ['pg']);
-      assert.deepEqual(dokum(pg), once);
+      if (b.yok) {
+        // Neither a database nor a backup: a first start.
+        const bos = await guvenliAc(pg, yk);
+        assert.equal(bos.kurtarma, undefined);
+        assert.deepEqual(await siparisNolari(bos.vt), []);
+        await bos.vt.kapat();
+        rmSync(pg, { recursive: true });
+      } else {
+        await assert.rejects(guvenliAc(pg, yk), (e: unknown) => e instanceof BaslatmaHatasi && !e.message.includes('\n'));
+        assert.deepEqual(readdirSync(k), ['pg']);
+        assert.deepEqual(dokum(pg), once);
+      }
 
       mkdirSync(yk);
       const zamanlar = [
@@ -442,11 +477,14 @@ describe('guvenliAc, bozuk klasörler', () => {
       }
       const r = await guvenliAc(pg, yk);
       try {
-        assert.ok(r.kurtarma);
+        assert.ok(r.kurtarma, 'yedekten dönülmedi');
         assert.equal(r.kurtarma.zaman, statSync(join(yk, zamanlar[1][0])).mtime.toISOString());
-        assert.deepEqual(dokum(r.kurtarma.bozukKlasor), once);
-        const l = (await r.vt.sorgu<{ siparis_no: number }>(`SELECT siparis_no FROM siparisler ORDER BY siparis_no`)).map((x) => x.siparis_no);
-        assert.deepEqual(l, nolar[1]);
+        if (b.yok) {
+          assert.equal(r.kurtarma.bozukKlasor, undefined);
+          assert.deepEqual(readdirSync(k).sort(), ['oto-yedek', 'pg']);
+        } else assert.deepEqual(dokum(r.kurtarma.bozukKlasor!), once);
+        assert.deepEqual(await siparisNolari(r.vt), nolar[1]);
+        await sahipGirer(r.vt);
       } finally {
         await r.vt.kapat();
       }

@@ -1,7 +1,7 @@
-import { deflateRawSync } from 'node:zlib';
+import { crc32, deflateRawSync, inflateRawSync } from 'node:zlib';
 
 // Hand-made byte fixtures for reader tests: ZIP packages with deflated members, sizes that lie or broken
-// directories, and text in the Turkish Windows code page.
+// directories, and text in the Turkish Windows code page; and every member of a written package, as text.
 
 export interface ZipUyesi {
   ad: string;
@@ -47,6 +47,32 @@ export function zipPaketi(uyeler: ZipUyesi[]): Buffer {
   son.writeUInt32LE(boy, 12);
   son.writeUInt32LE(konum, 16);
   return Buffer.concat([...parcalar, ...merkez, son]);
+}
+
+/** Every member of a package, stored or deflated, by its central directory, in order: name and text; CRCs checked. */
+export function zipUyeleri(paket: Buffer): [ad: string, metin: string][] {
+  let son = paket.length - 22;
+  while (son >= 0 && paket.readUInt32LE(son) !== 0x06054b50) son--;
+  if (son < 0) throw new Error('ZIP son kaydı yok');
+  const sonuc: [string, string][] = [];
+  let p = paket.readUInt32LE(son + 16);
+  for (let n = paket.readUInt16LE(son + 10); n > 0; n--) {
+    const p0 = p;
+    if (paket.readUInt32LE(p) !== 0x02014b50) throw new Error('merkez kaydı bozuk');
+    const yontem = paket.readUInt16LE(p + 10);
+    const sikisik = paket.readUInt32LE(p + 20);
+    const adUz = paket.readUInt16LE(p + 28);
+    const yerel = paket.readUInt32LE(p + 42);
+    const ad = paket.toString('utf8', p + 46, p + 46 + adUz);
+    p += 46 + adUz + paket.readUInt16LE(p + 30) + paket.readUInt16LE(p + 32);
+    if (paket.readUInt32LE(yerel) !== 0x04034b50) throw new Error(`${ad}: yerel başlık bozuk`);
+    const bas = yerel + 30 + paket.readUInt16LE(yerel + 26) + paket.readUInt16LE(yerel + 28);
+    const ham = paket.subarray(bas, bas + sikisik);
+    const veri = yontem === 8 ? inflateRawSync(ham) : ham;
+    if (crc32(veri) !== paket.readUInt32LE(p0 + 16)) throw new Error(`${ad}: CRC tutmuyor`);
+    sonuc.push([ad, veri.toString('utf8')]);
+  }
+  return sonuc;
 }
 
 /** A minimal workbook package around one sheet's XML (and shared strings when given). */

@@ -5,11 +5,12 @@ import { motorlar } from '../../yardimci/vt.js';
 import { isletmeAc, kullaniciEkle, oturumAc } from '../../yardimci/fabrika.js';
 import { subeEkle } from '../../yardimci/menu.js';
 import { istek, uygulamaAc, type DenemeUygulamasi } from '../../yardimci/uygulama.js';
-import { csvHucre, csvYap, paraSutunu, PARTI } from '../../../sunucu/hesap/index.js';
+import { AKTARIMLAR, csvHucre, csvYap, paraSutunu, PARTI } from '../../../sunucu/hesap/index.js';
 import { parolaOzetle } from '../../../sunucu/guvenlik.js';
 import { csvOku, zipAc } from '../../../sunucu/excel.js';
 import type { Vt } from '../../../sunucu/veritabani.js';
 import { spawnSync } from 'node:child_process';
+import { libreCevir, libreOfficeYok, openpyxlOku, openpyxlYok } from '../../yardimci/tablo-okuyucu.js';
 import { get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -226,6 +227,83 @@ for (const motor of motorlar()) {
       const stil = (ref: string) => new RegExp(`<c r="${ref}"(?: s="(\\d)")?`).exec(sayfa)?.[1] ?? 'yok';
       assert.deepEqual(['A2', 'D2', 'F2', 'G2', 'H2'].map(stil), ['yok', '3', '2', '2', '2']);
       assert.match(sayfa, /<c r="F2" s="2"><v>99\.99<\/v>/);
+    });
+
+    it('dört dışa aktarım XLSX olarak openpyxl ve LibreOffice ile açılır; para ve tarih hücreleri biçimli, başlık kalın ve dondurulmuş', { skip: openpyxlYok ?? libreOfficeYok }, async () => {
+      const a = await isletme();
+      await siparisler(a, a.subeId, 1, 1, 'X');
+      const k = randomUUID();
+      await vt.sorgu(`INSERT INTO menu_kategorileri (id, isletme_id, ad, sira) VALUES ($1, $2, 'Çorba', 0)`, [k, a.isletmeId]);
+      await vt.sorgu(
+        `INSERT INTO menu_urunleri (id, isletme_id, kategori_id, ad, fiyat_kurus, kdv_orani, maliyet_kurus, sira) VALUES ($1, $2, $3, 'Mercimek', 4550, 10, 1200, 0)`,
+        [randomUUID(), a.isletmeId, k],
+      );
+      await vt.sorgu(
+        `INSERT INTO adisyonlar (id, isletme_id, adisyon_no, masa_ad, durum, indirim_kurus, acilis, kapanis, sube_id)
+         VALUES ($1, $2, 1, 'Masa 1', 'odendi', 250, '2026-03-01T09:00:00Z', '2026-03-01T09:45:00Z', $3)`,
+        [randomUUID(), a.isletmeId, a.subeId],
+      );
+      await vt.sorgu(`INSERT INTO musteriler (id, isletme_id, telefon, ad, siparis_sayisi, son_siparis) VALUES ($1, $2, '5321234567', 'Ayşe', 3, '2026-03-01T10:00:00Z')`, [
+        randomUUID(),
+        a.isletmeId,
+      ]);
+      const PARA = '#,##0.00';
+      const TARIH = 'dd.mm.yyyy hh:mm';
+      // Per export: its cells with their formats, row 2 as openpyxl reads it (times on the Istanbul clock) and
+      // as LibreOffice shows it.
+      const durumlar: { tur: string; bicimler: Record<string, string>; satir: unknown[]; gorunen: string }[] = [
+        {
+          tur: 'siparisler',
+          bicimler: { A2: 'General', F2: PARA, G2: PARA, H2: PARA, I2: PARA, J2: PARA, L2: TARIH },
+          satir: [1, 'trendyol', 'teslim', 'online', 'Hayır', 10.5, 0.25, 0, 0, 10.25, 'Deneme Lokantası', '2026-03-01T13:00:00', null],
+          gorunen: '1;trendyol;teslim;online;Hayır;10.50;0.25;0.00;0.00;10.25;Deneme Lokantası;01.03.2026 13:00;',
+        },
+        {
+          tur: 'menu',
+          bicimler: { D2: PARA, E2: 'General', F2: PARA },
+          satir: ['Çorba', 'Mercimek', null, 45.5, 10, 12, 'Evet'],
+          gorunen: 'Çorba;Mercimek;;45.50;10;12.00;Evet',
+        },
+        {
+          tur: 'adisyonlar',
+          bicimler: { A2: 'General', D2: TARIH, E2: TARIH, F2: PARA, G2: PARA, H2: PARA },
+          satir: [1, 'Masa 1', 'odendi', '2026-03-01T12:00:00', '2026-03-01T12:45:00', 2.5, 0, 0],
+          gorunen: '1;Masa 1;odendi;01.03.2026 12:00;01.03.2026 12:45;2.50;0.00;0.00',
+        },
+        {
+          tur: 'musteriler',
+          bicimler: { A2: 'General', D2: 'General', E2: TARIH },
+          satir: ['05321234567', 'Ayşe', null, 3, '2026-03-01T13:00:00'],
+          gorunen: '05321234567;Ayşe;;3;01.03.2026 13:00',
+        },
+      ];
+      await Promise.all(
+        durumlar.map(async (d) => {
+          const x = (await indir(a.cerez, `/api/disa-aktar/${d.tur}?bicim=xlsx`)).rawPayload;
+          const [sayfa] = await openpyxlOku(x, ['A1', ...Object.keys(d.bicimler)]);
+          assert.equal(sayfa!.ad, d.tur);
+          assert.deepEqual(sayfa!.satirlar[0], AKTARIMLAR[d.tur as keyof typeof AKTARIMLAR].baslik);
+          assert.deepEqual(sayfa!.satirlar[1], d.satir, d.tur);
+          assert.deepEqual(sayfa!.bicimler, { A1: 'General', ...d.bicimler }, d.tur);
+          assert.equal(sayfa!.kalin.A1, true);
+          assert.equal(sayfa!.dondurma, 'A2');
+          const csv = (await libreCevir(x, 'xlsx', 'csv:Text - txt - csv (StarCalc):59,34,76,1,,0,false,true,true')).toString('utf8');
+          assert.equal(csv.split(/\r?\n/)[1], d.gorunen, d.tur);
+        }),
+      );
+    });
+
+    it('100.000 siparişlik XLSX openpyxl ile açılır', { skip: motor.ad === 'pglite' ? openpyxlYok : 'yalnız gömülü motorda' }, async () => {
+      const a = await isletme();
+      const n = 100_000;
+      await siparisler(a, a.subeId, 1, n, 'B');
+      const x = await indir(a.cerez, '/api/disa-aktar/siparisler?bicim=xlsx');
+      assert.equal(x.statusCode, 200);
+      const [sayfa] = await openpyxlOku(x.rawPayload, [`J${n + 1}`, `L${n + 1}`]);
+      assert.equal(sayfa!.satirlar.length, n + 1);
+      assert.deepEqual(sayfa!.satirlar[n]!.slice(0, 1), [n]);
+      assert.deepEqual(sayfa!.satirlar[n]!.slice(9, 12), [10.25, 'Deneme Lokantası', '2026-03-01T13:00:00']);
+      assert.deepEqual(sayfa!.bicimler, { [`J${n + 1}`]: '#,##0.00', [`L${n + 1}`]: 'dd.mm.yyyy hh:mm' });
     });
 
     it('ad değişikliği kırpılır; boş ad ve sahip olmayan reddedilir; hesap kaydı', async () => {
