@@ -1,4 +1,4 @@
-import { KURYE_FONKSIYONLARI } from '../kurye/sorgular.js';
+import { KURYE_FONKSIYONLARI } from './kurye-fonksiyonlari.js';
 import { tablo } from './yardim.js';
 
 // The business's own couriers: shift flags, deliveries, open calls, last positions, fee tariffs and the
