@@ -172,6 +172,8 @@ export async function sabitle(): Promise<void> {
     stdio: 'inherit',
     env: { ...process.env, NB_SABIT: '1' },
   });
+  // Stopped from outside, this run still waits for the pinned one so that PostgreSQL gets its cores back.
+  for (const s of ['SIGINT', 'SIGTERM'] as const) process.on(s, () => c.kill(s));
   const kod = await new Promise<number>((coz) => c.once('exit', (k) => coz(k ?? 1)));
   if (typeof geri === 'function') geri();
   process.exit(kod);
