@@ -143,6 +143,8 @@ async function veritabaniniSabitle(url: string): Promise<(() => void) | string> 
     }
   };
   const onceki = spawnSync('taskset', ['-cp', String(pid)], { encoding: 'utf8' }).stdout?.split(':').pop()?.trim();
+  // Already there: another bench pinned it and gives the cores back itself.
+  if (onceki === String(CEKIRDEK.veritabani)) return () => {};
   if (!onceki || !tasksetle(String(CEKIRDEK.veritabani), pid)) return `taskset postmaster'ı (${pid}) taşıyamadı`;
   for (const c of cocuklar()) tasksetle(String(CEKIRDEK.veritabani), c);
   return () => {
