@@ -5,19 +5,19 @@
  * The 50 callers run in a process of their own over real loopback sockets (kept alive, one each), so that the
  * server's loop does only the server's work; beside them two floors: the health route without and with the
  * sign-in cookie (the latter is the core's session lookup every signed-in route pays).
- * The server (with the embedded engine) runs pinned to NB_SUNUCU_CPU (default 0-1), the client process on
- * NB_ISTEMCI_CPU (default 2-3); pin PostgreSQL apart first, e.g.
- *   taskset -apc 4-7 $(head -1 <postgres data folder>/postmaster.pid)
- * Each figure is taken in 3 runs: median and range, with the load average.
+ * The server (with the embedded engine) runs pinned to core CEKIRDEK.sunucu, the client process on
+ * CEKIRDEK.istemci (NB_CEKIRDEK "server,clients,database", by default 0,1,2); a PostgreSQL on this machine, its
+ * postmaster and backends, is pinned to CEKIRDEK.veritabani for the run (else the bench says it is not).
+ * Each figure is taken in NB_TEKRAR (3) runs: median and min–max, with the load average.
  *
- *   NB_TEST_PG=postgres://… npx tsx bench/destek-reklam.ts [tur=200]
+ *   NB_TEST_PG=<url> npx tsx bench/destek-reklam.ts [tur=200]
  */
 import { performance } from 'node:perf_hooks';
 import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { kisiselGizle } from '../sunucu/destek/index.js';
 import { isletmeAc, oturumAc, yoneticiEkle, yonetimOturumuAc } from '../test/yardimci/fabrika.js';
-import { istemciSureci, sabitle, ucKez, yukYaz } from './olcum.js';
+import { istemciSureci, ozetYaz, sabitle, tekrarla } from './olcum.js';
 
 await sabitle();
 const TUR = Number(process.argv[2] ?? 200);
@@ -60,11 +60,12 @@ async function motorOlc(ad: string, vt: Vt): Promise<void> {
     // Warm rounds first (compiled code, prepared plans, sockets, pool connections), as for the ticket list below.
     const olc = async (etiket: string, hedef: number | null, yol: string, cerez: string | null) => {
       await istemci.cagir({ yol, cerez }, 5, 50);
-      await ucKez(`${ad}: ${etiket}`, hedef, async () => yuzde((await istemci.cagir({ yol, cerez }, 20, 50)).sureler, 99));
+      const sonuclar = await tekrarla(async () => ({ 'p99 ms': yuzde((await istemci.cagir({ yol, cerez }, 20, 50)).sureler, 99) }));
+      ozetYaz(`${ad}: ${etiket}`, sonuclar, hedef === null ? {} : { 'p99 ms': hedef });
     };
-    await olc('GET /api/reklam 50 eşzamanlı p99', 30, '/api/reklam', sahip);
-    await olc('GET /api/saglik 50 eşzamanlı p99 (veritabanısız taban)', null, '/api/saglik', null);
-    await olc('GET /api/saglik 50 eşzamanlı, oturum çerezli p99 (oturum okuma tabanı)', null, '/api/saglik', sahip);
+    await olc('GET /api/reklam 50 eşzamanlı', 30, '/api/reklam', sahip);
+    await olc('GET /api/saglik 50 eşzamanlı (veritabanısız taban)', null, '/api/saglik', null);
+    await olc('GET /api/saglik 50 eşzamanlı, oturum çerezli (oturum okuma tabanı)', null, '/api/saglik', sahip);
 
     await vt.islem(async (b) => {
       await b.sorgu(`INSERT INTO isletmeler (id, ad) SELECT gen_random_uuid()::text, 'Ölçüm ' || g FROM generate_series(1, 2000) g`);
@@ -79,7 +80,8 @@ async function motorOlc(ad: string, vt: Vt): Promise<void> {
     await vt.sorgu(`ANALYZE destek_talepleri`);
     const op = await yonetimOturumuAc(vt, (await yoneticiEkle(vt)).hesapId);
     await istemci.cagir({ yol: '/api/yonetim/destek', cerez: op }, 10);
-    await ucKez(`${ad}: GET /api/yonetim/destek 50.000 talep p99`, 100, async () => yuzde((await istemci.cagir({ yol: '/api/yonetim/destek', cerez: op }, TUR)).sureler, 99));
+    const destek = await tekrarla(async () => ({ 'p99 ms': yuzde((await istemci.cagir({ yol: '/api/yonetim/destek', cerez: op }, TUR)).sureler, 99) }));
+    ozetYaz(`${ad}: GET /api/yonetim/destek 50.000 talep`, destek, { 'p99 ms': 100 });
   } finally {
     istemci.kapat();
     await app.close();
@@ -97,4 +99,3 @@ if (process.env.NB_TEST_PG) {
   await motorOlc('postgres', vt);
   await vt.kapat();
 } else console.log('postgres: NB_TEST_PG yok, atlandı');
-console.log(yukYaz());

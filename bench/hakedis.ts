@@ -2,11 +2,11 @@
 // the largest period) and GET /api/kesinti-kontrol for a chain of 10 branches on PostgreSQL (3 platforms,
 // 90 days × 3,000 delivered orders, deposits), the same for a restaurant on the embedded engine (90 days ×
 // 300), the first reply's size, and the period computation alone.
-// The server (with the embedded engine) runs pinned to NB_SUNUCU_CPU (default 0-1), the client in its own
-// process on NB_ISTEMCI_CPU (default 2-3); pin PostgreSQL apart first, e.g.
-//   taskset -apc 4-7 $(head -1 <postgres data folder>/postmaster.pid)
-// Each figure is the p99 of `tekrar` calls, taken in 3 runs: median and range, with the load average.
-// Run: NB_TEST_PG=postgres://… npx tsx bench/hakedis.ts [tekrar=15] [ölçek=1]   (ölçek 0.01: a smoke run)
+// The server (with the embedded engine) runs pinned to core CEKIRDEK.sunucu, the client in its own process on
+// CEKIRDEK.istemci (NB_CEKIRDEK "server,clients,database", by default 0,1,2); a PostgreSQL on this machine, its
+// postmaster and backends, is pinned to CEKIRDEK.veritabani for the run (else the bench says it is not).
+// Each figure is the p99 of `tekrar` calls, taken in NB_TEKRAR (3) runs: median and min–max, with the load average.
+// Run: NB_TEST_PG=<url> npx tsx bench/hakedis.ts [tekrar=15] [ölçek=1]   (ölçek 0.01: a smoke run)
 // Targets: chain p99 ≤ 2 s and first reply ≤ 100 KiB; restaurant p99 ≤ 300 ms; donemHesapla ≥ 1 million orders/s.
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
@@ -15,7 +15,7 @@ import { uygulamaKur } from '../sunucu/uygulama.js';
 import { isletmeAc, oturumAc, type DenemeIsletme } from '../test/yardimci/fabrika.js';
 import { subeEkle } from '../test/yardimci/menu.js';
 import { donemHesapla, hakedisGetir, type TeslimSiparisi } from '../sunucu/hakedis/index.js';
-import { istemciSureci, sabitle, ucKez, yukYaz, yuzde } from './olcum.js';
+import { istemciSureci, ozetYaz, sabitle, tekrarla, yukOrtalamasi, yuzde } from './olcum.js';
 
 await sabitle();
 const TEKRAR = Number(process.argv[2] ?? 15);
@@ -91,7 +91,8 @@ async function olc(ad: string, vt: Vt, subeSayisi: number, gunluk: number, hedef
     ];
     for (const [etiket, yol] of yollar) {
       await istemci.cagir({ yol, cerez }, 2);
-      await ucKez(`${ad} ${etiket} p99`, hedefMs, async () => yuzde((await istemci.cagir({ yol, cerez }, TEKRAR)).sureler, 99));
+      const sonuclar = await tekrarla(async () => ({ 'p99 ms': yuzde((await istemci.cagir({ yol, cerez }, TEKRAR)).sureler, 99) }));
+      ozetYaz(`${ad} ${etiket}`, sonuclar, { 'p99 ms': hedefMs });
     }
   } finally {
     istemci.kapat();
@@ -117,7 +118,7 @@ async function olc(ad: string, vt: Vt, subeSayisi: number, gunluk: number, hedef
     donemHesapla(p, 1200, liste);
     const sn = (performance.now() - t0) / 1000;
     const hiz = N / sn;
-    console.log(`donemHesapla (${p}): ${(hiz / 1e6).toFixed(2)} milyon sipariş/sn (hedef ≥ 1) ${hiz >= 1e6 ? 'TAMAM' : 'AŞILDI'}; ${yukYaz()}`);
+    console.log(`donemHesapla (${p}): ${(hiz / 1e6).toFixed(2)} milyon sipariş/sn (hedef ≥ 1) ${hiz >= 1e6 ? 'TAMAM' : 'AŞILDI'}; yük ortalaması ${yukOrtalamasi()}`);
   }
 }
 
@@ -140,4 +141,3 @@ if (process.env.NB_TEST_PG) {
 } else {
   console.log('Zincir ölçümü için NB_TEST_PG gerekli.');
 }
-console.log(yukYaz());

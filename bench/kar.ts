@@ -1,17 +1,17 @@
 // Profit report speed: GET /api/kar?gun=90 and ?gun=30 and POST /api/kampanya/hesapla for a chain of 10
 // branches on PostgreSQL (3 platforms, 90 days × 3,000 delivered orders of 3 items, 200 paid bills a day),
 // and GET /api/kar?gun=90 for a restaurant on the embedded engine (90 days × 300 orders).
-// The server (with the embedded engine) runs pinned to NB_SUNUCU_CPU (default 0-1), the client in its own
-// process on NB_ISTEMCI_CPU (default 2-3); pin PostgreSQL apart first, e.g.
-//   taskset -apc 4-7 $(head -1 <postgres data folder>/postmaster.pid)
-// Each figure is the p99 of `tekrar` calls, taken in 3 runs: median and range, with the load average.
-// Run: NB_TEST_PG=postgres://… npx tsx bench/kar.ts [tekrar=10] [ölçek=1]   (ölçek 0.01: a smoke run)
+// The server (with the embedded engine) runs pinned to core CEKIRDEK.sunucu, the client in its own process on
+// CEKIRDEK.istemci (NB_CEKIRDEK "server,clients,database", by default 0,1,2); a PostgreSQL on this machine, its
+// postmaster and backends, is pinned to CEKIRDEK.veritabani for the run (else the bench says it is not).
+// Each figure is the p99 of `tekrar` calls, taken in NB_TEKRAR (3) runs: median and min–max, with the load average.
+// Run: NB_TEST_PG=<url> npx tsx bench/kar.ts [tekrar=10] [ölçek=1]   (ölçek 0.01: a smoke run)
 // Targets: chain 90-day p99 ≤ 4 s, campaign p99 ≤ 2 s; restaurant 90-day p99 ≤ 500 ms.
 import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { isletmeAc, oturumAc, type DenemeIsletme } from '../test/yardimci/fabrika.js';
 import { subeEkle } from '../test/yardimci/menu.js';
-import { istemciSureci, sabitle, ucKez, yukYaz, yuzde, type Cagri } from './olcum.js';
+import { istemciSureci, ozetYaz, sabitle, tekrarla, yuzde, type Cagri } from './olcum.js';
 
 await sabitle();
 const TEKRAR = Number(process.argv[2] ?? 10);
@@ -82,7 +82,7 @@ async function olc(ad: string, vt: Vt, subeSayisi: number, gunluk: number, adisy
         ? { yol: yol.slice(5), yontem: 'POST', cerez, govde: { platform: 'trendyol', indirimBp: 2000, isletmePayBp: 10000, artisBp: 3000 } }
         : { yol, cerez };
       await istemci.cagir(c, 1);
-      await ucKez(`${ad} ${etiket} p99`, hedefMs, async () => yuzde((await istemci.cagir(c, TEKRAR)).sureler, 99));
+      ozetYaz(`${ad} ${etiket}`, await tekrarla(async () => ({ 'p99 ms': yuzde((await istemci.cagir(c, TEKRAR)).sureler, 99) })), { 'p99 ms': hedefMs });
     }
   } finally {
     istemci.kapat();
@@ -113,4 +113,3 @@ if (process.env.NB_TEST_PG) {
 } else {
   console.log('Zincir ölçümü için NB_TEST_PG gerekli.');
 }
-console.log(yukYaz());

@@ -11,10 +11,12 @@
  *  the queue of 30 waiting clients), then three times with `tempo` ms between a courier's taps, as people on
  *  phones do; those figures are the median of the three with their min–max.
  * The clients (couriers, managers, desk) run on a thread of their own over a loopback socket, as they would on
- * their own phones: the server's loop is measured, not the senders' work. Pin the server and the clients
- * apart, e.g.
+ * their own phones: the server's loop is measured, not the senders' work. The server runs pinned to core
+ * CEKIRDEK.sunucu, the client thread on CEKIRDEK.istemci (NB_CEKIRDEK "server,clients,database", by default
+ * 0,1,2); a PostgreSQL on this machine, its postmaster and backends, is pinned to CEKIRDEK.veritabani for the
+ * run (else the bench says it is not). The paced runs are NB_TEKRAR (3).
  *
- *   NB_BENCH_ISTEMCI=3 taskset -c 2 npx tsx bench/kurye.ts [kurye=30] [bekleyen=200] [suren=100] [tempo=500]
+ *   NB_TEST_PG=<url> npx tsx bench/kurye.ts [kurye=30] [bekleyen=200] [suren=100] [tempo=500]
  */
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -23,8 +25,9 @@ import { uygulamaKur, type TabildoUygulamasi } from '../sunucu/uygulama.js';
 import { isletmeAc, oturumAc } from '../test/yardimci/fabrika.js';
 import { kuryeAc, kuryeSiparisi, type DenemeKurye } from '../test/yardimci/kurye.js';
 import { motorlar } from '../test/yardimci/vt.js';
-import { ISTEMCI_SABITLE, TUR_SAYISI, ortam, ozet } from './olcum.js';
+import { ISTEMCI_SABITLE, ozetYaz, sabitle, tekrarla } from './olcum.js';
 
+await sabitle();
 const KURYE = Number(process.argv[2] ?? 30);
 const BEKLEYEN = Number(process.argv[3] ?? 200);
 const SUREN = Number(process.argv[4] ?? 100);
@@ -220,15 +223,12 @@ async function olc(ad: string, vt: Vt): Promise<void> {
     const komsu = await hazirla(vt, app, 'Isınma');
     await app.inject({ method: 'POST', url: '/api/kurye/otomatik-ata', headers: { cookie: komsu.sahip }, payload: {} });
     await vt.sorgu('ANALYZE').catch(() => {});
-    console.log(`${ad}: ${ortam()}`);
     await yuk(ad, vt, app, adres, 0, true);
-    const turlar: Olcum[] = [];
-    for (let n = 0; n < TUR_SAYISI; n += 1) turlar.push(await yuk(`${ad} ${n + 1}. tur`, vt, app, adres, TEMPO, false));
-    console.log(
-      `${ad} (dokunuşlar arası ${TEMPO} ms, ${TUR_SAYISI} tur, p99 medyanı (min–maks)): eylem ${ozet(turlar.map((t) => t.eylem))}, ` +
-        `panel ${ozet(turlar.map((t) => t.panel))}, kendi listesi ${ozet(turlar.map((t) => t.liste))}`,
-    );
-    console.log(`${ad}: ${ortam()}`);
+    const turlar = await tekrarla(async (n) => {
+      const t = await yuk(`${ad} ${n + 1}. tur`, vt, app, adres, TEMPO, false);
+      return { 'eylem p99 ms': t.eylem, 'panel p99 ms': t.panel, 'kendi listesi p99 ms': t.liste };
+    });
+    ozetYaz(`${ad} (dokunuşlar arası ${TEMPO} ms)`, turlar);
   } finally {
     await app.close();
   }

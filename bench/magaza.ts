@@ -7,10 +7,12 @@
  *   3. GET /api/magaza/:kod for the 300-product menu, one request at a time: median and p99.
  * The customers run in a process of their own on a core of their own, as they would on their own phones:
  * the server's loop and the embedded engine on it are measured, not the senders' work. The server is pinned
- * to its core (taskset, NB_CEKIRDEK); three runs, median and min–max. Embedded engine, and PostgreSQL with
- * NB_TEST_PG.
+ * to its core (taskset, NB_CEKIRDEK "server,clients,database", by default 0,1,2); NB_TEKRAR (3) runs, median
+ * and min–max. Embedded engine, and PostgreSQL with NB_TEST_PG.
+ * PostgreSQL on this machine (postmaster and backends) is pinned to CEKIRDEK.veritabani for the run, else the
+ * bench says it is not.
  *
- *   npx tsx bench/magaza.ts [musteri=200] [siparis=5] [tur=300]
+ *   NB_TEST_PG=<url> npx tsx bench/magaza.ts [musteri=200] [siparis=5] [tur=300]
  */
 import type { Vt } from '../sunucu/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';

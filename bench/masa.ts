@@ -11,9 +11,12 @@
  * the saturation rate.
  *
  * The waiters send from a process of their own on a core of their own, the server pinned to its core
- * (taskset, NB_CEKIRDEK); three runs, median and min–max. 2,000 open orders stand beside the bills.
+ * (taskset, NB_CEKIRDEK "server,clients,database", by default 0,1,2); NB_TEKRAR (3) runs, median and min–max.
+ * PostgreSQL on this machine (postmaster and backends) is pinned to CEKIRDEK.veritabani for the run, else the
+ * bench says it is not.
+ * 2,000 open orders stand beside the bills.
  *
- *   npx tsx bench/masa.ts [parti=1500] [garson=20] [tur=200] [hiz=150] [acik=2000]
+ *   NB_TEST_PG=<url> npx tsx bench/masa.ts [parti=1500] [garson=20] [tur=200] [hiz=150] [acik=2000]
  */
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';

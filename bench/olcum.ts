@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readFileSync, realpathSync } from 'node:fs';
+import { join } from 'node:path';
 import { loadavg } from 'node:os';
 import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
 import { gruplariYaz, kategoriEkle, urunEkle } from '../sunucu/menu/index.js';
@@ -86,8 +88,8 @@ export async function ikiMotorda(olc: (ad: string, vt: Vt) => Promise<void>): Pr
 
 // ---------------------------------------------------------------------------------------------------------
 // Runs apart from each other: the server (and the embedded engine on its thread) on one core, the clients
-// in a process of their own on another, PostgreSQL on a third (pinned by whoever starts it). Three runs,
-// median and min–max, the machine's load printed beside them.
+// in a process or thread of their own on another, PostgreSQL on a third. TEKRAR runs, median and min–max,
+// the machine's load printed beside them.
 
 /** Cores from NB_CEKIRDEK ("server,clients,database"), by default 0,1,2. */
 export const CEKIRDEK = (() => {
@@ -95,33 +97,107 @@ export const CEKIRDEK = (() => {
   return { sunucu, istemci, veritabani };
 })();
 
+/** Whole measurements per figure (NB_TEKRAR, by default 3). */
 export const TEKRAR = Number(process.env.NB_TEKRAR ?? 3);
+
+/** Set inside the run that `sabitle` started under taskset. */
+const SABIT = Boolean(process.env.NB_SABIT);
 
 function tasksetVar(): boolean {
   return spawnSync('taskset', ['-V'], { stdio: 'ignore' }).status === 0;
 }
 
+function tasksetle(cekirdek: string, pid: number): boolean {
+  return spawnSync('taskset', ['-a', '-cp', cekirdek, String(pid)], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * Moves the PostgreSQL of NB_TEST_PG (postmaster, its running children and so every backend forked later)
+ * to the database core, when it runs on this machine: its pid from postmaster.pid in the data directory it
+ * reports, checked against the process's working directory. Gives the undo (the cores it had), or a reason.
+ */
+async function veritabaniniSabitle(url: string): Promise<(() => void) | string> {
+  const { default: pg } = await import('pg');
+  const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+  let klasor: string;
+  try {
+    await c.connect();
+    klasor = (await c.query<{ data_directory: string }>('SHOW data_directory')).rows[0]!.data_directory;
+  } catch (e) {
+    return `veri klasörü okunamadı (${(e as Error).message})`;
+  } finally {
+    await c.end().catch(() => {});
+  }
+  let pid: number;
+  try {
+    pid = Number(readFileSync(join(klasor, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    if (!pid || realpathSync(`/proc/${pid}/cwd`) !== realpathSync(klasor)) return 'postmaster bu makinede değil';
+  } catch {
+    return `${klasor}/postmaster.pid bu makinede okunamadı`;
+  }
+  const cocuklar = () => {
+    try {
+      return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number);
+    } catch {
+      return [];
+    }
+  };
+  const onceki = spawnSync('taskset', ['-cp', String(pid)], { encoding: 'utf8' }).stdout?.split(':').pop()?.trim();
+  // Already there: another bench pinned it and gives the cores back itself.
+  if (onceki === String(CEKIRDEK.veritabani)) return () => {};
+  if (!onceki || !tasksetle(String(CEKIRDEK.veritabani), pid)) return `taskset postmaster'ı (${pid}) taşıyamadı`;
+  for (const c of cocuklar()) tasksetle(String(CEKIRDEK.veritabani), c);
+  return () => {
+    tasksetle(onceki, pid);
+    for (const c of cocuklar()) tasksetle(onceki, c);
+  };
+}
+
 /**
  * Runs this bench again pinned to the server core (once; the pinned run carries NB_SABIT) and exits with
- * its code; returns at once inside the pinned run or where taskset is missing.
+ * its code, PostgreSQL pinned meanwhile and given its cores back after; returns at once inside the pinned
+ * run or where taskset is missing.
  */
 export async function sabitle(): Promise<void> {
-  if (process.env.NB_SABIT || !tasksetVar()) {
-    console.log(`yük ortalaması ${yukOrtalamasi()}; sunucu çekirdeği ${process.env.NB_SABIT ? CEKIRDEK.sunucu : 'sabitlenmedi (taskset yok)'}, ` +
-      `istemciler ${CEKIRDEK.istemci}${process.env.NB_TEST_PG ? `, PostgreSQL'i ${CEKIRDEK.veritabani}. çekirdeğe başlatan sabitler` : ''}`);
+  if (SABIT) return;
+  if (!tasksetVar()) {
+    console.log(`yük ortalaması ${yukOrtalamasi()}; sabitlenmedi (taskset yok)`);
     return;
   }
+  const url = process.env.NB_TEST_PG;
+  const geri = url ? await veritabaniniSabitle(url) : 'NB_TEST_PG yok';
+  console.log(
+    `yük ortalaması ${yukOrtalamasi()}; sunucu çekirdeği ${CEKIRDEK.sunucu}, istemciler ${CEKIRDEK.istemci}, ` +
+      `PostgreSQL ${typeof geri === 'string' ? `sabitlenmedi: ${geri}` : CEKIRDEK.veritabani}`,
+  );
   const c = spawn('taskset', ['-c', String(CEKIRDEK.sunucu), process.execPath, ...process.execArgv, ...process.argv.slice(1)], {
     stdio: 'inherit',
     env: { ...process.env, NB_SABIT: '1' },
   });
+  // Stopped from outside, this run still waits for the pinned one so that PostgreSQL gets its cores back.
+  for (const s of ['SIGINT', 'SIGTERM'] as const) process.on(s, () => c.kill(s));
   const kod = await new Promise<number>((coz) => c.once('exit', (k) => coz(k ?? 1)));
+  if (typeof geri === 'function') geri();
   process.exit(kod);
 }
 
 export function yukOrtalamasi(): string {
   return loadavg().map((y) => y.toFixed(2)).join(' ');
 }
+
+/** A bare node process running `kod`, on the clients' core in the pinned run, with an IPC channel. */
+function istemciBaslat(kod: string): ChildProcess {
+  const komut = [...(SABIT ? ['taskset', '-c', String(CEKIRDEK.istemci)] : []), process.execPath, '-e', kod];
+  return spawn(komut[0]!, komut.slice(1), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+}
+
+/**
+ * Plain JavaScript for the first line of a client worker thread: in the pinned run the thread moves itself to
+ * the clients' core, away from the server's.
+ */
+export const ISTEMCI_SABITLE = SABIT
+  ? `require('node:child_process').execFileSync('taskset', ['-cp', '${CEKIRDEK.istemci}', require('node:fs').readlinkSync('/proc/thread-self').split('/').pop()], { stdio: 'ignore' });`
+  : '';
 
 /** One request of a client queue; the body already as text. */
 export interface Istek {
@@ -187,80 +263,13 @@ process.once('message', async ({ adres, kuyruklar }) => {
 
 /** Sends the queues from a process of its own on the clients' core; gives the latencies per label. */
 export function yukGonder(adres: string, kuyruklar: Kuyruk[]): Promise<YukSonucu> {
-  const komut = process.env.NB_SABIT ? ['taskset', '-c', String(CEKIRDEK.istemci), process.execPath] : [process.execPath];
-  const c = spawn(komut[0]!, [...komut.slice(1), '-e', ISTEMCI_KODU], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const c = istemciBaslat(ISTEMCI_KODU);
   return new Promise((coz, reddet) => {
     c.once('message', (m: YukSonucu & { hata?: string }) => (m.hata ? reddet(new Error(m.hata)) : coz(m)));
     c.once('error', reddet);
     c.once('exit', (k) => k && reddet(new Error(`istemci süreci ${k} ile bitti`)));
     c.send({ adres, kuyruklar });
   });
-}
-
-/** A public delivery order of `satir` lines from a customer's address and number, as the clients send it. */
-export function siteSiparisi(yol: string, urunler: readonly OlcumUrunu[], ip: string, telefon: string, satir: number): Istek {
-  return {
-    yol,
-    basliklar: { 'x-forwarded-for': ip },
-    beklenen: 201,
-    etiket: 'siparis',
-    govde: JSON.stringify({
-      istekId: randomUUID(),
-      tur: 'teslimat',
-      odeme: 'nakit',
-      kvkk: true,
-      musteri: { ad: 'Ölçüm Müşterisi', telefon, adres: 'Caferağa Mah. Moda Cd. 12 D:3 Kadıköy', not: null },
-      kalemler: olcumSepeti(urunler, satir),
-    }),
-  };
-}
-
-export type Olcu = Record<string, number>;
-
-/** Runs a measurement TEKRAR times; each run gives its named figures. */
-export async function tekrarla(olc: (tur: number) => Promise<Olcu>): Promise<Olcu[]> {
-  const sonuclar: Olcu[] = [];
-  for (let tur = 0; tur < TEKRAR; tur += 1) sonuclar.push(await olc(tur));
-  return sonuclar;
-}
-
-/** Each figure's median over the runs, with min–max. */
-export function ozetYaz(baslik: string, sonuclar: readonly Olcu[]): void {
-  console.log(`${baslik} (${sonuclar.length} tur, yük ortalaması ${yukOrtalamasi()}):`);
-  for (const ad of Object.keys(sonuclar[0] ?? {})) {
-    const d = sonuclar.map((s) => s[ad]!);
-    const b = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(1));
-    console.log(`  ${ad}: medyan ${b(yuzde(d, 50))} (en az ${b(Math.min(...d))}, en çok ${b(Math.max(...d))})`);
-  }
-}
-
-/* ---------- pinning, client process, runs ---------- */
-
-/** Processors of the client process. */
-export const ISTEMCI_CPU = process.env.NB_ISTEMCI_CPU ?? String(CEKIRDEK.istemci);
-
-export function yukYaz(): string {
-  return `yük ortalaması ${loadavg().map((x) => x.toFixed(2)).join(' ')}`;
-}
-
-/** "ortanca X ms (en az–en çok A–B ms)" of one figure taken in several runs. */
-export function kosuOzeti(degerler: readonly number[], birim = 'ms'): string {
-  const s = [...degerler].sort((a, b) => a - b);
-  const orta = s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-  const y = (n: number) => (birim === 'ms' ? n.toFixed(1) : n.toFixed(0));
-  return `ortanca ${y(orta)} ${birim} (en az–en çok ${y(s[0]!)}–${y(s[s.length - 1]!)} ${birim})`;
-}
-
-export const KOSU = 3;
-
-/** Measures `olc` KOSU times and prints its median and range against a target. */
-export async function ucKez(etiket: string, hedefMs: number | null, olc: () => Promise<number>): Promise<number[]> {
-  const l: number[] = [];
-  for (let n = 0; n < KOSU; n++) l.push(await olc());
-  const orta = [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)]!;
-  const hedef = hedefMs === null ? '' : ` (hedef ≤ ${hedefMs} ms) ${orta <= hedefMs ? 'TAMAM' : 'AŞILDI'}`;
-  console.log(`${etiket}: ${kosuOzeti(l)}${hedef}; ${yukYaz()}`);
-  return l;
 }
 
 export interface Cagri {
@@ -310,11 +319,9 @@ process.on('message', async ({ port, cagri, tur, eszamanli }) => {
   }
 });`;
 
-/** A client in its own process, pinned to ISTEMCI_CPU, calling the server on `port`. */
+/** A client in its own process on the clients' core, answering repeated calls to the server on `port`. */
 export function istemciSureci(port: number): { cagir: (c: Cagri, tur: number, eszamanli?: number) => Promise<IstemciSonucu>; kapat: () => void } {
-  const komut = tasksetVar() ? 'taskset' : process.execPath;
-  const argumanlar = tasksetVar() ? ['-c', ISTEMCI_CPU, process.execPath, '-e', ISTEMCI_SURECI_KODU] : ['-e', ISTEMCI_SURECI_KODU];
-  const c: ChildProcess = spawn(komut, argumanlar, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const c = istemciBaslat(ISTEMCI_SURECI_KODU);
   const cagir = (cagri: Cagri, tur: number, eszamanli = 1) =>
     new Promise<IstemciSonucu>((coz, reddet) => {
       c.once('message', (m: { sureler?: number[]; bayt?: number; hata?: string }) =>
@@ -325,35 +332,42 @@ export function istemciSureci(port: number): { cagir: (c: Cagri, tur: number, es
   return { cagir, kapat: () => void c.kill() };
 }
 
-/** Whole measurements per bench: each figure is given as the median of these with their min–max. */
-export const TUR_SAYISI = 3;
-
-/**
- * Plain JavaScript for the first lines of a client thread: with NB_BENCH_ISTEMCI (a taskset core list) the
- * thread moves itself to those cores, away from the server's (the process is started under taskset).
- */
-export const ISTEMCI_SABITLE = `{
-  const c = process.env.NB_BENCH_ISTEMCI;
-  if (c) {
-    const tid = require('node:fs').readlinkSync('/proc/thread-self').split('/').pop();
-    require('node:child_process').execFileSync('taskset', ['-p', '-c', c, tid], { stdio: 'ignore' });
-  }
-}`;
-
-/** The machine's load and where server and clients run, printed before the figures. */
-export function ortam(): string {
-  const yuk = loadavg().map((n) => n.toFixed(2)).join(' ');
-  let sunucu = '?';
-  try {
-    sunucu = execFileSync('taskset', ['-p', '-c', String(process.pid)], { encoding: 'utf8' }).split(':').pop()!.trim();
-  } catch {
-    // No taskset: the cores stay unknown.
-  }
-  return `yük ortalaması ${yuk}; sunucu çekirdekleri ${sunucu}; istemci çekirdekleri ${process.env.NB_BENCH_ISTEMCI ?? 'sabitlenmedi'}`;
+/** A public delivery order of `satir` lines from a customer's address and number, as the clients send it. */
+export function siteSiparisi(yol: string, urunler: readonly OlcumUrunu[], ip: string, telefon: string, satir: number): Istek {
+  return {
+    yol,
+    basliklar: { 'x-forwarded-for': ip },
+    beklenen: 201,
+    etiket: 'siparis',
+    govde: JSON.stringify({
+      istekId: randomUUID(),
+      tur: 'teslimat',
+      odeme: 'nakit',
+      kvkk: true,
+      musteri: { ad: 'Ölçüm Müşterisi', telefon, adres: 'Caferağa Mah. Moda Cd. 12 D:3 Kadıköy', not: null },
+      kalemler: olcumSepeti(urunler, satir),
+    }),
+  };
 }
 
-/** Median and min–max of one figure over the runs. */
-export function ozet(degerler: readonly number[], birim = 'ms'): string {
-  const s = [...degerler].sort((a, b) => a - b);
-  return `${yuzde(s, 50).toFixed(1)} ${birim} (${s[0]!.toFixed(1)}–${s[s.length - 1]!.toFixed(1)})`;
+export type Olcu = Record<string, number>;
+
+/** Runs a measurement TEKRAR times; each run gives its named figures. */
+export async function tekrarla(olc: (tur: number) => Promise<Olcu>): Promise<Olcu[]> {
+  const sonuclar: Olcu[] = [];
+  for (let tur = 0; tur < TEKRAR; tur += 1) sonuclar.push(await olc(tur));
+  return sonuclar;
+}
+
+/** Each figure's median over the runs, with min–max; a figure with an upper bound in `hedefler` is judged by its median. */
+export function ozetYaz(baslik: string, sonuclar: readonly Olcu[], hedefler: Olcu = {}): void {
+  console.log(`${baslik} (${sonuclar.length} tur, yük ortalaması ${yukOrtalamasi()}):`);
+  for (const ad of Object.keys(sonuclar[0] ?? {})) {
+    const d = sonuclar.map((s) => s[ad]!);
+    const b = (n: number) => (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(1));
+    const orta = yuzde(d, 50);
+    const h = hedefler[ad];
+    const hedef = h === undefined ? '' : ` (hedef ≤ ${h}) ${orta <= h ? 'TAMAM' : 'AŞILDI'}`;
+    console.log(`  ${ad}: medyan ${b(orta)} (en az ${b(Math.min(...d))}, en çok ${b(Math.max(...d))})${hedef}`);
+  }
 }

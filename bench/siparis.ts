@@ -7,11 +7,13 @@
  * Fastify route making the same intake call, in the same run (the app's share of the bare rate is the cost of
  * everything the app adds: hooks, the order context, the embedded engine's turns). Senders, listing and
  * summary clients run in a process of their own on a core of their own, the server pinned to its core
- * (taskset, NB_CEKIRDEK); three runs, median and min–max.
+ * (taskset, NB_CEKIRDEK "server,clients,database", by default 0,1,2); NB_TEKRAR (3) runs, median and min–max.
+ * PostgreSQL on this machine (postmaster and backends) is pinned to CEKIRDEK.veritabani for the run, else the
+ * bench says it is not.
  * Targets on the older database: intake at least 90 % of the empty rate; listing and summary p99 at most 50 ms.
  * Embedded engine, and PostgreSQL with NB_TEST_PG.
  *
- *   npx tsx bench/siparis.ts [siparis=2000] [cagiran=20] [tur=200] [gecmis=100000] [acik=2000] [http=1000]
+ *   NB_TEST_PG=<url> npx tsx bench/siparis.ts [siparis=2000] [cagiran=20] [tur=200] [gecmis=100000] [acik=2000] [http=1000]
  */
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';

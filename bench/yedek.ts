@@ -1,8 +1,9 @@
 // Memory of the automatic backup: a disk database of `siparis` delivered orders (3 items each) is backed up
-// 3 times; for each, the resident size just before (steady) and the peak during the backup (VmHWM of
+// NB_TEKRAR (3) times; for each, the resident size just before (steady) and the peak during the backup (VmHWM of
 // /proc/self/status, reset before each backup through /proc/self/clear_refs), the time and the file's size.
 // Then once the way of holding the whole archive in memory (`dokum`), for comparison.
-// The bench runs pinned to NB_SUNUCU_CPU (default 0-1). Linux only.
+// The bench runs pinned to core CEKIRDEK.sunucu (NB_CEKIRDEK "server,clients,database", by default 0,1,2);
+// it uses no PostgreSQL, so none is pinned. Linux only.
 // Run: NODE_OPTIONS=--expose-gc npx tsx bench/yedek.ts [siparis=100000]
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { gomuluAc, type Vt } from '../sunucu/veritabani.js';
 import { yedekAl } from '../sunucu/yedek.js';
 import { isletmeAc } from '../test/yardimci/fabrika.js';
-import { kosuOzeti, KOSU, sabitle, yukYaz } from './olcum.js';
+import { ozetYaz, sabitle, tekrarla } from './olcum.js';
 
 await sabitle();
 const N = Number(process.argv[2] ?? 100_000);
@@ -67,16 +68,15 @@ try {
   await doldur(vt);
   console.log(`${N} sipariş yazıldı (${((performance.now() - t) / 1000).toFixed(1)} sn)`);
   if (!(globalThis as { gc?: () => void }).gc) console.log('gc yok: sabit bellek için NODE_OPTIONS=--expose-gc ver.');
-  const sonuclar: Awaited<ReturnType<typeof olc>>[] = [];
-  for (let n = 0; n < KOSU; n++) {
+  const sonuclar = await tekrarla(async (n) => {
     const r = await olc(vt, join(kok, 'oto-yedek'));
-    sonuclar.push(r);
     console.log(`yedek ${n + 1}: sabit ${(r.sabit / MIB).toFixed(0)} MiB, tepe ${(r.tepe / MIB).toFixed(0)} MiB, ${r.ms.toFixed(0)} ms, dosya ${(r.bayt / MIB).toFixed(1)} MiB`);
-  }
-  console.log(`Akışla yedek: sabit ${kosuOzeti(sonuclar.map((r) => r.sabit / MIB), 'MiB')}; tepe ${kosuOzeti(sonuclar.map((r) => r.tepe / MIB), 'MiB')}; süre ${kosuOzeti(sonuclar.map((r) => r.ms))}; ${yukYaz()}`);
+    return { 'sabit MiB': r.sabit / MIB, 'tepe MiB': r.tepe / MIB, 'süre ms': r.ms };
+  });
+  ozetYaz('Akışla yedek', sonuclar);
   // The archive held whole in memory, as the backup once took it.
   const bellekte = await olc({ ...vt, dokumAkisi: undefined }, join(kok, 'oto-yedek'));
-  console.log(`Bellekte tutulan arşivle (karşılaştırma): sabit ${(bellekte.sabit / MIB).toFixed(0)} MiB, tepe ${(bellekte.tepe / MIB).toFixed(0)} MiB, ${bellekte.ms.toFixed(0)} ms; ${yukYaz()}`);
+  console.log(`Bellekte tutulan arşivle (karşılaştırma): sabit ${(bellekte.sabit / MIB).toFixed(0)} MiB, tepe ${(bellekte.tepe / MIB).toFixed(0)} MiB, ${bellekte.ms.toFixed(0)} ms`);
 } finally {
   await vt.kapat();
   rmSync(kok, { recursive: true, force: true });
