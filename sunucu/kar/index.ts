@@ -192,10 +192,14 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
   const kosul = `s.isletme_id = $1 AND s.durum = 'teslim' AND s.olusturma > now() - make_interval(days => $2) AND s.sube_id = $3`;
   // The settlement's window is the longer one for every period the report offers; a longer period flags it too.
   const uzun = gun > GECMIS_GUN;
-  const [[sr], [kr], markalar] = await Promise.all([
-    vt.sorgu<{ v: string | null }>(
-      `SELECT string_agg(concat_ws(',', s.siparis_no, s.platform, (s.odeme_turu = 'online')::int, floor(extract(epoch FROM s.olusturma) * 1000000)::bigint,
-                                   s.ara_toplam_kurus, s.indirim_isletme_kurus, s.joker_kurus, s.teslimat_kurus, s.marka_id,
+  const [[sr], [kr]] = await Promise.all([
+    // Brands come as their place in the business's list of the same statement: a long id on every order
+    // would make up half the text.
+    vt.sorgu<{ v: string | null; markalar: [string, string][] | null }>(
+      `SELECT (SELECT json_agg(json_build_array(id, ad) ORDER BY id) FROM markalar WHERE isletme_id = $1) AS markalar,
+              string_agg(concat_ws(',', s.siparis_no, s.platform, (s.odeme_turu = 'online')::int, (date_part('epoch', s.olusturma) * 1000000)::bigint,
+                                   s.ara_toplam_kurus, s.indirim_isletme_kurus, s.joker_kurus, s.teslimat_kurus,
+                                   coalesce(array_position((SELECT array_agg(id ORDER BY id) FROM markalar WHERE isletme_id = $1), s.marka_id)::text, '-' || s.marka_id),
                                    coalesce(s.paket_maliyet_kurus::text, ''), coalesce(s.kurye_maliyet_kurus::text, ''),
                                    (s.olusturma > now() - make_interval(days => $4))::int
                                    ${uzun ? `, (s.olusturma > now() - make_interval(days => ${GECMIS_GUN}))::int` : ''}), ';') AS v
@@ -213,18 +217,17 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
                      FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul} GROUP BY s.siparis_no) x`,
       [isletmeId, gun, subeId],
     ),
-    vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM markalar WHERE isletme_id = $1`, [isletmeId]),
   ]);
   const teslim = new Map<string, TeslimSiparisi[]>();
   if (!sr?.v) return { kayitlar: [], teslim };
-  const markaAd = new Map(markalar.map((m) => [m.id, m.ad]));
+  const markalar = (typeof sr.markalar === 'string' ? JSON.parse(sr.markalar) : sr.markalar) as [string, string][] | null;
+  const markaSirasi = (markalar ?? []).map(([id, ad]) => ({ id, ad }));
   // Every order becomes the settlement's record, with its time and platform for the sort and the grouping;
   // only the orders of the period also become the report's.
   type Okunan = TeslimSiparisi & { zaman: number; platform: string; hakedista: boolean; kayit: Kayit | null };
   const okunan: Okunan[] = [];
   const numarali = new Map<number, Kayit>();
   const gunler = new Map<number, string>();
-  let sonMarka = '';
   for (const o = new SatirOkuyucu(sr.v); o.i < o.v.length; ) {
     const no = o.sayi();
     const platform = o.platform();
@@ -234,10 +237,8 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
     const indirim = o.sayi();
     const joker = o.sayi();
     const teslimat = o.sayi();
-    // Most orders carry the brand of the one before: no copy and no lookup for them.
-    let markaId = sonMarka;
-    if (sonMarka && o.v.startsWith(sonMarka, o.i) && o.v.charCodeAt(o.i + sonMarka.length) === 44) o.i += sonMarka.length + 1;
-    else markaId = sonMarka = o.metin();
+    // A brand outside the list (never so at intake) comes as its id after a minus sign.
+    const marka = o.v.charCodeAt(o.i) === 45 ? { id: o.metin().slice(1), ad: '' } : markaSirasi[o.sayi() - 1]!;
     const paket = o.sayiYaDaBos();
     const kurye = o.sayiYaDaBos();
     const karda = o.sayi() === 1;
@@ -253,8 +254,8 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
         ara,
         indirim,
         teslimat,
-        markaId,
-        markaAd: markaAd.get(markaId) ?? '',
+        markaId: marka.id,
+        markaAd: marka.ad,
         subeId,
         paket,
         kurye,
