@@ -154,19 +154,6 @@ export interface KarRaporu {
 
 const marjli = (t: KarToplami): MarjliToplam => ({ ...t, marjBp: marjBp(t) });
 
-interface KalemSatiri {
-  ad: string;
-  adet: number;
-  birim_kurus: number;
-  birim_maliyet_kurus: number | null;
-  urun_id: string | null;
-}
-
-function kalemler(x: unknown): Kalem[] {
-  const l = (typeof x === 'string' ? JSON.parse(x) : x) as KalemSatiri[] | null;
-  return (l ?? []).map((k, i) => ({ sira: i, ad: k.ad, adet: k.adet, birim: k.birim_kurus, maliyet: k.birim_maliyet_kurus, urun: k.urun_id }));
-}
-
 interface SubeOkumasi {
   /** Orders of the period, newest first. */
   kayitlar: Kayit[];
@@ -309,34 +296,56 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
   return { kayitlar, teslim };
 }
 
+/**
+ * Paid bills with their active items as one text, bills without one left out. One join and one group per
+ * bill instead of a subquery per bill, and no JSON: the items come in their order (time added, then id),
+ * each name after its length in bytes, kept as it is. Times are cut to the millisecond, as a date carries them.
+ */
 async function adisyonlarOku(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<Kayit[]> {
-  const r = await vt.sorgu<Record<string, unknown>>(
-    `SELECT a.id, a.adisyon_no, a.kapanis, a.indirim_kurus, a.sube_id,
-            (SELECT json_agg(json_build_object('ad', k.ad, 'adet', k.adet, 'birim_kurus', k.birim_kurus,
-                                               'birim_maliyet_kurus', k.birim_maliyet_kurus, 'urun_id', k.urun_id) ORDER BY k.zaman, k.id)
-               FROM adisyon_kalemleri k WHERE k.adisyon_id = a.id AND k.durum = 'aktif') AS kalemler
-       FROM adisyonlar a
-      WHERE a.isletme_id = $1 AND a.durum = 'odendi' AND a.kapanis > now() - make_interval(days => $2)
-        AND ($3::text IS NULL OR a.sube_id = $3)`,
+  const [r] = await vt.sorgu<{ v: string | null }>(
+    `SELECT string_agg(b, chr(30) ORDER BY zaman DESC, no) AS v
+       FROM (SELECT a.adisyon_no AS no, (date_part('epoch', a.kapanis) * 1000000)::bigint / 1000 AS zaman,
+                    concat_ws(chr(31), a.id, a.adisyon_no, (date_part('epoch', a.kapanis) * 1000000)::bigint / 1000, a.indirim_kurus,
+                              coalesce(a.sube_id, ''), count(*),
+                              string_agg(concat_ws(chr(31), k.adet, k.birim_kurus, coalesce(k.birim_maliyet_kurus::text, ''), coalesce(k.urun_id, ''),
+                                                   octet_length(k.ad), k.ad), chr(31) ORDER BY k.zaman, k.id)) AS b
+               FROM adisyonlar a JOIN adisyon_kalemleri k ON k.adisyon_id = a.id AND k.durum = 'aktif'
+              WHERE a.isletme_id = $1 AND a.durum = 'odendi' AND a.kapanis > now() - make_interval(days => $2)
+                AND ($3::text IS NULL OR a.sube_id = $3)
+              GROUP BY a.id) x`,
     [isletmeId, gun, subeId],
   );
   const sonuc: Kayit[] = [];
-  for (const a of r) {
-    const k = kalemler(a.kalemler);
-    if (!k.length) continue;
-    const t = new Date(a.kapanis as string);
+  if (!r?.v) return sonuc;
+  for (const o = new SatirOkuyucu(r.v, '\x1f'); o.i < o.v.length; ) {
+    const id = o.metin();
+    const no = o.sayi();
+    const zaman = o.sayi() * 1000;
+    const indirim = o.sayi();
+    const subeId = o.metin() || null;
+    const k: Kalem[] = [];
+    let ara = 0;
+    for (let n = o.sayi(), sira = 0; sira < n; sira++) {
+      const adet = o.sayi();
+      const birim = o.sayi();
+      const maliyet = o.sayiYaDaBos();
+      const urun = o.metin() || null;
+      const ad = o.uzunluklu(o.sayi());
+      ara += adet * birim;
+      k.push({ sira, ad, adet, birim, maliyet, urun });
+    }
     sonuc.push({
-      id: a.id as string,
-      no: Number(a.adisyon_no),
+      id,
+      no,
       platform: 'masa',
       online: false,
-      zaman: t.getTime() * 1000,
-      ara: k.reduce((s, x) => s + x.adet * x.birim, 0),
-      indirim: Number(a.indirim_kurus),
+      zaman,
+      ara,
+      indirim,
       teslimat: 0,
       markaId: 'masa',
       markaAd: 'Masa servisi',
-      subeId: (a.sube_id as string | null) ?? null,
+      subeId,
       paket: 0,
       kurye: 0,
       kalemler: k,
