@@ -363,6 +363,20 @@ interface Kesinti {
 
 const KESINTISIZ: Kesinti = { kesinti: 0, reklam: 0, bilinen: true };
 
+/** Two lists in order as one: `once` tells whether the head of the first goes before the head of the second. */
+function birlestir(x: Kayit[], y: Kayit[], once: (a: Kayit, b: Kayit) => boolean): Kayit[] {
+  if (!x.length) return y;
+  if (!y.length) return x;
+  const sonuc: Kayit[] = new Array(x.length + y.length);
+  let i = 0;
+  let j = 0;
+  let n = 0;
+  while (i < x.length && j < y.length) sonuc[n++] = once(x[i]!, y[j]!) ? x[i++]! : y[j++]!;
+  while (i < x.length) sonuc[n++] = x[i++]!;
+  while (j < y.length) sonuc[n++] = y[j++]!;
+  return sonuc;
+}
+
 export function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<KarRaporu> {
   return raporHesapla(vt, isletmeId, gun, subeId, true);
 }
@@ -388,8 +402,7 @@ async function raporHesapla(vt: Sorgulayici, isletmeId: string, gun: number, sub
     subeHakedisleri(vt, isletmeId, subeId, undefined, (sb) => oku(sb).then((x) => x.teslim)),
     karAyari(vt, isletmeId),
     (subeId ? Promise.resolve([subeId]) : vt.sorgu<{ id: string }>(`SELECT id FROM subeler WHERE isletme_id = $1`, [isletmeId]).then((l) => l.map((x) => x.id)))
-      .then((l) => Promise.all(l.map((sb) => oku(sb).then((x) => x.kayitlar))))
-      .then((l) => l.flat()),
+      .then((l) => Promise.all(l.map((sb) => oku(sb).then((x) => x.kayitlar)))),
     ayrinti ? adisyonlarOku(vt, isletmeId, gun, subeId) : Promise.resolve([]),
   ]);
 
@@ -410,8 +423,11 @@ async function raporHesapla(vt: Sorgulayici, isletmeId: string, gun: number, sub
         );
       }
 
-  // Newest first, then by number; on equal instants orders stay before bills (a stable sort over orders then bills).
-  const kayitlar = [...siparisler.sort((a, b) => b.zaman - a.zaman || b.no - a.no), ...adisyonlar].sort((a, b) => b.zaman - a.zaman);
+  // Newest first, then by number; on equal instants orders stay before bills. Each branch's orders and the
+  // bills come in that order already: merged, not sorted again.
+  let siparisSirali: Kayit[] = [];
+  for (const l of siparisler) siparisSirali = birlestir(siparisSirali, l, (a, b) => a.zaman > b.zaman || (a.zaman === b.zaman && a.no > b.no));
+  const kayitlar = birlestir(siparisSirali, adisyonlar, (a, b) => a.zaman >= b.zaman);
 
   let maliyetEksik = 0;
   let oranEksik = 0;
