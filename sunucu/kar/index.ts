@@ -114,6 +114,10 @@ interface Kayit {
   kalemler: Kalem[] | null;
   /** Unused where the items are present. */
   maliyet: number | null;
+  /** A platform order's deductions from the settlement, set on it there: null while none is found. */
+  kesinti: number | null;
+  reklam: number;
+  bilinen: boolean;
 }
 
 export interface KarSatiri {
@@ -159,6 +163,8 @@ interface SubeOkumasi {
   kayitlar: Kayit[];
   /** The settlement's orders of the same read. */
   teslim: Map<string, TeslimSiparisi[]>;
+  /** The orders of the period by number. */
+  numarali: Map<number, Kayit>;
 }
 
 const AYRACLAR = /[\x1e\x1f]/g;
@@ -206,14 +212,14 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
     ),
   ]);
   const teslim = new Map<string, TeslimSiparisi[]>();
-  if (!sr?.v) return { kayitlar: [], teslim };
+  const numarali = new Map<number, Kayit>();
+  if (!sr?.v) return { kayitlar: [], teslim, numarali };
   const markalar = (typeof sr.markalar === 'string' ? JSON.parse(sr.markalar) : sr.markalar) as [string, string][] | null;
   const markaSirasi = (markalar ?? []).map(([id, ad]) => ({ id, ad }));
   // Every order becomes the settlement's record, with its time and platform for the sort and the grouping;
   // only the orders of the period also become the report's.
   type Okunan = TeslimSiparisi & { zaman: number; platform: string; hakedista: boolean; kayit: Kayit | null };
   const okunan: Okunan[] = [];
-  const numarali = new Map<number, Kayit>();
   const gunler = new Map<number, string>();
   for (const o = new SatirOkuyucu(sr.v); o.i < o.v.length; ) {
     const no = o.sayi();
@@ -248,6 +254,9 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
         kurye,
         kalemler: ayrinti ? [] : null,
         maliyet: 0,
+        kesinti: null,
+        reklam: 0,
+        bilinen: false,
       };
       numarali.set(no, kayit);
     }
@@ -293,7 +302,7 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
     if (l) l.push(s);
     else teslim.set(s.platform, [s]);
   }
-  return { kayitlar, teslim };
+  return { kayitlar, teslim, numarali };
 }
 
 /**
@@ -350,6 +359,9 @@ async function adisyonlarOku(vt: Sorgulayici, isletmeId: string, gun: number, su
       kurye: 0,
       kalemler: k,
       maliyet: 0,
+      kesinti: null,
+      reklam: 0,
+      bilinen: false,
     });
   }
   return sonuc;
@@ -406,22 +418,25 @@ async function raporHesapla(vt: Sorgulayici, isletmeId: string, gun: number, sub
     ayrinti ? adisyonlarOku(vt, isletmeId, gun, subeId) : Promise.resolve([]),
   ]);
 
-  const kesintiler = new Map<number, Kesinti>();
-  for (const p of hk.parcalar)
+  // The deductions go onto the branch's own records of the period; the settlement's older orders have none.
+  for (const p of hk.parcalar) {
+    const numarali = (await oku(p.sube.id)).numarali;
     for (const pl of p.platformlar)
       for (const d of pl.donemler) {
         if (!d.hesap) continue;
         const satirlar = d.hesap.siparisler;
         const reklamKdvli = d.odeme ? carpBol(d.odeme.bulunanReklamKurus, 12, 10) : 0;
         const paylar = payla(reklamKdvli, satirlar.map((x) => x.kalanKurus));
-        satirlar.forEach((x, i) =>
-          kesintiler.set(x.no, {
-            kesinti: x.komisyonKurus + x.jokerKurus + x.kdvKurus + x.stopajKurus,
-            reklam: paylar[i]!,
-            bilinen: d.odeme !== null,
-          }),
-        );
+        for (let i = 0; i < satirlar.length; i++) {
+          const x = satirlar[i]!;
+          const k = numarali.get(x.no);
+          if (!k) continue;
+          k.kesinti = x.komisyonKurus + x.jokerKurus + x.kdvKurus + x.stopajKurus;
+          k.reklam = paylar[i]!;
+          k.bilinen = d.odeme !== null;
+        }
       }
+  }
 
   // Newest first, then by number; on equal instants orders stay before bills. Each branch's orders and the
   // bills come in that order already: merged, not sorted again.
@@ -448,7 +463,7 @@ async function raporHesapla(vt: Sorgulayici, isletmeId: string, gun: number, sub
   for (const k of kayitlar) {
     const kendi = KENDI.has(k.platform);
     const satis = Math.max(0, k.ara - k.indirim) + (kendi ? k.teslimat : 0);
-    const ks: Kesinti | null = kendi ? KESINTISIZ : (kesintiler.get(k.no) ?? null);
+    const ks: Kesinti | null = kendi ? KESINTISIZ : k.kesinti === null ? null : (k as Kayit & Kesinti);
     let maliyet: number | null = k.kalemler ? 0 : (k.maliyet ?? null);
     for (const x of k.kalemler ?? []) {
       if (x.maliyet === null) {
