@@ -114,6 +114,10 @@ interface Kayit {
   kalemler: Kalem[] | null;
   /** Unused where the items are present. */
   maliyet: number | null;
+  /** A platform order's deductions from the settlement, set on it there: null while none is found. */
+  kesinti: number | null;
+  reklam: number;
+  bilinen: boolean;
 }
 
 export interface KarSatiri {
@@ -154,24 +158,13 @@ export interface KarRaporu {
 
 const marjli = (t: KarToplami): MarjliToplam => ({ ...t, marjBp: marjBp(t) });
 
-interface KalemSatiri {
-  ad: string;
-  adet: number;
-  birim_kurus: number;
-  birim_maliyet_kurus: number | null;
-  urun_id: string | null;
-}
-
-function kalemler(x: unknown): Kalem[] {
-  const l = (typeof x === 'string' ? JSON.parse(x) : x) as KalemSatiri[] | null;
-  return (l ?? []).map((k, i) => ({ sira: i, ad: k.ad, adet: k.adet, birim: k.birim_kurus, maliyet: k.birim_maliyet_kurus, urun: k.urun_id }));
-}
-
 interface SubeOkumasi {
   /** Orders of the period, newest first. */
   kayitlar: Kayit[];
   /** The settlement's orders of the same read. */
   teslim: Map<string, TeslimSiparisi[]>;
+  /** The orders of the period by number. */
+  numarali: Map<number, Kayit>;
 }
 
 const AYRACLAR = /[\x1e\x1f]/g;
@@ -192,10 +185,14 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
   const kosul = `s.isletme_id = $1 AND s.durum = 'teslim' AND s.olusturma > now() - make_interval(days => $2) AND s.sube_id = $3`;
   // The settlement's window is the longer one for every period the report offers; a longer period flags it too.
   const uzun = gun > GECMIS_GUN;
-  const [[sr], [kr], markalar] = await Promise.all([
-    vt.sorgu<{ v: string | null }>(
-      `SELECT string_agg(concat_ws(',', s.siparis_no, s.platform, (s.odeme_turu = 'online')::int, floor(extract(epoch FROM s.olusturma) * 1000000)::bigint,
-                                   s.ara_toplam_kurus, s.indirim_isletme_kurus, s.joker_kurus, s.teslimat_kurus, s.marka_id,
+  const [[sr], [kr]] = await Promise.all([
+    // Brands come as their place in the business's list of the same statement: a long id on every order
+    // would make up half the text.
+    vt.sorgu<{ v: string | null; markalar: [string, string][] | null }>(
+      `SELECT (SELECT json_agg(json_build_array(id, ad) ORDER BY id) FROM markalar WHERE isletme_id = $1) AS markalar,
+              string_agg(concat_ws(',', s.siparis_no, s.platform, (s.odeme_turu = 'online')::int, (date_part('epoch', s.olusturma) * 1000000)::bigint,
+                                   s.ara_toplam_kurus, s.indirim_isletme_kurus, s.joker_kurus, s.teslimat_kurus,
+                                   coalesce(array_position((SELECT array_agg(id ORDER BY id) FROM markalar WHERE isletme_id = $1), s.marka_id)::text, '-' || s.marka_id),
                                    coalesce(s.paket_maliyet_kurus::text, ''), coalesce(s.kurye_maliyet_kurus::text, ''),
                                    (s.olusturma > now() - make_interval(days => $4))::int
                                    ${uzun ? `, (s.olusturma > now() - make_interval(days => ${GECMIS_GUN}))::int` : ''}), ';') AS v
@@ -213,18 +210,17 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
                      FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul} GROUP BY s.siparis_no) x`,
       [isletmeId, gun, subeId],
     ),
-    vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM markalar WHERE isletme_id = $1`, [isletmeId]),
   ]);
   const teslim = new Map<string, TeslimSiparisi[]>();
-  if (!sr?.v) return { kayitlar: [], teslim };
-  const markaAd = new Map(markalar.map((m) => [m.id, m.ad]));
+  const numarali = new Map<number, Kayit>();
+  if (!sr?.v) return { kayitlar: [], teslim, numarali };
+  const markalar = (typeof sr.markalar === 'string' ? JSON.parse(sr.markalar) : sr.markalar) as [string, string][] | null;
+  const markaSirasi = (markalar ?? []).map(([id, ad]) => ({ id, ad }));
   // Every order becomes the settlement's record, with its time and platform for the sort and the grouping;
   // only the orders of the period also become the report's.
   type Okunan = TeslimSiparisi & { zaman: number; platform: string; hakedista: boolean; kayit: Kayit | null };
   const okunan: Okunan[] = [];
-  const numarali = new Map<number, Kayit>();
   const gunler = new Map<number, string>();
-  let sonMarka = '';
   for (const o = new SatirOkuyucu(sr.v); o.i < o.v.length; ) {
     const no = o.sayi();
     const platform = o.platform();
@@ -234,10 +230,8 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
     const indirim = o.sayi();
     const joker = o.sayi();
     const teslimat = o.sayi();
-    // Most orders carry the brand of the one before: no copy and no lookup for them.
-    let markaId = sonMarka;
-    if (sonMarka && o.v.startsWith(sonMarka, o.i) && o.v.charCodeAt(o.i + sonMarka.length) === 44) o.i += sonMarka.length + 1;
-    else markaId = sonMarka = o.metin();
+    // A brand outside the list (never so at intake) comes as its id after a minus sign.
+    const marka = o.v.charCodeAt(o.i) === 45 ? { id: o.metin().slice(1), ad: '' } : markaSirasi[o.sayi() - 1]!;
     const paket = o.sayiYaDaBos();
     const kurye = o.sayiYaDaBos();
     const karda = o.sayi() === 1;
@@ -253,13 +247,16 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
         ara,
         indirim,
         teslimat,
-        markaId,
-        markaAd: markaAd.get(markaId) ?? '',
+        markaId: marka.id,
+        markaAd: marka.ad,
         subeId,
         paket,
         kurye,
         kalemler: ayrinti ? [] : null,
         maliyet: 0,
+        kesinti: null,
+        reklam: 0,
+        bilinen: false,
       };
       numarali.set(no, kayit);
     }
@@ -305,41 +302,66 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
     if (l) l.push(s);
     else teslim.set(s.platform, [s]);
   }
-  return { kayitlar, teslim };
+  return { kayitlar, teslim, numarali };
 }
 
+/**
+ * Paid bills with their active items as one text, bills without one left out. One join and one group per
+ * bill instead of a subquery per bill, and no JSON: the items come in their order (time added, then id),
+ * each name after its length in bytes, kept as it is. Times are cut to the millisecond, as a date carries them.
+ */
 async function adisyonlarOku(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<Kayit[]> {
-  const r = await vt.sorgu<Record<string, unknown>>(
-    `SELECT a.id, a.adisyon_no, a.kapanis, a.indirim_kurus, a.sube_id,
-            (SELECT json_agg(json_build_object('ad', k.ad, 'adet', k.adet, 'birim_kurus', k.birim_kurus,
-                                               'birim_maliyet_kurus', k.birim_maliyet_kurus, 'urun_id', k.urun_id) ORDER BY k.zaman, k.id)
-               FROM adisyon_kalemleri k WHERE k.adisyon_id = a.id AND k.durum = 'aktif') AS kalemler
-       FROM adisyonlar a
-      WHERE a.isletme_id = $1 AND a.durum = 'odendi' AND a.kapanis > now() - make_interval(days => $2)
-        AND ($3::text IS NULL OR a.sube_id = $3)`,
+  const [r] = await vt.sorgu<{ v: string | null }>(
+    `SELECT string_agg(b, chr(30) ORDER BY zaman DESC, no) AS v
+       FROM (SELECT a.adisyon_no AS no, (date_part('epoch', a.kapanis) * 1000000)::bigint / 1000 AS zaman,
+                    concat_ws(chr(31), a.id, a.adisyon_no, (date_part('epoch', a.kapanis) * 1000000)::bigint / 1000, a.indirim_kurus,
+                              coalesce(a.sube_id, ''), count(*),
+                              string_agg(concat_ws(chr(31), k.adet, k.birim_kurus, coalesce(k.birim_maliyet_kurus::text, ''), coalesce(k.urun_id, ''),
+                                                   octet_length(k.ad), k.ad), chr(31) ORDER BY k.zaman, k.id)) AS b
+               FROM adisyonlar a JOIN adisyon_kalemleri k ON k.adisyon_id = a.id AND k.durum = 'aktif'
+              WHERE a.isletme_id = $1 AND a.durum = 'odendi' AND a.kapanis > now() - make_interval(days => $2)
+                AND ($3::text IS NULL OR a.sube_id = $3)
+              GROUP BY a.id) x`,
     [isletmeId, gun, subeId],
   );
   const sonuc: Kayit[] = [];
-  for (const a of r) {
-    const k = kalemler(a.kalemler);
-    if (!k.length) continue;
-    const t = new Date(a.kapanis as string);
+  if (!r?.v) return sonuc;
+  for (const o = new SatirOkuyucu(r.v, '\x1f'); o.i < o.v.length; ) {
+    const id = o.metin();
+    const no = o.sayi();
+    const zaman = o.sayi() * 1000;
+    const indirim = o.sayi();
+    const subeId = o.metin() || null;
+    const k: Kalem[] = [];
+    let ara = 0;
+    for (let n = o.sayi(), sira = 0; sira < n; sira++) {
+      const adet = o.sayi();
+      const birim = o.sayi();
+      const maliyet = o.sayiYaDaBos();
+      const urun = o.metin() || null;
+      const ad = o.uzunluklu(o.sayi());
+      ara += adet * birim;
+      k.push({ sira, ad, adet, birim, maliyet, urun });
+    }
     sonuc.push({
-      id: a.id as string,
-      no: Number(a.adisyon_no),
+      id,
+      no,
       platform: 'masa',
       online: false,
-      zaman: t.getTime() * 1000,
-      ara: k.reduce((s, x) => s + x.adet * x.birim, 0),
-      indirim: Number(a.indirim_kurus),
+      zaman,
+      ara,
+      indirim,
       teslimat: 0,
       markaId: 'masa',
       markaAd: 'Masa servisi',
-      subeId: (a.sube_id as string | null) ?? null,
+      subeId,
       paket: 0,
       kurye: 0,
       kalemler: k,
       maliyet: 0,
+      kesinti: null,
+      reklam: 0,
+      bilinen: false,
     });
   }
   return sonuc;
@@ -352,6 +374,20 @@ interface Kesinti {
 }
 
 const KESINTISIZ: Kesinti = { kesinti: 0, reklam: 0, bilinen: true };
+
+/** Two lists in order as one: `once` tells whether the head of the first goes before the head of the second. */
+function birlestir(x: Kayit[], y: Kayit[], once: (a: Kayit, b: Kayit) => boolean): Kayit[] {
+  if (!x.length) return y;
+  if (!y.length) return x;
+  const sonuc: Kayit[] = new Array(x.length + y.length);
+  let i = 0;
+  let j = 0;
+  let n = 0;
+  while (i < x.length && j < y.length) sonuc[n++] = once(x[i]!, y[j]!) ? x[i++]! : y[j++]!;
+  while (i < x.length) sonuc[n++] = x[i++]!;
+  while (j < y.length) sonuc[n++] = y[j++]!;
+  return sonuc;
+}
 
 export function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<KarRaporu> {
   return raporHesapla(vt, isletmeId, gun, subeId, true);
@@ -378,30 +414,35 @@ async function raporHesapla(vt: Sorgulayici, isletmeId: string, gun: number, sub
     subeHakedisleri(vt, isletmeId, subeId, undefined, (sb) => oku(sb).then((x) => x.teslim)),
     karAyari(vt, isletmeId),
     (subeId ? Promise.resolve([subeId]) : vt.sorgu<{ id: string }>(`SELECT id FROM subeler WHERE isletme_id = $1`, [isletmeId]).then((l) => l.map((x) => x.id)))
-      .then((l) => Promise.all(l.map((sb) => oku(sb).then((x) => x.kayitlar))))
-      .then((l) => l.flat()),
+      .then((l) => Promise.all(l.map((sb) => oku(sb).then((x) => x.kayitlar)))),
     ayrinti ? adisyonlarOku(vt, isletmeId, gun, subeId) : Promise.resolve([]),
   ]);
 
-  const kesintiler = new Map<number, Kesinti>();
-  for (const p of hk.parcalar)
+  // The deductions go onto the branch's own records of the period; the settlement's older orders have none.
+  for (const p of hk.parcalar) {
+    const numarali = (await oku(p.sube.id)).numarali;
     for (const pl of p.platformlar)
       for (const d of pl.donemler) {
         if (!d.hesap) continue;
         const satirlar = d.hesap.siparisler;
         const reklamKdvli = d.odeme ? carpBol(d.odeme.bulunanReklamKurus, 12, 10) : 0;
         const paylar = payla(reklamKdvli, satirlar.map((x) => x.kalanKurus));
-        satirlar.forEach((x, i) =>
-          kesintiler.set(x.no, {
-            kesinti: x.komisyonKurus + x.jokerKurus + x.kdvKurus + x.stopajKurus,
-            reklam: paylar[i]!,
-            bilinen: d.odeme !== null,
-          }),
-        );
+        for (let i = 0; i < satirlar.length; i++) {
+          const x = satirlar[i]!;
+          const k = numarali.get(x.no);
+          if (!k) continue;
+          k.kesinti = x.komisyonKurus + x.jokerKurus + x.kdvKurus + x.stopajKurus;
+          k.reklam = paylar[i]!;
+          k.bilinen = d.odeme !== null;
+        }
       }
+  }
 
-  // Newest first, then by number; on equal instants orders stay before bills (a stable sort over orders then bills).
-  const kayitlar = [...siparisler.sort((a, b) => b.zaman - a.zaman || b.no - a.no), ...adisyonlar].sort((a, b) => b.zaman - a.zaman);
+  // Newest first, then by number; on equal instants orders stay before bills. Each branch's orders and the
+  // bills come in that order already: merged, not sorted again.
+  let siparisSirali: Kayit[] = [];
+  for (const l of siparisler) siparisSirali = birlestir(siparisSirali, l, (a, b) => a.zaman > b.zaman || (a.zaman === b.zaman && a.no > b.no));
+  const kayitlar = birlestir(siparisSirali, adisyonlar, (a, b) => a.zaman >= b.zaman);
 
   let maliyetEksik = 0;
   let oranEksik = 0;
@@ -422,7 +463,7 @@ async function raporHesapla(vt: Sorgulayici, isletmeId: string, gun: number, sub
   for (const k of kayitlar) {
     const kendi = KENDI.has(k.platform);
     const satis = Math.max(0, k.ara - k.indirim) + (kendi ? k.teslimat : 0);
-    const ks: Kesinti | null = kendi ? KESINTISIZ : (kesintiler.get(k.no) ?? null);
+    const ks: Kesinti | null = kendi ? KESINTISIZ : k.kesinti === null ? null : (k as Kayit & Kesinti);
     let maliyet: number | null = k.kalemler ? 0 : (k.maliyet ?? null);
     for (const x of k.kalemler ?? []) {
       if (x.maliyet === null) {

@@ -237,6 +237,27 @@ for (const motor of motorlar()) {
       assert.equal(r.maliyetEksik, 1);
     });
 
+    it('adisyon kalemleri adlarıyla olduğu gibi, etkin olanlar toplanır; boş adisyon sayılmaz', async () => {
+      const i = await isletme();
+      const adlar = ['Çay, ½; büyük', 'Tost 🍕\x1f\x1e', 'İçli köfte'];
+      const masa = await adisyon(i, [
+        { ad: adlar[0], adet: 2, birim: 1500, maliyet: 300 },
+        { ad: 'İptal', birim: 9999, iptal: true },
+        { ad: adlar[1], birim: 4000, maliyet: 1000 },
+        { ad: adlar[2], adet: 3, birim: 0, maliyet: 0 },
+      ]);
+      await adisyon(i, [{ ad: 'İptal', birim: 500, iptal: true }]);
+      const r = (await rapor(i.cerez)).govde;
+      assert.deepEqual([r.toplamSiparis, r.siparisler.length], [1, 1]);
+      const x = bul(r, masa);
+      assert.deepEqual([x.no, x.satisKurus, x.maliyetKurus, x.karKurus], [1, 7000, 1600, 5400]);
+      assert.deepEqual(r.urunler.map((u: { ad: string; adet: number; satisKurus: number }) => [u.ad, u.adet, u.satisKurus]), [
+        [adlar[1], 1, 4000],
+        [adlar[0], 2, 3000],
+        [adlar[2], 3, 0],
+      ]);
+    });
+
     it('gider kaydı: eski siparişler eski tutarı tutar, ilk kayıt 0 dondurur, eşzamanlı ilk kayıtlar ikisi de tamam', async () => {
       const i = await isletme();
       const kaydet = (paketKurus: unknown, kuryeKurus: unknown = 0, ek: Record<string, unknown> = {}) =>
