@@ -1,0 +1,233 @@
+// Reply shapes of the HTTP API, shared by the server and the pages; types only.
+
+/** A reply as the page reads it after JSON: every `Date` arrives as its ISO string. */
+export type Json<T> = T extends Date
+  ? string
+  : T extends (infer U)[]
+    ? Json<U>[]
+    : T extends object
+      ? { [K in keyof T]: Json<T[K]> }
+      : T;
+
+/**
+ * One printed receipt line, already cut to the paper's width (48 columns on 80 mm paper, 32 on 58 mm); printed as
+ * ESC/POS text or drawn as bitmap text.
+ */
+export interface FisSatiri {
+  metin: string;
+  hiza?: 'orta';
+  kalin?: boolean;
+  /** Double width and height: at most half the columns. */
+  buyuk?: boolean;
+  alti?: boolean;
+  /** Marks a rule line; no consumer prints it differently. */
+  cizgi?: boolean;
+}
+
+/* ---------- kitchen ---------- */
+
+export interface Bolum {
+  id: string;
+  ad: string;
+}
+
+export interface FisKalemi {
+  ad: string;
+  adet: number;
+  not: string | null;
+  secenekler: string[];
+  iptal: boolean;
+  hazir?: boolean;
+}
+
+export interface MutfakFisi {
+  anahtar: string;
+  tur: 'platform' | 'masa';
+  siparisId?: string;
+  adisyonId?: string;
+  parti?: string;
+  baslik: string;
+  kaynak: string;
+  zaman: Date;
+  musteriNotu: string | null;
+  kalemler: FisKalemi[];
+}
+
+export interface MutfakListesi {
+  hazirlikDk: number;
+  bolumler: Bolum[];
+  fisler: MutfakFisi[];
+  sonHazir: MutfakFisi[];
+}
+
+/** A customer display link as the link list shows it. */
+export interface EkranBaglantisi {
+  id: string;
+  ad: string;
+  son_gorulme: Date | null;
+  acik: boolean;
+}
+
+/* ---------- day-end statement ---------- */
+
+export type RaporOdemesi = 'online' | 'nakit' | 'kart' | 'diger';
+
+export interface RaporIsi {
+  no: string;
+  kanal: string;
+  alis: string;
+  yolaCikis: string | null;
+  teslim: string | null;
+  adres: string | null;
+  odeme: RaporOdemesi;
+  odemeAd: string;
+  durum: string;
+  tutarKurus: number;
+  tahsilKurus: number;
+}
+
+export interface RaporKuryesi {
+  id: string;
+  ad: string;
+  adet: number;
+  tutarKurus: number;
+  nakitKurus: number;
+  kartKurus: number;
+  onlineKurus: number;
+  odenmisKurus: number;
+  nakitAdet: number;
+  kartAdet: number;
+  onlineAdet: number;
+  odenmisAdet: number;
+  teslimatUcretKurus: number;
+  gunlukUcretKurus: number;
+  ucretKurus: number;
+  isler: RaporIsi[];
+}
+
+export interface RaporSatiri {
+  no: string;
+  kanal: string;
+  saat: string;
+  odeme: RaporOdemesi | 'parcali';
+  durum: string;
+  tutarKurus: number;
+  zaman: number;
+}
+
+export interface RaporSatisi {
+  kanal: string;
+  adet: number;
+  tutarKurus: number;
+  kategoriler: { ad: string; adet: number; tutarKurus: number }[];
+  urunler: { ad: string; adet: number; birimKurus: number; tutarKurus: number }[];
+}
+
+export interface Rapor {
+  gun: string;
+  isletme: string;
+  sube: string | null;
+  baslangic: string;
+  bitis: string;
+  satirlar: RaporSatiri[];
+  /** Day rows and courier jobs beyond the list limit: left out of the lists, still in every total. */
+  listeDisi: number;
+  adet: number;
+  toplamKurus: number;
+  iptalAdet: number;
+  iptalKurus: number;
+  devamAdet: number;
+  odemeler: Record<RaporOdemesi, number>;
+  kanallar: { kanal: string; adet: number; tutarKurus: number }[];
+  kuryeler: RaporKuryesi[];
+  detay: {
+    brutKurus: number;
+    indirimKurus: number;
+    indirimAdet: number;
+    teslimatKurus: number;
+    urunAdet: number;
+    urunKurus: number;
+    satislar: RaporSatisi[];
+  };
+}
+
+/** The day-end screen's reply: the statement with today's business day and its receipt. */
+export interface GunRaporuCevabi extends Rapor {
+  bugun: string;
+  fis: FisSatiri[];
+}
+
+/* ---------- tables and bills ---------- */
+
+// The same shapes as the table module's own row types, which it still declares itself.
+
+export interface MasaSatiri {
+  id: string;
+  ad: string;
+  bolge: string;
+  sira: number;
+  adisyon_id: string | null;
+  adisyon_no: number | null;
+  acilis: Date | null;
+  toplam_kurus: number;
+  odenen_kurus: number;
+}
+
+export interface AdisyonFisHatasi {
+  id: string;
+  adisyon_id: string;
+  masa_ad: string;
+  yazici: string;
+  hata: string | null;
+}
+
+/** Today's payments by kind, for those who may see the day's figures. */
+export interface GunOdemeleri {
+  nakit: number;
+  kart: number;
+  diger: number;
+}
+
+export interface MasaListesi {
+  masalar: MasaSatiri[];
+  fisHatalari: AdisyonFisHatasi[];
+  gun: GunOdemeleri | null;
+}
+
+export interface AdisyonKalemi {
+  id: string;
+  parti: string;
+  ad: string;
+  adet: number;
+  birimKurus: number;
+  not: string | null;
+  durum: 'aktif' | 'iptal';
+  iptalNedeni: string | null;
+  zaman: Date;
+  mutfakHazir: boolean;
+  bolumId: string | null;
+  odenenAdet: number;
+  secenekler: { grup: string; ad: string; fiyatFarkiKurus: number }[];
+}
+
+export interface AdisyonToplamlari {
+  araKurus: number;
+  indirimKurus: number;
+  toplamKurus: number;
+  odenenKurus: number;
+  kalanKurus: number;
+  kalemAdet: number;
+}
+
+export interface AdisyonKaydi extends AdisyonToplamlari {
+  id: string;
+  no: number;
+  masaId: string | null;
+  masaAd: string;
+  subeId: string | null;
+  durum: 'acik' | 'odendi' | 'iptal' | 'birlesti';
+  acilis: Date;
+  kapanis: Date | null;
+  kalemler: AdisyonKalemi[];
+  odemeler: { id: string; tur: string; tutarKurus: number; zaman: Date; urunAdet: number }[];
+}
