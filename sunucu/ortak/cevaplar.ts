@@ -1,4 +1,5 @@
 // Reply shapes of the HTTP API, shared by the server and the pages; types only.
+import type { Platform } from '../kanallar.js';
 
 /** A reply as the page reads it after JSON: every `Date` arrives as its ISO string. */
 export type Json<T> = T extends Date
@@ -230,4 +231,152 @@ export interface AdisyonKaydi extends AdisyonToplamlari {
   kapanis: Date | null;
   kalemler: AdisyonKalemi[];
   odemeler: { id: string; tur: string; tutarKurus: number; zaman: Date; urunAdet: number }[];
+}
+
+/* ---------- settlements ---------- */
+
+export interface TakvimGirdisi {
+  kesim: number;
+  odeme: number;
+}
+
+export interface HakedisAyari {
+  komisyonBp: number | null;
+  takvim: TakvimGirdisi[];
+  aylikButceKurus: number | null;
+  butceKdvDahil: boolean;
+  reklamKrediKurus: number;
+  subeOzel: boolean;
+}
+
+export interface HesapSatiri {
+  id: string;
+  no: number;
+  tarih: string;
+  odeme: 'online' | 'kapida';
+  araKurus: number;
+  indirimKurus: number;
+  kalanKurus: number;
+  komisyonKurus: number;
+  jokerKurus: number;
+  kdvKurus: number;
+  stopajKurus: number;
+  restoranaKalanKurus: number;
+  bankayaDahil: boolean;
+}
+
+export interface DonemHesabi {
+  onlineKurus: number;
+  kapidaKurus: number;
+  komisyonKurus: number;
+  jokerKurus: number;
+  kdvKurus: number;
+  stopajKurus: number;
+  reklamsizKurus: number;
+  siparisler: HesapSatiri[];
+}
+
+export interface OdemeKaydi {
+  id: string;
+  yatanKurus: number;
+  farkKurus: number;
+  tuttu: boolean;
+  bulunanReklamKurus: number;
+}
+
+export type DonemDurumu = 'takvimsiz' | 'yatti' | 'kontrol' | 'bekliyor';
+
+export interface DonemKaydi {
+  anahtar: string;
+  odemeTarihi: string | null;
+  kesimTarihi: string | null;
+  durum: DonemDurumu;
+  siparisAdet: number;
+  komisyonBp: number | null;
+  enCokKurus: number | null;
+  enAzKurus: number | null;
+  kalanButceKurus: number | null;
+  hesap: DonemHesabi | null;
+  odeme: OdemeKaydi | null;
+}
+
+export interface PlatformKaydi {
+  platform: Platform;
+  dogrulandi: boolean;
+  ayar: HakedisAyari;
+  donemler: DonemKaydi[];
+  siparisAdet: number;
+}
+
+export interface Uyari {
+  platform: string;
+  tur: 'eksi' | 'kontrol' | 'eksik' | 'reklam' | 'butce';
+  metin: string;
+}
+
+export interface TrendyolSatiri {
+  gun: string | null;
+  siparis: number;
+  satisKurus: number;
+  indirimKurus: number;
+  komisyonKurus: number;
+  stopajKurus: number;
+  netKurus: number;
+}
+
+/** The payout still to come, estimated from the orders not yet paid. */
+export type TrendyolTahmini = Omit<TrendyolSatiri, 'gun' | 'indirimKurus'>;
+
+export interface TrendyolHesabi {
+  odemeler: TrendyolSatiri[];
+  tahmin: TrendyolTahmini | null;
+  toplamNetKurus: number;
+  sonKontrol: string | null;
+  hata: string | null;
+  komisyonBp: number | null;
+  kullanilanBp: number;
+}
+
+export interface Yaklasan {
+  platform: Platform;
+  odemeTarihi: string;
+  enCokKurus: number;
+  enAzKurus: number | null;
+}
+
+export interface HakedisGorunumu {
+  trendyolHesap: TrendyolHesabi | null;
+  bugun: string;
+  platformlar: PlatformKaydi[];
+  uyarilar: Uyari[];
+  yaklasan: Yaklasan[];
+  sube: string | null;
+  subeler: { id: string; ad: string }[];
+  odemeGirilir: boolean;
+  ozet: { enCokKurus: number; enAzKurus: number | null; siradaki: Yaklasan | null };
+}
+
+export type HafifHesap = Omit<DonemHesabi, 'siparisler'>;
+
+export type HafifDonem = Omit<DonemKaydi, 'hesap'> & { hesap: HafifHesap | null };
+
+export type HafifGorunum = Omit<HakedisGorunumu, 'platformlar'> & { platformlar: (Omit<PlatformKaydi, 'donemler'> & { donemler: HafifDonem[] })[] };
+
+export interface Bulgu {
+  tur: 'yuksek' | 'eksik' | 'iptal';
+  platform: string;
+  anahtar: string;
+  baslik: string;
+  tutarKurus: number;
+  kanit: string[];
+  itirazMetni: string;
+}
+
+/** A period's order rows, sent when the period is opened. */
+export interface DonemSatirlari {
+  siparisler: HesapSatiri[];
+}
+
+export interface KesintiKontrolu {
+  bulgular: Bulgu[];
 }
