@@ -380,3 +380,68 @@ export interface DonemSatirlari {
 export interface KesintiKontrolu {
   bulgular: Bulgu[];
 }
+
+/* ---------- menu ---------- */
+
+/** Option group in the shape every reader returns. */
+export interface Secenek {
+  id: string;
+  ad: string;
+  fiyatFarkiKurus: number;
+  maliyetFarkiKurus: number;
+  stokta: boolean;
+}
+
+export interface Grup {
+  id: string;
+  ad: string;
+  min: number;
+  maks: number;
+  secenekler: Secenek[];
+}
+
+export interface MenuUrunu {
+  id: string;
+  kategori_id: string;
+  ad: string;
+  aciklama: string | null;
+  fiyat_kurus: number;
+  kdv_orani: number;
+  stokta: boolean;
+  sira: number;
+  bolum_id: string | null;
+  sube_fiyat_kurus: number | null;
+  sube_stokta: boolean;
+  maliyet_kurus: number | null;
+  platform_fiyatlari: Record<string, number>;
+  gruplar: Grup[];
+}
+
+export interface MenuKategorisi {
+  id: string;
+  ad: string;
+  sira: number;
+  bolum_id: string | null;
+  urunler: MenuUrunu[];
+}
+
+export interface MenuKaydi {
+  sube: string | null;
+  subeler: { id: string; ad: string }[];
+  bolumler: { id: string; ad: string }[];
+  kategoriler: MenuKategorisi[];
+}
+
+export interface SatisUrunu {
+  id: string;
+  ad: string;
+  fiyatKurus: number;
+  maliyetKurus: number | null;
+  platformFiyatlari: Record<string, number>;
+  gruplar: Grup[];
+}
+
+export interface SatisListesi {
+  menuVar: boolean;
+  urunler: SatisUrunu[];
+}
