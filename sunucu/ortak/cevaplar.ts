@@ -445,3 +445,15 @@ export interface SatisListesi {
   menuVar: boolean;
   urunler: SatisUrunu[];
 }
+
+/** A product of the sellable menu of the tables and quick-sale screens: options only in stock, no costs. */
+export interface MasaMenuUrunu {
+  id: string;
+  ad: string;
+  fiyatKurus: number;
+  gruplar: { id: string; ad: string; min: number; maks: number; secenekler: { id: string; ad: string; fiyatFarkiKurus: number }[] }[];
+}
+
+export interface MasaMenu {
+  kategoriler: { id: string; ad: string; urunler: MasaMenuUrunu[] }[];
+}
