@@ -457,3 +457,73 @@ export interface MasaMenuUrunu {
 export interface MasaMenu {
   kategoriler: { id: string; ad: string; urunler: MasaMenuUrunu[] }[];
 }
+
+/* ---------- contracts ---------- */
+
+/** One contract document with its text. */
+export interface Belge {
+  kod: string;
+  ad: string;
+  surum: string;
+  ozet: string;
+  metin: string;
+}
+
+export interface SozlesmeListesi {
+  surum: string;
+  toplamOzet: string;
+  kutular: Record<string, string>;
+  belgeler: Omit<Belge, 'metin'>[];
+}
+
+/* ---------- kitchen load ---------- */
+
+export interface Esik {
+  yogunEsik: number;
+  cokYogunEsik: number;
+}
+
+export type Seviye = 'normal' | 'yogun' | 'cok';
+
+export interface YogunDurumu {
+  baslangic: Date;
+  bitis: Date;
+  doldu: boolean;
+}
+
+export interface PlatformGorevi {
+  platform: Platform;
+  kapali: boolean;
+  yapilacak: 'kapat' | 'ac' | null;
+}
+
+export interface BitenUrun {
+  id: string;
+  ad: string;
+  stokta: boolean;
+  zincirBitti: boolean;
+  gorevler: PlatformGorevi[];
+}
+
+export interface EtkilenenSiparis {
+  id: string;
+  siparis_no: number;
+  platform: string;
+  durum: string;
+  urunler: string;
+}
+
+export interface OperasyonVerisi {
+  bekleyen: number;
+  geciken: number;
+  ortalamaDk: number | null;
+  hedefDk: number;
+  esik: Esik;
+  yogun: YogunDurumu | null;
+  platformlar: Platform[];
+  stok: BitenUrun[];
+  etkilenen: EtkilenenSiparis[];
+  bekleyenGorev: number;
+  seviye: Seviye;
+  oneriler: string[];
+}
