@@ -6,6 +6,7 @@ import { kapsam } from './sube.js';
 import { adMetin, bosOlabilir, eposta, nesne, parola, secim, serbestMetin, uuid } from './ortak/dogrula.js';
 import { epostaDuzelt } from './ortak/harf.js';
 import { Red } from './ortak/red.js';
+import type { Calisan } from './ortak/cevaplar.js';
 
 const EKLENEN_ROLLER: readonly Rol[] = ['mudur', 'kasiyer', 'garson', 'mutfak', 'kurye'];
 const CALISAN_YOK = 'Çalışan bulunamadı.';
@@ -45,7 +46,7 @@ async function calisanBul(vt: Sorgulayici, isletmeId: string, id: string) {
 export function ekipRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
   const guard = yetki('ekip.yonet');
 
-  app.get('/api/kullanicilar', { preHandler: guard }, async (req) => {
+  app.get('/api/kullanicilar', { preHandler: guard }, async (req): Promise<Calisan[]> => {
     const o = req.oturum!;
     const satirlar = await vt.sorgu<KullaniciSatiri>(
       `SELECT k.id, k.ad_soyad, k.eposta, k.rol, k.aktif, k.sube_id, s.ad AS sube_ad, k.yetkiler

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { FisSatiri } from './ortak/cevaplar.js';
+import type { FisSatiri, Rol } from './ortak/cevaplar.js';
 
 /** Sign-in record of a business user, attached to each request by the core's request hook. */
 export interface Oturum {
@@ -22,7 +22,7 @@ export interface Yonetim {
   eposta: string;
 }
 
-export type Rol = 'sahip' | 'mudur' | 'kasiyer' | 'garson' | 'mutfak' | 'kurye';
+export type { Rol };
 
 declare module 'fastify' {
   interface FastifyRequest {

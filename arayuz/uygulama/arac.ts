@@ -1,8 +1,10 @@
 // Page toolkit: the state record, element builder, JSON call, toasts, form dialog, money and date texts,
 // label tables, guarded storage, redraw, the screen record type and the table of screens the entry script hands over.
+import type { Rol } from '../../sunucu/ortak/cevaplar.js';
+
 /* ---------- types ---------- */
 
-export type Rol = 'sahip' | 'mudur' | 'kasiyer' | 'garson' | 'mutfak' | 'kurye';
+export type { Rol };
 
 export interface Duzen {
   duzen: string;

@@ -25,6 +25,23 @@ export interface FisSatiri {
   cizgi?: boolean;
 }
 
+export type Rol = 'sahip' | 'mudur' | 'kasiyer' | 'garson' | 'mutfak' | 'kurye';
+
+/* ---------- team ---------- */
+
+/** A member of the team as the team list shows them. */
+export interface Calisan {
+  id: string;
+  ad_soyad: string;
+  eposta: string;
+  rol: Rol;
+  aktif: boolean;
+  sube_id: string | null;
+  sube_ad: string | null;
+  yetkiler: string[];
+  ozelYetki: boolean;
+}
+
 /* ---------- kitchen ---------- */
 
 export interface Bolum {
