@@ -544,3 +544,31 @@ export interface OperasyonVerisi {
   seviye: Seviye;
   oneriler: string[];
 }
+
+/* ---------- branches ---------- */
+
+export interface Sube {
+  id: string;
+  ad: string;
+  aktif: boolean;
+  varsayilan: boolean;
+}
+
+export interface KarsilastirmaSatiri extends Sube {
+  adet: number;
+  ciroKurus: number;
+  iptalAdet: number;
+  ortalamaKurus: number;
+  payBp: number;
+  kanallar: { kanal: string; adet: number; ciroKurus: number }[];
+  enCokUrun: { ad: string; adet: number } | null;
+  masaKurus: number;
+}
+
+/** Sales of each branch over the last days, with the totals. */
+export interface SubeKarsilastirmasi {
+  gun: number;
+  subeler: KarsilastirmaSatiri[];
+  toplam: { adet: number; ciroKurus: number };
+  masaKurus: number;
+}
