@@ -13,16 +13,8 @@ const CALISAN_YOK = 'Çalışan bulunamadı.';
 const DEGISTIREMEZSIN = 'Bu çalışanı değiştiremezsin.';
 const idYolu = nesne({ id: uuid });
 
-interface KullaniciSatiri {
-  id: string;
-  ad_soyad: string;
-  eposta: string;
-  rol: Rol;
-  aktif: boolean;
-  sube_id: string | null;
-  sube_ad: string | null;
-  yetkiler: string[] | null;
-}
+/** The stored row: an own permission list or null for the role's defaults. */
+type KullaniciSatiri = Omit<Calisan, 'yetkiler' | 'ozelYetki'> & { yetkiler: string[] | null };
 
 /** An own list counts only for roles that honour one. */
 function ozelYetkiMi(rol: Rol, yetkiler: string[] | null): boolean {
