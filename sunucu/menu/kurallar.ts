@@ -1,7 +1,7 @@
 import { trKucuk } from '../ortak/harf.js';
 import type { Grup, Secenek } from '../ortak/cevaplar.js';
 
-export type { Grup };
+export type { Grup, Secenek };
 
 /** Upper bound of every menu amount in request bodies (price, cost, differences, branch and platform prices). */
 export const AZAMI_KURUS = 100000000;

@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 import type { Sorgulayici, Vt } from '../veritabani.js';
 import { bolumler } from '../bolum.js';
 import { secenekMaliyetYenile } from '../stok.js';
-import type { GrupGirdisi } from './kurallar.js';
-import type { Grup, MenuKategorisi, MenuKaydi, MenuUrunu, SatisListesi, SatisUrunu, Secenek } from '../ortak/cevaplar.js';
+import type { Grup, GrupGirdisi, Secenek } from './kurallar.js';
 import { gruplarSatilabilir } from './kurallar.js';
 import { adaGoreSirala, kimlikKarsilastir, trKarsilastir } from '../ortak/harf.js';
+import type { MenuKategorisi, MenuKaydi, MenuUrunu, SatisListesi, SatisUrunu } from '../ortak/cevaplar.js';
 
 // ---------------------------------------------------------------------------------------------------------
 // Records
