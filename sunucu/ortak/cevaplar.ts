@@ -572,3 +572,40 @@ export interface SubeKarsilastirmasi {
   toplam: { adet: number; ciroKurus: number };
   masaKurus: number;
 }
+
+/* ---------- win-back ---------- */
+
+export interface GeriMusteri {
+  id: string;
+  ad: string | null;
+  /** Masked. */
+  telefon: string;
+  siparisSayisi: number;
+  sonSiparis: Date;
+  izin: boolean;
+}
+
+export interface GeriKupon {
+  id: string;
+  kod: string;
+  yuzde: number;
+  gunEsigi: number;
+  bitis: Date;
+  olusturma: Date;
+  acik: boolean;
+  hedef: number;
+  gelen: number;
+  ciroKurus: number;
+  indirimKurus: number;
+}
+
+export interface GeriKazanmaOzeti {
+  gun: number;
+  toplamMusteri: number;
+  uzaklasan: number;
+  izinli: number;
+  smsBagli: boolean;
+  isletme: string;
+  musteriler: GeriMusteri[];
+  kuponlar: GeriKupon[];
+}
