@@ -609,3 +609,38 @@ export interface GeriKazanmaOzeti {
   musteriler: GeriMusteri[];
   kuponlar: GeriKupon[];
 }
+
+/* ---------- support ---------- */
+
+/** A support ticket; the operator side also carries the business's number and name. */
+export interface DestekTalebi {
+  id: string;
+  no: number;
+  konu: string;
+  baslik: string;
+  durum: string;
+  olusturma: Date;
+  guncelleme: Date;
+  okunmamis: boolean;
+  isletmeNo?: number;
+  isletmeAd?: string;
+}
+
+/** A ticket of the operator's list, which always names its business. */
+export type YonetimTalebi = DestekTalebi & { isletmeNo: number; isletmeAd: string };
+
+export interface DestekMesaji {
+  id: string;
+  gonderen: 'isletme' | 'destek';
+  metin: string;
+  zaman: Date;
+}
+
+export interface TalepListesi {
+  talepler: DestekTalebi[];
+  okunmamis: number;
+}
+
+export interface TalepAyrintisi extends DestekTalebi {
+  mesajlar: DestekMesaji[];
+}
