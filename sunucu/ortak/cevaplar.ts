@@ -644,3 +644,13 @@ export interface TalepListesi {
 export interface TalepAyrintisi extends DestekTalebi {
   mesajlar: DestekMesaji[];
 }
+
+/* ---------- operator messages ---------- */
+
+/** An unread message of the operator to the business. */
+export interface Bildirim {
+  id: string;
+  baslik: string;
+  metin: string;
+  olusturma: Date;
+}
