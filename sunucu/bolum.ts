@@ -1,13 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Sorgulayici } from './veritabani.js';
+import type { Bolum } from './ortak/cevaplar.js';
 import type { Uygulama, Yetki } from './tipler.js';
 import { Red, tekilIhlali } from './ortak/red.js';
 import { adMetin, nesne, uuid } from './ortak/dogrula.js';
-
-export interface Bolum {
-  id: string;
-  ad: string;
-}
 
 /** Which items of a ticket a kitchen printer prints, and the section name for the ticket's head. */
 export interface BolumFiltresi {

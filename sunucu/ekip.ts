@@ -6,22 +6,15 @@ import { kapsam } from './sube.js';
 import { adMetin, bosOlabilir, eposta, nesne, parola, secim, serbestMetin, uuid } from './ortak/dogrula.js';
 import { epostaDuzelt } from './ortak/harf.js';
 import { Red } from './ortak/red.js';
+import type { Calisan } from './ortak/cevaplar.js';
 
 const EKLENEN_ROLLER: readonly Rol[] = ['mudur', 'kasiyer', 'garson', 'mutfak', 'kurye'];
 const CALISAN_YOK = 'Çalışan bulunamadı.';
 const DEGISTIREMEZSIN = 'Bu çalışanı değiştiremezsin.';
 const idYolu = nesne({ id: uuid });
 
-interface KullaniciSatiri {
-  id: string;
-  ad_soyad: string;
-  eposta: string;
-  rol: Rol;
-  aktif: boolean;
-  sube_id: string | null;
-  sube_ad: string | null;
-  yetkiler: string[] | null;
-}
+/** The stored row: an own permission list or null for the role's defaults. */
+type KullaniciSatiri = Omit<Calisan, 'yetkiler' | 'ozelYetki'> & { yetkiler: string[] | null };
 
 /** An own list counts only for roles that honour one. */
 function ozelYetkiMi(rol: Rol, yetkiler: string[] | null): boolean {
@@ -45,7 +38,7 @@ async function calisanBul(vt: Sorgulayici, isletmeId: string, id: string) {
 export function ekipRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
   const guard = yetki('ekip.yonet');
 
-  app.get('/api/kullanicilar', { preHandler: guard }, async (req) => {
+  app.get('/api/kullanicilar', { preHandler: guard }, async (req): Promise<Calisan[]> => {
     const o = req.oturum!;
     const satirlar = await vt.sorgu<KullaniciSatiri>(
       `SELECT k.id, k.ad_soyad, k.eposta, k.rol, k.aktif, k.sube_id, s.ad AS sube_ad, k.yetkiler

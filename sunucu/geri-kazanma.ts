@@ -4,6 +4,7 @@ import type { Uygulama, Yetki } from './tipler.js';
 import { bosOlabilir, nesne, serbestMetin, tamsayi, uuid } from './ortak/dogrula.js';
 import { Red } from './ortak/red.js';
 import { tamSayi } from './ortak/para.js';
+import type { GeriKazanmaOzeti } from './ortak/cevaplar.js';
 
 // Win-back coupons: one-use discounts for the business's own customers who stopped ordering.
 
@@ -96,7 +97,7 @@ const SUBEDE_MUSTERI = `($2::text IS NULL OR EXISTS (
         SELECT 1 FROM siparisler s JOIN siparis_kisisel sk ON sk.siparis_id = s.id
          WHERE s.isletme_id = m.isletme_id AND s.sube_id = $2 AND sk.telefon = '0' || m.telefon))`;
 
-export async function geriKazanmaOzeti(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null) {
+export async function geriKazanmaOzeti(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<GeriKazanmaOzeti> {
   const [[sayilar], [toplam], musteriler, kuponlar, [isletme]] = await Promise.all([
     vt.sorgu<{ uzaklasan: unknown; izinli: unknown }>(
       `SELECT count(*) AS uzaklasan, count(*) FILTER (WHERE m.kampanya_izni) AS izinli

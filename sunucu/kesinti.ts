@@ -6,6 +6,7 @@ import { Red } from './ortak/red.js';
 import { tamSayi } from './ortak/para.js';
 import { kapsam } from './sube.js';
 import { AYLAR, subeHakedisleri } from './hakedis/index.js';
+import type { Bulgu, KesintiKontrolu } from './ortak/cevaplar.js';
 
 export const EN_AZ_FARK_KURUS = 100;
 export const KAT_ESIGI = 2;
@@ -45,16 +46,6 @@ export function ortanca(liste: readonly number[]): number {
 
 function yuzde(oran: number): string {
   return `%${YUZDE.format(oran * 100)}`;
-}
-
-export interface Bulgu {
-  tur: 'yuksek' | 'eksik' | 'iptal';
-  platform: string;
-  anahtar: string;
-  baslik: string;
-  tutarKurus: number;
-  kanit: string[];
-  itirazMetni: string;
 }
 
 export interface YatanDonem {
@@ -153,7 +144,7 @@ function iptalBulgusu(s: IptalSatiri): Bulgu {
   };
 }
 
-export async function kesintiKontrol(vt: Sorgulayici, isletmeId: string, subeId: string | null = null): Promise<{ bulgular: Bulgu[] }> {
+export async function kesintiKontrol(vt: Sorgulayici, isletmeId: string, subeId: string | null = null): Promise<KesintiKontrolu> {
   const [sh, iptaller] = await Promise.all([
     subeHakedisleri(vt, isletmeId, subeId),
     // Only an acceptance made here counts: one that the platform reported is logged as "durum:kabul:platform".

@@ -5,11 +5,12 @@ import { Red } from './ortak/red.js';
 import { adMetin, bosOlabilir, mantiksal, nesne, uuid, type Sema } from './ortak/dogrula.js';
 import { anahtarOzeti, anahtarUret } from './guvenlik.js';
 import { alarmAyari } from './alarm.js';
-import { bolumler, type Bolum } from './bolum.js';
+import { bolumler } from './bolum.js';
 import { sutunluOku } from './menu/sorgular.js';
 import { kapsam } from './sube.js';
 import { durumDegistir } from './siparis/index.js';
 import type { SecenekKopyasi } from './masa.js';
+import type { EkranBaglantisi, FisKalemi, MutfakFisi, MutfakListesi } from './ortak/cevaplar.js';
 
 // Kitchen list with ready marks of orders (by section) and of table batches, and the customer display.
 
@@ -31,35 +32,6 @@ const EKRAN_GECERSIZ = 'Ekran bağlantısı geçersiz.';
 
 /** A section key: `genel` or a section id. */
 export const bolumAnahtari: Sema = { type: 'string', pattern: '^(genel|[0-9a-fA-F-]{36})$' };
-
-export interface FisKalemi {
-  ad: string;
-  adet: number;
-  not: string | null;
-  secenekler: string[];
-  iptal: boolean;
-  hazir?: boolean;
-}
-
-export interface MutfakFisi {
-  anahtar: string;
-  tur: 'platform' | 'masa';
-  siparisId?: string;
-  adisyonId?: string;
-  parti?: string;
-  baslik: string;
-  kaynak: string;
-  zaman: Date;
-  musteriNotu: string | null;
-  kalemler: FisKalemi[];
-}
-
-export interface MutfakListesi {
-  hazirlikDk: number;
-  bolumler: Bolum[];
-  fisler: MutfakFisi[];
-  sonHazir: MutfakFisi[];
-}
 
 interface SiparisSatiri {
   id: string;
@@ -357,7 +329,7 @@ export function mutfakRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
 
   app.get('/api/ekranlar', { preHandler: ekip }, async (req) => {
     const o = req.oturum!;
-    return vt.sorgu(
+    return vt.sorgu<EkranBaglantisi>(
       `SELECT id, ad, son_gorulme, COALESCE(son_gorulme > now() - interval '${EKRAN_ACIK_SN} seconds', false) AS acik
          FROM ekran_anahtarlari WHERE isletme_id = $1 AND ($2::text IS NULL OR sube_id = $2)
         ORDER BY olusturma, id`,

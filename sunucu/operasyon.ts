@@ -7,11 +7,7 @@ import { PLATFORMLAR, type Platform } from './kanallar.js';
 import { alarmAyari } from './alarm.js';
 import { subeStokta } from './menu/sorgular.js';
 import { kapsam } from './sube.js';
-
-export interface Esik {
-  yogunEsik: number;
-  cokYogunEsik: number;
-}
+import type { BitenUrun, EtkilenenSiparis, Esik, OperasyonVerisi, PlatformGorevi, Seviye, YogunDurumu } from './ortak/cevaplar.js';
 
 export const VARSAYILAN_ESIK: Readonly<Esik> = { yogunEsik: 8, cokYogunEsik: 15 };
 export const GECIKEN_YOGUN = 2;
@@ -23,14 +19,6 @@ export const YOGUN_DAKIKALARI = [15, 30, 60] as const;
 /** Delivery platforms whose orders of this many days count as platforms in use. */
 const PLATFORM_GUN = 30;
 const ETKILENEN_SINIRI = 20;
-
-export type Seviye = 'normal' | 'yogun' | 'cok';
-
-export interface YogunDurumu {
-  baslangic: Date;
-  bitis: Date;
-  doldu: boolean;
-}
 
 /** The business's busy mode, or null. */
 export async function yogunDurumu(vt: Sorgulayici, isletmeId: string): Promise<YogunDurumu | null> {
@@ -71,43 +59,6 @@ export function yogunlukHesapla(g: YukGirdisi): { seviye: Seviye; oneriler: stri
   }
   if (g.geciken > 0 && seviye !== 'normal') oneriler.push(`${g.geciken} geciken işi önce bitir.`);
   return { seviye, oneriler };
-}
-
-export interface PlatformGorevi {
-  platform: Platform;
-  kapali: boolean;
-  yapilacak: 'kapat' | 'ac' | null;
-}
-
-export interface BitenUrun {
-  id: string;
-  ad: string;
-  stokta: boolean;
-  zincirBitti: boolean;
-  gorevler: PlatformGorevi[];
-}
-
-export interface EtkilenenSiparis {
-  id: string;
-  siparis_no: number;
-  platform: string;
-  durum: string;
-  urunler: string;
-}
-
-export interface OperasyonVerisi {
-  bekleyen: number;
-  geciken: number;
-  ortalamaDk: number | null;
-  hedefDk: number;
-  esik: Esik;
-  yogun: YogunDurumu | null;
-  platformlar: Platform[];
-  stok: BitenUrun[];
-  etkilenen: EtkilenenSiparis[];
-  bekleyenGorev: number;
-  seviye: Seviye;
-  oneriler: string[];
 }
 
 // $1 business, $2 branch or null (all branches), $3 preparation target in minutes.

@@ -11,6 +11,7 @@ import { istanbulParcalari } from './ortak/saat.js';
 import { Red } from './ortak/red.js';
 import { URUN } from './urun.js';
 import { PAKET_KOKU } from './ortak/kok.js';
+import type { Belge, SozlesmeListesi } from './ortak/cevaplar.js';
 
 const METIN_KLASORU = join(PAKET_KOKU, 'sunucu', 'sozlesme-metinleri');
 
@@ -180,7 +181,7 @@ export function onayIstemcisi(req: FastifyRequest): { ip: string; tarayici: stri
 
 /** Public document routes. */
 export function sozlesmeRotalari(app: Uygulama): void {
-  app.get('/api/sozlesmeler', async () => ({
+  app.get('/api/sozlesmeler', async (): Promise<SozlesmeListesi> => ({
     surum: SOZLESME_SURUMU,
     toplamOzet: TOPLAM_OZET,
     kutular: KUTULAR,
@@ -190,7 +191,7 @@ export function sozlesmeRotalari(app: Uygulama): void {
   app.get<{ Params: { kod: string } }>(
     '/api/sozlesmeler/:kod',
     { schema: { params: nesne({ kod: kimlik }) } },
-    async (req) => {
+    async (req): Promise<Belge> => {
       const d = SOZLESME_BELGELERI.find((x) => x.kod === req.params.kod);
       if (!d) throw new Red(404, 'Belge bulunamadı.');
       return { kod: d.kod, ad: d.ad, surum: SOZLESME_SURUMU, ozet: d.ozet, metin: d.metin };

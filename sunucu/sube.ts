@@ -7,6 +7,7 @@ import { Red, tekilIhlali } from './ortak/red.js';
 import { isGunu, isGunuBaslangic } from './ortak/saat.js';
 import { tamSayi, yuvarlaBol } from './ortak/para.js';
 import { trKarsilastir } from './ortak/harf.js';
+import type { KarsilastirmaSatiri, Sube, SubeKarsilastirmasi } from './ortak/cevaplar.js';
 
 /** The branch a request works on: the user's own when bound, else the requested one, else all (null). */
 export function kapsam(req: FastifyRequest, istenen?: string | null): string | null {
@@ -17,13 +18,6 @@ const AYNI_AD = 'Bu adla şube zaten var.';
 const SUBE_YOK = 'Şube bulunamadı.';
 
 const subeAdi = adMetin(60);
-
-export interface Sube {
-  id: string;
-  ad: string;
-  aktif: boolean;
-  varsayilan: boolean;
-}
 
 const SIRA = `varsayilan DESC, olusturma, ad`;
 
@@ -44,22 +38,16 @@ export async function tablolarVar<T extends string>(vt: Sorgulayici, adlar: read
   return Object.fromEntries(adlar.map((a, i) => [a, Boolean(r?.var?.[i])])) as Record<T, boolean>;
 }
 
-export interface KarsilastirmaSatiri extends Sube {
-  adet: number;
-  ciroKurus: number;
-  iptalAdet: number;
-  ortalamaKurus: number;
-  payBp: number;
-  kanallar: { kanal: string; adet: number; ciroKurus: number }[];
-  enCokUrun: { ad: string; adet: number } | null;
-  masaKurus: number;
-}
-
 /**
  * Sales of each branch over the last `gun` business days, today included, up to now; with `subeId` (a
  * branch-bound reader) only that branch, so no other branch's figures leave the server.
  */
-export async function subeKarsilastirma(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null = null) {
+export async function subeKarsilastirma(
+  vt: Sorgulayici,
+  isletmeId: string,
+  gun: number,
+  subeId: string | null = null,
+): Promise<SubeKarsilastirmasi> {
   const baslangic = isGunuBaslangic(isGunu(Date.now() - (gun - 1) * 86_400_000));
   const t = await tablolarVar(vt, ['siparisler', 'siparis_kalemleri', 'adisyonlar', 'adisyon_odemeleri'] as const);
   const bos = Promise.resolve([] as never[]);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FisSatiri, Rol } from './ortak/cevaplar.js';
 
 /** Sign-in record of a business user, attached to each request by the core's request hook. */
 export interface Oturum {
@@ -21,7 +22,7 @@ export interface Yonetim {
   eposta: string;
 }
 
-export type Rol = 'sahip' | 'mudur' | 'kasiyer' | 'garson' | 'mutfak' | 'kurye';
+export type { Rol };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -50,17 +51,4 @@ export interface Olay {
 
 export type Duyur = (isletmeId: string, olay: Olay) => void;
 
-/**
- * One printed receipt line, already cut to the paper's width (48 columns on 80 mm paper, 32 on 58 mm); printed as
- * ESC/POS text or drawn as bitmap text.
- */
-export interface FisSatiri {
-  metin: string;
-  hiza?: 'orta';
-  kalin?: boolean;
-  /** Double width and height: at most half the columns. */
-  buyuk?: boolean;
-  alti?: boolean;
-  /** Marks a rule line; no consumer prints it differently. */
-  cizgi?: boolean;
-}
+export type { FisSatiri };

@@ -2,21 +2,9 @@
 // approval, the renderer of the contract texts' Markdown subset (DOM nodes only, never markup) and the
 // document dialog.
 import { h } from '../uygulama/arac.js';
+import type { Belge, SozlesmeListesi } from '../../sunucu/ortak/cevaplar.js';
 
-export interface Belge {
-  kod: string;
-  ad: string;
-  surum: string;
-  ozet: string;
-  metin: string;
-}
-
-export interface SozlesmeListesi {
-  surum: string;
-  toplamOzet: string;
-  kutular: Record<string, string>;
-  belgeler: { kod: string; ad: string; surum: string; ozet: string }[];
-}
+export type { Belge, SozlesmeListesi };
 
 /** Document codes with the labels the approval forms show, in their order. */
 export const BELGE_BAGLANTILARI: readonly (readonly [string, string])[] = [

@@ -1,8 +1,10 @@
 // Page toolkit: the state record, element builder, JSON call, toasts, form dialog, money and date texts,
 // label tables, guarded storage, redraw, the screen record type and the table of screens the entry script hands over.
+import type { Rol, Sube } from '../../sunucu/ortak/cevaplar.js';
+
 /* ---------- types ---------- */
 
-export type Rol = 'sahip' | 'mudur' | 'kasiyer' | 'garson' | 'mutfak' | 'kurye';
+export type { Rol };
 
 export interface Duzen {
   duzen: string;
@@ -91,12 +93,7 @@ export interface Ozet {
   yogun: { baslangic: string; bitis: string; doldu: boolean } | null;
 }
 
-export interface Sube {
-  id: string;
-  ad: string;
-  aktif: boolean;
-  varsayilan: boolean;
-}
+export type { Sube };
 
 /** The page's state; each screen adds its own fields where it declares them (`declare module './arac.js'`). */
 export interface Durum {

@@ -1,12 +1,9 @@
 // The operator's message card on the main page: the oldest unread message until someone presses "Okudum".
 import { api, bildir, DV, durum, h, hataMesaji, tarihSaat } from './arac.js';
+import type * as S from '../../sunucu/ortak/cevaplar.js';
+import type { Json } from '../../sunucu/ortak/cevaplar.js';
 
-interface Bildirim {
-  id: string;
-  baslik: string;
-  metin: string;
-  olusturma: string;
-}
+type Bildirim = Json<S.Bildirim>;
 
 export function bildirimKartiKaldir(): void {
   for (const k of document.querySelectorAll('.yonetim-mesaj')) k.remove();

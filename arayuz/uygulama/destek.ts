@@ -3,6 +3,7 @@
 import { api, bildir, DV, durum, h, hataMesaji, pencereAc, tarihSaat, yetkiVar, ciz, type ApiHatasi, type Ekran } from './arac.js';
 import { sekmeEtiketiYaz } from './kabuk.js';
 import { bulutBolumu } from './bulut.js';
+import type { DestekTalebi, Json, TalepListesi } from '../../sunucu/ortak/cevaplar.js';
 import { DESTEK_DURUM, DESTEK_KONU, konusmaAc, type KonusmaAyari } from './konusma.js';
 
 export { DESTEK_DURUM, DESTEK_KONU };
@@ -14,16 +15,7 @@ declare module './arac.js' {
   }
 }
 
-export interface Talep {
-  id: string;
-  no: number;
-  konu: string;
-  baslik: string;
-  durum: string;
-  olusturma: string;
-  guncelleme: string;
-  okunmamis: boolean;
-}
+export type Talep = Json<DestekTalebi>;
 
 const TABAN = '/api/destek';
 
@@ -45,7 +37,7 @@ export function destekSayaciYaz(n: number): void {
 
 export async function destekYukle(): Promise<void> {
   try {
-    const r = await api<{ talepler: Talep[]; okunmamis: number }>(TABAN);
+    const r = await api<Json<TalepListesi>>(TABAN);
     durum.destek = r;
     destekSayaciYaz(r.okunmamis);
   } catch (e) {

@@ -1,6 +1,7 @@
 // Team screen: the staff list with each person's branch and permissions, and the form that adds people.
 import { api, bildir, DV, durum, h, hataMesaji, pencereAc, ROL, type Rol, type Ekran } from './arac.js';
 import { alan, dugme, form, odakGeriVer, odakliCiz, secimKutusu } from './alan.js';
+import type { Calisan } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
@@ -8,16 +9,7 @@ declare module './arac.js' {
   }
 }
 
-export interface Kisi {
-  id: string;
-  ad_soyad: string;
-  eposta: string;
-  rol: Rol;
-  sube_id: string | null;
-  sube_ad: string | null;
-  yetkiler: string[];
-  ozelYetki: boolean;
-}
+export type Kisi = Calisan;
 
 export async function ekipYukle(): Promise<void> {
   try {

@@ -1,5 +1,7 @@
 // Win-back screen ("Geri kazanma"): lapsed own customers, one-use coupons and the ready SMS text.
 import { api, bildir, ciz, durum, h, hataMesaji, para, pencereAc, type ApiHatasi, type Ekran } from './arac.js';
+import type * as S from '../../sunucu/ortak/cevaplar.js';
+import type { Json } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
@@ -8,39 +10,9 @@ declare module './arac.js' {
   }
 }
 
-interface GeriMusteri {
-  id: string;
-  ad: string | null;
-  telefon: string;
-  siparisSayisi: number;
-  sonSiparis: string;
-  izin: boolean;
-}
-
-interface GeriKupon {
-  id: string;
-  kod: string;
-  yuzde: number;
-  gunEsigi: number;
-  bitis: string;
-  olusturma: string;
-  acik: boolean;
-  hedef: number;
-  gelen: number;
-  ciroKurus: number;
-  indirimKurus: number;
-}
-
-interface GeriKayit {
-  gun: number;
-  toplamMusteri: number;
-  uzaklasan: number;
-  izinli: number;
-  smsBagli: boolean;
-  isletme: string;
-  musteriler: GeriMusteri[];
-  kuponlar: GeriKupon[];
-}
+type GeriKayit = Json<S.GeriKazanmaOzeti>;
+type GeriMusteri = GeriKayit['musteriler'][number];
+type GeriKupon = GeriKayit['kuponlar'][number];
 
 const GUNLER = [30, 60, 90];
 const TARIH = new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Europe/Istanbul' });

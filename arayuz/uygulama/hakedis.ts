@@ -1,6 +1,7 @@
 // Settlement screen: what each platform will pay and when, the Trendyol Go account card, warnings, deduction
 // findings with appeal texts, period cards, the settings dialog and the deposit dialog.
 import { api, bildir, ciz, durum, h, hataMesaji, kurusCoz, kurusYaz, para, pencereAc, PLATFORM, saatYaz, subeSorgu, type Ekran } from './arac.js';
+import type * as S from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
@@ -9,110 +10,13 @@ declare module './arac.js' {
   }
 }
 
-interface Takvim {
-  kesim: number;
-  odeme: number;
-}
-
-interface Ayar {
-  komisyonBp: number | null;
-  takvim: Takvim[];
-  aylikButceKurus: number | null;
-  butceKdvDahil: boolean;
-  reklamKrediKurus: number;
-  subeOzel: boolean;
-}
-
-interface HesapSatiri {
-  id: string;
-  no: number;
-  odeme: 'online' | 'kapida';
-  kalanKurus: number;
-  komisyonKurus: number;
-  jokerKurus: number;
-  kdvKurus: number;
-  stopajKurus: number;
-  restoranaKalanKurus: number;
-  bankayaDahil: boolean;
-}
-
-interface Hesap {
-  onlineKurus: number;
-  kapidaKurus: number;
-  komisyonKurus: number;
-  jokerKurus: number;
-  kdvKurus: number;
-  stopajKurus: number;
-  reklamsizKurus: number;
-}
-
-interface Donem {
-  anahtar: string;
-  odemeTarihi: string | null;
-  durum: 'takvimsiz' | 'yatti' | 'kontrol' | 'bekliyor';
-  siparisAdet: number;
-  komisyonBp: number | null;
-  enCokKurus: number | null;
-  enAzKurus: number | null;
-  hesap: Hesap | null;
-  odeme: { id: string; yatanKurus: number; farkKurus: number; tuttu: boolean; bulunanReklamKurus: number } | null;
-}
-
-interface PlatformKaydi {
-  platform: string;
-  dogrulandi: boolean;
-  ayar: Ayar;
-  donemler: Donem[];
-  siparisAdet: number;
-}
-
-interface TrendyolSatiri {
-  gun?: string | null;
-  siparis: number;
-  satisKurus: number;
-  indirimKurus?: number;
-  komisyonKurus: number;
-  stopajKurus: number;
-  netKurus: number;
-}
-
-interface TrendyolHesap {
-  odemeler: TrendyolSatiri[];
-  tahmin: TrendyolSatiri | null;
-  toplamNetKurus: number;
-  sonKontrol: string | null;
-  hata: string | null;
-  komisyonBp: number | null;
-  kullanilanBp: number;
-}
-
-interface Yaklasan {
-  platform: string;
-  odemeTarihi: string;
-  enCokKurus: number;
-  enAzKurus: number | null;
-}
-
-interface Bulgu {
-  platform: string;
-  anahtar: string;
-  baslik: string;
-  tutarKurus: number;
-  kanit: string[];
-  itirazMetni: string;
-}
-
-interface Gorunum {
-  trendyolHesap: TrendyolHesap | null;
-  platformlar: PlatformKaydi[];
-  uyarilar: { platform: string; tur: string; metin: string }[];
-  yaklasan: Yaklasan[];
-  sube: string | null;
-  subeler: { id: string; ad: string }[];
-  odemeGirilir: boolean;
-  ozet: { enCokKurus: number; enAzKurus: number | null; siradaki: Yaklasan | null };
-  bulgular: Bulgu[];
-}
+type Gorunum = S.HafifGorunum & S.KesintiKontrolu;
+type PlatformKaydi = Gorunum['platformlar'][number];
+type Donem = S.HafifDonem;
+type Hesap = S.HafifHesap;
+type HesapSatiri = S.HesapSatiri;
+/** A paid period or the estimate: the card draws both the same way. */
+type TrendyolSatiri = S.TrendyolTahmini & Partial<Pick<S.TrendyolSatiri, 'gun' | 'indirimKurus'>>;
 
 export const GUNLER = ['Pazar', 'Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi'];
 const AYLAR = ['Ocak', 'Şubat', 'Mart', 'Nisan', 'Mayıs', 'Haziran', 'Temmuz', 'Ağustos', 'Eylül', 'Ekim', 'Kasım', 'Aralık'];
@@ -163,7 +67,7 @@ async function satirlarIste(anahtar: string): Promise<SatirDurumu> {
   const i = anahtar.indexOf(':');
   const q = subeSorgu().replace('?', '&');
   try {
-    const r = await api<{ siparisler: HesapSatiri[] }>(
+    const r = await api<S.DonemSatirlari>(
       `/api/hakedis/donem?platform=${encodeURIComponent(anahtar.slice(0, i))}&anahtar=${encodeURIComponent(anahtar.slice(i + 1))}${q}`,
     );
     return { satirlar: r.siparisler };
@@ -179,8 +83,8 @@ export async function hakedisYukle(): Promise<void> {
   try {
     const q = subeSorgu();
     const [v, k, satirlar] = await Promise.all([
-      api<Omit<Gorunum, 'bulgular'>>('/api/hakedis' + q),
-      api<{ bulgular: Bulgu[] }>('/api/kesinti-kontrol' + q),
+      api<S.HafifGorunum>('/api/hakedis' + q),
+      api<S.KesintiKontrolu>('/api/kesinti-kontrol' + q),
       Promise.all(acikOlanlar.map(satirlarIste)),
     ]);
     durum.hakedis = { ...v, bulgular: k.bulgular };
@@ -362,7 +266,7 @@ function tyDetay(s: TrendyolSatiri): string {
   return `${s.siparis} sipariş · satış ${para(s.satisKurus)}${indirim} · komisyon ${para(s.komisyonKurus)} · stopaj ${para(s.stopajKurus)}`;
 }
 
-export function trendyolHesapKarti(t: TrendyolHesap): HTMLElement {
+export function trendyolHesapKarti(t: S.TrendyolHesabi): HTMLElement {
   const satir = (baslik: string, detay: string, etiket: string, net: number) =>
     h(
       'div',

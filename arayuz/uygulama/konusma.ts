@@ -1,5 +1,6 @@
 // The support conversation dialog, used by the main page and by the admin panel with their own wording and API.
 import { bildir, h, hataMesaji, tarihSaat } from './arac.js';
+import type { Json, TalepAyrintisi } from '../../sunucu/ortak/cevaplar.js';
 
 export const DESTEK_KONU: Record<string, string> = {
   yazici: 'Yazıcı ve fiş',
@@ -14,21 +15,7 @@ export const DESTEK_DURUM: Record<string, [string, 'amber' | 'yesil' | 'mavi']> 
   kapali: ['Kapandı', 'mavi'],
 };
 
-interface Mesaj {
-  id: string;
-  gonderen: 'isletme' | 'destek';
-  metin: string;
-  zaman: string;
-}
-
-export interface TalepAyrinti {
-  id: string;
-  no: number;
-  konu: string;
-  baslik: string;
-  durum: string;
-  mesajlar: Mesaj[];
-}
+export type TalepAyrinti = Json<TalepAyrintisi>;
 
 export interface KonusmaAyari {
   /** Whose messages are the reader's own. */

@@ -4,6 +4,8 @@ import {
   type ApiHatasi, type Ekran,
 } from './arac.js';
 import { odakGeriVer, odakYoksaVer } from './alan.js';
+import type * as S from '../../sunucu/ortak/cevaplar.js';
+import type { Json } from '../../sunucu/ortak/cevaplar.js';
 import { urunSecPenceresi, sepeteEkle, uuidUret, ADET_SINIRI, type MasaMenu, type MenuUrunu, type SepetSatiri } from './sepet.js';
 
 declare module './arac.js' {
@@ -17,55 +19,10 @@ declare module './arac.js' {
 
 /* ---------- records ---------- */
 
-export interface MasaKaydi {
-  id: string;
-  ad: string;
-  bolge: string;
-  sira: number;
-  adisyon_id: string | null;
-  adisyon_no: number | null;
-  acilis: string | null;
-  toplam_kurus: number;
-  odenen_kurus: number;
-}
-
-export interface MasaListesi {
-  masalar: MasaKaydi[];
-  fisHatalari: { id: string; adisyon_id: string; masa_ad: string; yazici: string; hata: string | null }[];
-  gun: { nakit: number; kart: number; diger: number } | null;
-}
-
-export interface AdisyonKalemi {
-  id: string;
-  parti: string;
-  ad: string;
-  adet: number;
-  birimKurus: number;
-  not: string | null;
-  durum: 'aktif' | 'iptal';
-  iptalNedeni: string | null;
-  mutfakHazir: boolean;
-  odenenAdet: number;
-  secenekler: { grup: string; ad: string; fiyatFarkiKurus: number }[];
-}
-
-export interface Adisyon {
-  id: string;
-  no: number;
-  masaId: string | null;
-  masaAd: string;
-  subeId: string | null;
-  durum: 'acik' | 'odendi' | 'iptal' | 'birlesti';
-  acilis: string;
-  araKurus: number;
-  indirimKurus: number;
-  toplamKurus: number;
-  odenenKurus: number;
-  kalanKurus: number;
-  kalemAdet: number;
-  kalemler: AdisyonKalemi[];
-  odemeler: { id: string; tur: string; tutarKurus: number; urunAdet: number }[];
-}
+export type MasaKaydi = Json<S.MasaSatiri>;
+export type MasaListesi = Json<S.MasaListesi>;
+export type Adisyon = Json<S.AdisyonKaydi>;
+export type AdisyonKalemi = Adisyon['kalemler'][number];
 
 export const ODEME_TURU: Record<string, string> = { nakit: 'Nakit', kart: 'Kart', diger: 'Diğer' };
 

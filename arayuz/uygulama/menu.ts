@@ -7,6 +7,7 @@ import {
 import { alan, dugme, odakGeriVer, odakla, odakliCiz, pencere, secimKutusu, trKucuk } from './alan.js';
 import { sayac } from './pano.js';
 import { aktarPenceresi } from './menu-aktar.js';
+import type * as S from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
@@ -15,51 +16,11 @@ declare module './arac.js' {
   }
 }
 
-export interface MenuSecenegi {
-  id: string;
-  ad: string;
-  fiyatFarkiKurus: number;
-  maliyetFarkiKurus: number;
-  stokta: boolean;
-}
-
-export interface MenuGrubu {
-  id: string;
-  ad: string;
-  min: number;
-  maks: number;
-  secenekler: MenuSecenegi[];
-}
-
-export interface MenuUrunu {
-  id: string;
-  kategori_id: string;
-  ad: string;
-  aciklama: string | null;
-  fiyat_kurus: number;
-  kdv_orani: number;
-  stokta: boolean;
-  bolum_id: string | null;
-  sube_fiyat_kurus: number | null;
-  sube_stokta: boolean;
-  maliyet_kurus: number | null;
-  platform_fiyatlari: Record<string, number>;
-  gruplar: MenuGrubu[];
-}
-
-export interface MenuKategorisi {
-  id: string;
-  ad: string;
-  bolum_id: string | null;
-  urunler: MenuUrunu[];
-}
-
-export interface Menu {
-  sube: string | null;
-  subeler: { id: string; ad: string }[];
-  bolumler: { id: string; ad: string }[];
-  kategoriler: MenuKategorisi[];
-}
+export type MenuSecenegi = S.Secenek;
+export type MenuGrubu = S.Grup;
+export type MenuUrunu = S.MenuUrunu;
+export type MenuKategorisi = S.MenuKategorisi;
+export type Menu = S.MenuKaydi;
 
 type GrupTuru = 'zorunlu' | 'istege' | 'coklu';
 

@@ -4,6 +4,8 @@ import {
   type ApiHatasi, type Ekran,
 } from './arac.js';
 import { bip, sesDegistir } from './canli.js';
+import type * as S from '../../sunucu/ortak/cevaplar.js';
+import type { Json } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
@@ -12,34 +14,10 @@ declare module './arac.js' {
   }
 }
 
-interface FisKalemi {
-  ad: string;
-  adet: number;
-  not: string | null;
-  secenekler: string[];
-  iptal: boolean;
-  hazir?: boolean;
-}
-
-export interface MutfakFisi {
-  anahtar: string;
-  tur: 'platform' | 'masa';
-  siparisId?: string;
-  adisyonId?: string;
-  parti?: string;
-  baslik: string;
-  kaynak: string;
-  zaman: string;
-  musteriNotu: string | null;
-  kalemler: FisKalemi[];
-}
-
-export interface MutfakListesi {
-  hazirlikDk: number;
-  bolumler: { id: string; ad: string }[];
-  fisler: MutfakFisi[];
-  sonHazir: MutfakFisi[];
-}
+type MutfakFisi = Json<S.MutfakFisi>;
+type MutfakListesi = Json<S.MutfakListesi>;
+/** A new link is listed at once, before the display ever asked for data. */
+type EkranBaglantisi = Pick<Json<S.EkranBaglantisi>, 'id' | 'ad' | 'acik'>;
 
 const BOLUM_ANAHTARI = 'nb_mutfak_bolum';
 
@@ -230,12 +208,6 @@ export function mutfakCiz(): Node {
 }
 
 /* ---------- customer display links ---------- */
-
-interface EkranBaglantisi {
-  id: string;
-  ad: string;
-  acik: boolean;
-}
 
 export async function ekranPenceresi(): Promise<void> {
   let liste: EkranBaglantisi[];

@@ -4,37 +4,13 @@ import { api, bildir, ciz, durum, h, hataMesaji, kanalAdi, pencereAc, PLATFORM, 
 import { alan, dugme } from './alan.js';
 import { yukle } from './canli.js';
 import { sayac } from './pano.js';
+import type * as S from '../../sunucu/ortak/cevaplar.js';
+import type { Json } from '../../sunucu/ortak/cevaplar.js';
 
-type Seviye = 'normal' | 'yogun' | 'cok';
-
-interface PlatformGorevi {
-  platform: string;
-  kapali: boolean;
-  yapilacak: 'kapat' | 'ac' | null;
-}
-
-interface BitenUrun {
-  id: string;
-  ad: string;
-  stokta: boolean;
-  zincirBitti: boolean;
-  gorevler: PlatformGorevi[];
-}
-
-export interface OperasyonVerisi {
-  bekleyen: number;
-  geciken: number;
-  ortalamaDk: number | null;
-  hedefDk: number;
-  esik: { yogunEsik: number; cokYogunEsik: number };
-  yogun: { baslangic: string; bitis: string; doldu: boolean } | null;
-  platformlar: string[];
-  stok: BitenUrun[];
-  etkilenen: { id: string; siparis_no: number; platform: string; durum: string; urunler: string }[];
-  bekleyenGorev: number;
-  seviye: Seviye;
-  oneriler: string[];
-}
+export type OperasyonVerisi = Json<S.OperasyonVerisi>;
+type Seviye = S.Seviye;
+type BitenUrun = OperasyonVerisi['stok'][number];
+type PlatformGorevi = S.PlatformGorevi;
 
 const SEVIYE: Record<Seviye, [etiket: string, cumle: string]> = {
   normal: ['Normal', 'Mutfak rahat görünüyor.'],

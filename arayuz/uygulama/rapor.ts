@@ -3,78 +3,9 @@
 import { api, bildir, cerceve, DV, durum, ekle, h, hataMesaji, KANAL, para, yetkiVar } from './arac.js';
 import { DURUM_YAZI } from './pano.js';
 import { kopruHazirla } from './yazici.js';
+import type { FisSatiri, GunRaporuCevabi, RaporKuryesi as Kurye, RaporSatisi as Satis } from '../../sunucu/ortak/cevaplar.js';
 
-type Odeme = 'online' | 'nakit' | 'kart' | 'diger' | 'parcali';
-
-interface Satir {
-  no: string;
-  kanal: string;
-  saat: string;
-  odeme: Odeme;
-  durum: string;
-  tutarKurus: number;
-}
-
-interface Is {
-  no: string;
-  kanal: string;
-  alis: string;
-  yolaCikis: string | null;
-  teslim: string | null;
-  adres: string | null;
-  odemeAd: string;
-  durum: string;
-  tutarKurus: number;
-}
-
-interface Kurye {
-  id: string;
-  ad: string;
-  adet: number;
-  nakitKurus: number;
-  kartKurus: number;
-  onlineKurus: number;
-  odenmisKurus: number;
-  nakitAdet: number;
-  kartAdet: number;
-  onlineAdet: number;
-  odenmisAdet: number;
-  teslimatUcretKurus: number;
-  gunlukUcretKurus: number;
-  ucretKurus: number;
-  isler: Is[];
-}
-
-interface Satis {
-  kanal: string;
-  kategoriler: { ad: string; adet: number; tutarKurus: number }[];
-  urunler: { ad: string; adet: number; birimKurus: number; tutarKurus: number }[];
-}
-
-interface FisSatiri {
-  metin: string;
-  hiza?: 'orta';
-  kalin?: boolean;
-  buyuk?: boolean;
-  alti?: boolean;
-}
-
-interface Rapor {
-  gun: string;
-  bugun: string;
-  sube: string | null;
-  satirlar: Satir[];
-  listeDisi?: number;
-  adet: number;
-  toplamKurus: number;
-  iptalAdet: number;
-  devamAdet: number;
-  odemeler: Record<'online' | 'nakit' | 'kart' | 'diger', number>;
-  kanallar: { kanal: string; adet: number; tutarKurus: number }[];
-  kuryeler: Kurye[];
-  detay: { brutKurus: number; indirimKurus: number; indirimAdet: number; teslimatKurus: number; urunAdet: number; satislar: Satis[] };
-  fis: FisSatiri[];
-}
+type Rapor = GunRaporuCevabi;
 
 const ODEME_AD: Record<string, string> = { online: 'Online', nakit: 'Nakit', kart: 'Kart', diger: 'Diğer', parcali: 'Parçalı' };
 const IPTAL = ['iptal', 'red'];

@@ -1,6 +1,7 @@
 // Cart pieces shared by the tables screen and the quick sale: request ids, the options dialog of a menu
 // product and the cart function that merges equal lines.
 import { ciz, durum, h, para, pencereAc } from './arac.js';
+import type * as S from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
@@ -13,37 +14,10 @@ declare module './arac.js' {
   }
 }
 
-/** A product of GET /api/masa-menu: options only in stock, no costs. */
-export interface MenuSecenegi {
-  id: string;
-  ad: string;
-  fiyatFarkiKurus: number;
-}
-
-export interface MenuGrubu {
-  id: string;
-  ad: string;
-  min: number;
-  maks: number;
-  secenekler: MenuSecenegi[];
-}
-
-export interface MenuUrunu {
-  id: string;
-  ad: string;
-  fiyatKurus: number;
-  gruplar: MenuGrubu[];
-}
-
-export interface MenuKategorisi {
-  id: string;
-  ad: string;
-  urunler: MenuUrunu[];
-}
-
-export interface MasaMenu {
-  kategoriler: MenuKategorisi[];
-}
+export type MasaMenu = S.MasaMenu;
+export type MenuUrunu = S.MasaMenuUrunu;
+type MenuGrubu = MenuUrunu['gruplar'][number];
+type MenuSecenegi = MenuGrubu['secenekler'][number];
 
 /** A cart line; two lines with the same `anahtar` are one line. */
 export interface SepetSatiri {

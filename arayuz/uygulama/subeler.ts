@@ -1,6 +1,7 @@
 // Branches screen: sales of the branches side by side over a period, and the list that adds, renames,
 // opens, closes, deletes branches and chooses the main one.
 import { api, bildir, cerceve, durum, h, hataMesaji, KANAL, para, pencereAc, type Sube, type Ekran } from './arac.js';
+import type { SubeKarsilastirmasi } from '../../sunucu/ortak/cevaplar.js';
 import { alan, dugme, odakGeriVer, odakliCiz } from './alan.js';
 import { sayac } from './pano.js';
 import { subeListeYukle } from './sube.js';
@@ -12,20 +13,7 @@ declare module './arac.js' {
   }
 }
 
-export interface SubeRaporu {
-  subeler: (Sube & {
-    adet: number;
-    ciroKurus: number;
-    iptalAdet: number;
-    ortalamaKurus: number;
-    payBp: number;
-    kanallar: { kanal: string; ciroKurus: number }[];
-    enCokUrun: { ad: string; adet: number } | null;
-    masaKurus: number;
-  })[];
-  toplam: { adet: number; ciroKurus: number };
-  masaKurus: number;
-}
+export type SubeRaporu = SubeKarsilastirmasi;
 
 export async function subeYukle(): Promise<void> {
   if (durum.subeGun === undefined) durum.subeGun = 7;

@@ -2,6 +2,7 @@
 // the easy setup wizard that finds the code page for the Turkish letters, and the order receipt preview.
 import { api, bildir, durum, h, hataMesaji, pencereAc, yetkiVar, type Siparis, type Ekran } from './arac.js';
 import { alan, dugme, odakGeriVer, odakliCiz, pencere, secimKutusu, type Pencere } from './alan.js';
+import type { FisSatiri } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
@@ -41,15 +42,6 @@ export interface YaziciDurumu {
   kopruler: unknown[];
   bolumler: { id: string; ad: string }[];
   yerel: { kopruCalisiyor?: boolean; windowsYazicilari?: WindowsYazici[] } | null;
-}
-
-export interface FisSatiri {
-  metin: string;
-  hiza?: 'orta';
-  kalin?: boolean;
-  buyuk?: boolean;
-  alti?: boolean;
-  cizgi?: boolean;
 }
 
 interface Aday {

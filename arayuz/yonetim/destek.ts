@@ -3,18 +3,9 @@ import { ozetYukle, yerTutucu, yukleyici } from './cerceve.js';
 import { api, DESTEK_DURUM, DESTEK_KONU, durum, h, rozet, tarihSaat } from './arac.js';
 import { ciz } from './cerceve.js';
 import { konusmaAc, type KonusmaAyari } from '../uygulama/konusma.js';
+import type { Json, YonetimTalebi } from '../../sunucu/ortak/cevaplar.js';
 
-interface Talep {
-  id: string;
-  no: number;
-  konu: string;
-  baslik: string;
-  durum: string;
-  guncelleme: string;
-  okunmamis: boolean;
-  isletmeNo: number;
-  isletmeAd: string;
-}
+type Talep = Json<YonetimTalebi>;
 
 declare module './arac.js' {
   interface Durum {

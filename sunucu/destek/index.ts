@@ -5,6 +5,7 @@ import type { OnIsleyici, Oturum, Uygulama, Yetki } from '../tipler.js';
 import { adMetin, nesne, secim, uuid } from '../ortak/dogrula.js';
 import { Red } from '../ortak/red.js';
 import { kisiselGizle } from './gizle.js';
+import type { DestekMesaji, DestekTalebi, TalepAyrintisi, TalepListesi } from '../ortak/cevaplar.js';
 
 export { GIZLI, kisiselGizle } from './gizle.js';
 
@@ -36,7 +37,7 @@ interface TalepSatiri {
 }
 
 /** The ticket record; the operator side also carries the business's number and name. */
-export function talepYaz(t: TalepSatiri, okunmamis: boolean) {
+export function talepYaz(t: TalepSatiri, okunmamis: boolean): DestekTalebi {
   return {
     id: t.id,
     no: t.talep_no,
@@ -92,8 +93,8 @@ function kapsamDegerleri(o: Oturum): [string, string | null] {
 }
 const KAPSAM = `t.isletme_id = $1 AND ($2::text IS NULL OR t.acan_id = $2)`;
 
-async function mesajlar(vt: Sorgulayici, talepId: string) {
-  return vt.sorgu(
+async function mesajlar(vt: Sorgulayici, talepId: string): Promise<DestekMesaji[]> {
+  return vt.sorgu<DestekMesaji>(
     `SELECT id, gonderen, metin, zaman FROM destek_mesajlari WHERE talep_id = $1 ORDER BY zaman, id`,
     [talepId],
   );
@@ -106,7 +107,7 @@ export function destekRotalari(app: Uygulama, vt: Vt, yetki: Yetki, yoneticiMi: 
     if (!yoneticiMi(req)) throw new Red(404, 'Bulunamadı.');
   };
 
-  app.get('/api/destek', { preHandler: ekip }, async (req) => {
+  app.get('/api/destek', { preHandler: ekip }, async (req): Promise<TalepListesi> => {
     const satirlar = await vt.sorgu<TalepSatiri>(
       `SELECT ${TALEP_KOLONLARI} FROM destek_talepleri t WHERE ${KAPSAM}
         ORDER BY (t.durum = 'kapali'), t.guncelleme DESC, t.id LIMIT ${ISLETME_SINIRI}`,
@@ -143,7 +144,7 @@ export function destekRotalari(app: Uygulama, vt: Vt, yetki: Yetki, yoneticiMi: 
     },
   );
 
-  app.get<{ Params: { id: string } }>('/api/destek/:id', { schema: { params: idYolu }, preHandler: ekip }, async (req) => {
+  app.get<{ Params: { id: string } }>('/api/destek/:id', { schema: { params: idYolu }, preHandler: ekip }, async (req): Promise<TalepAyrintisi> => {
     const [t] = await vt.sorgu<TalepSatiri>(
       `SELECT ${TALEP_KOLONLARI} FROM destek_talepleri t WHERE ${KAPSAM} AND t.id = $3`,
       [...kapsamDegerleri(req.oturum!), req.params.id],
@@ -179,7 +180,7 @@ export function destekRotalari(app: Uygulama, vt: Vt, yetki: Yetki, yoneticiMi: 
     return { tamam: true };
   });
 
-  app.get('/api/yonetim/destek', { preHandler: operator }, async () => {
+  app.get('/api/yonetim/destek', { preHandler: operator }, async (): Promise<TalepListesi> => {
     // One index range per state (waiting, answered, closed), each newest first, so the list never sorts
     // every ticket of every business.
     const parca = (durum: string, sira: number) =>
@@ -196,7 +197,7 @@ export function destekRotalari(app: Uygulama, vt: Vt, yetki: Yetki, yoneticiMi: 
     return { talepler, okunmamis: talepler.filter((t) => t.okunmamis).length };
   });
 
-  app.get<{ Params: { id: string } }>('/api/yonetim/destek/:id', { schema: { params: idYolu }, preHandler: operator }, async (req) => {
+  app.get<{ Params: { id: string } }>('/api/yonetim/destek/:id', { schema: { params: idYolu }, preHandler: operator }, async (req): Promise<TalepAyrintisi> => {
     const [t] = await vt.sorgu<TalepSatiri>(
       `SELECT ${TALEP_KOLONLARI}, i.isletme_no, i.ad AS isletme_ad
          FROM destek_talepleri t JOIN isletmeler i ON i.id = t.isletme_id WHERE t.id = $1`,

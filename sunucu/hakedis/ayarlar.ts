@@ -1,6 +1,7 @@
 import type { Sorgulayici } from '../veritabani.js';
 import { PLATFORMLAR, type Platform } from '../kanallar.js';
 import { tamSayi } from '../ortak/para.js';
+import type { HakedisAyari, TakvimGirdisi } from '../ortak/cevaplar.js';
 
 /** How a platform forms the deductions of a period. */
 export const MODEL: Readonly<Record<Platform, 'fatura' | 'dogrudan'>> = {
@@ -15,20 +16,6 @@ export const MODEL: Readonly<Record<Platform, 'fatura' | 'dogrudan'>> = {
 export const DOGRULANAN: readonly Platform[] = ['yemeksepeti', 'trendyol'];
 
 export const VARSAYILAN_KOMISYON_BP: Readonly<Partial<Record<Platform, number>>> = { trendyol: 1200 };
-
-export interface TakvimGirdisi {
-  kesim: number;
-  odeme: number;
-}
-
-export interface HakedisAyari {
-  komisyonBp: number | null;
-  takvim: TakvimGirdisi[];
-  aylikButceKurus: number | null;
-  butceKdvDahil: boolean;
-  reklamKrediKurus: number;
-  subeOzel: boolean;
-}
 
 export type AyarTakimi = Record<Platform, HakedisAyari>;
 

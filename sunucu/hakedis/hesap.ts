@@ -1,5 +1,6 @@
 import { PLATFORMLAR, type Platform } from '../kanallar.js';
-import { DOGRULANAN, MODEL, donemBul, type HakedisAyari, type AyarTakimi } from './ayarlar.js';
+import { DOGRULANAN, MODEL, donemBul, type AyarTakimi } from './ayarlar.js';
+import type { DonemDurumu, DonemHesabi, DonemKaydi, HakedisAyari, HesapSatiri, PlatformKaydi, Uyari } from '../ortak/cevaplar.js';
 
 export const GECMIS_GUN = 120;
 export const TOLERANS_KURUS = 1;
@@ -48,33 +49,6 @@ export interface Teslim {
   platform: string;
   subeId: string;
   siparis: TeslimSiparisi;
-}
-
-export interface HesapSatiri {
-  id: string;
-  no: number;
-  tarih: string;
-  odeme: 'online' | 'kapida';
-  araKurus: number;
-  indirimKurus: number;
-  kalanKurus: number;
-  komisyonKurus: number;
-  jokerKurus: number;
-  kdvKurus: number;
-  stopajKurus: number;
-  restoranaKalanKurus: number;
-  bankayaDahil: boolean;
-}
-
-export interface DonemHesabi {
-  onlineKurus: number;
-  kapidaKurus: number;
-  komisyonKurus: number;
-  jokerKurus: number;
-  kdvKurus: number;
-  stopajKurus: number;
-  reklamsizKurus: number;
-  siparisler: HesapSatiri[];
 }
 
 /**
@@ -155,44 +129,6 @@ export interface OdemeSatiri {
   komisyon_bp: number;
   bulunan_reklam_kurus: number;
   sube_id: string | null;
-}
-
-export interface OdemeKaydi {
-  id: string;
-  yatanKurus: number;
-  farkKurus: number;
-  tuttu: boolean;
-  bulunanReklamKurus: number;
-}
-
-export type DonemDurumu = 'takvimsiz' | 'yatti' | 'kontrol' | 'bekliyor';
-
-export interface DonemKaydi {
-  anahtar: string;
-  odemeTarihi: string | null;
-  kesimTarihi: string | null;
-  durum: DonemDurumu;
-  siparisAdet: number;
-  komisyonBp: number | null;
-  enCokKurus: number | null;
-  enAzKurus: number | null;
-  kalanButceKurus: number | null;
-  hesap: DonemHesabi | null;
-  odeme: OdemeKaydi | null;
-}
-
-export interface PlatformKaydi {
-  platform: Platform;
-  dogrulandi: boolean;
-  ayar: HakedisAyari;
-  donemler: DonemKaydi[];
-  siparisAdet: number;
-}
-
-export interface Uyari {
-  platform: string;
-  tur: 'eksi' | 'kontrol' | 'eksik' | 'reklam' | 'butce';
-  metin: string;
 }
 
 export const AYLAR = ['Ocak', 'Şubat', 'Mart', 'Nisan', 'Mayıs', 'Haziran', 'Temmuz', 'Ağustos', 'Eylül', 'Ekim', 'Kasım', 'Aralık'];

@@ -10,7 +10,7 @@ import { kapsam } from '../sube.js';
 import { satisUrunleri } from '../menu/sorgular.js';
 import { sahteSiparis } from '../simulator.js';
 import { siparisAl } from '../siparis/index.js';
-import { MODEL, ayarlarGetir, gunYaz, istanbulTarihi, type AyarTakimi, type HakedisAyari, type TakvimGirdisi } from './ayarlar.js';
+import { MODEL, ayarlarGetir, gunYaz, istanbulTarihi, type AyarTakimi } from './ayarlar.js';
 import {
   GECMIS_GUN,
   TOLERANS_KURUS,
@@ -19,15 +19,25 @@ import {
   platformlarHesabi,
   stopajHesapla,
   yuvarla,
-  type DonemHesabi,
-  type DonemKaydi,
-  type HesapSatiri,
   type OdemeSatiri,
-  type PlatformKaydi,
   type Teslim,
   type TeslimSiparisi,
-  type Uyari,
 } from './hesap.js';
+import type {
+  DonemHesabi,
+  DonemKaydi,
+  DonemSatirlari,
+  HafifGorunum,
+  HakedisAyari,
+  HakedisGorunumu,
+  HesapSatiri,
+  PlatformKaydi,
+  TakvimGirdisi,
+  TrendyolHesabi,
+  TrendyolSatiri,
+  Uyari,
+  Yaklasan,
+} from '../ortak/cevaplar.js';
 
 export * from './ayarlar.js';
 export * from './hesap.js';
@@ -238,26 +248,6 @@ export async function subeHakedisleri(
 
 /* ---------- Trendyol Go account card ---------- */
 
-export interface TrendyolSatiri {
-  gun: string | null;
-  siparis: number;
-  satisKurus: number;
-  indirimKurus: number;
-  komisyonKurus: number;
-  stopajKurus: number;
-  netKurus: number;
-}
-
-export interface TrendyolHesabi {
-  odemeler: TrendyolSatiri[];
-  tahmin: { siparis: number; satisKurus: number; komisyonKurus: number; stopajKurus: number; netKurus: number } | null;
-  toplamNetKurus: number;
-  sonKontrol: string | null;
-  hata: string | null;
-  komisyonBp: number | null;
-  kullanilanBp: number;
-}
-
 const ARTI = `'Sale','DiscountCancel','CouponCancel','ManualRefundCancel'`;
 const EKSI = `'Return','Discount','Coupon','ManualRefund'`;
 
@@ -336,25 +326,6 @@ export async function trendyolBekleyen(vt: Sorgulayici, isletmeId: string): Prom
 
 /* ---------- the settlement view ---------- */
 
-export interface Yaklasan {
-  platform: Platform;
-  odemeTarihi: string;
-  enCokKurus: number;
-  enAzKurus: number | null;
-}
-
-export interface HakedisGorunumu {
-  trendyolHesap: TrendyolHesabi | null;
-  bugun: string;
-  platformlar: PlatformKaydi[];
-  uyarilar: Uyari[];
-  yaklasan: Yaklasan[];
-  sube: string | null;
-  subeler: { id: string; ad: string }[];
-  odemeGirilir: boolean;
-  ozet: { enCokKurus: number; enAzKurus: number | null; siradaki: Yaklasan | null };
-}
-
 /** The platform records the view shows: one branch's own, or all branches merged under the shared settings. */
 function gorunumPlatformlari(sh: SubeHakedisleri): PlatformKaydi[] {
   if (sh.parcalar.length === 1) return sh.parcalar[0]!.platformlar;
@@ -400,10 +371,6 @@ export async function hakedisGetir(
     },
   };
 }
-
-export type HafifHesap = Omit<DonemHesabi, 'siparisler'>;
-export type HafifDonem = Omit<DonemKaydi, 'hesap'> & { hesap: HafifHesap | null };
-export type HafifGorunum = Omit<HakedisGorunumu, 'platformlar'> & { platformlar: (Omit<PlatformKaydi, 'donemler'> & { donemler: HafifDonem[] })[] };
 
 /**
  * The view without the periods' order rows: a chain's rows of every period make tens of megabytes that a
@@ -514,7 +481,7 @@ export function hakedisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, simulator: 
       const satirlar = await donemSatirlari(vt, o.isletmeId, sube, req.query.platform, req.query.anahtar);
       if (!satirlar) throw new Red(404, 'Dönem bulunamadı.');
       // A week of a chain is tens of thousands of rows: written as bytes in pieces.
-      return jsonGonder(reply, { siparisler: satirlar });
+      return jsonGonder(reply, { siparisler: satirlar } satisfies DonemSatirlari);
     },
   );
 
@@ -694,4 +661,4 @@ export async function ornekHakedis(vt: Vt, isletmeId: string): Promise<void> {
   }
 }
 
-export type { HakedisAyari };
+export type { DonemKaydi, HakedisAyari, HakedisGorunumu };

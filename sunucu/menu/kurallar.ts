@@ -1,24 +1,10 @@
 import { trKucuk } from '../ortak/harf.js';
+import type { Grup, Secenek } from '../ortak/cevaplar.js';
+
+export type { Grup, Secenek };
 
 /** Upper bound of every menu amount in request bodies (price, cost, differences, branch and platform prices). */
 export const AZAMI_KURUS = 100000000;
-
-/** Option group in the shape every reader returns. */
-export interface Secenek {
-  id: string;
-  ad: string;
-  fiyatFarkiKurus: number;
-  maliyetFarkiKurus: number;
-  stokta: boolean;
-}
-
-export interface Grup {
-  id: string;
-  ad: string;
-  min: number;
-  maks: number;
-  secenekler: Secenek[];
-}
 
 /** Option group as sent to a write: ids optional, amounts and flags may be left out. */
 export interface GrupGirdisi {

@@ -5,55 +5,12 @@ import { secenekMaliyetYenile } from './stok.js';
 import type { Grup, GrupGirdisi, Secenek } from './kurallar.js';
 import { gruplarSatilabilir } from './kurallar.js';
 import { adaGoreSirala, kimlikKarsilastir, trKarsilastir } from '../ortak/harf.js';
+import type { MenuKategorisi, MenuKaydi, MenuUrunu, SatisListesi, SatisUrunu } from '../ortak/cevaplar.js';
 
 // ---------------------------------------------------------------------------------------------------------
 // Records
 
-export interface MenuUrunu {
-  id: string;
-  kategori_id: string;
-  ad: string;
-  aciklama: string | null;
-  fiyat_kurus: number;
-  kdv_orani: number;
-  stokta: boolean;
-  sira: number;
-  bolum_id: string | null;
-  sube_fiyat_kurus: number | null;
-  sube_stokta: boolean;
-  maliyet_kurus: number | null;
-  platform_fiyatlari: Record<string, number>;
-  gruplar: Grup[];
-}
-
-export interface MenuKategorisi {
-  id: string;
-  ad: string;
-  sira: number;
-  bolum_id: string | null;
-  urunler: MenuUrunu[];
-}
-
-export interface MenuKaydi {
-  sube: string | null;
-  subeler: { id: string; ad: string }[];
-  bolumler: { id: string; ad: string }[];
-  kategoriler: MenuKategorisi[];
-}
-
-export interface SatisUrunu {
-  id: string;
-  ad: string;
-  fiyatKurus: number;
-  maliyetKurus: number | null;
-  platformFiyatlari: Record<string, number>;
-  gruplar: Grup[];
-}
-
-export interface SatisListesi {
-  menuVar: boolean;
-  urunler: SatisUrunu[];
-}
+export type { SatisListesi, SatisUrunu };
 
 export interface UrunGirdisi {
   kategoriId: string;

@@ -7,6 +7,9 @@ import { isGunu, isGunuBaslangic, istanbulSaat } from '../ortak/saat.js';
 import { yetkiVarMi } from '../guvenlik.js';
 import { gunRaporuFisi, type FisSatiri } from '../fis.js';
 import { gunSonuKapat } from '../siparis/sorgular.js';
+import type { GunRaporuCevabi, Rapor, RaporIsi, RaporKuryesi, RaporOdemesi as OdemeTuru, RaporSatiri, RaporSatisi as Satis } from '../ortak/cevaplar.js';
+
+export type { Rapor };
 
 /** The most rows listed per list (day rows, courier jobs); totals always cover the whole day. */
 export const SATIR_SINIRI = 2000;
@@ -16,7 +19,6 @@ export const ODEME: Readonly<Record<string, 'online' | 'nakit' | 'kart'>> = {
   kapida_nakit: 'nakit',
   kapida_kart: 'kart',
 };
-type OdemeTuru = 'online' | 'nakit' | 'kart' | 'diger';
 const odemeTuru = (t: string | null): OdemeTuru => (t && ODEME[t]) || 'diger';
 
 const GUN_GECERSIZ = 'Geçerli bir gün seç.';
@@ -37,85 +39,6 @@ export function gunGecerli(g: unknown, simdi: Date | number = Date.now()): g is 
   const d = new Date(`${g}T12:00:00Z`);
   if (Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== g) return false;
   return g <= isGunu(simdi);
-}
-
-export interface RaporIsi {
-  no: string;
-  kanal: string;
-  alis: string;
-  yolaCikis: string | null;
-  teslim: string | null;
-  adres: string | null;
-  odeme: OdemeTuru;
-  odemeAd: string;
-  durum: string;
-  tutarKurus: number;
-  tahsilKurus: number;
-}
-
-export interface RaporKuryesi {
-  id: string;
-  ad: string;
-  adet: number;
-  tutarKurus: number;
-  nakitKurus: number;
-  kartKurus: number;
-  onlineKurus: number;
-  odenmisKurus: number;
-  nakitAdet: number;
-  kartAdet: number;
-  onlineAdet: number;
-  odenmisAdet: number;
-  teslimatUcretKurus: number;
-  gunlukUcretKurus: number;
-  ucretKurus: number;
-  isler: RaporIsi[];
-}
-
-export interface RaporSatiri {
-  no: string;
-  kanal: string;
-  saat: string;
-  odeme: OdemeTuru | 'parcali';
-  durum: string;
-  tutarKurus: number;
-  zaman: number;
-}
-
-export interface Satis {
-  kanal: string;
-  adet: number;
-  tutarKurus: number;
-  kategoriler: { ad: string; adet: number; tutarKurus: number }[];
-  urunler: { ad: string; adet: number; birimKurus: number; tutarKurus: number }[];
-}
-
-export interface Rapor {
-  gun: string;
-  isletme: string;
-  sube: string | null;
-  baslangic: string;
-  bitis: string;
-  satirlar: RaporSatiri[];
-  /** Day rows and courier jobs beyond the list limit: left out of the lists, still in every total. */
-  listeDisi: number;
-  adet: number;
-  toplamKurus: number;
-  iptalAdet: number;
-  iptalKurus: number;
-  devamAdet: number;
-  odemeler: Record<OdemeTuru, number>;
-  kanallar: { kanal: string; adet: number; tutarKurus: number }[];
-  kuryeler: RaporKuryesi[];
-  detay: {
-    brutKurus: number;
-    indirimKurus: number;
-    indirimAdet: number;
-    teslimatKurus: number;
-    urunAdet: number;
-    urunKurus: number;
-    satislar: Satis[];
-  };
 }
 
 export function ucretsizRapor(r: Rapor): Rapor {
@@ -389,7 +312,7 @@ const govde = (b: unknown): Record<string, unknown> | undefined =>
 export function raporRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
   const gor = yetki('rapor.gor');
 
-  app.get('/api/rapor/gun', { preHandler: gor }, async (req, reply) => {
+  app.get('/api/rapor/gun', { preHandler: gor }, async (req, reply): Promise<GunRaporuCevabi> => {
     const o = req.oturum!;
     const { gun, subeId } = await gunVeSube(vt, o, req.query as Record<string, unknown>);
     const tam = await gunRaporu(vt, o.isletmeId, gun, subeId);

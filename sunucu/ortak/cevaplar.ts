@@ -1,0 +1,656 @@
+// Reply shapes of the HTTP API, shared by the server and the pages; types only.
+import type { Platform } from '../kanallar.js';
+
+/** A reply as the page reads it after JSON: every `Date` arrives as its ISO string. */
+export type Json<T> = T extends Date
+  ? string
+  : T extends (infer U)[]
+    ? Json<U>[]
+    : T extends object
+      ? { [K in keyof T]: Json<T[K]> }
+      : T;
+
+/**
+ * One printed receipt line, already cut to the paper's width (48 columns on 80 mm paper, 32 on 58 mm); printed as
+ * ESC/POS text or drawn as bitmap text.
+ */
+export interface FisSatiri {
+  metin: string;
+  hiza?: 'orta';
+  kalin?: boolean;
+  /** Double width and height: at most half the columns. */
+  buyuk?: boolean;
+  alti?: boolean;
+  /** Marks a rule line; no consumer prints it differently. */
+  cizgi?: boolean;
+}
+
+export type Rol = 'sahip' | 'mudur' | 'kasiyer' | 'garson' | 'mutfak' | 'kurye';
+
+/* ---------- team ---------- */
+
+/** A member of the team as the team list shows them. */
+export interface Calisan {
+  id: string;
+  ad_soyad: string;
+  eposta: string;
+  rol: Rol;
+  aktif: boolean;
+  sube_id: string | null;
+  sube_ad: string | null;
+  yetkiler: string[];
+  ozelYetki: boolean;
+}
+
+/* ---------- kitchen ---------- */
+
+export interface Bolum {
+  id: string;
+  ad: string;
+}
+
+export interface FisKalemi {
+  ad: string;
+  adet: number;
+  not: string | null;
+  secenekler: string[];
+  iptal: boolean;
+  hazir?: boolean;
+}
+
+export interface MutfakFisi {
+  anahtar: string;
+  tur: 'platform' | 'masa';
+  siparisId?: string;
+  adisyonId?: string;
+  parti?: string;
+  baslik: string;
+  kaynak: string;
+  zaman: Date;
+  musteriNotu: string | null;
+  kalemler: FisKalemi[];
+}
+
+export interface MutfakListesi {
+  hazirlikDk: number;
+  bolumler: Bolum[];
+  fisler: MutfakFisi[];
+  sonHazir: MutfakFisi[];
+}
+
+/** A customer display link as the link list shows it. */
+export interface EkranBaglantisi {
+  id: string;
+  ad: string;
+  son_gorulme: Date | null;
+  acik: boolean;
+}
+
+/* ---------- day-end statement ---------- */
+
+export type RaporOdemesi = 'online' | 'nakit' | 'kart' | 'diger';
+
+export interface RaporIsi {
+  no: string;
+  kanal: string;
+  alis: string;
+  yolaCikis: string | null;
+  teslim: string | null;
+  adres: string | null;
+  odeme: RaporOdemesi;
+  odemeAd: string;
+  durum: string;
+  tutarKurus: number;
+  tahsilKurus: number;
+}
+
+export interface RaporKuryesi {
+  id: string;
+  ad: string;
+  adet: number;
+  tutarKurus: number;
+  nakitKurus: number;
+  kartKurus: number;
+  onlineKurus: number;
+  odenmisKurus: number;
+  nakitAdet: number;
+  kartAdet: number;
+  onlineAdet: number;
+  odenmisAdet: number;
+  teslimatUcretKurus: number;
+  gunlukUcretKurus: number;
+  ucretKurus: number;
+  isler: RaporIsi[];
+}
+
+export interface RaporSatiri {
+  no: string;
+  kanal: string;
+  saat: string;
+  odeme: RaporOdemesi | 'parcali';
+  durum: string;
+  tutarKurus: number;
+  zaman: number;
+}
+
+export interface RaporSatisi {
+  kanal: string;
+  adet: number;
+  tutarKurus: number;
+  kategoriler: { ad: string; adet: number; tutarKurus: number }[];
+  urunler: { ad: string; adet: number; birimKurus: number; tutarKurus: number }[];
+}
+
+export interface Rapor {
+  gun: string;
+  isletme: string;
+  sube: string | null;
+  baslangic: string;
+  bitis: string;
+  satirlar: RaporSatiri[];
+  /** Day rows and courier jobs beyond the list limit: left out of the lists, still in every total. */
+  listeDisi: number;
+  adet: number;
+  toplamKurus: number;
+  iptalAdet: number;
+  iptalKurus: number;
+  devamAdet: number;
+  odemeler: Record<RaporOdemesi, number>;
+  kanallar: { kanal: string; adet: number; tutarKurus: number }[];
+  kuryeler: RaporKuryesi[];
+  detay: {
+    brutKurus: number;
+    indirimKurus: number;
+    indirimAdet: number;
+    teslimatKurus: number;
+    urunAdet: number;
+    urunKurus: number;
+    satislar: RaporSatisi[];
+  };
+}
+
+/** The day-end screen's reply: the statement with today's business day and its receipt. */
+export interface GunRaporuCevabi extends Rapor {
+  bugun: string;
+  fis: FisSatiri[];
+}
+
+/* ---------- tables and bills ---------- */
+
+// The same shapes as the table module's own row types, which it still declares itself.
+
+export interface MasaSatiri {
+  id: string;
+  ad: string;
+  bolge: string;
+  sira: number;
+  adisyon_id: string | null;
+  adisyon_no: number | null;
+  acilis: Date | null;
+  toplam_kurus: number;
+  odenen_kurus: number;
+}
+
+export interface AdisyonFisHatasi {
+  id: string;
+  adisyon_id: string;
+  masa_ad: string;
+  yazici: string;
+  hata: string | null;
+}
+
+/** Today's payments by kind, for those who may see the day's figures. */
+export interface GunOdemeleri {
+  nakit: number;
+  kart: number;
+  diger: number;
+}
+
+export interface MasaListesi {
+  masalar: MasaSatiri[];
+  fisHatalari: AdisyonFisHatasi[];
+  gun: GunOdemeleri | null;
+}
+
+export interface AdisyonKalemi {
+  id: string;
+  parti: string;
+  ad: string;
+  adet: number;
+  birimKurus: number;
+  not: string | null;
+  durum: 'aktif' | 'iptal';
+  iptalNedeni: string | null;
+  zaman: Date;
+  mutfakHazir: boolean;
+  bolumId: string | null;
+  odenenAdet: number;
+  secenekler: { grup: string; ad: string; fiyatFarkiKurus: number }[];
+}
+
+export interface AdisyonToplamlari {
+  araKurus: number;
+  indirimKurus: number;
+  toplamKurus: number;
+  odenenKurus: number;
+  kalanKurus: number;
+  kalemAdet: number;
+}
+
+export interface AdisyonKaydi extends AdisyonToplamlari {
+  id: string;
+  no: number;
+  masaId: string | null;
+  masaAd: string;
+  subeId: string | null;
+  durum: 'acik' | 'odendi' | 'iptal' | 'birlesti';
+  acilis: Date;
+  kapanis: Date | null;
+  kalemler: AdisyonKalemi[];
+  odemeler: { id: string; tur: string; tutarKurus: number; zaman: Date; urunAdet: number }[];
+}
+
+/* ---------- settlements ---------- */
+
+export interface TakvimGirdisi {
+  kesim: number;
+  odeme: number;
+}
+
+export interface HakedisAyari {
+  komisyonBp: number | null;
+  takvim: TakvimGirdisi[];
+  aylikButceKurus: number | null;
+  butceKdvDahil: boolean;
+  reklamKrediKurus: number;
+  subeOzel: boolean;
+}
+
+export interface HesapSatiri {
+  id: string;
+  no: number;
+  tarih: string;
+  odeme: 'online' | 'kapida';
+  araKurus: number;
+  indirimKurus: number;
+  kalanKurus: number;
+  komisyonKurus: number;
+  jokerKurus: number;
+  kdvKurus: number;
+  stopajKurus: number;
+  restoranaKalanKurus: number;
+  bankayaDahil: boolean;
+}
+
+export interface DonemHesabi {
+  onlineKurus: number;
+  kapidaKurus: number;
+  komisyonKurus: number;
+  jokerKurus: number;
+  kdvKurus: number;
+  stopajKurus: number;
+  reklamsizKurus: number;
+  siparisler: HesapSatiri[];
+}
+
+export interface OdemeKaydi {
+  id: string;
+  yatanKurus: number;
+  farkKurus: number;
+  tuttu: boolean;
+  bulunanReklamKurus: number;
+}
+
+export type DonemDurumu = 'takvimsiz' | 'yatti' | 'kontrol' | 'bekliyor';
+
+export interface DonemKaydi {
+  anahtar: string;
+  odemeTarihi: string | null;
+  kesimTarihi: string | null;
+  durum: DonemDurumu;
+  siparisAdet: number;
+  komisyonBp: number | null;
+  enCokKurus: number | null;
+  enAzKurus: number | null;
+  kalanButceKurus: number | null;
+  hesap: DonemHesabi | null;
+  odeme: OdemeKaydi | null;
+}
+
+export interface PlatformKaydi {
+  platform: Platform;
+  dogrulandi: boolean;
+  ayar: HakedisAyari;
+  donemler: DonemKaydi[];
+  siparisAdet: number;
+}
+
+export interface Uyari {
+  platform: string;
+  tur: 'eksi' | 'kontrol' | 'eksik' | 'reklam' | 'butce';
+  metin: string;
+}
+
+export interface TrendyolSatiri {
+  gun: string | null;
+  siparis: number;
+  satisKurus: number;
+  indirimKurus: number;
+  komisyonKurus: number;
+  stopajKurus: number;
+  netKurus: number;
+}
+
+/** The payout still to come, estimated from the orders not yet paid. */
+export type TrendyolTahmini = Omit<TrendyolSatiri, 'gun' | 'indirimKurus'>;
+
+export interface TrendyolHesabi {
+  odemeler: TrendyolSatiri[];
+  tahmin: TrendyolTahmini | null;
+  toplamNetKurus: number;
+  sonKontrol: string | null;
+  hata: string | null;
+  komisyonBp: number | null;
+  kullanilanBp: number;
+}
+
+export interface Yaklasan {
+  platform: Platform;
+  odemeTarihi: string;
+  enCokKurus: number;
+  enAzKurus: number | null;
+}
+
+export interface HakedisGorunumu {
+  trendyolHesap: TrendyolHesabi | null;
+  bugun: string;
+  platformlar: PlatformKaydi[];
+  uyarilar: Uyari[];
+  yaklasan: Yaklasan[];
+  sube: string | null;
+  subeler: { id: string; ad: string }[];
+  odemeGirilir: boolean;
+  ozet: { enCokKurus: number; enAzKurus: number | null; siradaki: Yaklasan | null };
+}
+
+export type HafifHesap = Omit<DonemHesabi, 'siparisler'>;
+
+export type HafifDonem = Omit<DonemKaydi, 'hesap'> & { hesap: HafifHesap | null };
+
+export type HafifGorunum = Omit<HakedisGorunumu, 'platformlar'> & { platformlar: (Omit<PlatformKaydi, 'donemler'> & { donemler: HafifDonem[] })[] };
+
+export interface Bulgu {
+  tur: 'yuksek' | 'eksik' | 'iptal';
+  platform: string;
+  anahtar: string;
+  baslik: string;
+  tutarKurus: number;
+  kanit: string[];
+  itirazMetni: string;
+}
+
+/** A period's order rows, sent when the period is opened. */
+export interface DonemSatirlari {
+  siparisler: HesapSatiri[];
+}
+
+export interface KesintiKontrolu {
+  bulgular: Bulgu[];
+}
+
+/* ---------- menu ---------- */
+
+/** Option group in the shape every reader returns. */
+export interface Secenek {
+  id: string;
+  ad: string;
+  fiyatFarkiKurus: number;
+  maliyetFarkiKurus: number;
+  stokta: boolean;
+}
+
+export interface Grup {
+  id: string;
+  ad: string;
+  min: number;
+  maks: number;
+  secenekler: Secenek[];
+}
+
+export interface MenuUrunu {
+  id: string;
+  kategori_id: string;
+  ad: string;
+  aciklama: string | null;
+  fiyat_kurus: number;
+  kdv_orani: number;
+  stokta: boolean;
+  sira: number;
+  bolum_id: string | null;
+  sube_fiyat_kurus: number | null;
+  sube_stokta: boolean;
+  maliyet_kurus: number | null;
+  platform_fiyatlari: Record<string, number>;
+  gruplar: Grup[];
+}
+
+export interface MenuKategorisi {
+  id: string;
+  ad: string;
+  sira: number;
+  bolum_id: string | null;
+  urunler: MenuUrunu[];
+}
+
+export interface MenuKaydi {
+  sube: string | null;
+  subeler: { id: string; ad: string }[];
+  bolumler: { id: string; ad: string }[];
+  kategoriler: MenuKategorisi[];
+}
+
+export interface SatisUrunu {
+  id: string;
+  ad: string;
+  fiyatKurus: number;
+  maliyetKurus: number | null;
+  platformFiyatlari: Record<string, number>;
+  gruplar: Grup[];
+}
+
+export interface SatisListesi {
+  menuVar: boolean;
+  urunler: SatisUrunu[];
+}
+
+/** A product of the sellable menu of the tables and quick-sale screens: options only in stock, no costs. */
+export interface MasaMenuUrunu {
+  id: string;
+  ad: string;
+  fiyatKurus: number;
+  gruplar: { id: string; ad: string; min: number; maks: number; secenekler: { id: string; ad: string; fiyatFarkiKurus: number }[] }[];
+}
+
+export interface MasaMenu {
+  kategoriler: { id: string; ad: string; urunler: MasaMenuUrunu[] }[];
+}
+
+/* ---------- contracts ---------- */
+
+/** One contract document with its text. */
+export interface Belge {
+  kod: string;
+  ad: string;
+  surum: string;
+  ozet: string;
+  metin: string;
+}
+
+export interface SozlesmeListesi {
+  surum: string;
+  toplamOzet: string;
+  kutular: Record<string, string>;
+  belgeler: Omit<Belge, 'metin'>[];
+}
+
+/* ---------- kitchen load ---------- */
+
+export interface Esik {
+  yogunEsik: number;
+  cokYogunEsik: number;
+}
+
+export type Seviye = 'normal' | 'yogun' | 'cok';
+
+export interface YogunDurumu {
+  baslangic: Date;
+  bitis: Date;
+  doldu: boolean;
+}
+
+export interface PlatformGorevi {
+  platform: Platform;
+  kapali: boolean;
+  yapilacak: 'kapat' | 'ac' | null;
+}
+
+export interface BitenUrun {
+  id: string;
+  ad: string;
+  stokta: boolean;
+  zincirBitti: boolean;
+  gorevler: PlatformGorevi[];
+}
+
+export interface EtkilenenSiparis {
+  id: string;
+  siparis_no: number;
+  platform: string;
+  durum: string;
+  urunler: string;
+}
+
+export interface OperasyonVerisi {
+  bekleyen: number;
+  geciken: number;
+  ortalamaDk: number | null;
+  hedefDk: number;
+  esik: Esik;
+  yogun: YogunDurumu | null;
+  platformlar: Platform[];
+  stok: BitenUrun[];
+  etkilenen: EtkilenenSiparis[];
+  bekleyenGorev: number;
+  seviye: Seviye;
+  oneriler: string[];
+}
+
+/* ---------- branches ---------- */
+
+export interface Sube {
+  id: string;
+  ad: string;
+  aktif: boolean;
+  varsayilan: boolean;
+}
+
+export interface KarsilastirmaSatiri extends Sube {
+  adet: number;
+  ciroKurus: number;
+  iptalAdet: number;
+  ortalamaKurus: number;
+  payBp: number;
+  kanallar: { kanal: string; adet: number; ciroKurus: number }[];
+  enCokUrun: { ad: string; adet: number } | null;
+  masaKurus: number;
+}
+
+/** Sales of each branch over the last days, with the totals. */
+export interface SubeKarsilastirmasi {
+  gun: number;
+  subeler: KarsilastirmaSatiri[];
+  toplam: { adet: number; ciroKurus: number };
+  masaKurus: number;
+}
+
+/* ---------- win-back ---------- */
+
+export interface GeriMusteri {
+  id: string;
+  ad: string | null;
+  /** Masked. */
+  telefon: string;
+  siparisSayisi: number;
+  sonSiparis: Date;
+  izin: boolean;
+}
+
+export interface GeriKupon {
+  id: string;
+  kod: string;
+  yuzde: number;
+  gunEsigi: number;
+  bitis: Date;
+  olusturma: Date;
+  acik: boolean;
+  hedef: number;
+  gelen: number;
+  ciroKurus: number;
+  indirimKurus: number;
+}
+
+export interface GeriKazanmaOzeti {
+  gun: number;
+  toplamMusteri: number;
+  uzaklasan: number;
+  izinli: number;
+  smsBagli: boolean;
+  isletme: string;
+  musteriler: GeriMusteri[];
+  kuponlar: GeriKupon[];
+}
+
+/* ---------- support ---------- */
+
+/** A support ticket; the operator side also carries the business's number and name. */
+export interface DestekTalebi {
+  id: string;
+  no: number;
+  konu: string;
+  baslik: string;
+  durum: string;
+  olusturma: Date;
+  guncelleme: Date;
+  okunmamis: boolean;
+  isletmeNo?: number;
+  isletmeAd?: string;
+}
+
+/** A ticket of the operator's list, which always names its business. */
+export type YonetimTalebi = DestekTalebi & { isletmeNo: number; isletmeAd: string };
+
+export interface DestekMesaji {
+  id: string;
+  gonderen: 'isletme' | 'destek';
+  metin: string;
+  zaman: Date;
+}
+
+export interface TalepListesi {
+  talepler: DestekTalebi[];
+  okunmamis: number;
+}
+
+export interface TalepAyrintisi extends DestekTalebi {
+  mesajlar: DestekMesaji[];
+}
+
+/* ---------- operator messages ---------- */
+
+/** An unread message of the operator to the business. */
+export interface Bildirim {
+  id: string;
+  baslik: string;
+  metin: string;
+  olusturma: Date;
+}
