@@ -221,7 +221,8 @@ for (const motor of motorlar()) {
         const [c] = once.govde.cagrilar;
         assert.deepEqual(Object.keys(c).sort(), ['adres', 'kanal', 'no', 'odemeTuru', 'siparisDurum', 'siparisId', 'tahsilKurus', 'zaman']);
         assert.equal(c.adres, 'Moda Cd. 7');
-        assert.doesNotMatch(JSON.stringify(once.govde), /Gizli Ad|05321112233|4455|Kapıyı çalma/);
+        // The code is matched as a JSON string: its digits may stand by chance inside a timestamp or an id.
+        assert.doesNotMatch(JSON.stringify(once.govde), /Gizli Ad|05321112233|"4455"|Kapıyı çalma/);
         await iste('POST', `/api/kurye/cagri/${s}/al`, k.cerez, {});
         const sonra = await iste('GET', '/api/kurye/benim', k.cerez);
         assert.equal(sonra.govde.cagrilar.length, 0);
