@@ -320,7 +320,9 @@ export function kuryeRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur)
   app.get(`${yol}/panel`, { preHandler: yonet }, (req) => panelIstegi(c, req));
   app.post<{ Body: AtaGovdesi }>(`${yol}/ata`, { schema: ataSemasi, preHandler: yonet }, (req, reply) => ataIstegi(c, req, reply));
   app.get(`${yol}/ucretler`, { preHandler: ekip }, (req) => ucretlerIstegi(c, req));
-  app.put<IdRotasi<UcretGovdesi>>(`${yol}/:id/ucret`, { schema: ucretSemasi, preHandler: ekip }, (req, reply) => ucretIstegi(c, req, reply));
+  app.put<IdRotasi<UcretGovdesi>>(`${yol}/:id/ucret`, { schema: ucretSemasi, preHandler: ekip }, (req, reply) =>
+    ucretIstegi(c, req, reply),
+  );
   app.post<{ Body: { siparisId: string } }>(`${yol}/cagir`, { schema: cagirSemasi, preHandler: yonet }, (req, reply) =>
     cagirIstegi(c, req, reply),
   );

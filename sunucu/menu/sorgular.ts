@@ -650,7 +650,10 @@ export async function urunDuzenle(b: Sorgulayici, isletmeId: string, id: string,
 
 /** Takes an active product off the menu; false when not found. */
 export async function urunKaldir(b: Sorgulayici, isletmeId: string, id: string): Promise<boolean> {
-  const r = await b.sorgu(`UPDATE menu_urunleri SET aktif = false WHERE id = $1 AND isletme_id = $2 AND aktif RETURNING id`, [id, isletmeId]);
+  const r = await b.sorgu(`UPDATE menu_urunleri SET aktif = false WHERE id = $1 AND isletme_id = $2 AND aktif RETURNING id`, [
+    id,
+    isletmeId,
+  ]);
   return r.length > 0;
 }
 
