@@ -1,3 +1,4 @@
+// Own couriers: the delivery moves inside the caller's transaction, the panel and courier reads, and their routes.
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Sorgulayici, Vt } from '../veritabani.js';
@@ -114,210 +115,230 @@ export async function kuryeninIsleri(vt: Sorgulayici, isletmeId: string, kuryeId
 const idYolu = { params: nesne({ id: uuid }) };
 const UCRET_SINIRI = 100_000_000;
 
-type IdIstek = FastifyRequest<{ Params: { id: string } }>;
+type IdRotasi<G = unknown> = { Params: { id: string }; Body: G };
+type Istek<G = unknown> = FastifyRequest<IdRotasi<G>>;
+type AtaGovdesi = { siparisId: string; kuryeId: string };
+type UcretGovdesi = { teslimatKurus: number; gunlukKurus: number };
+type TeslimGovdesi = { tahsilTuru?: TahsilTuru } | null;
+type KonumGovdesi = { enlem: number; boylam: number; dogruluk?: number };
+
+interface KuryeBaglami {
+  vt: Vt;
+  duyur: Duyur;
+  panel: (g: { isletmeId: string; subeId: string | null }) => ReturnType<typeof kuryePaneli>;
+  kendiListesi: (g: { isletmeId: string; kuryeId: string; subeId: string | null }) => ReturnType<typeof kuryeninIsleri>;
+}
+
+/** One transaction; on success every page of the business hears "degisti", repeats included. */
+async function calistir<T>(c: KuryeBaglami, req: FastifyRequest, reply: FastifyReply, is: (b: Sorgulayici) => Promise<T>) {
+  let sonuc: T;
+  try {
+    sonuc = await c.vt.islem(is);
+  } catch (e) {
+    if (tekilIhlali(e)) throw new Red(409, KURYEDE);
+    throw e;
+  }
+  c.duyur(req.oturum!.isletmeId, { tur: 'degisti' });
+  return reply.send(sonuc);
+}
+
+async function panelIstegi(c: KuryeBaglami, req: FastifyRequest) {
+  const o = req.oturum!;
+  return c.panel({ isletmeId: o.isletmeId, subeId: kapsam(req) });
+}
+
+const ataSemasi = { body: nesne({ siparisId: uuid, kuryeId: uuid }) };
+
+async function ataIstegi(c: KuryeBaglami, req: FastifyRequest<{ Body: AtaGovdesi }>, reply: FastifyReply) {
+  const o = req.oturum!;
+  const { siparisId, kuryeId } = req.body;
+  return calistir(c, req, reply, async (b) => {
+    const k = await kuryeBul(b, o.isletmeId, kuryeId);
+    const s = await q.siparisKilitle(b, o.isletmeId, siparisId, true);
+    if (!s) throw new Red(409, 'Bu sipariş kuryeye verilemez.');
+    if (k.sube_id !== null && k.sube_id !== s.sube_id) throw new Red(409, 'Bu kurye başka şubede çalışıyor.');
+    const id = randomUUID();
+    await q.teslimatEkle(b, id, o.isletmeId, siparisId, kuryeId);
+    await q.cagrilariSil(b, [siparisId]);
+    return { id };
+  });
+}
+
+async function ucretlerIstegi(c: KuryeBaglami, req: FastifyRequest) {
+  return q.ucretListesi(c.vt, req.oturum!.isletmeId, kapsam(req));
+}
+
+const ucretSemasi = { ...idYolu, body: nesne({ teslimatKurus: kurus(UCRET_SINIRI), gunlukKurus: kurus(UCRET_SINIRI) }) };
+
+async function ucretIstegi(c: KuryeBaglami, req: Istek<UcretGovdesi>, reply: FastifyReply) {
+  const o = req.oturum!;
+  return calistir(c, req, reply, async (b) => {
+    await kuryeBul(b, o.isletmeId, req.params.id);
+    await q.ucretYaz(b, o.isletmeId, req.params.id, req.body.teslimatKurus, req.body.gunlukKurus);
+    return { tamam: true };
+  });
+}
+
+const cagirSemasi = { body: nesne({ siparisId: uuid }) };
+
+async function cagirIstegi(c: KuryeBaglami, req: FastifyRequest<{ Body: { siparisId: string } }>, reply: FastifyReply) {
+  const o = req.oturum!;
+  const { siparisId } = req.body;
+  return calistir(c, req, reply, async (b) => {
+    const s = await q.siparisKilitle(b, o.isletmeId, siparisId, true);
+    if (!s) throw new Red(409, 'Bu sipariş için kurye çağrılamaz.');
+    if (await q.aktifTeslimat(b, siparisId)) throw new Red(409, KURYEDE);
+    const kuryeSayisi = await q.uyanKuryeSayisi(b, o.isletmeId, s.sube_id);
+    if (kuryeSayisi === 0) throw new Red(409, 'Bu şubede kayıtlı kurye yok. Ekip sekmesinden kurye ekle.');
+    await q.cagriYaz(b, o.isletmeId, siparisId, o.kullaniciId);
+    return { tamam: true, kuryeSayisi };
+  });
+}
+
+async function cagriGeriAlIstegi(c: KuryeBaglami, req: Istek, reply: FastifyReply) {
+  const o = req.oturum!;
+  return calistir(c, req, reply, async (b) => {
+    if (!(await q.cagriGeriAl(b, o.isletmeId, req.params.id))) throw new Red(409, CAGRI_KAPALI);
+    return { tamam: true };
+  });
+}
+
+async function cagriAlIstegi(c: KuryeBaglami, req: Istek, reply: FastifyReply) {
+  const o = req.oturum!;
+  const siparisId = req.params.id;
+  return calistir(c, req, reply, async (b) => {
+    if (!(await q.siparisKilitle(b, o.isletmeId, siparisId))) throw new Red(404, 'Sipariş bulunamadı.');
+    const mevcut = await q.aktifTeslimat(b, siparisId);
+    if (mevcut) {
+      if (mevcut.kurye_id === o.kullaniciId) return { id: mevcut.id, tekrar: true };
+      throw new Red(409, 'Bu siparişi başka kurye aldı.');
+    }
+    if (!(await q.alinabilirCagri(b, siparisId))) throw new Red(409, CAGRI_KAPALI);
+    const id = randomUUID();
+    await q.teslimatEkle(b, id, o.isletmeId, siparisId, o.kullaniciId);
+    await q.cagrilariSil(b, [siparisId]);
+    return { id, tekrar: false };
+  });
+}
+
+async function otomatikAtaIstegi(c: KuryeBaglami, req: FastifyRequest, reply: FastifyReply) {
+  const o = req.oturum!;
+  return calistir(c, req, reply, (b) => otomatikAta(b, o.isletmeId, kapsam(req)));
+}
+
+async function teslimatGeriAlIstegi(c: KuryeBaglami, req: Istek, reply: FastifyReply) {
+  const o = req.oturum!;
+  return calistir(c, req, reply, async (b) => {
+    await q.teslimatSiparisiKilitle(b, o.isletmeId, req.params.id, null);
+    if (!(await q.teslimatGeriAl(b, o.isletmeId, req.params.id))) throw new Red(409, 'Yola çıkmış teslimat geri alınamaz.');
+    return { tamam: true };
+  });
+}
+
+async function benimIstegi(c: KuryeBaglami, req: FastifyRequest, reply: FastifyReply) {
+  const o = req.oturum!;
+  reply.header('Cache-Control', 'no-store');
+  return c.kendiListesi({ isletmeId: o.isletmeId, kuryeId: o.kullaniciId, subeId: o.subeId });
+}
+
+const mesaiSemasi = { body: nesne({ mesaide: mantiksal }) };
+
+async function mesaiIstegi(c: KuryeBaglami, req: FastifyRequest<{ Body: { mesaide: boolean } }>, reply: FastifyReply) {
+  const o = req.oturum!;
+  return calistir(c, req, reply, async (b) => {
+    await q.mesaiYaz(b, o.kullaniciId, req.body.mesaide);
+    if (!req.body.mesaide) await q.konumSil(b, o.kullaniciId);
+    return { tamam: true };
+  });
+}
+
+async function yolaIstegi(c: KuryeBaglami, req: Istek, reply: FastifyReply) {
+  const o = req.oturum!;
+  return calistir(c, req, reply, async (b) => {
+    const { siparis, teslimat } = await kendiIsi(b, o.isletmeId, o.kullaniciId, req.params.id);
+    if (teslimat.durum === 'yolda' || teslimat.durum === 'teslim') return { tamam: true, tekrar: true };
+    if (teslimat.durum !== 'atandi') throw new Red(409, 'Bu teslimat iptal edildi.');
+    if (siparis.durum !== 'hazir' && siparis.durum !== 'kabul') throw new Red(409, 'Sipariş yola çıkarılamaz.');
+    await durumYaz(b, o.isletmeId, siparis.id, siparis.durum, 'yolda', o.kullaniciId, { yolaCikan: teslimat.id });
+    return { tamam: true, tekrar: false };
+  });
+}
+
+const teslimSemasi = { ...idYolu, body: bosOlabilir(nesne({ tahsilTuru: secim(TAHSIL_TURLERI) }, ['tahsilTuru'])) };
+
+async function teslimIstegi(c: KuryeBaglami, req: Istek<TeslimGovdesi>, reply: FastifyReply) {
+  const o = req.oturum!;
+  return calistir(c, req, reply, async (b) => {
+    const is = await kendiIsi(b, o.isletmeId, o.kullaniciId, req.params.id);
+    if (is.teslimat.durum === 'teslim') return { tamam: true, tekrar: true };
+    if (is.teslimat.durum !== 'yolda') throw new Red(409, 'Önce yola çıkmalısın.');
+    const tahsilKurus = await teslimEt(b, o.isletmeId, o.kullaniciId, is, req.body?.tahsilTuru);
+    return { tamam: true, tekrar: false, tahsilKurus };
+  });
+}
+
+const konumSemasi = {
+  body: nesne(
+    {
+      enlem: { type: 'number', minimum: -90, maximum: 90 },
+      boylam: { type: 'number', minimum: -180, maximum: 180 },
+      dogruluk: { type: 'number', minimum: 0, maximum: 100000 },
+    },
+    ['dogruluk'],
+  ),
+};
+
+async function konumIstegi(c: KuryeBaglami, req: FastifyRequest<{ Body: KonumGovdesi }>, reply: FastifyReply) {
+  const o = req.oturum!;
+  const { enlem, boylam, dogruluk } = req.body;
+  if (!(await q.konumYaz(c.vt, o.isletmeId, o.kullaniciId, enlem, boylam, dogruluk ?? null))) {
+    return reply.code(409).send({ hata: 'Konum yalnız aktif teslimatta alınır.' });
+  }
+  return { tamam: true };
+}
 
 export function kuryeRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur): void {
   const yonet = yetki('kurye.yonet');
   const kurye = yetki('kurye.uygulama');
   const ekip = yetki('ekip.yonet');
-
-  /** One transaction; on success every page of the business hears "degisti", repeats included. */
-  async function calistir<T>(req: FastifyRequest, reply: FastifyReply, is: (b: Sorgulayici) => Promise<T>) {
-    let sonuc: T;
-    try {
-      sonuc = await vt.islem(is);
-    } catch (e) {
-      if (tekilIhlali(e)) throw new Red(409, KURYEDE);
-      throw e;
-    }
-    duyur(req.oturum!.isletmeId, { tur: 'degisti' });
-    return reply.send(sonuc);
-  }
-
   // Every change makes each open panel and courier screen reload at once: equal reads arriving together
   // share one statement.
-  const panel = ortakOkuma(
-    (g: { isletmeId: string; subeId: string | null }) => `${g.isletmeId}\n${g.subeId ?? ''}`,
-    (g) => kuryePaneli(vt, g.isletmeId, g.subeId),
+  const c: KuryeBaglami = {
+    vt,
+    duyur,
+    panel: ortakOkuma(
+      (g: { isletmeId: string; subeId: string | null }) => `${g.isletmeId}\n${g.subeId ?? ''}`,
+      (g) => kuryePaneli(vt, g.isletmeId, g.subeId),
+    ),
+    kendiListesi: ortakOkuma(
+      (g: { isletmeId: string; kuryeId: string; subeId: string | null }) => `${g.isletmeId}\n${g.kuryeId}\n${g.subeId ?? ''}`,
+      (g) => kuryeninIsleri(vt, g.isletmeId, g.kuryeId, g.subeId),
+    ),
+  };
+  const yol = '/api/kurye';
+
+  app.get(`${yol}/panel`, { preHandler: yonet }, (req) => panelIstegi(c, req));
+  app.post<{ Body: AtaGovdesi }>(`${yol}/ata`, { schema: ataSemasi, preHandler: yonet }, (req, reply) => ataIstegi(c, req, reply));
+  app.get(`${yol}/ucretler`, { preHandler: ekip }, (req) => ucretlerIstegi(c, req));
+  app.put<IdRotasi<UcretGovdesi>>(`${yol}/:id/ucret`, { schema: ucretSemasi, preHandler: ekip }, (req, reply) =>
+    ucretIstegi(c, req, reply),
   );
-  const kendiListesi = ortakOkuma(
-    (g: { isletmeId: string; kuryeId: string; subeId: string | null }) => `${g.isletmeId}\n${g.kuryeId}\n${g.subeId ?? ''}`,
-    (g) => kuryeninIsleri(vt, g.isletmeId, g.kuryeId, g.subeId),
+  app.post<{ Body: { siparisId: string } }>(`${yol}/cagir`, { schema: cagirSemasi, preHandler: yonet }, (req, reply) =>
+    cagirIstegi(c, req, reply),
   );
-
-  app.get('/api/kurye/panel', { preHandler: yonet }, async (req) => {
-    const o = req.oturum!;
-    return panel({ isletmeId: o.isletmeId, subeId: kapsam(req) });
-  });
-
-  app.post<{ Body: { siparisId: string; kuryeId: string } }>(
-    '/api/kurye/ata',
-    { schema: { body: nesne({ siparisId: uuid, kuryeId: uuid }) }, preHandler: yonet },
-    async (req, reply) => {
-      const o = req.oturum!;
-      const { siparisId, kuryeId } = req.body;
-      return calistir(req, reply, async (b) => {
-        const k = await kuryeBul(b, o.isletmeId, kuryeId);
-        const s = await q.siparisKilitle(b, o.isletmeId, siparisId, true);
-        if (!s) throw new Red(409, 'Bu sipariş kuryeye verilemez.');
-        if (k.sube_id !== null && k.sube_id !== s.sube_id) throw new Red(409, 'Bu kurye başka şubede çalışıyor.');
-        const id = randomUUID();
-        await q.teslimatEkle(b, id, o.isletmeId, siparisId, kuryeId);
-        await q.cagrilariSil(b, [siparisId]);
-        return { id };
-      });
-    },
+  app.post<IdRotasi>(`${yol}/cagri/:id/geri-al`, { schema: idYolu, preHandler: yonet }, (req, reply) => cagriGeriAlIstegi(c, req, reply));
+  app.post<IdRotasi>(`${yol}/cagri/:id/al`, { schema: idYolu, preHandler: kurye }, (req, reply) => cagriAlIstegi(c, req, reply));
+  app.post(`${yol}/otomatik-ata`, { preHandler: yonet }, (req, reply) => otomatikAtaIstegi(c, req, reply));
+  app.post<IdRotasi>(`${yol}/teslimat/:id/geri-al`, { schema: idYolu, preHandler: yonet }, (req, reply) =>
+    teslimatGeriAlIstegi(c, req, reply),
   );
-
-  app.get('/api/kurye/ucretler', { preHandler: ekip }, async (req) => {
-    return q.ucretListesi(vt, req.oturum!.isletmeId, kapsam(req));
-  });
-
-  app.put<{ Params: { id: string }; Body: { teslimatKurus: number; gunlukKurus: number } }>(
-    '/api/kurye/:id/ucret',
-    {
-      schema: { ...idYolu, body: nesne({ teslimatKurus: kurus(UCRET_SINIRI), gunlukKurus: kurus(UCRET_SINIRI) }) },
-      preHandler: ekip,
-    },
-    async (req, reply) => {
-      const o = req.oturum!;
-      return calistir(req, reply, async (b) => {
-        await kuryeBul(b, o.isletmeId, req.params.id);
-        await q.ucretYaz(b, o.isletmeId, req.params.id, req.body.teslimatKurus, req.body.gunlukKurus);
-        return { tamam: true };
-      });
-    },
+  app.get(`${yol}/benim`, { preHandler: kurye }, (req, reply) => benimIstegi(c, req, reply));
+  app.post<{ Body: { mesaide: boolean } }>(`${yol}/mesai`, { schema: mesaiSemasi, preHandler: kurye }, (req, reply) =>
+    mesaiIstegi(c, req, reply),
   );
-
-  app.post<{ Body: { siparisId: string } }>(
-    '/api/kurye/cagir',
-    { schema: { body: nesne({ siparisId: uuid }) }, preHandler: yonet },
-    async (req, reply) => {
-      const o = req.oturum!;
-      const { siparisId } = req.body;
-      return calistir(req, reply, async (b) => {
-        const s = await q.siparisKilitle(b, o.isletmeId, siparisId, true);
-        if (!s) throw new Red(409, 'Bu sipariş için kurye çağrılamaz.');
-        if (await q.aktifTeslimat(b, siparisId)) throw new Red(409, KURYEDE);
-        const kuryeSayisi = await q.uyanKuryeSayisi(b, o.isletmeId, s.sube_id);
-        if (kuryeSayisi === 0) throw new Red(409, 'Bu şubede kayıtlı kurye yok. Ekip sekmesinden kurye ekle.');
-        await q.cagriYaz(b, o.isletmeId, siparisId, o.kullaniciId);
-        return { tamam: true, kuryeSayisi };
-      });
-    },
+  app.post<IdRotasi>(`${yol}/teslimat/:id/yola`, { schema: idYolu, preHandler: kurye }, (req, reply) => yolaIstegi(c, req, reply));
+  app.post<IdRotasi<TeslimGovdesi>>(`${yol}/teslimat/:id/teslim`, { schema: teslimSemasi, preHandler: kurye }, (req, reply) =>
+    teslimIstegi(c, req, reply),
   );
-
-  app.post('/api/kurye/cagri/:id/geri-al', { schema: idYolu, preHandler: yonet }, async (req: IdIstek, reply) => {
-    const o = req.oturum!;
-    return calistir(req, reply, async (b) => {
-      if (!(await q.cagriGeriAl(b, o.isletmeId, req.params.id))) throw new Red(409, CAGRI_KAPALI);
-      return { tamam: true };
-    });
-  });
-
-  app.post('/api/kurye/cagri/:id/al', { schema: idYolu, preHandler: kurye }, async (req: IdIstek, reply) => {
-    const o = req.oturum!;
-    const siparisId = req.params.id;
-    return calistir(req, reply, async (b) => {
-      if (!(await q.siparisKilitle(b, o.isletmeId, siparisId))) throw new Red(404, 'Sipariş bulunamadı.');
-      const mevcut = await q.aktifTeslimat(b, siparisId);
-      if (mevcut) {
-        if (mevcut.kurye_id === o.kullaniciId) return { id: mevcut.id, tekrar: true };
-        throw new Red(409, 'Bu siparişi başka kurye aldı.');
-      }
-      if (!(await q.alinabilirCagri(b, siparisId))) throw new Red(409, CAGRI_KAPALI);
-      const id = randomUUID();
-      await q.teslimatEkle(b, id, o.isletmeId, siparisId, o.kullaniciId);
-      await q.cagrilariSil(b, [siparisId]);
-      return { id, tekrar: false };
-    });
-  });
-
-  app.post('/api/kurye/otomatik-ata', { preHandler: yonet }, async (req, reply) => {
-    const o = req.oturum!;
-    return calistir(req, reply, (b) => otomatikAta(b, o.isletmeId, kapsam(req)));
-  });
-
-  app.post('/api/kurye/teslimat/:id/geri-al', { schema: idYolu, preHandler: yonet }, async (req: IdIstek, reply) => {
-    const o = req.oturum!;
-    return calistir(req, reply, async (b) => {
-      await q.teslimatSiparisiKilitle(b, o.isletmeId, req.params.id, null);
-      if (!(await q.teslimatGeriAl(b, o.isletmeId, req.params.id))) throw new Red(409, 'Yola çıkmış teslimat geri alınamaz.');
-      return { tamam: true };
-    });
-  });
-
-  app.get('/api/kurye/benim', { preHandler: kurye }, async (req, reply) => {
-    const o = req.oturum!;
-    reply.header('Cache-Control', 'no-store');
-    return kendiListesi({ isletmeId: o.isletmeId, kuryeId: o.kullaniciId, subeId: o.subeId });
-  });
-
-  app.post<{ Body: { mesaide: boolean } }>(
-    '/api/kurye/mesai',
-    { schema: { body: nesne({ mesaide: mantiksal }) }, preHandler: kurye },
-    async (req, reply) => {
-      const o = req.oturum!;
-      return calistir(req, reply, async (b) => {
-        await q.mesaiYaz(b, o.kullaniciId, req.body.mesaide);
-        if (!req.body.mesaide) await q.konumSil(b, o.kullaniciId);
-        return { tamam: true };
-      });
-    },
-  );
-
-  app.post('/api/kurye/teslimat/:id/yola', { schema: idYolu, preHandler: kurye }, async (req: IdIstek, reply) => {
-    const o = req.oturum!;
-    return calistir(req, reply, async (b) => {
-      const { siparis, teslimat } = await kendiIsi(b, o.isletmeId, o.kullaniciId, req.params.id);
-      if (teslimat.durum === 'yolda' || teslimat.durum === 'teslim') return { tamam: true, tekrar: true };
-      if (teslimat.durum !== 'atandi') throw new Red(409, 'Bu teslimat iptal edildi.');
-      if (siparis.durum !== 'hazir' && siparis.durum !== 'kabul') throw new Red(409, 'Sipariş yola çıkarılamaz.');
-      await durumYaz(b, o.isletmeId, siparis.id, siparis.durum, 'yolda', o.kullaniciId, { yolaCikan: teslimat.id });
-      return { tamam: true, tekrar: false };
-    });
-  });
-
-  app.post<{ Params: { id: string }; Body: { tahsilTuru?: TahsilTuru } | null }>(
-    '/api/kurye/teslimat/:id/teslim',
-    {
-      schema: { ...idYolu, body: bosOlabilir(nesne({ tahsilTuru: secim(TAHSIL_TURLERI) }, ['tahsilTuru'])) },
-      preHandler: kurye,
-    },
-    async (req, reply) => {
-      const o = req.oturum!;
-      return calistir(req, reply, async (b) => {
-        const is = await kendiIsi(b, o.isletmeId, o.kullaniciId, req.params.id);
-        if (is.teslimat.durum === 'teslim') return { tamam: true, tekrar: true };
-        if (is.teslimat.durum !== 'yolda') throw new Red(409, 'Önce yola çıkmalısın.');
-        const tahsilKurus = await teslimEt(b, o.isletmeId, o.kullaniciId, is, req.body?.tahsilTuru);
-        return { tamam: true, tekrar: false, tahsilKurus };
-      });
-    },
-  );
-
-  app.post<{ Body: { enlem: number; boylam: number; dogruluk?: number } }>(
-    '/api/kurye/konum',
-    {
-      schema: {
-        body: nesne(
-          {
-            enlem: { type: 'number', minimum: -90, maximum: 90 },
-            boylam: { type: 'number', minimum: -180, maximum: 180 },
-            dogruluk: { type: 'number', minimum: 0, maximum: 100000 },
-          },
-          ['dogruluk'],
-        ),
-      },
-      preHandler: kurye,
-    },
-    async (req, reply) => {
-      const o = req.oturum!;
-      const { enlem, boylam, dogruluk } = req.body;
-      if (!(await q.konumYaz(vt, o.isletmeId, o.kullaniciId, enlem, boylam, dogruluk ?? null))) {
-        return reply.code(409).send({ hata: 'Konum yalnız aktif teslimatta alınır.' });
-      }
-      return { tamam: true };
-    },
-  );
+  app.post<{ Body: KonumGovdesi }>(`${yol}/konum`, { schema: konumSemasi, preHandler: kurye }, (req, reply) => konumIstegi(c, req, reply));
 }

@@ -1,3 +1,5 @@
+// Menu routes: categories, products, branch prices and stock, option groups, and the sample menu.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Sorgulayici, Vt } from '../veritabani.js';
 import type { Uygulama, Yetki } from '../tipler.js';
 import { Red, tekilIhlali } from '../ortak/red.js';
@@ -19,19 +21,8 @@ import { kapsam } from '../sube.js';
 import { bolumVar } from '../bolum.js';
 import { PLATFORMLAR } from '../kanallar.js';
 import { AZAMI_KURUS, ORNEK_MENU, ORNEK_SECENEKLER, gruplarHatasi, type GrupGirdisi } from './kurallar.js';
-import {
-  gruplariYaz,
-  kategoriEkle,
-  kategoriVar,
-  menuGetir,
-  platformFiyatYaz,
-  secenekGruplari,
-  subeVar,
-  tasi,
-  urunEkle,
-  type UrunGirdisi,
-  type Yon,
-} from './sorgular.js';
+import * as q from './sorgular.js';
+import type { UrunGirdisi, Yon } from './sorgular.js';
 
 export * from './kurallar.js';
 export * from './sorgular.js';
@@ -93,9 +84,15 @@ interface KategoriGovdesi {
   bolumId?: string | null;
 }
 
-interface IdParam {
-  id: string;
+interface MenuBaglami {
+  vt: Vt;
 }
+
+type IdRotasi<G = unknown> = { Params: { id: string }; Body: G };
+type Istek<G = unknown> = FastifyRequest<IdRotasi<G>>;
+type MenuRotasi = { Querystring: { sube?: string } };
+type SubeFiyatGovdesi = { subeId: string; fiyatKurus: number | null };
+type UrunStokGovdesi = { stokta: boolean; subeId?: string | null };
 
 function alanVar(govde: object, alan: string): boolean {
   return Object.prototype.hasOwnProperty.call(govde, alan);
@@ -116,314 +113,247 @@ async function bolumDenetle(vt: Sorgulayici, isletmeId: string, bolumId: string 
 }
 
 async function subeDenetle(vt: Sorgulayici, isletmeId: string, subeId: string): Promise<void> {
-  if (!(await subeVar(vt, isletmeId, subeId))) throw new Red(404, SUBE_YOK);
+  if (!(await q.subeVar(vt, isletmeId, subeId))) throw new Red(404, SUBE_YOK);
 }
 
-async function aktifUrunKilitle(b: Sorgulayici, isletmeId: string, id: string): Promise<boolean> {
-  const r = await b.sorgu(`SELECT id FROM menu_urunleri WHERE id = $1 AND isletme_id = $2 AND aktif FOR UPDATE`, [id, isletmeId]);
-  return r.length > 0;
+const menuSemasi = { querystring: nesne({ sube: uuid }, ['sube']) };
+
+async function menuIstegi(c: MenuBaglami, req: FastifyRequest<MenuRotasi>) {
+  const o = req.oturum!;
+  const sube = kapsam(req, req.query.sube);
+  if (sube) await subeDenetle(c.vt, o.isletmeId, sube);
+  return q.menuGetir(c.vt, o.isletmeId, yetkiVarMi(o, 'menu.yonet'), sube);
 }
 
-// A branch setting row with neither a price nor a closure means nothing and never stays.
-async function subeAyariTemizle(b: Sorgulayici, subeId: string, urunId: string): Promise<void> {
-  await b.sorgu(
-    `DELETE FROM sube_urun_ayarlari WHERE sube_id = $1 AND urun_id = $2 AND fiyat_kurus IS NULL AND stokta IS NULL`,
-    [subeId, urunId],
+const kategoriEkleSemasi = { body: kategoriGovdesi };
+
+async function kategoriEkleIstegi(c: MenuBaglami, req: FastifyRequest<{ Body: KategoriGovdesi }>, reply: FastifyReply) {
+  const { isletmeId } = req.oturum!;
+  await bolumDenetle(c.vt, isletmeId, req.body.bolumId);
+  const id = await tekil(KATEGORI_AYNI, () => c.vt.islem((b) => q.kategoriEkle(b, isletmeId, req.body.ad, req.body.bolumId ?? null)));
+  return reply.code(201).send({ id });
+}
+
+const kategoriDuzenleSemasi = { params: idParam, body: kategoriGovdesi };
+
+async function kategoriDuzenleIstegi(c: MenuBaglami, req: Istek<KategoriGovdesi>) {
+  const { isletmeId } = req.oturum!;
+  await bolumDenetle(c.vt, isletmeId, req.body.bolumId);
+  const bolumYaz = alanVar(req.body, 'bolumId');
+  const bolumId = bolumYaz ? (req.body.bolumId ?? null) : null;
+  const bulundu = await tekil(KATEGORI_AYNI, () =>
+    q.kategoriDuzenle(c.vt, isletmeId, req.params.id, req.body.ad.trim(), bolumYaz, bolumId),
   );
+  if (!bulundu) throw new Red(404, KATEGORI_YOK);
+  return { tamam: true };
+}
+
+const idSemasi = { params: idParam };
+
+async function kategoriSilIstegi(c: MenuBaglami, req: Istek) {
+  const { isletmeId } = req.oturum!;
+  await c.vt.islem(async (b) => {
+    if (!(await q.kategoriKilitle(b, isletmeId, req.params.id))) throw new Red(404, KATEGORI_YOK);
+    if (await q.kategorideUrunVar(b, req.params.id)) throw new Red(409, 'Önce bu kategorideki ürünleri sil ya da taşı.');
+    await q.kategoriSil(b, isletmeId, req.params.id);
+  });
+  return { tamam: true };
+}
+
+const tasiSemasi = { params: idParam, body: tasiGovdesi };
+
+async function kategoriTasiIstegi(c: MenuBaglami, req: Istek<{ yon: Yon }>) {
+  if (!(await q.tasi(c.vt, 'menu_kategorileri', req.oturum!.isletmeId, req.params.id, req.body.yon))) {
+    throw new Red(404, KATEGORI_YOK);
+  }
+  return { tamam: true };
+}
+
+const urunEkleSemasi = { body: urunGovdesi };
+
+async function urunEkleIstegi(c: MenuBaglami, req: FastifyRequest<{ Body: UrunGirdisi }>, reply: FastifyReply) {
+  const { isletmeId } = req.oturum!;
+  await bolumDenetle(c.vt, isletmeId, req.body.bolumId);
+  const id = await tekil(URUN_AYNI, () =>
+    c.vt.islem(async (b) => {
+      if (!(await q.kategoriVar(b, isletmeId, req.body.kategoriId))) throw new Red(404, KATEGORI_YOK);
+      return q.urunEkle(b, isletmeId, req.body);
+    }),
+  );
+  return reply.code(201).send({ id });
+}
+
+const urunDuzenleSemasi = { params: idParam, body: urunGovdesi };
+
+async function urunDuzenleIstegi(c: MenuBaglami, req: Istek<UrunGirdisi>) {
+  const { isletmeId } = req.oturum!;
+  const g = req.body;
+  await bolumDenetle(c.vt, isletmeId, g.bolumId);
+  const bolumYaz = alanVar(g, 'bolumId');
+  await tekil(URUN_AYNI, () =>
+    c.vt.islem(async (b) => {
+      if (!(await q.kategoriVar(b, isletmeId, g.kategoriId)) || !(await q.aktifUrunKilitle(b, isletmeId, req.params.id))) {
+        throw new Red(404, URUN_YOK);
+      }
+      await q.urunDuzenle(b, isletmeId, req.params.id, g, bolumYaz);
+      await q.platformFiyatYaz(b, req.params.id, g.platformFiyatlari);
+    }),
+  );
+  return { tamam: true };
+}
+
+async function urunSilIstegi(c: MenuBaglami, req: Istek) {
+  if (!(await q.urunKaldir(c.vt, req.oturum!.isletmeId, req.params.id))) throw new Red(404, URUN_YOK);
+  return { tamam: true };
+}
+
+async function urunTasiIstegi(c: MenuBaglami, req: Istek<{ yon: Yon }>) {
+  if (!(await q.tasi(c.vt, 'menu_urunleri', req.oturum!.isletmeId, req.params.id, req.body.yon))) throw new Red(404, URUN_YOK);
+  return { tamam: true };
+}
+
+const subeFiyatSemasi = { params: idParam, body: subeFiyatGovdesi };
+
+async function subeFiyatIstegi(c: MenuBaglami, req: Istek<SubeFiyatGovdesi>) {
+  const { isletmeId } = req.oturum!;
+  const { subeId, fiyatKurus } = req.body;
+  await subeDenetle(c.vt, isletmeId, subeId);
+  await c.vt.islem(async (b) => {
+    if (!(await q.aktifUrunKilitle(b, isletmeId, req.params.id))) throw new Red(404, URUN_YOK);
+    await q.subeFiyatYaz(b, subeId, req.params.id, fiyatKurus);
+    await q.subeAyariTemizle(b, subeId, req.params.id);
+  });
+  return { tamam: true };
+}
+
+const urunStokSemasi = { params: idParam, body: urunStokGovdesi };
+
+async function urunStokIstegi(c: MenuBaglami, req: Istek<UrunStokGovdesi>) {
+  const { isletmeId } = req.oturum!;
+  const sube = kapsam(req, req.body.subeId);
+  if (!sube) {
+    if (!(await q.urunStokYaz(c.vt, isletmeId, req.params.id, req.body.stokta))) throw new Red(404, URUN_YOK);
+    return { tamam: true };
+  }
+  await subeDenetle(c.vt, isletmeId, sube);
+  await c.vt.islem(async (b) => {
+    if (!(await q.aktifUrunKilitle(b, isletmeId, req.params.id))) throw new Red(404, URUN_YOK);
+    await q.subeStokYaz(b, sube, req.params.id, req.body.stokta);
+    await q.subeAyariTemizle(b, sube, req.params.id);
+  });
+  return { tamam: true };
+}
+
+const seceneklerSemasi = { params: idParam, body: gruplarGovdesi };
+
+async function seceneklerIstegi(c: MenuBaglami, req: Istek<{ gruplar: GrupGirdisi[] }>) {
+  const { isletmeId } = req.oturum!;
+  const hata = gruplarHatasi(req.body.gruplar);
+  if (hata) throw new Red(400, hata);
+  await c.vt.islem(async (b) => {
+    if (!(await q.aktifUrunKilitle(b, isletmeId, req.params.id))) throw new Red(404, URUN_YOK);
+    await q.gruplariYaz(b, isletmeId, req.params.id, req.body.gruplar);
+  });
+  return { tamam: true };
+}
+
+const secenekKopyalaSemasi = { params: idParam, body: kopyaGovdesi };
+
+async function secenekKopyalaIstegi(c: MenuBaglami, req: Istek<{ kaynakId: string }>) {
+  const { isletmeId } = req.oturum!;
+  const hedef = req.params.id;
+  const kaynak = req.body.kaynakId;
+  if (hedef === kaynak) throw new Red(400, 'Ürün kendisinden kopyalanamaz.');
+  await c.vt.islem(async (b) => {
+    // Locked in id order, so two opposite copies cannot wait for each other.
+    if ((await q.aktifUrunleriKilitle(b, isletmeId, [hedef, kaynak])) < 2) throw new Red(404, URUN_YOK);
+    const gruplar = (await q.secenekGruplari(b, isletmeId, true, null)).get(kaynak) ?? [];
+    await q.gruplariYaz(
+      b,
+      isletmeId,
+      hedef,
+      gruplar.map((g) => ({
+        ad: g.ad,
+        min: g.min,
+        maks: g.maks,
+        secenekler: g.secenekler.map((s) => ({
+          ad: s.ad,
+          fiyatFarkiKurus: s.fiyatFarkiKurus,
+          maliyetFarkiKurus: s.maliyetFarkiKurus,
+          stokta: s.stokta,
+        })),
+      })),
+    );
+  });
+  return { tamam: true };
+}
+
+const secenekStokSemasi = { params: idParam, body: secenekStokGovdesi };
+
+async function secenekStokIstegi(c: MenuBaglami, req: Istek<{ stokta: boolean }>) {
+  if (!(await q.secenekStokYaz(c.vt, req.oturum!.isletmeId, req.params.id, req.body.stokta))) throw new Red(404, 'Seçenek bulunamadı.');
+  return { tamam: true };
+}
+
+async function ornekMenuIstegi(c: MenuBaglami, req: FastifyRequest, reply: FastifyReply) {
+  const { isletmeId } = req.oturum!;
+  const DOLU = 'Menüde zaten kategori var.';
+  // Two sample menus at once: the second trips over the first one's category names.
+  await tekil(DOLU, () =>
+    c.vt.islem(async (b) => {
+      if (await q.menuDolu(b, isletmeId)) throw new Red(409, DOLU);
+      for (const k of ORNEK_MENU) {
+        const kategoriId = await q.kategoriEkle(b, isletmeId, k.ad);
+        for (const u of k.urunler) {
+          const urunId = await q.urunEkle(b, isletmeId, {
+            kategoriId,
+            ad: u.ad,
+            fiyatKurus: u.fiyatKurus,
+            maliyetKurus: u.maliyetKurus,
+            kdvOrani: 10,
+          });
+          if (k.ad === 'Dürümler') await q.gruplariYaz(b, isletmeId, urunId, ORNEK_SECENEKLER);
+        }
+      }
+    }),
+  );
+  return reply.code(201).send({ tamam: true });
 }
 
 export function menuRotalari(app: Uygulama, vt: Vt, yetki: Yetki, simulator = false): void {
-  app.get<{ Querystring: { sube?: string } }>(
-    '/api/menu',
-    { schema: { querystring: nesne({ sube: uuid }, ['sube']) }, preHandler: yetki('menu.gor') },
-    async (req) => {
-      const o = req.oturum!;
-      const sube = kapsam(req, req.query.sube);
-      if (sube) await subeDenetle(vt, o.isletmeId, sube);
-      return menuGetir(vt, o.isletmeId, yetkiVarMi(o, 'menu.yonet'), sube);
-    },
-  );
+  const c: MenuBaglami = { vt };
+  const yonet = yetki('menu.yonet');
+  const stok = yetki('stok.degistir');
+  const kat = '/api/menu/kategoriler';
+  const urun = '/api/menu/urunler';
 
-  app.post<{ Body: KategoriGovdesi }>(
-    '/api/menu/kategoriler',
-    { schema: { body: kategoriGovdesi }, preHandler: yetki('menu.yonet') },
-    async (req, reply) => {
-      const { isletmeId } = req.oturum!;
-      await bolumDenetle(vt, isletmeId, req.body.bolumId);
-      const id = await tekil(KATEGORI_AYNI, () => vt.islem((b) => kategoriEkle(b, isletmeId, req.body.ad, req.body.bolumId ?? null)));
-      return reply.code(201).send({ id });
-    },
+  app.get<MenuRotasi>('/api/menu', { schema: menuSemasi, preHandler: yetki('menu.gor') }, (req) => menuIstegi(c, req));
+  app.post<{ Body: KategoriGovdesi }>(kat, { schema: kategoriEkleSemasi, preHandler: yonet }, (req, reply) =>
+    kategoriEkleIstegi(c, req, reply),
   );
-
-  app.put<{ Params: IdParam; Body: KategoriGovdesi }>(
-    '/api/menu/kategoriler/:id',
-    { schema: { params: idParam, body: kategoriGovdesi }, preHandler: yetki('menu.yonet') },
-    async (req) => {
-      const { isletmeId } = req.oturum!;
-      await bolumDenetle(vt, isletmeId, req.body.bolumId);
-      const bolumYaz = alanVar(req.body, 'bolumId');
-      const r = await tekil(KATEGORI_AYNI, () =>
-        vt.sorgu(
-          `UPDATE menu_kategorileri SET ad = $3, bolum_id = CASE WHEN $4::boolean THEN $5 ELSE bolum_id END
-            WHERE id = $1 AND isletme_id = $2 RETURNING id`,
-          [req.params.id, isletmeId, req.body.ad.trim(), bolumYaz, bolumYaz ? (req.body.bolumId ?? null) : null],
-        ),
-      );
-      if (!r.length) throw new Red(404, KATEGORI_YOK);
-      return { tamam: true };
-    },
+  app.put<IdRotasi<KategoriGovdesi>>(`${kat}/:id`, { schema: kategoriDuzenleSemasi, preHandler: yonet }, (req) =>
+    kategoriDuzenleIstegi(c, req),
   );
-
-  app.delete<{ Params: IdParam }>(
-    '/api/menu/kategoriler/:id',
-    { schema: { params: idParam }, preHandler: yetki('menu.yonet') },
-    async (req) => {
-      const { isletmeId } = req.oturum!;
-      await vt.islem(async (b) => {
-        const k = await b.sorgu(`SELECT id FROM menu_kategorileri WHERE id = $1 AND isletme_id = $2 FOR UPDATE`, [
-          req.params.id,
-          isletmeId,
-        ]);
-        if (!k.length) throw new Red(404, KATEGORI_YOK);
-        const dolu = await b.sorgu(`SELECT 1 FROM menu_urunleri WHERE kategori_id = $1 AND aktif LIMIT 1`, [req.params.id]);
-        if (dolu.length) throw new Red(409, 'Önce bu kategorideki ürünleri sil ya da taşı.');
-        await b.sorgu(`DELETE FROM menu_kategorileri WHERE id = $1 AND isletme_id = $2`, [req.params.id, isletmeId]);
-      });
-      return { tamam: true };
-    },
+  app.delete<IdRotasi>(`${kat}/:id`, { schema: idSemasi, preHandler: yonet }, (req) => kategoriSilIstegi(c, req));
+  app.post<IdRotasi<{ yon: Yon }>>(`${kat}/:id/tasi`, { schema: tasiSemasi, preHandler: yonet }, (req) => kategoriTasiIstegi(c, req));
+  app.post<{ Body: UrunGirdisi }>(urun, { schema: urunEkleSemasi, preHandler: yonet }, (req, reply) => urunEkleIstegi(c, req, reply));
+  app.put<IdRotasi<UrunGirdisi>>(`${urun}/:id`, { schema: urunDuzenleSemasi, preHandler: yonet }, (req) => urunDuzenleIstegi(c, req));
+  app.delete<IdRotasi>(`${urun}/:id`, { schema: idSemasi, preHandler: yonet }, (req) => urunSilIstegi(c, req));
+  app.post<IdRotasi<{ yon: Yon }>>(`${urun}/:id/tasi`, { schema: tasiSemasi, preHandler: yonet }, (req) => urunTasiIstegi(c, req));
+  app.put<IdRotasi<SubeFiyatGovdesi>>(`${urun}/:id/sube-fiyat`, { schema: subeFiyatSemasi, preHandler: yonet }, (req) =>
+    subeFiyatIstegi(c, req),
   );
-
-  app.post<{ Params: IdParam; Body: { yon: Yon } }>(
-    '/api/menu/kategoriler/:id/tasi',
-    { schema: { params: idParam, body: tasiGovdesi }, preHandler: yetki('menu.yonet') },
-    async (req) => {
-      if (!(await tasi(vt, 'menu_kategorileri', req.oturum!.isletmeId, req.params.id, req.body.yon))) {
-        throw new Red(404, KATEGORI_YOK);
-      }
-      return { tamam: true };
-    },
+  app.post<IdRotasi<UrunStokGovdesi>>(`${urun}/:id/stok`, { schema: urunStokSemasi, preHandler: stok }, (req) => urunStokIstegi(c, req));
+  app.put<IdRotasi<{ gruplar: GrupGirdisi[] }>>(
+    `${urun}/:id/secenekler`,
+    { bodyLimit: SECENEK_GOVDE_SINIRI, schema: seceneklerSemasi, preHandler: yonet },
+    (req) => seceneklerIstegi(c, req),
   );
-
-  app.post<{ Body: UrunGirdisi }>(
-    '/api/menu/urunler',
-    { schema: { body: urunGovdesi }, preHandler: yetki('menu.yonet') },
-    async (req, reply) => {
-      const { isletmeId } = req.oturum!;
-      await bolumDenetle(vt, isletmeId, req.body.bolumId);
-      const id = await tekil(URUN_AYNI, () =>
-        vt.islem(async (b) => {
-          if (!(await kategoriVar(b, isletmeId, req.body.kategoriId))) throw new Red(404, KATEGORI_YOK);
-          return urunEkle(b, isletmeId, req.body);
-        }),
-      );
-      return reply.code(201).send({ id });
-    },
+  app.post<IdRotasi<{ kaynakId: string }>>(`${urun}/:id/secenek-kopyala`, { schema: secenekKopyalaSemasi, preHandler: yonet }, (req) =>
+    secenekKopyalaIstegi(c, req),
   );
-
-  app.put<{ Params: IdParam; Body: UrunGirdisi }>(
-    '/api/menu/urunler/:id',
-    { schema: { params: idParam, body: urunGovdesi }, preHandler: yetki('menu.yonet') },
-    async (req) => {
-      const { isletmeId } = req.oturum!;
-      const g = req.body;
-      await bolumDenetle(vt, isletmeId, g.bolumId);
-      const bolumYaz = alanVar(g, 'bolumId');
-      await tekil(URUN_AYNI, () =>
-        vt.islem(async (b) => {
-          if (!(await kategoriVar(b, isletmeId, g.kategoriId)) || !(await aktifUrunKilitle(b, isletmeId, req.params.id))) {
-            throw new Red(404, URUN_YOK);
-          }
-          // Kept in its category the product keeps its place; moved, it goes to the end of the new one.
-          await b.sorgu(
-            `UPDATE menu_urunleri
-                SET sira = CASE WHEN kategori_id = $3 THEN sira
-                                ELSE (SELECT COALESCE(max(x.sira), 0) + 1 FROM menu_urunleri x WHERE x.kategori_id = $3) END,
-                    kategori_id = $3, ad = $4, aciklama = $5, fiyat_kurus = $6, kdv_orani = $7, maliyet_kurus = $8,
-                    bolum_id = CASE WHEN $9::boolean THEN $10 ELSE bolum_id END
-              WHERE id = $1 AND isletme_id = $2`,
-            [
-              req.params.id,
-              isletmeId,
-              g.kategoriId,
-              g.ad.trim(),
-              (g.aciklama ?? '').trim() || null,
-              g.fiyatKurus,
-              g.kdvOrani,
-              g.maliyetKurus ?? null,
-              bolumYaz,
-              bolumYaz ? (g.bolumId ?? null) : null,
-            ],
-          );
-          await platformFiyatYaz(b, req.params.id, g.platformFiyatlari);
-        }),
-      );
-      return { tamam: true };
-    },
+  app.post<IdRotasi<{ stokta: boolean }>>('/api/menu/secenekler/:id/stok', { schema: secenekStokSemasi, preHandler: stok }, (req) =>
+    secenekStokIstegi(c, req),
   );
-
-  app.delete<{ Params: IdParam }>(
-    '/api/menu/urunler/:id',
-    { schema: { params: idParam }, preHandler: yetki('menu.yonet') },
-    async (req) => {
-      const r = await vt.sorgu(`UPDATE menu_urunleri SET aktif = false WHERE id = $1 AND isletme_id = $2 AND aktif RETURNING id`, [
-        req.params.id,
-        req.oturum!.isletmeId,
-      ]);
-      if (!r.length) throw new Red(404, URUN_YOK);
-      return { tamam: true };
-    },
-  );
-
-  app.post<{ Params: IdParam; Body: { yon: Yon } }>(
-    '/api/menu/urunler/:id/tasi',
-    { schema: { params: idParam, body: tasiGovdesi }, preHandler: yetki('menu.yonet') },
-    async (req) => {
-      if (!(await tasi(vt, 'menu_urunleri', req.oturum!.isletmeId, req.params.id, req.body.yon))) throw new Red(404, URUN_YOK);
-      return { tamam: true };
-    },
-  );
-
-  app.put<{ Params: IdParam; Body: { subeId: string; fiyatKurus: number | null } }>(
-    '/api/menu/urunler/:id/sube-fiyat',
-    { schema: { params: idParam, body: subeFiyatGovdesi }, preHandler: yetki('menu.yonet') },
-    async (req) => {
-      const { isletmeId } = req.oturum!;
-      const { subeId, fiyatKurus } = req.body;
-      await subeDenetle(vt, isletmeId, subeId);
-      await vt.islem(async (b) => {
-        if (!(await aktifUrunKilitle(b, isletmeId, req.params.id))) throw new Red(404, URUN_YOK);
-        await b.sorgu(
-          `INSERT INTO sube_urun_ayarlari (sube_id, urun_id, fiyat_kurus) VALUES ($1, $2, $3)
-           ON CONFLICT (sube_id, urun_id) DO UPDATE SET fiyat_kurus = EXCLUDED.fiyat_kurus`,
-          [subeId, req.params.id, fiyatKurus],
-        );
-        await subeAyariTemizle(b, subeId, req.params.id);
-      });
-      return { tamam: true };
-    },
-  );
-
-  app.post<{ Params: IdParam; Body: { stokta: boolean; subeId?: string | null } }>(
-    '/api/menu/urunler/:id/stok',
-    { schema: { params: idParam, body: urunStokGovdesi }, preHandler: yetki('stok.degistir') },
-    async (req) => {
-      const { isletmeId } = req.oturum!;
-      const sube = kapsam(req, req.body.subeId);
-      if (!sube) {
-        const r = await vt.sorgu(
-          `UPDATE menu_urunleri SET stokta = $3, stok_oto_kapali = false WHERE id = $1 AND isletme_id = $2 AND aktif RETURNING id`,
-          [req.params.id, isletmeId, req.body.stokta],
-        );
-        if (!r.length) throw new Red(404, URUN_YOK);
-        return { tamam: true };
-      }
-      await subeDenetle(vt, isletmeId, sube);
-      await vt.islem(async (b) => {
-        if (!(await aktifUrunKilitle(b, isletmeId, req.params.id))) throw new Red(404, URUN_YOK);
-        // A hand change: opening lifts an automatic closure, closing turns it into a hand closure.
-        await b.sorgu(
-          `INSERT INTO sube_urun_ayarlari (sube_id, urun_id, stokta, stok_oto_kapali)
-           VALUES ($1, $2, CASE WHEN $3::boolean THEN NULL ELSE false END, false)
-           ON CONFLICT (sube_id, urun_id) DO UPDATE SET stokta = EXCLUDED.stokta, stok_oto_kapali = false`,
-          [sube, req.params.id, req.body.stokta],
-        );
-        await subeAyariTemizle(b, sube, req.params.id);
-      });
-      return { tamam: true };
-    },
-  );
-
-  app.put<{ Params: IdParam; Body: { gruplar: GrupGirdisi[] } }>(
-    '/api/menu/urunler/:id/secenekler',
-    { bodyLimit: SECENEK_GOVDE_SINIRI, schema: { params: idParam, body: gruplarGovdesi }, preHandler: yetki('menu.yonet') },
-    async (req) => {
-      const { isletmeId } = req.oturum!;
-      const hata = gruplarHatasi(req.body.gruplar);
-      if (hata) throw new Red(400, hata);
-      await vt.islem(async (b) => {
-        if (!(await aktifUrunKilitle(b, isletmeId, req.params.id))) throw new Red(404, URUN_YOK);
-        await gruplariYaz(b, isletmeId, req.params.id, req.body.gruplar);
-      });
-      return { tamam: true };
-    },
-  );
-
-  app.post<{ Params: IdParam; Body: { kaynakId: string } }>(
-    '/api/menu/urunler/:id/secenek-kopyala',
-    { schema: { params: idParam, body: kopyaGovdesi }, preHandler: yetki('menu.yonet') },
-    async (req) => {
-      const { isletmeId } = req.oturum!;
-      const hedef = req.params.id;
-      const kaynak = req.body.kaynakId;
-      if (hedef === kaynak) throw new Red(400, 'Ürün kendisinden kopyalanamaz.');
-      await vt.islem(async (b) => {
-        // Locked in id order, so two opposite copies cannot wait for each other.
-        const r = await b.sorgu(
-          `SELECT id FROM menu_urunleri WHERE id = ANY($1::text[]) AND isletme_id = $2 AND aktif ORDER BY id FOR UPDATE`,
-          [[hedef, kaynak], isletmeId],
-        );
-        if (r.length < 2) throw new Red(404, URUN_YOK);
-        const gruplar = (await secenekGruplari(b, isletmeId, true, null)).get(kaynak) ?? [];
-        await gruplariYaz(
-          b,
-          isletmeId,
-          hedef,
-          gruplar.map((g) => ({
-            ad: g.ad,
-            min: g.min,
-            maks: g.maks,
-            secenekler: g.secenekler.map((s) => ({
-              ad: s.ad,
-              fiyatFarkiKurus: s.fiyatFarkiKurus,
-              maliyetFarkiKurus: s.maliyetFarkiKurus,
-              stokta: s.stokta,
-            })),
-          })),
-        );
-      });
-      return { tamam: true };
-    },
-  );
-
-  app.post<{ Params: IdParam; Body: { stokta: boolean } }>(
-    '/api/menu/secenekler/:id/stok',
-    { schema: { params: idParam, body: secenekStokGovdesi }, preHandler: yetki('stok.degistir') },
-    async (req) => {
-      const r = await vt.sorgu(`UPDATE secenekler SET stokta = $3 WHERE id = $1 AND isletme_id = $2 RETURNING id`, [
-        req.params.id,
-        req.oturum!.isletmeId,
-        req.body.stokta,
-      ]);
-      if (!r.length) throw new Red(404, 'Seçenek bulunamadı.');
-      return { tamam: true };
-    },
-  );
-
-  if (simulator) {
-    app.post('/api/simulator/menu', { preHandler: yetki('menu.yonet') }, async (req, reply) => {
-      const { isletmeId } = req.oturum!;
-      const DOLU = 'Menüde zaten kategori var.';
-      // Two sample menus at once: the second trips over the first one's category names.
-      await tekil(DOLU, () =>
-        vt.islem(async (b) => {
-          const var_ = await b.sorgu(`SELECT 1 FROM menu_kategorileri WHERE isletme_id = $1 LIMIT 1`, [isletmeId]);
-          if (var_.length) throw new Red(409, DOLU);
-          for (const k of ORNEK_MENU) {
-            const kategoriId = await kategoriEkle(b, isletmeId, k.ad);
-            for (const u of k.urunler) {
-              const urunId = await urunEkle(b, isletmeId, {
-                kategoriId,
-                ad: u.ad,
-                fiyatKurus: u.fiyatKurus,
-                maliyetKurus: u.maliyetKurus,
-                kdvOrani: 10,
-              });
-              if (k.ad === 'Dürümler') await gruplariYaz(b, isletmeId, urunId, ORNEK_SECENEKLER);
-            }
-          }
-        }),
-      );
-      return reply.code(201).send({ tamam: true });
-    });
-  }
+  if (simulator) app.post('/api/simulator/menu', { preHandler: yonet }, (req, reply) => ornekMenuIstegi(c, req, reply));
 }

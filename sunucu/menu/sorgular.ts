@@ -1,3 +1,4 @@
+// The menu's records and SQL: reads of the menu and the sale list, and one small named function per write.
 import { randomUUID } from 'node:crypto';
 import type { Sorgulayici, Vt } from '../veritabani.js';
 import { bolumler } from '../bolum.js';
@@ -523,6 +524,135 @@ export async function platformFiyatYaz(b: Sorgulayici, urunId: string, fiyatlar:
      SELECT $1, r.key, r.value::integer FROM jsonb_each_text($2::jsonb) AS r`,
     [urunId, JSON.stringify(Object.fromEntries(satirlar))],
   );
+}
+
+/** False when the category is not the business's; `bolumYaz` false keeps the stored section. */
+export async function kategoriDuzenle(
+  b: Sorgulayici,
+  isletmeId: string,
+  id: string,
+  ad: string,
+  bolumYaz: boolean,
+  bolumId: string | null,
+): Promise<boolean> {
+  const r = await b.sorgu(
+    `UPDATE menu_kategorileri SET ad = $3, bolum_id = CASE WHEN $4::boolean THEN $5 ELSE bolum_id END
+            WHERE id = $1 AND isletme_id = $2 RETURNING id`,
+    [id, isletmeId, ad, bolumYaz, bolumId],
+  );
+  return r.length > 0;
+}
+
+/** Locks the business's category; false when not found. */
+export async function kategoriKilitle(b: Sorgulayici, isletmeId: string, id: string): Promise<boolean> {
+  const k = await b.sorgu(`SELECT id FROM menu_kategorileri WHERE id = $1 AND isletme_id = $2 FOR UPDATE`, [id, isletmeId]);
+  return k.length > 0;
+}
+
+/** True when an active product is still in the category. */
+export async function kategorideUrunVar(b: Sorgulayici, kategoriId: string): Promise<boolean> {
+  const dolu = await b.sorgu(`SELECT 1 FROM menu_urunleri WHERE kategori_id = $1 AND aktif LIMIT 1`, [kategoriId]);
+  return dolu.length > 0;
+}
+
+export async function kategoriSil(b: Sorgulayici, isletmeId: string, id: string): Promise<void> {
+  await b.sorgu(`DELETE FROM menu_kategorileri WHERE id = $1 AND isletme_id = $2`, [id, isletmeId]);
+}
+
+/** True when the business has any category. */
+export async function menuDolu(b: Sorgulayici, isletmeId: string): Promise<boolean> {
+  const var_ = await b.sorgu(`SELECT 1 FROM menu_kategorileri WHERE isletme_id = $1 LIMIT 1`, [isletmeId]);
+  return var_.length > 0;
+}
+
+/** Locks the business's active product; false when not found. */
+export async function aktifUrunKilitle(b: Sorgulayici, isletmeId: string, id: string): Promise<boolean> {
+  const r = await b.sorgu(`SELECT id FROM menu_urunleri WHERE id = $1 AND isletme_id = $2 AND aktif FOR UPDATE`, [id, isletmeId]);
+  return r.length > 0;
+}
+
+/** Locks the business's active products among `idler` in id order; how many were found. */
+export async function aktifUrunleriKilitle(b: Sorgulayici, isletmeId: string, idler: string[]): Promise<number> {
+  const r = await b.sorgu(
+    `SELECT id FROM menu_urunleri WHERE id = ANY($1::text[]) AND isletme_id = $2 AND aktif ORDER BY id FOR UPDATE`,
+    [idler, isletmeId],
+  );
+  return r.length;
+}
+
+/** Writes a locked product; `bolumYaz` false keeps the stored section. */
+export async function urunDuzenle(b: Sorgulayici, isletmeId: string, id: string, g: UrunGirdisi, bolumYaz: boolean): Promise<void> {
+  // Kept in its category the product keeps its place; moved, it goes to the end of the new one.
+  await b.sorgu(
+    `UPDATE menu_urunleri
+                SET sira = CASE WHEN kategori_id = $3 THEN sira
+                                ELSE (SELECT COALESCE(max(x.sira), 0) + 1 FROM menu_urunleri x WHERE x.kategori_id = $3) END,
+                    kategori_id = $3, ad = $4, aciklama = $5, fiyat_kurus = $6, kdv_orani = $7, maliyet_kurus = $8,
+                    bolum_id = CASE WHEN $9::boolean THEN $10 ELSE bolum_id END
+              WHERE id = $1 AND isletme_id = $2`,
+    [
+      id,
+      isletmeId,
+      g.kategoriId,
+      g.ad.trim(),
+      aciklamaDuzelt(g.aciklama),
+      g.fiyatKurus,
+      g.kdvOrani,
+      g.maliyetKurus ?? null,
+      bolumYaz,
+      bolumYaz ? (g.bolumId ?? null) : null,
+    ],
+  );
+}
+
+/** Takes an active product off the menu; false when not found. */
+export async function urunKaldir(b: Sorgulayici, isletmeId: string, id: string): Promise<boolean> {
+  const r = await b.sorgu(`UPDATE menu_urunleri SET aktif = false WHERE id = $1 AND isletme_id = $2 AND aktif RETURNING id`, [
+    id,
+    isletmeId,
+  ]);
+  return r.length > 0;
+}
+
+/** The business-wide stock switch of an active product, by hand; false when not found. */
+export async function urunStokYaz(b: Sorgulayici, isletmeId: string, id: string, stokta: boolean): Promise<boolean> {
+  const r = await b.sorgu(
+    `UPDATE menu_urunleri SET stokta = $3, stok_oto_kapali = false WHERE id = $1 AND isletme_id = $2 AND aktif RETURNING id`,
+    [id, isletmeId, stokta],
+  );
+  return r.length > 0;
+}
+
+export async function subeFiyatYaz(b: Sorgulayici, subeId: string, urunId: string, fiyatKurus: number | null): Promise<void> {
+  await b.sorgu(
+    `INSERT INTO sube_urun_ayarlari (sube_id, urun_id, fiyat_kurus) VALUES ($1, $2, $3)
+           ON CONFLICT (sube_id, urun_id) DO UPDATE SET fiyat_kurus = EXCLUDED.fiyat_kurus`,
+    [subeId, urunId, fiyatKurus],
+  );
+}
+
+/** A hand change: opening lifts an automatic closure, closing turns it into a hand closure. */
+export async function subeStokYaz(b: Sorgulayici, subeId: string, urunId: string, stokta: boolean): Promise<void> {
+  await b.sorgu(
+    `INSERT INTO sube_urun_ayarlari (sube_id, urun_id, stokta, stok_oto_kapali)
+           VALUES ($1, $2, CASE WHEN $3::boolean THEN NULL ELSE false END, false)
+           ON CONFLICT (sube_id, urun_id) DO UPDATE SET stokta = EXCLUDED.stokta, stok_oto_kapali = false`,
+    [subeId, urunId, stokta],
+  );
+}
+
+// A branch setting row with neither a price nor a closure means nothing and never stays.
+export async function subeAyariTemizle(b: Sorgulayici, subeId: string, urunId: string): Promise<void> {
+  await b.sorgu(
+    `DELETE FROM sube_urun_ayarlari WHERE sube_id = $1 AND urun_id = $2 AND fiyat_kurus IS NULL AND stokta IS NULL`,
+    [subeId, urunId],
+  );
+}
+
+/** The stock switch of an option; false when not found. */
+export async function secenekStokYaz(b: Sorgulayici, isletmeId: string, id: string, stokta: boolean): Promise<boolean> {
+  const r = await b.sorgu(`UPDATE secenekler SET stokta = $3 WHERE id = $1 AND isletme_id = $2 RETURNING id`, [id, isletmeId, stokta]);
+  return r.length > 0;
 }
 
 export type TasiTablo = 'menu_kategorileri' | 'menu_urunleri';
