@@ -1,17 +1,18 @@
+// The business's public ordering site: settings, public menu, orders with their limiter, tracking, QR code.
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import type { FastifyRequest } from 'fastify';
-import type { Sorgulayici, Vt } from './veritabani.js';
-import type { Duyur, Uygulama, Yetki } from './tipler.js';
-import { bosOlabilir, kimlik, kurus, liste, mantiksal, nesne, secim, serbestMetin, uuid, type Sema } from './ortak/dogrula.js';
-import { Red } from './ortak/red.js';
-import { kapsam } from './sube.js';
-import { satisUrunleri, sepetListesi, subeCoz, subeVar, type SatisUrunu, type SepetSatiri } from './menu/sorgular.js';
-import { siparisAl } from './siparis/index.js';
-import { girdiKalemleri, istenenKalemler, kalemleriListedenCoz, kirp, sepetUrunIdleri, telefonTemizle } from './satis.js';
-import { kuponAyir, kuponHazirla, type HazirKupon } from './geri-kazanma.js';
-import { MenuOnbellegi, type KurulmusMenu } from './magaza-menu.js';
-import type { IstenenKalem } from './masa.js';
+import type { Sorgulayici, Vt } from '../veritabani.js';
+import type { Duyur, Uygulama, Yetki } from '../tipler.js';
+import { bosOlabilir, kimlik, kurus, liste, mantiksal, nesne, secim, serbestMetin, uuid, type Sema } from '../ortak/dogrula.js';
+import { Red } from '../ortak/red.js';
+import { kapsam } from '../sube.js';
+import { satisUrunleri, sepetListesi, subeCoz, subeVar, type SatisUrunu, type SepetSatiri } from '../menu/sorgular.js';
+import { siparisAl } from '../siparis/index.js';
+import { girdiKalemleri, istenenKalemler, kalemleriListedenCoz, kirp, sepetUrunIdleri, telefonTemizle } from '../satis.js';
+import { kuponAyir, kuponHazirla, type HazirKupon } from '../geri-kazanma.js';
+import { MenuOnbellegi, type KurulmusMenu } from './menu.js';
+import type { IstenenKalem } from '../masa.js';
 import {
   BOLGE_SINIRI,
   SAAT_DESENI,
@@ -21,9 +22,7 @@ import {
   type Bolge,
   type BolgeGirdisi,
   type CalismaSaatleri,
-} from './magaza-saat.js';
-
-// The business's public ordering site: settings, public menu, orders with their limiter, tracking, QR code.
+} from './saat.js';
 
 export const AZAMI = 100000000;
 export const SINIR_ADET = 5;
