@@ -1,18 +1,18 @@
 // The business's public ordering site: settings, public menu, orders with their limiter, tracking, QR code.
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Sorgulayici, Vt } from '../veritabani.js';
 import type { Duyur, Uygulama, Yetki } from '../tipler.js';
 import { bosOlabilir, kimlik, kurus, liste, mantiksal, nesne, secim, serbestMetin, uuid, type Sema } from '../ortak/dogrula.js';
 import { Red } from '../ortak/red.js';
 import { kapsam } from '../sube.js';
-import { satisUrunleri, sepetListesi, subeCoz, subeVar, type SatisUrunu, type SepetSatiri } from '../menu/sorgular.js';
+import { satisUrunleri, sepetListesi, subeVar, type SatisUrunu } from '../menu/sorgular.js';
 import { siparisAl } from '../siparis/index.js';
 import { girdiKalemleri, istenenKalemler, kalemleriListedenCoz, kirp, sepetUrunIdleri, telefonTemizle } from '../satis.js';
 import { kuponAyir, kuponHazirla, type HazirKupon } from '../geri-kazanma.js';
-import { MenuOnbellegi, type KurulmusMenu } from './menu.js';
 import type { IstenenKalem } from '../masa.js';
+import { MenuOnbellegi, type KurulmusMenu } from './menu.js';
 import {
   BOLGE_SINIRI,
   SAAT_DESENI,
@@ -23,6 +23,7 @@ import {
   type BolgeGirdisi,
   type CalismaSaatleri,
 } from './saat.js';
+import * as q from './sorgular.js';
 
 export const AZAMI = 100000000;
 export const SINIR_ADET = 5;
@@ -56,58 +57,23 @@ export class SiparisSiniri {
   }
 }
 
-interface AyarSatiri {
-  isletme_id: string;
-  kod: string;
-  acik: boolean;
-  siparis_acik: boolean;
-  teslimat: boolean;
-  gelal: boolean;
-  teslimat_kurus: number;
-  min_sepet_kurus: number;
-  duyuru: string | null;
-  calisma_saatleri: CalismaSaatleri;
-  bolgeler: Bolge[] | null;
-}
-
-interface SubeAyarSatiri {
-  teslimat: boolean;
-  gelal: boolean;
-  teslimat_kurus: number;
-  min_sepet_kurus: number;
-  calisma_saatleri: CalismaSaatleri;
-  bolgeler: Bolge[] | null;
-}
-
-const AYAR_KOLONLARI = `m.isletme_id, m.kod, m.acik, m.siparis_acik, m.teslimat, m.gelal, m.teslimat_kurus, m.min_sepet_kurus,
-  m.duyuru, m.calisma_saatleri, m.bolgeler`;
-
 /** The business's settings row, made with a new code on first use. */
-export async function ayarKaydi(vt: Sorgulayici, isletmeId: string): Promise<AyarSatiri> {
+export async function ayarKaydi(vt: Sorgulayici, isletmeId: string): Promise<q.AyarSatiri> {
   for (;;) {
-    const [r] = await vt.sorgu<AyarSatiri>(
-      `WITH yeni AS (
-         INSERT INTO magaza_ayarlari (isletme_id, kod) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING *)
-       SELECT ${AYAR_KOLONLARI} FROM yeni m
-       UNION ALL SELECT ${AYAR_KOLONLARI} FROM magaza_ayarlari m WHERE m.isletme_id = $1`,
-      [isletmeId, randomBytes(6).toString('hex')],
-    );
+    const r = await q.ayarEkleYaDaOku(vt, isletmeId, randomBytes(6).toString('hex'));
     // No row: the random code met another business's code (the conflict clause covers both keys); draw again.
     if (r) return r;
   }
 }
 
 /** Effective settings at a branch: its override's six delivery values, all together, when it has one. */
-export async function etkinAyar(vt: Sorgulayici, m: AyarSatiri, subeId: string | null): Promise<AyarSatiri> {
+export async function etkinAyar(vt: Sorgulayici, m: q.AyarSatiri, subeId: string | null): Promise<q.AyarSatiri> {
   if (!subeId) return m;
-  const [o] = await vt.sorgu<SubeAyarSatiri>(
-    `SELECT teslimat, gelal, teslimat_kurus, min_sepet_kurus, calisma_saatleri, bolgeler FROM sube_magaza_ayarlari WHERE sube_id = $1`,
-    [subeId],
-  );
+  const o = await q.subeAyari(vt, subeId);
   return o ? { ...m, ...o } : m;
 }
 
-export function subeAyarYaz(r: SubeAyarSatiri) {
+export function subeAyarYaz(r: q.SubeAyarSatiri) {
   return {
     teslimat: r.teslimat,
     gelal: r.gelal,
@@ -118,29 +84,20 @@ export function subeAyarYaz(r: SubeAyarSatiri) {
   };
 }
 
-export function ayarYaz(r: AyarSatiri) {
+export function ayarYaz(r: q.AyarSatiri) {
   return { kod: r.kod, acik: r.acik, siparisAcik: r.siparis_acik, ...subeAyarYaz(r), duyuru: r.duyuru };
-}
-
-interface AcikMagaza extends AyarSatiri {
-  isletme: string;
 }
 
 /** The public menu of a branch: sellable products in menu order, options in stock, no costs or platform prices. */
 export async function herkeseAcikMenu(vt: Sorgulayici, isletmeId: string, subeId: string | null) {
   const [satis, kategoriler, sira] = await Promise.all([
     satisUrunleri(vt, isletmeId, subeId),
-    vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM menu_kategorileri WHERE isletme_id = $1 ORDER BY sira, ad, id`, [isletmeId]),
-    // One JSON text instead of a row per product: the embedded engine decodes it far faster.
-    vt.sorgu<{ l: [string, string, string | null][] | null }>(
-      `SELECT json_agg(json_build_array(id, kategori_id, aciklama) ORDER BY sira, ad, id) AS l FROM menu_urunleri
-        WHERE isletme_id = $1 AND aktif AND kategori_id IS NOT NULL`,
-      [isletmeId],
-    ),
+    q.menuKategorileri(vt, isletmeId),
+    q.menuSirasi(vt, isletmeId),
   ]);
   const satilir = new Map(satis.urunler.map((u) => [u.id, u]));
   const kategoride = new Map<string, unknown[]>();
-  for (const [id, kategori_id, aciklama] of sira[0]?.l ?? []) {
+  for (const [id, kategori_id, aciklama] of sira) {
     const u = satilir.get(id);
     if (!u) continue;
     let l = kategoride.get(kategori_id);
@@ -166,41 +123,17 @@ const harfSirasi = new Intl.Collator('tr');
 
 /** Active branches, the default first, then by name. */
 async function acikSubeler(vt: Sorgulayici, isletmeId: string) {
-  const l = await vt.sorgu<{ id: string; ad: string; varsayilan: boolean }>(
-    `SELECT id, ad, varsayilan FROM subeler WHERE isletme_id = $1 AND aktif`,
-    [isletmeId],
-  );
+  const l = await q.aktifSubeler(vt, isletmeId);
   l.sort((a, b) => Number(b.varsayilan) - Number(a.varsayilan) || harfSirasi.compare(a.ad, b.ad) || (a.id < b.id ? -1 : 1));
   return l.map((s) => ({ id: s.id, ad: s.ad }));
 }
-
-interface MenuDamgasi {
-  isletme_id: string;
-  isletme: string;
-  sube_id: string | null;
-  /** Null without a busy mode, else whether it has run out. */
-  yogun_doldu: boolean | null;
-  surum: string;
-}
-
-// What every menu request reads: the open site of the code (menu public, business not suspended) with its name, the branch (as subeCoz
-// picks it), busy mode by the database's clock and the menu stamp under which a kept reply is good.
-const MENU_DAMGASI_SQL = `
-SELECT m.isletme_id, i.ad AS isletme, b.id AS sube_id,
-       (SELECT y.bitis <= now() FROM yogun_modu y WHERE y.isletme_id = m.isletme_id) AS yogun_doldu,
-       COALESCE((SELECT v.surum FROM menu_surumleri v WHERE v.isletme_id = m.isletme_id), 0)::text AS surum
-  FROM magaza_ayarlari m JOIN isletmeler i ON i.id = m.isletme_id
-  LEFT JOIN LATERAL (
-    SELECT x.id FROM subeler x WHERE x.isletme_id = m.isletme_id AND x.aktif
-     ORDER BY COALESCE(x.id = $2, false) DESC, x.varsayilan DESC, x.id LIMIT 1) b ON true
- WHERE m.kod = $1 AND m.acik AND NOT i.askida`;
 
 /**
  * The clock-free part of a branch's public menu reply, read after the stamp it is kept under (so it is at
  * least as new as the stamp). Null: the site's settings are gone.
  */
 async function menuKur(vt: Sorgulayici, isletmeId: string, subeId: string | null): Promise<KurulmusMenu | null> {
-  const [m] = await vt.sorgu<AyarSatiri>(`SELECT ${AYAR_KOLONLARI} FROM magaza_ayarlari m WHERE m.isletme_id = $1`, [isletmeId]);
+  const m = await q.ayarOku(vt, isletmeId);
   if (!m) return null;
   const [a, subeler, kategoriler] = await Promise.all([
     etkinAyar(vt, m, subeId),
@@ -237,371 +170,6 @@ export function qrSvg(adres: string): Promise<string> {
   return QRCode.toString(adres, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
 }
 
-// ---------------------------------------------------------------------------------------------------------
-// Request schemas
-
-const saatSemasi: Sema = bosOlabilir({
-  type: 'array',
-  minItems: 7,
-  maxItems: 7,
-  items: nesne({
-    acik: mantiksal,
-    bas: { type: 'string', pattern: SAAT_DESENI },
-    bit: { type: 'string', pattern: SAAT_DESENI },
-  }),
-});
-
-// The name may arrive empty: the zone check answers it with its own sentence.
-const bolgeSemasi: Sema = liste(
-  nesne(
-    { id: bosOlabilir(uuid), ad: serbestMetin(60), teslimatKurus: kurus(AZAMI), minSepetKurus: kurus(AZAMI), acik: mantiksal },
-    ['id'],
-  ),
-  BOLGE_SINIRI,
-);
-
-interface AyarGovdesi {
-  acik: boolean;
-  siparisAcik: boolean;
-  teslimat: boolean;
-  gelal: boolean;
-  teslimatKurus: number;
-  minSepetKurus: number;
-  duyuru?: string | null;
-  calismaSaatleri?: CalismaSaatleri;
-  bolgeler?: BolgeGirdisi[];
-}
-
-interface SubeAyarGovdesi {
-  ozel: boolean;
-  teslimat?: boolean;
-  gelal?: boolean;
-  teslimatKurus?: number;
-  minSepetKurus?: number;
-  calismaSaatleri?: CalismaSaatleri;
-  bolgeler?: BolgeGirdisi[];
-}
-
-interface SiparisGovdesi {
-  istekId: string;
-  tur: 'teslimat' | 'gelal';
-  odeme: 'nakit' | 'kart';
-  kvkk: boolean;
-  bolgeId?: string | null;
-  kupon?: string | null;
-  kampanyaIzni?: boolean;
-  subeId?: string | null;
-  musteri: { ad: string; telefon: string; adres?: string | null; not?: string | null };
-  kalemler: IstenenKalem[];
-}
-
-const SIPARIS_GOVDESI = nesne(
-  {
-    istekId: uuid,
-    tur: secim(['teslimat', 'gelal']),
-    odeme: secim(['nakit', 'kart']),
-    kvkk: mantiksal,
-    bolgeId: bosOlabilir(uuid),
-    kupon: bosOlabilir(serbestMetin(20)),
-    kampanyaIzni: mantiksal,
-    subeId: bosOlabilir(uuid),
-    musteri: nesne(
-      { ad: serbestMetin(120), telefon: serbestMetin(24), adres: bosOlabilir(serbestMetin(300)), not: bosOlabilir(serbestMetin(200)) },
-      ['adres', 'not'],
-    ),
-    kalemler: istenenKalemler(30, 20),
-  },
-  ['bolgeId', 'kupon', 'kampanyaIzni', 'subeId'],
-);
-
-const subeSorgusu: Sema = { type: 'object', properties: { sube: uuid }, additionalProperties: false };
-
-export interface MagazaAyari {
-  /** NB_GENEL_ADRES: the base of the page address in the QR code. */
-  genelAdres?: string;
-  /** Clock of the hours check and the limiter (tests move it). */
-  saat?: () => number;
-}
-
-export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur, ayar: MagazaAyari = {}): void {
-  const saat = ayar.saat ?? Date.now;
-  const sinir = new SiparisSiniri();
-  const sepetler = new SepetOnbellegi();
-  const menuler = new MenuOnbellegi();
-
-  // Any code gets the page; the page itself shows a closed or unknown site from the menu's answer.
-  app.get('/m/:kod', async (_req, reply) => reply.type('text/html; charset=utf-8').sendFile('magaza.html'));
-
-  app.get<{ Querystring: { sube?: string } }>(
-    '/api/magaza-ayar',
-    { schema: { querystring: subeSorgusu }, preHandler: yetki('menu.yonet') },
-    async (req) => {
-      const o = req.oturum!;
-      const m = await ayarKaydi(vt, o.isletmeId);
-      const sube = kapsam(req, req.query.sube);
-      const subeler = await acikSubeler(vt, o.isletmeId);
-      const s = sube ? subeler.find((x) => x.id === sube) : undefined;
-      if (sube && !s) throw new Red(404, SUBE_YOK);
-      const [o2] = sube
-        ? await vt.sorgu<SubeAyarSatiri>(
-            `SELECT teslimat, gelal, teslimat_kurus, min_sepet_kurus, calisma_saatleri, bolgeler FROM sube_magaza_ayarlari WHERE sube_id = $1`,
-            [sube],
-          )
-        : [];
-      const adres = magazaAdresi(req, m.kod, ayar.genelAdres);
-      return {
-        ...ayarYaz(m),
-        adres,
-        qr: await qrSvg(adres),
-        sube: sube ?? null,
-        subeAd: s?.ad ?? null,
-        subeAyar: o2 ? subeAyarYaz(o2) : null,
-        cokSube: subeler.length > 1,
-      };
-    },
-  );
-
-  app.put<{ Body: AyarGovdesi }>(
-    '/api/magaza-ayar',
-    {
-      schema: {
-        body: nesne(
-          {
-            acik: mantiksal,
-            siparisAcik: mantiksal,
-            teslimat: mantiksal,
-            gelal: mantiksal,
-            teslimatKurus: kurus(AZAMI),
-            minSepetKurus: kurus(AZAMI),
-            duyuru: bosOlabilir(serbestMetin(160)),
-            calismaSaatleri: saatSemasi,
-            bolgeler: bolgeSemasi,
-          },
-          ['duyuru', 'calismaSaatleri', 'bolgeler'],
-        ),
-      },
-      preHandler: yetki('menu.yonet'),
-    },
-    async (req) => {
-      const o = req.oturum!;
-      const g = req.body;
-      const m = await ayarKaydi(vt, o.isletmeId);
-      let bolgeler = m.bolgeler ?? [];
-      if (g.bolgeler) {
-        const d = bolgeDuzenle(g.bolgeler);
-        if ('hata' in d) throw new Red(400, d.hata);
-        bolgeler = d.bolgeler;
-      }
-      if (g.siparisAcik && !teslimatAcikMi(g.teslimat, bolgeler) && !g.gelal) {
-        throw new Red(400, 'Sipariş için teslimat ya da gel-al seçeneğinden birini aç.');
-      }
-      const saatler = g.calismaSaatleri === undefined ? m.calisma_saatleri : g.calismaSaatleri;
-      await vt.sorgu(
-        `UPDATE magaza_ayarlari
-            SET acik = $2, siparis_acik = $3, teslimat = $4, gelal = $5, teslimat_kurus = $6, min_sepet_kurus = $7,
-                duyuru = $8, calisma_saatleri = $9::jsonb, bolgeler = $10::jsonb
-          WHERE isletme_id = $1`,
-        [
-          o.isletmeId,
-          g.acik,
-          g.acik && g.siparisAcik,
-          g.teslimat,
-          g.gelal,
-          g.teslimatKurus,
-          g.minSepetKurus,
-          kirp(g.duyuru),
-          saatler ? JSON.stringify(saatler) : null,
-          JSON.stringify(bolgeler),
-        ],
-      );
-      return { tamam: true };
-    },
-  );
-
-  app.put<{ Params: { subeId: string }; Body: SubeAyarGovdesi }>(
-    '/api/magaza-ayar/sube/:subeId',
-    {
-      schema: {
-        params: nesne({ subeId: uuid }),
-        body: nesne(
-          {
-            ozel: mantiksal,
-            teslimat: mantiksal,
-            gelal: mantiksal,
-            teslimatKurus: kurus(AZAMI),
-            minSepetKurus: kurus(AZAMI),
-            calismaSaatleri: saatSemasi,
-            bolgeler: bolgeSemasi,
-          },
-          ['teslimat', 'gelal', 'teslimatKurus', 'minSepetKurus', 'calismaSaatleri', 'bolgeler'],
-        ),
-      },
-      preHandler: yetki('menu.yonet'),
-    },
-    async (req) => {
-      const o = req.oturum!;
-      const { subeId } = req.params;
-      const g = req.body;
-      if ((o.subeId && o.subeId !== subeId) || !(await subeVar(vt, o.isletmeId, subeId))) throw new Red(404, SUBE_YOK);
-      if (!g.ozel) {
-        await vt.sorgu(`DELETE FROM sube_magaza_ayarlari WHERE sube_id = $1`, [subeId]);
-        return { tamam: true };
-      }
-      if (g.teslimat === undefined || g.gelal === undefined || g.teslimatKurus === undefined || g.minSepetKurus === undefined) {
-        throw new Red(400, 'Şube ayarlarını eksiksiz gönder.');
-      }
-      const d = bolgeDuzenle(g.bolgeler ?? []);
-      if ('hata' in d) throw new Red(400, d.hata);
-      if (!teslimatAcikMi(g.teslimat, d.bolgeler) && !g.gelal) {
-        throw new Red(400, 'Bu şube için teslimat ya da gel-al seçeneğinden birini aç.');
-      }
-      await vt.sorgu(
-        `INSERT INTO sube_magaza_ayarlari (sube_id, teslimat, gelal, teslimat_kurus, min_sepet_kurus, calisma_saatleri, bolgeler)
-         VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7::jsonb)
-         ON CONFLICT (sube_id) DO UPDATE
-            SET teslimat = EXCLUDED.teslimat, gelal = EXCLUDED.gelal, teslimat_kurus = EXCLUDED.teslimat_kurus,
-                min_sepet_kurus = EXCLUDED.min_sepet_kurus, calisma_saatleri = EXCLUDED.calisma_saatleri,
-                bolgeler = EXCLUDED.bolgeler`,
-        [
-          subeId,
-          g.teslimat,
-          g.gelal,
-          g.teslimatKurus,
-          g.minSepetKurus,
-          g.calismaSaatleri ? JSON.stringify(g.calismaSaatleri) : null,
-          JSON.stringify(d.bolgeler),
-        ],
-      );
-      return { tamam: true };
-    },
-  );
-
-  app.get<{ Params: { kod: string }; Querystring: { sube?: string } }>(
-    '/api/magaza/:kod',
-    { schema: { params: nesne({ kod: kimlik }), querystring: subeSorgusu } },
-    async (req, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      const [d] = await vt.sorgu<MenuDamgasi>(MENU_DAMGASI_SQL, [req.params.kod, req.query.sube ?? null]);
-      if (!d) throw new Red(404, MENU_KAPALI);
-      const k = await menuler.al(`${d.isletme_id}\n${d.sube_id ?? ''}`, d.surum, () => menuKur(vt, d.isletme_id, d.sube_id));
-      if (!k) throw new Red(404, MENU_KAPALI);
-      // Only these members follow the clock: the rest is the kept text, sent as it was built.
-      const s = saatDurumu(k.saatler, saat());
-      const bas =
-        `{"isletme":${JSON.stringify(d.isletme)},"duyuru":${k.duyuru},` +
-        `"siparisAcik":${k.siparisAcik && s.acik && d.yogun_doldu !== false},"saatKapali":${!s.acik},` +
-        `"sonrakiAcilis":${JSON.stringify(s.sonraki)}`;
-      return reply.type('application/json; charset=utf-8').send(Buffer.concat([Buffer.from(bas), k.kuyruk]));
-    },
-  );
-
-  app.post<{ Params: { kod: string }; Body: SiparisGovdesi }>(
-    '/api/magaza/:kod/siparis',
-    { schema: { params: nesne({ kod: kimlik }), body: SIPARIS_GOVDESI } },
-    async (req, reply) => {
-      const g = req.body;
-      const kanal = g.tur === 'teslimat' ? 'site' : 'gelal';
-      const platformSiparisId = `site-${g.istekId}`;
-      const b = await siparisBaglami(vt, sepetler, req.params.kod, kanal, platformSiparisId, g.subeId ?? null, sepetUrunIdleri(g.kalemler));
-      if (!b) throw new Red(404, MENU_KAPALI);
-      const { m, subeId, yogun } = b;
-      const isletmeId = m.isletme_id;
-      // A repeat answers the first order before any switch is looked at: a customer whose answer was lost
-      // while staff turned orders off or busy mode began must still learn that the order was taken.
-      if (b.onceki) return reply.code(200).send({ takipKodu: b.onceki, tekrar: true });
-      const a = b.ayar;
-      const bolgeler = a.bolgeler ?? [];
-      if (!m.siparis_acik || (yogun && !yogun.doldu)) throw new Red(409, 'İşletme şu an online sipariş almıyor.');
-      if (g.tur === 'teslimat' ? !a.teslimat : !a.gelal) throw new Red(409, 'Bu teslim şekli şu an kapalı.');
-      if (g.kvkk !== true) throw new Red(400, 'Devam etmek için bilgilendirmeyi onayla.');
-
-      const ad = g.musteri.ad.trim();
-      const adres = kirp(g.musteri.adres);
-      const not = kirp(g.musteri.not);
-      const tel = telefonTemizle(g.musteri.telefon);
-      if (ad.length < 2) throw new Red(400, 'Adını yaz.');
-      if (!tel) throw new Red(400, 'Telefonu 0532 000 00 00 gibi yaz.');
-      if (g.tur === 'teslimat' && (!adres || adres.length < 8)) throw new Red(400, 'Teslimat adresini yaz.');
-
-      const simdi = saat();
-      const s = saatDurumu(a.calisma_saatleri ?? null, simdi);
-      if (!s.acik) throw new Red(409, s.sonraki ? `Şu an kapalıyız. Açılış: ${s.sonraki}.` : 'Şu an kapalıyız.');
-
-      let bolge: Bolge | null = null;
-      if (g.tur === 'teslimat' && bolgeler.length) {
-        if (!g.bolgeId) throw new Red(400, 'Teslimat bölgeni seç.');
-        bolge = bolgeler.find((b) => b.id === g.bolgeId && b.acik) ?? null;
-        if (!bolge) throw new Red(409, 'Bu bölgeye şu an teslimat yapılmıyor.');
-      }
-
-      if (!sinir.dene(`ip:${isletmeId}:${req.ip}`, simdi) || !sinir.dene(`tel:${isletmeId}:${tel}`, simdi)) {
-        throw new Red(429, 'Çok fazla sipariş denendi. Biraz sonra tekrar dene ya da işletmeyi ara.');
-      }
-
-      const { kalemler, araKurus } = kalemleriListedenCoz(b.sepet.urunler, g.kalemler);
-      const enAz = bolge ? bolge.minSepetKurus : a.min_sepet_kurus;
-      if (araKurus < enAz) throw new Red(400, 'Sepet en az sipariş tutarının altında.');
-
-      let kupon: HazirKupon | null = null;
-      const kuponKodu = kirp(g.kupon);
-      if (kuponKodu) kupon = await kuponHazirla(vt, isletmeId, kuponKodu, tel, araKurus);
-
-      const teslimatAdresi = g.tur === 'teslimat' ? (bolge ? `${bolge.ad} - ${adres}` : adres) : null;
-      const yeniKod = randomBytes(12).toString('hex');
-      // The tracking code is stored by the intake statement itself, so a stored order always has one.
-      const r = await siparisAl(
-        vt,
-        {
-          isletmeId,
-          subeId,
-          platform: kanal,
-          platformSiparisId,
-          odemeTuru: g.odeme === 'kart' ? 'kapida_kart' : 'kapida_nakit',
-          teslimatKurus: g.tur === 'teslimat' ? (bolge ? bolge.teslimatKurus : a.teslimat_kurus) : 0,
-          indirimIsletmeKurus: kupon?.indirimKurus ?? 0,
-          kalemler: girdiKalemleri(kalemler),
-          musteri: { ad, telefon: '0' + tel, adres: teslimatAdresi, not },
-          takipKodu: yeniKod,
-          siteMusterisi: { telefon: tel, ad, adres: g.tur === 'teslimat' ? adres : null, kampanyaIzni: g.kampanyaIzni === true },
-        },
-        kupon ? (t, id) => kuponAyir(t, kupon, id) : undefined,
-      );
-      const takipKodu = r.yeni ? yeniKod : await takipYaz(vt, r.id, yeniKod);
-
-      if (r.yeni) {
-        if (r.kayitHatasi) console.error(`Müşteri kaydı hatası: ${r.kayitHatasi}`);
-        if (r.izinHatasi) console.error(`İzin kaydı hatası: ${r.izinHatasi}`);
-        duyur(isletmeId, { tur: 'yeni', id: r.id });
-      }
-      return reply.code(201).send({ takipKodu, tekrar: !r.yeni });
-    },
-  );
-
-  app.get<{ Params: { takip: string } }>(
-    '/api/magaza-takip/:takip',
-    { schema: { params: nesne({ takip: { type: 'string', pattern: '^[0-9a-f]{24}$' } }) } },
-    async (req, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      const [r] = await vt.sorgu<{ siparis_no: number; durum: string; platform: string; toplam_kurus: number; isletme: string }>(
-        `SELECT s.siparis_no, s.durum, s.platform, s.toplam_kurus, i.ad AS isletme
-           FROM siparisler s JOIN isletmeler i ON i.id = s.isletme_id WHERE s.takip_kodu = $1`,
-        [req.params.takip],
-      );
-      if (!r) throw new Red(404, 'Sipariş bulunamadı.');
-      return { no: r.siparis_no, durum: r.durum, tur: r.platform === 'gelal' ? 'gelal' : 'teslimat', toplamKurus: r.toplam_kurus, isletme: r.isletme };
-    },
-  );
-}
-
-interface BaglamSatiri extends AcikMagaza {
-  onceki: string | null;
-  sube_id: string | null;
-  ozel: SubeAyarSatiri | null;
-  yogun_doldu: boolean | null;
-  surum: number;
-  tam?: boolean;
-  sepet?: { var_: boolean; u_: SepetSatiri['u']; g_: SepetSatiri['g']; o_: SepetSatiri['o']; p_: SepetSatiri['p'] } | null;
-}
 
 interface SepetKopyasi {
   isletmeId: string;
@@ -688,13 +256,7 @@ class SepetOnbellegi {
   private tumunuOku(vt: Sorgulayici, anahtar: string, isletmeId: string, subeId: string | null): void {
     if (this.okunuyor.has(anahtar)) return;
     this.okunuyor.add(anahtar);
-    const damga = async () => {
-      const [r] = await vt.sorgu<{ surum: number }>(
-        `SELECT COALESCE((SELECT v.surum FROM menu_surumleri v WHERE v.isletme_id = $1), 0) AS surum`,
-        [isletmeId],
-      );
-      return Number(r!.surum);
-    };
+    const damga = () => q.menuSurumu(vt, isletmeId);
     (async () => {
       const once = await damga();
       const liste = await satisUrunleri(vt, isletmeId, subeId);
@@ -723,10 +285,17 @@ async function siparisBaglami(
 ) {
   const kopya = sepetler.bul(kod, istenenSube);
   const eksik = kopya ? urunIdleri.filter((id) => !kopya.urunler.has(id)) : urunIdleri;
-  const [{ b: r = null } = {}] = await vt.sorgu<{ b: BaglamSatiri | null }>(
-    `SELECT magaza_siparis_baglami($1, $2, $3, $4, $5::text[], $6, $7, $8::bigint, $9::text[]) AS b`,
-    [kod, kanal, platformSiparisId, istenenSube, urunIdleri, kopya?.isletmeId ?? null, kopya?.subeId ?? null, kopya?.surum ?? null, eksik],
-  );
+  const r = await q.siparisBaglamiOku(vt, {
+    kod,
+    kanal,
+    platformSiparisId,
+    istenenSube,
+    urunIdleri,
+    kopyaIsletmeId: kopya?.isletmeId ?? null,
+    kopyaSubeId: kopya?.subeId ?? null,
+    kopyaSurum: kopya?.surum ?? null,
+    eksik,
+  });
   if (!r) return null;
   const { onceki, sube_id, ozel, yogun_doldu, surum, tam, sepet, ...m } = r;
   const urunler: SatisUrunu[] = [];
@@ -751,11 +320,351 @@ async function siparisBaglami(
   };
 }
 
-/** Sets the order's tracking code unless it has one, and gives the stored code. */
-async function takipYaz(b: Sorgulayici, siparisId: string, kod: string): Promise<string> {
-  const [r] = await b.sorgu<{ takip_kodu: string }>(
-    `UPDATE siparisler SET takip_kodu = COALESCE(takip_kodu, $2) WHERE id = $1 RETURNING takip_kodu`,
-    [siparisId, kod],
+// ---------------------------------------------------------------------------------------------------------
+// Routes
+
+const saatSemasi: Sema = bosOlabilir({
+  type: 'array',
+  minItems: 7,
+  maxItems: 7,
+  items: nesne({
+    acik: mantiksal,
+    bas: { type: 'string', pattern: SAAT_DESENI },
+    bit: { type: 'string', pattern: SAAT_DESENI },
+  }),
+});
+
+// The name may arrive empty: the zone check answers it with its own sentence.
+const bolgeSemasi: Sema = liste(
+  nesne(
+    { id: bosOlabilir(uuid), ad: serbestMetin(60), teslimatKurus: kurus(AZAMI), minSepetKurus: kurus(AZAMI), acik: mantiksal },
+    ['id'],
+  ),
+  BOLGE_SINIRI,
+);
+
+const subeSorgusu: Sema = { type: 'object', properties: { sube: uuid }, additionalProperties: false };
+
+export interface MagazaAyari {
+  /** NB_GENEL_ADRES: the base of the page address in the QR code. */
+  genelAdres?: string;
+  /** Clock of the hours check and the limiter (tests move it). */
+  saat?: () => number;
+}
+
+interface MagazaBaglami {
+  vt: Vt;
+  duyur: Duyur;
+  saat: () => number;
+  genelAdres?: string;
+  sinir: SiparisSiniri;
+  sepetler: SepetOnbellegi;
+  menuler: MenuOnbellegi;
+}
+
+// Any code gets the page; the page itself shows a closed or unknown site from the menu's answer.
+async function sayfaIstegi(_req: FastifyRequest, reply: FastifyReply) {
+  return reply.type('text/html; charset=utf-8').sendFile('magaza.html');
+}
+
+type AyarRotasi = { Querystring: { sube?: string } };
+
+const ayarOkuSemasi = { querystring: subeSorgusu };
+
+async function ayarIstegi(c: MagazaBaglami, req: FastifyRequest<AyarRotasi>) {
+  const o = req.oturum!;
+  const m = await ayarKaydi(c.vt, o.isletmeId);
+  const sube = kapsam(req, req.query.sube);
+  const subeler = await acikSubeler(c.vt, o.isletmeId);
+  const s = sube ? subeler.find((x) => x.id === sube) : undefined;
+  if (sube && !s) throw new Red(404, SUBE_YOK);
+  const o2 = sube ? await q.subeAyari(c.vt, sube) : undefined;
+  const adres = magazaAdresi(req, m.kod, c.genelAdres);
+  return {
+    ...ayarYaz(m),
+    adres,
+    qr: await qrSvg(adres),
+    sube: sube ?? null,
+    subeAd: s?.ad ?? null,
+    subeAyar: o2 ? subeAyarYaz(o2) : null,
+    cokSube: subeler.length > 1,
+  };
+}
+
+interface AyarGovdesi {
+  acik: boolean;
+  siparisAcik: boolean;
+  teslimat: boolean;
+  gelal: boolean;
+  teslimatKurus: number;
+  minSepetKurus: number;
+  duyuru?: string | null;
+  calismaSaatleri?: CalismaSaatleri;
+  bolgeler?: BolgeGirdisi[];
+}
+
+const ayarSemasi = {
+  body: nesne(
+    {
+      acik: mantiksal,
+      siparisAcik: mantiksal,
+      teslimat: mantiksal,
+      gelal: mantiksal,
+      teslimatKurus: kurus(AZAMI),
+      minSepetKurus: kurus(AZAMI),
+      duyuru: bosOlabilir(serbestMetin(160)),
+      calismaSaatleri: saatSemasi,
+      bolgeler: bolgeSemasi,
+    },
+    ['duyuru', 'calismaSaatleri', 'bolgeler'],
+  ),
+};
+
+async function ayarYazIstegi(c: MagazaBaglami, req: FastifyRequest<{ Body: AyarGovdesi }>) {
+  const o = req.oturum!;
+  const g = req.body;
+  const m = await ayarKaydi(c.vt, o.isletmeId);
+  let bolgeler = m.bolgeler ?? [];
+  if (g.bolgeler) {
+    const d = bolgeDuzenle(g.bolgeler);
+    if ('hata' in d) throw new Red(400, d.hata);
+    bolgeler = d.bolgeler;
+  }
+  if (g.siparisAcik && !teslimatAcikMi(g.teslimat, bolgeler) && !g.gelal) {
+    throw new Red(400, 'Sipariş için teslimat ya da gel-al seçeneğinden birini aç.');
+  }
+  await q.ayarGuncelle(c.vt, o.isletmeId, {
+    acik: g.acik,
+    siparisAcik: g.acik && g.siparisAcik,
+    teslimat: g.teslimat,
+    gelal: g.gelal,
+    teslimatKurus: g.teslimatKurus,
+    minSepetKurus: g.minSepetKurus,
+    duyuru: kirp(g.duyuru),
+    calismaSaatleri: g.calismaSaatleri === undefined ? m.calisma_saatleri : g.calismaSaatleri,
+    bolgeler,
+  });
+  return { tamam: true };
+}
+
+interface SubeAyarGovdesi {
+  ozel: boolean;
+  teslimat?: boolean;
+  gelal?: boolean;
+  teslimatKurus?: number;
+  minSepetKurus?: number;
+  calismaSaatleri?: CalismaSaatleri;
+  bolgeler?: BolgeGirdisi[];
+}
+
+type SubeAyarRotasi = { Params: { subeId: string }; Body: SubeAyarGovdesi };
+
+const subeAyarSemasi = {
+  params: nesne({ subeId: uuid }),
+  body: nesne(
+    {
+      ozel: mantiksal,
+      teslimat: mantiksal,
+      gelal: mantiksal,
+      teslimatKurus: kurus(AZAMI),
+      minSepetKurus: kurus(AZAMI),
+      calismaSaatleri: saatSemasi,
+      bolgeler: bolgeSemasi,
+    },
+    ['teslimat', 'gelal', 'teslimatKurus', 'minSepetKurus', 'calismaSaatleri', 'bolgeler'],
+  ),
+};
+
+async function subeAyarIstegi(c: MagazaBaglami, req: FastifyRequest<SubeAyarRotasi>) {
+  const o = req.oturum!;
+  const { subeId } = req.params;
+  const g = req.body;
+  if ((o.subeId && o.subeId !== subeId) || !(await subeVar(c.vt, o.isletmeId, subeId))) throw new Red(404, SUBE_YOK);
+  if (!g.ozel) {
+    await q.subeAyariSil(c.vt, subeId);
+    return { tamam: true };
+  }
+  if (g.teslimat === undefined || g.gelal === undefined || g.teslimatKurus === undefined || g.minSepetKurus === undefined) {
+    throw new Red(400, 'Şube ayarlarını eksiksiz gönder.');
+  }
+  const d = bolgeDuzenle(g.bolgeler ?? []);
+  if ('hata' in d) throw new Red(400, d.hata);
+  if (!teslimatAcikMi(g.teslimat, d.bolgeler) && !g.gelal) {
+    throw new Red(400, 'Bu şube için teslimat ya da gel-al seçeneğinden birini aç.');
+  }
+  await q.subeAyariYaz(c.vt, subeId, {
+    teslimat: g.teslimat,
+    gelal: g.gelal,
+    teslimatKurus: g.teslimatKurus,
+    minSepetKurus: g.minSepetKurus,
+    calismaSaatleri: g.calismaSaatleri,
+    bolgeler: d.bolgeler,
+  });
+  return { tamam: true };
+}
+
+type MenuRotasi = { Params: { kod: string }; Querystring: { sube?: string } };
+
+const menuSemasi = { params: nesne({ kod: kimlik }), querystring: subeSorgusu };
+
+async function menuIstegi(c: MagazaBaglami, req: FastifyRequest<MenuRotasi>, reply: FastifyReply) {
+  reply.header('Cache-Control', 'no-store');
+  const d = await q.menuDamgasi(c.vt, req.params.kod, req.query.sube ?? null);
+  if (!d) throw new Red(404, MENU_KAPALI);
+  const k = await c.menuler.al(`${d.isletme_id}\n${d.sube_id ?? ''}`, d.surum, () => menuKur(c.vt, d.isletme_id, d.sube_id));
+  if (!k) throw new Red(404, MENU_KAPALI);
+  // Only these members follow the clock: the rest is the kept text, sent as it was built.
+  const s = saatDurumu(k.saatler, c.saat());
+  const bas =
+    `{"isletme":${JSON.stringify(d.isletme)},"duyuru":${k.duyuru},` +
+    `"siparisAcik":${k.siparisAcik && s.acik && d.yogun_doldu !== false},"saatKapali":${!s.acik},` +
+    `"sonrakiAcilis":${JSON.stringify(s.sonraki)}`;
+  return reply.type('application/json; charset=utf-8').send(Buffer.concat([Buffer.from(bas), k.kuyruk]));
+}
+
+interface SiparisGovdesi {
+  istekId: string;
+  tur: 'teslimat' | 'gelal';
+  odeme: 'nakit' | 'kart';
+  kvkk: boolean;
+  bolgeId?: string | null;
+  kupon?: string | null;
+  kampanyaIzni?: boolean;
+  subeId?: string | null;
+  musteri: { ad: string; telefon: string; adres?: string | null; not?: string | null };
+  kalemler: IstenenKalem[];
+}
+
+const SIPARIS_GOVDESI = nesne(
+  {
+    istekId: uuid,
+    tur: secim(['teslimat', 'gelal']),
+    odeme: secim(['nakit', 'kart']),
+    kvkk: mantiksal,
+    bolgeId: bosOlabilir(uuid),
+    kupon: bosOlabilir(serbestMetin(20)),
+    kampanyaIzni: mantiksal,
+    subeId: bosOlabilir(uuid),
+    musteri: nesne(
+      { ad: serbestMetin(120), telefon: serbestMetin(24), adres: bosOlabilir(serbestMetin(300)), not: bosOlabilir(serbestMetin(200)) },
+      ['adres', 'not'],
+    ),
+    kalemler: istenenKalemler(30, 20),
+  },
+  ['bolgeId', 'kupon', 'kampanyaIzni', 'subeId'],
+);
+
+type SiparisRotasi = { Params: { kod: string }; Body: SiparisGovdesi };
+
+const siparisSemasi = { params: nesne({ kod: kimlik }), body: SIPARIS_GOVDESI };
+
+async function siparisIstegi(c: MagazaBaglami, req: FastifyRequest<SiparisRotasi>, reply: FastifyReply) {
+  const g = req.body;
+  const kanal = g.tur === 'teslimat' ? 'site' : 'gelal';
+  const platformSiparisId = `site-${g.istekId}`;
+  const b = await siparisBaglami(c.vt, c.sepetler, req.params.kod, kanal, platformSiparisId, g.subeId ?? null, sepetUrunIdleri(g.kalemler));
+  if (!b) throw new Red(404, MENU_KAPALI);
+  const { m, subeId, yogun } = b;
+  const isletmeId = m.isletme_id;
+  // A repeat answers the first order before any switch is looked at: a customer whose answer was lost
+  // while staff turned orders off or busy mode began must still learn that the order was taken.
+  if (b.onceki) return reply.code(200).send({ takipKodu: b.onceki, tekrar: true });
+  const a = b.ayar;
+  const bolgeler = a.bolgeler ?? [];
+  if (!m.siparis_acik || (yogun && !yogun.doldu)) throw new Red(409, 'İşletme şu an online sipariş almıyor.');
+  if (g.tur === 'teslimat' ? !a.teslimat : !a.gelal) throw new Red(409, 'Bu teslim şekli şu an kapalı.');
+  if (g.kvkk !== true) throw new Red(400, 'Devam etmek için bilgilendirmeyi onayla.');
+
+  const ad = g.musteri.ad.trim();
+  const adres = kirp(g.musteri.adres);
+  const not = kirp(g.musteri.not);
+  const tel = telefonTemizle(g.musteri.telefon);
+  if (ad.length < 2) throw new Red(400, 'Adını yaz.');
+  if (!tel) throw new Red(400, 'Telefonu 0532 000 00 00 gibi yaz.');
+  if (g.tur === 'teslimat' && (!adres || adres.length < 8)) throw new Red(400, 'Teslimat adresini yaz.');
+
+  const simdi = c.saat();
+  const s = saatDurumu(a.calisma_saatleri ?? null, simdi);
+  if (!s.acik) throw new Red(409, s.sonraki ? `Şu an kapalıyız. Açılış: ${s.sonraki}.` : 'Şu an kapalıyız.');
+
+  let bolge: Bolge | null = null;
+  if (g.tur === 'teslimat' && bolgeler.length) {
+    if (!g.bolgeId) throw new Red(400, 'Teslimat bölgeni seç.');
+    bolge = bolgeler.find((b) => b.id === g.bolgeId && b.acik) ?? null;
+    if (!bolge) throw new Red(409, 'Bu bölgeye şu an teslimat yapılmıyor.');
+  }
+
+  if (!c.sinir.dene(`ip:${isletmeId}:${req.ip}`, simdi) || !c.sinir.dene(`tel:${isletmeId}:${tel}`, simdi)) {
+    throw new Red(429, 'Çok fazla sipariş denendi. Biraz sonra tekrar dene ya da işletmeyi ara.');
+  }
+
+  const { kalemler, araKurus } = kalemleriListedenCoz(b.sepet.urunler, g.kalemler);
+  const enAz = bolge ? bolge.minSepetKurus : a.min_sepet_kurus;
+  if (araKurus < enAz) throw new Red(400, 'Sepet en az sipariş tutarının altında.');
+
+  let kupon: HazirKupon | null = null;
+  const kuponKodu = kirp(g.kupon);
+  if (kuponKodu) kupon = await kuponHazirla(c.vt, isletmeId, kuponKodu, tel, araKurus);
+
+  const teslimatAdresi = g.tur === 'teslimat' ? (bolge ? `${bolge.ad} - ${adres}` : adres) : null;
+  const yeniKod = randomBytes(12).toString('hex');
+  // The tracking code is stored by the intake statement itself, so a stored order always has one.
+  const r = await siparisAl(
+    c.vt,
+    {
+      isletmeId,
+      subeId,
+      platform: kanal,
+      platformSiparisId,
+      odemeTuru: g.odeme === 'kart' ? 'kapida_kart' : 'kapida_nakit',
+      teslimatKurus: g.tur === 'teslimat' ? (bolge ? bolge.teslimatKurus : a.teslimat_kurus) : 0,
+      indirimIsletmeKurus: kupon?.indirimKurus ?? 0,
+      kalemler: girdiKalemleri(kalemler),
+      musteri: { ad, telefon: '0' + tel, adres: teslimatAdresi, not },
+      takipKodu: yeniKod,
+      siteMusterisi: { telefon: tel, ad, adres: g.tur === 'teslimat' ? adres : null, kampanyaIzni: g.kampanyaIzni === true },
+    },
+    kupon ? (t, id) => kuponAyir(t, kupon, id) : undefined,
   );
-  return r!.takip_kodu;
+  const takipKodu = r.yeni ? yeniKod : await q.takipYaz(c.vt, r.id, yeniKod);
+
+  if (r.yeni) {
+    if (r.kayitHatasi) console.error(`Müşteri kaydı hatası: ${r.kayitHatasi}`);
+    if (r.izinHatasi) console.error(`İzin kaydı hatası: ${r.izinHatasi}`);
+    c.duyur(isletmeId, { tur: 'yeni', id: r.id });
+  }
+  return reply.code(201).send({ takipKodu, tekrar: !r.yeni });
+}
+
+type TakipRotasi = { Params: { takip: string } };
+
+const takipSemasi = { params: nesne({ takip: { type: 'string', pattern: '^[0-9a-f]{24}$' } }) };
+
+async function takipIstegi(c: MagazaBaglami, req: FastifyRequest<TakipRotasi>, reply: FastifyReply) {
+  reply.header('Cache-Control', 'no-store');
+  const r = await q.takipSiparisi(c.vt, req.params.takip);
+  if (!r) throw new Red(404, 'Sipariş bulunamadı.');
+  return { no: r.siparis_no, durum: r.durum, tur: r.platform === 'gelal' ? 'gelal' : 'teslimat', toplamKurus: r.toplam_kurus, isletme: r.isletme };
+}
+
+export function magazaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur, ayar: MagazaAyari = {}): void {
+  const c: MagazaBaglami = {
+    vt,
+    duyur,
+    saat: ayar.saat ?? Date.now,
+    genelAdres: ayar.genelAdres,
+    sinir: new SiparisSiniri(),
+    sepetler: new SepetOnbellegi(),
+    menuler: new MenuOnbellegi(),
+  };
+  const yonet = yetki('menu.yonet');
+  app.get('/m/:kod', sayfaIstegi);
+  app.get<AyarRotasi>('/api/magaza-ayar', { schema: ayarOkuSemasi, preHandler: yonet }, (req) => ayarIstegi(c, req));
+  app.put<{ Body: AyarGovdesi }>('/api/magaza-ayar', { schema: ayarSemasi, preHandler: yonet }, (req) => ayarYazIstegi(c, req));
+  app.put<SubeAyarRotasi>('/api/magaza-ayar/sube/:subeId', { schema: subeAyarSemasi, preHandler: yonet }, (req) =>
+    subeAyarIstegi(c, req),
+  );
+  app.get<MenuRotasi>('/api/magaza/:kod', { schema: menuSemasi }, (req, reply) => menuIstegi(c, req, reply));
+  app.post<SiparisRotasi>('/api/magaza/:kod/siparis', { schema: siparisSemasi }, (req, reply) => siparisIstegi(c, req, reply));
+  app.get<TakipRotasi>('/api/magaza-takip/:takip', { schema: takipSemasi }, (req, reply) => takipIstegi(c, req, reply));
 }
