@@ -391,17 +391,11 @@ async function ayarIstegi(c: MagazaBaglami, req: FastifyRequest<AyarRotasi>) {
   };
 }
 
-interface AyarGovdesi {
-  acik: boolean;
-  siparisAcik: boolean;
-  teslimat: boolean;
-  gelal: boolean;
-  teslimatKurus: number;
-  minSepetKurus: number;
+type AyarGovdesi = Omit<q.AyarDegeri, 'duyuru' | 'calismaSaatleri' | 'bolgeler'> & {
   duyuru?: string | null;
   calismaSaatleri?: CalismaSaatleri;
   bolgeler?: BolgeGirdisi[];
-}
+};
 
 const ayarSemasi = {
   body: nesne(
