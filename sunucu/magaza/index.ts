@@ -170,7 +170,6 @@ export function qrSvg(adres: string): Promise<string> {
   return QRCode.toString(adres, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
 }
 
-
 interface SepetKopyasi {
   isletmeId: string;
   subeId: string | null;
