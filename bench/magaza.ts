@@ -16,7 +16,7 @@
  */
 import type { Vt } from '../sunucu/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
-import { ayarKaydi } from '../sunucu/magaza.js';
+import { ayarKaydi } from '../sunucu/magaza/index.js';
 import { isletmeAc } from '../test/yardimci/fabrika.js';
 import {
   ikiMotorda,

@@ -13,7 +13,7 @@ import { pg_stat_statements } from '@electric-sql/pglite/contrib/pg_stat_stateme
 import { gomuluSarmala } from '../sunucu/veritabani.js';
 import { SEMA } from '../sunucu/sema/index.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../sunucu/uygulama.js';
-import { ayarKaydi } from '../sunucu/magaza.js';
+import { ayarKaydi } from '../sunucu/magaza/index.js';
 import { isletmeAc, kullaniciEkle, oturumAc } from '../test/yardimci/fabrika.js';
 import { sayanVt } from '../test/yardimci/menu.js';
 import { olcumMenusu, type OlcumUrunu } from './olcum.js';

@@ -22,7 +22,7 @@ import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { siparisAl } from '../sunucu/siparis/index.js';
 import { sahteSiparis } from '../sunucu/simulator.js';
-import { ayarKaydi } from '../sunucu/magaza.js';
+import { ayarKaydi } from '../sunucu/magaza/index.js';
 import { girdiKalemleri, kalemleriListedenCoz } from '../sunucu/satis.js';
 import { satisUrunleri } from '../sunucu/menu/sorgular.js';
 import type { IstenenKalem } from '../sunucu/masa.js';

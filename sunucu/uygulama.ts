@@ -37,7 +37,7 @@ import { otomatikKabulTuru } from './otokabul.js';
 import { yerelRotalari } from './yerel.js';
 import { satisRotalari } from './satis.js';
 import { geriKazanmaRotalari } from './geri-kazanma.js';
-import { magazaRotalari } from './magaza.js';
+import { magazaRotalari } from './magaza/index.js';
 import { arayanRotalari } from './arayan.js';
 import { kuryeRotalari } from './kurye/index.js';
 import { kampanyaRotalari } from './kampanya/index.js';

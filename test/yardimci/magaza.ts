@@ -1,5 +1,5 @@
 import type { Sorgulayici } from '../../sunucu/veritabani.js';
-import { istanbul, type GunSaati } from '../../sunucu/magaza-saat.js';
+import { istanbul, type GunSaati } from '../../sunucu/magaza/saat.js';
 
 // Ordering-site settings for tests, written straight into the settings row.
 

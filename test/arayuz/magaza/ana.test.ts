@@ -6,7 +6,7 @@ import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
 import { cevapKaybet, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeAc } from '../../yardimci/fabrika.js';
 import { kategoriKur, subeEkle, urunKur } from '../../yardimci/menu.js';
-import { ayarKaydi } from '../../../sunucu/magaza.js';
+import { ayarKaydi } from '../../../sunucu/magaza/index.js';
 import { KAPALI_GUN, siteYaz, yarinAcik } from '../../yardimci/magaza.js';
 import { durumDegistir } from '../../../sunucu/siparis/index.js';
 

@@ -8,7 +8,7 @@ import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../ya
 import { kategoriKur, urunKur } from '../../yardimci/menu.js';
 import { girdiYap } from '../../yardimci/siparis.js';
 import { siteYaz } from '../../yardimci/magaza.js';
-import { ayarKaydi } from '../../../sunucu/magaza.js';
+import { ayarKaydi } from '../../../sunucu/magaza/index.js';
 import { siparisAl } from '../../../sunucu/siparis/index.js';
 
 // The kitchen-load screen in Chromium: thresholds, busy mode on the board and the ordering site, platform marks.

@@ -5,7 +5,7 @@ import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
 import { cevapKaybet, dogrulanmisSahip, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeIdBul } from '../../yardimci/pano.js';
 import { kategoriKur, urunKur } from '../../yardimci/menu.js';
-import { herkeseAcikMenu } from '../../../sunucu/magaza.js';
+import { herkeseAcikMenu } from '../../../sunucu/magaza/index.js';
 import { subeCoz } from '../../../sunucu/menu/sorgular.js';
 
 // Quick sale and caller ID in Chromium against the real app.

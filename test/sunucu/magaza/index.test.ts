@@ -1,16 +1,17 @@
+// Routes of the public ordering site: settings, public menu, orders with their limiter, tracking.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { motorlar } from '../yardimci/vt.js';
-import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../yardimci/fabrika.js';
-import { kategoriKur, subeEkle, urunKur } from '../yardimci/menu.js';
-import { istek } from '../yardimci/uygulama.js';
-import { olayAkimi } from '../yardimci/olay.js';
-import type { Vt } from '../../sunucu/veritabani.js';
-import { uygulamaKur, type TabildoUygulamasi } from '../../sunucu/uygulama.js';
-import { durumDegistir } from '../../sunucu/siparis/index.js';
-import { SINIR_ADET, SINIR_MS, SiparisSiniri, ayarKaydi } from '../../sunucu/magaza.js';
-import { KAPALI_GUN, siteYaz, yarinAcik } from '../yardimci/magaza.js';
+import { motorlar } from '../../yardimci/vt.js';
+import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
+import { kategoriKur, subeEkle, urunKur } from '../../yardimci/menu.js';
+import { istek } from '../../yardimci/uygulama.js';
+import { olayAkimi } from '../../yardimci/olay.js';
+import type { Vt } from '../../../sunucu/veritabani.js';
+import { uygulamaKur, type TabildoUygulamasi } from '../../../sunucu/uygulama.js';
+import { durumDegistir } from '../../../sunucu/siparis/index.js';
+import { SINIR_ADET, SINIR_MS, SiparisSiniri, ayarKaydi } from '../../../sunucu/magaza/index.js';
+import { KAPALI_GUN, siteYaz, yarinAcik } from '../../yardimci/magaza.js';
 
 describe('SiparisSiniri', () => {
   it('10 dakikada 5 deneme geçer, altıncısı reddedilir; reddedilen deneme engeli uzatmaz; süre kayınca yine geçer', () => {

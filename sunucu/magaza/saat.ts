@@ -1,7 +1,6 @@
-import { randomUUID } from 'node:crypto';
-import { trKucuk } from './ortak/harf.js';
-
 // Opening hours and delivery zones of the public ordering site.
+import { randomUUID } from 'node:crypto';
+import { trKucuk } from '../ortak/harf.js';
 
 /** Weekday names, Monday first (the index of a week-hours entry). */
 export const GUNLER = ['Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi', 'Pazar'] as const;

@@ -1,6 +1,7 @@
+// Opening hours, the Istanbul clock and delivery zones of the ordering site.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { bolgeDuzenle, istanbul, saatDurumu, teslimatAcikMi, type Bolge, type GunSaati } from '../../sunucu/magaza-saat.js';
+import { bolgeDuzenle, istanbul, saatDurumu, teslimatAcikMi, type Bolge, type GunSaati } from '../../../sunucu/magaza/saat.js';
 
 // Instants on the Istanbul wall clock. 2026-01-02 is a Friday.
 const an = (gun: string, saat: string) => new Date(`2026-01-${gun}T${saat}:00+03:00`);

@@ -1,5 +1,5 @@
 // Built public-menu replies per business and branch, each good while the business's menu stamp stays.
-import type { CalismaSaatleri } from './magaza-saat.js';
+import type { CalismaSaatleri } from './saat.js';
 
 /** A reply's parts that no clock changes, as built under one stamp. */
 export interface KurulmusMenu {
