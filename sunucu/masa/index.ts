@@ -1,21 +1,20 @@
+// Tables and bills: item resolution, totals, payments by items, the bill record, its locks and the tables routes.
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Sorgulayici, Vt } from './veritabani.js';
-import type { Duyur, Uygulama, Yetki } from './tipler.js';
-import { Red, tekilIhlali } from './ortak/red.js';
-import { tamSayi, tutarSigmali } from './ortak/para.js';
-import { istanbulGeceYarisi } from './ortak/saat.js';
-import { adMetin, bosOlabilir, kurus, liste, nesne, secim, serbestMetin, tamsayi, uuid } from './ortak/dogrula.js';
-import { satisUrunleri, subeCoz, type SatisUrunu } from './menu/sorgular.js';
-import type { BolumFiltresi } from './bolum.js';
-import { kalemStok } from './menu/stok.js';
-import { kapsam } from './sube.js';
-import { yetkiVarMi } from './guvenlik.js';
-import { adisyonFisi, type FisSatiri, type FisTuru } from './fis.js';
+import type { Sorgulayici, Vt } from '../veritabani.js';
+import type { Duyur, Uygulama, Yetki } from '../tipler.js';
+import { Red, tekilIhlali } from '../ortak/red.js';
+import { tamSayi, tutarSigmali } from '../ortak/para.js';
+import { istanbulGeceYarisi } from '../ortak/saat.js';
+import { adMetin, bosOlabilir, kurus, liste, nesne, secim, serbestMetin, tamsayi, uuid } from '../ortak/dogrula.js';
+import { satisUrunleri, subeCoz, type SatisUrunu } from '../menu/sorgular.js';
+import type { BolumFiltresi } from '../bolum.js';
+import { kalemStok } from '../menu/stok.js';
+import { kapsam } from '../sube.js';
+import { yetkiVarMi } from '../guvenlik.js';
+import { adisyonFisi, type FisSatiri, type FisTuru } from '../fis.js';
 
-export { Red } from './ortak/red.js';
-
-// Bill model: item resolution, totals, payments by items, the bill record and its locks.
+export { Red } from '../ortak/red.js';
 
 /** Upper bound of a discount and of a payment amount. */
 export const AZAMI_TUTAR = 2000000000;
