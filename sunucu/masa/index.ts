@@ -168,7 +168,7 @@ export async function adisyonOlayi(
   ayrinti: string | null,
   kullaniciId: string | null,
 ): Promise<void> {
-  await q.olayYaz(b, randomUUID(), isletmeId, adisyonId, tur, ayrinti, kullaniciId);
+  await q.olayYaz(b, { id: randomUUID(), isletmeId, adisyonId, tur, ayrinti, kullaniciId });
 }
 
 export interface AdisyonKalemi {

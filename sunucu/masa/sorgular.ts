@@ -74,18 +74,20 @@ export async function adisyonOku(b: Sorgulayici, isletmeId: string, id: string):
   return a;
 }
 
-export async function olayYaz(
-  b: Sorgulayici,
-  id: string,
-  isletmeId: string,
-  adisyonId: string,
-  tur: string,
-  ayrinti: string | null,
-  kullaniciId: string | null,
-): Promise<void> {
+/** One line of a bill's history. */
+export interface AdisyonOlayi {
+  id: string;
+  isletmeId: string;
+  adisyonId: string;
+  tur: string;
+  ayrinti: string | null;
+  kullaniciId: string | null;
+}
+
+export async function olayYaz(b: Sorgulayici, o: AdisyonOlayi): Promise<void> {
   await b.sorgu(
     `INSERT INTO adisyon_olaylari (id, isletme_id, adisyon_id, tur, ayrinti, kullanici_id) VALUES ($1, $2, $3, $4, $5, $6)`,
-    [id, isletmeId, adisyonId, tur, ayrinti, kullaniciId],
+    [o.id, o.isletmeId, o.adisyonId, o.tur, o.ayrinti, o.kullaniciId],
   );
 }
 
