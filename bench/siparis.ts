@@ -25,7 +25,7 @@ import { sahteSiparis } from '../sunucu/simulator.js';
 import { ayarKaydi } from '../sunucu/magaza/index.js';
 import { girdiKalemleri, kalemleriListedenCoz } from '../sunucu/satis.js';
 import { satisUrunleri } from '../sunucu/menu/sorgular.js';
-import type { IstenenKalem } from '../sunucu/masa.js';
+import type { IstenenKalem } from '../sunucu/masa/index.js';
 import { isletmeAc, oturumAc } from '../test/yardimci/fabrika.js';
 import { olcumMenusu, ozetYaz, sabitle, siteSiparisi, tekrarla, yukGonder, yuzde, type Istek, type Olcu, type OlcumUrunu } from './olcum.js';
 

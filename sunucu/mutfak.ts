@@ -9,7 +9,7 @@ import { bolumler } from './bolum.js';
 import { sutunluOku } from './menu/sorgular.js';
 import { kapsam } from './sube.js';
 import { durumDegistir } from './siparis/index.js';
-import type { SecenekKopyasi } from './masa.js';
+import type { SecenekKopyasi } from './masa/index.js';
 import type { EkranBaglantisi, FisKalemi, MutfakFisi, MutfakListesi } from './ortak/cevaplar.js';
 
 // Kitchen list with ready marks of orders (by section) and of table batches, and the customer display.

@@ -7,7 +7,7 @@ import { tutarSigmali } from './ortak/para.js';
 import { yetkiVarMi } from './guvenlik.js';
 import { kapsam } from './sube.js';
 import { satisUrunleri, subeCoz, type SatisListesi } from './menu/sorgular.js';
-import { kalemCoz, type CozulmusKalem, type IstenenKalem } from './masa.js';
+import { kalemCoz, type CozulmusKalem, type IstenenKalem } from './masa/index.js';
 import { hizliSatisAl } from './siparis/index.js';
 import type { GirdiKalem } from './siparis/kurallar.js';
 import { kuponAyir, kuponHazirla, type HazirKupon } from './geri-kazanma.js';

@@ -29,7 +29,7 @@ import { siparisRotalari } from './siparis/index.js';
 import { stokRotalari } from './menu/stok.js';
 import { simulatorRotalari } from './simulator.js';
 import { yaziciRotalari } from './yazici/index.js';
-import { masaRotalari } from './masa.js';
+import { masaRotalari } from './masa/index.js';
 import { mutfakRotalari } from './mutfak.js';
 import { alarmRotalari } from './alarm.js';
 import { operasyonRotalari } from './operasyon.js';

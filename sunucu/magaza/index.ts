@@ -11,7 +11,7 @@ import { satisUrunleri, sepetListesi, subeVar, type SatisUrunu } from '../menu/s
 import { siparisAl } from '../siparis/index.js';
 import { girdiKalemleri, istenenKalemler, kalemleriListedenCoz, kirp, sepetUrunIdleri, telefonTemizle } from '../satis.js';
 import { kuponAyir, kuponHazirla, type HazirKupon } from '../geri-kazanma.js';
-import type { IstenenKalem } from '../masa.js';
+import type { IstenenKalem } from '../masa/index.js';
 import { MenuOnbellegi, type KurulmusMenu } from './menu.js';
 import {
   BOLGE_SINIRI,

@@ -11,7 +11,7 @@ import { hataMetni, kayitYaz } from '../kayit.js';
 import { yerelIpMi } from '../ag.js';
 import type { KopruIsi } from '../../kopru/kopru.js';
 import { bolumFiltresi, bolumler, bolumVar } from '../bolum.js';
-import { adisyonFisKaydi } from '../masa.js';
+import { adisyonFisKaydi } from '../masa/index.js';
 // The leaf module, not the order module's index: that one imports this module.
 import { gunSonuKapat } from '../siparis/sorgular.js';
 import {

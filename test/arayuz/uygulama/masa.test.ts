@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { kisiPayi, payOnizle } from '../../../arayuz/uygulama/masa.js';
-import { urunPayi, type OdenecekKalem } from '../../../sunucu/masa.js';
+import { urunPayi, type OdenecekKalem } from '../../../sunucu/masa/index.js';
 import { anahtarOzeti } from '../../../sunucu/guvenlik.js';
 import { birTur } from '../../../kopru/kopru.js';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';

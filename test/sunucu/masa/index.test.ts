@@ -1,15 +1,15 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { motorlar } from '../yardimci/vt.js';
-import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../yardimci/fabrika.js';
-import { grup, kategoriKur, subeEkle, urunKur } from '../yardimci/menu.js';
-import { malzemeEkle, receteYaz, secenekIdleri, stokKoy, stokOku } from '../yardimci/siparis.js';
-import { istek, uygulamaAc, type DenemeUygulamasi, type Yanit } from '../yardimci/uygulama.js';
-import { istanbulGeceYarisi } from '../../sunucu/ortak/saat.js';
-import type { Vt } from '../../sunucu/veritabani.js';
-import type { SatisUrunu } from '../../sunucu/menu/sorgular.js';
-import { Red } from '../../sunucu/ortak/red.js';
+import { motorlar } from '../../yardimci/vt.js';
+import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
+import { grup, kategoriKur, subeEkle, urunKur } from '../../yardimci/menu.js';
+import { malzemeEkle, receteYaz, secenekIdleri, stokKoy, stokOku } from '../../yardimci/siparis.js';
+import { istek, uygulamaAc, type DenemeUygulamasi, type Yanit } from '../../yardimci/uygulama.js';
+import { istanbulGeceYarisi } from '../../../sunucu/ortak/saat.js';
+import type { Vt } from '../../../sunucu/veritabani.js';
+import type { SatisUrunu } from '../../../sunucu/menu/sorgular.js';
+import { Red } from '../../../sunucu/ortak/red.js';
 import {
   acikOlmali,
   adisyonFisKaydi,
@@ -22,7 +22,7 @@ import {
   urunTutari,
   type MasaSatiri,
   type OdenecekKalem,
-} from '../../sunucu/masa.js';
+} from '../../../sunucu/masa/index.js';
 
 const DURUM = (s: number, hata: string) => (e: unknown) => e instanceof Red && e.status === s && e.hata === hata;
 
