@@ -15,6 +15,9 @@ import { yetkiVarMi } from '../guvenlik.js';
 import { adisyonFisi, type FisSatiri, type FisTuru } from '../fis.js';
 import * as q from './sorgular.js';
 import type { AdisyonSatiri } from './sorgular.js';
+import type { AdisyonKalemi } from '../ortak/cevaplar.js';
+
+export type { AdisyonKalemi };
 
 export { Red } from '../ortak/red.js';
 export {
@@ -169,22 +172,6 @@ export async function adisyonOlayi(
   kullaniciId: string | null,
 ): Promise<void> {
   await q.olayYaz(b, { id: randomUUID(), isletmeId, adisyonId, tur, ayrinti, kullaniciId });
-}
-
-export interface AdisyonKalemi {
-  id: string;
-  parti: string;
-  ad: string;
-  adet: number;
-  birimKurus: number;
-  not: string | null;
-  durum: 'aktif' | 'iptal';
-  iptalNedeni: string | null;
-  zaman: Date;
-  mutfakHazir: boolean;
-  bolumId: string | null;
-  odenenAdet: number;
-  secenekler: { grup: string; ad: string; fiyatFarkiKurus: number }[];
 }
 
 export interface AdisyonKaydi extends Toplamlar {

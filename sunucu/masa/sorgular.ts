@@ -2,6 +2,9 @@
 import type { Sorgulayici } from '../veritabani.js';
 import type { FisTuru } from '../fis.js';
 import { tamSayi } from '../ortak/para.js';
+import type { AdisyonFisHatasi, MasaSatiri } from '../ortak/cevaplar.js';
+
+export type { AdisyonFisHatasi, MasaSatiri };
 
 /** Job lists of the tables screen look back this far. */
 const FIS_HATASI_SAAT = 12;
@@ -18,26 +21,6 @@ export interface AdisyonSatiri {
   acilis: Date;
   kapanis: Date | null;
   sube_id: string | null;
-}
-
-export interface MasaSatiri {
-  id: string;
-  ad: string;
-  bolge: string;
-  sira: number;
-  adisyon_id: string | null;
-  adisyon_no: number | null;
-  acilis: Date | null;
-  toplam_kurus: number;
-  odenen_kurus: number;
-}
-
-export interface AdisyonFisHatasi {
-  id: string;
-  adisyon_id: string;
-  masa_ad: string;
-  yazici: string;
-  hata: string | null;
 }
 
 /* ---------- bill model ---------- */

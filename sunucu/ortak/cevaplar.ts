@@ -177,8 +177,6 @@ export interface GunRaporuCevabi extends Rapor {
 
 /* ---------- tables and bills ---------- */
 
-// The same shapes as the table module's own row types, which it still declares itself.
-
 export interface MasaSatiri {
   id: string;
   ad: string;
