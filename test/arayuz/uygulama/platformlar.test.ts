@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { dogrulanmisSahip, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { dogrulanmisSahip, olanaDek, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { girdi, isletmeIdBul } from '../../yardimci/pano.js';
 import { sahteTrendyol, type SahteTrendyol } from '../../yardimci/sahte-trendyol.js';
 import { siparisAl } from '../../../sunucu/siparis/index.js';
@@ -217,6 +217,8 @@ describe('Platformlar ekranı', { skip: tarayiciYok }, () => {
     const once = f.cagrilar.length;
     await ys.getByRole('button', { name: 'Bilgileri kontrol et' }).click();
     await tost('Bilgiler eksiksiz. Platformla gerçek bağlantı henüz denenmedi.');
+    // The toast comes before the list is read again: the badge changes with that reload.
+    await olanaDek(async () => (await ys.locator('.durum-rozet').innerText()) !== 'Kontrol edilmedi', 'rozet yenilenir');
     assert.equal(await ys.locator('.durum-rozet').innerText(), 'Bilgiler tamam');
     assert.equal(f.cagrilar.length, once);
 
