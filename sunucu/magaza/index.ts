@@ -7,7 +7,7 @@ import type { Duyur, Uygulama, Yetki } from '../tipler.js';
 import { bosOlabilir, kimlik, kurus, liste, mantiksal, nesne, secim, serbestMetin, uuid, type Sema } from '../ortak/dogrula.js';
 import { Red } from '../ortak/red.js';
 import { kapsam } from '../sube.js';
-import { satisUrunleri, sepetListesi, subeVar, type SatisUrunu } from '../menu/sorgular.js';
+import { kategoriSirasi, satisUrunleri, sepetListesi, subeVar, type SatisUrunu } from '../menu/sorgular.js';
 import { siparisAl } from '../siparis/index.js';
 import { girdiKalemleri, istenenKalemler, kalemleriListedenCoz, kirp, sepetUrunIdleri, telefonTemizle } from '../satis.js';
 import { kuponAyir, kuponHazirla, type HazirKupon } from '../geri-kazanma.js';
@@ -92,7 +92,7 @@ export function ayarYaz(r: q.AyarSatiri) {
 export async function herkeseAcikMenu(vt: Sorgulayici, isletmeId: string, subeId: string | null) {
   const [satis, kategoriler, sira] = await Promise.all([
     satisUrunleri(vt, isletmeId, subeId),
-    q.menuKategorileri(vt, isletmeId),
+    kategoriSirasi(vt, isletmeId),
     q.menuSirasi(vt, isletmeId),
   ]);
   const satilir = new Map(satis.urunler.map((u) => [u.id, u]));

@@ -144,10 +144,6 @@ export async function aktifSubeler(vt: Sorgulayici, isletmeId: string): Promise<
   );
 }
 
-export async function menuKategorileri(vt: Sorgulayici, isletmeId: string): Promise<{ id: string; ad: string }[]> {
-  return vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM menu_kategorileri WHERE isletme_id = $1 ORDER BY sira, ad, id`, [isletmeId]);
-}
-
 /** Active categorised products in menu order as [id, category, description]. */
 export async function menuSirasi(vt: Sorgulayici, isletmeId: string): Promise<[string, string, string | null][]> {
   // One JSON text instead of a row per product: the embedded engine decodes it far faster.

@@ -7,7 +7,7 @@ import { Red, tekilIhlali } from '../ortak/red.js';
 import { tamSayi, tutarSigmali } from '../ortak/para.js';
 import { istanbulGeceYarisi } from '../ortak/saat.js';
 import { adMetin, bosOlabilir, kurus, liste, nesne, secim, serbestMetin, tamsayi, uuid } from '../ortak/dogrula.js';
-import { satisUrunleri, subeCoz, type SatisUrunu } from '../menu/sorgular.js';
+import { kategoriSirasi, satisUrunleri, subeCoz, type SatisUrunu } from '../menu/sorgular.js';
 import type { BolumFiltresi } from '../bolum.js';
 import { kalemStok } from '../menu/stok.js';
 import { kapsam } from '../sube.js';
@@ -372,7 +372,7 @@ export interface MasaMenuUrunu {
 export async function masaMenusu(vt: Sorgulayici, isletmeId: string, subeId: string | null) {
   const [satis, kategoriler, urunSirasi] = await Promise.all([
     satisUrunleri(vt, isletmeId, subeId),
-    q.menuKategorileri(vt, isletmeId),
+    kategoriSirasi(vt, isletmeId),
     q.menuUrunSirasi(vt, isletmeId),
   ]);
   const satilan = new Map(satis.urunler.map((u) => [u.id, u]));

@@ -699,3 +699,8 @@ export async function tasi(vt: Vt, tablo: TasiTablo, isletmeId: string, id: stri
     return true;
   });
 }
+
+/** The business's categories in menu order, for the sellable menus of the tables and of the ordering site. */
+export function kategoriSirasi(vt: Sorgulayici, isletmeId: string): Promise<{ id: string; ad: string }[]> {
+  return vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM menu_kategorileri WHERE isletme_id = $1 ORDER BY sira, ad, id`, [isletmeId]);
+}
