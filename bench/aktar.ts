@@ -9,11 +9,11 @@
  *   npx tsx bench/aktar.ts [tur=5]
  */
 import { performance } from 'node:perf_hooks';
-import { gomuluAc, type Vt } from '../sunucu/veritabani.js';
+import { gomuluAc, type Vt } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { gruplariYaz, kategoriEkle, urunEkle } from '../sunucu/menu/index.js';
-import { AZAMI_ACILMIS, xlsxKitap, zipAc } from '../sunucu/excel.js';
-import { BASLIKLAR } from '../sunucu/menu-aktar.js';
+import { AZAMI_ACILMIS, xlsxKitap, zipAc } from '../sunucu/ortak/excel.js';
+import { BASLIKLAR } from '../sunucu/menu/aktar.js';
 import { isletmeAc, oturumAc } from '../test/yardimci/fabrika.js';
 import { zipPaketi } from '../test/yardimci/zip.js';
 import { tarayiciAc } from '../test/yardimci/tarayici.js';

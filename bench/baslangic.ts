@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { gomuluAc } from '../sunucu/veritabani.js';
-import { yedekAl } from '../sunucu/yedek.js';
+import { gomuluAc } from '../sunucu/cekirdek/veritabani.js';
+import { yedekAl } from '../sunucu/cekirdek/yedek.js';
 
 const KOK = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TUR = Number(process.argv.find((a) => a.startsWith('--tur='))?.slice(6) ?? 5);

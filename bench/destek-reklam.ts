@@ -13,9 +13,9 @@
  *   NB_TEST_PG=<url> npx tsx bench/destek-reklam.ts [tur=200]
  */
 import { performance } from 'node:perf_hooks';
-import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
+import { denemePostgres, gomuluAc, type Vt } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
-import { kisiselGizle } from '../sunucu/destek/index.js';
+import { kisiselGizle } from '../sunucu/yonetim/destek/index.js';
 import { isletmeAc, oturumAc, yoneticiEkle, yonetimOturumuAc } from '../test/yardimci/fabrika.js';
 import { istemciSureci, ozetYaz, sabitle, tekrarla } from './olcum.js';
 

@@ -3,13 +3,13 @@
 // Run: npx tsx bench/fis.ts
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:net';
-import { escPos, fisOlustur, KOD_SAYFALARI, type FisKalemi, type SiparisFisVerisi } from '../sunucu/fis.js';
-import { gomuluAc } from '../sunucu/veritabani.js';
+import { escPos, fisOlustur, KOD_SAYFALARI, type FisKalemi, type SiparisFisVerisi } from '../sunucu/yazici/fis.js';
+import { gomuluAc } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { siparisAl } from '../sunucu/siparis/index.js';
-import { otomatikKabulTuru } from '../sunucu/otokabul.js';
-import { tekilDongu } from '../sunucu/donguler.js';
-import { anahtarOzeti } from '../sunucu/guvenlik.js';
+import { otomatikKabulTuru } from '../sunucu/siparis/otokabul.js';
+import { tekilDongu } from '../sunucu/cekirdek/donguler.js';
+import { anahtarOzeti } from '../sunucu/cekirdek/guvenlik.js';
 import { birTur } from '../kopru/kopru.js';
 
 const kalemler: FisKalemi[] = Array.from({ length: 20 }, (_, i) => ({

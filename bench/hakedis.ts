@@ -10,7 +10,7 @@
 // Targets: chain p99 ≤ 2 s and first reply ≤ 100 KiB; restaurant p99 ≤ 300 ms; donemHesapla ≥ 1 million orders/s.
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
+import { denemePostgres, gomuluAc, type Vt } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { isletmeAc, oturumAc, type DenemeIsletme } from '../test/yardimci/fabrika.js';
 import { subeEkle } from '../test/yardimci/menu.js';

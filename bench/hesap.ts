@@ -14,10 +14,10 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import type { Vt } from '../sunucu/veritabani.js';
+import type { Vt } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
-import { parolaOzetle } from '../sunucu/guvenlik.js';
-import { ONAY_METNI } from '../sunucu/hesap/index.js';
+import { parolaOzetle } from '../sunucu/cekirdek/guvenlik.js';
+import { ONAY_METNI } from '../sunucu/yonetim/hesap/index.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../test/yardimci/fabrika.js';
 import { kategoriKur, urunKur } from '../test/yardimci/menu.js';
 import { ikiMotorda, yuzde as yuzdeOlc } from './olcum.js';

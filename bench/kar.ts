@@ -7,7 +7,7 @@
 // Each figure is the p99 of `tekrar` calls, taken in NB_TEKRAR (3) runs: median and min–max, with the load average.
 // Run: NB_TEST_PG=<url> npx tsx bench/kar.ts [tekrar=10] [ölçek=1]   (ölçek 0.01: a smoke run)
 // Targets: chain 90-day p99 ≤ 4 s, campaign p99 ≤ 2 s; restaurant 90-day p99 ≤ 500 ms.
-import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
+import { denemePostgres, gomuluAc, type Vt } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { isletmeAc, oturumAc, type DenemeIsletme } from '../test/yardimci/fabrika.js';
 import { subeEkle } from '../test/yardimci/menu.js';

@@ -9,9 +9,9 @@
  *   npx tsx bench/kurye-firma.ts [geri=1000] [gonderen=20] [adet=30] [gecikme=20]
  */
 import { performance } from 'node:perf_hooks';
-import type { Vt } from '../sunucu/veritabani.js';
+import type { Vt } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../sunucu/uygulama.js';
-import { kasaKur } from '../sunucu/kasa.js';
+import { kasaKur } from '../sunucu/platform/kasa.js';
 import { KuryeHatasi } from '../sunucu/kurye-firma/ortak.js';
 import { isletmeAc, oturumAc } from '../test/yardimci/fabrika.js';
 import { kuryeSiparisi } from '../test/yardimci/kurye.js';

@@ -20,7 +20,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import type { Vt } from '../sunucu/veritabani.js';
+import type { Vt } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../sunucu/uygulama.js';
 import { isletmeAc, oturumAc } from '../test/yardimci/fabrika.js';
 import { kuryeAc, kuryeSiparisi, type DenemeKurye } from '../test/yardimci/kurye.js';

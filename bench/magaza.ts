@@ -14,7 +14,7 @@
  *
  *   NB_TEST_PG=<url> npx tsx bench/magaza.ts [musteri=200] [siparis=5] [tur=300]
  */
-import type { Vt } from '../sunucu/veritabani.js';
+import type { Vt } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { ayarKaydi } from '../sunucu/magaza/index.js';
 import { isletmeAc } from '../test/yardimci/fabrika.js';

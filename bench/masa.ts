@@ -20,7 +20,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import type { Vt } from '../sunucu/veritabani.js';
+import type { Vt } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../sunucu/uygulama.js';
 import { isletmeAc, kullaniciEkle, oturumAc } from '../test/yardimci/fabrika.js';
 import { grup, kategoriKur, urunKur } from '../test/yardimci/menu.js';

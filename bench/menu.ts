@@ -5,7 +5,7 @@
  *   npx tsx bench/menu.ts [tur=300]
  */
 import { performance } from 'node:perf_hooks';
-import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
+import { denemePostgres, gomuluAc, type Vt } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { gruplariYaz, kategoriEkle, satisUrunleri, urunEkle } from '../sunucu/menu/index.js';
 import { isletmeAc, oturumAc } from '../test/yardimci/fabrika.js';

@@ -12,10 +12,10 @@
 import { Agent, request } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { denemePostgres, gomuluAc } from '../sunucu/veritabani.js';
+import { denemePostgres, gomuluAc } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
-import { OTURUM_AKIM_SINIRI } from '../sunucu/olaylar.js';
-import { parolaDogrula, parolaOzetle, SAHTE_OZET } from '../sunucu/guvenlik.js';
+import { OTURUM_AKIM_SINIRI } from '../sunucu/cekirdek/olaylar.js';
+import { parolaDogrula, parolaOzetle, SAHTE_OZET } from '../sunucu/cekirdek/guvenlik.js';
 import { isletmeAc, kullaniciEkle, oturumAc } from '../test/yardimci/fabrika.js';
 
 const AKIM = Number(process.argv[2] ?? 500);

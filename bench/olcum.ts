@@ -3,7 +3,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadavg } from 'node:os';
-import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
+import { denemePostgres, gomuluAc, type Vt } from '../sunucu/cekirdek/veritabani.js';
 import { gruplariYaz, kategoriEkle, urunEkle } from '../sunucu/menu/index.js';
 
 // Shared pieces of the desk and site benchmarks: a menu of the size a busy restaurant keeps, baskets,

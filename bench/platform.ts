@@ -12,8 +12,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
-import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
-import { kasaKur } from '../sunucu/kasa.js';
+import { denemePostgres, gomuluAc, type Vt } from '../sunucu/cekirdek/veritabani.js';
+import { kasaKur } from '../sunucu/platform/kasa.js';
 import { durumDegistir } from '../sunucu/siparis/index.js';
 import { platformTuru } from '../sunucu/platform/dongu.js';
 import { isletmeAc } from '../test/yardimci/fabrika.js';

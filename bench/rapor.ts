@@ -4,12 +4,12 @@
 // Run: NB_TEST_PG=postgres://… npx tsx bench/rapor.ts [tekrar]
 // Targets: report p99 ≤ 500 ms on PostgreSQL and ≤ 1 s on PGlite; workbook ≤ 1 s; layout ≤ 100 ms.
 import { performance } from 'node:perf_hooks';
-import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
+import { denemePostgres, gomuluAc, type Vt } from '../sunucu/cekirdek/veritabani.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../test/yardimci/fabrika.js';
 import { subeEkle } from '../test/yardimci/menu.js';
 import { istek, uygulamaAc } from '../test/yardimci/uygulama.js';
 import { gunRaporu } from '../sunucu/rapor/index.js';
-import { gunRaporuFisi } from '../sunucu/fis.js';
+import { gunRaporuFisi } from '../sunucu/yazici/fis.js';
 import { isGunu, isGunuBaslangic } from '../sunucu/ortak/saat.js';
 
 const TEKRAR = Number(process.argv[2] ?? 10);

@@ -11,7 +11,7 @@
  *   NB_TEST_PG=<url> npx tsx bench/satis.ts [kullanici=10] [satis=100] [musteri=2000]
  */
 import { randomUUID } from 'node:crypto';
-import type { Vt } from '../sunucu/veritabani.js';
+import type { Vt } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { siparisAl } from '../sunucu/siparis/index.js';
 import { isletmeAc, kullaniciEkle, oturumAc } from '../test/yardimci/fabrika.js';

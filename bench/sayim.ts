@@ -10,8 +10,8 @@
 import { randomUUID } from 'node:crypto';
 import { PGlite } from '@electric-sql/pglite';
 import { pg_stat_statements } from '@electric-sql/pglite/contrib/pg_stat_statements';
-import { gomuluSarmala } from '../sunucu/veritabani.js';
-import { SEMA } from '../sunucu/sema/index.js';
+import { gomuluSarmala } from '../sunucu/cekirdek/veritabani.js';
+import { SEMA } from '../sunucu/cekirdek/sema/index.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../sunucu/uygulama.js';
 import { ayarKaydi } from '../sunucu/magaza/index.js';
 import { isletmeAc, kullaniciEkle, oturumAc } from '../test/yardimci/fabrika.js';

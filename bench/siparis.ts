@@ -18,12 +18,12 @@
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
-import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
+import { denemePostgres, gomuluAc, type Vt } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { siparisAl } from '../sunucu/siparis/index.js';
-import { sahteSiparis } from '../sunucu/simulator.js';
+import { sahteSiparis } from '../sunucu/siparis/simulator.js';
 import { ayarKaydi } from '../sunucu/magaza/index.js';
-import { girdiKalemleri, kalemleriListedenCoz } from '../sunucu/satis.js';
+import { girdiKalemleri, kalemleriListedenCoz } from '../sunucu/siparis/satis.js';
 import { satisUrunleri } from '../sunucu/menu/sorgular.js';
 import type { IstenenKalem } from '../sunucu/masa/index.js';
 import { isletmeAc, oturumAc } from '../test/yardimci/fabrika.js';

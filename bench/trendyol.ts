@@ -9,10 +9,10 @@
  */
 import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
-import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
+import { denemePostgres, gomuluAc, type Vt } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
-import { kasaKur } from '../sunucu/kasa.js';
-import { paketiCevir } from '../sunucu/trendyol/index.js';
+import { kasaKur } from '../sunucu/platform/kasa.js';
+import { paketiCevir } from '../sunucu/platform/trendyol/index.js';
 import { isletmeAc, oturumAc } from '../test/yardimci/fabrika.js';
 
 const TUR = Number(process.argv[2] ?? 300);

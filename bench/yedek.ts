@@ -9,8 +9,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { gomuluAc, type Vt } from '../sunucu/veritabani.js';
-import { yedekAl } from '../sunucu/yedek.js';
+import { gomuluAc, type Vt } from '../sunucu/cekirdek/veritabani.js';
+import { yedekAl } from '../sunucu/cekirdek/yedek.js';
 import { isletmeAc } from '../test/yardimci/fabrika.js';
 import { ozetYaz, sabitle, tekrarla } from './olcum.js';
 

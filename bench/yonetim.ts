@@ -11,7 +11,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
-import { denemePostgres, gomuluAc, type Vt } from '../sunucu/veritabani.js';
+import { denemePostgres, gomuluAc, type Vt } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../sunucu/uygulama.js';
 import { yoneticiEkle, yonetimOturumuAc } from '../test/yardimci/fabrika.js';
 import { tarayiciAc, tarayiciYok } from '../test/yardimci/tarayici.js';

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createConnection } from 'node:net';
-import { yaziciPortuMu, yerelIpMi } from '../sunucu/ag.js';
+import { yaziciPortuMu, yerelIpMi } from '../sunucu/yazici/ag.js';
 
 /** Outcome of one send: all bytes delivered, never connected, or broken off after connecting. */
 export type GonderimSonucu = 'tamam' | 'baglanamadi' | 'yarida_kesildi';

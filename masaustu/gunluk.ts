@@ -1,7 +1,7 @@
 // The desktop's own log, `pencere.log` in the server's log folder: one masked line per event.
 import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { gizle } from '../sunucu/kayit.js';
+import { gizle } from '../sunucu/cekirdek/gunluk.js';
 import { istanbulSaat, istanbulTarih } from '../sunucu/ortak/saat.js';
 
 export const KAYIT_DOSYASI = 'pencere.log';

@@ -2,19 +2,19 @@ import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSyn
 import { randomBytes } from 'node:crypto';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { postgresVtAc, yerelVtAc, type Vt } from './veritabani.js';
-import { kayitBaslat, hataMetni } from './kayit.js';
-import { guvenliAc, kilitAl, KilitHatasi, yedekAl, type Kurtarma } from './yedek.js';
-import { KASA_DOSYASI, kasaAnahtari, kasaKur } from './kasa.js';
-import { ebeveynKanali, ebeveyniIzle } from './ebeveyn.js';
-import { denemeGonderici, smtpAyariOku, smtpGonderici, type Gonderici } from './eposta.js';
+import { postgresVtAc, yerelVtAc, type Vt } from './cekirdek/veritabani.js';
+import { kayitBaslat, hataMetni } from './cekirdek/gunluk.js';
+import { guvenliAc, kilitAl, KilitHatasi, yedekAl, type Kurtarma } from './cekirdek/yedek.js';
+import { KASA_DOSYASI, kasaAnahtari, kasaKur } from './platform/kasa.js';
+import { ebeveynKanali, ebeveyniIzle } from './cekirdek/ebeveyn.js';
+import { denemeGonderici, smtpAyariOku, smtpGonderici, type Gonderici } from './cekirdek/eposta.js';
 import { esitMi, guvenliDosyaYaz, rastgeleB64url } from './ortak/anahtar.js';
 import { PAKET_KOKU } from './ortak/kok.js';
 import { BaslatmaHatasi, DISK_DOLU, diskDoluMu, kisaNeden } from './ortak/hata.js';
-import { trendyolAyarlari } from './trendyol/istemci.js';
+import { trendyolAyarlari } from './platform/trendyol/istemci.js';
 
-export { URUN } from './urun.js';
-import { URUN } from './urun.js';
+export { URUN } from './cekirdek/urun.js';
+import { URUN } from './cekirdek/urun.js';
 
 export const VARSAYILAN_PORT = 8420;
 export const YEDEK_ILK_MS = 5_000;
@@ -275,7 +275,7 @@ export async function baslat(argv = process.argv.slice(2), ortam: Ortam = proces
       kapaniyor = true;
       await yedek.durdur();
       // The in-process bridges talk to this server over HTTP: they stop before it does.
-      if (a.yerel) (await import('./yerel.js')).yerelKopruleriDurdur();
+      if (a.yerel) (await import('./yazici/yerel.js')).yerelKopruleriDurdur();
       try {
         await app.close();
       } catch (e) {
@@ -310,7 +310,7 @@ export async function baslat(argv = process.argv.slice(2), ortam: Ortam = proces
     const yerelAdres = `http://127.0.0.1:${port}`;
 
     // 11. In-process printer bridges.
-    if (a.yerel) (await import('./yerel.js')).yerelKopruleriBaslat(veriKlasoru, yerelAdres);
+    if (a.yerel) (await import('./yazici/yerel.js')).yerelKopruleriBaslat(veriKlasoru, yerelAdres);
 
     // 12.
     const deneme = !a.uretim && a.deneme ? ' · Deneme siparişleri açık (--deneme).' : '';

@@ -1,5 +1,5 @@
-import type { Sorgulayici } from '../veritabani.js';
-import { PLATFORMLAR, type Platform } from '../kanallar.js';
+import type { Sorgulayici } from '../cekirdek/veritabani.js';
+import { PLATFORMLAR, type Platform } from '../siparis/platform-kanallari.js';
 import { tamSayi } from '../ortak/para.js';
 import type { HakedisAyari, TakvimGirdisi } from '../ortak/cevaplar.js';
 

@@ -1,14 +1,14 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import type { Sorgulayici, Vt } from '../veritabani.js';
-import type { Uygulama, Yetki } from '../tipler.js';
-import { PLATFORMLAR, type Platform } from '../kanallar.js';
+import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
+import type { Uygulama, Yetki } from '../cekirdek/tipler.js';
+import { PLATFORMLAR, type Platform } from '../siparis/platform-kanallari.js';
 import { bosOlabilir, katiNesne, kurus, liste, mantiksal, secim, tamsayi, uuid } from '../ortak/dogrula.js';
 import { Red, tekilIhlali } from '../ortak/red.js';
 import { tamSayi } from '../ortak/para.js';
 import { jsonGonder } from '../ortak/json.js';
-import { kapsam } from '../sube.js';
+import { kapsam } from '../cekirdek/sube.js';
 import { satisUrunleri } from '../menu/sorgular.js';
-import { sahteSiparis } from '../simulator.js';
+import { sahteSiparis } from '../siparis/simulator.js';
 import { siparisAl } from '../siparis/index.js';
 import { MODEL, ayarlarGetir, gunYaz, istanbulTarihi, type AyarTakimi } from './ayarlar.js';
 import {
@@ -22,7 +22,7 @@ import {
   type OdemeSatiri,
   type Teslim,
   type TeslimSiparisi,
-} from './hesap.js';
+} from './hesapla.js';
 import type {
   DonemHesabi,
   DonemKaydi,
@@ -40,7 +40,7 @@ import type {
 } from '../ortak/cevaplar.js';
 
 export * from './ayarlar.js';
-export * from './hesap.js';
+export * from './hesapla.js';
 
 /* ---------- reads ---------- */
 

@@ -1,6 +1,6 @@
 // The courier-company loop: ends cut-off sends, hands over orders by each connection's rule, passes cancellations
 // on and asks polled companies for their shipments' state.
-import type { Vt } from '../veritabani.js';
+import type { Vt } from '../cekirdek/veritabani.js';
 import { altMesaj, type KuryeFirmaHizmeti } from './hizmet.js';
 import { SAGLAYICILAR } from './saglayicilar.js';
 import { gonderiSoruldu, iptalAdaylari, otomatikAdaylar, sorulacakGonderiler, yarimGonderileriBitir } from './sorgular.js';

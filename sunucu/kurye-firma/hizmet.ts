@@ -1,9 +1,9 @@
 // The courier-company service shared by the routes and the loop: a connection's secrets, sending an order,
 // cancelling a shipment and applying a reported state.
 import { randomUUID } from 'node:crypto';
-import type { Vt } from '../veritabani.js';
-import type { Duyur } from '../tipler.js';
-import type { Kasa } from '../kasa.js';
+import type { Vt } from '../cekirdek/veritabani.js';
+import type { Duyur } from '../cekirdek/tipler.js';
+import type { Kasa } from '../platform/kasa.js';
 import { tekilIhlali } from '../ortak/red.js';
 import { durumDegistir } from '../siparis/index.js';
 import { baglamAdi, disAdresKontrol, GERI_BASLIK, kendi, kes, KuryeHatasi, SON_DURUMLAR, type Baglam, type Getir } from './ortak.js';

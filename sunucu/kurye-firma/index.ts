@@ -1,8 +1,8 @@
 // Routes of the courier-company connections, sending and cancelling a shipment, and the companies' callback.
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Vt } from '../veritabani.js';
-import type { Uygulama, Yetki } from '../tipler.js';
+import type { Vt } from '../cekirdek/veritabani.js';
+import type { Uygulama, Yetki } from '../cekirdek/tipler.js';
 import { adMetin, bosOlabilir, liste, mantiksal, nesne, secim, serbestMetin, uuid } from '../ortak/dogrula.js';
 import { Red } from '../ortak/red.js';
 import { baglamAdi, GERI_BASLIK, KANALLAR } from './ortak.js';

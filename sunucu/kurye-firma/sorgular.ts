@@ -1,5 +1,5 @@
 // SQL of the courier-company connections and their shipments, one small function per statement.
-import type { Sorgulayici } from '../veritabani.js';
+import type { Sorgulayici } from '../cekirdek/veritabani.js';
 
 /** When a connection takes orders by itself: never, for the listed channels, or for all. */
 export type Kural = 'elle' | 'kanallar' | 'hepsi';

@@ -1,14 +1,14 @@
 // Own couriers: the delivery moves inside the caller's transaction, the panel and courier reads, and their routes.
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Sorgulayici, Vt } from '../veritabani.js';
-import type { Duyur, Uygulama, Yetki } from '../tipler.js';
+import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
+import type { Duyur, Uygulama, Yetki } from '../cekirdek/tipler.js';
 import { Red, tekilIhlali } from '../ortak/red.js';
 import { bosOlabilir, kurus, mantiksal, nesne, secim, uuid } from '../ortak/dogrula.js';
 import { isGunu, istanbulGunBaslangic } from '../ortak/saat.js';
-import { platformIsi } from '../platform-is.js';
+import { platformIsi } from '../platform/is-kuyrugu.js';
 import { DUSEN_DURUMLAR, siparisStokEsitle } from '../menu/stok.js';
-import { kapsam } from '../sube.js';
+import { kapsam } from '../cekirdek/sube.js';
 import { ortakOkuma } from '../ortak/toplu.js';
 import { otomatikDagit, tahsilTuruSec, tahsilTutari, TAHSIL_TURLERI, type TahsilTuru } from './kurallar.js';
 import * as q from './sorgular.js';

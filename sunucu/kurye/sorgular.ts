@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { Sorgulayici } from '../veritabani.js';
+import type { Sorgulayici } from '../cekirdek/veritabani.js';
 import { tamSayi } from '../ortak/para.js';
-import { ATAMAYA_UYGUN, KONUM_TEMIZLE, KURYELER, SIPARIS_KOLONLARI, TESLIMATSIZ, YUKLER } from '../sema/kurye-fonksiyonlari.js';
+import { ATAMAYA_UYGUN, KONUM_TEMIZLE, KURYELER, SIPARIS_KOLONLARI, TESLIMATSIZ, YUKLER } from '../cekirdek/sema/kurye-fonksiyonlari.js';
 import { adaGoreSirala, type TahsilTuru, type TeslimatDurumu } from './kurallar.js';
 
 // One small named function per statement of the courier module.

@@ -2,15 +2,15 @@
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Sorgulayici, Vt } from '../veritabani.js';
-import type { Duyur, Uygulama, Yetki } from '../tipler.js';
+import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
+import type { Duyur, Uygulama, Yetki } from '../cekirdek/tipler.js';
 import { bosOlabilir, kimlik, kurus, liste, mantiksal, nesne, secim, serbestMetin, uuid, type Sema } from '../ortak/dogrula.js';
 import { Red } from '../ortak/red.js';
-import { kapsam } from '../sube.js';
+import { kapsam } from '../cekirdek/sube.js';
 import { kategoriSirasi, satisUrunleri, sepetListesi, subeVar, type SatisUrunu } from '../menu/sorgular.js';
 import { siparisAl } from '../siparis/index.js';
-import { girdiKalemleri, istenenKalemler, kalemleriListedenCoz, kirp, sepetUrunIdleri, telefonTemizle } from '../satis.js';
-import { kuponAyir, kuponHazirla, type HazirKupon } from '../geri-kazanma.js';
+import { girdiKalemleri, istenenKalemler, kalemleriListedenCoz, kirp, sepetUrunIdleri, telefonTemizle } from '../siparis/satis.js';
+import { kuponAyir, kuponHazirla, type HazirKupon } from '../siparis/geri-kazanma.js';
 import type { IstenenKalem } from '../masa/index.js';
 import { MenuOnbellegi, type KurulmusMenu } from './menu.js';
 import {

@@ -1,5 +1,5 @@
 // SQL of the ordering site: settings, branch overrides, the public menu's reads, the order context, tracking.
-import type { Sorgulayici } from '../veritabani.js';
+import type { Sorgulayici } from '../cekirdek/veritabani.js';
 import type { SepetSatiri } from '../menu/sorgular.js';
 import type { Bolge, CalismaSaatleri } from './saat.js';
 

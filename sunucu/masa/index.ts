@@ -1,18 +1,18 @@
 // Tables and bills: item resolution, totals, payments by items, the bill record, its locks and the tables routes.
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Sorgulayici, Vt } from '../veritabani.js';
-import type { Duyur, Uygulama, Yetki } from '../tipler.js';
+import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
+import type { Duyur, Uygulama, Yetki } from '../cekirdek/tipler.js';
 import { Red, tekilIhlali } from '../ortak/red.js';
 import { tamSayi, tutarSigmali } from '../ortak/para.js';
 import { istanbulGeceYarisi } from '../ortak/saat.js';
 import { adMetin, bosOlabilir, kurus, liste, nesne, secim, serbestMetin, tamsayi, uuid } from '../ortak/dogrula.js';
 import { kategoriSirasi, satisUrunleri, subeCoz, type SatisUrunu } from '../menu/sorgular.js';
-import type { BolumFiltresi } from '../bolum.js';
+import type { BolumFiltresi } from '../menu/bolum.js';
 import { kalemStok } from '../menu/stok.js';
-import { kapsam } from '../sube.js';
-import { yetkiVarMi } from '../guvenlik.js';
-import { adisyonFisi, type FisSatiri, type FisTuru } from '../fis.js';
+import { kapsam } from '../cekirdek/sube.js';
+import { yetkiVarMi } from '../cekirdek/guvenlik.js';
+import { adisyonFisi, type FisSatiri, type FisTuru } from '../yazici/fis.js';
 import * as q from './sorgular.js';
 import type { AdisyonSatiri } from './sorgular.js';
 import type { AdisyonKalemi } from '../ortak/cevaplar.js';

@@ -1,6 +1,6 @@
 // SQL of the tables, bills, payments, moves, merges and bill papers, one small function per statement.
-import type { Sorgulayici } from '../veritabani.js';
-import type { FisTuru } from '../fis.js';
+import type { Sorgulayici } from '../cekirdek/veritabani.js';
+import type { FisTuru } from '../yazici/fis.js';
 import { tamSayi } from '../ortak/para.js';
 import type { AdisyonFisHatasi, MasaSatiri } from '../ortak/cevaplar.js';
 

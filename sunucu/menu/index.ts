@@ -1,7 +1,7 @@
 // Menu routes: categories, products, branch prices and stock, option groups, and the sample menu.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Sorgulayici, Vt } from '../veritabani.js';
-import type { Uygulama, Yetki } from '../tipler.js';
+import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
+import type { Uygulama, Yetki } from '../cekirdek/tipler.js';
 import { Red, tekilIhlali } from '../ortak/red.js';
 import {
   adMetin,
@@ -16,10 +16,10 @@ import {
   uuid,
   type Sema,
 } from '../ortak/dogrula.js';
-import { yetkiVarMi } from '../guvenlik.js';
-import { kapsam } from '../sube.js';
-import { bolumVar } from '../bolum.js';
-import { PLATFORMLAR } from '../kanallar.js';
+import { yetkiVarMi } from '../cekirdek/guvenlik.js';
+import { kapsam } from '../cekirdek/sube.js';
+import { bolumVar } from './bolum.js';
+import { PLATFORMLAR } from '../siparis/platform-kanallari.js';
 import { AZAMI_KURUS, ORNEK_MENU, ORNEK_SECENEKLER, gruplarHatasi, type GrupGirdisi } from './kurallar.js';
 import * as q from './sorgular.js';
 import type { UrunGirdisi, Yon } from './sorgular.js';

@@ -1,7 +1,7 @@
 // The menu's records and SQL: reads of the menu and the sale list, and one small named function per write.
 import { randomUUID } from 'node:crypto';
-import type { Sorgulayici, Vt } from '../veritabani.js';
-import { bolumler } from '../bolum.js';
+import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
+import { bolumler } from './bolum.js';
 import { secenekMaliyetYenile } from './stok.js';
 import type { Grup, GrupGirdisi, Secenek } from './kurallar.js';
 import { gruplarSatilabilir } from './kurallar.js';

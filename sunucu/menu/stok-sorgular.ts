@@ -1,5 +1,5 @@
 // SQL of the menu's stock: branch stock, recipes, costs, automatic closures and movements, one small function per statement.
-import type { Sorgulayici } from '../veritabani.js';
+import type { Sorgulayici } from '../cekirdek/veritabani.js';
 import { binlik, binlikYazi } from '../ortak/miktar.js';
 
 export type Birim = 'g' | 'ml' | 'adet';

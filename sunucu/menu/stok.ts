@@ -1,13 +1,13 @@
 // Stock of the menu's ingredients: costs, recipes, branch stock and automatic closures, and their routes.
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Sorgulayici, Vt } from '../veritabani.js';
-import type { Uygulama, Yetki } from '../tipler.js';
+import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
+import type { Uygulama, Yetki } from '../cekirdek/tipler.js';
 import { binlik, binlikSayi, binlikYazi, sayidanBinlik } from '../ortak/miktar.js';
 import { TAMSAYI_SINIRI, tamSayi } from '../ortak/para.js';
 import { Red, tekilIhlali } from '../ortak/red.js';
 import { adMetin, bosOlabilir, liste, mantiksal, metin, nesne, secim, tamsayi, type Sema } from '../ortak/dogrula.js';
-import { kapsam } from '../sube.js';
+import { kapsam } from '../cekirdek/sube.js';
 import { adaGoreSirala, kimlikKarsilastir, trKarsilastir, trKucuk } from '../ortak/harf.js';
 import * as q from './stok-sorgular.js';
 import type { Birim, MalzemeSatiri } from './stok-sorgular.js';

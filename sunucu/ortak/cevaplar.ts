@@ -1,5 +1,5 @@
 // Reply shapes of the HTTP API, shared by the server and the pages; types only.
-import type { Platform } from '../kanallar.js';
+import type { Platform } from '../siparis/platform-kanallari.js';
 
 /** A reply as the page reads it after JSON: every `Date` arrives as its ISO string. */
 export type Json<T> = T extends Date

@@ -1,16 +1,16 @@
 /** The platform loop's tour: every live Trendyol Go connection pulled, announced, told, watched and accounted. */
-import type { Vt } from '../veritabani.js';
-import type { Duyur } from '../tipler.js';
-import type { Kasa } from '../kasa.js';
-import { hataMetni } from '../kayit.js';
-import { alarmAyari } from '../alarm.js';
+import type { Vt } from '../cekirdek/veritabani.js';
+import type { Duyur } from '../cekirdek/tipler.js';
+import type { Kasa } from './kasa.js';
+import { hataMetni } from '../cekirdek/gunluk.js';
+import { alarmAyari } from '../siparis/alarm.js';
 import {
   platformIsleriniGonder,
   trendyolCek,
   trendyolHesapCek,
   type Ortam,
   type TrendyolIstemci,
-} from '../trendyol/index.js';
+} from './trendyol/index.js';
 import { baglantiBilgisi, istemciKur, OKUNAMADI } from './index.js';
 
 export const HESAP_ARALIGI_MS = 15 * 60_000;

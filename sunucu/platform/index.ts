@@ -1,13 +1,13 @@
 // Routes of the delivery-platform connections: list, add, edit, remove, go live, open or close the store, check.
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Vt } from '../veritabani.js';
-import type { Uygulama, Yetki } from '../tipler.js';
-import { baglam, type Kasa } from '../kasa.js';
+import type { Vt } from '../cekirdek/veritabani.js';
+import type { Uygulama, Yetki } from '../cekirdek/tipler.js';
+import { baglam, type Kasa } from './kasa.js';
 import { bosOlabilir, mantiksal, nesne, secim, serbestMetin, uuid, adMetin } from '../ortak/dogrula.js';
 import { Red, tekilIhlali } from '../ortak/red.js';
-import { kapsam, subeleriListele } from '../sube.js';
-import { sinir, trendyolIstemci, TrendyolHatasi, yurutucuBul, type Bilgi, type Ortam, type TrendyolIstemci } from '../trendyol/index.js';
+import { kapsam, subeleriListele } from '../cekirdek/sube.js';
+import { sinir, trendyolIstemci, TrendyolHatasi, yurutucuBul, type Bilgi, type Ortam, type TrendyolIstemci } from './trendyol/index.js';
 import { alanlariAyir, PLATFORM_TANIMLARI, PLATFORMLAR, type PlatformTanimi } from './tanimlar.js';
 import * as q from './sorgular.js';
 

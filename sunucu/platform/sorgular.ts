@@ -1,4 +1,4 @@
-import type { Sorgulayici } from '../veritabani.js';
+import type { Sorgulayici } from '../cekirdek/veritabani.js';
 
 /** A connection as the routes read it; `sube` limits the lookup to one branch (a branch-bound user). */
 export interface BaglantiSatiri {

@@ -1,5 +1,5 @@
 /** Per-platform connection fields and their checks: pure, no database. */
-import { PLATFORMLAR, type Platform } from '../kanallar.js';
+import { PLATFORMLAR, type Platform } from '../siparis/platform-kanallari.js';
 
 export interface Alan {
   ad: string;

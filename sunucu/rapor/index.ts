@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { Sorgulayici, Vt } from '../veritabani.js';
-import type { Oturum, Uygulama, Yetki } from '../tipler.js';
+import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
+import type { Oturum, Uygulama, Yetki } from '../cekirdek/tipler.js';
 import { nesne, uuid } from '../ortak/dogrula.js';
 import { Red } from '../ortak/red.js';
 import { isGunu, isGunuBaslangic, istanbulSaat } from '../ortak/saat.js';
-import { yetkiVarMi } from '../guvenlik.js';
-import { gunRaporuFisi, type FisSatiri } from '../fis.js';
+import { yetkiVarMi } from '../cekirdek/guvenlik.js';
+import { gunRaporuFisi, type FisSatiri } from '../yazici/fis.js';
 import { gunSonuKapat } from '../siparis/sorgular.js';
 import type { GunRaporuCevabi, Rapor, RaporIsi, RaporKuryesi, RaporOdemesi as OdemeTuru, RaporSatiri, RaporSatisi as Satis } from '../ortak/cevaplar.js';
 

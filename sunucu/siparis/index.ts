@@ -1,28 +1,28 @@
 import { randomUUID } from 'node:crypto';
-import type { Sorgulayici, Vt } from '../veritabani.js';
+import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
 import { tamSayi } from '../ortak/para.js';
 import { Red } from '../ortak/red.js';
 import { siparisStokEsitle } from '../menu/stok.js';
-import { platformIsiEkle } from '../platform-is.js';
-import { otomatikKuryeCagir } from '../duzen.js';
+import { platformIsiEkle } from '../platform/is-kuyrugu.js';
+import { otomatikKuryeCagir } from '../cekirdek/duzen.js';
 import { HEDEF_DURUMLAR, gecisVar, girdiHatasi, toplamHesapla, type Durum, type Girdi, type Toplamlar } from './kurallar.js';
 import * as q from './sorgular.js';
 import type { Kapsam } from './sorgular.js';
-import type { Duyur, Uygulama, Yetki } from '../tipler.js';
+import type { Duyur, Uygulama, Yetki } from '../cekirdek/tipler.js';
 import { nesne, secim, uuid } from '../ortak/dogrula.js';
-import { yetkiVarMi } from '../guvenlik.js';
-import { ekranAnahtari } from '../olaylar.js';
-import { kapsam } from '../sube.js';
-import { platformMu } from '../kanallar.js';
-import { hataMetni } from '../kayit.js';
+import { yetkiVarMi } from '../cekirdek/guvenlik.js';
+import { ekranAnahtari } from '../cekirdek/olaylar.js';
+import { kapsam } from '../cekirdek/sube.js';
+import { platformMu } from './platform-kanallari.js';
+import { hataMetni } from '../cekirdek/gunluk.js';
 import { fisHatalari, otomatikIsEkle } from '../yazici/index.js';
-import { isletmeAlarmlari } from '../alarm.js';
-import { yogunDurumu } from '../operasyon.js';
+import { isletmeAlarmlari } from './alarm.js';
+import { yogunDurumu } from './operasyon.js';
 
 export * from './kurallar.js';
 export { mevcutBul, gunSonuKapat, type Kapsam, type HizliSatisEki, LISTE_SINIRI } from './sorgular.js';
-export { platformIsiEkle } from '../platform-is.js';
-export { PLATFORMLAR, KENDI_KANALLAR, platformMu } from '../kanallar.js';
+export { platformIsiEkle } from '../platform/is-kuyrugu.js';
+export { PLATFORMLAR, KENDI_KANALLAR, platformMu } from './platform-kanallari.js';
 
 export interface AlisSonucu {
   id: string;

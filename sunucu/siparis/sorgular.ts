@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Sorgulayici } from '../veritabani.js';
+import type { Sorgulayici } from '../cekirdek/veritabani.js';
 import { type Durum, type Girdi, type Toplamlar, KABUL_SURESI_SN, ACIK_DURUMLAR } from './kurallar.js';
 
 // One small named function per statement of the order module.

@@ -1,16 +1,16 @@
 // Printers and bridges: the print queue a bridge works, the queueing helpers of other modules, and their routes.
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Sorgulayici, Vt } from '../veritabani.js';
-import type { Duyur, Uygulama, Yetki } from '../tipler.js';
+import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
+import type { Duyur, Uygulama, Yetki } from '../cekirdek/tipler.js';
 import { Red } from '../ortak/red.js';
 import { adMetin, bosOlabilir, mantiksal, nesne, secim, serbestMetin, tamsayi, uuid } from '../ortak/dogrula.js';
 import { isGunuBaslangic } from '../ortak/saat.js';
-import { anahtarOzeti, anahtarUret, yetkiVarMi } from '../guvenlik.js';
-import { hataMetni, kayitYaz } from '../kayit.js';
-import { yerelIpMi } from '../ag.js';
+import { anahtarOzeti, anahtarUret, yetkiVarMi } from '../cekirdek/guvenlik.js';
+import { hataMetni, kayitYaz } from '../cekirdek/gunluk.js';
+import { yerelIpMi } from './ag.js';
 import type { KopruIsi } from '../../kopru/kopru.js';
-import { bolumFiltresi, bolumler, bolumVar } from '../bolum.js';
+import { bolumFiltresi, bolumler, bolumVar } from '../menu/bolum.js';
 import { adisyonFisKaydi } from '../masa/index.js';
 // The leaf module, not the order module's index: that one imports this module.
 import { gunSonuKapat } from '../siparis/sorgular.js';
@@ -30,7 +30,7 @@ import {
   type FisTuru,
   type GunRaporuVerisi,
   type KodSayfasi,
-} from '../fis.js';
+} from './fis.js';
 import * as q from './sorgular.js';
 
 export { AZAMI_DENEME, CEVRIMICI_SN, fisHatalari, KILIT_SN, TALEP_SINIRI, TEKRAR_SN, type FisHatasi } from './sorgular.js';

@@ -1,6 +1,6 @@
 // SQL of the printers, the bridges and the print queue, one small function per statement.
-import type { Sorgulayici } from '../veritabani.js';
-import type { FisTuru, KodSayfasi } from '../fis.js';
+import type { Sorgulayici } from '../cekirdek/veritabani.js';
+import type { FisTuru, KodSayfasi } from './fis.js';
 
 /** How long a handed-out job stays with its bridge before it counts as lost. */
 export const KILIT_SN = 30;

@@ -1,5 +1,5 @@
 // SQL of the operator accounts, their sign-in codes and sessions, one small function per statement.
-import type { Sorgulayici } from '../veritabani.js';
+import type { Sorgulayici } from '../cekirdek/veritabani.js';
 
 export async function hesapVarMi(vt: Sorgulayici): Promise<boolean> {
   const [v] = await vt.sorgu<{ var: boolean }>(`SELECT EXISTS (SELECT 1 FROM yonetim_hesaplari) AS var`);

@@ -1,11 +1,11 @@
 // Operator accounts: setup, sign-in with the optional mailed code, sign-out, the account list and passwords.
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Vt } from '../veritabani.js';
-import type { Uygulama } from '../tipler.js';
-import type { Gonderici } from '../eposta.js';
-import { anahtarUret, GirisSiniri, parolaDogrula, parolaOzetle, SAHTE_OZET } from '../guvenlik.js';
-import { altiHaneliKod } from '../kodlar.js';
+import type { Vt } from '../cekirdek/veritabani.js';
+import type { Uygulama } from '../cekirdek/tipler.js';
+import type { Gonderici } from '../cekirdek/eposta.js';
+import { anahtarUret, GirisSiniri, parolaDogrula, parolaOzetle, SAHTE_OZET } from '../cekirdek/guvenlik.js';
+import { altiHaneliKod } from '../cekirdek/kodlar.js';
 import { adMetin, mantiksal, nesne, serbestMetin, uuid } from '../ortak/dogrula.js';
 import { epostaDuzelt } from '../ortak/harf.js';
 import { esitMi, sha256Hex } from '../ortak/anahtar.js';

@@ -1,5 +1,5 @@
-import type { Vt } from '../veritabani.js';
-import type { Duyur, Uygulama } from '../tipler.js';
+import type { Vt } from '../cekirdek/veritabani.js';
+import type { Duyur, Uygulama } from '../cekirdek/tipler.js';
 import { hesapRotalari, type IkiAdim } from './hesaplar.js';
 import { islemKaydiRotasi, kaydediciKur } from './islemler.js';
 import { isletmeRotalari } from './isletmeler.js';

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Vt } from '../veritabani.js';
-import type { Uygulama } from '../tipler.js';
-import { hataMetni } from '../kayit.js';
+import type { Vt } from '../cekirdek/veritabani.js';
+import type { Uygulama } from '../cekirdek/tipler.js';
+import { hataMetni } from '../cekirdek/gunluk.js';
 import { yoneticiKorumasi } from './oturum.js';
 
 /** Every action text the log holds. */

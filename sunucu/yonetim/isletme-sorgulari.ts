@@ -1,6 +1,6 @@
 // SQL of the operator's business screens, one small function per statement.
-import type { Sorgulayici } from '../veritabani.js';
-import { OTURUM_GUN } from '../cerez.js';
+import type { Sorgulayici } from '../cekirdek/veritabani.js';
+import { OTURUM_GUN } from '../cekirdek/cerez.js';
 
 /** The list and its summary cover the businesses with the lowest numbers, at most this many. */
 export const LISTE_SINIRI = 1000;

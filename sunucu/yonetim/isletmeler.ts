@@ -1,8 +1,8 @@
 // The operator's business screens: summary, detail, suspension and its lifting, and the edit of name and layout.
 import type { FastifyRequest } from 'fastify';
-import type { Vt } from '../veritabani.js';
-import type { Duyur, Uygulama } from '../tipler.js';
-import { duzenGetir, duzenSema, duzenYaz, type Duzen } from '../duzen.js';
+import type { Vt } from '../cekirdek/veritabani.js';
+import type { Duyur, Uygulama } from '../cekirdek/tipler.js';
+import { duzenGetir, duzenSema, duzenYaz, type Duzen } from '../cekirdek/duzen.js';
 import { adMetin, nesne, uuid } from '../ortak/dogrula.js';
 import { Red } from '../ortak/red.js';
 import type { Kaydet } from './islemler.js';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Vt } from '../veritabani.js';
-import type { Duyur, Uygulama, Yetki } from '../tipler.js';
+import type { Vt } from '../cekirdek/veritabani.js';
+import type { Duyur, Uygulama, Yetki } from '../cekirdek/tipler.js';
 import { adMetin, bosOlabilir, nesne, uuid } from '../ortak/dogrula.js';
 import { Red } from '../ortak/red.js';
 import type { Kaydet } from './islemler.js';

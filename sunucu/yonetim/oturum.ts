@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Sorgulayici, Vt } from '../veritabani.js';
-import type { OnIsleyici, Yonetim } from '../tipler.js';
-import { anahtarOzeti, anahtarUret } from '../guvenlik.js';
-import { cerezOku, cerezYaz } from '../cerez.js';
+import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
+import type { OnIsleyici, Yonetim } from '../cekirdek/tipler.js';
+import { anahtarOzeti, anahtarUret } from '../cekirdek/guvenlik.js';
+import { cerezOku, cerezYaz } from '../cekirdek/cerez.js';
 import { Red } from '../ortak/red.js';
 
 /** Name of the operator sign-in cookie; only the SHA-256 of its value is stored. */

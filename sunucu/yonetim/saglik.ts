@@ -1,8 +1,8 @@
 import { readdir, stat, statfs } from 'node:fs/promises';
 import { freemem, totalmem, uptime } from 'node:os';
 import { join } from 'node:path';
-import type { Sorgulayici } from '../veritabani.js';
-import type { Uygulama } from '../tipler.js';
+import type { Sorgulayici } from '../cekirdek/veritabani.js';
+import type { Uygulama } from '../cekirdek/tipler.js';
 import { yoneticiKorumasi } from './oturum.js';
 
 /** Nightly dumps made on the cloud host outside the program; the program's own backups are not these. */

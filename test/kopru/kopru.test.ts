@@ -15,7 +15,7 @@ import {
   type CalismaSonucu,
   type Calistirici,
 } from '../../kopru/kopru.js';
-import { escPos, denemeFisi } from '../../sunucu/fis.js';
+import { escPos, denemeFisi } from '../../sunucu/yazici/fis.js';
 import { bosYaziciKapisi, sahteSunucu, sahteYazici, type SahteSunucu, type SahteYazici } from '../yardimci/sahte-kopru.js';
 
 const FIS = escPos(denemeFisi('Köşe Kebap', 'Kasa', 48, 'tam', Date.UTC(2026, 0, 1)), 'cp857', 13);

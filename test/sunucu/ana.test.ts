@@ -18,7 +18,7 @@ import {
   VARSAYILAN_PORT,
   yenidenOnayAcik,
 } from '../../sunucu/ana.js';
-import { arsivYukle, gomuluAc, postgresVtAc } from '../../sunucu/veritabani.js';
+import { arsivYukle, gomuluAc, postgresVtAc } from '../../sunucu/cekirdek/veritabani.js';
 import { isletmeAc, oturumAc } from '../yardimci/fabrika.js';
 import {
   KOK,

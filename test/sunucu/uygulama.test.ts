@@ -6,7 +6,7 @@ import { ILETISIM_YOLU } from '../../sunucu/yonetim/index.js';
 import { Red } from '../../sunucu/ortak/red.js';
 import { nesne, metin } from '../../sunucu/ortak/dogrula.js';
 import { sha256Hex } from '../../sunucu/ortak/anahtar.js';
-import type { Vt } from '../../sunucu/veritabani.js';
+import type { Vt } from '../../sunucu/cekirdek/veritabani.js';
 import { motorlar } from '../yardimci/vt.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../yardimci/fabrika.js';
 import { sunucuBaslat, sunucuMotorlari, type DenemeSunucu } from '../yardimci/sunucu.js';

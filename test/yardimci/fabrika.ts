@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { Sorgulayici } from '../../sunucu/veritabani.js';
+import type { Sorgulayici } from '../../sunucu/cekirdek/veritabani.js';
 import { rastgeleB64url, sha256Hex } from '../../sunucu/ortak/anahtar.js';
-import type { Rol } from '../../sunucu/tipler.js';
+import type { Rol } from '../../sunucu/cekirdek/tipler.js';
 
 // Small factories that write rows straight into the database, for tests that need a business to stand.
 

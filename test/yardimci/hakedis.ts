@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Sorgulayici } from '../../sunucu/veritabani.js';
+import type { Sorgulayici } from '../../sunucu/cekirdek/veritabani.js';
 import type { DenemeIsletme } from './fabrika.js';
 
 // Small factories for settlement tests: delivered orders, deposits and accounting records written as rows.

@@ -1,6 +1,6 @@
 // Child process for lock races: waits until the given instant, takes the lock, reports, and holds it until
 // its standard input closes, so every contender meets a winner that is still alive.
-import { kilitAl } from '../../sunucu/yedek.js';
+import { kilitAl } from '../../sunucu/cekirdek/yedek.js';
 
 const [klasor, an, port] = process.argv.slice(2);
 await new Promise((r) => setTimeout(r, Math.max(0, Number(an) - Date.now())));

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Sorgulayici, Vt } from '../../sunucu/veritabani.js';
+import type { Sorgulayici, Vt } from '../../sunucu/cekirdek/veritabani.js';
 import { siparisAl } from '../../sunucu/siparis/index.js';
 import type { Durum, Girdi } from '../../sunucu/siparis/kurallar.js';
 import { kullaniciEkle, oturumAc } from './fabrika.js';

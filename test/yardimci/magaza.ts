@@ -1,4 +1,4 @@
-import type { Sorgulayici } from '../../sunucu/veritabani.js';
+import type { Sorgulayici } from '../../sunucu/cekirdek/veritabani.js';
 import { istanbul, type GunSaati } from '../../sunucu/magaza/saat.js';
 
 // Ordering-site settings for tests, written straight into the settings row.

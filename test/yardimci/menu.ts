@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Sorgulayici, Vt } from '../../sunucu/veritabani.js';
+import type { Sorgulayici, Vt } from '../../sunucu/cekirdek/veritabani.js';
 import { gruplariYaz, kategoriEkle, urunEkle, type UrunGirdisi } from '../../sunucu/menu/sorgular.js';
 import type { GrupGirdisi } from '../../sunucu/menu/kurallar.js';
 

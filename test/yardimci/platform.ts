@@ -1,9 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { Sorgulayici, Vt } from '../../sunucu/veritabani.js';
+import type { Sorgulayici, Vt } from '../../sunucu/cekirdek/veritabani.js';
 import { siparisAl } from '../../sunucu/siparis/index.js';
 import { girdiYap } from './siparis.js';
-import { baglam, type Kasa } from '../../sunucu/kasa.js';
-import { Sinirlayici, trendyolIstemci, type TrendyolIstemci } from '../../sunucu/trendyol/index.js';
+import { baglam, type Kasa } from '../../sunucu/platform/kasa.js';
+import { Sinirlayici, trendyolIstemci, type TrendyolIstemci } from '../../sunucu/platform/trendyol/index.js';
 import type { Satici, SahteTrendyol } from './sahte-trendyol.js';
 import type { DenemeIsletme } from './fabrika.js';
 

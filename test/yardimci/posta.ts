@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { smtpGonderici } from '../../sunucu/eposta.js';
+import { smtpGonderici } from '../../sunucu/cekirdek/eposta.js';
 import { uygulamaKur, type TabildoUygulamasi, type UygulamaSecenekleri } from '../../sunucu/uygulama.js';
-import type { Vt } from '../../sunucu/veritabani.js';
+import type { Vt } from '../../sunucu/cekirdek/veritabani.js';
 import { basliklar, govdeCoz, sertifikaUret, smtpSunucusu, type Alinan, type Sertifika } from './smtp.js';
-import { baslikKodla } from '../../sunucu/eposta.js';
+import { baslikKodla } from '../../sunucu/cekirdek/eposta.js';
 
 // The real app on loopback with a real mail sender talking implicit TLS to a local SMTP server, as in
 // production: no code ever comes back in a reply, so pages must read it from the mail.

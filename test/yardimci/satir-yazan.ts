@@ -1,5 +1,5 @@
 // Child process for crash tests: commits numbered rows one by one and reports each after its call returned.
-import { gomuluAc } from '../../sunucu/veritabani.js';
+import { gomuluAc } from '../../sunucu/cekirdek/veritabani.js';
 
 const [klasor] = process.argv.slice(2);
 const vt = await gomuluAc(klasor!);

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { gomuluAc, type Vt } from '../../sunucu/veritabani.js';
+import { gomuluAc, type Vt } from '../../sunucu/cekirdek/veritabani.js';
 import { beklenene } from './akis.js';
 import { uygulamaKur, type UygulamaSecenekleri } from '../../sunucu/uygulama.js';
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Sorgulayici } from '../../sunucu/veritabani.js';
+import type { Sorgulayici } from '../../sunucu/cekirdek/veritabani.js';
 import type { Girdi, GirdiKalem } from '../../sunucu/siparis/kurallar.js';
 import { binlikYazi, sayidanBinlik } from '../../sunucu/ortak/miktar.js';
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Vt } from '../../sunucu/veritabani.js';
+import type { Vt } from '../../sunucu/cekirdek/veritabani.js';
 import { siparisAl } from '../../sunucu/siparis/index.js';
 import { girdiYap } from './siparis.js';
 import type { GirdiKalem } from '../../sunucu/siparis/kurallar.js';

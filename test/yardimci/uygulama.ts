@@ -1,5 +1,5 @@
-import type { Vt } from '../../sunucu/veritabani.js';
-import type { Gonderici, Ileti } from '../../sunucu/eposta.js';
+import type { Vt } from '../../sunucu/cekirdek/veritabani.js';
+import type { Gonderici, Ileti } from '../../sunucu/cekirdek/eposta.js';
 import { uygulamaKur, type TabildoUygulamasi, type UygulamaSecenekleri } from '../../sunucu/uygulama.js';
 
 // The app built in-process for route tests, answered through inject (no socket).

@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gomuluAc, denemePostgres, type Vt } from '../../sunucu/veritabani.js';
-import { SEMA } from '../../sunucu/sema/index.js';
+import { gomuluAc, denemePostgres, type Vt } from '../../sunucu/cekirdek/veritabani.js';
+import { SEMA } from '../../sunucu/cekirdek/sema/index.js';
 import pg from 'pg';
 
 export interface Motor {

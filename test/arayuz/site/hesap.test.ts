@@ -7,9 +7,9 @@ import { sayfaHatalari } from '../../yardimci/sayfa.js';
 import { motorlar } from '../../yardimci/vt.js';
 import { kullaniciEkle } from '../../yardimci/fabrika.js';
 import { postaBekle, postaKutusu, postaliSunucu, tasanlar, tostBekle, type PostaKutusu, type PostaliSunucu } from '../../yardimci/posta.js';
-import { parolaOzetle } from '../../../sunucu/guvenlik.js';
-import { SOZLESME_BELGELERI } from '../../../sunucu/sozlesme.js';
-import type { Vt } from '../../../sunucu/veritabani.js';
+import { parolaOzetle } from '../../../sunucu/cekirdek/guvenlik.js';
+import { SOZLESME_BELGELERI } from '../../../sunucu/cekirdek/sozlesme.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
 
 // The account site /hesap.html in Chromium against the real routes, with every code read from a mail that a
 // real SMTP server received over implicit TLS.

@@ -6,7 +6,7 @@ import { cerezVer, dogrulanmisSahip, kayitOl, olanaDek, osilatorSayisi, saatiDur
 import { denemeSiparisi, girdi, isletmeIdBul, siparisDuyur } from '../../yardimci/pano.js';
 import { isletmeAc, kullaniciEkle, oturumAc } from '../../yardimci/fabrika.js';
 import { siparisAl } from '../../../sunucu/siparis/index.js';
-import type { Rol } from '../../../sunucu/tipler.js';
+import type { Rol } from '../../../sunucu/cekirdek/tipler.js';
 
 // The main page in headless Chromium against the real app: sign-in screens, board, stream, roles.
 

@@ -6,7 +6,7 @@ import { sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { isletmeAc, kullaniciEkle, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { subeEkle } from '../../yardimci/menu.js';
 import { oturumluSayfa, sekmeyeGit, ZARARLI, zararsiz } from '../../yardimci/yonetim.js';
-import { varsayilanYetkiler } from '../../../sunucu/guvenlik.js';
+import { varsayilanYetkiler } from '../../../sunucu/cekirdek/guvenlik.js';
 
 // The team, branches and business layout screens in Chromium against the real app.
 

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { kisiPayi, payOnizle } from '../../../arayuz/uygulama/masa.js';
 import { urunPayi, type OdenecekKalem } from '../../../sunucu/masa/index.js';
-import { anahtarOzeti } from '../../../sunucu/guvenlik.js';
+import { anahtarOzeti } from '../../../sunucu/cekirdek/guvenlik.js';
 import { birTur } from '../../../kopru/kopru.js';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
 import { dogrulanmisSahip, sayfaHatalari, sayfaSunucusu, type SayfaSunucusu } from '../../yardimci/sayfa.js';

@@ -8,7 +8,7 @@ import { dogrulanmisSahip, osilatorSayisi, sayfaHatalari, sesSayaci } from '../.
 import { sunucuBaslat, sunuculariOldur, type DenemeSunucu } from '../../yardimci/sunucu.js';
 import { sahteTrendyol, type SahteTrendyol } from '../../yardimci/sahte-trendyol.js';
 import { paketYap } from '../../yardimci/platform.js';
-import { postgresVtAc, type Vt } from '../../../sunucu/veritabani.js';
+import { postgresVtAc, type Vt } from '../../../sunucu/cekirdek/veritabani.js';
 
 // The real server as a child process with its platform loop on, against the stand-in seller API: the
 // test moves time only through rows of the server's own PostgreSQL database.

@@ -7,8 +7,8 @@ import { sayfaHatalari, tasanlar } from '../../yardimci/sayfa.js';
 import { motorlar } from '../../yardimci/vt.js';
 import { isletmeAc, kullaniciEkle, oturumAc } from '../../yardimci/fabrika.js';
 import { postaBekle, postaKutusu, postaliSunucu, tostBekle, type PostaKutusu, type PostaliSunucu } from '../../yardimci/posta.js';
-import { TOPLAM_OZET } from '../../../sunucu/sozlesme.js';
-import type { Vt } from '../../../sunucu/veritabani.js';
+import { TOPLAM_OZET } from '../../../sunucu/cekirdek/sozlesme.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
 
 // The main page's contract re-approval card and dialog with re-approval switched on, and the account screen
 // with its export links and the way to the account site.

@@ -12,8 +12,8 @@ import { girdi } from '../../yardimci/pano.js';
 import { oturumluSayfa, sekmeyeGit, ZARARLI, zararsiz } from '../../yardimci/yonetim.js';
 import { sahteYazici } from '../../yardimci/sahte-kopru.js';
 import { siparisAl } from '../../../sunucu/siparis/index.js';
-import { yerelKopruleriBaslat, yerelKopruleriDurdur } from '../../../sunucu/yerel.js';
-import { fisOlustur, fisVerisi, HARF_ADAYLARI } from '../../../sunucu/fis.js';
+import { yerelKopruleriBaslat, yerelKopruleriDurdur } from '../../../sunucu/yazici/yerel.js';
+import { fisOlustur, fisVerisi, HARF_ADAYLARI } from '../../../sunucu/yazici/fis.js';
 
 // The printers screen, its easy setup wizard and the order receipt preview in Chromium against the real app.
 

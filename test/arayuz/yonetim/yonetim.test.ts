@@ -8,7 +8,7 @@ import { isletmeAc, kullaniciEkle, oturumAc, yoneticiEkle, yonetimOturumuAc, typ
 import { postaKutusu } from '../../yardimci/uygulama.js';
 import { girdiYap } from '../../yardimci/siparis.js';
 import { siparisAl } from '../../../sunucu/siparis/index.js';
-import { parolaOzetle } from '../../../sunucu/guvenlik.js';
+import { parolaOzetle } from '../../../sunucu/cekirdek/guvenlik.js';
 
 // The admin panel and the message card of the main page in headless Chromium against the real app.
 

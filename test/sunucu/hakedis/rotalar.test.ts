@@ -8,7 +8,7 @@ import { istek, uygulamaAc, type DenemeUygulamasi } from '../../yardimci/uygulam
 import { baglantiEkle, hesapKaydiEkle, paketEkle, teslimEkle, yatanEkle } from '../../yardimci/hakedis.js';
 import { ayarlarGetir, gunNo, hafifGorunum, haftaGunu, hakedisGetir, istanbulTarihi, trendyolBekleyen } from '../../../sunucu/hakedis/index.js';
 import { gunEkle } from '../../../sunucu/ortak/saat.js';
-import type { Vt } from '../../../sunucu/veritabani.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
 
 const bugun = () => istanbulTarihi();
 const W = () => haftaGunu(gunNo(bugun()));

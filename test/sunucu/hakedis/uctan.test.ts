@@ -5,11 +5,11 @@ import { isletmeAc, oturumAc } from '../../yardimci/fabrika.js';
 import { istek, uygulamaAc, type DenemeUygulamasi } from '../../yardimci/uygulama.js';
 import { sahteTrendyol, type SahteTrendyol } from '../../yardimci/sahte-trendyol.js';
 import { baglantiEkle, hesapKaydiEkle } from '../../yardimci/hakedis.js';
-import { paketiCevir, Sinirlayici, trendyolIstemci } from '../../../sunucu/trendyol/index.js';
+import { paketiCevir, Sinirlayici, trendyolIstemci } from '../../../sunucu/platform/trendyol/index.js';
 import { siparisAl } from '../../../sunucu/siparis/index.js';
 import { gunNo, haftaGunu, istanbulTarihi } from '../../../sunucu/hakedis/index.js';
 import { gunEkle } from '../../../sunucu/ortak/saat.js';
-import type { Vt } from '../../../sunucu/veritabani.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
 
 // One delivered online package of 100.00 TL taken from the stand-in seller API, then the whole settlement path.
 

@@ -1,7 +1,7 @@
 import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { cevapOku, disAdresKontrol, kurus2, KuryeHatasi, type Baglam } from '../../../sunucu/kurye-firma/ortak.js';
-import { kuryeGetirKur } from '../../../sunucu/kurye-firma/getir.js';
+import { kuryeGetirKur } from '../../../sunucu/kurye-firma/istemci.js';
 import { genel, imza } from '../../../sunucu/kurye-firma/genel.js';
 import { vigo, vigoKaydi, vigoToken, vigoTokenlar } from '../../../sunucu/kurye-firma/vigo.js';
 import { SAGLAYICILAR } from '../../../sunucu/kurye-firma/saglayicilar.js';

@@ -8,7 +8,7 @@ import { subeEkle, kategoriKur, urunKur } from '../../yardimci/menu.js';
 import { malzemeEkle, receteYaz, stokKoy, stokOku } from '../../yardimci/siparis.js';
 import { kilitliYaris, kuryeAc, kuryeSiparisi, olayDinle, type DenemeKurye } from '../../yardimci/kurye.js';
 import type { AddressInfo } from 'node:net';
-import type { Vt } from '../../../sunucu/veritabani.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../../../sunucu/uygulama.js';
 
 const YOK = 'Bilgiler eksik ya da hatalı.';

@@ -7,7 +7,7 @@ import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../ya
 import { kategoriKur, subeEkle, urunKur } from '../../yardimci/menu.js';
 import { istek } from '../../yardimci/uygulama.js';
 import { olayAkimi } from '../../yardimci/olay.js';
-import type { Vt } from '../../../sunucu/veritabani.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../../../sunucu/uygulama.js';
 import { durumDegistir } from '../../../sunucu/siparis/index.js';
 import { SINIR_ADET, SINIR_MS, SiparisSiniri, ayarKaydi } from '../../../sunucu/magaza/index.js';

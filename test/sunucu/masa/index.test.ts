@@ -7,7 +7,7 @@ import { grup, kategoriKur, subeEkle, urunKur } from '../../yardimci/menu.js';
 import { malzemeEkle, receteYaz, secenekIdleri, stokKoy, stokOku } from '../../yardimci/siparis.js';
 import { istek, uygulamaAc, type DenemeUygulamasi, type Yanit } from '../../yardimci/uygulama.js';
 import { istanbulGeceYarisi } from '../../../sunucu/ortak/saat.js';
-import type { Vt } from '../../../sunucu/veritabani.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
 import type { SatisUrunu } from '../../../sunucu/menu/sorgular.js';
 import { Red } from '../../../sunucu/ortak/red.js';
 import {

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { uygulamaKur, type TabildoUygulamasi } from '../../../sunucu/uygulama.js';
-import type { Vt } from '../../../sunucu/veritabani.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
 import { SECENEK_GOVDE_SINIRI, satisUrunleri } from '../../../sunucu/menu/index.js';
 import { stokBayraklari, stokEkle } from '../../../sunucu/menu/stok.js';
 import { motorlar } from '../../yardimci/vt.js';

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { motorlar, type Motor } from '../../yardimci/vt.js';
 import { isletmeAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { grup, kategoriKur, sayanVt, subeEkle, urunKur } from '../../yardimci/menu.js';
-import { gomuluAc, type Vt } from '../../../sunucu/veritabani.js';
-import { SEMA } from '../../../sunucu/sema/index.js';
+import { gomuluAc, type Vt } from '../../../sunucu/cekirdek/veritabani.js';
+import { SEMA } from '../../../sunucu/cekirdek/sema/index.js';
 import {
   gruplariYaz,
   menuGetir,

@@ -5,7 +5,7 @@ import { motorlar } from '../../yardimci/vt.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { grup, kategoriKur, subeEkle, urunKur } from '../../yardimci/menu.js';
 import { malzemeEkle, receteYaz, secenekIdleri, secenekReceteYaz, stokKoy, stokOku } from '../../yardimci/siparis.js';
-import type { Vt } from '../../../sunucu/veritabani.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../../../sunucu/uygulama.js';
 import {
   kalemStok,

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { adGecerli, metinTemiz } from '../../../sunucu/ortak/dogrula.js';
 import { uygulamaKur, type RotaKaydi, type TabildoUygulamasi } from '../../../sunucu/uygulama.js';
-import type { Vt } from '../../../sunucu/veritabani.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
 import { motorlar } from '../../yardimci/vt.js';
 import { isletmeAc, oturumAc } from '../../yardimci/fabrika.js';
 

@@ -5,12 +5,12 @@ import { motorlar } from '../../yardimci/vt.js';
 import { isletmeAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { sahteTrendyol, type Satici, type SahteTrendyol } from '../../yardimci/sahte-trendyol.js';
 import { baglantiKur, paketliSiparis, paketSiparisi, paketYap, saticiAc, type BaglantiEki } from '../../yardimci/platform.js';
-import { kasaKur } from '../../../sunucu/kasa.js';
+import { kasaKur } from '../../../sunucu/platform/kasa.js';
 import { durumDegistir } from '../../../sunucu/siparis/index.js';
-import { isletmeAlarmlari } from '../../../sunucu/alarm.js';
+import { isletmeAlarmlari } from '../../../sunucu/siparis/alarm.js';
 import { HESAP_ARALIGI_MS, platformTuru } from '../../../sunucu/platform/dongu.js';
-import type { Olay } from '../../../sunucu/tipler.js';
-import type { Vt } from '../../../sunucu/veritabani.js';
+import type { Olay } from '../../../sunucu/cekirdek/tipler.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
 
 const YANLIS = 'Satıcı ID, API Key ya da API Secret yanlış.';
 

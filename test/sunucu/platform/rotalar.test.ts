@@ -6,10 +6,10 @@ import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../ya
 import { istek, uygulamaAc, type DenemeUygulamasi } from '../../yardimci/uygulama.js';
 import { sahteTrendyol, type SahteTrendyol } from '../../yardimci/sahte-trendyol.js';
 import { girdi } from '../../yardimci/pano.js';
-import { baglam, kasaKur } from '../../../sunucu/kasa.js';
+import { baglam, kasaKur } from '../../../sunucu/platform/kasa.js';
 import { siparisAl } from '../../../sunucu/siparis/index.js';
-import type { Vt } from '../../../sunucu/veritabani.js';
-import type { Rol } from '../../../sunucu/tipler.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
+import type { Rol } from '../../../sunucu/cekirdek/tipler.js';
 
 const YOL = '/api/platform-baglantilari';
 const YOK = { hata: 'Bağlantı bulunamadı.' };

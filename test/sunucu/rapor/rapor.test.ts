@@ -9,8 +9,8 @@ import { teslimEkle } from '../../yardimci/hakedis.js';
 import { coz, iconvCoz } from '../../yardimci/escpos.js';
 import { gunGecerli, gunRaporu, saat } from '../../../sunucu/rapor/index.js';
 import { isGunu } from '../../../sunucu/ortak/saat.js';
-import type { Vt } from '../../../sunucu/veritabani.js';
-import { zipAc } from '../../../sunucu/excel.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
+import { zipAc } from '../../../sunucu/ortak/excel.js';
 
 const GUN = '2025-03-03';
 /** An instant of GUN given as Istanbul wall-clock time. */

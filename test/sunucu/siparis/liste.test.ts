@@ -5,7 +5,7 @@ import { motorlar } from '../../yardimci/vt.js';
 import { isletmeAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { subeEkle } from '../../yardimci/menu.js';
 import { girdiYap } from '../../yardimci/siparis.js';
-import type { Vt } from '../../../sunucu/veritabani.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
 import { gunOzeti, gunSonuKapat, siparisAl, siparisleriListele, type Durum } from '../../../sunucu/siparis/index.js';
 import { gunEkle, isGunu, isGunuBaslangic } from '../../../sunucu/ortak/saat.js';
 

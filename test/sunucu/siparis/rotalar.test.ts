@@ -5,7 +5,7 @@ import { motorlar } from '../../yardimci/vt.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { subeEkle } from '../../yardimci/menu.js';
 import { girdiYap } from '../../yardimci/siparis.js';
-import type { Vt } from '../../../sunucu/veritabani.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../../../sunucu/uygulama.js';
 import { DURUMLAR, GECISLER, HEDEF_DURUMLAR, siparisAl, type Durum } from '../../../sunucu/siparis/index.js';
 

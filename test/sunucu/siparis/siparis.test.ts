@@ -5,7 +5,7 @@ import { motorlar } from '../../yardimci/vt.js';
 import { isletmeAc, kullaniciEkle, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { kategoriKur, subeEkle, urunKur, grup } from '../../yardimci/menu.js';
 import { girdiYap, malzemeEkle, receteYaz, secenekIdleri, secenekReceteYaz, stokKoy, stokOku } from '../../yardimci/siparis.js';
-import type { Vt } from '../../../sunucu/veritabani.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
 import { DURUMLAR, GECISLER, durumDegistir, siparisAl, toplamHesapla, type Durum } from '../../../sunucu/siparis/index.js';
 import { Red } from '../../../sunucu/ortak/red.js';
 

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import type { Vt } from '../../../sunucu/veritabani.js';
-import type { Olay } from '../../../sunucu/tipler.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
+import type { Olay } from '../../../sunucu/cekirdek/tipler.js';
 import { Red } from '../../../sunucu/ortak/red.js';
-import { anahtarOzeti } from '../../../sunucu/guvenlik.js';
+import { anahtarOzeti } from '../../../sunucu/cekirdek/guvenlik.js';
 import { siparisAl } from '../../../sunucu/siparis/index.js';
 import {
   fisHatalari,
@@ -16,9 +16,9 @@ import {
   type Kopru,
   type YaziciEkleri,
 } from '../../../sunucu/yazici/index.js';
-import { tlYaz, type GunRaporuVerisi } from '../../../sunucu/fis.js';
-import { otomatikKabulTuru } from '../../../sunucu/otokabul.js';
-import { sahteSiparis } from '../../../sunucu/simulator.js';
+import { tlYaz, type GunRaporuVerisi } from '../../../sunucu/yazici/fis.js';
+import { otomatikKabulTuru } from '../../../sunucu/siparis/otokabul.js';
+import { sahteSiparis } from '../../../sunucu/siparis/simulator.js';
 import { birTur } from '../../../kopru/kopru.js';
 import { motorlar } from '../../yardimci/vt.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';

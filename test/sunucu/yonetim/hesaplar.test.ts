@@ -5,8 +5,8 @@ import type { FastifyRequest } from 'fastify';
 import { motorlar } from '../../yardimci/vt.js';
 import { isletmeAc, oturumAc, yoneticiEkle, yonetimOturumuAc } from '../../yardimci/fabrika.js';
 import { istek, uygulamaAc, type DenemeUygulamasi, type Yanit } from '../../yardimci/uygulama.js';
-import type { Vt } from '../../../sunucu/veritabani.js';
-import { parolaOzetle } from '../../../sunucu/guvenlik.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
+import { parolaOzetle } from '../../../sunucu/cekirdek/guvenlik.js';
 import { sha256Hex } from '../../../sunucu/ortak/anahtar.js';
 import { kaydediciKur } from '../../../sunucu/yonetim/islemler.js';
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { motorlar } from '../../yardimci/vt.js';
 import { isletmeAc, oturumAc, yoneticiEkle, yonetimOturumuAc } from '../../yardimci/fabrika.js';
 import { istek, uygulamaAc, type DenemeUygulamasi } from '../../yardimci/uygulama.js';
-import type { Vt } from '../../../sunucu/veritabani.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
 
 // Who reaches what: operator routes read only the operator sign-in, business routes only the business one.
 

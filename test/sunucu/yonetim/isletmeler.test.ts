@@ -7,11 +7,11 @@ import { isletmeAc, kullaniciEkle, oturumAc, yoneticiEkle, yonetimOturumuAc, typ
 import { istek, uygulamaAc, type DenemeUygulamasi } from '../../yardimci/uygulama.js';
 import { girdiYap } from '../../yardimci/siparis.js';
 import { dinle } from '../../yardimci/akis.js';
-import type { Sorgulayici, Vt } from '../../../sunucu/veritabani.js';
-import { parolaOzetle } from '../../../sunucu/guvenlik.js';
+import type { Sorgulayici, Vt } from '../../../sunucu/cekirdek/veritabani.js';
+import { parolaOzetle } from '../../../sunucu/cekirdek/guvenlik.js';
 import { siparisAl } from '../../../sunucu/siparis/index.js';
-import { musteriKaydet } from '../../../sunucu/satis.js';
-import { otomatikKabulTuru } from '../../../sunucu/otokabul.js';
+import { musteriKaydet } from '../../../sunucu/siparis/satis.js';
+import { otomatikKabulTuru } from '../../../sunucu/siparis/otokabul.js';
 
 const BULUNAMADI = { hata: 'İşletme bulunamadı.' };
 const YOK_ID = '00000000-0000-4000-8000-000000000000';

@@ -5,7 +5,7 @@ import { motorlar } from '../../yardimci/vt.js';
 import { isletmeAc, kullaniciEkle, oturumAc, yoneticiEkle, yonetimOturumuAc } from '../../yardimci/fabrika.js';
 import { istek, uygulamaAc, type DenemeUygulamasi } from '../../yardimci/uygulama.js';
 import { dinle, type Dinleyici } from '../../yardimci/akis.js';
-import type { Vt } from '../../../sunucu/veritabani.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
 
 for (const motor of motorlar()) {
   // Its own database: a message to every business reaches every business there is.

@@ -6,10 +6,10 @@ import { yoneticiEkle } from '../../yardimci/fabrika.js';
 import { istek } from '../../yardimci/uygulama.js';
 import { basliklar, govdeCoz, sertifikaUret, smtpSunucusu, type Alinan, type Sertifika } from '../../yardimci/smtp.js';
 import { sunucuBaslat, sunuculariOldur } from '../../yardimci/sunucu.js';
-import type { Vt } from '../../../sunucu/veritabani.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../../../sunucu/uygulama.js';
-import { baslikKodla, smtpGonderici } from '../../../sunucu/eposta.js';
-import { parolaOzetle } from '../../../sunucu/guvenlik.js';
+import { baslikKodla, smtpGonderici } from '../../../sunucu/cekirdek/eposta.js';
+import { parolaOzetle } from '../../../sunucu/cekirdek/guvenlik.js';
 
 // The second sign-in step through a real SMTP server over implicit TLS on loopback.
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { motorlar } from '../../yardimci/vt.js';
 import { yoneticiEkle, yonetimOturumuAc } from '../../yardimci/fabrika.js';
 import { istek, uygulamaAc } from '../../yardimci/uygulama.js';
-import type { Vt } from '../../../sunucu/veritabani.js';
+import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
 import { yedekleriOku } from '../../../sunucu/yonetim/saglik.js';
 
 for (const motor of motorlar()) {

@@ -1,0 +1,628 @@
+import type { Sorgulayici, Vt } from '../../cekirdek/veritabani.js';
+import type { Uygulama, Yetki } from '../../cekirdek/tipler.js';
+import { KENDI_KANALLAR } from '../../siparis/platform-kanallari.js';
+import { katiNesne, tamsayi, uuid } from '../../ortak/dogrula.js';
+import { Red } from '../../ortak/red.js';
+import { kapsam } from '../../cekirdek/sube.js';
+import { GECMIS_GUN, SatirOkuyucu, gunYaz, subeHakedisleri, yuvarla, type TeslimSiparisi } from '../index.js';
+
+export const LISTE_SINIRI = 60;
+export const KAR_GUNLERI = [7, 30, 90] as const;
+export type KarGunu = (typeof KAR_GUNLERI)[number];
+
+const SUBE_YOK = 'Şube bulunamadı.';
+const KANAL_SIRASI = ['yemeksepeti', 'trendyol', 'getir', 'migros', 'uber', 'telefon', 'gelal', 'tezgah', 'site', 'masa'];
+const KENDI = new Set<string>([...KENDI_KANALLAR, 'masa']);
+
+export interface KarToplami {
+  siparis: number;
+  satisKurus: number;
+  kesintiKurus: number;
+  reklamKurus: number;
+  maliyetKurus: number;
+  paketKurus: number;
+  kuryeKurus: number;
+  karKurus: number;
+}
+
+export function bosToplam(): KarToplami {
+  return { siparis: 0, satisKurus: 0, kesintiKurus: 0, reklamKurus: 0, maliyetKurus: 0, paketKurus: 0, kuryeKurus: 0, karKurus: 0 };
+}
+
+export function ekle(t: KarToplami, k: Omit<KarToplami, 'siparis'>): void {
+  t.siparis += 1;
+  t.satisKurus += k.satisKurus;
+  t.kesintiKurus += k.kesintiKurus;
+  t.reklamKurus += k.reklamKurus;
+  t.maliyetKurus += k.maliyetKurus;
+  t.paketKurus += k.paketKurus;
+  t.kuryeKurus += k.kuryeKurus;
+  t.karKurus += k.karKurus;
+}
+
+/** a × b / d rounded to the nearest integer, halves up, exact even where a × b leaves the safe range. */
+function carpBol(a: number, b: number, d: number): number {
+  const p = a * b;
+  if (Number.isSafeInteger(p)) return yuvarla(p, d);
+  const bn = 2n * BigInt(a) * BigInt(b) + BigInt(d);
+  const bm = 2n * BigInt(d);
+  let q = bn / bm;
+  if (bn % bm !== 0n && bn < 0n) q -= 1n;
+  return Number(q);
+}
+
+export function marjBp(t: KarToplami): number | null {
+  return t.satisKurus === 0 ? null : carpBol(t.karKurus, 10000, t.satisKurus);
+}
+
+/** Shares of `toplam` by weight; rounding the running total keeps the sum exact. */
+export function payla(toplam: number, agirliklar: readonly number[]): number[] {
+  if (!agirliklar.length) return [];
+  const w = agirliklar.some((a) => a > 0) ? agirliklar : agirliklar.map(() => 1);
+  const T = w.reduce((a, b) => a + b, 0);
+  const sonuc: number[] = new Array(w.length);
+  let C = 0;
+  let P = 0;
+  for (let i = 0; i < w.length; i++) {
+    C += w[i]!;
+    const K = T === 0 ? 0 : carpBol(toplam, C, T);
+    sonuc[i] = K - P;
+    P = K;
+  }
+  return sonuc;
+}
+
+export interface KarAyari {
+  paketKurus: number;
+  kuryeKurus: number;
+}
+
+export async function karAyari(vt: Sorgulayici, isletmeId: string): Promise<KarAyari> {
+  const [r] = await vt.sorgu<{ paket_kurus: number; kurye_kurus: number }>(
+    `SELECT paket_kurus, kurye_kurus FROM kar_ayarlari WHERE isletme_id = $1`,
+    [isletmeId],
+  );
+  return { paketKurus: r?.paket_kurus ?? 0, kuryeKurus: r?.kurye_kurus ?? 0 };
+}
+
+interface Kalem {
+  sira: number;
+  ad: string;
+  adet: number;
+  birim: number;
+  maliyet: number | null;
+  urun: string | null;
+}
+
+interface Kayit {
+  /** Null for an order: only the listed few are looked up. */
+  id: string | null;
+  no: number;
+  platform: string;
+  online: boolean;
+  /** Microseconds since the epoch. */
+  zaman: number;
+  ara: number;
+  indirim: number;
+  teslimat: number;
+  markaId: string;
+  markaAd: string;
+  subeId: string | null;
+  paket: number | null;
+  kurye: number | null;
+  /** Absent when only the totals are wanted: then `maliyet` holds the items' cost, null where one is missing. */
+  kalemler: Kalem[] | null;
+  /** Unused where the items are present. */
+  maliyet: number | null;
+  /** A platform order's deductions from the settlement, set on it there: null while none is found. */
+  kesinti: number | null;
+  reklam: number;
+  bilinen: boolean;
+}
+
+export interface KarSatiri {
+  id: string;
+  no: number;
+  platform: string;
+  odeme: 'online' | 'kapida';
+  olusturma: string;
+  satisKurus: number;
+  kesintiKurus: number | null;
+  reklamKurus: number | null;
+  reklamBilinen: boolean;
+  maliyetKurus: number | null;
+  paketKurus: number;
+  kuryeKurus: number;
+  karKurus: number | null;
+  eksik: 'oran' | 'maliyet' | null;
+}
+
+type MarjliToplam = KarToplami & { marjBp: number | null };
+
+export interface KarRaporu {
+  gun: number;
+  ayar: KarAyari;
+  toplamSiparis: number;
+  maliyetEksik: number;
+  oranEksik: number;
+  zararAdet: number;
+  reklamBekleyen: number;
+  ozet: MarjliToplam;
+  platformlar: ({ platform: string } & MarjliToplam)[];
+  markalar: ({ id: string; ad: string } & MarjliToplam)[];
+  urunler: { ad: string; adet: number; satisKurus: number; maliyetKurus: number; karKurus: number }[];
+  siparisler: KarSatiri[];
+  sube: string | null;
+  subeler: ({ id: string; ad: string } & MarjliToplam)[];
+}
+
+const marjli = (t: KarToplami): MarjliToplam => ({ ...t, marjBp: marjBp(t) });
+
+interface SubeOkumasi {
+  /** Orders of the period, newest first. */
+  kayitlar: Kayit[];
+  /** The settlement's orders of the same read. */
+  teslim: Map<string, TeslimSiparisi[]>;
+  /** The orders of the period by number. */
+  numarali: Map<number, Kayit>;
+}
+
+const AYRACLAR = /[\x1e\x1f]/g;
+
+/**
+ * Delivered orders of the branch and their items, each read as one text: decoding tens of thousands of rows
+ * one by one costs far more in the drivers than reading two strings by hand. Every field but the item name is
+ * a server-made id, a key or a number; the name comes last after its length in bytes, so that it needs no
+ * scan in the database for the separators it might hold.
+ * The orders of the settlement's longer window come in the same read, flagged when they fall in the period:
+ * one scan serves both, and the settlement gets them in its order (time, then number) from the sort this
+ * report needs anyway. Orders come without their long ids (the caller fetches the ids it lists).
+ * Items are keyed by the order number (unique in a business) and carry their position: a short numeric key
+ * and no ordered aggregate keep the read from sorting every item of the period; each order's few items are
+ * put in order here.
+ */
+async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string, ayrinti: boolean): Promise<SubeOkumasi> {
+  const kosul = `s.isletme_id = $1 AND s.durum = 'teslim' AND s.olusturma > now() - make_interval(days => $2) AND s.sube_id = $3`;
+  // The settlement's window is the longer one for every period the report offers; a longer period flags it too.
+  const uzun = gun > GECMIS_GUN;
+  const [[sr], [kr]] = await Promise.all([
+    // Brands come as their place in the business's list of the same statement: a long id on every order
+    // would make up half the text.
+    vt.sorgu<{ v: string | null; markalar: [string, string][] | null }>(
+      `SELECT (SELECT json_agg(json_build_array(id, ad) ORDER BY id) FROM markalar WHERE isletme_id = $1) AS markalar,
+              string_agg(concat_ws(',', s.siparis_no, s.platform, (s.odeme_turu = 'online')::int, (date_part('epoch', s.olusturma) * 1000000)::bigint,
+                                   s.ara_toplam_kurus, s.indirim_isletme_kurus, s.joker_kurus, s.teslimat_kurus,
+                                   coalesce(array_position((SELECT array_agg(id ORDER BY id) FROM markalar WHERE isletme_id = $1), s.marka_id)::text, '-' || s.marka_id),
+                                   coalesce(s.paket_maliyet_kurus::text, ''), coalesce(s.kurye_maliyet_kurus::text, ''),
+                                   (s.olusturma > now() - make_interval(days => $4))::int
+                                   ${uzun ? `, (s.olusturma > now() - make_interval(days => ${GECMIS_GUN}))::int` : ''}), ';') AS v
+         FROM siparisler s
+        WHERE s.isletme_id = $1 AND s.durum = 'teslim' AND s.olusturma > now() - make_interval(days => $2) AND s.sube_id = $3`,
+      [isletmeId, Math.max(gun, GECMIS_GUN), subeId, gun],
+    ),
+    vt.sorgu<{ v: string | null }>(
+      ayrinti
+        ? `SELECT string_agg(concat_ws(chr(31), s.siparis_no, k.sira, k.adet, k.birim_kurus, coalesce(k.birim_maliyet_kurus::text, ''),
+                                       coalesce(k.urun_id, ''), octet_length(k.ad), k.ad), chr(30)) AS v
+             FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul}`
+        : `SELECT string_agg(concat(no, chr(31), m), chr(30)) AS v
+             FROM (SELECT s.siparis_no AS no, CASE WHEN bool_and(k.birim_maliyet_kurus IS NOT NULL) THEN sum(k.adet * k.birim_maliyet_kurus::bigint) END AS m
+                     FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul} GROUP BY s.siparis_no) x`,
+      [isletmeId, gun, subeId],
+    ),
+  ]);
+  const teslim = new Map<string, TeslimSiparisi[]>();
+  const numarali = new Map<number, Kayit>();
+  if (!sr?.v) return { kayitlar: [], teslim, numarali };
+  const markalar = (typeof sr.markalar === 'string' ? JSON.parse(sr.markalar) : sr.markalar) as [string, string][] | null;
+  const markaSirasi = (markalar ?? []).map(([id, ad]) => ({ id, ad }));
+  // Every order becomes the settlement's record, with its time and platform for the sort and the grouping;
+  // only the orders of the period also become the report's.
+  type Okunan = TeslimSiparisi & { zaman: number; platform: string; hakedista: boolean; kayit: Kayit | null };
+  const okunan: Okunan[] = [];
+  const gunler = new Map<number, string>();
+  for (const o = new SatirOkuyucu(sr.v); o.i < o.v.length; ) {
+    const no = o.sayi();
+    const platform = o.platform();
+    const online = o.sayi() === 1;
+    const zaman = o.sayi();
+    const ara = o.sayi();
+    const indirim = o.sayi();
+    const joker = o.sayi();
+    const teslimat = o.sayi();
+    // A brand outside the list (never so at intake) comes as its id after a minus sign.
+    const marka = o.v.charCodeAt(o.i) === 45 ? { id: o.metin().slice(1), ad: '' } : markaSirasi[o.sayi() - 1]!;
+    const paket = o.sayiYaDaBos();
+    const kurye = o.sayiYaDaBos();
+    const karda = o.sayi() === 1;
+    const hakedista = uzun ? o.sayi() === 1 : true;
+    let kayit: Kayit | null = null;
+    if (karda) {
+      kayit = {
+        id: null,
+        no,
+        platform,
+        online,
+        zaman,
+        ara,
+        indirim,
+        teslimat,
+        markaId: marka.id,
+        markaAd: marka.ad,
+        subeId,
+        paket,
+        kurye,
+        kalemler: ayrinti ? [] : null,
+        maliyet: 0,
+        kesinti: null,
+        reklam: 0,
+        bilinen: false,
+      };
+      numarali.set(no, kayit);
+    }
+    // The Istanbul day of the order, as the settlement's own read has it.
+    const gunNo = Math.floor(((zaman - (zaman % 1_000_000)) / 1_000_000 + 10800) / 86400);
+    let tarih = gunler.get(gunNo);
+    if (tarih === undefined) gunler.set(gunNo, (tarih = gunYaz(gunNo)));
+    okunan.push({ id: '', no, online, araKurus: ara, indirimKurus: indirim, jokerKurus: joker, tarih, zaman, platform, hakedista, kayit });
+  }
+  if (kr?.v && !ayrinti)
+    for (const o = new SatirOkuyucu(kr.v, '\x1f'); o.i < o.v.length; ) {
+      const k = numarali.get(o.sayi());
+      const m = o.sayiYaDaBos();
+      if (k) k.maliyet = m;
+    }
+  else if (kr?.v) {
+    const karisik = new Set<Kalem[]>();
+    for (const o = new SatirOkuyucu(kr.v, '\x1f'); o.i < o.v.length; ) {
+      const k = numarali.get(o.sayi());
+      const sira = o.sayi();
+      const adet = o.sayi();
+      const birim = o.sayi();
+      const maliyet = o.sayiYaDaBos();
+      const urun = o.metin() || null;
+      const ad = o.uzunluklu(o.sayi());
+      if (!k) continue;
+      const l = k.kalemler!;
+      if (l.length && l[l.length - 1]!.sira > sira) karisik.add(l);
+      // The separators were always left out of the names shown.
+      l.push({ sira, ad: o.denetimli ? ad.replace(AYRACLAR, '') : ad, adet, birim, maliyet, urun });
+    }
+    for (const l of karisik) l.sort((a, b) => a.sira - b.sira);
+  }
+  okunan.sort((a, b) => a.zaman - b.zaman || a.no - b.no);
+  const kayitlar: Kayit[] = [];
+  for (let i = okunan.length - 1; i >= 0; i--) {
+    const k = okunan[i]!.kayit;
+    if (k) kayitlar.push(k);
+  }
+  for (const s of okunan) {
+    if (!s.hakedista) continue;
+    const l = teslim.get(s.platform);
+    if (l) l.push(s);
+    else teslim.set(s.platform, [s]);
+  }
+  return { kayitlar, teslim, numarali };
+}
+
+/**
+ * Paid bills with their active items as one text, bills without one left out. One join and one group per
+ * bill instead of a subquery per bill, and no JSON: the items come in their order (time added, then id),
+ * each name after its length in bytes, kept as it is. Times are cut to the millisecond, as a date carries them.
+ */
+async function adisyonlarOku(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<Kayit[]> {
+  const [r] = await vt.sorgu<{ v: string | null }>(
+    `SELECT string_agg(b, chr(30) ORDER BY zaman DESC, no) AS v
+       FROM (SELECT a.adisyon_no AS no, (date_part('epoch', a.kapanis) * 1000000)::bigint / 1000 AS zaman,
+                    concat_ws(chr(31), a.id, a.adisyon_no, (date_part('epoch', a.kapanis) * 1000000)::bigint / 1000, a.indirim_kurus,
+                              coalesce(a.sube_id, ''), count(*),
+                              string_agg(concat_ws(chr(31), k.adet, k.birim_kurus, coalesce(k.birim_maliyet_kurus::text, ''), coalesce(k.urun_id, ''),
+                                                   octet_length(k.ad), k.ad), chr(31) ORDER BY k.zaman, k.id)) AS b
+               FROM adisyonlar a JOIN adisyon_kalemleri k ON k.adisyon_id = a.id AND k.durum = 'aktif'
+              WHERE a.isletme_id = $1 AND a.durum = 'odendi' AND a.kapanis > now() - make_interval(days => $2)
+                AND ($3::text IS NULL OR a.sube_id = $3)
+              GROUP BY a.id) x`,
+    [isletmeId, gun, subeId],
+  );
+  const sonuc: Kayit[] = [];
+  if (!r?.v) return sonuc;
+  for (const o = new SatirOkuyucu(r.v, '\x1f'); o.i < o.v.length; ) {
+    const id = o.metin();
+    const no = o.sayi();
+    const zaman = o.sayi() * 1000;
+    const indirim = o.sayi();
+    const subeId = o.metin() || null;
+    const k: Kalem[] = [];
+    let ara = 0;
+    for (let n = o.sayi(), sira = 0; sira < n; sira++) {
+      const adet = o.sayi();
+      const birim = o.sayi();
+      const maliyet = o.sayiYaDaBos();
+      const urun = o.metin() || null;
+      const ad = o.uzunluklu(o.sayi());
+      ara += adet * birim;
+      k.push({ sira, ad, adet, birim, maliyet, urun });
+    }
+    sonuc.push({
+      id,
+      no,
+      platform: 'masa',
+      online: false,
+      zaman,
+      ara,
+      indirim,
+      teslimat: 0,
+      markaId: 'masa',
+      markaAd: 'Masa servisi',
+      subeId,
+      paket: 0,
+      kurye: 0,
+      kalemler: k,
+      maliyet: 0,
+      kesinti: null,
+      reklam: 0,
+      bilinen: false,
+    });
+  }
+  return sonuc;
+}
+
+interface Kesinti {
+  kesinti: number;
+  reklam: number;
+  bilinen: boolean;
+}
+
+const KESINTISIZ: Kesinti = { kesinti: 0, reklam: 0, bilinen: true };
+
+/** Two lists in order as one: `once` tells whether the head of the first goes before the head of the second. */
+function birlestir(x: Kayit[], y: Kayit[], once: (a: Kayit, b: Kayit) => boolean): Kayit[] {
+  if (!x.length) return y;
+  if (!y.length) return x;
+  const sonuc: Kayit[] = new Array(x.length + y.length);
+  let i = 0;
+  let j = 0;
+  let n = 0;
+  while (i < x.length && j < y.length) sonuc[n++] = once(x[i]!, y[j]!) ? x[i++]! : y[j++]!;
+  while (i < x.length) sonuc[n++] = x[i++]!;
+  while (j < y.length) sonuc[n++] = y[j++]!;
+  return sonuc;
+}
+
+export function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<KarRaporu> {
+  return raporHesapla(vt, isletmeId, gun, subeId, true);
+}
+
+/**
+ * The channel totals of delivered orders alone, as the report has them: the items are summed in the database
+ * and the products, the list and the paid bills are left out.
+ */
+export async function kanalToplamlari(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<KarRaporu['platformlar']> {
+  return (await raporHesapla(vt, isletmeId, gun, subeId, false)).platformlar;
+}
+
+async function raporHesapla(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null, ayrinti: boolean): Promise<KarRaporu> {
+  // Branch by branch at the same time: each read sorts only its branch, and a pool answers them side by side.
+  // The settlement asks for the same reads.
+  const okumalar = new Map<string, Promise<SubeOkumasi>>();
+  const oku = (sb: string): Promise<SubeOkumasi> => {
+    let p = okumalar.get(sb);
+    if (!p) okumalar.set(sb, (p = siparislerOku(vt, isletmeId, gun, sb, ayrinti)));
+    return p;
+  };
+  const [hk, ayar, siparisler, adisyonlar] = await Promise.all([
+    subeHakedisleri(vt, isletmeId, subeId, undefined, (sb) => oku(sb).then((x) => x.teslim)),
+    karAyari(vt, isletmeId),
+    (subeId ? Promise.resolve([subeId]) : vt.sorgu<{ id: string }>(`SELECT id FROM subeler WHERE isletme_id = $1`, [isletmeId]).then((l) => l.map((x) => x.id)))
+      .then((l) => Promise.all(l.map((sb) => oku(sb).then((x) => x.kayitlar)))),
+    ayrinti ? adisyonlarOku(vt, isletmeId, gun, subeId) : Promise.resolve([]),
+  ]);
+
+  // The deductions go onto the branch's own records of the period; the settlement's older orders have none.
+  for (const p of hk.parcalar) {
+    const numarali = (await oku(p.sube.id)).numarali;
+    for (const pl of p.platformlar)
+      for (const d of pl.donemler) {
+        if (!d.hesap) continue;
+        const satirlar = d.hesap.siparisler;
+        const reklamKdvli = d.odeme ? carpBol(d.odeme.bulunanReklamKurus, 12, 10) : 0;
+        const paylar = payla(reklamKdvli, satirlar.map((x) => x.kalanKurus));
+        for (let i = 0; i < satirlar.length; i++) {
+          const x = satirlar[i]!;
+          const k = numarali.get(x.no);
+          if (!k) continue;
+          k.kesinti = x.komisyonKurus + x.jokerKurus + x.kdvKurus + x.stopajKurus;
+          k.reklam = paylar[i]!;
+          k.bilinen = d.odeme !== null;
+        }
+      }
+  }
+
+  // Newest first, then by number; on equal instants orders stay before bills. Each branch's orders and the
+  // bills come in that order already: merged, not sorted again.
+  let siparisSirali: Kayit[] = [];
+  for (const l of siparisler) siparisSirali = birlestir(siparisSirali, l, (a, b) => a.zaman > b.zaman || (a.zaman === b.zaman && a.no > b.no));
+  const kayitlar = birlestir(siparisSirali, adisyonlar, (a, b) => a.zaman >= b.zaman);
+
+  let maliyetEksik = 0;
+  let oranEksik = 0;
+  let zararAdet = 0;
+  let reklamBekleyen = 0;
+  const ozet = bosToplam();
+  const kanallar = new Map<string, KarToplami>();
+  const markalar = new Map<string, { id: string; ad: string; t: KarToplami }>();
+  const subeToplam = new Map<string, KarToplami>();
+  type UrunToplami = { ad: string; adet: number; satisKurus: number; maliyetKurus: number; karKurus: number };
+  // Products by id, nameless ones by name; the list keeps first-seen order for the stable sort.
+  const urunIdle = new Map<string, UrunToplami>();
+  const urunAdla = new Map<string, UrunToplami>();
+  const urunler: UrunToplami[] = [];
+  const liste: KarSatiri[] = [];
+  const idsiz = new Map<number, KarSatiri>();
+
+  for (const k of kayitlar) {
+    const kendi = KENDI.has(k.platform);
+    const satis = Math.max(0, k.ara - k.indirim) + (kendi ? k.teslimat : 0);
+    const ks: Kesinti | null = kendi ? KESINTISIZ : k.kesinti === null ? null : (k as Kayit & Kesinti);
+    let maliyet: number | null = k.kalemler ? 0 : (k.maliyet ?? null);
+    for (const x of k.kalemler ?? []) {
+      if (x.maliyet === null) {
+        maliyet = null;
+        break;
+      }
+      maliyet = maliyet! + x.adet * x.maliyet;
+    }
+    const maliyetVar = maliyet !== null;
+    if (!ks) oranEksik += 1;
+    else if (!maliyetVar) maliyetEksik += 1;
+    const paket = k.paket ?? ayar.paketKurus;
+    const kurye = k.kurye ?? ayar.kuryeKurus;
+    const hesaplandi = ks !== null && maliyetVar;
+    let kar: number | null = null;
+    if (hesaplandi) {
+      kar = satis - ks.kesinti - ks.reklam - maliyet! - paket - kurye;
+      const d = { satisKurus: satis, kesintiKurus: ks.kesinti, reklamKurus: ks.reklam, maliyetKurus: maliyet!, paketKurus: paket, kuryeKurus: kurye, karKurus: kar };
+      ekle(ozet, d);
+      let kt = kanallar.get(k.platform);
+      if (!kt) kanallar.set(k.platform, (kt = bosToplam()));
+      ekle(kt, d);
+      let mt = markalar.get(k.markaId);
+      if (!mt) markalar.set(k.markaId, (mt = { id: k.markaId, ad: k.markaAd, t: bosToplam() }));
+      ekle(mt.t, d);
+      if (k.subeId) {
+        let st = subeToplam.get(k.subeId);
+        if (!st) subeToplam.set(k.subeId, (st = bosToplam()));
+        ekle(st, d);
+      }
+      if (kar < 0) zararAdet += 1;
+      if (!ks.bilinen) reklamBekleyen += 1;
+
+      if (!k.kalemler) continue; // totals only: no products and no list
+      // The sale and the costs shared over the items by value exactly as `payla` does, in one pass without arrays.
+      let T = 0;
+      let pozitif = false;
+      for (const x of k.kalemler) {
+        const a = x.adet * x.birim;
+        T += a;
+        if (a > 0) pozitif = true;
+      }
+      if (!pozitif) T = k.kalemler.length;
+      const gider = ks.kesinti + ks.reklam + paket + kurye;
+      let C = 0;
+      let oncekiSatis = 0;
+      let oncekiGider = 0;
+      for (const x of k.kalemler) {
+        C += pozitif ? x.adet * x.birim : 1;
+        const ss = T === 0 ? 0 : carpBol(satis, C, T);
+        const gs = T === 0 ? 0 : carpBol(gider, C, T);
+        let u = x.urun !== null ? urunIdle.get(x.urun) : urunAdla.get(x.ad);
+        if (!u) {
+          u = { ad: x.ad, adet: 0, satisKurus: 0, maliyetKurus: 0, karKurus: 0 };
+          if (x.urun !== null) urunIdle.set(x.urun, u);
+          else urunAdla.set(x.ad, u);
+          urunler.push(u);
+        }
+        const m = x.adet * x.maliyet!;
+        u.adet += x.adet;
+        u.satisKurus += ss - oncekiSatis;
+        u.maliyetKurus += m;
+        u.karKurus += ss - oncekiSatis - (gs - oncekiGider) - m;
+        oncekiSatis = ss;
+        oncekiGider = gs;
+      }
+    }
+    if (ayrinti && liste.length < LISTE_SINIRI) {
+      const satir: KarSatiri = {
+        id: k.id ?? '',
+        no: k.no,
+        platform: k.platform,
+        odeme: k.online ? 'online' : 'kapida',
+        olusturma: new Date(Math.floor(k.zaman / 1000)).toISOString(),
+        satisKurus: satis,
+        kesintiKurus: ks ? ks.kesinti : null,
+        reklamKurus: ks ? ks.reklam : null,
+        reklamBilinen: ks ? ks.bilinen : false,
+        maliyetKurus: maliyet,
+        paketKurus: paket,
+        kuryeKurus: kurye,
+        karKurus: kar,
+        eksik: !ks ? 'oran' : !maliyetVar ? 'maliyet' : null,
+      };
+      liste.push(satir);
+      if (k.id === null) idsiz.set(k.no, satir);
+    }
+  }
+  if (idsiz.size) {
+    const r = await vt.sorgu<{ id: string; siparis_no: number }>(`SELECT id, siparis_no FROM siparisler WHERE isletme_id = $1 AND siparis_no = ANY($2::int[])`, [
+      isletmeId,
+      [...idsiz.keys()],
+    ]);
+    for (const x of r) idsiz.get(Number(x.siparis_no))!.id = x.id;
+  }
+
+  const azalan = <T extends { karKurus: number }>(l: T[]) => l.sort((a, b) => b.karKurus - a.karKurus);
+  return {
+    gun,
+    ayar,
+    toplamSiparis: kayitlar.length,
+    maliyetEksik,
+    oranEksik,
+    zararAdet,
+    reklamBekleyen,
+    ozet: marjli(ozet),
+    platformlar: KANAL_SIRASI.filter((p) => kanallar.has(p)).map((p) => ({ platform: p, ...marjli(kanallar.get(p)!) })),
+    markalar: azalan([...markalar.values()].map((m) => ({ id: m.id, ad: m.ad, ...marjli(m.t) }))),
+    urunler: azalan(urunler),
+    siparisler: liste,
+    sube: subeId,
+    subeler: !subeId && hk.subeler.length > 1 ? hk.subeler.map((s) => ({ id: s.id, ad: s.ad, ...marjli(subeToplam.get(s.id) ?? bosToplam()) })) : [],
+  };
+}
+
+const TUTAR = tamsayi(0, 100_000_000);
+
+export function karRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
+  const koruma = yetki('hakedis');
+
+  app.get<{ Querystring: { gun?: number; sube?: string } }>(
+    '/api/kar',
+    { schema: { querystring: katiNesne({ gun: { type: 'integer', enum: [...KAR_GUNLERI] }, sube: uuid }, ['gun', 'sube']) }, preHandler: koruma },
+    async (req) => {
+      const o = req.oturum!;
+      const sube = kapsam(req, req.query.sube);
+      if (sube && !o.subeId) {
+        const r = await vt.sorgu(`SELECT 1 FROM subeler WHERE id = $1 AND isletme_id = $2`, [sube, o.isletmeId]);
+        if (!r.length) throw new Red(404, SUBE_YOK);
+      }
+      return karRaporu(vt, o.isletmeId, req.query.gun ?? 30, sube);
+    },
+  );
+
+  app.put<{ Body: KarAyari }>(
+    '/api/kar/ayarlar',
+    { schema: { body: katiNesne({ paketKurus: TUTAR, kuryeKurus: TUTAR }) }, preHandler: koruma },
+    async (req) => {
+      const isletmeId = req.oturum!.isletmeId;
+      await vt.islem(async (b) => {
+        // The business row is locked first: a business without a settings row has no row to hold, and two
+        // first saves would otherwise race on the key.
+        await b.sorgu(`SELECT 1 FROM isletmeler WHERE id = $1 FOR UPDATE`, [isletmeId]);
+        const [eski] = await b.sorgu<{ paket_kurus: number; kurye_kurus: number }>(
+          `SELECT paket_kurus, kurye_kurus FROM kar_ayarlari WHERE isletme_id = $1 FOR UPDATE`,
+          [isletmeId],
+        );
+        await b.sorgu(
+          `UPDATE siparisler SET paket_maliyet_kurus = COALESCE(paket_maliyet_kurus, $2), kurye_maliyet_kurus = COALESCE(kurye_maliyet_kurus, $3)
+            WHERE isletme_id = $1 AND (paket_maliyet_kurus IS NULL OR kurye_maliyet_kurus IS NULL)`,
+          [isletmeId, eski?.paket_kurus ?? 0, eski?.kurye_kurus ?? 0],
+        );
+        await b.sorgu(
+          `INSERT INTO kar_ayarlari (isletme_id, paket_kurus, kurye_kurus) VALUES ($1, $2, $3)
+           ON CONFLICT (isletme_id) DO UPDATE SET paket_kurus = EXCLUDED.paket_kurus, kurye_kurus = EXCLUDED.kurye_kurus`,
+          [isletmeId, req.body.paketKurus, req.body.kuryeKurus],
+        );
+      });
+      return { tamam: true };
+    },
+  );
+}
