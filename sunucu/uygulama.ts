@@ -53,7 +53,7 @@ import { platformTuru } from './platform/dongu.js';
 import { kuryeFirmaRotalari } from './kurye-firma/index.js';
 import { kuryeFirmaHizmeti } from './kurye-firma/hizmet.js';
 import { kuryeFirmaTuruKur } from './kurye-firma/dongu.js';
-import { kuryeGetirKur } from './kurye-firma/istemci.js';
+import { firmaIstemcisiKur } from './kurye-firma/istemci.js';
 import { PAKET_KOKU } from './ortak/kok.js';
 import { CEREZ, OTURUM_GUN, cerezOku, cerezYaz } from './cekirdek/cerez.js';
 
@@ -360,7 +360,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   platformRotalari(app, vt, yetki, kasa, getir);
   const kuryeFirmalari = kuryeFirmaHizmeti(vt, {
     kasa,
-    getir: kuryeGetirKur({ ca: s.kuryeDeneme?.ca, yerelIzin: !!s.kuryeAdresKontrol, enUzunMs: s.kuryeDeneme?.enUzunMs }),
+    getir: firmaIstemcisiKur({ ca: s.kuryeDeneme?.ca, yerelIzin: !!s.kuryeAdresKontrol, enUzunMs: s.kuryeDeneme?.enUzunMs }),
     duyur,
     genelAdres: s.genelAdres ?? null,
     adresKontrol: s.kuryeAdresKontrol,
