@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Vt } from './veritabani.js';
 import type { OnIsleyici, Oturum, Rol, Yetki } from './tipler.js';
 import { toplayici } from '../ortak/toplu.js';
-import { Red } from '../ortak/red.js';
+import { BILGI_HATALI, Red } from '../ortak/red.js';
 import { DISK_DOLU, diskDoluMu } from '../ortak/hata.js';
 import { hataMetni } from './gunluk.js';
 import { anahtarOzeti, yetkiVarMi } from './guvenlik.js';
@@ -159,7 +159,7 @@ export function istekKancalari(app: FastifyInstance, s: IstekAyari): void {
 
   app.setErrorHandler((e: FastifyError, req, reply) => {
     if (e instanceof Red) return reply.code(e.status).send(e.kod ? { hata: e.hata, kod: e.kod } : { hata: e.hata });
-    if (e.validation) return reply.code(400).send({ hata: 'Bilgiler eksik ya da hatalı.' });
+    if (e.validation) return reply.code(400).send({ hata: BILGI_HATALI });
     if (typeof e.statusCode === 'number' && e.statusCode < 500) {
       return reply.code(e.statusCode).send({ hata: 'İstek işlenemedi.' });
     }
