@@ -1,14 +1,13 @@
+// The route list: builds the app, registers the core routes and every subsystem's route group, starts the
+// background loops and serves the built pages last.
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Vt } from './cekirdek/veritabani.js';
-import type { Duyur, OnIsleyici, Oturum, Rol, Yetki } from './cekirdek/tipler.js';
-import { toplayici } from './ortak/toplu.js';
-import { Red } from './ortak/red.js';
-import { DISK_DOLU, diskDoluMu } from './ortak/hata.js';
-import { hataMetni } from './cekirdek/gunluk.js';
-import { anahtarOzeti, yetkiVarMi } from './cekirdek/guvenlik.js';
-import { bildirimRotalari, ILETISIM_YOLU, YONETIM_CEREZ, yonetimOturumuOku, yoneticiMi, yonetimRotalari } from './yonetim/index.js';
+import type { Duyur } from './cekirdek/tipler.js';
+import { anahtarOzeti } from './cekirdek/guvenlik.js';
+import { girisli, istekKancalari, yetki } from './cekirdek/istek.js';
+import { bildirimRotalari, yoneticiMi, yonetimRotalari } from './yonetim/index.js';
 import { destekRotalari } from './yonetim/destek/index.js';
 import { reklamRotalari } from './yonetim/reklam/index.js';
 import { canliKur, canliYetki, type Canli } from './cekirdek/olaylar.js';
@@ -16,7 +15,6 @@ import { platformDongusu, tekilDongu, type Dongu } from './cekirdek/donguler.js'
 import type { Gonderici } from './cekirdek/eposta.js';
 import type { Kurtarma } from './cekirdek/yedek.js';
 import { kasaAnahtari, kasaKur, type Kasa } from './platform/kasa.js';
-import { subeKilidi } from './cekirdek/sube-kilit.js';
 import { subeRotalari } from './cekirdek/sube.js';
 import { sozlesmeOnayRotasi, sozlesmeRotalari, YENIDEN_ONAY_ACIK } from './cekirdek/sozlesme.js';
 import { hesapGirisRotalari } from './cekirdek/hesap-giris.js';
@@ -53,15 +51,12 @@ import { platformTuru } from './platform/dongu.js';
 import { kuryeFirmaRotalari } from './kurye-firma/index.js';
 import { kuryeFirmaHizmeti } from './kurye-firma/hizmet.js';
 import { kuryeFirmaTuruKur } from './kurye-firma/dongu.js';
-import { kuryeGetirKur } from './kurye-firma/istemci.js';
+import { firmaIstemcisiKur } from './kurye-firma/istemci.js';
 import { PAKET_KOKU } from './ortak/kok.js';
-import { CEREZ, OTURUM_GUN, cerezOku, cerezYaz } from './cekirdek/cerez.js';
+import { CEREZ, cerezOku } from './cekirdek/cerez.js';
 
-export const PAKET_KLASORU = PAKET_KOKU;
-export const SAYFA_KLASORU = join(PAKET_KLASORU, 'arayuz');
+const SAYFA_KLASORU = join(PAKET_KOKU, 'arayuz');
 
-export { CEREZ, OTURUM_GUN, cerezOku, cerezYaz };
-const OTURUM_SN = OTURUM_GUN * 86400;
 export const GOVDE_SINIRI = 64 * 1024;
 export const BASLIK_SURESI_MS = 10_000;
 const GOVDE_SURESI_MS = 120_000;
@@ -124,79 +119,6 @@ export type TabildoUygulamasi = FastifyInstance & {
   kuryeFirmaTuru?: () => Promise<unknown>;
 };
 
-const GUVENLIK_BASLIKLARI: Record<string, string> = {
-  'X-Content-Type-Options': 'nosniff',
-  'X-Frame-Options': 'DENY',
-  'Referrer-Policy': 'same-origin',
-  'Content-Security-Policy':
-    "default-src 'self'; style-src 'self'; script-src 'self'; img-src 'self' data:; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'",
-};
-
-/** Permission guard: signed in, e-mail verified where required, and holding `y` when given. */
-export const yetki: Yetki = (y) => async (req) => {
-  const o = req.oturum;
-  if (!o) throw new Red(401, 'Giriş yapmalısın.');
-  if (o.dogrulamaGerekli) throw new Red(403, 'Önce e-postanı doğrula.', 'dogrulama_gerekli');
-  if (y !== undefined && !yetkiVarMi(o, y)) throw new Red(403, 'Bu işlem için yetkin yok.');
-};
-
-/** Only the sign-in test: for the routes an owner reaches before verifying the e-mail. */
-export const girisli: OnIsleyici = async (req) => {
-  if (!req.oturum) throw new Red(401, 'Giriş yapmalısın.');
-};
-
-export { canliYetki };
-
-function yerelHostlar(port: number): Set<string> {
-  const hostlar = ['127.0.0.1', 'localhost', '[::1]'];
-  const kabul = new Set(hostlar.map((h) => `${h}:${port}`));
-  // Browsers leave the default port out of the Host header.
-  if (port === 80) for (const h of hostlar) kabul.add(h);
-  return kabul;
-}
-
-function ayniSite(koken: string, host: string | undefined): boolean {
-  if (!host) return false;
-  try {
-    return new URL(koken).host === host.toLowerCase();
-  } catch {
-    return false;
-  }
-}
-
-interface OturumSatiri {
-  yenile: boolean;
-  kullanici_id: string;
-  isletme_id: string;
-  isletme_no: number;
-  isletme_ad: string;
-  ad_soyad: string;
-  eposta: string;
-  rol: Rol;
-  yetkiler: string[] | null;
-  eposta_dogrulandi: boolean;
-  sube_id: string | null;
-}
-
-// Several keys at once: the lookups that arrive while one runs are answered by the next single call.
-const OTURUM_SORGUSU = `SELECT * FROM oturum_bul($1::text[])`;
-
-function oturumKur(r: OturumSatiri): Oturum {
-  const sahip = r.rol === 'sahip';
-  return {
-    kullaniciId: r.kullanici_id,
-    isletmeId: r.isletme_id,
-    isletmeNo: r.isletme_no,
-    isletmeAd: r.isletme_ad,
-    adSoyad: r.ad_soyad,
-    eposta: r.eposta,
-    rol: r.rol,
-    yetkiler: r.yetkiler ?? null,
-    dogrulamaGerekli: sahip && !r.eposta_dogrulandi,
-    subeId: sahip ? null : (r.sube_id ?? null),
-  };
-}
-
 export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygulamasi> {
   const { vt } = s;
   const fastify = Fastify({
@@ -224,80 +146,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   const getir = s.platformGetir ?? fetch;
   const sozlesmeYenidenOnay = s.sozlesmeYenidenOnay ?? YENIDEN_ONAY_ACIK;
   const siteKokenleri = (s.siteKokenleri ?? []).map(kokenKirp);
-  // Behind the proxy the Host header is the public host, so the loopback host check would refuse everyone.
-  const yerelPort = s.vekilArkasinda ? undefined : s.yerelHost;
-  const sabitHostlar = yerelPort ? yerelHostlar(yerelPort) : undefined;
-  let bagliHostlar: Set<string> | undefined;
-  const kabulHostlari = (): Set<string> | undefined => {
-    if (yerelPort === undefined) return undefined;
-    if (sabitHostlar) return sabitHostlar;
-    if (!bagliHostlar) {
-      const adres = app.server.address();
-      if (adres && typeof adres === 'object') bagliHostlar = yerelHostlar(adres.port);
-    }
-    return bagliHostlar ?? new Set();
-  };
-
-  const oturumBul = toplayici<string, OturumSatiri | undefined>(async (ozetler) => {
-    const satirlar = await vt.sorgu<OturumSatiri & { ozet: string }>(OTURUM_SORGUSU, [[...new Set(ozetler)]]);
-    const bulunan = new Map(satirlar.map((r) => [r.ozet, r]));
-    return ozetler.map((o) => bulunan.get(o));
-  });
-
-  // The core's request hook: first of all hooks, for every request.
-  app.addHook('onRequest', async (req, reply) => {
-    // Answers of the API hold orders, customers and accounts: no browser or proxy keeps a copy.
-    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
-    const hostlar = kabulHostlari();
-    if (hostlar && !hostlar.has((req.headers.host ?? '').toLowerCase())) {
-      return reply.code(403).send({ hata: 'Bu istek kabul edilmedi.' });
-    }
-
-    const koken = req.headers.origin;
-    if (req.method !== 'GET' && req.method !== 'HEAD' && typeof koken === 'string' && !ayniSite(koken, req.headers.host)) {
-      const yol = req.url.split('?')[0];
-      if (!(yol === ILETISIM_YOLU && siteKokenleri.includes(koken))) {
-        return reply.code(403).send({ hata: 'Bu istek kabul edilmedi.' });
-      }
-    }
-
-    const yonetimAnahtari = cerezOku(req, YONETIM_CEREZ);
-    if (yonetimAnahtari) req.yonetim = await yonetimOturumuOku(vt, yonetimAnahtari);
-
-    const anahtar = cerezOku(req, CEREZ);
-    if (!anahtar) return;
-    const ozet = anahtarOzeti(anahtar);
-    const r = await oturumBul(ozet);
-    if (!r) return;
-    req.oturum = oturumKur(r);
-    if (r.yenile) {
-      await vt.sorgu(`UPDATE oturumlar SET son_kullanma = now() + interval '${OTURUM_GUN} days' WHERE anahtar_ozeti = $1`, [ozet]);
-      cerezYaz(reply, anahtar, OTURUM_SN);
-    }
-  });
-
-  // Hijacked replies (the event stream) never reach this hook.
-  app.addHook('onSend', async (_req, reply) => {
-    reply.headers(GUVENLIK_BASLIKLARI);
-  });
-
-  // Branch lock: instance hooks run before every route's own guards; it acts on /api/ patterns only.
-  app.addHook('preHandler', subeKilidi(vt));
-
-  app.setErrorHandler((e: FastifyError, req, reply) => {
-    if (e instanceof Red) return reply.code(e.status).send(e.kod ? { hata: e.hata, kod: e.kod } : { hata: e.hata });
-    if (e.validation) return reply.code(400).send({ hata: 'Bilgiler eksik ya da hatalı.' });
-    if (typeof e.statusCode === 'number' && e.statusCode < 500) {
-      return reply.code(e.statusCode).send({ hata: 'İstek işlenemedi.' });
-    }
-    // A full disk fails every write alike: one line each, no trace that would need the disk it lacks.
-    if (diskDoluMu(e)) {
-      console.error(`Disk dolu: ${req.method} ${req.routeOptions?.url ?? '?'}`);
-      return reply.code(507).send({ hata: DISK_DOLU, kod: 'disk_dolu' });
-    }
-    console.error(`Sunucu hatası: ${req.method} ${req.routeOptions?.url ?? '?'}\n${hataMetni(e)}`);
-    return reply.code(500).send({ hata: 'Bir sorun oluştu, tekrar dene.' });
-  });
+  istekKancalari(app, { vt, vekilArkasinda: s.vekilArkasinda, yerelHost: s.yerelHost, siteKokenleri });
 
   // Core routes, in this order.
   app.get('/api/saglik', async () => ({ durum: 'calisiyor' }));
@@ -360,7 +209,7 @@ export async function uygulamaKur(s: UygulamaSecenekleri): Promise<TabildoUygula
   platformRotalari(app, vt, yetki, kasa, getir);
   const kuryeFirmalari = kuryeFirmaHizmeti(vt, {
     kasa,
-    getir: kuryeGetirKur({ ca: s.kuryeDeneme?.ca, yerelIzin: !!s.kuryeAdresKontrol, enUzunMs: s.kuryeDeneme?.enUzunMs }),
+    getir: firmaIstemcisiKur({ ca: s.kuryeDeneme?.ca, yerelIzin: !!s.kuryeAdresKontrol, enUzunMs: s.kuryeDeneme?.enUzunMs }),
     duyur,
     genelAdres: s.genelAdres ?? null,
     adresKontrol: s.kuryeAdresKontrol,

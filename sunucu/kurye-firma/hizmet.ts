@@ -6,7 +6,7 @@ import type { Duyur } from '../cekirdek/tipler.js';
 import type { Kasa } from '../platform/kasa.js';
 import { tekilIhlali } from '../ortak/red.js';
 import { durumDegistir } from '../siparis/index.js';
-import { baglamAdi, disAdresKontrol, GERI_BASLIK, kendi, kes, KuryeHatasi, SON_DURUMLAR, type Baglam, type Getir } from './ortak.js';
+import { baglamAdi, disAdresKontrol, GERI_BASLIK, kendi, kes, KuryeHatasi, SON_DURUMLAR, type Baglam, type HttpCagrisi } from './ortak.js';
 import type { Bilgi, DisSiparis, DurumBilgisi, Saglayici } from './saglayici.js';
 import { SAGLAYICILAR } from './saglayicilar.js';
 import {
@@ -18,7 +18,7 @@ export const ULASILAMADI = 'Kurye firmasına ulaşılamadı.';
 
 export interface KuryeFirmaSecenekleri {
   kasa: Kasa;
-  getir: Getir;
+  getir: HttpCagrisi;
   duyur: Duyur;
   genelAdres: string | null;
   adresKontrol?: (adres: string) => Promise<unknown>;

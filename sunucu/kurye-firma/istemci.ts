@@ -1,12 +1,12 @@
 import { request } from 'node:https';
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { isIP } from 'node:net';
-import { ozelAdres, type Getir } from './ortak.js';
+import { ozelAdres, type HttpCagrisi } from './ortak.js';
 
 // The module's own HTTP client: the generic calls' guard resolves the name once, and the connection could
 // resolve it again to another address, so the address actually connected to is checked once more here.
 
-export interface GetirAyari {
+export interface IstemciAyari {
   /** Extra trusted certificate authority (tests only: the fake company's self-signed certificate). */
   ca?: string | Buffer;
   /** Loopback addresses pass the connect check (tests only, with the replaced address guard). */
@@ -17,7 +17,7 @@ export interface GetirAyari {
 
 const CEVAP_SINIRI = 1024 * 1024;
 
-export function kuryeGetirKur(ayar: GetirAyari = {}): Getir {
+export function firmaIstemcisiKur(ayar: IstemciAyari = {}): HttpCagrisi {
   const reddedilir = (ip: string) => ozelAdres(ip) && !(ayar.yerelIzin && (ip === '::1' || ip.startsWith('127.')));
   return (adres, s) =>
     new Promise((coz, reddet) => {

@@ -60,7 +60,7 @@ export function kes(v: unknown, n: number): string | null {
 
 /* ---------- HTTP client ---------- */
 
-export interface GetirSecenek {
+export interface CagriSecenegi {
   method: string;
   headers: Record<string, string>;
   body?: string;
@@ -71,17 +71,17 @@ export interface GetirSecenek {
   adresDenetle?: boolean;
 }
 
-export interface GetirCevap {
+export interface CagriCevabi {
   status: number;
   ok: boolean;
   text: string;
 }
 
-export type Getir = (url: string, s: GetirSecenek) => Promise<GetirCevap>;
+export type HttpCagrisi = (url: string, s: CagriSecenegi) => Promise<CagriCevabi>;
 
 /** Call context of one connection. */
 export interface Baglam {
-  getir: Getir;
+  getir: HttpCagrisi;
   firmaId: string;
   adresKontrol: (adres: string) => Promise<unknown>;
   /** Base addresses of the named company (tests only move them). */

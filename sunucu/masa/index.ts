@@ -13,6 +13,7 @@ import { kalemStok } from '../menu/stok.js';
 import { kapsam } from '../cekirdek/sube.js';
 import { yetkiVarMi } from '../cekirdek/guvenlik.js';
 import { adisyonFisi, type FisSatiri, type FisTuru } from '../yazici/fis.js';
+import { subeYazicilari } from '../yazici/sorgular.js';
 import * as q from './sorgular.js';
 import type { AdisyonSatiri } from './sorgular.js';
 import type { AdisyonKalemi } from '../ortak/cevaplar.js';
@@ -784,7 +785,7 @@ async function yazdirIstegi(c: MasaBaglami, req: Istek, reply: FastifyReply) {
   const a = await q.adisyonSubesi(c.vt, o.isletmeId, req.params.id);
   if (!a) throw new Red(404, ADISYON_YOK);
   if ((await toplamlar(c.vt, req.params.id, 0)).kalemAdet === 0) throw new Red(409, URUN_YOK);
-  const yazicilar = await q.yaziciHedefleri(c.vt, o.isletmeId, a.sube_id);
+  const yazicilar = await subeYazicilari(c.vt, o.isletmeId, a.sube_id);
   const tam = yazicilar.filter((y) => y.fis_turu === 'tam');
   const hedef = tam.length ? tam : yazicilar;
   if (!hedef.length) throw new Red(409, YAZICI_GEREK);

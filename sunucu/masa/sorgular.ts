@@ -330,13 +330,6 @@ export async function mutfagaGonder(vt: Sorgulayici, isletmeId: string, adisyonI
   return r?.n ?? 0;
 }
 
-export function yaziciHedefleri(vt: Sorgulayici, isletmeId: string, subeId: string | null) {
-  return vt.sorgu<{ id: string; fis_turu: FisTuru }>(
-    `SELECT id, fis_turu FROM yazicilar WHERE isletme_id = $1 AND aktif AND (sube_id IS NULL OR sube_id = $2) ORDER BY ad, id`,
-    [isletmeId, subeId],
-  );
-}
-
 export async function adisyonIsleriYaz(
   vt: Sorgulayici,
   isletmeId: string,

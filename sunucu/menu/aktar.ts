@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
 import type { Uygulama, Yetki } from '../cekirdek/tipler.js';
 import { mantiksal, metinTemiz, nesne, serbestMetin } from '../ortak/dogrula.js';
-import { tekilIhlali } from '../ortak/red.js';
+import { BILGI_HATALI, tekilIhlali } from '../ortak/red.js';
 import { trKucuk } from '../ortak/harf.js';
 import { AZAMI_KURUS } from './kurallar.js';
 import { kategoriEkle } from './sorgular.js';
@@ -19,7 +19,6 @@ const BASLIK_YOK = `İlk satırda "Kategori", "Ürün" ve "Fiyat" başlıkları 
 const OKUNAMADI = 'Dosya okunamadı. Şablonu indirip onu doldur.';
 const HATALI_VAR = 'Dosyada hatalı satır var, hiçbir şey eklenmedi. Önce satırları düzelt.';
 const CAKISMA = 'Menüde aynı adla kategori ya da ürün var. Dosyayı yeniden seçip tekrar dene.';
-const BOZUK_METIN = 'Bilgiler eksik ya da hatalı.';
 
 /** A 3 MiB body carries the 2 MiB upload in base64 with room for the other members. */
 export const AKTAR_GOVDE_SINIRI = 3 * 1024 * 1024;
@@ -209,7 +208,7 @@ export async function aktarmaPlani(vt: Sorgulayici, isletmeId: string, tablo: Ta
     const cift = `${kA}\u0000${uA}`;
     let mesaj: string | null = null;
     // U+0000 and lone surrogates cannot be stored: caught here rather than by the database on confirmation.
-    if (![kategori, urun, aciklama].every(metinTemiz)) mesaj = BOZUK_METIN;
+    if (![kategori, urun, aciklama].every(metinTemiz)) mesaj = BILGI_HATALI;
     else if (harfSayisi(kategori) < 2 || harfSayisi(kategori) > 80) mesaj = 'Kategori adı 2-80 harf olmalı.';
     else if (harfSayisi(urun) < 2 || harfSayisi(urun) > 80) mesaj = 'Ürün adı 2-80 harf olmalı.';
     else if (fiyatKurus === null) mesaj = 'Fiyat okunamadı. 185 ya da 185,50 gibi yaz.';

@@ -9,11 +9,11 @@ import { Red, tekilIhlali } from '../ortak/red.js';
 import { adMetin, bosOlabilir, liste, mantiksal, metin, nesne, secim, tamsayi, type Sema } from '../ortak/dogrula.js';
 import { kapsam } from '../cekirdek/sube.js';
 import { adaGoreSirala, kimlikKarsilastir, trKarsilastir, trKucuk } from '../ortak/harf.js';
-import * as q from './stok-sorgular.js';
-import type { Birim, MalzemeSatiri } from './stok-sorgular.js';
+import * as q from './stok-sorgulari.js';
+import type { Birim, MalzemeSatiri } from './stok-sorgulari.js';
 
-export type { Birim, MalzemeSatiri } from './stok-sorgular.js';
-export { malzemeSecenekleri, malzemeUrunleri, stokEkle, stokSubesi, subeStoku } from './stok-sorgular.js';
+export type { Birim, MalzemeSatiri } from './stok-sorgulari.js';
+export { malzemeSecenekleri, malzemeUrunleri, stokEkle, stokSubesi, subeStoku } from './stok-sorgulari.js';
 
 /** Quantities are grams, millilitres or pieces; prices are per kilogram, litre or piece. */
 export const BOLEN: Readonly<Record<Birim, number>> = { g: 1000, ml: 1000, adet: 1 };

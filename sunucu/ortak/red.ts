@@ -1,3 +1,6 @@
+/** The sentence of every refused request body: a missing, extra or malformed member. */
+export const BILGI_HATALI = 'Bilgiler eksik ya da hatalı.';
+
 /** A refusal with an HTTP status and a Turkish sentence for the user; answered as { hata, kod }. */
 export class Red extends Error {
   constructor(

@@ -1,5 +1,6 @@
 /** Per-platform connection fields and their checks: pure, no database. */
 import { PLATFORMLAR, type Platform } from '../siparis/platform-kanallari.js';
+import { BILGI_HATALI } from '../ortak/red.js';
 
 export interface Alan {
   ad: string;
@@ -76,7 +77,7 @@ export function alanlariAyir(
     return { hata: 'Bu platform için bağlantı bilgileri başvurudan sonra belli olacak.' };
   }
   const adlar = new Set(tanim.alanlar.map((a) => a.ad));
-  if (Object.keys(gelen).some((k) => !adlar.has(k))) return { hata: 'Bilgiler eksik ya da hatalı.' };
+  if (Object.keys(gelen).some((k) => !adlar.has(k))) return { hata: BILGI_HATALI };
   const acik: Record<string, string> = {};
   const gizli: Record<string, string> = {};
   for (const a of tanim.alanlar) {

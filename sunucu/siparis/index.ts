@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
 import { tamSayi } from '../ortak/para.js';
-import { Red } from '../ortak/red.js';
+import { BILGI_HATALI, Red } from '../ortak/red.js';
 import { siparisStokEsitle } from '../menu/stok.js';
 import { platformIsiEkle } from '../platform/is-kuyrugu.js';
 import { otomatikKuryeCagir } from '../cekirdek/duzen.js';
@@ -57,7 +57,7 @@ function alimHazirla(girdi: Girdi): { id: string; t: Toplamlar } {
   if (!girdi.kalemler.length) throw new Error('kalem_yok');
   const hata = girdiHatasi(girdi);
   if (hata === 'toplam_tasti') throw new Red(400, 'Sipariş tutarı çok büyük.');
-  if (hata) throw new Red(400, 'Bilgiler eksik ya da hatalı.');
+  if (hata) throw new Red(400, BILGI_HATALI);
   return { id: randomUUID(), t: toplamHesapla(girdi) };
 }
 

@@ -354,8 +354,8 @@ export async function yaziciTuru(vt: Sorgulayici, isletmeId: string, id: string)
   return y;
 }
 
-/** The active printers that serve a branch, for a receipt printed again. */
-export function subeYazicilari(vt: Sorgulayici, isletmeId: string, subeId: string): Promise<{ id: string; fis_turu: FisTuru }[]> {
+/** The active printers that serve a branch (null: the business's own), for a receipt or a bill printed. */
+export function subeYazicilari(vt: Sorgulayici, isletmeId: string, subeId: string | null): Promise<{ id: string; fis_turu: FisTuru }[]> {
   return vt.sorgu<{ id: string; fis_turu: FisTuru }>(
     `SELECT id, fis_turu FROM yazicilar WHERE isletme_id = $1 AND aktif AND (sube_id IS NULL OR sube_id = $2) ORDER BY ad, id`,
     [isletmeId, subeId],

@@ -27,7 +27,7 @@ export interface IkiAdim {
   denemeKodu: boolean;
 }
 
-export interface HesapBaglami {
+export interface YoneticiHesapBaglami {
   vt: Vt;
   guvenliCerez: boolean;
   kurulumKodu?: string;
@@ -55,7 +55,7 @@ export function girisKoduMetni(kod: string): string {
 
 const kodOzeti = (bilet: string, kod: string) => sha256Hex(`${bilet}|${kod}`);
 
-interface HesapIstekBaglami extends HesapBaglami {
+interface YoneticiIstekBaglami extends YoneticiHesapBaglami {
   /** Failed passwords per e-mail and client address, and wrong setup codes per client address. */
   siniri: GirisSiniri;
   /**
@@ -65,7 +65,7 @@ interface HesapIstekBaglami extends HesapBaglami {
   hesapSiniri: GirisSiniri;
 }
 
-async function durumIstegi(c: HesapIstekBaglami, req: FastifyRequest) {
+async function durumIstegi(c: YoneticiIstekBaglami, req: FastifyRequest) {
   const hesapVar = await q.hesapVarMi(c.vt);
   const y = req.yonetim;
   return {
@@ -78,7 +78,7 @@ async function durumIstegi(c: HesapIstekBaglami, req: FastifyRequest) {
 type KurulumGovdesi = { kod: string; adSoyad: string; eposta: string; parola: string };
 const kurulumSemasi = { body: nesne({ kod: serbestMetin(100), adSoyad: adMetin(120), eposta: epostaAlani, parola: yeniParola }) };
 
-async function kurulumIstegi(c: HesapIstekBaglami, req: FastifyRequest<{ Body: KurulumGovdesi }>, reply: FastifyReply) {
+async function kurulumIstegi(c: YoneticiIstekBaglami, req: FastifyRequest<{ Body: KurulumGovdesi }>, reply: FastifyReply) {
   if (await q.kurulduMu(c.vt)) throw new Red(409, 'Yönetim hesabı zaten kurulmuş.');
   const anahtar = `kurulum|${req.ip}`;
   if (c.siniri.engelli(anahtar)) throw new Red(429, COK_DENEME);
@@ -102,7 +102,7 @@ async function kurulumIstegi(c: HesapIstekBaglami, req: FastifyRequest<{ Body: K
 type GirisGovdesi = { eposta: string; parola: string };
 const girisSemasi = { body: nesne({ eposta: serbestMetin(200), parola: serbestMetin(200) }) };
 
-async function girisIstegi(c: HesapIstekBaglami, req: FastifyRequest<{ Body: GirisGovdesi }>, reply: FastifyReply) {
+async function girisIstegi(c: YoneticiIstekBaglami, req: FastifyRequest<{ Body: GirisGovdesi }>, reply: FastifyReply) {
   const e = epostaDuzelt(req.body.eposta);
   const anahtar = `y|${e}|${req.ip}`;
   // Counted before the password is checked, so a burst sent at once is cut off at the limit; a success clears it.
@@ -133,7 +133,7 @@ async function girisIstegi(c: HesapIstekBaglami, req: FastifyRequest<{ Body: Gir
 type KodGovdesi = { bilet: string; kod: string };
 const kodSemasi = { body: nesne({ bilet: serbestMetin(100), kod: serbestMetin(10) }) };
 
-async function kodIstegi(c: HesapIstekBaglami, req: FastifyRequest<{ Body: KodGovdesi }>, reply: FastifyReply) {
+async function kodIstegi(c: YoneticiIstekBaglami, req: FastifyRequest<{ Body: KodGovdesi }>, reply: FastifyReply) {
   const biletOzeti = sha256Hex(req.body.bilet);
   const hesapId = await q.biletHesabi(c.vt, biletOzeti);
   if (!hesapId) throw new Red(401, KOD_BITTI);
@@ -152,21 +152,21 @@ async function kodIstegi(c: HesapIstekBaglami, req: FastifyRequest<{ Body: KodGo
   return { tamam: true };
 }
 
-async function cikisIstegi(c: HesapIstekBaglami, req: FastifyRequest, reply: FastifyReply) {
+async function cikisIstegi(c: YoneticiIstekBaglami, req: FastifyRequest, reply: FastifyReply) {
   const ozet = istekOturumOzeti(req);
   if (ozet) await q.oturumSil(c.vt, ozet);
   oturumCerezSil(reply, c.guvenliCerez);
   return { tamam: true };
 }
 
-async function hesaplarIstegi(c: HesapIstekBaglami) {
+async function hesaplarIstegi(c: YoneticiIstekBaglami) {
   return q.hesaplariListele(c.vt);
 }
 
 type HesapGovdesi = { adSoyad: string; eposta: string; parola: string };
 const hesapSemasi = { body: nesne({ adSoyad: adMetin(120), eposta: epostaAlani, parola: yeniParola }) };
 
-async function hesapEkleIstegi(c: HesapIstekBaglami, req: FastifyRequest<{ Body: HesapGovdesi }>, reply: FastifyReply) {
+async function hesapEkleIstegi(c: YoneticiIstekBaglami, req: FastifyRequest<{ Body: HesapGovdesi }>, reply: FastifyReply) {
   const e = epostaDuzelt(req.body.eposta);
   const ad = req.body.adSoyad.trim();
   if (await q.epostaKayitli(c.vt, e)) throw new Red(409, ADRES_KAYITLI);
@@ -185,7 +185,7 @@ async function hesapEkleIstegi(c: HesapIstekBaglami, req: FastifyRequest<{ Body:
 type ParolaGovdesi = { eskiParola: string; yeniParola: string };
 const parolaSemasi = { body: nesne({ eskiParola: serbestMetin(200), yeniParola }) };
 
-async function parolaIstegi(c: HesapIstekBaglami, req: FastifyRequest<{ Body: ParolaGovdesi }>) {
+async function parolaIstegi(c: YoneticiIstekBaglami, req: FastifyRequest<{ Body: ParolaGovdesi }>) {
   const hesapId = req.yonetim!.hesapId;
   const anahtar = `parola|${hesapId}`;
   if (!c.hesapSiniri.dene(anahtar)) throw new Red(429, COK_DENEME);
@@ -207,7 +207,7 @@ async function parolaIstegi(c: HesapIstekBaglami, req: FastifyRequest<{ Body: Pa
 type DurumRotasi = { Params: { id: string }; Body: { aktif: boolean } };
 const hesapDurumuSemasi = { params: nesne({ id: uuid }), body: nesne({ aktif: mantiksal }) };
 
-async function hesapDurumuIstegi(c: HesapIstekBaglami, req: FastifyRequest<DurumRotasi>) {
+async function hesapDurumuIstegi(c: YoneticiIstekBaglami, req: FastifyRequest<DurumRotasi>) {
   const { id } = req.params;
   if (id.toLowerCase() === req.yonetim!.hesapId.toLowerCase()) throw new Red(409, 'Kendi hesabını kapatamazsın.');
   const h = await q.hesapDurumuYaz(c.vt, id, req.body.aktif);
@@ -218,8 +218,8 @@ async function hesapDurumuIstegi(c: HesapIstekBaglami, req: FastifyRequest<Durum
 }
 
 /** Setup, sign-in with the optional mailed code, sign-out, the account list and own password. */
-export function hesapRotalari(app: Uygulama, baglam: HesapBaglami): void {
-  const c: HesapIstekBaglami = { ...baglam, siniri: new GirisSiniri(), hesapSiniri: new GirisSiniri() };
+export function yoneticiHesapRotalari(app: Uygulama, baglam: YoneticiHesapBaglami): void {
+  const c: YoneticiIstekBaglami = { ...baglam, siniri: new GirisSiniri(), hesapSiniri: new GirisSiniri() };
   const koruma = yoneticiKorumasi;
 
   app.get('/api/yonetim/durum', (req) => durumIstegi(c, req));

@@ -1,6 +1,6 @@
 import type { Vt } from '../cekirdek/veritabani.js';
 import type { Duyur, Uygulama } from '../cekirdek/tipler.js';
-import { hesapRotalari, type IkiAdim } from './hesaplar.js';
+import { yoneticiHesapRotalari, type IkiAdim } from './hesaplar.js';
 import { islemKaydiRotasi, kaydediciKur } from './islemler.js';
 import { isletmeRotalari } from './isletmeler.js';
 import { mesajRotalari } from './mesajlar.js';
@@ -29,7 +29,7 @@ export function yonetimRotalari(app: Uygulama, vt: Vt, a: YonetimSecenekleri): v
   const guvenliCerez = !!a.guvenliCerez;
   const kaydet = kaydediciKur(vt);
   const oturumAc = oturumAcici(vt, guvenliCerez);
-  hesapRotalari(app, { vt, guvenliCerez, kurulumKodu: a.kurulumKodu, ikiAdim: a.ikiAdim, kaydet, oturumAc });
+  yoneticiHesapRotalari(app, { vt, guvenliCerez, kurulumKodu: a.kurulumKodu, ikiAdim: a.ikiAdim, kaydet, oturumAc });
   islemKaydiRotasi(app, vt);
   isletmeRotalari(app, { vt, duyur: a.duyur, kaydet });
   mesajRotalari(app, { vt, duyur: a.duyur, kaydet });

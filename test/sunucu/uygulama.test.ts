@@ -1,7 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyRequest } from 'fastify';
-import { cerezOku, girisli, uygulamaKur, yetki, type TabildoUygulamasi, type UygulamaSecenekleri } from '../../sunucu/uygulama.js';
+import { uygulamaKur, type TabildoUygulamasi, type UygulamaSecenekleri } from '../../sunucu/uygulama.js';
+import { girisli, yetki } from '../../sunucu/cekirdek/istek.js';
+import { cerezOku } from '../../sunucu/cekirdek/cerez.js';
 import { ILETISIM_YOLU } from '../../sunucu/yonetim/index.js';
 import { Red } from '../../sunucu/ortak/red.js';
 import { nesne, metin } from '../../sunucu/ortak/dogrula.js';

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Vt } from '../../cekirdek/veritabani.js';
 import type { OnIsleyici, Uygulama, Yetki } from '../../cekirdek/tipler.js';
 import { adMetin, mantiksal, nesne, serbestMetin, uuid, type Sema } from '../../ortak/dogrula.js';
-import { Red } from '../../ortak/red.js';
+import { BILGI_HATALI, Red } from '../../ortak/red.js';
 import { istanbulTarih } from '../../ortak/saat.js';
 import { toplayici } from '../../ortak/toplu.js';
 import { gorselOlcusu, veriCoz } from './gorsel.js';
@@ -20,7 +20,6 @@ const LISTE_SINIRI = 200;
 const GORSEL_GOVDE = 800 * 1024;
 
 const YOK = 'Reklam bulunamadı.';
-const HATALI = 'Bilgiler eksik ya da hatalı.';
 
 /** Today's date in Istanbul, handed to the database as a parameter so both engines agree. */
 export function bugun(): string {
@@ -71,7 +70,7 @@ function reklamDegerleri(g: ReklamGovdesi): [string, string, string, string, str
   const baglanti = g.baglanti.trim();
   if (!baglantiGecerli(baglanti)) throw new Red(422, 'Bağlantı https:// ile başlayan bir site adresi olmalı.');
   // A date of the right form that no calendar has would fail inside the database; refuse it here.
-  if (!takvimGunu(g.baslangic) || !takvimGunu(g.bitis)) throw new Red(400, HATALI);
+  if (!takvimGunu(g.baslangic) || !takvimGunu(g.bitis)) throw new Red(400, BILGI_HATALI);
   if (g.bitis < g.baslangic) throw new Red(422, 'Bitiş tarihi başlangıçtan önce olamaz.');
   return [g.firma.trim(), g.metin.trim(), baglanti, g.baslangic, g.bitis, g.aktif];
 }

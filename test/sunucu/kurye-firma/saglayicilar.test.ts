@@ -1,7 +1,7 @@
 import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { cevapOku, disAdresKontrol, kurus2, KuryeHatasi, type Baglam } from '../../../sunucu/kurye-firma/ortak.js';
-import { kuryeGetirKur } from '../../../sunucu/kurye-firma/istemci.js';
+import { firmaIstemcisiKur } from '../../../sunucu/kurye-firma/istemci.js';
 import { genel, imza } from '../../../sunucu/kurye-firma/genel.js';
 import { vigo, vigoKaydi, vigoToken, vigoTokenlar } from '../../../sunucu/kurye-firma/vigo.js';
 import { SAGLAYICILAR } from '../../../sunucu/kurye-firma/saglayicilar.js';
@@ -101,7 +101,7 @@ describe('sahte firmayla', () => {
   let b: Baglam;
   before(async () => {
     f = await sahteFirma(ANAHTAR);
-    b = { getir: kuryeGetirKur({ ca: f.ca, yerelIzin: true, enUzunMs: 400 }), firmaId: 'f1', adresKontrol: async () => {}, vigoTaban: { canli: `${f.adres}/api/v2`, test: `${f.adres}/test/v2` } };
+    b = { getir: firmaIstemcisiKur({ ca: f.ca, yerelIzin: true, enUzunMs: 400 }), firmaId: 'f1', adresKontrol: async () => {}, vigoTaban: { canli: `${f.adres}/api/v2`, test: `${f.adres}/test/v2` } };
   });
   after(() => f.kapat());
   beforeEach(() => {
@@ -185,7 +185,7 @@ describe('sahte firmayla', () => {
     });
 
     it('bağlanırken adres yeniden denetlenir: yerele izin yoksa localhost da 127.0.0.1 de reddedilir', async () => {
-      const getir = kuryeGetirKur({ ca: f.ca });
+      const getir = firmaIstemcisiKur({ ca: f.ca });
       const sec = { method: 'POST', headers: {}, body: '{}', redirect: 'error' as const, zamanAsimiMs: 1000, adresDenetle: true };
       await assert.rejects(getir(`https://localhost:${f.port}/s`, sec), { message: /ozel_adres/ });
       await assert.rejects(getir(`${f.adres}/s`, sec), { message: 'ozel_adres' });
