@@ -1,3 +1,5 @@
+// The refusal error Red and the test for a unique-index violation.
+
 /** A refusal with an HTTP status and a Turkish sentence for the user; answered as { hata, kod }. */
 export class Red extends Error {
   constructor(
