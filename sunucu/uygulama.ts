@@ -1,3 +1,5 @@
+// The app and its route list: hooks, the permission guards, the error handler, every module's routes, the
+// loops, and the static pages.
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
