@@ -1,13 +1,11 @@
-/**
- * Spreadsheet and menu import speed:
- * - menu import of a 2,000-product workbook on PGlite, into an empty menu and as a repricing of 2,000 products
- *   that carry 6,000 options (preview and confirmation through the whole HTTP app);
- * - xlsxKitap writing 100,000 cells;
- * - the ZIP reader inflating a 20 MB member (and a bomb that claims 10 bytes), with the memory it takes;
- * - the menu screen drawing 300 products with 1,500 options in headless Chromium.
- *
- *   npx tsx bench/aktar.ts [tur=5]
- */
+// Spreadsheet and menu import speed:
+// - menu import of a 2,000-product workbook on PGlite, into an empty menu and as a repricing of 2,000 products
+//   that carry 6,000 options (preview and confirmation through the whole HTTP app);
+// - xlsxKitap writing 100,000 cells;
+// - the ZIP reader inflating a 20 MB member (and a bomb that claims 10 bytes), with the memory it takes;
+// - the menu screen drawing 300 products with 1,500 options in headless Chromium.
+//
+//   npx tsx bench/aktar.ts [tur=5]
 import { performance } from 'node:perf_hooks';
 import { gomuluAc, type Vt } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';

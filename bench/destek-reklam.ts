@@ -1,17 +1,15 @@
-/**
- * Support and banner speed: the masking on hostile texts (split digit runs, "@" chains, repeated "TR" and
- * "+90") of 2,000 and 20,000 characters; GET /api/reklam with 50 concurrent callers; GET /api/yonetim/destek
- * over 50,000 tickets of 2,000 businesses. Embedded engine, and PostgreSQL with NB_TEST_PG.
- * The 50 callers run in a process of their own over real loopback sockets (kept alive, one each), so that the
- * server's loop does only the server's work; beside them two floors: the health route without and with the
- * sign-in cookie (the latter is the core's session lookup every signed-in route pays).
- * The server (with the embedded engine) runs pinned to core CEKIRDEK.sunucu, the client process on
- * CEKIRDEK.istemci (NB_CEKIRDEK "server,clients,database", by default 0,1,2); a PostgreSQL on this machine, its
- * postmaster and backends, is pinned to CEKIRDEK.veritabani for the run (else the bench says it is not).
- * Each figure is taken in NB_TEKRAR (3) runs: median and min–max, with the load average.
- *
- *   NB_TEST_PG=<url> npx tsx bench/destek-reklam.ts [tur=200]
- */
+// Support and banner speed: the masking on hostile texts (split digit runs, "@" chains, repeated "TR" and
+// "+90") of 2,000 and 20,000 characters; GET /api/reklam with 50 concurrent callers; GET /api/yonetim/destek
+// over 50,000 tickets of 2,000 businesses. Embedded engine, and PostgreSQL with NB_TEST_PG.
+// The 50 callers run in a process of their own over real loopback sockets (kept alive, one each), so that the
+// server's loop does only the server's work; beside them two floors: the health route without and with the
+// sign-in cookie (the latter is the core's session lookup every signed-in route pays).
+// The server (with the embedded engine) runs pinned to core CEKIRDEK.sunucu, the client process on
+// CEKIRDEK.istemci (NB_CEKIRDEK "server,clients,database", by default 0,1,2); a PostgreSQL on this machine, its
+// postmaster and backends, is pinned to CEKIRDEK.veritabani for the run (else the bench says it is not).
+// Each figure is taken in NB_TEKRAR (3) runs: median and min–max, with the load average.
+//
+//   NB_TEST_PG=<url> npx tsx bench/destek-reklam.ts [tur=200]
 import { performance } from 'node:perf_hooks';
 import { denemePostgres, gomuluAc, type Vt } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';

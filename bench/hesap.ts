@@ -1,16 +1,14 @@
-/**
- * Own-data export and account closure over a real loopback socket: a business with a 200-product menu, 10
- * staff, 100,000 orders (250,000 items), 20,000 bills and 20,000 customers beside a neighbour of the same
- * size, and a small one with 20,000 orders for the memory comparison. For each export kind and format: time to the last byte and the peak RSS
- * growth of the process (sampled every 20 ms) while the neighbour's cashier takes a counter sale every 50 ms
- * through its real route; then the account closure with the same intake going on.
- * Targets: CSV ≤ 6 s and XLSX ≤ 10 s on PGlite, half that on PostgreSQL; RSS growth ≤ 64 MB and within 16 MB
- * of the small business's; the neighbour's intake p99 ≤ 150 ms; closure ≤ 30 s on PGlite, ≤ 10 s on PostgreSQL.
- * Times and RSS growths are medians of `tekrar` runs, the intake p99 over all of them. Needs curl.
- * Embedded engine, and PostgreSQL with NB_TEST_PG.
- *
- *   npx tsx --expose-gc bench/hesap.ts [siparis=100000] [kucuk=20000] [tekrar=3]
- */
+// Own-data export and account closure over a real loopback socket: a business with a 200-product menu, 10
+// staff, 100,000 orders (250,000 items), 20,000 bills and 20,000 customers beside a neighbour of the same
+// size, and a small one with 20,000 orders for the memory comparison. For each export kind and format: time to the last byte and the peak RSS
+// growth of the process (sampled every 20 ms) while the neighbour's cashier takes a counter sale every 50 ms
+// through its real route; then the account closure with the same intake going on.
+// Targets: CSV ≤ 6 s and XLSX ≤ 10 s on PGlite, half that on PostgreSQL; RSS growth ≤ 64 MB and within 16 MB
+// of the small business's; the neighbour's intake p99 ≤ 150 ms; closure ≤ 30 s on PGlite, ≤ 10 s on PostgreSQL.
+// Times and RSS growths are medians of `tekrar` runs, the intake p99 over all of them. Needs curl.
+// Embedded engine, and PostgreSQL with NB_TEST_PG.
+//
+//   npx tsx --expose-gc bench/hesap.ts [siparis=100000] [kucuk=20000] [tekrar=3]
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';

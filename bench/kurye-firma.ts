@@ -1,13 +1,11 @@
-/**
- * Courier companies under load, on the embedded engine and (with NB_TEST_PG) on PostgreSQL, against the TLS
- * fake company of the tests on loopback.
- *  1. 1,000 keyed status callbacks from 20 senders at once (one connection each, over real HTTP to the
- *     listening app): throughput and p99. Target: at least 200/s, p99 at most 100 ms.
- *  2. One loop run with 30 sends (rule "all"), 30 cancels and 30 polls due, the fake answering after 20 ms.
- *     Target: within 4 s.
- *
- *   npx tsx bench/kurye-firma.ts [geri=1000] [gonderen=20] [adet=30] [gecikme=20]
- */
+// Courier companies under load, on the embedded engine and (with NB_TEST_PG) on PostgreSQL, against the TLS
+// fake company of the tests on loopback.
+//  1. 1,000 keyed status callbacks from 20 senders at once (one connection each, over real HTTP to the
+//     listening app): throughput and p99. Target: at least 200/s, p99 at most 100 ms.
+//  2. One loop run with 30 sends (rule "all"), 30 cancels and 30 polls due, the fake answering after 20 ms.
+//     Target: within 4 s.
+//
+//   npx tsx bench/kurye-firma.ts [geri=1000] [gonderen=20] [adet=30] [gecikme=20]
 import { performance } from 'node:perf_hooks';
 import type { Vt } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur, type TabildoUygulamasi } from '../sunucu/uygulama.js';

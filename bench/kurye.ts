@@ -1,23 +1,21 @@
-/**
- * Own couriers under load, through the whole HTTP app, on the embedded engine and (with NB_TEST_PG) on
- * PostgreSQL: 30 couriers on shift, 100 deliveries running and 200 orders waiting.
- *  1. POST /api/kurye/otomatik-ata hands out the 200 (time of the one request).
- *  2. The 30 couriers then carry their jobs at once: each sets out and delivers job after job, reloads his own
- *     list after every action and reports his position, while two managers reload the panel 20 times a second and the desk
- *     cancels every tenth order. Reports p99 of the actions, the panel and the own list, and every status
- *     other than 200 and the expected 409s (a deadlock or any failure shows as a 500).
- *  3. Panel, own list and a position report one at a time (the cost of each without queueing).
- *  Step 2 runs on fresh data: the couriers tapping without pause (a stress run: latency is then only
- *  the queue of 30 waiting clients), then three times with `tempo` ms between a courier's taps, as people on
- *  phones do; those figures are the median of the three with their min–max.
- * The clients (couriers, managers, desk) run on a thread of their own over a loopback socket, as they would on
- * their own phones: the server's loop is measured, not the senders' work. The server runs pinned to core
- * CEKIRDEK.sunucu, the client thread on CEKIRDEK.istemci (NB_CEKIRDEK "server,clients,database", by default
- * 0,1,2); a PostgreSQL on this machine, its postmaster and backends, is pinned to CEKIRDEK.veritabani for the
- * run (else the bench says it is not). The paced runs are NB_TEKRAR (3).
- *
- *   NB_TEST_PG=<url> npx tsx bench/kurye.ts [kurye=30] [bekleyen=200] [suren=100] [tempo=500]
- */
+// Own couriers under load, through the whole HTTP app, on the embedded engine and (with NB_TEST_PG) on
+// PostgreSQL: 30 couriers on shift, 100 deliveries running and 200 orders waiting.
+//  1. POST /api/kurye/otomatik-ata hands out the 200 (time of the one request).
+//  2. The 30 couriers then carry their jobs at once: each sets out and delivers job after job, reloads his own
+//     list after every action and reports his position, while two managers reload the panel 20 times a second and the desk
+//     cancels every tenth order. Reports p99 of the actions, the panel and the own list, and every status
+//     other than 200 and the expected 409s (a deadlock or any failure shows as a 500).
+//  3. Panel, own list and a position report one at a time (the cost of each without queueing).
+//  Step 2 runs on fresh data: the couriers tapping without pause (a stress run: latency is then only
+//  the queue of 30 waiting clients), then three times with `tempo` ms between a courier's taps, as people on
+//  phones do; those figures are the median of the three with their min–max.
+// The clients (couriers, managers, desk) run on a thread of their own over a loopback socket, as they would on
+// their own phones: the server's loop is measured, not the senders' work. The server runs pinned to core
+// CEKIRDEK.sunucu, the client thread on CEKIRDEK.istemci (NB_CEKIRDEK "server,clients,database", by default
+// 0,1,2); a PostgreSQL on this machine, its postmaster and backends, is pinned to CEKIRDEK.veritabani for the
+// run (else the bench says it is not). The paced runs are NB_TEKRAR (3).
+//
+//   NB_TEST_PG=<url> npx tsx bench/kurye.ts [kurye=30] [bekleyen=200] [suren=100] [tempo=500]
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { Vt } from '../sunucu/cekirdek/veritabani.js';

@@ -1,19 +1,17 @@
-/**
- * Public ordering speed over a real loopback socket, the app behind the trusted proxy setting so that every
- * customer keeps a client address of its own (the limiter counts per address and per telephone):
- *   1. 200 customers at once, each posting its 5 orders one after another (baskets of 3 to 6 lines with
- *      options): orders per second and latency under full load;
- *   2. the same number of orders arriving at a steady 200 per second: latency at the target rate;
- *   3. GET /api/magaza/:kod for the 300-product menu, one request at a time: median and p99.
- * The customers run in a process of their own on a core of their own, as they would on their own phones:
- * the server's loop and the embedded engine on it are measured, not the senders' work. The server is pinned
- * to its core (taskset, NB_CEKIRDEK "server,clients,database", by default 0,1,2); NB_TEKRAR (3) runs, median
- * and min–max. Embedded engine, and PostgreSQL with NB_TEST_PG.
- * PostgreSQL on this machine (postmaster and backends) is pinned to CEKIRDEK.veritabani for the run, else the
- * bench says it is not.
- *
- *   NB_TEST_PG=<url> npx tsx bench/magaza.ts [musteri=200] [siparis=5] [tur=300]
- */
+// Public ordering speed over a real loopback socket, the app behind the trusted proxy setting so that every
+// customer keeps a client address of its own (the limiter counts per address and per telephone):
+//   1. 200 customers at once, each posting its 5 orders one after another (baskets of 3 to 6 lines with
+//      options): orders per second and latency under full load;
+//   2. the same number of orders arriving at a steady 200 per second: latency at the target rate;
+//   3. GET /api/magaza/:kod for the 300-product menu, one request at a time: median and p99.
+// The customers run in a process of their own on a core of their own, as they would on their own phones:
+// the server's loop and the embedded engine on it are measured, not the senders' work. The server is pinned
+// to its core (taskset, NB_CEKIRDEK "server,clients,database", by default 0,1,2); NB_TEKRAR (3) runs, median
+// and min–max. Embedded engine, and PostgreSQL with NB_TEST_PG.
+// PostgreSQL on this machine (postmaster and backends) is pinned to CEKIRDEK.veritabani for the run, else the
+// bench says it is not.
+//
+//   NB_TEST_PG=<url> npx tsx bench/magaza.ts [musteri=200] [siparis=5] [tur=300]
 import type { Vt } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';
 import { ayarKaydi } from '../sunucu/magaza/index.js';

@@ -1,23 +1,21 @@
-/**
- * Table service speed: 60 open tables in one branch, 20 concurrent waiters each sending batches of 3 items
- * with options (and after every fifth batch taking a payment) through the whole HTTP app; then GET
- * /api/mutfak and GET /api/ekran/veri with those bills open. Embedded engine, and PostgreSQL with NB_TEST_PG.
- * Targets on the embedded engine: at least 150 batches/s with p99 at most 100 ms; kitchen list p99 at most
- * 50 ms; display data p99 at most 20 ms.
- *
- * The waiters send at the target rate together (each one batch every 20/150 s, later when its previous
- * send has not come back), so latency is measured at that load; 20 senders that never pause would make
- * every send wait for the 19 before it on the single-connection engine. A second run without pauses gives
- * the saturation rate.
- *
- * The waiters send from a process of their own on a core of their own, the server pinned to its core
- * (taskset, NB_CEKIRDEK "server,clients,database", by default 0,1,2); NB_TEKRAR (3) runs, median and min–max.
- * PostgreSQL on this machine (postmaster and backends) is pinned to CEKIRDEK.veritabani for the run, else the
- * bench says it is not.
- * 2,000 open orders stand beside the bills.
- *
- *   NB_TEST_PG=<url> npx tsx bench/masa.ts [parti=1500] [garson=20] [tur=200] [hiz=150] [acik=2000]
- */
+// Table service speed: 60 open tables in one branch, 20 concurrent waiters each sending batches of 3 items
+// with options (and after every fifth batch taking a payment) through the whole HTTP app; then GET
+// /api/mutfak and GET /api/ekran/veri with those bills open. Embedded engine, and PostgreSQL with NB_TEST_PG.
+// Targets on the embedded engine: at least 150 batches/s with p99 at most 100 ms; kitchen list p99 at most
+// 50 ms; display data p99 at most 20 ms.
+//
+// The waiters send at the target rate together (each one batch every 20/150 s, later when its previous
+// send has not come back), so latency is measured at that load; 20 senders that never pause would make
+// every send wait for the 19 before it on the single-connection engine. A second run without pauses gives
+// the saturation rate.
+//
+// The waiters send from a process of their own on a core of their own, the server pinned to its core
+// (taskset, NB_CEKIRDEK "server,clients,database", by default 0,1,2); NB_TEKRAR (3) runs, median and min–max.
+// PostgreSQL on this machine (postmaster and backends) is pinned to CEKIRDEK.veritabani for the run, else the
+// bench says it is not.
+// 2,000 open orders stand beside the bills.
+//
+//   NB_TEST_PG=<url> npx tsx bench/masa.ts [parti=1500] [garson=20] [tur=200] [hiz=150] [acik=2000]
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { Vt } from '../sunucu/cekirdek/veritabani.js';

@@ -1,9 +1,7 @@
-/**
- * Menu read speed: a business with 300 products and 1,500 options; median and p99 of GET /api/menu (through
- * the whole HTTP app) and of satisUrunleri, on the embedded engine and, with NB_TEST_PG, on PostgreSQL.
- *
- *   npx tsx bench/menu.ts [tur=300]
- */
+// Menu read speed: a business with 300 products and 1,500 options; median and p99 of GET /api/menu (through
+// the whole HTTP app) and of satisUrunleri, on the embedded engine and, with NB_TEST_PG, on PostgreSQL.
+//
+//   npx tsx bench/menu.ts [tur=300]
 import { performance } from 'node:perf_hooks';
 import { denemePostgres, gomuluAc, type Vt } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';

@@ -1,14 +1,12 @@
-/**
- * Live-event fan-out, sign-in load and a stream flood, in one process on the embedded database:
- *   npx tsx bench/olaylar.ts [akim=500] [tur=50] [giris=50] [sel=20000]
- * 1. `akim` open event streams of one business (eight per sign-in, the most one sign-in keeps); time from
- *    `duyur` to the last stream receiving the event.
- * 2. `giris` concurrent sign-ins (scrypt, each a user of its own) in waves, while GET /api/saglik is probed
- *    every 5 ms.
- * 3. One sign-in opening `sel` streams, 100 at a time, from a worker thread of its own, while GET /api/saglik
- *    is probed every 5 ms (target: every answer within 50 ms); with the event-loop delay over the flood.
- * The clients of 1 and 2 share the server's event loop, so those figures include the clients' own work.
- */
+// Live-event fan-out, sign-in load and a stream flood, in one process on the embedded database:
+//   npx tsx bench/olaylar.ts [akim=500] [tur=50] [giris=50] [sel=20000]
+// 1. `akim` open event streams of one business (eight per sign-in, the most one sign-in keeps); time from
+//    `duyur` to the last stream receiving the event.
+// 2. `giris` concurrent sign-ins (scrypt, each a user of its own) in waves, while GET /api/saglik is probed
+//    every 5 ms.
+// 3. One sign-in opening `sel` streams, 100 at a time, from a worker thread of its own, while GET /api/saglik
+//    is probed every 5 ms (target: every answer within 50 ms); with the event-loop delay over the flood.
+// The clients of 1 and 2 share the server's event loop, so those figures include the clients' own work.
 import { Agent, request } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';

@@ -1,3 +1,5 @@
+// Shared pieces of the benches: the measurement menu and baskets, percentiles, both engines, core pinning, the
+// client processes, and repeated runs with their summary.
 import { randomUUID } from 'node:crypto';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync, realpathSync } from 'node:fs';

@@ -1,15 +1,13 @@
-/**
- * Platform loop speed against the stand-in seller API on loopback, on the embedded engine and, with
- * NB_TEST_PG, on PostgreSQL:
- *   - one tour that takes 500 new packages onto the board (one connection);
- *   - an idle tour over 30 live connections with 20 open orders each (every open order re-read);
- *   - 100 queued jobs of 10 connections sent by one tour.
- *
- *   npx tsx bench/platform.ts
- *
- * Targets: 500 packages within 5 s on the embedded engine and 3 s on PostgreSQL; idle tour at most 3 s;
- * jobs at the limiter's pace, none sent twice, order per order kept.
- */
+// Platform loop speed against the stand-in seller API on loopback, on the embedded engine and, with
+// NB_TEST_PG, on PostgreSQL:
+//   - one tour that takes 500 new packages onto the board (one connection);
+//   - an idle tour over 30 live connections with 20 open orders each (every open order re-read);
+//   - 100 queued jobs of 10 connections sent by one tour.
+//
+//   npx tsx bench/platform.ts
+//
+// Targets: 500 packages within 5 s on the embedded engine and 3 s on PostgreSQL; idle tour at most 3 s;
+// jobs at the limiter's pace, none sent twice, order per order kept.
 import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
 import { denemePostgres, gomuluAc, type Vt } from '../sunucu/cekirdek/veritabani.js';

@@ -1,15 +1,13 @@
-/**
- * Desk sale speed over a real loopback socket: 10 desk users at once, each taking telephone orders as a
- * cashier does (the customer lookup as the number is typed, then the sale of 3 to 6 lines with options), in a
- * business with a 300-product menu, 2,000 registered customers and their earlier orders. p99 of the quick sale
- * and of the lookup. The users send from a process of their own on a core of their own, the server pinned to
- * its core (taskset, NB_CEKIRDEK "server,clients,database", by default 0,1,2); NB_TEKRAR (3) runs, median and
- * min–max. Embedded engine, and PostgreSQL with NB_TEST_PG.
- * PostgreSQL on this machine (postmaster and backends) is pinned to CEKIRDEK.veritabani for the run, else the
- * bench says it is not.
- *
- *   NB_TEST_PG=<url> npx tsx bench/satis.ts [kullanici=10] [satis=100] [musteri=2000]
- */
+// Desk sale speed over a real loopback socket: 10 desk users at once, each taking telephone orders as a
+// cashier does (the customer lookup as the number is typed, then the sale of 3 to 6 lines with options), in a
+// business with a 300-product menu, 2,000 registered customers and their earlier orders. p99 of the quick sale
+// and of the lookup. The users send from a process of their own on a core of their own, the server pinned to
+// its core (taskset, NB_CEKIRDEK "server,clients,database", by default 0,1,2); NB_TEKRAR (3) runs, median and
+// min–max. Embedded engine, and PostgreSQL with NB_TEST_PG.
+// PostgreSQL on this machine (postmaster and backends) is pinned to CEKIRDEK.veritabani for the run, else the
+// bench says it is not.
+//
+//   NB_TEST_PG=<url> npx tsx bench/satis.ts [kullanici=10] [satis=100] [musteri=2000]
 import { randomUUID } from 'node:crypto';
 import type { Vt } from '../sunucu/cekirdek/veritabani.js';
 import { uygulamaKur } from '../sunucu/uygulama.js';

@@ -1,12 +1,10 @@
-/**
- * Statements per write, independent of the machine: one public order, one table batch and one quick sale
- * through the whole app on the embedded engine, each counted as round trips from the server (statements sent,
- * BEGIN and COMMIT included), as statements the engine ran (nested ones in stored functions included, from
- * pg_stat_statements; foreign-key checks are not among them) and as index and table scans (the statistics
- * views; every foreign-key check is one index scan).
- *
- *   npx tsx bench/sayim.ts
- */
+// Statements per write, independent of the machine: one public order, one table batch and one quick sale
+// through the whole app on the embedded engine, each counted as round trips from the server (statements sent,
+// BEGIN and COMMIT included), as statements the engine ran (nested ones in stored functions included, from
+// pg_stat_statements; foreign-key checks are not among them) and as index and table scans (the statistics
+// views; every foreign-key check is one index scan).
+//
+//   npx tsx bench/sayim.ts
 import { randomUUID } from 'node:crypto';
 import { PGlite } from '@electric-sql/pglite';
 import { pg_stat_statements } from '@electric-sql/pglite/contrib/pg_stat_statements';

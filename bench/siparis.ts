@@ -1,20 +1,18 @@
-/**
- * Order intake speed: 2,000 orders into one business through siparisAl with 20 concurrent callers (orders per
- * second, p99 intake time), then GET /api/siparisler and GET /api/ozet through the whole HTTP app with those
- * orders in the day. Run twice: on an empty business, and on one holding `gecmis` older orders (closed,
- * before the last day close) and `acik` open ones, as a restaurant's database looks in its second year.
- * Intake over HTTP too: `http` public orders from 20 senders to the app's route, and the same to a bare
- * Fastify route making the same intake call, in the same run (the app's share of the bare rate is the cost of
- * everything the app adds: hooks, the order context, the embedded engine's turns). Senders, listing and
- * summary clients run in a process of their own on a core of their own, the server pinned to its core
- * (taskset, NB_CEKIRDEK "server,clients,database", by default 0,1,2); NB_TEKRAR (3) runs, median and min–max.
- * PostgreSQL on this machine (postmaster and backends) is pinned to CEKIRDEK.veritabani for the run, else the
- * bench says it is not.
- * Targets on the older database: intake at least 90 % of the empty rate; listing and summary p99 at most 50 ms.
- * Embedded engine, and PostgreSQL with NB_TEST_PG.
- *
- *   NB_TEST_PG=<url> npx tsx bench/siparis.ts [siparis=2000] [cagiran=20] [tur=200] [gecmis=100000] [acik=2000] [http=1000]
- */
+// Order intake speed: 2,000 orders into one business through siparisAl with 20 concurrent callers (orders per
+// second, p99 intake time), then GET /api/siparisler and GET /api/ozet through the whole HTTP app with those
+// orders in the day. Run twice: on an empty business, and on one holding `gecmis` older orders (closed,
+// before the last day close) and `acik` open ones, as a restaurant's database looks in its second year.
+// Intake over HTTP too: `http` public orders from 20 senders to the app's route, and the same to a bare
+// Fastify route making the same intake call, in the same run (the app's share of the bare rate is the cost of
+// everything the app adds: hooks, the order context, the embedded engine's turns). Senders, listing and
+// summary clients run in a process of their own on a core of their own, the server pinned to its core
+// (taskset, NB_CEKIRDEK "server,clients,database", by default 0,1,2); NB_TEKRAR (3) runs, median and min–max.
+// PostgreSQL on this machine (postmaster and backends) is pinned to CEKIRDEK.veritabani for the run, else the
+// bench says it is not.
+// Targets on the older database: intake at least 90 % of the empty rate; listing and summary p99 at most 50 ms.
+// Embedded engine, and PostgreSQL with NB_TEST_PG.
+//
+//   NB_TEST_PG=<url> npx tsx bench/siparis.ts [siparis=2000] [cagiran=20] [tur=200] [gecmis=100000] [acik=2000] [http=1000]
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';

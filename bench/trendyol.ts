@@ -1,12 +1,10 @@
-/**
- * Trendyol Go speed: package conversion of 500 packages (10 lines each, with options and discounts), and
- * GET /api/platform-baglantilari of a business with 20 connections (through the whole HTTP app) on the
- * embedded engine and, with NB_TEST_PG, on PostgreSQL.
- *
- *   npx tsx bench/trendyol.ts [tur=300]
- *
- * Targets: at least 5,000 packages/s; list p99 at most 30 ms.
- */
+// Trendyol Go speed: package conversion of 500 packages (10 lines each, with options and discounts), and
+// GET /api/platform-baglantilari of a business with 20 connections (through the whole HTTP app) on the
+// embedded engine and, with NB_TEST_PG, on PostgreSQL.
+//
+//   npx tsx bench/trendyol.ts [tur=300]
+//
+// Targets: at least 5,000 packages/s; list p99 at most 30 ms.
 import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
 import { denemePostgres, gomuluAc, type Vt } from '../sunucu/cekirdek/veritabani.js';

@@ -1,14 +1,12 @@
-/**
- * Operator admin speed with many businesses, bulk-loaded straight into the tables: 100 orders per business
- * over 40 days, three users with sessions each, printer bridges, printers and print jobs.
- *
- * GET /api/yonetim/ozet p99 with 1,000 businesses, then with 10,000 (the list is capped at 1,000, so the
- * second should stay within 1.5 times the first); the business detail p99; a message to every business;
- * in headless Chromium the first draw of the 1,000-row list and the p99 of a search keystroke.
- * Embedded engine, and PostgreSQL with NB_TEST_PG.
- *
- *   npx tsx bench/yonetim.ts [isletme=10000] [tur=40]
- */
+// Operator admin speed with many businesses, bulk-loaded straight into the tables: 100 orders per business
+// over 40 days, three users with sessions each, printer bridges, printers and print jobs.
+//
+// GET /api/yonetim/ozet p99 with 1,000 businesses, then with 10,000 (the list is capped at 1,000, so the
+// second should stay within 1.5 times the first); the business detail p99; a message to every business;
+// in headless Chromium the first draw of the 1,000-row list and the p99 of a search keystroke.
+// Embedded engine, and PostgreSQL with NB_TEST_PG.
+//
+//   npx tsx bench/yonetim.ts [isletme=10000] [tur=40]
 import { performance } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import { denemePostgres, gomuluAc, type Vt } from '../sunucu/cekirdek/veritabani.js';

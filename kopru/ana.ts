@@ -1,3 +1,4 @@
+// The printer bridge program's entry: settings from the environment, and the loop with its status lines.
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { birTur } from './kopru.js';

@@ -1,3 +1,4 @@
+// One bridge pass: claiming print jobs, sending them to network or Windows printers, and reporting each result.
 import { spawn } from 'node:child_process';
 import { createConnection } from 'node:net';
 import { yaziciPortuMu, yerelIpMi } from '../sunucu/yazici/ag.js';

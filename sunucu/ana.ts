@@ -1,3 +1,5 @@
+// The server's entry: settings from flags and environment with their production checks, the start (lock,
+// database, app, backups, local bridges, shutdown), and the report of a failed start.
 import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, join } from 'node:path';

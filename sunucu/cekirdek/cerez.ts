@@ -1,3 +1,4 @@
+// The sign-in cookie: its name and lifetime, reading it from a request and setting it on a reply.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import './tipler.js';
 

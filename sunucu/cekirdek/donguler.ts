@@ -1,3 +1,5 @@
+// Background loops with a tick that tests drive: the single-run loop and the platform loop that outlives a
+// hung tour.
 import { hataMetni } from './gunluk.js';
 
 /** A background loop; `tik` is what its timer calls, so tests can drive it without waiting. */

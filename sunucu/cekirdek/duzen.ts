@@ -1,3 +1,5 @@
+// The screen layout (presets, closed panels, switches) with its routes, and the automatic courier call it
+// turns on.
 import type { Sorgulayici, Vt } from './veritabani.js';
 import type { Uygulama, Yetki } from './tipler.js';
 import { mantiksal, nesne, secim } from '../ortak/dogrula.js';

@@ -1,3 +1,4 @@
+// The message channel to a desktop parent process, and the watch that notices the parent is gone.
 import { surecYasiyor } from './yedek.js';
 
 /**

@@ -1,3 +1,4 @@
+// Staff routes: the user list, adding a user, a user's granted permissions and a user's branch.
 import { randomUUID } from 'node:crypto';
 import type { Sorgulayici, Vt } from './veritabani.js';
 import type { Rol, Uygulama, Yetki } from './tipler.js';

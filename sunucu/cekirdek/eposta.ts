@@ -1,3 +1,4 @@
+// Outgoing mail: SMTP settings from the environment, the message text, and the SMTP and test senders.
 import { randomUUID } from 'node:crypto';
 import { connect as tcpBaglan, isIP, type Socket } from 'node:net';
 import { connect as tlsBaglan } from 'node:tls';

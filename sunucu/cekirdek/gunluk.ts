@@ -1,3 +1,4 @@
+// Daily log files: masking personal data, error texts and codes, writing lines and deleting old files.
 import { appendFileSync, mkdirSync, readdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { inspect } from 'node:util';

@@ -1,3 +1,5 @@
+// Permissions of roles and granted keys, password digests, random keys and their digests, and the limiter of
+// failed attempts.
 import { randomBytes, scrypt, type BinaryLike } from 'node:crypto';
 import type { Rol } from './tipler.js';
 import { esitMi, rastgeleB64url, sha256Hex } from '../ortak/anahtar.js';

@@ -1,3 +1,4 @@
+// E-mail codes for verification and password reset: creating, limiting, checking and mailing them.
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Sorgulayici, Vt } from './veritabani.js';
 import type { Gonderici, Ileti } from './eposta.js';

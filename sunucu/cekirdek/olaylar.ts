@@ -1,3 +1,5 @@
+// Live events: the business event streams with their limits and heartbeat, open-screen tracking and the
+// stream's guard.
 import type { ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Duyur, OnIsleyici, Olay, Oturum } from './tipler.js';

@@ -1,3 +1,5 @@
+// Contract documents: texts and digests, consent boxes, recording and reading approvals, their mail, and the
+// public and re-approval routes.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+// The branch lock hook: what a branch-bound user may not write, open or reach, matched on route patterns.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Sorgulayici } from './veritabani.js';
 import type { OnIsleyici } from './tipler.js';

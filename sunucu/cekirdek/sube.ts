@@ -1,3 +1,5 @@
+// Branches: a request's branch scope, the branch list and comparison, and the branch routes (add, edit, main
+// branch, delete).
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Sorgulayici, Vt } from './veritabani.js';

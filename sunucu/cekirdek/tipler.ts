@@ -1,3 +1,4 @@
+// Types shared by the server modules: sign-in records, the app, guards, live events and their announcer.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FisSatiri, Rol } from '../ortak/cevaplar.js';
 

@@ -1,3 +1,5 @@
+// Database handles: the embedded engine (memory or folder, archive load, read-through check, statistics) and
+// PostgreSQL pools, the schema applied at every open.
 import { mkdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { createGzip, gunzip, gzip } from 'node:zlib';

@@ -1,3 +1,5 @@
+// The data folder's single-instance lock, automatic backups, and the safe open that restores the newest good
+// backup.
 import {
   closeSync,
   fstatSync,

@@ -1,3 +1,4 @@
+// Settlement settings per platform and branch, day arithmetic on Istanbul dates, and the payout period of a day.
 import type { Sorgulayici } from '../cekirdek/veritabani.js';
 import { PLATFORMLAR, type Platform } from '../siparis/platform-kanallari.js';
 import { tamSayi } from '../ortak/para.js';

@@ -1,3 +1,5 @@
+// Settlement arithmetic without SQL: a period's commission, withholding and payout, a branch's periods and
+// warnings, and merging branches.
 import { PLATFORMLAR, type Platform } from '../siparis/platform-kanallari.js';
 import { DOGRULANAN, MODEL, donemBul, type AyarTakimi } from './ayarlar.js';
 import type { DonemDurumu, DonemHesabi, DonemKaydi, HakedisAyari, HesapSatiri, PlatformKaydi, Uyari } from '../ortak/cevaplar.js';

@@ -1,3 +1,5 @@
+// Settlements: delivered orders read per branch and platform, the settlement view and its period rows, the
+// settings and deposit routes, and the simulator's sample data.
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
 import type { Uygulama, Yetki } from '../cekirdek/tipler.js';

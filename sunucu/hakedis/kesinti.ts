@@ -1,3 +1,5 @@
+// The deduction check: short deposits and cancelled orders as findings, each with its evidence and an objection
+// text for the platform, and its route.
 import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
 import type { Uygulama, Yetki } from '../cekirdek/tipler.js';
 import { KENDI_KANALLAR, type Platform } from '../siparis/platform-kanallari.js';

@@ -1,8 +1,7 @@
+// The generic provider: the signed courier API this system defines for any company that implements it.
 import { createHmac } from 'node:crypto';
 import { cevapOku, GENEL_DURUM, kendi, kes, kurus2, KuryeHatasi, type Baglam } from './ortak.js';
 import type { Bilgi, Saglayici } from './saglayici.js';
-
-// The generic signed courier API that this system defines for any company that implements it.
 
 export const IMZA_BASLIK = 'X-Tabildo-Imza';
 export const CAGRI_MS = 15_000;

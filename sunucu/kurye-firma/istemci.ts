@@ -1,3 +1,5 @@
+// The courier companies' HTTPS client: every call checks the address actually connected to, with bounds on
+// reply size and time.
 import { request } from 'node:https';
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { isIP } from 'node:net';

@@ -1,3 +1,5 @@
+// Shared pieces of the courier-company providers: shipment states, the user-facing error, reply reading, the
+// callback header, and the guard against private addresses.
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 

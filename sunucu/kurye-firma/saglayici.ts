@@ -1,3 +1,4 @@
+// The provider contract every courier company implements, and the order and state records it exchanges.
 import type { Baglam, GonderiDurumu, SirketDurumu } from './ortak.js';
 
 export type Bilgi = Record<string, string>;

@@ -1,3 +1,4 @@
+// The courier-company providers: Vigo, the generic API, and the contract-only companies not connectable yet.
 import type { Saglayici } from './saglayici.js';
 import { genel } from './genel.js';
 import { vigo } from './vigo.js';

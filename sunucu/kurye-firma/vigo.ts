@@ -1,3 +1,4 @@
+// The Vigo provider: its tokens, calls, delivery record, payment kinds and state mapping.
 import { cevapOku, kendi, kurus2, KuryeHatasi, type Baglam, type SirketDurumu } from './ortak.js';
 import { CAGRI_MS } from './genel.js';
 import type { Bilgi, DisSiparis, Saglayici } from './saglayici.js';

@@ -1,4 +1,4 @@
-/** Pure rules of the own couriers: the live order states, least-loaded dispatch, collection and name order. */
+// Pure rules of the own couriers: the live order states, least-loaded dispatch, collection and name order.
 
 /** Order states in which an order is still live for its courier. */
 export const AKTIF_SIPARIS = ['kabul', 'hazir', 'yolda'] as const;

@@ -1,3 +1,5 @@
+// SQL of the own couriers: order and delivery locks, deliveries, calls, shifts, positions, fees, the panel and
+// the own list.
 import { randomUUID } from 'node:crypto';
 import type { Sorgulayici } from '../cekirdek/veritabani.js';
 import { tamSayi } from '../ortak/para.js';

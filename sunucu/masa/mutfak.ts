@@ -1,3 +1,4 @@
+// The kitchen list with its ready marks, and the customer displays: their links, data and routes.
 import { randomUUID } from 'node:crypto';
 import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
 import type { Duyur, Uygulama, Yetki } from '../cekirdek/tipler.js';

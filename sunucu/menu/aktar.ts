@@ -1,3 +1,5 @@
+// Menu import and template: reading a sheet's columns, money and VAT, planning and applying the import, and
+// the routes.
 import { randomUUID } from 'node:crypto';
 import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
 import type { Uygulama, Yetki } from '../cekirdek/tipler.js';

@@ -1,3 +1,4 @@
+// Kitchen sections: their SQL and routes, and which items of a ticket each kitchen printer prints.
 import { randomUUID } from 'node:crypto';
 import type { Sorgulayici } from '../cekirdek/veritabani.js';
 import type { Bolum } from '../ortak/cevaplar.js';

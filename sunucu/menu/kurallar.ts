@@ -1,3 +1,4 @@
+// Pure menu rules: the amount bound, option-group checks and saleability, and the simulator's sample menu.
 import { trKucuk } from '../ortak/harf.js';
 import type { Grup, Secenek } from '../ortak/cevaplar.js';
 

@@ -1,3 +1,4 @@
+// SHA-256, constant-time comparison, random keys, and owner-only files written atomically.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';

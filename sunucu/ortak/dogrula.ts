@@ -1,7 +1,6 @@
-/**
- * Request-schema pieces shared by every route group. Objects are closed: members that a schema does not
- * name are removed by the validator before the handler runs.
- */
+// Request-schema pieces shared by every route group. Objects are closed: members that a schema does not
+// name are removed by the validator before the handler runs.
+
 export type Sema = Record<string, unknown>;
 
 /** A closed object; every member is required unless listed in `istege`. */

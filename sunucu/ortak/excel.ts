@@ -1,7 +1,6 @@
-import { inflateRawSync } from 'node:zlib';
-
 // Reading uploaded spreadsheets (XLSX or CSV) into tables of cell texts, and writing XLSX workbooks packed
 // by a stored ZIP writer. Everything works on bytes in memory.
+import { inflateRawSync } from 'node:zlib';
 
 /** Largest upload, XLSX or CSV. */
 export const AZAMI_DOSYA = 2 * 1024 * 1024;

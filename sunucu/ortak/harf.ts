@@ -1,3 +1,5 @@
+// Turkish letter rules: lower and upper case, e-mail normalising, alphabetical order and the id tie-breaker.
+
 /** Turkish lower case (İ→i, I→ı), the same rule as the SQL function tr_kucuk. */
 export function trKucuk(s: string): string {
   return s.toLocaleLowerCase('tr-TR');

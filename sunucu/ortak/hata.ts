@@ -1,3 +1,5 @@
+// Start-up and disk errors: the refused start, the disk-full test and its sentence, an error's short reason.
+
 /** A start refused for a setting or a state of the data folder: its sentence is the whole report. */
 export class BaslatmaHatasi extends Error {
   constructor(mesaj: string, secenek?: { cause?: unknown }) {

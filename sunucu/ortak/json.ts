@@ -1,3 +1,4 @@
+// Fast JSON replies: the UTF-8 bytes of a value made in one pass, and sending them as the framework would.
 import type { FastifyReply } from 'fastify';
 
 /** Arrays this long are written by the engine's own stringify in one piece. */

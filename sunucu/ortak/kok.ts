@@ -1,3 +1,4 @@
+// The package folder, found upwards from this module, for the sources and a compiled copy alike.
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

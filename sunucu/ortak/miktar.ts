@@ -1,7 +1,5 @@
-/**
- * Stock and recipe quantities carry 3 decimals (NUMERIC(14,3)); code holds them as integer thousandths
- * ("binlik") so that sums never drift.
- */
+// Stock and recipe quantities as integer thousandths ("binlik"): the database keeps 3 decimals (NUMERIC(14,3)),
+// and whole thousandths keep sums from drifting.
 
 /** A database numeric ("-12.500") or a number as integer thousandths; numbers are rounded half up. */
 export function binlik(v: unknown): number {

@@ -1,4 +1,4 @@
-/** Money is integer kuruş everywhere; these helpers keep it so. */
+// Money helpers that keep amounts integer kuruş: the INTEGER bound, half-up division, reading database sums.
 
 import { Red } from './red.js';
 

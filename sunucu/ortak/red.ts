@@ -1,3 +1,5 @@
+// The refusal error Red, the sentence of a refused request body, and the test for a unique-index violation.
+
 /** The sentence of every refused request body: a missing, extra or malformed member. */
 export const BILGI_HATALI = 'Bilgiler eksik ya da hatalı.';
 

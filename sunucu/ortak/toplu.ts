@@ -1,3 +1,5 @@
+// Call batching: toplayici joins concurrent calls into one batch, ortakOkuma shares one read among equal calls.
+
 /** Answers of a batch handed out in one turn of the event loop. */
 const DILIM = 16;
 

@@ -1,4 +1,4 @@
-/** The platform loop's tour: every live Trendyol Go connection pulled, announced, told, watched and accounted. */
+// The platform loop's tour: every live Trendyol Go connection pulled, announced, told, watched and accounted.
 import type { Vt } from '../cekirdek/veritabani.js';
 import type { Duyur } from '../cekirdek/tipler.js';
 import type { Kasa } from './kasa.js';

@@ -1,3 +1,4 @@
+// Platform jobs of order state changes: which job a change queues, and queueing it for the order's package.
 import { randomUUID } from 'node:crypto';
 import type { Sorgulayici } from '../cekirdek/veritabani.js';
 import { ISLEM, type Durum } from '../siparis/kurallar.js';

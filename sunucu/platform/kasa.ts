@@ -1,3 +1,4 @@
+// The credential vault: its key from the environment or the data folder, and sealing secrets to their owner.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+// SQL of the delivery-platform connections: reads, add, edit, remove, checks, going live and the store switches.
 import type { Sorgulayici } from '../cekirdek/veritabani.js';
 
 /** A connection as the routes read it; `sube` limits the lookup to one branch (a branch-bound user). */

@@ -1,4 +1,4 @@
-/** Per-platform connection fields and their checks: pure, no database. */
+// Per-platform connection fields and their checks: pure, no database.
 import { PLATFORMLAR, type Platform } from '../siparis/platform-kanallari.js';
 import { BILGI_HATALI } from '../ortak/red.js';
 

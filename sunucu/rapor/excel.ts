@@ -1,3 +1,4 @@
+// Workbook downloads: the sheets of the day-end, profit and settlement reports, and their routes.
 import type { FastifyReply } from 'fastify';
 import type { Vt } from '../cekirdek/veritabani.js';
 import type { Uygulama, Yetki } from '../cekirdek/tipler.js';

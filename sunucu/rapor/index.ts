@@ -1,3 +1,4 @@
+// The day-end report: building it for a business or branch, and the routes to read, print and close the day.
 import { randomUUID } from 'node:crypto';
 import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
 import type { Oturum, Uygulama, Yetki } from '../cekirdek/tipler.js';

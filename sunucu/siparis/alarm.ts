@@ -1,3 +1,4 @@
+// Order and business alarms: delay limits with their defaults and routes, the alarm list and its wording.
 import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
 import type { Uygulama, Yetki } from '../cekirdek/tipler.js';
 import { nesne, tamsayi } from '../ortak/dogrula.js';

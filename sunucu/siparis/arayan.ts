@@ -1,3 +1,4 @@
+// Incoming calls: recording a caller's number, the caller routes, and saving a caller as a customer.
 import { randomUUID } from 'node:crypto';
 import type { Vt } from '../cekirdek/veritabani.js';
 import type { Duyur, Uygulama, Yetki } from '../cekirdek/tipler.js';

@@ -1,3 +1,5 @@
+// Win-back coupons: codes, masked numbers, the message draft, the lapsed-customer summary, creating and taking
+// coupons, and their routes.
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
 import type { Uygulama, Yetki } from '../cekirdek/tipler.js';

@@ -1,3 +1,5 @@
+// Orders: intake of platform orders and quick sales, state changes, the board's list and day counters, and
+// the order routes.
 import { randomUUID } from 'node:crypto';
 import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
 import { tamSayi } from '../ortak/para.js';

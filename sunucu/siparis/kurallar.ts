@@ -1,4 +1,4 @@
-/** Pure rules of orders: states, the table of allowed changes, platform jobs and totals. */
+// Pure rules of orders: states, the table of allowed changes, platform jobs and totals.
 import { TAMSAYI_SINIRI } from '../ortak/para.js';
 import { metinTemiz } from '../ortak/dogrula.js';
 

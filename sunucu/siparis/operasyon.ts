@@ -1,3 +1,4 @@
+// Kitchen load: its level and advice, busy mode, load thresholds, manual platform stock marks, and their routes.
 import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
 import type { Duyur, Uygulama, Yetki } from '../cekirdek/tipler.js';
 import { bosOlabilir, mantiksal, nesne, secim, tamsayi, uuid } from '../ortak/dogrula.js';

@@ -1,3 +1,4 @@
+// Automatic acceptance: the loop's pass that accepts waiting orders a screen or a printer bridge is watching.
 import type { Vt } from '../cekirdek/veritabani.js';
 import type { Duyur } from '../cekirdek/tipler.js';
 import { hataMetni } from '../cekirdek/gunluk.js';

@@ -1,3 +1,5 @@
+// Order channels: the delivery platforms and the business's own channels.
+
 /** Delivery platforms: an order with one of these channel keys is a platform order. */
 export const PLATFORMLAR = ['yemeksepeti', 'trendyol', 'getir', 'migros', 'uber'] as const;
 

@@ -1,3 +1,5 @@
+// Desk sales: the quick-sale route, resolving requested items against the sellable menu, and the customer
+// register (lookup, save, delete).
 import { randomUUID } from 'node:crypto';
 import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
 import type { Duyur, Uygulama, Yetki } from '../cekirdek/tipler.js';

@@ -1,3 +1,5 @@
+// Test orders of the simulator mode: believable platform orders from the menu or sample dishes, and their
+// routes.
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Vt } from '../cekirdek/veritabani.js';
 import type { Duyur, Uygulama, Yetki } from '../cekirdek/tipler.js';

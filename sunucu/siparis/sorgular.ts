@@ -1,3 +1,5 @@
+// The order SQL: duplicate lookup, intake writes, events, locked state reads, the board's list and summary,
+// and the day close.
 import { randomUUID } from 'node:crypto';
 import type { Sorgulayici } from '../cekirdek/veritabani.js';
 import { type Durum, type Girdi, type Toplamlar, KABUL_SURESI_SN, ACIK_DURUMLAR } from './kurallar.js';

@@ -1,3 +1,5 @@
+// Printer address checks: private IPv4 hosts and the raw printing ports.
+
 /**
  * Which printer addresses are acceptable: private IPv4 networks only, so neither the server's settings nor a
  * bridge's orders can turn a printer bridge against another host.

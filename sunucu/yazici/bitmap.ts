@@ -1,3 +1,4 @@
+// Receipts as pictures: our own font with the Turkish letters, and GS v 0 rasters of lines and whole receipts.
 import type { FisSatiri } from '../cekirdek/tipler.js';
 import { logoGorseli } from './logo-fis.js';
 

@@ -1,3 +1,5 @@
+// Receipts: the order, table-bill, day-report, test and setup receipts as lines, the order's receipt record,
+// and their ESC/POS bytes in each code-page mode.
 import type { Sorgulayici } from '../cekirdek/veritabani.js';
 import { trBuyuk } from '../ortak/harf.js';
 import { istanbulParcalari } from '../ortak/saat.js';

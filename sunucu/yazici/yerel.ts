@@ -1,3 +1,4 @@
+// The printer bridge run inside the local server: its key file, a loop per bridge name, and the local routes.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

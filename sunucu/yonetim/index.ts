@@ -1,3 +1,4 @@
+// Every operator route in one registration, and the operator pieces other modules use.
 import type { Vt } from '../cekirdek/veritabani.js';
 import type { Duyur, Uygulama } from '../cekirdek/tipler.js';
 import { yoneticiHesapRotalari, type IkiAdim } from './hesaplar.js';

@@ -1,3 +1,4 @@
+// The operator action log: its texts, the recorder, and the route that lists it.
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Vt } from '../cekirdek/veritabani.js';

@@ -1,3 +1,4 @@
+// Operator messages: sending to one business or all and the sent list, and the business side's unread messages.
 import { randomUUID } from 'node:crypto';
 import type { Vt } from '../cekirdek/veritabani.js';
 import type { Duyur, Uygulama, Yetki } from '../cekirdek/tipler.js';

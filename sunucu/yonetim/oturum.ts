@@ -1,3 +1,4 @@
+// The operator sign-in: its cookie and limits, reading the session, the operator guard, opening and clearing it.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
 import type { OnIsleyici, Yonetim } from '../cekirdek/tipler.js';

@@ -1,3 +1,4 @@
+// The operator's server health reading: version, running times, memory, disk, database and the nightly dumps.
 import { readdir, stat, statfs } from 'node:fs/promises';
 import { freemem, totalmem, uptime } from 'node:os';
 import { join } from 'node:path';

@@ -1,3 +1,5 @@
+// Core schema: isletmeler with its number sequence, subeler, markalar, kullanicilar, eposta_kodlari, oturumlar,
+// isletme_duzeni and sozlesme_onaylari; the functions tr_kucuk and oturum_bul.
 import { OTURUM_GUN } from '../cerez.js';
 import { GENERIC, kontrol, tablo } from './yardim.js';
 

@@ -1,3 +1,4 @@
+// Support and banner schema: destek_talepleri with its number sequence, destek_mesajlari and reklamlar.
 import { tablo } from './yardim.js';
 
 /** Support tickets and their messages; banners, which belong to no business. */

@@ -1,3 +1,5 @@
+// Settlement schema: hakedis_ayarlari, sube_hakedis_ayarlari, platform_hesap_kayitlari, hakedis_odemeleri and
+// the unused siparis_kesintileri.
 import { tablo } from './yardim.js';
 
 /**

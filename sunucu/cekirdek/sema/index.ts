@@ -1,3 +1,4 @@
+// The whole schema script SEMA: the fragments of this folder joined in reference order.
 import { CEKIRDEK_SEMA } from './cekirdek.js';
 import { YONETIM_DIZINLERI, YONETIM_SEMA } from './yonetim.js';
 import { MENU_SEMA } from './menu.js';

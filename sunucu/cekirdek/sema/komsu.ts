@@ -1,3 +1,4 @@
+// Profit and courier-company schema: kar_ayarlari, kurye_firmalari and dis_kurye_gonderileri.
 import { tablo } from './yardim.js';
 
 /**

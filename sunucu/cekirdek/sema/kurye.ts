@@ -1,3 +1,5 @@
+// Own-courier schema: kurye_mesai, kurye_teslimatlari, kurye_cagrilari, kurye_konumlari, kurye_ucretleri and
+// kurye_gun_ucretleri, followed by the courier functions.
 import { KURYE_FONKSIYONLARI } from './kurye-fonksiyonlari.js';
 import { tablo } from './yardim.js';
 

@@ -1,3 +1,5 @@
+// Tables-and-bills schema: masalar, adisyonlar, adisyon_kalemleri, adisyon_odemeleri, adisyon_odeme_kalemleri
+// and adisyon_olaylari; the batch functions mutfaga_gonder and adisyon_parti_al.
 import { tablo } from './yardim.js';
 
 // Writes of a batch as server-side functions: their statements are planned once per connection, which on

@@ -1,3 +1,6 @@
+// Menu schema: mutfak_bolumleri, menu_kategorileri, menu_urunleri, urun_platform_fiyatlari, secenek_gruplari,
+// secenekler, sube_urun_ayarlari, sube_secenek_stok and menu_surumleri; the function sepet_urunleri and the
+// menu stamp (menu_surum_artir with its triggers).
 import { kontrol, menuDamgasi, tablo } from './yardim.js';
 
 const ISLETME = 'TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE';

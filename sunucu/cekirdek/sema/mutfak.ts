@@ -1,3 +1,4 @@
+// Kitchen and display schema: siparis_bolum_hazir and ekran_anahtarlari.
 import { tablo } from './yardim.js';
 
 /** Section marks of orders (kitchen list) and the customer display links. */

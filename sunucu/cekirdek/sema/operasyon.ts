@@ -1,3 +1,4 @@
+// Operations schema: alarm_ayarlari, yogun_modu, yogunluk_ayarlari and urun_platform_stok.
 import { PLATFORMLAR } from '../../siparis/platform-kanallari.js';
 import { tablo } from './yardim.js';
 

@@ -1,3 +1,4 @@
+// Platform schema: platform_baglantilari and platform_paketleri.
 import { tablo } from './yardim.js';
 
 /**

@@ -1,3 +1,5 @@
+// Desk and ordering-site schema: musteriler, gelen_aramalar, kuponlar, kupon_hedefleri, magaza_ayarlari and
+// sube_magaza_ayarlari; the functions magaza_siparis_baglami, hizli_satis_yaz and magaza_siparis_yaz.
 import { menuDamgasi, tablo } from './yardim.js';
 
 const ISLETME = 'TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE';

@@ -1,3 +1,5 @@
+// Order schema: siparisler, siparis_kalemleri, siparis_kalem_secenekleri, siparis_kisisel, siparis_olaylari,
+// platform_isleri and gun_sonu_kapanislari; the intake function siparis_al_yaz.
 import { tablo } from './yardim.js';
 import { ACIK_DURUMLAR } from '../../siparis/kurallar.js';
 

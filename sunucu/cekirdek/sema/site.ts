@@ -1,3 +1,4 @@
+// Site schema: site_mesajlari.
 import { tablo } from './yardim.js';
 
 /** Messages of the public contact form; they belong to no business. */

@@ -1,3 +1,4 @@
+// Stock schema: malzemeler, malzeme_sube_stok, receteler, secenek_receteleri and stok_hareketleri.
 import { tablo } from './yardim.js';
 
 // Quantities are NUMERIC(14,3); stock is held per branch, ingredients are chain-wide. The automatic

@@ -1,3 +1,5 @@
+// Builders of schema statements: tablo, kontrol, the plan attribute GENERIC and the menu stamp's menuDamgasi.
+
 /**
  * Builds idempotent table statements: the table is created when missing, and every column is added when
  * missing, so a database of an older shape reaches the current one by running the same script.

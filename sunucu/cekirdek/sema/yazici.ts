@@ -1,3 +1,4 @@
+// Printing schema: yazicilar, kopruler and yazdirma_isleri.
 import { kontrol, tablo } from './yardim.js';
 
 /** Printers, printer bridges and the print-job queue. */

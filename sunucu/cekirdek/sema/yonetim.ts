@@ -1,3 +1,5 @@
+// Operator schema: yonetim_hesaplari, yonetim_oturumlari, yonetim_giris_kodlari, yonetim_islemleri and
+// yonetim_mesajlari; then YONETIM_DIZINLERI, the operator's indexes on other modules' tables.
 import { tablo } from './yardim.js';
 
 /** Operator accounts, sessions, pending sign-in codes, the action log and the messages to businesses. */

@@ -1,3 +1,4 @@
+// The campaign calculator: a platform's recent figures, a discount's effect on profit, and its routes.
 import type { Sorgulayici, Vt } from '../../cekirdek/veritabani.js';
 import type { Uygulama, Yetki } from '../../cekirdek/tipler.js';
 import { PLATFORMLAR, type Platform } from '../../siparis/platform-kanallari.js';

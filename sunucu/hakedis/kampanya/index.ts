@@ -1,3 +1,4 @@
+// The campaign routes in one registration: brands and the campaign calculator.
 import type { Vt } from '../../cekirdek/veritabani.js';
 import type { Uygulama, Yetki } from '../../cekirdek/tipler.js';
 import { markaRotalari } from './marka.js';

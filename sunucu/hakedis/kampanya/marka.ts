@@ -1,3 +1,4 @@
+// Brand routes: list, add, rename and delete the names under which one kitchen sells.
 import { randomUUID } from 'node:crypto';
 import type { Vt } from '../../cekirdek/veritabani.js';
 import type { Uygulama, Yetki } from '../../cekirdek/tipler.js';

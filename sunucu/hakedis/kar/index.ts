@@ -1,3 +1,5 @@
+// The profit report: sales, deductions, costs and profit per channel over 7, 30 or 90 days, the profit
+// settings, and their routes.
 import type { Sorgulayici, Vt } from '../../cekirdek/veritabani.js';
 import type { Uygulama, Yetki } from '../../cekirdek/tipler.js';
 import { KENDI_KANALLAR } from '../../siparis/platform-kanallari.js';

@@ -1,4 +1,4 @@
-/** Order pull of one Trendyol Go connection: new packages become orders, known ones follow the platform. */
+// Order pull of one Trendyol Go connection: new packages become orders, known ones follow the platform.
 import type { Sorgulayici, Vt } from '../../cekirdek/veritabani.js';
 import { kayitYaz } from '../../cekirdek/gunluk.js';
 import { Red } from '../../ortak/red.js';

@@ -1,4 +1,4 @@
-/** Platform package to order intake record: a pure function of the package. */
+// Platform package to order intake record: a pure function of the package.
 import type { Durum, Girdi, GirdiKalem, GirdiSecenek, Musteri, OdemeTuru } from '../../siparis/kurallar.js';
 
 type Nesne = Record<string, unknown>;

@@ -1,4 +1,4 @@
-/** Status push-back: the queued platform jobs of one connection, sent in order per order, with back-off. */
+// Status push-back: the queued platform jobs of one connection, sent in order per order, with back-off.
 import type { Sorgulayici } from '../../cekirdek/veritabani.js';
 import { TrendyolHatasi, ZAMAN_ASIMI_MS, type TrendyolIstemci } from './istemci.js';
 

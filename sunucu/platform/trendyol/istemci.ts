@@ -1,3 +1,4 @@
+// The Trendyol Go client: base addresses, the shared rate limiter, the executor user, errors and the calls.
 import type { Sorgulayici } from '../../cekirdek/veritabani.js';
 import { kayitYaz, type Seviye } from '../../cekirdek/gunluk.js';
 

@@ -1,4 +1,4 @@
-/** Accounting pull: the platform's records of the last 14 days, and the commission rate it charges now. */
+// Accounting pull: the platform's records of the last 14 days, and the commission rate it charges now.
 import type { Sorgulayici } from '../../cekirdek/veritabani.js';
 import { kurus3 } from './cevir.js';
 import type { TrendyolIstemci } from './istemci.js';

@@ -1,3 +1,5 @@
+// Masking of personal data in support texts.
+
 /** The mask put in place of every piece of personal data in support texts. */
 export const GIZLI = '[gizlendi]';
 

@@ -1,3 +1,4 @@
+// Support tickets: opening, messages and closing on the business side and the operator side, with masking.
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Sorgulayici, Vt } from '../../cekirdek/veritabani.js';

@@ -1,3 +1,5 @@
+// The owner's own account: its details, the business name, the data export as CSV or XLSX, and closing the
+// account.
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Sorgulayici, Vt } from '../../cekirdek/veritabani.js';

@@ -1,3 +1,4 @@
+// Banner pictures: type and size read from PNG, JPEG and WebP headers, and strict base64 decoding.
 export type GorselTur = 'image/png' | 'image/jpeg' | 'image/webp';
 
 export interface GorselOlcu {

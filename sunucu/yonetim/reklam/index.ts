@@ -1,3 +1,4 @@
+// Banners: the operator's banner routes with their pictures, and the shown banner, its picture and clicks.
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Vt } from '../../cekirdek/veritabani.js';

@@ -1,3 +1,4 @@
+// The public contact form: its route with origin check and limits, and the operator's list and read mark.
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Vt } from '../../cekirdek/veritabani.js';
