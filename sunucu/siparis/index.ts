@@ -193,10 +193,11 @@ export function siparisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, ayar: Sipar
       },
       preHandler: yetki('siparis.gor'),
     },
-    async (req) => {
+    async (req, reply) => {
       const o = req.oturum!;
       ayar.listelendi?.(ekranAnahtari(o));
-      return siparisleriListele(vt, o.isletmeId, yetkiVarMi(o, 'kisisel.gor'), req.query.kapsam, kapsam(req, req.query.sube));
+      const metin = await q.listeMetni(vt, o.isletmeId, yetkiVarMi(o, 'kisisel.gor'), req.query.kapsam, kapsam(req, req.query.sube));
+      return reply.type('application/json; charset=utf-8').send(metin);
     },
   );
 

@@ -215,49 +215,103 @@ function secimCte(kapsam: Kapsam, sinir?: number): string {
 
 export const LISTE_SINIRI = 200;
 
-export async function listele(b: Sorgulayici, isletmeId: string, kisiselGorur: boolean, kapsam: Kapsam, subeId: string | null) {
-  // The page's ids are picked first; only those rows are joined with their personal data and details.
-  return b.sorgu(
-    `WITH ${secimCte(kapsam, LISTE_SINIRI)},
-       sayfa AS (SELECT id FROM secilen ORDER BY olusturma DESC, siparis_no DESC LIMIT ${LISTE_SINIRI})
-     SELECT s.id, s.siparis_no, s.platform, s.durum, s.odeme_turu,
-            s.ara_toplam_kurus, s.indirim_isletme_kurus, s.indirim_platform_kurus, s.teslimat_kurus, s.toplam_kurus,
-            s.kabul_son, s.olusturma, s.odendi,
-            CASE WHEN $3 THEN k.musteri_ad END AS musteri_ad,
-            CASE WHEN $3 THEN k.telefon END AS telefon,
-            CASE WHEN $3 THEN k.adres END AS adres,
-            k.musteri_notu,
-            s.sube_id, sb.ad AS sube_ad,
-            (SELECT u.ad_soyad FROM kurye_teslimatlari t JOIN kullanicilar u ON u.id = t.kurye_id
-              WHERE t.siparis_id = s.id AND t.durum <> 'iptal' LIMIT 1) AS kurye_ad,
-            (SELECT c.zaman FROM kurye_cagrilari c WHERE c.siparis_id = s.id) AS kurye_cagri,
-            pp.kendi_kurye AS platform_kendi_kurye,
-            pp.uygulama AS platform_uygulama,
-            COALESCE(NULLIF(pb.gorunen_ad, ''), CASE WHEN mc.adet > 1 THEN m.ad END) AS hesap_ad,
-            CASE WHEN pp.siparis_id IS NOT NULL THEN json_build_object(
-                'durum', pp.kurye_durum, 'min', pp.kurye_min, 'max', pp.kurye_max, 'yakin', pp.kurye_yakin) END AS platform_kurye,
-            (SELECT json_build_object('firma', f.ad, 'durum', d.durum, 'kurye', d.kurye_ad, 'takip', d.takip_url, 'hata', d.hata)
-               FROM dis_kurye_gonderileri d JOIN kurye_firmalari f ON f.id = d.firma_id
-              WHERE d.siparis_id = s.id ORDER BY d.olusturma DESC, d.id DESC LIMIT 1) AS dis_kurye,
-            COALESCE((SELECT json_agg(json_build_object(
-                 'ad', sk.ad, 'adet', sk.adet, 'birimKurus', sk.birim_kurus, 'not', sk.not_metni,
-                 'secenekler', COALESCE((SELECT json_agg(json_build_object(
-                     'grup', so.grup_ad, 'ad', so.ad, 'fiyatFarkiKurus', so.fiyat_farki_kurus) ORDER BY so.sira)
-                   FROM siparis_kalem_secenekleri so WHERE so.kalem_id = sk.id), '[]'::json)) ORDER BY sk.sira)
-               FROM siparis_kalemleri sk WHERE sk.siparis_id = s.id), '[]'::json) AS kalemler
-       FROM sayfa
-       -- Each row by its key (LIMIT keeps the lookups from being flattened into a join): a join over the
-       -- page's ids is planned as a hash of the whole history once the table is large.
+/** The board's columns in reply order: name, expression, and whether it is a timestamp. */
+const LISTE_SUTUNLARI: readonly (readonly [ad: string, ifade: string, zaman?: true])[] = [
+  ['id', 's.id'],
+  ['siparis_no', 's.siparis_no'],
+  ['platform', 's.platform'],
+  ['durum', 's.durum'],
+  ['odeme_turu', 's.odeme_turu'],
+  ['ara_toplam_kurus', 's.ara_toplam_kurus'],
+  ['indirim_isletme_kurus', 's.indirim_isletme_kurus'],
+  ['indirim_platform_kurus', 's.indirim_platform_kurus'],
+  ['teslimat_kurus', 's.teslimat_kurus'],
+  ['toplam_kurus', 's.toplam_kurus'],
+  ['kabul_son', 's.kabul_son', true],
+  ['olusturma', 's.olusturma', true],
+  ['odendi', 's.odendi'],
+  ['musteri_ad', 'CASE WHEN $3 THEN k.musteri_ad END'],
+  ['telefon', 'CASE WHEN $3 THEN k.telefon END'],
+  ['adres', 'CASE WHEN $3 THEN k.adres END'],
+  ['musteri_notu', 'k.musteri_notu'],
+  ['sube_id', 's.sube_id'],
+  ['sube_ad', 'sb.ad'],
+  [
+    'kurye_ad',
+    `(SELECT u.ad_soyad FROM kurye_teslimatlari t JOIN kullanicilar u ON u.id = t.kurye_id
+       WHERE t.siparis_id = s.id AND t.durum <> 'iptal' LIMIT 1)`,
+  ],
+  ['kurye_cagri', '(SELECT c.zaman FROM kurye_cagrilari c WHERE c.siparis_id = s.id)', true],
+  ['platform_kendi_kurye', 'pp.kendi_kurye'],
+  ['platform_uygulama', 'pp.uygulama'],
+  ['hesap_ad', `COALESCE(NULLIF(pb.gorunen_ad, ''), CASE WHEN mc.adet > 1 THEN m.ad END)`],
+  [
+    'platform_kurye',
+    `CASE WHEN pp.siparis_id IS NOT NULL THEN json_build_object(
+       'durum', pp.kurye_durum, 'min', pp.kurye_min, 'max', pp.kurye_max, 'yakin', pp.kurye_yakin) END`,
+  ],
+  [
+    'dis_kurye',
+    `(SELECT json_build_object('firma', f.ad, 'durum', d.durum, 'kurye', d.kurye_ad, 'takip', d.takip_url, 'hata', d.hata)
+        FROM dis_kurye_gonderileri d JOIN kurye_firmalari f ON f.id = d.firma_id
+       WHERE d.siparis_id = s.id ORDER BY d.olusturma DESC, d.id DESC LIMIT 1)`,
+  ],
+  [
+    'kalemler',
+    `COALESCE((SELECT json_agg(json_build_object(
+         'ad', sk.ad, 'adet', sk.adet, 'birimKurus', sk.birim_kurus, 'not', sk.not_metni,
+         'secenekler', COALESCE((SELECT json_agg(json_build_object(
+             'grup', so.grup_ad, 'ad', so.ad, 'fiyatFarkiKurus', so.fiyat_farki_kurus) ORDER BY so.sira)
+           FROM siparis_kalem_secenekleri so WHERE so.kalem_id = sk.id), '[]'::json)) ORDER BY sk.sira)
+       FROM siparis_kalemleri sk WHERE sk.siparis_id = s.id), '[]'::json)`,
+  ],
+];
+
+/** The page's ids, picked first: only those rows are joined with their personal data and details. */
+function sayfaCte(kapsam: Kapsam): string {
+  return `WITH ${secimCte(kapsam, LISTE_SINIRI)},
+       sayfa AS (SELECT id FROM secilen ORDER BY olusturma DESC, siparis_no DESC LIMIT ${LISTE_SINIRI})`;
+}
+
+// Each row by its key (LIMIT keeps the lookups from being flattened into a join): a join over the page's ids
+// is planned as a hash of the whole history once the table is large.
+const LISTE_KAYNAGI = `FROM sayfa
        CROSS JOIN LATERAL (SELECT s0.* FROM siparisler s0 WHERE s0.id = sayfa.id LIMIT 1) s
        JOIN subeler sb ON sb.id = s.sube_id
        JOIN markalar m ON m.id = s.marka_id
        CROSS JOIN (SELECT count(*) AS adet FROM markalar mm WHERE mm.isletme_id = $1) mc
        LEFT JOIN LATERAL (SELECT k0.* FROM siparis_kisisel k0 WHERE k0.siparis_id = s.id LIMIT 1) k ON true
        LEFT JOIN LATERAL (SELECT p0.* FROM platform_paketleri p0 WHERE p0.siparis_id = s.id LIMIT 1) pp ON true
-       LEFT JOIN platform_baglantilari pb ON pb.id = pp.baglanti_id
-      ORDER BY s.olusturma DESC, s.siparis_no DESC`,
+       LEFT JOIN platform_baglantilari pb ON pb.id = pp.baglanti_id`;
+
+const LISTE_SIRASI = 's.olusturma DESC, s.siparis_no DESC';
+
+export async function listele(b: Sorgulayici, isletmeId: string, kisiselGorur: boolean, kapsam: Kapsam, subeId: string | null) {
+  return b.sorgu(
+    `${sayfaCte(kapsam)}
+     SELECT ${LISTE_SUTUNLARI.map(([ad, ifade]) => `${ifade} AS ${ad}`).join(', ')}
+       ${LISTE_KAYNAGI}
+      ORDER BY ${LISTE_SIRASI}`,
     [isletmeId, subeId, kisiselGorur],
   );
+}
+
+/**
+ * The same page as the JSON text the route sends, built by the database: the rows are neither turned into
+ * objects nor written out again, which on the embedded engine is most of a listing's time. Timestamps are
+ * written as the process writes a date (UTC, milliseconds), so the reply reads the same as the rows'.
+ */
+export async function listeMetni(b: Sorgulayici, isletmeId: string, kisiselGorur: boolean, kapsam: Kapsam, subeId: string | null) {
+  const alanlar = LISTE_SUTUNLARI.map(
+    ([ad, ifade, zaman]) => `'${ad}', ${zaman ? `to_char((${ifade}) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')` : ifade}`,
+  );
+  const [r] = await b.sorgu<{ j: string }>(
+    `${sayfaCte(kapsam)}
+     SELECT COALESCE(json_agg(json_build_object(${alanlar.join(', ')}) ORDER BY ${LISTE_SIRASI}), '[]')::text AS j
+       ${LISTE_KAYNAGI}`,
+    [isletmeId, subeId, kisiselGorur],
+  );
+  return r!.j;
 }
 
 export async function ozet(b: Sorgulayici, isletmeId: string, subeId: string | null) {

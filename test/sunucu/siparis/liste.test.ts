@@ -2,12 +2,13 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { motorlar } from '../../yardimci/vt.js';
-import { isletmeAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
+import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../yardimci/fabrika.js';
 import { subeEkle } from '../../yardimci/menu.js';
 import { girdiYap } from '../../yardimci/siparis.js';
 import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
 import { gunOzeti, gunSonuKapat, siparisAl, siparisleriListele, type Durum } from '../../../sunucu/siparis/index.js';
 import { gunEkle, isGunu, isGunuBaslangic } from '../../../sunucu/ortak/saat.js';
+import { uygulamaKur } from '../../../sunucu/uygulama.js';
 
 const SAAT = 3600_000;
 
@@ -138,6 +139,65 @@ for (const motor of motorlar()) {
       assert.deepEqual(s!.platform_kurye, { durum: 'SUCCESS', min: 1767000000000, max: 1767000600000, yakin: false });
       assert.deepEqual(s!.dis_kurye, { firma: 'Hızlı Kurye', durum: 'atandi', kurye: null, takip: null, hata: null });
       assert.equal(s!.kurye_ad, null);
+    });
+
+    it('pano yanıtı, her kapsamda ve iki yetkiyle, satırların JSON hâlinin aynısıdır', async () => {
+      const i = await isletmeAc(vt);
+      const ikinci = await subeEkle(vt, i.isletmeId);
+      // Every kind of column: options, a platform package, a company courier, an own courier and its call,
+      // microseconds in the times, a closed order and one of another branch.
+      const secenekli = await siparis(i, new Date(), 'kabul', {
+        kalemler: [
+          { ad: 'Dürüm', adet: 1, birimKurus: 15000, not: 'Acısız', secenekler: [
+            { grupAd: 'Boy', ad: 'Büyük', fiyatFarkiKurus: 2000, maliyetFarkiKurus: 0 },
+            { grupAd: 'Ek', ad: 'Ayran', fiyatFarkiKurus: 1500, maliyetFarkiKurus: 0 },
+          ] },
+          { ad: 'Su', adet: 3, birimKurus: 1000 },
+        ],
+      });
+      await vt.sorgu(`UPDATE siparisler SET olusturma = now() - interval '1 minute' + interval '0.123456 second', kabul_son = now() + interval '0.999999 second' WHERE id = $1`, [secenekli]);
+      const platformlu = await siparis(i, new Date(), 'hazir', { platform: 'trendyol', odemeTuru: 'online' });
+      const bag = randomUUID();
+      await vt.sorgu(
+        `INSERT INTO platform_baglantilari (id, isletme_id, platform, ad, gizli_sifreli, dis_kimlik, gorunen_ad) VALUES ($1, $2, 'trendyol', 'Go', 'x', '1', '')`,
+        [bag, i.isletmeId],
+      );
+      await vt.sorgu(
+        `INSERT INTO platform_paketleri (siparis_id, baglanti_id, paket_id, kendi_kurye, kurye_durum, kurye_min, kurye_max, uygulama)
+         VALUES ($1, $2, 'p1', true, NULL, NULL, NULL, NULL)`,
+        [platformlu, bag],
+      );
+      const firma = randomUUID();
+      await vt.sorgu(`INSERT INTO kurye_firmalari (id, isletme_id, saglayici, ad, gizli_sifreli, geri_anahtar_sifreli) VALUES ($1, $2, 'x', 'Hızlı "Kurye"', 'a', 'b')`, [firma, i.isletmeId]);
+      await vt.sorgu(`INSERT INTO dis_kurye_gonderileri (id, isletme_id, siparis_id, firma_id, durum, kurye_ad, takip_url) VALUES ($1, $2, $3, $4, 'atandi', 'Ali', 'https://ornek.test/t?a=1&b=2')`, [
+        randomUUID(), i.isletmeId, platformlu, firma,
+      ]);
+      const kurye = await kullaniciEkle(vt, i.isletmeId, 'kurye');
+      const kuryeli = await siparis(i, new Date(), 'yolda');
+      await vt.sorgu(`INSERT INTO kurye_teslimatlari (id, isletme_id, siparis_id, kurye_id, durum) VALUES ($1, $2, $3, $4, 'yolda')`, [randomUUID(), i.isletmeId, kuryeli, kurye]);
+      await vt.sorgu(`INSERT INTO kurye_cagrilari (siparis_id, isletme_id, zaman) VALUES ($1, $2, now() - interval '0.000001 second')`, [kuryeli, i.isletmeId]);
+      await siparis(i, new Date(Date.now() - 5 * 60_000), 'teslim', { musteri: { ad: 'Şule "Ç"', telefon: null, adres: null, not: null } });
+      await siparis(i, new Date(), 'yeni', { subeId: ikinci });
+      await vt.sorgu(`INSERT INTO markalar (id, isletme_id, ad) VALUES ($1, $2, 'İkinci Marka')`, [randomUUID(), i.isletmeId]);
+
+      const app = await uygulamaKur({ vt });
+      try {
+        const kasiyer = await kullaniciEkle(vt, i.isletmeId, 'kasiyer', { yetkiler: ['siparis.gor'] });
+        for (const [kisisel, cerez] of [[true, await oturumAc(vt, i.sahipId)], [false, await oturumAc(vt, kasiyer)]] as const) {
+          for (const kapsam of ['aktif', 'bugun', 'tumu'] as const) {
+            for (const sube of [null, ikinci]) {
+              const r = await app.inject({ url: `/api/siparisler?kapsam=${kapsam}${sube ? `&sube=${sube}` : ''}`, headers: { cookie: cerez } });
+              assert.equal(r.statusCode, 200);
+              assert.match(String(r.headers['content-type']), /^application\/json/);
+              const satirlar = await siparisleriListele(vt, i.isletmeId, kisisel, kapsam, sube);
+              assert.ok(satirlar.length >= (sube ? 1 : 4), `${kapsam} ${sube}`);
+              assert.deepEqual(JSON.parse(r.body), JSON.parse(JSON.stringify(satirlar)), `${kapsam} ${kisisel} ${sube}`);
+            }
+          }
+        }
+      } finally {
+        await app.close();
+      }
     });
   });
 }
