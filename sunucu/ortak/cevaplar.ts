@@ -652,3 +652,84 @@ export interface Bildirim {
   metin: string;
   olusturma: Date;
 }
+
+/* ---------- profit ---------- */
+
+export interface KarToplami {
+  siparis: number;
+  satisKurus: number;
+  kesintiKurus: number;
+  reklamKurus: number;
+  maliyetKurus: number;
+  paketKurus: number;
+  kuryeKurus: number;
+  karKurus: number;
+}
+
+export type MarjliToplam = KarToplami & { marjBp: number | null };
+
+/** The per-order costs the business enters: packing and own courier. */
+export interface KarAyari {
+  paketKurus: number;
+  kuryeKurus: number;
+}
+
+export interface KarSatiri {
+  id: string;
+  no: number;
+  platform: string;
+  odeme: 'online' | 'kapida';
+  olusturma: string;
+  satisKurus: number;
+  kesintiKurus: number | null;
+  reklamKurus: number | null;
+  reklamBilinen: boolean;
+  maliyetKurus: number | null;
+  paketKurus: number;
+  kuryeKurus: number;
+  karKurus: number | null;
+  eksik: 'oran' | 'maliyet' | null;
+}
+
+export interface KarRaporu {
+  gun: number;
+  ayar: KarAyari;
+  toplamSiparis: number;
+  maliyetEksik: number;
+  oranEksik: number;
+  zararAdet: number;
+  reklamBekleyen: number;
+  ozet: MarjliToplam;
+  platformlar: ({ platform: string } & MarjliToplam)[];
+  markalar: ({ id: string; ad: string } & MarjliToplam)[];
+  urunler: { ad: string; adet: number; satisKurus: number; maliyetKurus: number; karKurus: number }[];
+  siparisler: KarSatiri[];
+  sube: string | null;
+  subeler: ({ id: string; ad: string } & MarjliToplam)[];
+}
+
+/** A platform's last 30 days as the campaign calculator starts from. */
+export interface KampanyaPlatformu {
+  platform: Platform;
+  adet: number;
+  komisyonBp: number;
+  ortSatisKurus: number;
+  ortGiderKurus: number;
+}
+
+export interface KampanyaSonucu {
+  indirimKurus: number;
+  isletmePayiKurus: number;
+  siparisKarOnceKurus: number;
+  siparisKarSonraKurus: number;
+  adetOnce: number;
+  adetSonra: number;
+  gerekliAdet: number | null;
+  toplamOnceKurus: number;
+  toplamSonraKurus: number;
+  farkKurus: number;
+  karar: 'zarar' | 'azalir' | 'kazanc';
+}
+
+/** The calculator's reply: the platform's figures with the result. */
+export type KampanyaHesabi = KampanyaPlatformu & KampanyaSonucu;
