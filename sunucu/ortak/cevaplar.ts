@@ -733,3 +733,95 @@ export interface KampanyaSonucu {
 
 /** The calculator's reply: the platform's figures with the result. */
 export type KampanyaHesabi = KampanyaPlatformu & KampanyaSonucu;
+
+/* ---------- couriers ---------- */
+
+/** An open call as the courier's screen shows it: the address only, no customer details. */
+export interface KuryeCagrisi {
+  siparisId: string;
+  zaman: string;
+  no: number;
+  kanal: string;
+  siparisDurum: string;
+  adres: string | null;
+  odemeTuru: string;
+  tahsilKurus: number;
+}
+
+export interface KuryeIsi {
+  id: string;
+  durum: 'atandi' | 'yolda';
+  no: number;
+  kanal: string;
+  siparisDurum: string;
+  musteriAd: string | null;
+  telefon: string | null;
+  telefonKodu: string | null;
+  adres: string | null;
+  not: string | null;
+  tahsilKurus: number;
+  odemeTuru: string;
+}
+
+/** The courier's own list; times in the database's JSON form. */
+export interface KuryeListesi {
+  mesaide: boolean;
+  gun: { adet: number; nakit: number; kart: number };
+  cagrilar: KuryeCagrisi[];
+  isler: KuryeIsi[];
+}
+
+export interface PanelKurye {
+  id: string;
+  ad_soyad: string;
+  mesaide: boolean;
+  enlem: number | null;
+  boylam: number | null;
+  konum_zamani: string | null;
+  aktif: number;
+  bugun_teslim: number;
+  bugun_nakit: number;
+  bugun_kart: number;
+}
+
+/** How an order is paid, as the courier lists carry it. */
+export interface Odemeli {
+  odeme_turu: string;
+  odendi: boolean;
+  toplam_kurus: number;
+}
+
+export interface BekleyenSiparis extends Odemeli {
+  id: string;
+  siparis_no: number;
+  platform: string;
+  durum: string;
+  adres: string | null;
+  cagri_zamani: string | null;
+}
+
+export interface SuruenTeslimat extends Odemeli {
+  id: string;
+  durum: 'atandi' | 'yolda';
+  atama: string;
+  yola_cikis: string | null;
+  siparis_id: string;
+  siparis_no: number;
+  platform: string;
+  siparis_durum: string;
+  kurye: string;
+}
+
+/** The courier panel; times in the database's JSON form. */
+export interface KuryePaneli {
+  kuryeler: PanelKurye[];
+  bekleyen: BekleyenSiparis[];
+  aktif: SuruenTeslimat[];
+}
+
+export interface KuryeUcreti {
+  id: string;
+  ad_soyad: string;
+  teslimat_kurus: number;
+  gunluk_kurus: number;
+}
