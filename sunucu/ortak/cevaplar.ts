@@ -825,3 +825,90 @@ export interface KuryeUcreti {
   teslimat_kurus: number;
   gunluk_kurus: number;
 }
+
+/* ---------- ordering site ---------- */
+
+export interface GunSaati {
+  acik: boolean;
+  bas: string;
+  bit: string;
+}
+
+export interface Bolge {
+  id: string;
+  ad: string;
+  teslimatKurus: number;
+  minSepetKurus: number;
+  acik: boolean;
+}
+
+/** A zone as staff send it: a new one has no id yet. */
+export type BolgeGirdisi = Omit<Bolge, 'id'> & { id?: string | null };
+
+/** The delivery values of the chain or of one branch. */
+export interface SiteDegerleri {
+  teslimat: boolean;
+  gelal: boolean;
+  teslimatKurus: number;
+  minSepetKurus: number;
+  /** Seven entries, Monday first; null means no hour limit. */
+  calismaSaatleri: GunSaati[] | null;
+  bolgeler: Bolge[];
+}
+
+/** The site's settings with the page address, its QR code and the chosen branch's own values. */
+export interface MagazaKaydi extends SiteDegerleri {
+  kod: string;
+  acik: boolean;
+  siparisAcik: boolean;
+  duyuru: string | null;
+  adres: string;
+  qr: string;
+  sube: string | null;
+  subeAd: string | null;
+  subeAyar: SiteDegerleri | null;
+  cokSube: boolean;
+}
+
+/** A product of the public menu: the sellable menu's product with its description. */
+export interface MagazaUrunu extends MasaMenuUrunu {
+  aciklama: string | null;
+}
+
+export interface MagazaKategorisi {
+  id: string;
+  ad: string;
+  urunler: MagazaUrunu[];
+}
+
+/** The public menu of one branch. */
+export interface MagazaMenusu {
+  isletme: string;
+  duyuru: string | null;
+  siparisAcik: boolean;
+  saatKapali: boolean;
+  sonrakiAcilis: string | null;
+  teslimat: boolean;
+  gelal: boolean;
+  teslimatKurus: number;
+  minSepetKurus: number;
+  /** Open zones only. */
+  bolgeler: Omit<Bolge, 'acik'>[];
+  /** Empty with a single branch. */
+  subeler: { id: string; ad: string }[];
+  sube: string | null;
+  kategoriler: MagazaKategorisi[];
+}
+
+export interface SiteSiparisi {
+  takipKodu: string;
+  tekrar: boolean;
+}
+
+export interface SiparisTakibi {
+  no: number;
+  durum: string;
+  tur: 'teslimat' | 'gelal';
+  toplamKurus: number;
+  isletme: string;
+}
