@@ -912,3 +912,80 @@ export interface SiparisTakibi {
   toplamKurus: number;
   isletme: string;
 }
+
+/* ---------- stock ---------- */
+
+export type Birim = 'g' | 'ml' | 'adet';
+
+/** An ingredient with its stock at the branch shown; quantities in the unit, prices per kilogram, litre or piece. */
+export interface Malzeme {
+  id: string;
+  ad: string;
+  birim: Birim;
+  fiyatKurus: number;
+  stok: number;
+  kritik: number | null;
+  bitinceKapat: boolean;
+  urunSayisi: number;
+  stokDegeriKurus: number;
+  durum: 'bitti' | 'azaldi' | 'yeterli';
+}
+
+export interface StokUrunu {
+  id: string;
+  ad: string;
+  maliyetKurus: number | null;
+  fiyatKurus: number;
+  stokta: boolean;
+  otoKapali: boolean;
+  receteli: boolean;
+}
+
+export interface StokSecenegi {
+  id: string;
+  ad: string;
+  grup: string;
+  urunId: string;
+  urunAd: string;
+  fiyatFarkiKurus: number;
+  maliyetFarkiKurus: number;
+  stokta: boolean;
+  otoKapali: boolean;
+  receteli: boolean;
+}
+
+export interface StokListesi {
+  sube: string | null;
+  subeler: { id: string; ad: string; ana: boolean }[];
+  malzemeler: Malzeme[];
+  urunler: StokUrunu[];
+  secenekler: StokSecenegi[];
+  toplamDegerKurus: number;
+}
+
+export interface StokHareketi {
+  tur: 'alis' | 'sayim' | 'fire' | 'satis' | 'iade';
+  miktar: number;
+  tutarKurus: number | null;
+  zaman: Date;
+  siparisNo: number | null;
+  kisi: string | null;
+}
+
+export interface ReceteKalemi {
+  malzemeId: string;
+  ad: string;
+  birim: Birim;
+  miktar: number;
+  maliyetKurus: number;
+}
+
+export interface UrunRecetesi {
+  urun: { ad: string; fiyatKurus: number; maliyetKurus: number | null };
+  kalemler: ReceteKalemi[];
+}
+
+export interface SecenekRecetesi {
+  secenek: { ad: string; grup: string; urunAd: string; fiyatFarkiKurus: number; maliyetFarkiKurus: number };
+  kalemler: ReceteKalemi[];
+}
