@@ -1,40 +1,10 @@
 // Page toolkit: the state record, element builder, JSON call, toasts, form dialog, money and date texts,
 // label tables, guarded storage, redraw, the screen record type and the table of screens the entry script hands over.
-import type { Rol, Sube } from '../../sunucu/ortak/cevaplar.js';
+import type { Ben, Duzen, Panel, Rol, Sube } from '../../sunucu/ortak/cevaplar.js';
 
 /* ---------- types ---------- */
 
-export type { Rol };
-
-export interface Duzen {
-  duzen: string;
-  kapali: string[];
-  hazirAdimi: boolean;
-  otoKurye: boolean;
-}
-
-export interface Ben {
-  urun?: string;
-  id: string;
-  adSoyad: string;
-  eposta: string;
-  rol: Rol;
-  dogrulamaGerekli: boolean;
-  denemePosta?: boolean;
-  yerel?: boolean;
-  kurtarmaZamani?: string | null;
-  isletme: { no: number; ad: string };
-  subeId: string | null;
-  yetkiler: string[];
-  eklenebilirRoller?: Rol[];
-  simulator?: boolean;
-  verilebilirYetkiler?: { kod: string; ad: string }[];
-  varsayilanYetkiler?: Record<string, string[]>;
-  gecisler?: Record<string, string[]>;
-  duzen?: Duzen | null;
-  sozlesmeOnayGerekli?: boolean;
-  [ek: string]: unknown;
-}
+export type { Ben, Duzen, Rol };
 
 export interface Kalem {
   ad: string;
@@ -132,7 +102,7 @@ export interface Ekran<K extends SekmeAnahtari = SekmeAnahtari> {
   /** Permissions that show the tab, all of them needed. */
   yetkiler: readonly string[];
   /** Business-layout panel that hides the tab while closed. */
-  panel?: string;
+  panel?: Panel;
   /** Reloaded when the branch filter changes. */
   subeyeBagli: boolean;
   ciz: () => Node;
@@ -280,7 +250,7 @@ export function ekran<K extends SekmeAnahtari>(anahtar: K): Ekran<K> {
   return ekranlar![anahtar];
 }
 
-export function panelAcik(panel: string): boolean {
+export function panelAcik(panel: Panel): boolean {
   const kapali = durum.ben?.duzen?.kapali;
   return !Array.isArray(kapali) || !kapali.includes(panel);
 }

@@ -989,3 +989,49 @@ export interface SecenekRecetesi {
   secenek: { ad: string; grup: string; urunAd: string; fiyatFarkiKurus: number; maliyetFarkiKurus: number };
   kalemler: ReceteKalemi[];
 }
+
+/* ---------- layout and the signed-in user ---------- */
+
+export type DuzenAdi = 'kucuk' | 'orta' | 'buyuk';
+
+export type Panel = 'mutfak' | 'bolumler' | 'masalar' | 'musteriEkrani' | 'yogunluk' | 'subeler' | 'kuryeler' | 'geri' | 'magaza';
+
+/** The business's layout: a preset, the panels closed, the ready step and automatic courier calls. */
+export interface Duzen {
+  duzen: DuzenAdi;
+  kapali: Panel[];
+  hazirAdimi: boolean;
+  otoKurye: boolean;
+}
+
+/** The layout screen's reply: the layout with every preset and every panel. */
+export interface DuzenAyari extends Duzen {
+  hazirlar: Record<DuzenAdi, Duzen>;
+  paneller: readonly Panel[];
+}
+
+/** The signed-in user with what the pages need to draw. */
+export interface Ben {
+  urun: string;
+  id: string;
+  adSoyad: string;
+  eposta: string;
+  rol: Rol;
+  dogrulamaGerekli: boolean;
+  denemePosta: boolean;
+  yerel: boolean;
+  /** The owner's last restore, else null. */
+  kurtarmaZamani: string | null;
+  isletme: { no: number; ad: string };
+  subeId: string | null;
+  yetkiler: string[];
+  eklenebilirRoller: Rol[];
+  simulator: boolean;
+  /** Only for those who manage the team. */
+  verilebilirYetkiler?: { kod: string; ad: string }[];
+  varsayilanYetkiler?: Record<string, string[]>;
+  /** Order states each state may move to. */
+  gecisler: Record<string, readonly string[]>;
+  duzen: Duzen;
+  sozlesmeOnayGerekli: boolean;
+}
