@@ -1,67 +1,16 @@
 // Page toolkit: the state record, element builder, JSON call, toasts, form dialog, money and date texts,
 // label tables, guarded storage, redraw, the screen record type and the table of screens the entry script hands over.
-import type { Ben, Duzen, Panel, Rol, Sube } from '../../sunucu/ortak/cevaplar.js';
+import type * as S from '../../sunucu/ortak/cevaplar.js';
+import type { Ben, Duzen, Json, Panel, Rol, Sube } from '../../sunucu/ortak/cevaplar.js';
 
 /* ---------- types ---------- */
 
 export type { Ben, Duzen, Rol };
 
-export interface Kalem {
-  ad: string;
-  adet: number;
-  birimKurus: number;
-  not: string | null;
-  secenekler: { grup: string; ad: string; fiyatFarkiKurus: number }[];
-}
-
-export interface Siparis {
-  id: string;
-  siparis_no: number;
-  platform: string;
-  durum: string;
-  odeme_turu: string;
-  ara_toplam_kurus?: number;
-  indirim_isletme_kurus?: number;
-  indirim_platform_kurus?: number;
-  teslimat_kurus?: number;
-  toplam_kurus: number;
-  kabul_son: string | null;
-  olusturma: string;
-  odendi: boolean;
-  musteri_ad: string | null;
-  telefon: string | null;
-  adres: string | null;
-  musteri_notu: string | null;
-  sube_id?: string;
-  sube_ad?: string;
-  kurye_ad: string | null;
-  kurye_cagri: string | null;
-  platform_kendi_kurye: boolean | null;
-  platform_uygulama: string | null;
-  hesap_ad: string | null;
-  platform_kurye: { durum: string | null; min: number | null; max: number | null; yakin: boolean } | null;
-  dis_kurye: { firma: string; durum: string; kurye: string | null; takip: string | null; hata: string | null } | null;
-  kalemler: Kalem[];
-}
-
-export interface Alarm {
-  siparisId: string | null;
-  no: number | null;
-  tur: string;
-  seviye: number;
-  gecikmeDk: number;
-  metin: string;
-}
-
-export interface Ozet {
-  adet: number;
-  bekleyen: number;
-  iptal: number;
-  ciro?: number;
-  fisHatalari: { id: string; siparis_id: string; siparis_no: number; yazici: string; hata: string | null }[];
-  alarmlar: Alarm[];
-  yogun: { baslangic: string; bitis: string; doldu: boolean } | null;
-}
+export type Kalem = S.SiparisKalemi;
+export type Siparis = Json<S.SiparisSatiri>;
+export type Alarm = S.Alarm;
+export type Ozet = Json<S.SiparisOzeti>;
 
 export type { Sube };
 

@@ -1035,3 +1035,76 @@ export interface Ben {
   duzen: Duzen;
   sozlesmeOnayGerekli: boolean;
 }
+
+/* ---------- order board ---------- */
+
+export interface SiparisKalemi {
+  ad: string;
+  adet: number;
+  birimKurus: number;
+  not: string | null;
+  secenekler: { grup: string; ad: string; fiyatFarkiKurus: number }[];
+}
+
+/** An order of the board; the customer's name, telephone and address only for those who may see them. */
+export interface SiparisSatiri {
+  id: string;
+  siparis_no: number;
+  platform: string;
+  durum: string;
+  odeme_turu: string;
+  ara_toplam_kurus: number;
+  indirim_isletme_kurus: number;
+  indirim_platform_kurus: number;
+  teslimat_kurus: number;
+  toplam_kurus: number;
+  kabul_son: Date;
+  olusturma: Date;
+  odendi: boolean;
+  musteri_ad: string | null;
+  telefon: string | null;
+  adres: string | null;
+  musteri_notu: string | null;
+  sube_id: string;
+  sube_ad: string;
+  kurye_ad: string | null;
+  kurye_cagri: Date | null;
+  platform_kendi_kurye: boolean | null;
+  platform_uygulama: string | null;
+  hesap_ad: string | null;
+  platform_kurye: { durum: string | null; min: number | null; max: number | null; yakin: boolean } | null;
+  dis_kurye: { firma: string; durum: string; kurye: string | null; takip: string | null; hata: string | null } | null;
+  kalemler: SiparisKalemi[];
+}
+
+export type AlarmTuru = 'kabul' | 'hazir' | 'yolda' | 'yazici' | 'platform';
+
+/** An order alarm, or a business alarm (no order) such as printing down. */
+export interface Alarm {
+  siparisId: string | null;
+  no: number | null;
+  tur: AlarmTuru;
+  seviye: 1 | 2 | 3;
+  gecikmeDk: number;
+  metin: string;
+}
+
+/** A receipt that failed to print for an order still open. */
+export interface SiparisFisHatasi {
+  id: string;
+  siparis_id: string;
+  siparis_no: number;
+  yazici: string;
+  hata: string | null;
+}
+
+/** Today's counters of the board with its alarms; the turnover only for those with report rights. */
+export interface SiparisOzeti {
+  adet: number;
+  bekleyen: number;
+  iptal: number;
+  ciro?: number;
+  fisHatalari: SiparisFisHatasi[];
+  alarmlar: Alarm[];
+  yogun: YogunDurumu | null;
+}
