@@ -1108,3 +1108,12 @@ export interface SiparisOzeti {
   alarmlar: Alarm[];
   yogun: YogunDurumu | null;
 }
+
+/* ---------- account site ---------- */
+
+/** The owner's account page: the business, its contract approvals (newest first) and the owner; times as ISO text. */
+export interface HesapKaydi {
+  isletme: { no: number; ad: string; acilis: string; sozlesmeOnay: string | null; unvan: string | null; vergiNo: string | null };
+  sozlesmeOnaylari: { belge: string; ad: string; surum: string; ozet: string; zaman: string; onaylayan: string }[];
+  sahip: { adSoyad: string; eposta: string };
+}
