@@ -1117,3 +1117,27 @@ export interface HesapKaydi {
   sozlesmeOnaylari: { belge: string; ad: string; surum: string; ozet: string; zaman: string; onaylayan: string }[];
   sahip: { adSoyad: string; eposta: string };
 }
+
+/* ---------- quick sale ---------- */
+
+export interface MusteriKaydi {
+  id: string;
+  ad: string | null;
+  adres: string | null;
+  siparis_sayisi: number;
+  son_siparis: Date | null;
+}
+
+export interface GecmisSiparis {
+  siparis_no: number;
+  toplam_kurus: number;
+  olusturma: Date;
+  /** The items as "2x Ad, 1x Ad". */
+  ozet: string;
+}
+
+/** The customer of a telephone number with their last three own-channel orders. */
+export interface MusteriBulma {
+  musteri: MusteriKaydi | null;
+  gecmis: GecmisSiparis[];
+}
