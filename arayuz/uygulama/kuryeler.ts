@@ -5,16 +5,12 @@ import {
   yetkiVar, type ApiHatasi, type Ekran,
 } from './arac.js';
 import { sayac } from './pano.js';
-import type { BekleyenSiparis, KuryePaneli, KuryeUcreti, Odemeli, PanelKurye, SuruenTeslimat } from '../../sunucu/ortak/cevaplar.js';
+import type { BekleyenSiparis, FirmaListesi, KuryePaneli, KuryeUcreti, Odemeli, PanelKurye, SuruenTeslimat } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
     kuryePanel?: KuryePanel | null;
   }
-}
-
-interface FirmaListesi {
-  firmalar?: { etkin?: boolean }[];
 }
 
 export interface KuryePanel extends KuryePaneli {

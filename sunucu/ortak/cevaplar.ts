@@ -1141,3 +1141,46 @@ export interface MusteriBulma {
   musteri: MusteriKaydi | null;
   gecmis: GecmisSiparis[];
 }
+
+/* ---------- courier companies ---------- */
+
+/** A field of a company's sign-up form. */
+export interface SaglayiciAlani {
+  ad: string;
+  etiket: string;
+  gizli: boolean;
+  ipucu?: string;
+  varsayilan?: string;
+  secenekler?: [string, string][];
+}
+
+export interface SaglayiciOzeti {
+  kod: string;
+  ad: string;
+  hazir: boolean;
+  aciklama: string;
+  alanlar: SaglayiciAlani[];
+}
+
+/** A connected courier company without its secrets; `acik` holds its open fields. */
+export interface FirmaOzeti {
+  id: string;
+  saglayici: string;
+  saglayiciAd: string;
+  ad: string;
+  etkin: boolean;
+  kural: 'elle' | 'kanallar' | 'hepsi';
+  kanallar: string[];
+  subeId: string | null;
+  sonHata: string | null;
+  sonKontrol: Date | string | null;
+  acik: Record<string, string>;
+}
+
+export interface FirmaListesi {
+  saglayicilar: SaglayiciOzeti[];
+  kanallar: readonly string[];
+  firmalar: FirmaOzeti[];
+  /** Whether the server has a public address that companies can call back. */
+  geriBildirim: boolean;
+}
