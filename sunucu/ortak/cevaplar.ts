@@ -1184,3 +1184,28 @@ export interface FirmaListesi {
   /** Whether the server has a public address that companies can call back. */
   geriBildirim: boolean;
 }
+
+/* ---------- banners ---------- */
+
+/** The banner of the day; `gorsel` is the picture's version, null for a text banner. */
+export interface Reklam {
+  id: string;
+  firma: string;
+  metin: string;
+  gorsel: number | null;
+}
+
+/** A banner of the operator's list; days as YYYY-MM-DD. */
+export interface ReklamSatiri {
+  id: string;
+  firma: string;
+  metin: string;
+  baglanti: string;
+  gorsel_surum: number;
+  gorselli: boolean;
+  baslangic: string;
+  bitis: string;
+  aktif: boolean;
+  gosterim: number;
+  tiklama: number;
+}
