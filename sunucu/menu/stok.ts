@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
 import type { Uygulama, Yetki } from '../cekirdek/tipler.js';
+import type { ReceteKalemi, SecenekRecetesi, StokHareketi, StokListesi, UrunRecetesi } from '../ortak/cevaplar.js';
 import { binlik, binlikSayi, binlikYazi, sayidanBinlik } from '../ortak/miktar.js';
 import { TAMSAYI_SINIRI, tamSayi } from '../ortak/para.js';
 import { Red, tekilIhlali } from '../ortak/red.js';
@@ -11,7 +12,6 @@ import { kapsam } from '../cekirdek/sube.js';
 import { adaGoreSirala, kimlikKarsilastir, trKarsilastir, trKucuk } from '../ortak/harf.js';
 import * as q from './stok-sorgular.js';
 import type { Birim, MalzemeSatiri } from './stok-sorgular.js';
-import type { ReceteKalemi, SecenekRecetesi, StokHareketi, StokListesi, UrunRecetesi } from '../ortak/cevaplar.js';
 
 export type { Birim, MalzemeSatiri } from './stok-sorgular.js';
 export { malzemeSecenekleri, malzemeUrunleri, stokEkle, stokSubesi, subeStoku } from './stok-sorgular.js';

@@ -147,7 +147,7 @@ export async function siparisleriListele(
   kapsam: Kapsam,
   subeId: string | null,
 ): Promise<SiparisSatiri[]> {
-  return q.listele(vt, isletmeId, kisiselGorur, kapsam, subeId);
+  return q.listele(vt, isletmeId, kisiselGorur, kapsam, subeId) as Promise<SiparisSatiri[]>;
 }
 
 export interface GunOzeti {

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Sorgulayici } from '../cekirdek/veritabani.js';
 import { type Durum, type Girdi, type Toplamlar, KABUL_SURESI_SN, ACIK_DURUMLAR } from './kurallar.js';
-import type { SiparisSatiri } from '../ortak/cevaplar.js';
 
 // One small named function per statement of the order module.
 
@@ -214,9 +213,9 @@ function secimCte(kapsam: Kapsam, sinir?: number): string {
 
 export const LISTE_SINIRI = 200;
 
-export async function listele(b: Sorgulayici, isletmeId: string, kisiselGorur: boolean, kapsam: Kapsam, subeId: string | null): Promise<SiparisSatiri[]> {
+export async function listele(b: Sorgulayici, isletmeId: string, kisiselGorur: boolean, kapsam: Kapsam, subeId: string | null) {
   // The page's ids are picked first; only those rows are joined with their personal data and details.
-  return b.sorgu<SiparisSatiri>(
+  return b.sorgu(
     `WITH ${secimCte(kapsam, LISTE_SINIRI)},
        sayfa AS (SELECT id FROM secilen ORDER BY olusturma DESC, siparis_no DESC LIMIT ${LISTE_SINIRI})
      SELECT s.id, s.siparis_no, s.platform, s.durum, s.odeme_turu,
