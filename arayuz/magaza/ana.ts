@@ -1,51 +1,9 @@
 // The public ordering page at /m/:kod: the menu of one branch, a basket, checkout and order tracking.
 import { api, bildir, h, mesaj, para, pencere, uuid, type ApiHatasi } from './arac.js';
+import type { MagazaMenusu, MagazaUrunu, SiparisTakibi, SiteSiparisi } from '../../sunucu/ortak/cevaplar.js';
 
-interface Secenek {
-  id: string;
-  ad: string;
-  fiyatFarkiKurus: number;
-}
-interface Grup {
-  id: string;
-  ad: string;
-  min: number;
-  maks: number;
-  secenekler: Secenek[];
-}
-interface Urun {
-  id: string;
-  ad: string;
-  aciklama: string | null;
-  fiyatKurus: number;
-  gruplar: Grup[];
-}
-interface Kategori {
-  id: string;
-  ad: string;
-  urunler: Urun[];
-}
-interface Bolge {
-  id: string;
-  ad: string;
-  teslimatKurus: number;
-  minSepetKurus: number;
-}
-interface Menu {
-  isletme: string;
-  duyuru: string | null;
-  siparisAcik: boolean;
-  saatKapali: boolean;
-  sonrakiAcilis: string | null;
-  teslimat: boolean;
-  gelal: boolean;
-  teslimatKurus: number;
-  minSepetKurus: number;
-  bolgeler: Bolge[];
-  subeler: { id: string; ad: string }[];
-  sube: string | null;
-  kategoriler: Kategori[];
-}
+type Grup = MagazaUrunu['gruplar'][number];
+type Bolge = MagazaMenusu['bolgeler'][number];
 interface SepetSatiri {
   urunId: string;
   ad: string;
@@ -56,14 +14,6 @@ interface SepetSatiri {
   not: string | null;
   anahtar: string;
 }
-interface Takip {
-  no: number;
-  durum: string;
-  tur: string;
-  toplamKurus: number;
-  isletme: string;
-}
-
 const ADET_SINIRI = 20;
 const TAKIP_MS = 8000;
 const SON_DURUMLAR = ['teslim', 'red', 'iptal'];
@@ -78,7 +28,7 @@ const DURUM: Record<string, [string, string]> = {
   iptal: ['İptal edildi', 'Sipariş iptal edildi.'],
 };
 
-const v: { m: Menu | null; kategori: string | null; sepet: SepetSatiri[]; istek: string | null } = {
+const v: { m: MagazaMenusu | null; kategori: string | null; sepet: SepetSatiri[]; istek: string | null } = {
   m: null,
   kategori: null,
   sepet: [],
@@ -151,12 +101,12 @@ function ciz(): void {
   if (odak) kok().querySelector<HTMLElement>(`[data-odak="${CSS.escape(odak)}"]`)?.focus();
 }
 
-function kapaliNotu(m: Menu): string {
+function kapaliNotu(m: MagazaMenusu): string {
   if (!m.saatKapali) return 'Şu an online sipariş almıyoruz, menüye göz atabilirsin.';
   return 'Şu an kapalıyız.' + (m.sonrakiAcilis ? ` Açılış: ${m.sonrakiAcilis}.` : '') + ' Menüye göz atabilirsin.';
 }
 
-function menuGorunumu(m: Menu): HTMLElement {
+function menuGorunumu(m: MagazaMenusu): HTMLElement {
   const kategori = m.kategoriler.find((k) => k.id === v.kategori) ?? m.kategoriler[0];
   const subeSecimi =
     m.subeler.length > 1
@@ -205,7 +155,7 @@ function menuGorunumu(m: Menu): HTMLElement {
   return h('main', { sinif: 'mg' }, baslik, kategoriler, urunler, sepetPaneli());
 }
 
-function urunKarti(u: Urun, ekle: boolean): HTMLElement {
+function urunKarti(u: MagazaUrunu, ekle: boolean): HTMLElement {
   return h(
     'li',
     { sinif: 'mg-urun' },
@@ -293,7 +243,7 @@ function grupBasligi(g: Grup): string {
   return g.ad + (g.min > 0 ? ' Zorunlu' : ' İsteğe bağlı') + (g.maks > 1 ? `, en çok ${g.maks}` : '');
 }
 
-function urunPenceresi(u: Urun): void {
+function urunPenceresi(u: MagazaUrunu): void {
   const kutular = u.gruplar.map((g, gi) =>
     h(
       'fieldset',
@@ -320,7 +270,7 @@ function urunPenceresi(u: Urun): void {
     ],
     'Sepete ekle',
     (alanlar) => {
-      const secilen: Secenek[] = [];
+      const secilen: Grup['secenekler'] = [];
       u.gruplar.forEach((g, gi) => {
         const isaretli = new Set(Array.from(d.querySelectorAll<HTMLInputElement>(`input[name="g${gi}"]:checked`), (x) => x.value));
         const bunlar = g.secenekler.filter((s) => isaretli.has(s.id));
@@ -344,7 +294,7 @@ function urunPenceresi(u: Urun): void {
 
 /* ---------- checkout ---------- */
 
-function enDusukMin(m: Menu): number {
+function enDusukMin(m: MagazaMenusu): number {
   const adaylar: number[] = [];
   if (m.gelal) adaylar.push(m.minSepetKurus);
   if (m.teslimat && !m.bolgeler.length) adaylar.push(m.minSepetKurus);
@@ -428,7 +378,7 @@ function odemePenceresi(): void {
     'Siparişi gönder',
     async (a) => {
       const teslimat = a.tur === 'teslimat';
-      const r = await api<{ takipKodu: string }>(`/api/magaza/${encodeURIComponent(kod)}/siparis`, {
+      const r = await api<SiteSiparisi>(`/api/magaza/${encodeURIComponent(kod)}/siparis`, {
         method: 'POST',
         govde: {
           istekId: istek,
@@ -464,7 +414,7 @@ async function subeDegistir(secim: HTMLSelectElement): Promise<void> {
     return;
   }
   try {
-    const yeni = await api<Menu>(`/api/magaza/${encodeURIComponent(kod)}?sube=${encodeURIComponent(secim.value)}`);
+    const yeni = await api<MagazaMenusu>(`/api/magaza/${encodeURIComponent(kod)}?sube=${encodeURIComponent(secim.value)}`);
     v.m = yeni;
     v.sepet = [];
     v.istek = null;
@@ -483,7 +433,7 @@ function menuyeDon(): HTMLElement {
   return h('a', { sinif: 'mg-don', href: yol }, 'Menüye dön');
 }
 
-function takipCiz(t: Takip): void {
+function takipCiz(t: SiparisTakibi): void {
   document.title = t.isletme;
   const [baslik, cumle] = DURUM[t.durum] ?? [t.durum, null];
   kok().replaceChildren(
@@ -512,7 +462,7 @@ function takipBaslat(takip: string): void {
   };
   const yukle = async (): Promise<boolean> => {
     try {
-      const t = await api<Takip>(`/api/magaza-takip/${encodeURIComponent(takip)}`);
+      const t = await api<SiparisTakibi>(`/api/magaza-takip/${encodeURIComponent(takip)}`);
       if (nesil !== takipNesli) return true;
       takipCiz(t);
       return SON_DURUMLAR.includes(t.durum);
@@ -544,7 +494,7 @@ async function baslat(): Promise<void> {
   const sube = depoOku();
   const sorgu = sube && /^[0-9a-f-]{36}$/.test(sube) ? `?sube=${encodeURIComponent(sube)}` : '';
   try {
-    v.m = await api<Menu>(`/api/magaza/${encodeURIComponent(kod)}${sorgu}`);
+    v.m = await api<MagazaMenusu>(`/api/magaza/${encodeURIComponent(kod)}${sorgu}`);
     document.title = v.m.isletme;
     ciz();
   } catch (e) {

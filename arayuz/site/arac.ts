@@ -3,14 +3,10 @@
 import { h, jsonCagri, yanitAl } from '../uygulama/arac.js';
 import { form } from '../uygulama/alan.js';
 import type { Belge, SozlesmeListesi } from './metin.js';
+import type { HesapKaydi } from '../../sunucu/ortak/cevaplar.js';
 
 export { bildir, h, hataMesaji } from '../uygulama/arac.js';
-
-export interface HesapKaydi {
-  isletme: { no: number; ad: string; acilis: string; sozlesmeOnay: string | null; unvan: string | null; vergiNo: string | null };
-  sozlesmeOnaylari: { belge: string; ad: string; surum: string; ozet: string; zaman: string; onaylayan: string }[];
-  sahip: { adSoyad: string; eposta: string };
-}
+export type { HesapKaydi };
 
 export interface SiteDurumu {
   hesap: HesapKaydi | null;

@@ -1,97 +1,16 @@
 // Page toolkit: the state record, element builder, JSON call, toasts, form dialog, money and date texts,
 // label tables, guarded storage, redraw, the screen record type and the table of screens the entry script hands over.
-import type { Rol, Sube } from '../../sunucu/ortak/cevaplar.js';
+import type * as S from '../../sunucu/ortak/cevaplar.js';
+import type { Ben, Duzen, Json, Panel, Rol, Sube } from '../../sunucu/ortak/cevaplar.js';
 
 /* ---------- types ---------- */
 
-export type { Rol };
+export type { Ben, Duzen, Rol };
 
-export interface Duzen {
-  duzen: string;
-  kapali: string[];
-  hazirAdimi: boolean;
-  otoKurye: boolean;
-}
-
-export interface Ben {
-  urun?: string;
-  id: string;
-  adSoyad: string;
-  eposta: string;
-  rol: Rol;
-  dogrulamaGerekli: boolean;
-  denemePosta?: boolean;
-  yerel?: boolean;
-  kurtarmaZamani?: string | null;
-  isletme: { no: number; ad: string };
-  subeId: string | null;
-  yetkiler: string[];
-  eklenebilirRoller?: Rol[];
-  simulator?: boolean;
-  verilebilirYetkiler?: { kod: string; ad: string }[];
-  varsayilanYetkiler?: Record<string, string[]>;
-  gecisler?: Record<string, string[]>;
-  duzen?: Duzen | null;
-  sozlesmeOnayGerekli?: boolean;
-  [ek: string]: unknown;
-}
-
-export interface Kalem {
-  ad: string;
-  adet: number;
-  birimKurus: number;
-  not: string | null;
-  secenekler: { grup: string; ad: string; fiyatFarkiKurus: number }[];
-}
-
-export interface Siparis {
-  id: string;
-  siparis_no: number;
-  platform: string;
-  durum: string;
-  odeme_turu: string;
-  ara_toplam_kurus?: number;
-  indirim_isletme_kurus?: number;
-  indirim_platform_kurus?: number;
-  teslimat_kurus?: number;
-  toplam_kurus: number;
-  kabul_son: string | null;
-  olusturma: string;
-  odendi: boolean;
-  musteri_ad: string | null;
-  telefon: string | null;
-  adres: string | null;
-  musteri_notu: string | null;
-  sube_id?: string;
-  sube_ad?: string;
-  kurye_ad: string | null;
-  kurye_cagri: string | null;
-  platform_kendi_kurye: boolean | null;
-  platform_uygulama: string | null;
-  hesap_ad: string | null;
-  platform_kurye: { durum: string | null; min: number | null; max: number | null; yakin: boolean } | null;
-  dis_kurye: { firma: string; durum: string; kurye: string | null; takip: string | null; hata: string | null } | null;
-  kalemler: Kalem[];
-}
-
-export interface Alarm {
-  siparisId: string | null;
-  no: number | null;
-  tur: string;
-  seviye: number;
-  gecikmeDk: number;
-  metin: string;
-}
-
-export interface Ozet {
-  adet: number;
-  bekleyen: number;
-  iptal: number;
-  ciro?: number;
-  fisHatalari: { id: string; siparis_id: string; siparis_no: number; yazici: string; hata: string | null }[];
-  alarmlar: Alarm[];
-  yogun: { baslangic: string; bitis: string; doldu: boolean } | null;
-}
+export type Kalem = S.SiparisKalemi;
+export type Siparis = Json<S.SiparisSatiri>;
+export type Alarm = S.Alarm;
+export type Ozet = Json<S.SiparisOzeti>;
 
 export type { Sube };
 
@@ -132,7 +51,7 @@ export interface Ekran<K extends SekmeAnahtari = SekmeAnahtari> {
   /** Permissions that show the tab, all of them needed. */
   yetkiler: readonly string[];
   /** Business-layout panel that hides the tab while closed. */
-  panel?: string;
+  panel?: Panel;
   /** Reloaded when the branch filter changes. */
   subeyeBagli: boolean;
   ciz: () => Node;
@@ -280,7 +199,7 @@ export function ekran<K extends SekmeAnahtari>(anahtar: K): Ekran<K> {
   return ekranlar![anahtar];
 }
 
-export function panelAcik(panel: string): boolean {
+export function panelAcik(panel: Panel): boolean {
   const kapali = durum.ben?.duzen?.kapali;
   return !Array.isArray(kapali) || !kapali.includes(panel);
 }

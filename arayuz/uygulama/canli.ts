@@ -9,6 +9,7 @@ import { masaSure } from './masa.js';
 import { reklamYukle } from './reklam.js';
 import { sozlesmeKartiCiz } from './sozlesme.js';
 import { subeListeYukle } from './sube.js';
+import type { FirmaListesi } from '../../sunucu/ortak/cevaplar.js';
 
 /* ---------- desktop bridge ---------- */
 
@@ -102,7 +103,7 @@ export async function baslat(): Promise<void> {
   if (masaustuBulut) ben.yerel = true;
   durum.ben = ben;
   if (ben.yetkiler.includes('kurye.yonet')) {
-    api<{ firmalar?: { etkin?: boolean }[] }>('/api/kurye-firmalari')
+    api<FirmaListesi>('/api/kurye-firmalari')
       .then((r) => {
         durum.kuryeFirmaVar = !!r?.firmalar?.some((f) => f.etkin === true);
         if (durum.ben) ciz();

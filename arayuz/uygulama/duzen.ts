@@ -1,15 +1,16 @@
 // Business layout screen: three presets and single switches for the order path and the optional panels.
 import { api, bildir, durum, h, hataMesaji, type Duzen, type Ekran } from './arac.js';
 import { anahtarAlani, dugme, odakliCiz } from './alan.js';
+import type { DuzenAdi, DuzenAyari } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
-    duzenAyar?: DuzenAyar;
+    duzenAyar?: DuzenAyari;
     duzenTaslak?: Duzen;
   }
 }
 
-export const DUZEN_BILGI: Record<string, [ad: string, aciklama: string]> = {
+export const DUZEN_BILGI: Record<DuzenAdi, [ad: string, aciklama: string]> = {
   kucuk: ['Küçük', '1-3 kişi. Sipariş otomatik onaylanır, kuryeye düşer. Hazır tuşu ve mutfak ekranı yok.'],
   orta: ['Orta', 'Mutfak ekranı ve Hazır tuşu var. Bölümler ve şubeler kapalı.'],
   buyuk: ['Büyük', 'Bütün paneller açık: mutfak bölümleri, şubeler, müşteri ekranı.'],
@@ -27,11 +28,6 @@ export const PANEL_ADI: Record<string, string> = {
   magaza: 'QR ve site',
 };
 
-export interface DuzenAyar extends Duzen {
-  hazirlar: Record<string, Omit<Duzen, 'duzen'> & { duzen?: string }>;
-  paneller: string[];
-}
-
 function kopya(d: Duzen): Duzen {
   return { duzen: d.duzen, kapali: [...d.kapali], hazirAdimi: d.hazirAdimi, otoKurye: d.otoKurye };
 }
@@ -45,7 +41,7 @@ export function duzenEsit(a: Duzen, b: Duzen): boolean {
 
 export async function duzenYukle(): Promise<void> {
   try {
-    const r = await api<DuzenAyar>('/api/duzen');
+    const r = await api<DuzenAyari>('/api/duzen');
     durum.duzenAyar = r;
     durum.duzenTaslak = kopya(r);
     if (durum.sekme === 'duzen') odakliCiz();
@@ -90,7 +86,7 @@ export function duzenCiz(): HTMLElement {
       h(
         'div',
         { sinif: 'hazir-kartlar', role: 'group', 'aria-label': 'Hazır düzen' },
-        Object.entries(DUZEN_BILGI).map(([k, [ad, aciklama]]) =>
+        (Object.entries(DUZEN_BILGI) as [DuzenAdi, [string, string]][]).map(([k, [ad, aciklama]]) =>
           h(
             'button',
             {

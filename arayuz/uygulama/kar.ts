@@ -1,50 +1,13 @@
 // Profit screen: what is left of the period's sales, where the money went, comparisons and single orders,
 // the per-order cost dialog and the campaign calculator dialog.
 import { api, bildir, ciz, durum, h, hataMesaji, KANAL, kurusCoz, kurusYaz, odakKoru, para, pencereAc, PLATFORM, type Ekran } from './arac.js';
+import type { KampanyaHesabi, KampanyaPlatformu, KarRaporu, MarjliToplam } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
-    kar?: Rapor | null;
+    kar?: KarRaporu | null;
     karGun?: number;
   }
-}
-
-interface Toplam {
-  siparis: number;
-  satisKurus: number;
-  kesintiKurus: number;
-  reklamKurus: number;
-  maliyetKurus: number;
-  paketKurus: number;
-  kuryeKurus: number;
-  karKurus: number;
-  marjBp: number | null;
-}
-
-interface Satir {
-  id: string;
-  no: number;
-  platform: string;
-  satisKurus: number;
-  karKurus: number | null;
-  eksik: 'oran' | 'maliyet' | null;
-}
-
-interface Rapor {
-  gun: number;
-  ayar: { paketKurus: number; kuryeKurus: number };
-  toplamSiparis: number;
-  maliyetEksik: number;
-  oranEksik: number;
-  zararAdet: number;
-  reklamBekleyen: number;
-  ozet: Toplam;
-  platformlar: (Toplam & { platform: string })[];
-  markalar: (Toplam & { id: string; ad: string })[];
-  urunler: { ad: string; adet: number; satisKurus: number; karKurus: number }[];
-  siparisler: Satir[];
-  sube: string | null;
-  subeler: (Toplam & { id: string; ad: string })[];
 }
 
 const GUNLER = [7, 30, 90];
@@ -58,7 +21,7 @@ export async function karYukle(): Promise<void> {
   const q = new URLSearchParams({ gun: String(gun()) });
   if (durum.aktifSube) q.set('sube', durum.aktifSube);
   try {
-    durum.kar = await api<Rapor>('/api/kar?' + q.toString());
+    durum.kar = await api<KarRaporu>('/api/kar?' + q.toString());
   } catch (e) {
     bildir(hataMesaji(e), true);
     return;
@@ -77,7 +40,7 @@ function satir(ad: string, alt: string, sag: Node): HTMLElement {
   return h('div', { sinif: 'kar-satir' }, h('div', { sinif: 'kar-ad' }, h('b', null, ad), h('span', { sinif: 'alt-yazi' }, alt)), h('div', { sinif: 'kar-tutar' }, sag));
 }
 
-const ozetAlt = (t: Toplam) => `${t.siparis} sipariş · ${para(t.satisKurus)} satış${marj(t.marjBp)}`;
+const ozetAlt = (t: MarjliToplam) => `${t.siparis} sipariş · ${para(t.satisKurus)} satış${marj(t.marjBp)}`;
 
 export function karCiz(): Node {
   const r = rapor();
@@ -214,30 +177,14 @@ export function karAyarPenceresi(): void {
 
 /* ---------- campaign dialog ---------- */
 
-interface PlatformVerisi {
-  platform: string;
-  adet: number;
-}
-
-interface Hesap {
-  karar: 'zarar' | 'azalir' | 'kazanc';
-  siparisKarOnceKurus: number;
-  siparisKarSonraKurus: number;
-  toplamOnceKurus: number;
-  toplamSonraKurus: number;
-  adetOnce: number;
-  adetSonra: number;
-  gerekliAdet: number | null;
-}
-
-const KARAR: Record<Hesap['karar'], [string, string]> = {
+const KARAR: Record<KampanyaHesabi['karar'], [string, string]> = {
   zarar: ['Bu kampanya sipariş başına zarar ettirir.', 'kotu'],
   azalir: ['Beklenen artışla toplam kazanç azalır.', 'orta'],
   kazanc: ['Beklenen artışla toplam kazanç artar.', 'iyi'],
 };
 
 export async function kampanyaPenceresi(): Promise<void> {
-  let veri: { platformlar: PlatformVerisi[] };
+  let veri: { platformlar: KampanyaPlatformu[] };
   try {
     veri = await api('/api/kampanya/veri');
   } catch (e) {
@@ -273,7 +220,7 @@ export async function kampanyaPenceresi(): Promise<void> {
     const n = v === '' ? 0 : Number(v.replace(',', '.'));
     return Math.min(cok, Math.round(n * 100));
   };
-  const satirlar = (c: Hesap): Node[] => [
+  const satirlar = (c: KampanyaHesabi): Node[] => [
     h('p', { sinif: 'hkd-sonuc ' + KARAR[c.karar][1] }, KARAR[c.karar][0]),
     ...(([
       ['Sipariş başı kalan, önce', para(c.siparisKarOnceKurus)],
@@ -294,7 +241,7 @@ export async function kampanyaPenceresi(): Promise<void> {
     };
     let dugum: Node[];
     try {
-      dugum = satirlar(await api<Hesap>('/api/kampanya/hesapla', { method: 'POST', govde }));
+      dugum = satirlar(await api<KampanyaHesabi>('/api/kampanya/hesapla', { method: 'POST', govde }));
     } catch (e) {
       dugum = [h('p', { sinif: 'form-hata', role: 'alert' }, hataMesaji(e))];
     }

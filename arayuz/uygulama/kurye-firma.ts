@@ -1,6 +1,7 @@
 // Courier-company section of the courier panel, its connect and rule dialogs, and the order row's send/cancel call.
 import { api, bildir, cerceve, h, hataMesaji, KANAL, pencereAc, yetkiVar, type Siparis } from './arac.js';
 import { kuryePanelYukle } from './kuryeler.js';
+import type { FirmaListesi, FirmaOzeti, SaglayiciAlani, SaglayiciOzeti } from '../../sunucu/ortak/cevaplar.js';
 
 export const DIS_KURYE_DURUM: Record<string, string> = {
   gonderiliyor: 'gönderiliyor',
@@ -19,41 +20,6 @@ export const KURAL_YAZI: Record<string, string> = {
   hepsi: 'Bütün teslimat siparişleri kendiliğinden',
 };
 
-interface Alan {
-  ad: string;
-  etiket: string;
-  gizli: boolean;
-  ipucu?: string;
-  varsayilan?: string;
-  secenekler?: [string, string][];
-}
-
-interface SaglayiciOzet {
-  kod: string;
-  ad: string;
-  hazir: boolean;
-  aciklama: string;
-  alanlar: Alan[];
-}
-
-export interface FirmaOzet {
-  id: string;
-  saglayici: string;
-  saglayiciAd: string;
-  ad: string;
-  etkin: boolean;
-  kural: string;
-  kanallar: string[];
-  sonHata: string | null;
-}
-
-export interface FirmaCevabi {
-  saglayicilar: SaglayiciOzet[];
-  kanallar: string[];
-  firmalar: FirmaOzet[];
-  geriBildirim: boolean;
-}
-
 export function kanalYazi(kanal: string): string {
   return kanal === 'site' ? 'Kendi siten' : (KANAL[kanal] ?? kanal);
 }
@@ -62,12 +28,12 @@ const sahipMi = (): boolean => yetkiVar('platform.yonet');
 
 /* ---------- section ---------- */
 
-function kuralSatiri(f: FirmaOzet): string {
+function kuralSatiri(f: FirmaOzeti): string {
   if (f.kural !== 'kanallar') return KURAL_YAZI[f.kural] ?? f.kural;
   return 'Kendiliğinden: ' + (f.kanallar.length ? f.kanallar.map(kanalYazi).join(', ') : 'kanal seçilmedi');
 }
 
-function firmaSatiri(f: FirmaOzet, kanallar: string[]): HTMLElement {
+function firmaSatiri(f: FirmaOzeti, kanallar: readonly string[]): HTMLElement {
   const [rozet, renk] = !f.etkin ? ['Kapalı', 'mavi'] : f.sonHata ? ['Sorun var', 'amber'] : ['Bağlı', 'yesil'];
   const dugmeler = sahipMi()
     ? h(
@@ -116,7 +82,7 @@ function firmaSatiri(f: FirmaOzet, kanallar: string[]): HTMLElement {
 }
 
 export function kuryeFirmalariBolumu(v: unknown): Node | null {
-  const c = v as FirmaCevabi;
+  const c = v as FirmaListesi;
   const firmalar = c.firmalar ?? [];
   const kanallar = c.kanallar ?? [];
   return h(
@@ -139,7 +105,7 @@ export function kuryeFirmalariBolumu(v: unknown): Node | null {
 
 /* ---------- rule field ---------- */
 
-export function kuralAlani(kanallar: string[], kural = 'elle', secili: string[] = []): HTMLElement {
+export function kuralAlani(kanallar: readonly string[], kural = 'elle', secili: string[] = []): HTMLElement {
   const kutular = h(
     'div',
     { sinif: 'kf-kanallar secimler' },
@@ -183,7 +149,7 @@ function kuralOku(kok: ParentNode): { kural: string; kanallar: string[] } {
 
 /* ---------- dialogs ---------- */
 
-function alanGirdisi(a: Alan): HTMLElement {
+function alanGirdisi(a: SaglayiciAlani): HTMLElement {
   const ad = 'alan:' + a.ad;
   const girdi = a.secenekler
     ? h('select', { name: ad }, a.secenekler.map(([d, e]) => h('option', { value: d, selected: d === a.varsayilan }, e)))
@@ -191,14 +157,14 @@ function alanGirdisi(a: Alan): HTMLElement {
   return h('label', { sinif: 'alan' }, h('span', null, a.etiket), girdi, a.ipucu ? h('small', { sinif: 'alt-yazi' }, a.ipucu) : null);
 }
 
-export function kuryeFirmaPenceresi(v: FirmaCevabi): void {
+export function kuryeFirmaPenceresi(v: FirmaListesi): void {
   const liste = v.saglayicilar ?? [];
   const ilk = liste.find((s) => s.hazir) ?? liste[0];
   if (!ilk) return;
   const aciklama = h('p', { sinif: 'not kf-aciklama' });
   const alanlar = h('div', { sinif: 'kf-alanlar' });
   const bul = (kod: string) => liste.find((s) => s.kod === kod) ?? ilk;
-  const ciziver = (s: SaglayiciOzet) => {
+  const ciziver = (s: SaglayiciOzeti) => {
     aciklama.textContent = s.aciklama;
     alanlar.replaceChildren(...(s.hazir ? s.alanlar.map(alanGirdisi) : []));
   };
@@ -235,7 +201,7 @@ export function kuryeFirmaPenceresi(v: FirmaCevabi): void {
   );
 }
 
-export function kuryeFirmaKuralPenceresi(f: FirmaOzet, kanallar: string[]): void {
+export function kuryeFirmaKuralPenceresi(f: FirmaOzeti, kanallar: readonly string[]): void {
   let pencere: HTMLDialogElement | null = null;
   pencere = pencereAc(f.ad + ' · gönderim kuralı', kuralAlani(kanallar, f.kural, f.kanallar), 'Kaydet', async () => {
     await api('/api/kurye-firmalari/' + encodeURIComponent(f.id), { method: 'PUT', govde: kuralOku(pencere!) });

@@ -4,44 +4,12 @@ import { api, bildir, ciz, depoOku, depoYaz, DV, durum, h, hataMesaji, para, pen
 import { bip, sesDegistir } from './canli.js';
 import { kanalMetni } from './kuryeler.js';
 import { sayac } from './pano.js';
+import type { KuryeCagrisi, KuryeIsi, KuryeListesi } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
     kuryeIs?: KuryeListesi | null;
   }
-}
-
-export interface KuryeCagrisi {
-  siparisId: string;
-  zaman: string;
-  no: number;
-  kanal: string;
-  siparisDurum: string;
-  adres: string | null;
-  odemeTuru: string;
-  tahsilKurus: number;
-}
-
-export interface KuryeIsi {
-  id: string;
-  durum: 'atandi' | 'yolda';
-  no: number;
-  kanal: string;
-  siparisDurum: string;
-  musteriAd: string | null;
-  telefon: string | null;
-  telefonKodu: string | null;
-  adres: string | null;
-  not: string | null;
-  tahsilKurus: number;
-  odemeTuru: string;
-}
-
-export interface KuryeListesi {
-  mesaide: boolean;
-  gun: { adet: number; nakit: number; kart: number };
-  cagrilar: KuryeCagrisi[];
-  isler: KuryeIsi[];
 }
 
 /* ---------- offline queue ---------- */

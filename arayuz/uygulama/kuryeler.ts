@@ -5,6 +5,7 @@ import {
   yetkiVar, type ApiHatasi, type Ekran,
 } from './arac.js';
 import { sayac } from './pano.js';
+import type { BekleyenSiparis, FirmaListesi, KuryePaneli, KuryeUcreti, Odemeli, PanelKurye, SuruenTeslimat } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
@@ -12,59 +13,7 @@ declare module './arac.js' {
   }
 }
 
-export interface PanelKurye {
-  id: string;
-  ad_soyad: string;
-  mesaide: boolean;
-  enlem: number | null;
-  boylam: number | null;
-  konum_zamani: string | null;
-  aktif: number;
-  bugun_teslim: number;
-  bugun_nakit: number;
-  bugun_kart: number;
-}
-
-interface Odemeli {
-  odeme_turu: string;
-  odendi: boolean;
-  toplam_kurus: number;
-}
-
-export interface BekleyenSiparis extends Odemeli {
-  id: string;
-  siparis_no: number;
-  platform: string;
-  durum: string;
-  adres: string | null;
-  cagri_zamani: string | null;
-}
-
-export interface SuruenTeslimat extends Odemeli {
-  id: string;
-  durum: string;
-  siparis_id: string;
-  siparis_no: number;
-  platform: string;
-  siparis_durum: string;
-  kurye: string;
-}
-
-export interface KuryeUcreti {
-  id: string;
-  ad_soyad: string;
-  teslimat_kurus: number;
-  gunluk_kurus: number;
-}
-
-interface FirmaListesi {
-  firmalar?: { etkin?: boolean }[];
-}
-
-export interface KuryePanel {
-  kuryeler: PanelKurye[];
-  bekleyen: BekleyenSiparis[];
-  aktif: SuruenTeslimat[];
+export interface KuryePanel extends KuryePaneli {
   ucretler: Record<string, KuryeUcreti>;
   firmalar: FirmaListesi | null;
 }
@@ -74,7 +23,7 @@ export interface KuryePanel {
 export async function kuryePanelYukle(): Promise<void> {
   try {
     const [panel, ucretler, firmalar] = await Promise.all([
-      api<Omit<KuryePanel, 'ucretler' | 'firmalar'>>('/api/kurye/panel'),
+      api<KuryePaneli>('/api/kurye/panel'),
       yetkiVar('ekip.yonet') ? api<KuryeUcreti[]>('/api/kurye/ucretler') : Promise.resolve([]),
       api<FirmaListesi>('/api/kurye-firmalari').catch(() => null),
     ]);

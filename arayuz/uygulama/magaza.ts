@@ -1,5 +1,6 @@
 // Ordering-site settings screen ("QR ve site"): chain settings, a branch's own delivery values, the QR code.
 import { api, bildir, ciz, durum, h, hataMesaji, kurusCoz, kurusYaz, subeSorgu, type Ekran } from './arac.js';
+import type { Bolge, BolgeGirdisi, MagazaKaydi, SiteDegerleri } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
@@ -7,41 +8,8 @@ declare module './arac.js' {
   }
 }
 
-interface GunSaati {
-  acik: boolean;
-  bas: string;
-  bit: string;
-}
-
-interface Bolge {
-  id?: string;
-  ad: string;
-  teslimatKurus: number;
-  minSepetKurus: number;
-  acik: boolean;
-}
-
-interface SiteDegerleri {
-  teslimat: boolean;
-  gelal: boolean;
-  teslimatKurus: number;
-  minSepetKurus: number;
-  calismaSaatleri: GunSaati[] | null;
-  bolgeler: Bolge[];
-}
-
-export interface MagazaKaydi extends SiteDegerleri {
-  kod: string;
-  acik: boolean;
-  siparisAcik: boolean;
-  duyuru: string | null;
-  adres: string;
-  qr: string;
-  sube: string | null;
-  subeAd: string | null;
-  subeAyar: SiteDegerleri | null;
-  cokSube: boolean;
-}
+/** The delivery values as the form sends them: a new zone has no id yet. */
+type SiteGirdisi = Omit<SiteDegerleri, 'bolgeler'> & { bolgeler: BolgeGirdisi[] };
 
 const GUNLER = ['Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi', 'Pazar'];
 const TUTAR_HATASI = 'Tutarları 25,00 gibi yaz.';
@@ -82,7 +50,7 @@ function tutarOku(yazi: string | null | undefined): number {
 }
 
 /** The delivery, hours and zone fields shared by the chain form and the branch form, with their reader. */
-export function siteAlanlari(r: SiteDegerleri): { alanlar: HTMLElement[]; oku: (f: HTMLFormElement) => SiteDegerleri } {
+export function siteAlanlari(r: SiteDegerleri): { alanlar: HTMLElement[]; oku: (f: HTMLFormElement) => SiteGirdisi } {
   const saatKutusu = h('input', { type: 'checkbox', name: 'saatSinir', checked: !!r.calismaSaatleri });
   const gunler = r.calismaSaatleri ?? GUNLER.map(() => ({ acik: true, bas: '10:00', bit: '23:00' }));
   const saatSatirlari = GUNLER.map((ad, i) =>
@@ -154,14 +122,14 @@ export function siteAlanlari(r: SiteDegerleri): { alanlar: HTMLElement[]; oku: (
     bolgeEkle,
   ];
 
-  const oku = (f: HTMLFormElement): SiteDegerleri => {
+  const oku = (f: HTMLFormElement): SiteGirdisi => {
     const veri = new FormData(f);
     const teslimatKurus = tutarOku(veri.get('teslimatUcret') as string | null);
     const minSepetKurus = tutarOku(veri.get('minSepet') as string | null);
     const satirlar = Array.from(bolgeListesi.querySelectorAll<HTMLElement>('.site-bolge'));
     const bolgeler = satirlar.map((s) => {
       const deger = (secici: string) => s.querySelector<HTMLInputElement>(secici)!;
-      const b: Bolge = {
+      const b: BolgeGirdisi = {
         ad: deger('[data-bolge-ad]').value.trim(),
         teslimatKurus: tutarOku(deger('[data-bolge-ucret]').value),
         minSepetKurus: tutarOku(deger('[data-bolge-min]').value),

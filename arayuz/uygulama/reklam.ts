@@ -1,18 +1,12 @@
 // The banner strip under the top bar: one banner of the day, as a picture or as text; a click opens the
 // advertiser's page in a window that cannot reach this page.
 import { api, bildir, DV, durum, h, hataMesaji } from './arac.js';
+import type { Reklam } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
     reklam?: Reklam | null;
   }
-}
-
-export interface Reklam {
-  id: string;
-  firma: string;
-  metin: string;
-  gorsel: number | null;
 }
 
 function reklam(): Reklam | null {

@@ -4,6 +4,8 @@ import {
 } from './arac.js';
 import { sepeteEkle, urunSecPenceresi, uuidUret, ADET_SINIRI, type MasaMenu, type MenuUrunu, type SatisSepeti, type SepetSatiri } from './sepet.js';
 import { fisPenceresi } from './yazici.js';
+import type * as S from '../../sunucu/ortak/cevaplar.js';
+import type { Json } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
@@ -20,20 +22,8 @@ export interface SatisMusterisi {
   not: string;
 }
 
-export interface MusteriKaydi {
-  id: string;
-  ad: string | null;
-  adres: string | null;
-  siparis_sayisi: number;
-  son_siparis: string | null;
-}
-
-export interface GecmisSiparis {
-  siparis_no: number;
-  toplam_kurus: number;
-  olusturma: string;
-  ozet: string;
-}
+export type MusteriKaydi = Json<S.MusteriKaydi>;
+export type GecmisSiparis = Json<S.GecmisSiparis>;
 
 export interface SatisFormu extends SatisSepeti {
   kanal: SatisKanali;
@@ -134,7 +124,7 @@ export async function musteriAra(f: SatisFormu): Promise<void> {
   if (numara === f.arananTel) return;
   f.arananTel = numara;
   const onceVardi = !!f.kayit;
-  let r: { musteri: MusteriKaydi | null; gecmis: GecmisSiparis[] };
+  let r: Json<S.MusteriBulma>;
   try {
     r = await api('/api/musteriler/bul', { method: 'POST', govde: { telefon: f.musteri.telefon } });
   } catch (e) {

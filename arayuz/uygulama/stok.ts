@@ -2,59 +2,13 @@
 // movement history, and the product and option recipes.
 import { api, bildir, durum, h, hataMesaji, kurusCoz, kurusYaz, para, pencereAc, tarihSaat, type ApiHatasi, type Ekran } from './arac.js';
 import { alan, anahtarAlani, dugme, odakGeriVer, odakliCiz, pencere, secimKutusu, trKucuk } from './alan.js';
+import type { Birim, Json, Malzeme, SecenekRecetesi, StokHareketi, StokListesi, StokSecenegi, StokUrunu, UrunRecetesi } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
     stok?: StokListesi | null;
     stokSube?: string | null;
   }
-}
-
-type Birim = 'g' | 'ml' | 'adet';
-
-export interface Malzeme {
-  id: string;
-  ad: string;
-  birim: Birim;
-  fiyatKurus: number;
-  stok: number;
-  kritik: number | null;
-  bitinceKapat: boolean;
-  urunSayisi: number;
-  stokDegeriKurus: number;
-  durum: 'bitti' | 'azaldi' | 'yeterli';
-}
-
-interface StokUrunu {
-  id: string;
-  ad: string;
-  maliyetKurus: number | null;
-  fiyatKurus: number;
-  stokta: boolean;
-  otoKapali: boolean;
-  receteli: boolean;
-}
-
-interface StokSecenegi {
-  id: string;
-  ad: string;
-  grup: string;
-  urunId: string;
-  urunAd: string;
-  fiyatFarkiKurus: number;
-  maliyetFarkiKurus: number;
-  stokta: boolean;
-  otoKapali: boolean;
-  receteli: boolean;
-}
-
-export interface StokListesi {
-  sube: string | null;
-  subeler: { id: string; ad: string; ana: boolean }[];
-  malzemeler: Malzeme[];
-  urunler: StokUrunu[];
-  secenekler: StokSecenegi[];
-  toplamDegerKurus: number;
 }
 
 export const BIRIM: Record<Birim, { giris: string; buyuk: string; kelime: string }> = {
@@ -205,7 +159,7 @@ export function stokHareketPenceresi(m: Malzeme, tur: 'alis' | 'sayim' | 'fire')
 
 export async function stokGecmisPenceresi(m: Malzeme): Promise<void> {
   const sube = liste().sube;
-  let hareketler: { tur: string; miktar: number; zaman: string; siparisNo: number | null; kisi: string | null }[];
+  let hareketler: Json<StokHareketi>[];
   try {
     hareketler = await api(`/api/stok/malzeme/${encodeURIComponent(m.id)}/hareketler` + (sube ? '?sube=' + encodeURIComponent(sube) : ''));
   } catch (e) {
@@ -349,7 +303,7 @@ function receteDialogu(a: ReceteAyari): void {
 }
 
 export async function recetePenceresi(u: StokUrunu): Promise<void> {
-  let r: { urun: { ad: string; fiyatKurus: number }; kalemler: { malzemeId: string; miktar: number }[] };
+  let r: UrunRecetesi;
   try {
     r = await api(`/api/recete/${encodeURIComponent(u.id)}`);
   } catch (e) {
@@ -377,7 +331,7 @@ export async function recetePenceresi(u: StokUrunu): Promise<void> {
 }
 
 export async function secenekRecetePenceresi(s: StokSecenegi): Promise<void> {
-  let r: { secenek: { ad: string; urunAd: string; fiyatFarkiKurus: number }; kalemler: { malzemeId: string; miktar: number }[] };
+  let r: SecenekRecetesi;
   try {
     r = await api(`/api/recete/secenek/${encodeURIComponent(s.id)}`);
   } catch (e) {

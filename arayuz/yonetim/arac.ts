@@ -2,6 +2,7 @@
 // field and badge makers, date and money texts and the label tables of its screens. Generic pieces come
 // from the main page's toolkit; nothing of the main page's state or frame runs here.
 import { h as anaH, jsonCagri, yanitAl } from '../uygulama/arac.js';
+import type { Duzen } from '../../sunucu/ortak/cevaplar.js';
 
 export { bildir, hataMesaji, KANAL, para, pencereAc, ROL } from '../uygulama/arac.js';
 import { DUZEN_BILGI } from '../uygulama/duzen.js';
@@ -49,13 +50,6 @@ export interface IslemSatiri {
   ayrinti: string | null;
   isletme_no?: number | null;
   isletme_ad?: string | null;
-}
-
-export interface Duzen {
-  duzen: string;
-  kapali: string[];
-  hazirAdimi: boolean;
-  otoKurye: boolean;
 }
 
 export interface IsletmeAyrinti extends IsletmeKaydi {

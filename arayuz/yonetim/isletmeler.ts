@@ -382,7 +382,7 @@ export function duzenPenceresi(x: IsletmeAyrinti): void {
       kutu('hazirAdimi', 'Hazır adımı', d.hazirAdimi),
       kutu('otoKurye', 'Kuryeye kendiliğinden bildir', d.otoKurye),
       h('p', { sinif: 'not' }, 'Açık paneller:'),
-      h('div', { sinif: 'hk-kutular' }, Object.entries(PANEL_ADI).map(([k, ad]) => kutu('acik', ad, !d.kapali.includes(k), k))),
+      h('div', { sinif: 'hk-kutular' }, Object.entries(PANEL_ADI).map(([k, ad]) => kutu('acik', ad, !(d.kapali as readonly string[]).includes(k), k))),
     ],
     'Kaydet',
     async (v, f) => {

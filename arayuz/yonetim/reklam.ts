@@ -1,20 +1,7 @@
 // The admin panel's banner screen: list, add, edit and delete banners, and upload pictures checked in the page.
 import { yerTutucu, yukleyici } from './cerceve.js';
 import { alan, api, bildir, bugun, durum, h, hataMesaji, pencereAc, reklamDurumu, REKLAM_BOY, REKLAM_EN, REKLAM_KB, rozet } from './arac.js';
-
-export interface ReklamSatiri {
-  id: string;
-  firma: string;
-  metin: string;
-  baglanti: string;
-  gorsel_surum: number;
-  gorselli: boolean;
-  baslangic: string;
-  bitis: string;
-  aktif: boolean;
-  gosterim: number;
-  tiklama: number;
-}
+import type { ReklamSatiri } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {

@@ -3,9 +3,11 @@
 import type { Sorgulayici, Vt } from './veritabani.js';
 import type { Uygulama, Yetki } from './tipler.js';
 import { mantiksal, nesne, secim } from '../ortak/dogrula.js';
+import type { Duzen, DuzenAdi, DuzenAyari, Panel } from '../ortak/cevaplar.js';
 
-export const DUZENLER = ['kucuk', 'orta', 'buyuk'] as const;
-export type DuzenAdi = (typeof DUZENLER)[number];
+export type { Duzen, DuzenAdi, Panel };
+
+export const DUZENLER = ['kucuk', 'orta', 'buyuk'] as const satisfies readonly DuzenAdi[];
 
 export const PANELLER = [
   'mutfak',
@@ -17,16 +19,7 @@ export const PANELLER = [
   'kuryeler',
   'geri',
   'magaza',
-] as const;
-export type Panel = (typeof PANELLER)[number];
-
-/** Layout record. */
-export interface Duzen {
-  duzen: DuzenAdi;
-  kapali: Panel[];
-  hazirAdimi: boolean;
-  otoKurye: boolean;
-}
+] as const satisfies readonly Panel[];
 
 export const HAZIR_DUZEN: Readonly<Record<DuzenAdi, Readonly<Duzen>>> = {
   kucuk: { duzen: 'kucuk', kapali: ['mutfak', 'bolumler', 'subeler'], hazirAdimi: false, otoKurye: true },
@@ -114,7 +107,7 @@ export const duzenSema = nesne({
 });
 
 export function duzenRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
-  app.get('/api/duzen', { preHandler: yetki() }, async (req) => ({
+  app.get('/api/duzen', { preHandler: yetki() }, async (req): Promise<DuzenAyari> => ({
     ...(await duzenGetir(vt, req.oturum!.isletmeId)),
     hazirlar: HAZIR_DUZEN,
     paneller: PANELLER,

@@ -38,6 +38,7 @@ import { adMetin, eposta, nesne, parola, secim } from '../ortak/dogrula.js';
 import { epostaDuzelt } from '../ortak/harf.js';
 import { Red, tekilIhlali } from '../ortak/red.js';
 import * as q from './hesap-giris-sorgulari.js';
+import type { Ben } from '../ortak/cevaplar.js';
 
 const KOD_YANLIS = 'Kod yanlış ya da süresi dolmuş.';
 const KAYIT_KAPALI = 'Yeni hesap açma çok yakında açılacak. Şimdilik destek ile görüş.';
@@ -234,7 +235,7 @@ async function parolaSifirlaIstegi(c: GirisBaglami, req: FastifyRequest<{ Body: 
   return { tamam: true };
 }
 
-async function benIstegi(c: GirisBaglami, req: FastifyRequest) {
+async function benIstegi(c: GirisBaglami, req: FastifyRequest): Promise<Ben> {
   const { s } = c;
   const o = req.oturum!;
   const sahip = o.rol === 'sahip';

@@ -1,16 +1,10 @@
 // The provider contract every courier company implements, and the order and state records it exchanges.
 import type { Baglam, GonderiDurumu, SirketDurumu } from './ortak.js';
+import type { SaglayiciAlani } from '../ortak/cevaplar.js';
 
 export type Bilgi = Record<string, string>;
 
-export interface Alan {
-  ad: string;
-  etiket: string;
-  gizli: boolean;
-  ipucu?: string;
-  varsayilan?: string;
-  secenekler?: [string, string][];
-}
+export type Alan = SaglayiciAlani;
 
 /** What a company is told about an order. */
 export interface DisSiparis {

@@ -5,6 +5,7 @@ import type { Sorgulayici } from '../cekirdek/veritabani.js';
 import { tamSayi } from '../ortak/para.js';
 import { ATAMAYA_UYGUN, KONUM_TEMIZLE, KURYELER, SIPARIS_KOLONLARI, TESLIMATSIZ, YUKLER } from '../cekirdek/sema/kurye-fonksiyonlari.js';
 import { adaGoreSirala, type TahsilTuru, type TeslimatDurumu } from './kurallar.js';
+import type { KuryeCagrisi, KuryeIsi, KuryeListesi, KuryePaneli, KuryeUcreti } from '../ortak/cevaplar.js';
 
 // One small named function per statement of the courier module.
 
@@ -259,7 +260,7 @@ export async function ucretYaz(b: Sorgulayici, isletmeId: string, kuryeId: strin
 }
 
 /** Couriers with their tariffs; a branch user sees only the couriers bound to his branch. */
-export async function ucretListesi(b: Sorgulayici, isletmeId: string, subeId: string | null) {
+export async function ucretListesi(b: Sorgulayici, isletmeId: string, subeId: string | null): Promise<KuryeUcreti[]> {
   const r = await b.sorgu<{ id: string; ad_soyad: string; teslimat_kurus: number; gunluk_kurus: number }>(
     `SELECT k.id, k.ad_soyad, COALESCE(u.teslimat_kurus, 0) AS teslimat_kurus, COALESCE(u.gunluk_kurus, 0) AS gunluk_kurus
        FROM kullanicilar k LEFT JOIN kurye_ucretleri u ON u.kurye_id = k.id
@@ -271,18 +272,12 @@ export async function ucretListesi(b: Sorgulayici, isletmeId: string, subeId: st
 
 /* ---------- panel ---------- */
 
-export interface PanelVerisi {
-  kuryeler: { id: string; ad_soyad: string; bugun_teslim: number; bugun_nakit: number; bugun_kart: number }[];
-  bekleyen: Record<string, unknown>[];
-  aktif: Record<string, unknown>[];
-}
-
 /**
  * The courier panel in one statement: one pooled connection per reload, and the three lists from the same
  * moment; times come in the database's JSON form. Couriers are put in name order here, alike on both engines.
  */
-export async function panelVerisi(b: Sorgulayici, isletmeId: string, subeId: string | null, gunBasi: Date): Promise<PanelVerisi> {
-  const [r] = await b.sorgu<PanelVerisi>(`SELECT * FROM kurye_paneli($1, $2, $3)`, [isletmeId, subeId, gunBasi]);
+export async function panelVerisi(b: Sorgulayici, isletmeId: string, subeId: string | null, gunBasi: Date): Promise<KuryePaneli> {
+  const [r] = await b.sorgu<KuryePaneli>(`SELECT * FROM kurye_paneli($1, $2, $3)`, [isletmeId, subeId, gunBasi]);
   return { kuryeler: adaGoreSirala(r!.kuryeler), bekleyen: r!.bekleyen, aktif: r!.aktif };
 }
 
@@ -293,8 +288,8 @@ export async function panelVerisi(b: Sorgulayici, isletmeId: string, subeId: str
  * part from the same moment; times come in the database's JSON form. A call carries the address only: the
  * customer's name, telephone, code and note come only with his own open jobs.
  */
-export async function kendiListesi(b: Sorgulayici, isletmeId: string, kuryeId: string, subeId: string | null, gunBasi: Date) {
-  const [r] = await b.sorgu<{ mesaide: boolean; adet: number; nakit: number; kart: number; isler: unknown[]; cagrilar: unknown[] }>(
+export async function kendiListesi(b: Sorgulayici, isletmeId: string, kuryeId: string, subeId: string | null, gunBasi: Date): Promise<KuryeListesi> {
+  const [r] = await b.sorgu<{ mesaide: boolean; adet: number; nakit: number; kart: number; isler: KuryeIsi[]; cagrilar: KuryeCagrisi[] }>(
     `SELECT * FROM kurye_kendi_listesi($1, $2, $3, $4)`,
     [isletmeId, kuryeId, gunBasi, subeId],
   );

@@ -24,6 +24,7 @@ import {
   type CalismaSaatleri,
 } from './saat.js';
 import * as q from './sorgular.js';
+import type { MagazaKaydi, MagazaKategorisi, MagazaMenusu, MagazaUrunu, SiparisTakibi, SiteDegerleri, SiteSiparisi } from '../ortak/cevaplar.js';
 
 export const AZAMI = 100000000;
 export const SINIR_ADET = 5;
@@ -73,7 +74,7 @@ export async function etkinAyar(vt: Sorgulayici, m: q.AyarSatiri, subeId: string
   return o ? { ...m, ...o } : m;
 }
 
-export function subeAyarYaz(r: q.SubeAyarSatiri) {
+export function subeAyarYaz(r: q.SubeAyarSatiri): SiteDegerleri {
   return {
     teslimat: r.teslimat,
     gelal: r.gelal,
@@ -84,19 +85,19 @@ export function subeAyarYaz(r: q.SubeAyarSatiri) {
   };
 }
 
-export function ayarYaz(r: q.AyarSatiri) {
+export function ayarYaz(r: q.AyarSatiri): Pick<MagazaKaydi, 'kod' | 'acik' | 'siparisAcik' | 'duyuru'> & SiteDegerleri {
   return { kod: r.kod, acik: r.acik, siparisAcik: r.siparis_acik, ...subeAyarYaz(r), duyuru: r.duyuru };
 }
 
 /** The public menu of a branch: sellable products in menu order, options in stock, no costs or platform prices. */
-export async function herkeseAcikMenu(vt: Sorgulayici, isletmeId: string, subeId: string | null) {
+export async function herkeseAcikMenu(vt: Sorgulayici, isletmeId: string, subeId: string | null): Promise<MagazaKategorisi[]> {
   const [satis, kategoriler, sira] = await Promise.all([
     satisUrunleri(vt, isletmeId, subeId),
     kategoriSirasi(vt, isletmeId),
     q.menuSirasi(vt, isletmeId),
   ]);
   const satilir = new Map(satis.urunler.map((u) => [u.id, u]));
-  const kategoride = new Map<string, unknown[]>();
+  const kategoride = new Map<string, MagazaUrunu[]>();
   for (const [id, kategori_id, aciklama] of sira) {
     const u = satilir.get(id);
     if (!u) continue;
@@ -151,7 +152,7 @@ async function menuKur(vt: Sorgulayici, isletmeId: string, subeId: string | null
     subeler: cok ? subeler : [],
     sube: cok ? subeId : null,
     kategoriler,
-  });
+  } satisfies Omit<MagazaMenusu, 'isletme' | 'duyuru' | 'siparisAcik' | 'saatKapali' | 'sonrakiAcilis'>);
   return {
     duyuru: JSON.stringify(m.duyuru),
     siparisAcik: m.siparis_acik,
@@ -370,7 +371,7 @@ type AyarRotasi = { Querystring: { sube?: string } };
 
 const ayarOkuSemasi = { querystring: subeSorgusu };
 
-async function ayarIstegi(c: MagazaBaglami, req: FastifyRequest<AyarRotasi>) {
+async function ayarIstegi(c: MagazaBaglami, req: FastifyRequest<AyarRotasi>): Promise<MagazaKaydi> {
   const o = req.oturum!;
   const m = await ayarKaydi(c.vt, o.isletmeId);
   const sube = kapsam(req, req.query.sube);
@@ -561,7 +562,7 @@ async function siparisIstegi(c: MagazaBaglami, req: FastifyRequest<SiparisRotasi
   const isletmeId = m.isletme_id;
   // A repeat answers the first order before any switch is looked at: a customer whose answer was lost
   // while staff turned orders off or busy mode began must still learn that the order was taken.
-  if (b.onceki) return reply.code(200).send({ takipKodu: b.onceki, tekrar: true });
+  if (b.onceki) return reply.code(200).send({ takipKodu: b.onceki, tekrar: true } satisfies SiteSiparisi);
   const a = b.ayar;
   const bolgeler = a.bolgeler ?? [];
   if (!m.siparis_acik || (yogun && !yogun.doldu)) throw new Red(409, 'İşletme şu an online sipariş almıyor.');
@@ -626,14 +627,14 @@ async function siparisIstegi(c: MagazaBaglami, req: FastifyRequest<SiparisRotasi
     if (r.izinHatasi) console.error(`İzin kaydı hatası: ${r.izinHatasi}`);
     c.duyur(isletmeId, { tur: 'yeni', id: r.id });
   }
-  return reply.code(201).send({ takipKodu, tekrar: !r.yeni });
+  return reply.code(201).send({ takipKodu, tekrar: !r.yeni } satisfies SiteSiparisi);
 }
 
 type TakipRotasi = { Params: { takip: string } };
 
 const takipSemasi = { params: nesne({ takip: { type: 'string', pattern: '^[0-9a-f]{24}$' } }) };
 
-async function takipIstegi(c: MagazaBaglami, req: FastifyRequest<TakipRotasi>, reply: FastifyReply) {
+async function takipIstegi(c: MagazaBaglami, req: FastifyRequest<TakipRotasi>, reply: FastifyReply): Promise<SiparisTakibi> {
   reply.header('Cache-Control', 'no-store');
   const r = await q.takipSiparisi(c.vt, req.params.takip);
   if (!r) throw new Red(404, 'Sipariş bulunamadı.');

@@ -1,26 +1,15 @@
 // Opening hours and delivery zones of the public ordering site.
 import { randomUUID } from 'node:crypto';
 import { trKucuk } from '../ortak/harf.js';
+import type { Bolge, BolgeGirdisi, GunSaati } from '../ortak/cevaplar.js';
+
+export type { Bolge, BolgeGirdisi, GunSaati };
 
 /** Weekday names, Monday first (the index of a week-hours entry). */
 export const GUNLER = ['Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi', 'Pazar'] as const;
 
-export interface GunSaati {
-  acik: boolean;
-  bas: string;
-  bit: string;
-}
-
 /** Seven entries, Monday first; null means no hour limit. */
 export type CalismaSaatleri = GunSaati[] | null;
-
-export interface Bolge {
-  id: string;
-  ad: string;
-  teslimatKurus: number;
-  minSepetKurus: number;
-  acik: boolean;
-}
 
 export const SAAT_DESENI = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
 export const BOLGE_SINIRI = 50;
@@ -72,8 +61,6 @@ export function saatDurumu(saatler: CalismaSaatleri, simdi: Date | number = Date
   }
   return { acik: false, sonraki: null };
 }
-
-export type BolgeGirdisi = Omit<Bolge, 'id'> & { id?: string | null };
 
 /** Checks and normalises a zone list sent by staff: ids kept or made, names trimmed and unique by Turkish rules. */
 export function bolgeDuzenle(girdi: readonly BolgeGirdisi[]): { bolgeler: Bolge[] } | { hata: string } {

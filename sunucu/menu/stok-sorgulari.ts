@@ -1,8 +1,9 @@
 // SQL of the menu's stock: branch stock, recipes, costs, automatic closures and movements, one small function per statement.
 import type { Sorgulayici } from '../cekirdek/veritabani.js';
 import { binlik, binlikYazi } from '../ortak/miktar.js';
+import type { Birim } from '../ortak/cevaplar.js';
 
-export type Birim = 'g' | 'ml' | 'adet';
+export type { Birim };
 
 export interface MalzemeSatiri {
   id: string;

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
 import type { Uygulama, Yetki } from '../cekirdek/tipler.js';
+import type { ReceteKalemi, SecenekRecetesi, StokHareketi, StokListesi, UrunRecetesi } from '../ortak/cevaplar.js';
 import { binlik, binlikSayi, binlikYazi, sayidanBinlik } from '../ortak/miktar.js';
 import { TAMSAYI_SINIRI, tamSayi } from '../ortak/para.js';
 import { Red, tekilIhlali } from '../ortak/red.js';
@@ -374,7 +375,7 @@ async function satirMalzemeleri(b: Sorgulayici, isletmeId: string, satirlar: { m
   }
 }
 
-async function receteSatirlari(b: Sorgulayici, tablo: 'receteler' | 'secenek_receteleri', sahipKolon: 'urun_id' | 'secenek_id', id: string) {
+async function receteSatirlari(b: Sorgulayici, tablo: 'receteler' | 'secenek_receteleri', sahipKolon: 'urun_id' | 'secenek_id', id: string): Promise<ReceteKalemi[]> {
   const r = await q.receteSatirlariOku(b, tablo, sahipKolon, id);
   return adaGoreSirala(r.map((s) => ({ ...s, id: s.malzeme_id }))).map((s) => {
     const miktar = binlik(s.miktar);
@@ -388,7 +389,7 @@ async function receteSatirlari(b: Sorgulayici, tablo: 'receteler' | 'secenek_rec
   });
 }
 
-async function stokListesi(b: Sorgulayici, isletmeId: string, sube: string | null, bagliSube: string | null) {
+async function stokListesi(b: Sorgulayici, isletmeId: string, sube: string | null, bagliSube: string | null): Promise<StokListesi> {
   const subeler = await q.stokSubeleri(b, isletmeId, sube, bagliSube);
   adaGoreSirala(subeler, (b) => b.ana);
   const malzemeler = await q.stokMalzemeleri(b, isletmeId, sube);
@@ -545,7 +546,7 @@ async function hareketIstegi(c: StokBaglami, req: Istek<HareketGovdesi>) {
 
 const hareketlerSemasi = { params: idYolu, querystring: subeSorgusu };
 
-async function hareketlerIstegi(c: StokBaglami, req: FastifyRequest<SubeRotasi>) {
+async function hareketlerIstegi(c: StokBaglami, req: FastifyRequest<SubeRotasi>): Promise<StokHareketi[]> {
   const o = req.oturum!;
   const sube = await subeSecimi(c.vt, req, req.query.sube);
   if (!sube) return [];
@@ -560,7 +561,7 @@ async function hareketlerIstegi(c: StokBaglami, req: FastifyRequest<SubeRotasi>)
   }));
 }
 
-async function receteIstegi(c: StokBaglami, req: Istek) {
+async function receteIstegi(c: StokBaglami, req: Istek): Promise<UrunRecetesi> {
   const u = await q.receteUrunu(c.vt, req.oturum!.isletmeId, req.params.id);
   if (!u) throw new Red(404, URUN_YOK);
   return {
@@ -599,7 +600,7 @@ async function receteYazIstegi(c: StokBaglami, req: Istek<ReceteGovdesi>) {
   });
 }
 
-async function secenekReceteIstegi(c: StokBaglami, req: Istek) {
+async function secenekReceteIstegi(c: StokBaglami, req: Istek): Promise<SecenekRecetesi> {
   const s = await q.receteSecenegi(c.vt, req.oturum!.isletmeId, req.params.id);
   if (!s) throw new Red(404, SECENEK_YOK);
   return {

@@ -652,3 +652,560 @@ export interface Bildirim {
   metin: string;
   olusturma: Date;
 }
+
+/* ---------- profit ---------- */
+
+export interface KarToplami {
+  siparis: number;
+  satisKurus: number;
+  kesintiKurus: number;
+  reklamKurus: number;
+  maliyetKurus: number;
+  paketKurus: number;
+  kuryeKurus: number;
+  karKurus: number;
+}
+
+export type MarjliToplam = KarToplami & { marjBp: number | null };
+
+/** The per-order costs the business enters: packing and own courier. */
+export interface KarAyari {
+  paketKurus: number;
+  kuryeKurus: number;
+}
+
+export interface KarSatiri {
+  id: string;
+  no: number;
+  platform: string;
+  odeme: 'online' | 'kapida';
+  olusturma: string;
+  satisKurus: number;
+  kesintiKurus: number | null;
+  reklamKurus: number | null;
+  reklamBilinen: boolean;
+  maliyetKurus: number | null;
+  paketKurus: number;
+  kuryeKurus: number;
+  karKurus: number | null;
+  eksik: 'oran' | 'maliyet' | null;
+}
+
+export interface KarRaporu {
+  gun: number;
+  ayar: KarAyari;
+  toplamSiparis: number;
+  maliyetEksik: number;
+  oranEksik: number;
+  zararAdet: number;
+  reklamBekleyen: number;
+  ozet: MarjliToplam;
+  platformlar: ({ platform: string } & MarjliToplam)[];
+  markalar: ({ id: string; ad: string } & MarjliToplam)[];
+  urunler: { ad: string; adet: number; satisKurus: number; maliyetKurus: number; karKurus: number }[];
+  siparisler: KarSatiri[];
+  sube: string | null;
+  subeler: ({ id: string; ad: string } & MarjliToplam)[];
+}
+
+/** A platform's last 30 days as the campaign calculator starts from. */
+export interface KampanyaPlatformu {
+  platform: Platform;
+  adet: number;
+  komisyonBp: number;
+  ortSatisKurus: number;
+  ortGiderKurus: number;
+}
+
+export interface KampanyaSonucu {
+  indirimKurus: number;
+  isletmePayiKurus: number;
+  siparisKarOnceKurus: number;
+  siparisKarSonraKurus: number;
+  adetOnce: number;
+  adetSonra: number;
+  gerekliAdet: number | null;
+  toplamOnceKurus: number;
+  toplamSonraKurus: number;
+  farkKurus: number;
+  karar: 'zarar' | 'azalir' | 'kazanc';
+}
+
+/** The calculator's reply: the platform's figures with the result. */
+export type KampanyaHesabi = KampanyaPlatformu & KampanyaSonucu;
+
+/* ---------- couriers ---------- */
+
+/** An open call as the courier's screen shows it: the address only, no customer details. */
+export interface KuryeCagrisi {
+  siparisId: string;
+  zaman: string;
+  no: number;
+  kanal: string;
+  siparisDurum: string;
+  adres: string | null;
+  odemeTuru: string;
+  tahsilKurus: number;
+}
+
+export interface KuryeIsi {
+  id: string;
+  durum: 'atandi' | 'yolda';
+  no: number;
+  kanal: string;
+  siparisDurum: string;
+  musteriAd: string | null;
+  telefon: string | null;
+  telefonKodu: string | null;
+  adres: string | null;
+  not: string | null;
+  tahsilKurus: number;
+  odemeTuru: string;
+}
+
+/** The courier's own list; times in the database's JSON form. */
+export interface KuryeListesi {
+  mesaide: boolean;
+  gun: { adet: number; nakit: number; kart: number };
+  cagrilar: KuryeCagrisi[];
+  isler: KuryeIsi[];
+}
+
+export interface PanelKurye {
+  id: string;
+  ad_soyad: string;
+  mesaide: boolean;
+  enlem: number | null;
+  boylam: number | null;
+  konum_zamani: string | null;
+  aktif: number;
+  bugun_teslim: number;
+  bugun_nakit: number;
+  bugun_kart: number;
+}
+
+/** How an order is paid, as the courier lists carry it. */
+export interface Odemeli {
+  odeme_turu: string;
+  odendi: boolean;
+  toplam_kurus: number;
+}
+
+export interface BekleyenSiparis extends Odemeli {
+  id: string;
+  siparis_no: number;
+  platform: string;
+  durum: string;
+  adres: string | null;
+  cagri_zamani: string | null;
+}
+
+export interface SuruenTeslimat extends Odemeli {
+  id: string;
+  durum: 'atandi' | 'yolda';
+  atama: string;
+  yola_cikis: string | null;
+  siparis_id: string;
+  siparis_no: number;
+  platform: string;
+  siparis_durum: string;
+  kurye: string;
+}
+
+/** The courier panel; times in the database's JSON form. */
+export interface KuryePaneli {
+  kuryeler: PanelKurye[];
+  bekleyen: BekleyenSiparis[];
+  aktif: SuruenTeslimat[];
+}
+
+export interface KuryeUcreti {
+  id: string;
+  ad_soyad: string;
+  teslimat_kurus: number;
+  gunluk_kurus: number;
+}
+
+/* ---------- ordering site ---------- */
+
+export interface GunSaati {
+  acik: boolean;
+  bas: string;
+  bit: string;
+}
+
+export interface Bolge {
+  id: string;
+  ad: string;
+  teslimatKurus: number;
+  minSepetKurus: number;
+  acik: boolean;
+}
+
+/** A zone as staff send it: a new one has no id yet. */
+export type BolgeGirdisi = Omit<Bolge, 'id'> & { id?: string | null };
+
+/** The delivery values of the chain or of one branch. */
+export interface SiteDegerleri {
+  teslimat: boolean;
+  gelal: boolean;
+  teslimatKurus: number;
+  minSepetKurus: number;
+  /** Seven entries, Monday first; null means no hour limit. */
+  calismaSaatleri: GunSaati[] | null;
+  bolgeler: Bolge[];
+}
+
+/** The site's settings with the page address, its QR code and the chosen branch's own values. */
+export interface MagazaKaydi extends SiteDegerleri {
+  kod: string;
+  acik: boolean;
+  siparisAcik: boolean;
+  duyuru: string | null;
+  adres: string;
+  qr: string;
+  sube: string | null;
+  subeAd: string | null;
+  subeAyar: SiteDegerleri | null;
+  cokSube: boolean;
+}
+
+/** A product of the public menu: the sellable menu's product with its description. */
+export interface MagazaUrunu extends MasaMenuUrunu {
+  aciklama: string | null;
+}
+
+export interface MagazaKategorisi {
+  id: string;
+  ad: string;
+  urunler: MagazaUrunu[];
+}
+
+/** The public menu of one branch. */
+export interface MagazaMenusu {
+  isletme: string;
+  duyuru: string | null;
+  siparisAcik: boolean;
+  saatKapali: boolean;
+  sonrakiAcilis: string | null;
+  teslimat: boolean;
+  gelal: boolean;
+  teslimatKurus: number;
+  minSepetKurus: number;
+  /** Open zones only. */
+  bolgeler: Omit<Bolge, 'acik'>[];
+  /** Empty with a single branch. */
+  subeler: { id: string; ad: string }[];
+  sube: string | null;
+  kategoriler: MagazaKategorisi[];
+}
+
+export interface SiteSiparisi {
+  takipKodu: string;
+  tekrar: boolean;
+}
+
+export interface SiparisTakibi {
+  no: number;
+  durum: string;
+  tur: 'teslimat' | 'gelal';
+  toplamKurus: number;
+  isletme: string;
+}
+
+/* ---------- stock ---------- */
+
+export type Birim = 'g' | 'ml' | 'adet';
+
+/** An ingredient with its stock at the branch shown; quantities in the unit, prices per kilogram, litre or piece. */
+export interface Malzeme {
+  id: string;
+  ad: string;
+  birim: Birim;
+  fiyatKurus: number;
+  stok: number;
+  kritik: number | null;
+  bitinceKapat: boolean;
+  urunSayisi: number;
+  stokDegeriKurus: number;
+  durum: 'bitti' | 'azaldi' | 'yeterli';
+}
+
+export interface StokUrunu {
+  id: string;
+  ad: string;
+  maliyetKurus: number | null;
+  fiyatKurus: number;
+  stokta: boolean;
+  otoKapali: boolean;
+  receteli: boolean;
+}
+
+export interface StokSecenegi {
+  id: string;
+  ad: string;
+  grup: string;
+  urunId: string;
+  urunAd: string;
+  fiyatFarkiKurus: number;
+  maliyetFarkiKurus: number;
+  stokta: boolean;
+  otoKapali: boolean;
+  receteli: boolean;
+}
+
+export interface StokListesi {
+  sube: string | null;
+  subeler: { id: string; ad: string; ana: boolean }[];
+  malzemeler: Malzeme[];
+  urunler: StokUrunu[];
+  secenekler: StokSecenegi[];
+  toplamDegerKurus: number;
+}
+
+export interface StokHareketi {
+  tur: 'alis' | 'sayim' | 'fire' | 'satis' | 'iade';
+  miktar: number;
+  tutarKurus: number | null;
+  zaman: Date;
+  siparisNo: number | null;
+  kisi: string | null;
+}
+
+export interface ReceteKalemi {
+  malzemeId: string;
+  ad: string;
+  birim: Birim;
+  miktar: number;
+  maliyetKurus: number;
+}
+
+export interface UrunRecetesi {
+  urun: { ad: string; fiyatKurus: number; maliyetKurus: number | null };
+  kalemler: ReceteKalemi[];
+}
+
+export interface SecenekRecetesi {
+  secenek: { ad: string; grup: string; urunAd: string; fiyatFarkiKurus: number; maliyetFarkiKurus: number };
+  kalemler: ReceteKalemi[];
+}
+
+/* ---------- layout and the signed-in user ---------- */
+
+export type DuzenAdi = 'kucuk' | 'orta' | 'buyuk';
+
+export type Panel = 'mutfak' | 'bolumler' | 'masalar' | 'musteriEkrani' | 'yogunluk' | 'subeler' | 'kuryeler' | 'geri' | 'magaza';
+
+/** The business's layout: a preset, the panels closed, the ready step and automatic courier calls. */
+export interface Duzen {
+  duzen: DuzenAdi;
+  kapali: Panel[];
+  hazirAdimi: boolean;
+  otoKurye: boolean;
+}
+
+/** The layout screen's reply: the layout with every preset and every panel. */
+export interface DuzenAyari extends Duzen {
+  hazirlar: Record<DuzenAdi, Duzen>;
+  paneller: readonly Panel[];
+}
+
+/** The signed-in user with what the pages need to draw. */
+export interface Ben {
+  urun: string;
+  id: string;
+  adSoyad: string;
+  eposta: string;
+  rol: Rol;
+  dogrulamaGerekli: boolean;
+  denemePosta: boolean;
+  yerel: boolean;
+  /** The owner's last restore, else null. */
+  kurtarmaZamani: string | null;
+  isletme: { no: number; ad: string };
+  subeId: string | null;
+  yetkiler: string[];
+  eklenebilirRoller: Rol[];
+  simulator: boolean;
+  /** Only for those who manage the team. */
+  verilebilirYetkiler?: { kod: string; ad: string }[];
+  varsayilanYetkiler?: Record<string, string[]>;
+  /** Order states each state may move to. */
+  gecisler: Record<string, readonly string[]>;
+  duzen: Duzen;
+  sozlesmeOnayGerekli: boolean;
+}
+
+/* ---------- order board ---------- */
+
+export interface SiparisKalemi {
+  ad: string;
+  adet: number;
+  birimKurus: number;
+  not: string | null;
+  secenekler: { grup: string; ad: string; fiyatFarkiKurus: number }[];
+}
+
+/** An order of the board; the customer's name, telephone and address only for those who may see them. */
+export interface SiparisSatiri {
+  id: string;
+  siparis_no: number;
+  platform: string;
+  durum: string;
+  odeme_turu: string;
+  ara_toplam_kurus: number;
+  indirim_isletme_kurus: number;
+  indirim_platform_kurus: number;
+  teslimat_kurus: number;
+  toplam_kurus: number;
+  kabul_son: Date;
+  olusturma: Date;
+  odendi: boolean;
+  musteri_ad: string | null;
+  telefon: string | null;
+  adres: string | null;
+  musteri_notu: string | null;
+  sube_id: string;
+  sube_ad: string;
+  kurye_ad: string | null;
+  kurye_cagri: Date | null;
+  platform_kendi_kurye: boolean | null;
+  platform_uygulama: string | null;
+  hesap_ad: string | null;
+  platform_kurye: { durum: string | null; min: number | null; max: number | null; yakin: boolean } | null;
+  dis_kurye: { firma: string; durum: string; kurye: string | null; takip: string | null; hata: string | null } | null;
+  kalemler: SiparisKalemi[];
+}
+
+export type AlarmTuru = 'kabul' | 'hazir' | 'yolda' | 'yazici' | 'platform';
+
+/** An order alarm, or a business alarm (no order) such as printing down. */
+export interface Alarm {
+  siparisId: string | null;
+  no: number | null;
+  tur: AlarmTuru;
+  seviye: 1 | 2 | 3;
+  gecikmeDk: number;
+  metin: string;
+}
+
+/** A receipt that failed to print for an order still open. */
+export interface SiparisFisHatasi {
+  id: string;
+  siparis_id: string;
+  siparis_no: number;
+  yazici: string;
+  hata: string | null;
+}
+
+/** Today's counters of the board with its alarms; the turnover only for those with report rights. */
+export interface SiparisOzeti {
+  adet: number;
+  bekleyen: number;
+  iptal: number;
+  ciro?: number;
+  fisHatalari: SiparisFisHatasi[];
+  alarmlar: Alarm[];
+  yogun: YogunDurumu | null;
+}
+
+/* ---------- account site ---------- */
+
+/** The owner's account page: the business, its contract approvals (newest first) and the owner; times as ISO text. */
+export interface HesapKaydi {
+  isletme: { no: number; ad: string; acilis: string; sozlesmeOnay: string | null; unvan: string | null; vergiNo: string | null };
+  sozlesmeOnaylari: { belge: string; ad: string; surum: string; ozet: string; zaman: string; onaylayan: string }[];
+  sahip: { adSoyad: string; eposta: string };
+}
+
+/* ---------- quick sale ---------- */
+
+export interface MusteriKaydi {
+  id: string;
+  ad: string | null;
+  adres: string | null;
+  siparis_sayisi: number;
+  son_siparis: Date | null;
+}
+
+export interface GecmisSiparis {
+  siparis_no: number;
+  toplam_kurus: number;
+  olusturma: Date;
+  /** The items as "2x Ad, 1x Ad". */
+  ozet: string;
+}
+
+/** The customer of a telephone number with their last three own-channel orders. */
+export interface MusteriBulma {
+  musteri: MusteriKaydi | null;
+  gecmis: GecmisSiparis[];
+}
+
+/* ---------- courier companies ---------- */
+
+/** A field of a company's sign-up form. */
+export interface SaglayiciAlani {
+  ad: string;
+  etiket: string;
+  gizli: boolean;
+  ipucu?: string;
+  varsayilan?: string;
+  secenekler?: [string, string][];
+}
+
+export interface SaglayiciOzeti {
+  kod: string;
+  ad: string;
+  hazir: boolean;
+  aciklama: string;
+  alanlar: SaglayiciAlani[];
+}
+
+/** A connected courier company without its secrets; `acik` holds its open fields. */
+export interface FirmaOzeti {
+  id: string;
+  saglayici: string;
+  saglayiciAd: string;
+  ad: string;
+  etkin: boolean;
+  kural: 'elle' | 'kanallar' | 'hepsi';
+  kanallar: string[];
+  subeId: string | null;
+  sonHata: string | null;
+  sonKontrol: Date | string | null;
+  acik: Record<string, string>;
+}
+
+export interface FirmaListesi {
+  saglayicilar: SaglayiciOzeti[];
+  kanallar: readonly string[];
+  firmalar: FirmaOzeti[];
+  /** Whether the server has a public address that companies can call back. */
+  geriBildirim: boolean;
+}
+
+/* ---------- banners ---------- */
+
+/** The banner of the day; `gorsel` is the picture's version, null for a text banner. */
+export interface Reklam {
+  id: string;
+  firma: string;
+  metin: string;
+  gorsel: number | null;
+}
+
+/** A banner of the operator's list; days as YYYY-MM-DD. */
+export interface ReklamSatiri {
+  id: string;
+  firma: string;
+  metin: string;
+  baglanti: string;
+  gorsel_surum: number;
+  gorselli: boolean;
+  baslangic: string;
+  bitis: string;
+  aktif: boolean;
+  gosterim: number;
+  tiklama: number;
+}

@@ -5,6 +5,9 @@ import { nesne, tamsayi } from '../ortak/dogrula.js';
 import { tamSayi } from '../ortak/para.js';
 import { duzenGetir } from '../cekirdek/duzen.js';
 import { ACIK_DURUMLAR } from './kurallar.js';
+import type { Alarm, AlarmTuru } from '../ortak/cevaplar.js';
+
+export type { Alarm, AlarmTuru };
 
 /** Limits in minutes of a business: preparation, a ready order waiting for its courier, on the road. */
 export interface AlarmAyari {
@@ -19,17 +22,6 @@ export const KADEME_DK = 5;
 export const KOPRU_CEVRIMICI_SN = 15;
 /** A platform connection not heard from for longer than this raises "orders not arriving". */
 const PLATFORM_SESSIZ_DK = 3;
-
-export type AlarmTuru = 'kabul' | 'hazir' | 'yolda' | 'yazici' | 'platform';
-
-export interface Alarm {
-  siparisId: string | null;
-  no: number | null;
-  tur: AlarmTuru;
-  seviye: 1 | 2 | 3;
-  gecikmeDk: number;
-  metin: string;
-}
 
 /** An open order as the alarms read it; times as Date, ISO text or epoch milliseconds. */
 export interface AlarmSiparisi {

@@ -20,6 +20,7 @@ import { hataMetni } from '../cekirdek/gunluk.js';
 import { fisHatalari, otomatikIsEkle } from '../yazici/index.js';
 import { isletmeAlarmlari } from './alarm.js';
 import { yogunDurumu } from './operasyon.js';
+import type { SiparisOzeti, SiparisSatiri } from '../ortak/cevaplar.js';
 
 export * from './kurallar.js';
 export { mevcutBul, gunSonuKapat, type Kapsam, type HizliSatisEki, LISTE_SINIRI } from './sorgular.js';
@@ -147,8 +148,8 @@ export async function siparisleriListele(
   kisiselGorur: boolean,
   kapsam: Kapsam,
   subeId: string | null,
-) {
-  return q.listele(vt, isletmeId, kisiselGorur, kapsam, subeId);
+): Promise<SiparisSatiri[]> {
+  return q.listele(vt, isletmeId, kisiselGorur, kapsam, subeId) as Promise<SiparisSatiri[]>;
 }
 
 export interface GunOzeti {
@@ -207,7 +208,7 @@ export function siparisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, ayar: Sipar
       schema: { querystring: { type: 'object', properties: { sube: uuid }, additionalProperties: false } },
       preHandler: yetki('siparis.gor'),
     },
-    async (req) => {
+    async (req): Promise<SiparisOzeti> => {
       const o = req.oturum!;
       const sube = kapsam(req, req.query.sube);
       const [{ ciro, ...sayilar }, hatalar, alarmlar, yogun] = await Promise.all([

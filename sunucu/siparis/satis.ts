@@ -13,6 +13,7 @@ import { kalemCoz, type CozulmusKalem, type IstenenKalem } from '../masa/index.j
 import { hizliSatisAl } from './index.js';
 import type { GirdiKalem } from './kurallar.js';
 import { kuponAyir, kuponHazirla, type HazirKupon } from './geri-kazanma.js';
+import type { GecmisSiparis, MusteriBulma, MusteriKaydi } from '../ortak/cevaplar.js';
 
 // Quick sale at the desk (telephone, take-away, counter) and the customer register.
 
@@ -103,16 +104,8 @@ export async function musteriKaydet(vt: Sorgulayici, isletmeId: string, tel: str
   return r!.id;
 }
 
-export interface MusteriKaydi {
-  id: string;
-  ad: string | null;
-  adres: string | null;
-  siparis_sayisi: number;
-  son_siparis: Date | null;
-}
-
 /** The customer of this number and their last three own-channel orders; a branch sees only numbers it served. */
-export async function musteriBul(vt: Sorgulayici, isletmeId: string, subeId: string | null, tel: string) {
+export async function musteriBul(vt: Sorgulayici, isletmeId: string, subeId: string | null, tel: string): Promise<MusteriBulma> {
   const telefon = '0' + tel;
   const [musteri] = await vt.sorgu<MusteriKaydi>(
     `SELECT m.id, m.ad, m.adres, m.siparis_sayisi, m.son_siparis FROM musteriler m
@@ -123,7 +116,7 @@ export async function musteriBul(vt: Sorgulayici, isletmeId: string, subeId: str
     [isletmeId, tel, subeId, telefon],
   );
   if (!musteri) return { musteri: null, gecmis: [] };
-  const gecmis = await vt.sorgu<{ siparis_no: number; toplam_kurus: number; olusturma: Date; ozet: string }>(
+  const gecmis = await vt.sorgu<GecmisSiparis>(
     `SELECT s.siparis_no, s.toplam_kurus, s.olusturma,
             COALESCE((SELECT string_agg(i.adet || 'x ' || i.ad, ', ' ORDER BY i.sira)
                         FROM siparis_kalemleri i WHERE i.siparis_id = s.id), '') AS ozet
@@ -279,7 +272,7 @@ export function satisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur)
   app.post<{ Body: { telefon: string } }>(
     '/api/musteriler/bul',
     { schema: { body: nesne({ telefon: serbestMetin(24) }) }, preHandler: [yetki('siparis.olustur'), yetki('kisisel.gor')] },
-    async (req, reply) => {
+    async (req, reply): Promise<MusteriBulma> => {
       const o = req.oturum!;
       reply.header('Cache-Control', 'no-store');
       const tel = telefonTemizle(req.body.telefon);

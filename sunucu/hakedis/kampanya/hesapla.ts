@@ -6,14 +6,7 @@ import { katiNesne, secim, tamsayi } from '../../ortak/dogrula.js';
 import { Red } from '../../ortak/red.js';
 import { kapsam } from '../../cekirdek/sube.js';
 import { kanalToplamlari } from '../kar/index.js';
-
-export interface PlatformVerisi {
-  platform: Platform;
-  adet: number;
-  komisyonBp: number;
-  ortSatisKurus: number;
-  ortGiderKurus: number;
-}
+import type { KampanyaHesabi, KampanyaPlatformu, KampanyaSonucu } from '../../ortak/cevaplar.js';
 
 export interface KampanyaGirdisi {
   satisKurus: number;
@@ -26,30 +19,16 @@ export interface KampanyaGirdisi {
   artisBp: number;
 }
 
-export interface KampanyaSonucu {
-  indirimKurus: number;
-  isletmePayiKurus: number;
-  siparisKarOnceKurus: number;
-  siparisKarSonraKurus: number;
-  adetOnce: number;
-  adetSonra: number;
-  gerekliAdet: number | null;
-  toplamOnceKurus: number;
-  toplamSonraKurus: number;
-  farkKurus: number;
-  karar: 'zarar' | 'azalir' | 'kazanc';
-}
-
 /** Nearest integer, halves up; never a negative zero. */
 const yuvar = (x: number) => Math.round(x) + 0;
 
-export async function platformVerisi(vt: Sorgulayici, isletmeId: string, subeId: string | null): Promise<PlatformVerisi[]> {
+export async function platformVerisi(vt: Sorgulayici, isletmeId: string, subeId: string | null): Promise<KampanyaPlatformu[]> {
   const [platformlar, oranlar] = await Promise.all([
     kanalToplamlari(vt, isletmeId, 30, subeId),
     vt.sorgu<{ platform: string; komisyon_bp: number | null }>(`SELECT platform, komisyon_bp FROM hakedis_ayarlari WHERE isletme_id = $1`, [isletmeId]),
   ]);
   const oran = new Map(oranlar.map((o) => [o.platform, o.komisyon_bp]));
-  const sonuc: PlatformVerisi[] = [];
+  const sonuc: KampanyaPlatformu[] = [];
   for (const p of PLATFORMLAR) {
     const k = platformlar.find((x) => x.platform === p);
     const bp = oran.get(p);
@@ -116,7 +95,7 @@ export function kampanyaHesapRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void
       },
       preHandler: koruma,
     },
-    async (req) => {
+    async (req): Promise<KampanyaHesabi> => {
       const b = req.body;
       const v = (await platformVerisi(vt, req.oturum!.isletmeId, kapsam(req, null))).find((x) => x.platform === b.platform);
       if (!v) throw new Red(409, 'Bu platformda hesap için teslim edilmiş sipariş ve komisyon oranı gerekli.');

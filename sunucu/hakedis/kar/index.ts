@@ -7,6 +7,9 @@ import { katiNesne, tamsayi, uuid } from '../../ortak/dogrula.js';
 import { Red } from '../../ortak/red.js';
 import { kapsam } from '../../cekirdek/sube.js';
 import { GECMIS_GUN, SatirOkuyucu, gunYaz, subeHakedisleri, yuvarla, type TeslimSiparisi } from '../index.js';
+import type { KarAyari, KarRaporu, KarSatiri, KarToplami, MarjliToplam } from '../../ortak/cevaplar.js';
+
+export type { KarAyari, KarRaporu, KarSatiri, KarToplami };
 
 export const LISTE_SINIRI = 60;
 export const KAR_GUNLERI = [7, 30, 90] as const;
@@ -15,17 +18,6 @@ export type KarGunu = (typeof KAR_GUNLERI)[number];
 const SUBE_YOK = 'Şube bulunamadı.';
 const KANAL_SIRASI = ['yemeksepeti', 'trendyol', 'getir', 'migros', 'uber', 'telefon', 'gelal', 'tezgah', 'site', 'masa'];
 const KENDI = new Set<string>([...KENDI_KANALLAR, 'masa']);
-
-export interface KarToplami {
-  siparis: number;
-  satisKurus: number;
-  kesintiKurus: number;
-  reklamKurus: number;
-  maliyetKurus: number;
-  paketKurus: number;
-  kuryeKurus: number;
-  karKurus: number;
-}
 
 export function bosToplam(): KarToplami {
   return { siparis: 0, satisKurus: 0, kesintiKurus: 0, reklamKurus: 0, maliyetKurus: 0, paketKurus: 0, kuryeKurus: 0, karKurus: 0 };
@@ -74,11 +66,6 @@ export function payla(toplam: number, agirliklar: readonly number[]): number[] {
   return sonuc;
 }
 
-export interface KarAyari {
-  paketKurus: number;
-  kuryeKurus: number;
-}
-
 export async function karAyari(vt: Sorgulayici, isletmeId: string): Promise<KarAyari> {
   const [r] = await vt.sorgu<{ paket_kurus: number; kurye_kurus: number }>(
     `SELECT paket_kurus, kurye_kurus FROM kar_ayarlari WHERE isletme_id = $1`,
@@ -120,42 +107,6 @@ interface Kayit {
   kesinti: number | null;
   reklam: number;
   bilinen: boolean;
-}
-
-export interface KarSatiri {
-  id: string;
-  no: number;
-  platform: string;
-  odeme: 'online' | 'kapida';
-  olusturma: string;
-  satisKurus: number;
-  kesintiKurus: number | null;
-  reklamKurus: number | null;
-  reklamBilinen: boolean;
-  maliyetKurus: number | null;
-  paketKurus: number;
-  kuryeKurus: number;
-  karKurus: number | null;
-  eksik: 'oran' | 'maliyet' | null;
-}
-
-type MarjliToplam = KarToplami & { marjBp: number | null };
-
-export interface KarRaporu {
-  gun: number;
-  ayar: KarAyari;
-  toplamSiparis: number;
-  maliyetEksik: number;
-  oranEksik: number;
-  zararAdet: number;
-  reklamBekleyen: number;
-  ozet: MarjliToplam;
-  platformlar: ({ platform: string } & MarjliToplam)[];
-  markalar: ({ id: string; ad: string } & MarjliToplam)[];
-  urunler: { ad: string; adet: number; satisKurus: number; maliyetKurus: number; karKurus: number }[];
-  siparisler: KarSatiri[];
-  sube: string | null;
-  subeler: ({ id: string; ad: string } & MarjliToplam)[];
 }
 
 const marjli = (t: KarToplami): MarjliToplam => ({ ...t, marjBp: marjBp(t) });

@@ -10,6 +10,7 @@ import { GirisSiniri, SAHTE_OZET, parolaDogrula, yetkiVarMi } from '../../cekird
 import { onaylariOku } from '../../cekirdek/sozlesme.js';
 import { XLSX_TURU, type Hucre } from '../../ortak/excel.js';
 import { xlsxAkisi } from './xlsx-akis.js';
+import type { HesapKaydi } from '../../ortak/cevaplar.js';
 
 export const ONAY_METNI = 'HESABIMI SİL';
 /** Rows read per statement of an export; each batch is its own statement, so intake goes on meanwhile. */
@@ -262,7 +263,7 @@ const KAPAT_CEREZI = 'nb_oturum=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0';
 export function hesapRotalari(app: Uygulama, vt: Vt, yetki: Yetki, saat: () => number = Date.now): void {
   const sinir = new GirisSiniri(saat);
 
-  app.get('/api/site/hesabim', { preHandler: [yetki(), sahipKorumasi] }, async (req) => {
+  app.get('/api/site/hesabim', { preHandler: [yetki(), sahipKorumasi] }, async (req): Promise<HesapKaydi> => {
     const o = req.oturum!;
     const [i] = await vt.sorgu<{ isletme_no: number; ad: string; olusturma: Date; sozlesme_onay: Date | null; unvan: string | null; vergi_no: string | null }>(
       `SELECT isletme_no, ad, olusturma, sozlesme_onay, unvan, vergi_no FROM isletmeler WHERE id = $1`,
