@@ -37,11 +37,15 @@ const SUBE_YOK = 'Şube bulunamadı.';
 /** Accepted order attempts per key within a sliding window; one per server, in memory. */
 export class SiparisSiniri {
   private readonly anlar = new Map<string, number[]>();
+  // The next sweep waits until the keys left by the last one have doubled: with more live keys than the
+  // threshold a sweep on every attempt would walk them all for each order.
+  private supurmeSiniri = SINIR_SUPURME;
 
   dene(anahtar: string, simdi: number = Date.now()): boolean {
     const esik = simdi - SINIR_MS;
-    if (this.anlar.size > SINIR_SUPURME) {
+    if (this.anlar.size > this.supurmeSiniri) {
       for (const [k, l] of this.anlar) if (!l.some((t) => t > esik)) this.anlar.delete(k);
+      this.supurmeSiniri = Math.max(SINIR_SUPURME, 2 * this.anlar.size);
     }
     const l = (this.anlar.get(anahtar) ?? []).filter((t) => t > esik);
     if (l.length >= SINIR_ADET) {

@@ -107,9 +107,10 @@ BEGIN
            'teslimat', m.teslimat, 'gelal', m.gelal, 'teslimat_kurus', m.teslimat_kurus,
            'min_sepet_kurus', m.min_sepet_kurus, 'duyuru', m.duyuru, 'calisma_saatleri', m.calisma_saatleri,
            'bolgeler', m.bolgeler, 'isletme', i.ad,
+           -- By the channel key alone (a code that is null gives null all the same): a test on the code would
+           -- let the planner walk the index of every tracking code ever given instead of the key's one entry.
            'onceki', (SELECT s.takip_kodu FROM siparisler s
-                       WHERE s.isletme_id = m.isletme_id AND s.platform = p_kanal AND s.platform_siparis_id = p_psid
-                         AND s.takip_kodu IS NOT NULL),
+                       WHERE s.isletme_id = m.isletme_id AND s.platform = p_kanal AND s.platform_siparis_id = p_psid),
            'sube_id', b.id,
            'ozel', (SELECT json_build_object('teslimat', o.teslimat, 'gelal', o.gelal, 'teslimat_kurus', o.teslimat_kurus,
                              'min_sepet_kurus', o.min_sepet_kurus, 'calisma_saatleri', o.calisma_saatleri, 'bolgeler', o.bolgeler)

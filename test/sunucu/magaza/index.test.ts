@@ -35,6 +35,18 @@ describe('SiparisSiniri', () => {
     assert.equal(s.boyut, 2502);
     assert.equal(s.dene('taze:0', SINIR_MS + 2), true);
   });
+
+  it('canlı anahtarlar 5000i aşsa da süresi geçenler atılır, sınır da bozulmaz', () => {
+    const s = new SiparisSiniri();
+    for (let n = 0; n < 6000; n++) s.dene(`eski:${n}`, 0);
+    assert.equal(s.boyut, 6000);
+    // The old keys expire while more than the threshold of new ones arrive: the map does not keep them all.
+    for (let n = 0; n < 7000; n++) s.dene(`yeni:${n}`, SINIR_MS + 1);
+    assert.ok(s.boyut < 8000, `boyut ${s.boyut}`);
+    for (let n = 0; n < SINIR_ADET - 1; n++) assert.equal(s.dene('yeni:0', SINIR_MS + 2), true);
+    assert.equal(s.dene('yeni:0', SINIR_MS + 3), false);
+    assert.equal(s.dene('eski:0', SINIR_MS + 3), true);
+  });
 });
 
 
