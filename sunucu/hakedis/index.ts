@@ -205,6 +205,30 @@ export interface SubeHakedisleri {
 /** One branch's delivered orders of the last `GECMIS_GUN` days by platform, each list oldest first. */
 export type TeslimOkuyucu = (subeId: string) => Promise<Map<string, TeslimSiparisi[]>>;
 
+/** The business's branches, the default one first. */
+export function subelerOku(vt: Sorgulayici, isletmeId: string): Promise<{ id: string; ad: string }[]> {
+  return vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM subeler WHERE isletme_id = $1 ORDER BY varsayilan DESC, ad, id`, [isletmeId]);
+}
+
+/** The deposits by branch, oldest first; one without a branch belongs to the default one. */
+export async function subeOdemeleri(
+  vt: Sorgulayici,
+  isletmeId: string,
+  subelerOkuma: Promise<{ id: string }[]>,
+): Promise<Map<string, OdemeSatiri[]>> {
+  const [odemeler, subeler] = await Promise.all([odemelerOku(vt, isletmeId), subelerOkuma]);
+  const varsayilan = subeler[0]?.id ?? null;
+  const m = new Map<string, OdemeSatiri[]>();
+  for (const o of odemeler) {
+    const k = o.sube_id ?? varsayilan;
+    if (!k) continue;
+    const l = m.get(k);
+    if (l) l.push(o);
+    else m.set(k, [o]);
+  }
+  return m;
+}
+
 /** `oku` lets a caller that reads the same orders for its own use hand them over instead of a second read. */
 export async function subeHakedisleri(
   vt: Sorgulayici,
@@ -213,22 +237,9 @@ export async function subeHakedisleri(
   bugun: string = istanbulTarihi(),
   oku: TeslimOkuyucu = (s) => platformSiparisleri(vt, isletmeId, s),
 ): Promise<SubeHakedisleri> {
-  const subelerOku = vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM subeler WHERE isletme_id = $1 ORDER BY varsayilan DESC, ad, id`, [
-    isletmeId,
-  ]);
+  const subelerOkuma = subelerOku(vt, isletmeId);
   const ayarlarOku = ayarlarGetir(vt, isletmeId);
-  const subeOdemeOku = Promise.all([odemelerOku(vt, isletmeId), subelerOku]).then(([odemeler, subeler]) => {
-    const varsayilan = subeler[0]?.id ?? null;
-    const m = new Map<string, OdemeSatiri[]>();
-    for (const o of odemeler) {
-      const k = o.sube_id ?? varsayilan;
-      if (!k) continue;
-      const l = m.get(k);
-      if (l) l.push(o);
-      else m.set(k, [o]);
-    }
-    return m;
-  });
+  const subeOdemeOku = subeOdemeleri(vt, isletmeId, subelerOkuma);
   // The orders are read branch by branch at the same time: each read sorts only its branch, and a server
   // with a pool answers them side by side. Each branch is computed as soon as its orders arrive, so that
   // its order records die young instead of waiting for every other branch.
@@ -239,8 +250,8 @@ export async function subeHakedisleri(
   };
   const [ayarlar, subeler, parcalar] = await Promise.all([
     ayarlarOku,
-    subelerOku,
-    subelerOku.then((l) => Promise.all((subeId ? l.filter((s) => s.id === subeId) : l).map(hesapla))),
+    subelerOkuma,
+    subelerOkuma.then((l) => Promise.all((subeId ? l.filter((s) => s.id === subeId) : l).map(hesapla))),
     subeOdemeOku,
   ]);
   return { subeler, ortakAyar: ayarlar(), parcalar };
