@@ -1,6 +1,7 @@
 // Settlements: delivered orders read per branch and platform, the settlement view and its period rows, the
 // settings and deposit routes, and the simulator's sample data.
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomInt } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
 import type { Uygulama, Yetki } from '../cekirdek/tipler.js';
 import { PLATFORMLAR, type Platform } from '../siparis/platform-kanallari.js';
@@ -12,6 +13,7 @@ import { kapsam } from '../cekirdek/sube.js';
 import { satisUrunleri } from '../menu/sorgular.js';
 import { sahteSiparis } from '../siparis/simulator.js';
 import { siparisAl } from '../siparis/index.js';
+import * as q from './sorgular.js';
 import { MODEL, ayarlarGetir, gunYaz, istanbulTarihi, type AyarTakimi } from './ayarlar.js';
 import {
   GECMIS_GUN,
@@ -207,6 +209,30 @@ export interface SubeHakedisleri {
 /** One branch's delivered orders of the last `GECMIS_GUN` days by platform, each list oldest first. */
 export type TeslimOkuyucu = (subeId: string) => Promise<Map<string, TeslimSiparisi[]>>;
 
+/** The business's branches, the default one first. */
+export function subelerOku(vt: Sorgulayici, isletmeId: string): Promise<{ id: string; ad: string }[]> {
+  return vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM subeler WHERE isletme_id = $1 ORDER BY varsayilan DESC, ad, id`, [isletmeId]);
+}
+
+/** The deposits by branch, oldest first; one without a branch belongs to the default one. */
+export async function subeOdemeleri(
+  vt: Sorgulayici,
+  isletmeId: string,
+  subelerOkuma: Promise<{ id: string }[]>,
+): Promise<Map<string, OdemeSatiri[]>> {
+  const [odemeler, subeler] = await Promise.all([odemelerOku(vt, isletmeId), subelerOkuma]);
+  const varsayilan = subeler[0]?.id ?? null;
+  const m = new Map<string, OdemeSatiri[]>();
+  for (const o of odemeler) {
+    const k = o.sube_id ?? varsayilan;
+    if (!k) continue;
+    const l = m.get(k);
+    if (l) l.push(o);
+    else m.set(k, [o]);
+  }
+  return m;
+}
+
 /** `oku` lets a caller that reads the same orders for its own use hand them over instead of a second read. */
 export async function subeHakedisleri(
   vt: Sorgulayici,
@@ -215,22 +241,9 @@ export async function subeHakedisleri(
   bugun: string = istanbulTarihi(),
   oku: TeslimOkuyucu = (s) => platformSiparisleri(vt, isletmeId, s),
 ): Promise<SubeHakedisleri> {
-  const subelerOku = vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM subeler WHERE isletme_id = $1 ORDER BY varsayilan DESC, ad, id`, [
-    isletmeId,
-  ]);
+  const subelerOkuma = subelerOku(vt, isletmeId);
   const ayarlarOku = ayarlarGetir(vt, isletmeId);
-  const subeOdemeOku = Promise.all([odemelerOku(vt, isletmeId), subelerOku]).then(([odemeler, subeler]) => {
-    const varsayilan = subeler[0]?.id ?? null;
-    const m = new Map<string, OdemeSatiri[]>();
-    for (const o of odemeler) {
-      const k = o.sube_id ?? varsayilan;
-      if (!k) continue;
-      const l = m.get(k);
-      if (l) l.push(o);
-      else m.set(k, [o]);
-    }
-    return m;
-  });
+  const subeOdemeOku = subeOdemeleri(vt, isletmeId, subelerOkuma);
   // The orders are read branch by branch at the same time: each read sorts only its branch, and a server
   // with a pool answers them side by side. Each branch is computed as soon as its orders arrive, so that
   // its order records die young instead of waiting for every other branch.
@@ -241,8 +254,8 @@ export async function subeHakedisleri(
   };
   const [ayarlar, subeler, parcalar] = await Promise.all([
     ayarlarOku,
-    subelerOku,
-    subelerOku.then((l) => Promise.all((subeId ? l.filter((s) => s.id === subeId) : l).map(hesapla))),
+    subelerOkuma,
+    subelerOkuma.then((l) => Promise.all((subeId ? l.filter((s) => s.id === subeId) : l).map(hesapla))),
     subeOdemeOku,
   ]);
   return { subeler, ortakAyar: ayarlar(), parcalar };
@@ -426,6 +439,7 @@ export function bulunanReklam(
 const SUBE_YOK = 'Şube bulunamadı.';
 const TUTAR = kurus(2_000_000_000);
 const platformParam = katiNesne({ platform: secim(PLATFORMLAR) });
+const subeSorgusu = katiNesne({ sube: uuid }, ['sube']);
 
 interface AyarGovdesi {
   komisyonBp: number | null;
@@ -443,186 +457,151 @@ interface OdemeGovdesi {
   subeId?: string | null;
 }
 
-async function subeIdleri(vt: Sorgulayici, isletmeId: string): Promise<string[]> {
-  return (await vt.sorgu<{ id: string }>(`SELECT id FROM subeler WHERE isletme_id = $1`, [isletmeId])).map((s) => s.id);
+interface HakedisBaglami {
+  vt: Vt;
 }
 
-async function subeVarMi(vt: Sorgulayici, isletmeId: string, subeId: string): Promise<boolean> {
-  return (await vt.sorgu(`SELECT 1 FROM subeler WHERE id = $1 AND isletme_id = $2`, [subeId, isletmeId])).length > 0;
+type SubeRotasi = { Querystring: { sube?: string } };
+type DonemRotasi = { Querystring: { platform: Platform; anahtar: string; sube?: string } };
+type AyarRotasi = { Params: { platform: Platform }; Body: AyarGovdesi };
+type AyarSilRotasi = { Params: { platform: Platform }; Querystring: { sube: string } };
+
+/** The branch a request asks about, after checking that a business-wide user asks about one of its own. */
+async function istenenSube(c: HakedisBaglami, req: FastifyRequest<SubeRotasi>): Promise<string | null> {
+  const o = req.oturum!;
+  const sube = kapsam(req, req.query.sube);
+  if (sube && !o.subeId && !(await q.subeVarMi(c.vt, o.isletmeId, sube))) throw new Red(404, SUBE_YOK);
+  return sube;
+}
+
+const gorunumSemasi = { querystring: subeSorgusu };
+
+async function gorunumIstegi(c: HakedisBaglami, req: FastifyRequest<SubeRotasi>, reply: FastifyReply) {
+  const sube = await istenenSube(c, req);
+  return jsonGonder(reply, hafifGorunum(await hakedisGetir(c.vt, req.oturum!.isletmeId, istanbulTarihi(), sube)));
+}
+
+const donemSemasi = {
+  querystring: katiNesne(
+    { platform: secim(PLATFORMLAR), anahtar: { type: 'string', pattern: '^(takvimsiz|\\d{4}-\\d{2}-\\d{2})$' }, sube: uuid },
+    ['sube'],
+  ),
+};
+
+async function donemIstegi(c: HakedisBaglami, req: FastifyRequest<DonemRotasi>, reply: FastifyReply) {
+  const sube = await istenenSube(c, req);
+  const satirlar = await donemSatirlari(c.vt, req.oturum!.isletmeId, sube, req.query.platform, req.query.anahtar);
+  if (!satirlar) throw new Red(404, 'Dönem bulunamadı.');
+  // A week of a chain is tens of thousands of rows: written as bytes in pieces.
+  return jsonGonder(reply, { siparisler: satirlar } satisfies DonemSatirlari);
+}
+
+const ayarSemasi = {
+  params: platformParam,
+  body: katiNesne(
+    {
+      komisyonBp: bosOlabilir(tamsayi(0, 10000)),
+      takvim: liste(katiNesne({ kesim: tamsayi(0, 6), odeme: tamsayi(0, 6) }), 3),
+      aylikButceKurus: bosOlabilir(TUTAR),
+      butceKdvDahil: mantiksal,
+      reklamKrediKurus: TUTAR,
+      subeId: bosOlabilir(uuid),
+    },
+    ['subeId'],
+  ),
+};
+
+async function ayarIstegi(c: HakedisBaglami, req: FastifyRequest<AyarRotasi>) {
+  const o = req.oturum!;
+  const b = req.body;
+  const sube = kapsam(req, b.subeId);
+  const takvim = JSON.stringify(b.takvim.map((g) => ({ kesim: g.kesim, odeme: g.odeme })));
+  const degerler: q.AyarDegerleri = [req.params.platform, b.komisyonBp, takvim, b.aylikButceKurus, b.butceKdvDahil, b.reklamKrediKurus];
+  if (!sube) await q.isletmeAyariYaz(c.vt, o.isletmeId, degerler);
+  else if (!(await q.subeAyariYaz(c.vt, o.isletmeId, sube, degerler))) throw new Red(404, SUBE_YOK);
+  return { tamam: true };
+}
+
+const ayarSilSemasi = { params: platformParam, querystring: katiNesne({ sube: uuid }) };
+
+async function ayarSilIstegi(c: HakedisBaglami, req: FastifyRequest<AyarSilRotasi>) {
+  const sube = kapsam(req, req.query.sube)!;
+  if (!(await q.subeAyariSil(c.vt, req.oturum!.isletmeId, sube, req.params.platform))) throw new Red(404, 'Bu şubenin kendi ayarı yok.');
+  return { tamam: true };
+}
+
+const odemeSemasi = {
+  body: katiNesne(
+    {
+      platform: secim(PLATFORMLAR),
+      odemeTarihi: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+      yatanKurus: TUTAR,
+      subeId: bosOlabilir(uuid),
+    },
+    ['subeId'],
+  ),
+};
+
+async function odemeIstegi(c: HakedisBaglami, req: FastifyRequest<{ Body: OdemeGovdesi }>, reply: FastifyReply) {
+  const o = req.oturum!;
+  const b = req.body;
+  const idler = await q.subeIdleri(c.vt, o.isletmeId);
+  let sube = kapsam(req, b.subeId);
+  if (!sube) {
+    if (idler.length !== 1) throw new Red(400, 'Ödemeyi girmek için önce şubeyi seç. Her şubenin ödemesi ayrı yatar.');
+    sube = idler[0]!;
+  } else if (!idler.includes(sube)) throw new Red(404, SUBE_YOK);
+  const bugun = istanbulTarihi();
+  const g = await hakedisGetir(c.vt, o.isletmeId, bugun, sube);
+  const donem = g.platformlar.find((p) => p.platform === b.platform)!.donemler.find((d) => d.odemeTarihi === b.odemeTarihi);
+  if (!donem) throw new Red(404, 'Bu tarihte ödeme dönemi bulunamadı.');
+  if (donem.odeme) throw new Red(409, 'Bu ödeme zaten girildi.');
+  if (!donem.hesap || donem.komisyonBp === null) throw new Red(409, 'Önce komisyon oranını gir.');
+  if (b.odemeTarihi > bugun) throw new Red(409, 'Bu ödemenin günü henüz gelmedi.');
+  const beklenen = donem.hesap.reklamsizKurus;
+  const bulunan = bulunanReklam(b.platform, donem.hesap, b.yatanKurus);
+  try {
+    await q.odemeEkle(c.vt, o.isletmeId, {
+      platform: b.platform,
+      odemeTarihi: b.odemeTarihi,
+      yatanKurus: b.yatanKurus,
+      beklenenKurus: beklenen,
+      komisyonBp: donem.komisyonBp,
+      bulunanReklamKurus: bulunan,
+      subeId: sube,
+    });
+  } catch (e) {
+    if (tekilIhlali(e)) throw new Red(409, 'Bu ödeme zaten girildi.');
+    throw e;
+  }
+  return reply.code(201).send({ tamam: true, farkKurus: b.yatanKurus - beklenen, bulunanReklamKurus: bulunan });
+}
+
+const odemeSilSemasi = { params: katiNesne({ id: uuid }) };
+
+async function odemeSilIstegi(c: HakedisBaglami, req: FastifyRequest<{ Params: { id: string } }>) {
+  const o = req.oturum!;
+  if (!(await q.odemeSil(c.vt, o.isletmeId, req.params.id, o.subeId))) throw new Red(404, 'Ödeme bulunamadı.');
+  return { tamam: true };
+}
+
+async function ornekIstegi(c: HakedisBaglami, req: FastifyRequest, reply: FastifyReply) {
+  await ornekHakedis(c.vt, req.oturum!.isletmeId);
+  return reply.code(201).send({ tamam: true });
 }
 
 export function hakedisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, simulator: boolean): void {
+  const c: HakedisBaglami = { vt };
   const koruma = yetki('hakedis');
+  const ayarYolu = '/api/hakedis/ayarlar/:platform';
 
-  app.get<{ Querystring: { sube?: string } }>(
-    '/api/hakedis',
-    { schema: { querystring: katiNesne({ sube: uuid }, ['sube']) }, preHandler: koruma },
-    async (req, reply) => {
-      const o = req.oturum!;
-      const sube = kapsam(req, req.query.sube);
-      if (sube && !o.subeId && !(await subeVarMi(vt, o.isletmeId, sube))) throw new Red(404, SUBE_YOK);
-      return jsonGonder(reply, hafifGorunum(await hakedisGetir(vt, o.isletmeId, istanbulTarihi(), sube)));
-    },
-  );
-
-  app.get<{ Querystring: { platform: Platform; anahtar: string; sube?: string } }>(
-    '/api/hakedis/donem',
-    {
-      schema: {
-        querystring: katiNesne(
-          { platform: secim(PLATFORMLAR), anahtar: { type: 'string', pattern: '^(takvimsiz|\\d{4}-\\d{2}-\\d{2})$' }, sube: uuid },
-          ['sube'],
-        ),
-      },
-      preHandler: koruma,
-    },
-    async (req, reply) => {
-      const o = req.oturum!;
-      const sube = kapsam(req, req.query.sube);
-      if (sube && !o.subeId && !(await subeVarMi(vt, o.isletmeId, sube))) throw new Red(404, SUBE_YOK);
-      const satirlar = await donemSatirlari(vt, o.isletmeId, sube, req.query.platform, req.query.anahtar);
-      if (!satirlar) throw new Red(404, 'Dönem bulunamadı.');
-      // A week of a chain is tens of thousands of rows: written as bytes in pieces.
-      return jsonGonder(reply, { siparisler: satirlar } satisfies DonemSatirlari);
-    },
-  );
-
-  app.put<{ Params: { platform: Platform }; Body: AyarGovdesi }>(
-    '/api/hakedis/ayarlar/:platform',
-    {
-      schema: {
-        params: platformParam,
-        body: katiNesne(
-          {
-            komisyonBp: bosOlabilir(tamsayi(0, 10000)),
-            takvim: liste(katiNesne({ kesim: tamsayi(0, 6), odeme: tamsayi(0, 6) }), 3),
-            aylikButceKurus: bosOlabilir(TUTAR),
-            butceKdvDahil: mantiksal,
-            reklamKrediKurus: TUTAR,
-            subeId: bosOlabilir(uuid),
-          },
-          ['subeId'],
-        ),
-      },
-      preHandler: koruma,
-    },
-    async (req) => {
-      const o = req.oturum!;
-      const b = req.body;
-      const sube = kapsam(req, b.subeId);
-      const takvim = JSON.stringify(b.takvim.map((g) => ({ kesim: g.kesim, odeme: g.odeme })));
-      const degerler = [req.params.platform, b.komisyonBp, takvim, b.aylikButceKurus, b.butceKdvDahil, b.reklamKrediKurus];
-      if (sube) {
-        // The branch check and the write are one statement: a branch of another business inserts nothing.
-        const r = await vt.sorgu(
-          `INSERT INTO sube_hakedis_ayarlari (sube_id, platform, komisyon_bp, takvim, aylik_butce_kurus, butce_kdv_dahil, reklam_kredi_kurus)
-           SELECT s.id, $3, $4, $5::jsonb, $6, $7, $8 FROM subeler s WHERE s.id = $1 AND s.isletme_id = $2
-           ON CONFLICT (sube_id, platform) DO UPDATE SET komisyon_bp = EXCLUDED.komisyon_bp, takvim = EXCLUDED.takvim,
-             aylik_butce_kurus = EXCLUDED.aylik_butce_kurus, butce_kdv_dahil = EXCLUDED.butce_kdv_dahil,
-             reklam_kredi_kurus = EXCLUDED.reklam_kredi_kurus
-           RETURNING sube_id`,
-          [sube, o.isletmeId, ...degerler],
-        );
-        if (!r.length) throw new Red(404, SUBE_YOK);
-      } else {
-        await vt.sorgu(
-          `INSERT INTO hakedis_ayarlari (isletme_id, platform, komisyon_bp, takvim, aylik_butce_kurus, butce_kdv_dahil, reklam_kredi_kurus)
-           VALUES ($1, $2, $3, $4::jsonb, $5, $6, $7)
-           ON CONFLICT (isletme_id, platform) DO UPDATE SET komisyon_bp = EXCLUDED.komisyon_bp, takvim = EXCLUDED.takvim,
-             aylik_butce_kurus = EXCLUDED.aylik_butce_kurus, butce_kdv_dahil = EXCLUDED.butce_kdv_dahil,
-             reklam_kredi_kurus = EXCLUDED.reklam_kredi_kurus`,
-          [o.isletmeId, ...degerler],
-        );
-      }
-      return { tamam: true };
-    },
-  );
-
-  app.delete<{ Params: { platform: Platform }; Querystring: { sube: string } }>(
-    '/api/hakedis/ayarlar/:platform',
-    { schema: { params: platformParam, querystring: katiNesne({ sube: uuid }) }, preHandler: koruma },
-    async (req) => {
-      const o = req.oturum!;
-      const sube = kapsam(req, req.query.sube)!;
-      const r = await vt.sorgu(
-        `DELETE FROM sube_hakedis_ayarlari a USING subeler s
-          WHERE a.sube_id = $1 AND a.platform = $2 AND s.id = a.sube_id AND s.isletme_id = $3 RETURNING a.sube_id`,
-        [sube, req.params.platform, o.isletmeId],
-      );
-      if (!r.length) throw new Red(404, 'Bu şubenin kendi ayarı yok.');
-      return { tamam: true };
-    },
-  );
-
-  app.post<{ Body: OdemeGovdesi }>(
-    '/api/hakedis/odeme',
-    {
-      schema: {
-        body: katiNesne(
-          {
-            platform: secim(PLATFORMLAR),
-            odemeTarihi: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-            yatanKurus: TUTAR,
-            subeId: bosOlabilir(uuid),
-          },
-          ['subeId'],
-        ),
-      },
-      preHandler: koruma,
-    },
-    async (req, reply) => {
-      const o = req.oturum!;
-      const b = req.body;
-      const idler = await subeIdleri(vt, o.isletmeId);
-      let sube = kapsam(req, b.subeId);
-      if (!sube) {
-        if (idler.length !== 1) throw new Red(400, 'Ödemeyi girmek için önce şubeyi seç. Her şubenin ödemesi ayrı yatar.');
-        sube = idler[0]!;
-      } else if (!idler.includes(sube)) throw new Red(404, SUBE_YOK);
-      const bugun = istanbulTarihi();
-      const g = await hakedisGetir(vt, o.isletmeId, bugun, sube);
-      const donem = g.platformlar.find((p) => p.platform === b.platform)!.donemler.find((d) => d.odemeTarihi === b.odemeTarihi);
-      if (!donem) throw new Red(404, 'Bu tarihte ödeme dönemi bulunamadı.');
-      if (donem.odeme) throw new Red(409, 'Bu ödeme zaten girildi.');
-      if (!donem.hesap || donem.komisyonBp === null) throw new Red(409, 'Önce komisyon oranını gir.');
-      if (b.odemeTarihi > bugun) throw new Red(409, 'Bu ödemenin günü henüz gelmedi.');
-      const beklenen = donem.hesap.reklamsizKurus;
-      const bulunan = bulunanReklam(b.platform, donem.hesap, b.yatanKurus);
-      try {
-        await vt.sorgu(
-          `INSERT INTO hakedis_odemeleri (id, isletme_id, platform, odeme_tarihi, yatan_kurus, beklenen_kurus, komisyon_bp, bulunan_reklam_kurus, sube_id)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-          [randomUUID(), o.isletmeId, b.platform, b.odemeTarihi, b.yatanKurus, beklenen, donem.komisyonBp, bulunan, sube],
-        );
-      } catch (e) {
-        if (tekilIhlali(e)) throw new Red(409, 'Bu ödeme zaten girildi.');
-        throw e;
-      }
-      return reply.code(201).send({ tamam: true, farkKurus: b.yatanKurus - beklenen, bulunanReklamKurus: bulunan });
-    },
-  );
-
-  app.delete<{ Params: { id: string } }>(
-    '/api/hakedis/odeme/:id',
-    { schema: { params: katiNesne({ id: uuid }) }, preHandler: koruma },
-    async (req) => {
-      const o = req.oturum!;
-      const r = await vt.sorgu(
-        `DELETE FROM hakedis_odemeleri WHERE id = $1 AND isletme_id = $2 AND ($3::text IS NULL OR sube_id = $3) RETURNING id`,
-        [req.params.id, o.isletmeId, o.subeId],
-      );
-      if (!r.length) throw new Red(404, 'Ödeme bulunamadı.');
-      return { tamam: true };
-    },
-  );
-
-  if (simulator) {
-    app.post('/api/simulator/hakedis', { preHandler: koruma }, async (req, reply) => {
-      const o = req.oturum!;
-      await ornekHakedis(vt, o.isletmeId);
-      return reply.code(201).send({ tamam: true });
-    });
-  }
+  app.get<SubeRotasi>('/api/hakedis', { schema: gorunumSemasi, preHandler: koruma }, (req, reply) => gorunumIstegi(c, req, reply));
+  app.get<DonemRotasi>('/api/hakedis/donem', { schema: donemSemasi, preHandler: koruma }, (req, reply) => donemIstegi(c, req, reply));
+  app.put<AyarRotasi>(ayarYolu, { schema: ayarSemasi, preHandler: koruma }, (req) => ayarIstegi(c, req));
+  app.delete<AyarSilRotasi>(ayarYolu, { schema: ayarSilSemasi, preHandler: koruma }, (req) => ayarSilIstegi(c, req));
+  app.post<{ Body: OdemeGovdesi }>('/api/hakedis/odeme', { schema: odemeSemasi, preHandler: koruma }, (req, reply) => odemeIstegi(c, req, reply));
+  app.delete<{ Params: { id: string } }>('/api/hakedis/odeme/:id', { schema: odemeSilSemasi, preHandler: koruma }, (req) => odemeSilIstegi(c, req));
+  if (simulator) app.post('/api/simulator/hakedis', { preHandler: koruma }, (req, reply) => ornekIstegi(c, req, reply));
 }
 
 const ORNEK_AYAR: [Platform, number, TakvimGirdisi[]][] = [

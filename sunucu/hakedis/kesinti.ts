@@ -2,12 +2,12 @@
 // text for the platform, and its route.
 import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
 import type { Uygulama, Yetki } from '../cekirdek/tipler.js';
-import { KENDI_KANALLAR, type Platform } from '../siparis/platform-kanallari.js';
+import { KENDI_KANALLAR, PLATFORMLAR, type Platform } from '../siparis/platform-kanallari.js';
 import { katiNesne, uuid } from '../ortak/dogrula.js';
 import { Red } from '../ortak/red.js';
 import { tamSayi } from '../ortak/para.js';
 import { kapsam } from '../cekirdek/sube.js';
-import { AYLAR, subeHakedisleri } from './index.js';
+import { AYLAR, GECMIS_GUN, ayarlarGetir, donemBul, gunYaz, subeOdemeleri, subelerOku } from './index.js';
 import type { Bulgu, KesintiKontrolu } from '../ortak/cevaplar.js';
 
 export const EN_AZ_FARK_KURUS = 100;
@@ -146,9 +146,131 @@ function iptalBulgusu(s: IptalSatiri): Bulgu {
   };
 }
 
+interface GunToplami {
+  sube_id: string;
+  platform: string;
+  gun: number;
+  adet: unknown;
+  online: unknown;
+}
+
+interface YatanKaydi extends Omit<YatanDonem, 'kodlar'> {
+  adet: number;
+  /** Day numbers of the period's orders, each with its count. */
+  gunler: [number, number][];
+}
+
+/**
+ * The deposited periods of each branch's platforms as the settlement groups them: the orders of the days whose
+ * period pays on the deposit's date. The findings need only each period's online sale and order count, so the
+ * orders come counted and summed by day from the database instead of one by one.
+ */
+async function yatanDonemler(
+  vt: Sorgulayici,
+  isletmeId: string,
+  subeId: string | null,
+): Promise<{ subeler: { id: string; ad: string }[]; parcalar: { sube: { id: string; ad: string }; platformlar: { platform: Platform; donemler: YatanKaydi[] }[] }[] }> {
+  const subelerOkuma = subelerOku(vt, isletmeId);
+  const [subeler, ayarlar, odemeler, gunler] = await Promise.all([
+    subelerOkuma,
+    ayarlarGetir(vt, isletmeId),
+    subeOdemeleri(vt, isletmeId, subelerOkuma),
+    vt.sorgu<GunToplami>(
+      `SELECT sube_id, platform, (olusturma AT TIME ZONE 'UTC' + interval '3 hours')::date - date '1970-01-01' AS gun, count(*) AS adet,
+              COALESCE(sum(greatest(0, ara_toplam_kurus - indirim_isletme_kurus)) FILTER (WHERE odeme_turu = 'online'), 0) AS online
+         FROM siparisler
+        WHERE isletme_id = $1 AND durum = 'teslim' AND olusturma > now() - make_interval(days => $2)
+          AND ($3::text IS NULL OR sube_id = $3)
+        GROUP BY 1, 2, 3`,
+      [isletmeId, GECMIS_GUN, subeId],
+    ),
+  ]);
+  const gunluk = new Map<string, GunToplami[]>();
+  for (const g of gunler) {
+    const k = `${g.sube_id}|${g.platform}`;
+    const l = gunluk.get(k);
+    if (l) l.push(g);
+    else gunluk.set(k, [g]);
+  }
+  const parcalar = (subeId ? subeler.filter((s) => s.id === subeId) : subeler).map((sube) => {
+    const ayar = ayarlar(sube.id);
+    const subeOdeme = odemeler.get(sube.id) ?? [];
+    const platformlar = PLATFORMLAR.map((platform) => {
+      // The last deposit of a date stands, as in the settlement.
+      const donemler = new Map<string, YatanKaydi>();
+      for (const o of subeOdeme) {
+        if (o.platform !== platform) continue;
+        donemler.set(o.odeme_tarihi, {
+          odemeTarihi: o.odeme_tarihi,
+          onlineKurus: 0,
+          beklenenKurus: o.beklenen_kurus,
+          yatanKurus: o.yatan_kurus,
+          farkKurus: o.yatan_kurus - o.beklenen_kurus,
+          adet: 0,
+          gunler: [],
+        });
+      }
+      if (donemler.size && ayar[platform].takvim.length) {
+        for (const g of gunluk.get(`${sube.id}|${platform}`) ?? []) {
+          const d = donemler.get(donemBul(gunYaz(g.gun), ayar[platform].takvim)!.odeme);
+          if (!d) continue;
+          const adet = tamSayi(g.adet);
+          d.onlineKurus += tamSayi(g.online);
+          d.adet += adet;
+          d.gunler.push([g.gun, adet]);
+        }
+      }
+      return { platform, donemler: [...donemler.values()] };
+    });
+    return { sube, platformlar };
+  });
+  return { subeler, parcalar };
+}
+
+/**
+ * Platform order codes for the orders an appeal lists: a short period's first KANIT_SIPARIS orders, which lie
+ * on its earliest days. The others' codes are never shown (only their count is).
+ */
+async function kanitKodlari(vt: Sorgulayici, isletmeId: string, donemler: { subeId: string; platform: string; d: YatanKaydi }[]): Promise<string[][]> {
+  const sira: number[] = [];
+  const subeler: string[] = [];
+  const platformlar: string[] = [];
+  const gunNolari: number[] = [];
+  donemler.forEach(({ subeId, platform, d }, n) => {
+    let adet = 0;
+    for (const [gun, a] of [...d.gunler].sort((x, y) => x[0] - y[0])) {
+      if (adet >= KANIT_SIPARIS) break;
+      sira.push(n);
+      subeler.push(subeId);
+      platformlar.push(platform);
+      gunNolari.push(gun);
+      adet += a;
+    }
+  });
+  const kodlar: string[][] = donemler.map(() => []);
+  if (!sira.length) return kodlar;
+  // A day of Istanbul is the instants from its midnight at UTC+3 to the next one.
+  const r = await vt.sorgu<{ d: number; siparis_no: number; kod: string | null }>(
+    `SELECT d, siparis_no, kod FROM (
+       SELECT u.d, s.siparis_no, s.kod, row_number() OVER (PARTITION BY u.d ORDER BY s.olusturma, s.siparis_no) AS r
+         FROM unnest($2::int[], $3::text[], $4::text[], $5::int[]) AS u(d, sube, platform, gun)
+         CROSS JOIN LATERAL (
+           SELECT siparis_no, platform_siparis_id AS kod, olusturma FROM siparisler
+            WHERE isletme_id = $1 AND sube_id = u.sube AND platform = u.platform AND durum = 'teslim'
+              AND olusturma >= ((date '1970-01-01' + u.gun)::timestamp - interval '3 hours') AT TIME ZONE 'UTC'
+              AND olusturma < ((date '1970-01-01' + u.gun + 1)::timestamp - interval '3 hours') AT TIME ZONE 'UTC'
+              AND olusturma > now() - make_interval(days => $6)
+            ORDER BY olusturma, siparis_no LIMIT $7) s) x
+      WHERE r <= $7 ORDER BY d, r`,
+    [isletmeId, sira, subeler, platformlar, gunNolari, GECMIS_GUN, KANIT_SIPARIS],
+  );
+  for (const x of r) kodlar[x.d]!.push(x.kod ?? `#${x.siparis_no}`);
+  return kodlar;
+}
+
 export async function kesintiKontrol(vt: Sorgulayici, isletmeId: string, subeId: string | null = null): Promise<KesintiKontrolu> {
   const [sh, iptaller] = await Promise.all([
-    subeHakedisleri(vt, isletmeId, subeId),
+    yatanDonemler(vt, isletmeId, subeId),
     // Only an acceptance made here counts: one that the platform reported is logged as "durum:kabul:platform".
     vt.sorgu<IptalSatiri>(
       `SELECT s.id, s.siparis_no, s.platform, s.platform_siparis_id, s.odeme_turu, s.toplam_kurus,
@@ -164,36 +286,22 @@ export async function kesintiKontrol(vt: Sorgulayici, isletmeId: string, subeId:
       [isletmeId, subeId, IPTAL_GUN],
     ),
   ]);
-  // Platform order codes only for the orders an appeal lists: the periods short enough to be findings, their
-  // first KANIT_SIPARIS orders. The others' codes are never shown (only their count is), so they keep "#<number>".
-  const yatanDonemler = sh.parcalar.map((parca) => parca.platformlar.map((p) => p.donemler.filter((d) => d.hesap && d.odeme)));
-  const kanitIdleri: string[] = [];
-  for (const l of yatanDonemler)
-    for (const donemler of l)
-      for (const d of donemler) {
-        if (d.enCokKurus! - d.odeme!.yatanKurus < EN_AZ_FARK_KURUS) continue;
-        for (const s of d.hesap!.siparisler.slice(0, KANIT_SIPARIS)) kanitIdleri.push(s.id);
-      }
-  const kod = new Map<string, string>();
-  if (kanitIdleri.length) {
-    const r = await vt.sorgu<{ id: string; platform_siparis_id: string | null }>(
-      `SELECT id, platform_siparis_id FROM siparisler WHERE isletme_id = $1 AND id = ANY($2::text[]) AND durum = 'teslim'`,
-      [isletmeId, kanitIdleri],
-    );
-    for (const x of r) if (x.platform_siparis_id !== null) kod.set(x.id, x.platform_siparis_id);
-  }
+  const kisalar: { subeId: string; platform: string; d: YatanKaydi }[] = [];
+  for (const parca of sh.parcalar)
+    for (const p of parca.platformlar)
+      for (const d of p.donemler) if (d.adet && d.beklenenKurus - d.yatanKurus >= EN_AZ_FARK_KURUS) kisalar.push({ subeId: parca.sube.id, platform: p.platform, d });
+  const kodlar = await kanitKodlari(vt, isletmeId, kisalar);
+  const kisaKodu = new Map(kisalar.map((k, n) => [k.d, kodlar[n]!]));
   const onekli = !subeId && sh.subeler.length > 1;
   const bulgular: Bulgu[] = [];
-  for (const [n, parca] of sh.parcalar.entries()) {
-    for (const [m, p] of parca.platformlar.entries()) {
-      const yatanlar: YatanDonem[] = yatanDonemler[n]![m]!.map((d) => ({
-        odemeTarihi: d.odemeTarihi!,
-        onlineKurus: d.hesap!.onlineKurus,
-        beklenenKurus: d.enCokKurus!,
-        yatanKurus: d.odeme!.yatanKurus,
-        farkKurus: d.odeme!.yatanKurus - d.enCokKurus!,
-        kodlar: d.hesap!.siparisler.map((s) => kod.get(s.id) ?? `#${s.no}`),
-      }));
+  for (const parca of sh.parcalar) {
+    for (const p of parca.platformlar) {
+      const yatanlar: YatanDonem[] = p.donemler.map((d) => {
+        // Only the count of the orders past the listed ones is shown.
+        const kanit = kisaKodu.get(d) ?? [];
+        const { adet, gunler: _, ...yatan } = d;
+        return { ...yatan, kodlar: kanit.length < adet ? kanit.concat(new Array<string>(adet - kanit.length).fill('')) : kanit };
+      });
       for (const b of odemeBulgulari(p.platform, yatanlar)) {
         bulgular.push(onekli ? { ...b, anahtar: `${parca.sube.id}:${b.anahtar}`, baslik: `${parca.sube.ad}: ${b.baslik}` } : b);
       }

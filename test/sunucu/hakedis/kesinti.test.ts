@@ -7,7 +7,7 @@ import { subeEkle } from '../../yardimci/menu.js';
 import { istek, uygulamaAc, type DenemeUygulamasi } from '../../yardimci/uygulama.js';
 import { teslimEkle, yatanEkle } from '../../yardimci/hakedis.js';
 import { odemeBulgulari, ortanca, tarihYaz, tl, type YatanDonem } from '../../../sunucu/hakedis/kesinti.js';
-import { gunNo, haftaGunu, istanbulTarihi } from '../../../sunucu/hakedis/index.js';
+import { gunNo, hakedisGetir, haftaGunu, istanbulTarihi } from '../../../sunucu/hakedis/index.js';
 import { gunEkle } from '../../../sunucu/ortak/saat.js';
 import type { Vt } from '../../../sunucu/cekirdek/veritabani.js';
 
@@ -178,6 +178,44 @@ for (const motor of motorlar()) {
       assert.deepEqual(diger, []);
       assert.equal(b.kanit[4], '45 sipariş');
       assert.equal(b.itirazMetni.split('\n')[4], `İlgili sipariş numaraları: ${kodlar.slice(0, 40).join(', ')} ve diğerleri`);
+    });
+
+    it('günlere yayılan dönem: sayı ve online pay hakediş hesabıyla aynı, ilk 40 sipariş İstanbul gününe ve saate göre', async () => {
+      const i = await isletmeAc(vt);
+      const cerez = await oturumAc(vt, i.sahipId);
+      const s2 = await subeEkle(vt, i.isletmeId, { ad: 'Moda' });
+      await vt.sorgu(`INSERT INTO hakedis_ayarlari (isletme_id, platform, komisyon_bp, takvim) VALUES ($1, 'trendyol', 1200, $2::jsonb)`, [i.isletmeId, takvim()]);
+      // The period cut seven days ago runs from thirteen days back; its orders are written latest first.
+      const gun = (n: number) => gunEkle(bugun(), -n);
+      const saat = (g: string, s: string, n = 0) => new Date(Date.parse(`${g}T${s}Z`) + n * 1000);
+      const beklenenKodlar: string[] = [];
+      for (let n = 24; n >= 0; n--) await teslimEkle(vt, i, { olusturma: saat(gun(9), '06:00:00', n), platformSiparisId: `C-${n}`, indirimKurus: n % 3 ? 0 : 700 });
+      // Four at one instant keep their numbers' order.
+      const ayni: string[] = [];
+      for (let n = 0; n < 4; n++) ayni.push((await teslimEkle(vt, i, { olusturma: saat(gun(10), '05:00:00'), platformSiparisId: `B-${n}` })).platformSiparisId);
+      // 21:30 UTC is already the next day in Istanbul: these come first.
+      for (let n = 14; n >= 0; n--) await teslimEkle(vt, i, { olusturma: saat(gun(11), '21:30:00', n), platformSiparisId: `A-${n}`, online: n % 4 !== 0 });
+      beklenenKodlar.push('ILK', ...Array.from({ length: 15 }, (_, n) => `A-${n}`), ...ayni, ...Array.from({ length: 21 }, (_, n) => `C-${n}`));
+      // Just before the period's first Istanbul midnight: the period before, which has no deposit; just after it: this one's first.
+      await teslimEkle(vt, i, { olusturma: saat(gun(14), '20:59:59'), platformSiparisId: 'ONCEKI' });
+      await teslimEkle(vt, i, { olusturma: saat(gun(14), '21:00:00'), platformSiparisId: 'ILK' });
+      await teslimEkle(vt, i, { olusturma: saat(gun(8), '12:00:00'), subeId: s2, platformSiparisId: 'MODA' });
+      const g = await hakedisGetir(vt, i.isletmeId, bugun(), i.subeId);
+      const d = g.platformlar.find((p) => p.platform === 'trendyol')!.donemler.find((x) => x.odemeTarihi === gun(6))!;
+      assert.equal(d.siparisAdet, 45);
+      await yatanEkle(vt, i, { odemeTarihi: gun(6), beklenen: d.enCokKurus!, yatan: d.enCokKurus! - 25000 });
+      // A deposit on a day no order pays on, and the other branch's period.
+      await yatanEkle(vt, i, { odemeTarihi: gun(20), beklenen: 9000, yatan: 8000 });
+      await yatanEkle(vt, i, { odemeTarihi: gun(6), beklenen: 9000, yatan: 8500, subeId: s2 });
+
+      const bulgular = (await istek(u.app, 'GET', '/api/kesinti-kontrol', { cerez })).govde.bulgular as { anahtar: string; kanit: string[]; itirazMetni: string }[];
+      assert.deepEqual(bulgular.map((b) => b.anahtar), [`${i.subeId}:odeme:${gun(6)}`, `${i.subeId}:odeme:${gun(20)}`, `${s2}:odeme:${gun(6)}`]);
+      const [b, bos, moda] = bulgular;
+      const pay = new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 1 }).format((25000 / d.hesap!.onlineKurus) * 100);
+      assert.deepEqual(b!.kanit.slice(3, 5), [`Online satışın %${pay} kadarı`, '45 sipariş']);
+      assert.equal(b!.itirazMetni.split('\n')[4], `İlgili sipariş numaraları: ${beklenenKodlar.slice(0, 40).join(', ')} ve diğerleri`);
+      assert.deepEqual(bos!.kanit.slice(3, 5), ['Online satışın %0 kadarı', '0 sipariş']);
+      assert.equal(moda!.itirazMetni.split('\n')[4], 'İlgili sipariş numaraları: MODA');
     });
   });
 }
