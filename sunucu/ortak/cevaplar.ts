@@ -1209,3 +1209,287 @@ export interface ReklamSatiri {
   gosterim: number;
   tiklama: number;
 }
+
+/* ---------- operator panel ---------- */
+
+/** The signed-in operator. */
+export interface YoneticiGirisi {
+  id: string;
+  adSoyad: string;
+  eposta: string;
+}
+
+/** Whether setup is still due, whether sign-in takes a mailed code, and who is signed in. */
+export interface YonetimDurumu {
+  kurulumGerekli: boolean;
+  ikiAdim: boolean;
+  giris: YoneticiGirisi | null;
+}
+
+/** A business of the operator's list with its figures. */
+export interface IsletmeKaydi {
+  id: string;
+  no: number;
+  ad: string;
+  olusturma: Date;
+  askida: boolean;
+  askiyaNeden: string | null;
+  askiyaZaman: Date | null;
+  kullanici: number;
+  sube: number;
+  siparis30: number;
+  siparis1: number;
+  sonSiparis: Date | null;
+  sonGiris: Date | null;
+  cevrimiciKopru: number;
+  fisHatasi: number;
+  acikDestek: number;
+}
+
+/** The operator's summary: the listed businesses and their totals. */
+export interface YonetimOzeti {
+  isletmeler: IsletmeKaydi[];
+  ozet: { isletme: number; askida: number; siparis30: number; siparis1: number; fisHatasi: number; yeniDestek: number };
+}
+
+/** An operator action; the business only in the whole log, not in one business's detail. */
+export interface IslemSatiri {
+  zaman: Date;
+  hesap_ad: string;
+  islem: string;
+  ayrinti: string | null;
+  isletme_no?: number | null;
+  isletme_ad?: string | null;
+}
+
+/** A business with its team, branches, channels, printers, platform links, actions, messages and layout. */
+export interface IsletmeAyrinti extends IsletmeKaydi {
+  ekip: { ad_soyad: string; eposta: string; rol: string; aktif: boolean; eposta_dogrulandi: boolean }[];
+  subeler: { ad: string; aktif: boolean }[];
+  kanallar: { platform: string; adet: number; tutar: number }[];
+  yazicilar: { ad: string; tur: string; aktif: boolean }[];
+  platformlar: {
+    ad: string | null;
+    platform: string;
+    etkin: boolean;
+    son_hata: string | null;
+    son_kontrol: Date | null;
+    hesap_hata: string | null;
+    hesap_cekim: Date | null;
+  }[];
+  islemler: IslemSatiri[];
+  mesajlar: { id: string; baslik: string; metin: string; olusturma: Date; okundu: boolean }[];
+  duzen: Duzen;
+}
+
+/** A message sent to one business or to all of them, with its reach. */
+export interface GonderilenMesaj {
+  grup: string;
+  baslik: string;
+  metin: string;
+  olusturma: Date;
+  alici: number;
+  okuyan: number;
+  isletme_ad: string | null;
+}
+
+export interface YoneticiHesabi {
+  id: string;
+  ad_soyad: string;
+  eposta: string;
+  aktif: boolean;
+  olusturma: Date;
+}
+
+/** The nightly dumps: how many and the newest. */
+export interface Yedekler {
+  adet: number;
+  son: { zaman: string; boyut: number } | null;
+  okunamadi?: true;
+}
+
+/** The server's health reading; durations in seconds, sizes in bytes. */
+export interface SunucuSagligi {
+  surum: string | null;
+  programSure: number;
+  sistemSure: number;
+  bellek: { toplam: number; bos: number; program: number };
+  disk: { toplam: number; bos: number } | null;
+  veritabani: number | null;
+  yedekler: Yedekler | null;
+  saat: string;
+}
+
+/** A message of the public contact form; the time as ISO text. */
+export interface SiteMesaji {
+  id: string;
+  ad: string;
+  isletme: string | null;
+  eposta: string;
+  telefon: string | null;
+  konu: string;
+  mesaj: string;
+  okundu: boolean;
+  olusturma: string;
+}
+
+export interface SiteMesajlari {
+  mesajlar: SiteMesaji[];
+  okunmamis: number;
+  /** The site's host name, else "Web sitesi". */
+  alan: string;
+}
+
+/* ---------- customer display ---------- */
+
+/** Order numbers and table names being prepared and ready. */
+export interface EkranVerisi {
+  isletme: string;
+  hazirlaniyor: string[];
+  hazir: string[];
+}
+
+/* ---------- menu import ---------- */
+
+export type AktarmaDurumu = 'ekle' | 'guncelle' | 'ayni' | 'hata';
+
+export interface AktarmaSatiri {
+  satir: number;
+  kategori: string;
+  urun: string;
+  fiyatKurus: number | null;
+  kdvOrani: number | null;
+  maliyetKurus: number | null;
+  aciklama: string | null;
+  durum: AktarmaDurumu;
+  mesaj?: string;
+  urunId?: string;
+}
+
+/** What an import would do, row by row; also the body of the refusal when a row has an error. */
+export interface AktarmaPlani {
+  satirlar: AktarmaSatiri[];
+  yeniKategoriler: string[];
+  ozet: Record<AktarmaDurumu, number>;
+}
+
+/** A confirmed import: the counts of its rows and the categories it created. */
+export interface AktarmaSonucu extends Record<AktarmaDurumu, number> {
+  tamam: true;
+  yeniKategori: number;
+}
+
+/* ---------- platform connections ---------- */
+
+/** A field of a platform's connection form. */
+export interface PlatformAlani {
+  ad: string;
+  etiket: string;
+  gizli: boolean;
+  ipucu?: string;
+}
+
+/** A platform connection without its secrets; `acik` holds its open fields. */
+export interface PlatformBaglantisi {
+  id: string;
+  platform: string;
+  ad: string;
+  gorunen_ad: string | null;
+  acik: Record<string, string>;
+  son_kontrol: Date | null;
+  son_sonuc: 'hazir' | 'hata' | null;
+  marka_id: string | null;
+  sube_id: string | null;
+  etkin: boolean;
+  ortam: string;
+  son_hata: string | null;
+  son_cekim: number | null;
+  magaza_kapali: boolean;
+  oto_mesgul: boolean;
+  oto_kapali_neden: string | null;
+  oto_kapali_zaman: Date | null;
+}
+
+export interface PlatformBilgisi {
+  kod: Platform;
+  yer: string | null;
+  alanlar: PlatformAlani[];
+  varsayilanAd: string | null;
+  baglantilar: PlatformBaglantisi[];
+}
+
+export interface PlatformListesi {
+  markalar: { id: string; ad: string }[];
+  subeler: { id: string; ad: string }[];
+  platformlar: PlatformBilgisi[];
+}
+
+/** The check of a connection's fields; nothing is sent to the platform. */
+export interface BaglantiKontrolu {
+  sonuc: 'hazir' | 'hata';
+  platformaGonderildi: false;
+}
+
+/* ---------- printers ---------- */
+
+export interface YaziciKaydi {
+  id: string;
+  ad: string;
+  ip: string;
+  port: number;
+  genislik: 32 | 48;
+  kod_sayfasi: string;
+  kod_tablosu: number;
+  fis_turu: 'tam' | 'mutfak';
+  otomatik: boolean;
+  aktif: boolean;
+  baglanti: 'ag' | 'windows';
+  windows_adi: string | null;
+  sube_id: string | null;
+  bolum_id: string | null;
+  son_durum: string | null;
+  son_hata: string | null;
+  /** A bridge that may claim this printer's jobs has polled lately. */
+  kopru_cevrimici: boolean;
+}
+
+export interface KopruKaydi {
+  id: string;
+  ad: string;
+  son_nabiz: Date | null;
+  sube_id: string | null;
+  cevrimici: boolean;
+}
+
+export interface YaziciListesi {
+  yazicilar: YaziciKaydi[];
+  kopruler: KopruKaydi[];
+  bolumler: Bolum[];
+}
+
+/** A print job's state, and whether a bridge that may claim it polled lately. */
+export interface YazdirmaDurumu {
+  durum: string;
+  hata: string | null;
+  kopruCevrimici: boolean;
+}
+
+/** A code page and table to try for the Turkish letters. */
+export interface HarfAdayi {
+  kodSayfasi: string;
+  kodTablosu: number;
+}
+
+export interface HarfAdaylari {
+  adaylar: readonly HarfAdayi[];
+  ornek: readonly string[];
+}
+
+/** An order's receipt as the printer would print it. */
+export interface FisOnizlemesi {
+  tur: 'tam' | 'mutfak';
+  satirlar: FisSatiri[];
+}
+
+/** An operator's sign-in: done, or the ticket of the mailed code (the code itself only where no mail leaves). */
+export type YonetimGirisCevabi = { tamam: true } | { ikiAdim: true; bilet: string; denemeKodu?: string };
