@@ -11,7 +11,7 @@ import { sutunluOku } from '../menu/sorgular.js';
 import { kapsam } from '../cekirdek/sube.js';
 import { durumDegistir } from '../siparis/index.js';
 import type { SecenekKopyasi } from './index.js';
-import type { EkranBaglantisi, FisKalemi, MutfakFisi, MutfakListesi } from '../ortak/cevaplar.js';
+import type { EkranBaglantisi, EkranVerisi, FisKalemi, MutfakFisi, MutfakListesi } from '../ortak/cevaplar.js';
 
 // Kitchen list with ready marks of orders (by section) and of table batches, and the customer display.
 
@@ -184,12 +184,6 @@ export async function mutfakListesi(
   fisler.sort((a, b) => zamanOf(a) - zamanOf(b));
   sonHazir.sort((a, b) => zamanOf(b) - zamanOf(a));
   return { hazirlikDk: ayar.hazirlikDk, bolumler: bolumListesi, fisler, sonHazir: sonHazir.slice(0, SON_HAZIR_SINIRI) };
-}
-
-export interface EkranVerisi {
-  isletme: string;
-  hazirlaniyor: string[];
-  hazir: string[];
 }
 
 /** Order numbers and table names being prepared and ready; never a customer's data, items or amounts. */
