@@ -1493,3 +1493,10 @@ export interface FisOnizlemesi {
 
 /** An operator's sign-in: done, or the ticket of the mailed code (the code itself only where no mail leaves). */
 export type YonetimGirisCevabi = { tamam: true } | { ikiAdim: true; bilet: string; denemeKodu?: string };
+
+/** A brand with the number of its orders. */
+export interface MarkaSatiri {
+  id: string;
+  ad: string;
+  siparis: number;
+}
