@@ -1,5 +1,6 @@
 // Reply shapes of the HTTP API, shared by the server and the pages; types only.
 import type { Platform } from '../siparis/platform-kanallari.js';
+import type { WindowsYazici } from '../../kopru/kopru.js';
 
 /** A reply as the page reads it after JSON: every `Date` arrives as its ISO string. */
 export type Json<T> = T extends Date
@@ -1499,4 +1500,10 @@ export interface MarkaSatiri {
   id: string;
   ad: string;
   siparis: number;
+}
+
+/** This PC's bridge and Windows printers, in the local setting only. */
+export interface YerelYaziciDurumu {
+  kopruCalisiyor: boolean;
+  windowsYazicilari: WindowsYazici[];
 }

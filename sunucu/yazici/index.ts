@@ -32,6 +32,7 @@ import {
   type KodSayfasi,
 } from './fis.js';
 import * as q from './sorgular.js';
+import type { FisOnizlemesi, HarfAdaylari, YazdirmaDurumu, YaziciListesi } from '../ortak/cevaplar.js';
 
 export { AZAMI_DENEME, CEVRIMICI_SN, fisHatalari, KILIT_SN, TALEP_SINIRI, TEKRAR_SN, type FisHatasi } from './sorgular.js';
 export const KOPRU_ONEKI = 'kopru_';
@@ -302,7 +303,7 @@ type IdRotasi<G = unknown> = { Params: { id: string }; Body: G };
 type Istek<G = unknown> = FastifyRequest<IdRotasi<G>>;
 type KodGovdesi = { kodSayfasi: KodSayfasi; kodTablosu: number };
 
-async function listeIstegi(c: YaziciBaglami, req: FastifyRequest) {
+async function listeIstegi(c: YaziciBaglami, req: FastifyRequest): Promise<YaziciListesi> {
   const o = req.oturum!;
   const yazicilar = await q.yazicilariListele(c.vt, o.isletmeId, o.subeId);
   const kopruler = await q.kopruleriListele(c.vt, o.isletmeId, o.subeId);
@@ -362,7 +363,7 @@ async function denemeIstegi(c: YaziciBaglami, req: Istek, reply: FastifyReply) {
   return reply.code(201).send({ tamam: true });
 }
 
-async function harfAdaylariIstegi() {
+async function harfAdaylariIstegi(): Promise<HarfAdaylari> {
   return { adaylar: HARF_ADAYLARI, ornek: HARF_ORNEGI };
 }
 
@@ -387,7 +388,7 @@ async function kurulumIstegi(c: YaziciBaglami, req: Istek<KodGovdesi>) {
   return { tamam: true };
 }
 
-async function isDurumuIstegi(c: YaziciBaglami, req: Istek) {
+async function isDurumuIstegi(c: YaziciBaglami, req: Istek): Promise<YazdirmaDurumu> {
   const j = await q.denemeIsi(c.vt, req.oturum!.isletmeId, req.params.id);
   if (!j) throw new Red(404, 'Yazdırma işi bulunamadı.');
   return { durum: j.durum, hata: j.hata, kopruCevrimici: j.kopru_cevrimici };
@@ -399,7 +400,7 @@ const fisSemasi = {
   querystring: nesne({ tur: secim(['tam', 'mutfak']), genislik: { type: 'integer', enum: [32, 48] } }, ['tur', 'genislik']),
 };
 
-async function fisIstegi(c: YaziciBaglami, req: FastifyRequest<FisRotasi>) {
+async function fisIstegi(c: YaziciBaglami, req: FastifyRequest<FisRotasi>): Promise<FisOnizlemesi> {
   const o = req.oturum!;
   // Without the right to personal data only the kitchen ticket, which carries none of it.
   const tur: FisTuru = yetkiVarMi(o, 'kisisel.gor') ? (req.query.tur ?? 'tam') : 'mutfak';
