@@ -119,7 +119,7 @@ export function yaziciPenceresi(y: Yazici | null, windowsAdi?: string | null): v
       if (subeAlani) govde.subeId = v.subeId || null;
       let id = y?.id;
       if (y) await api(`/api/yazicilar/${encodeURIComponent(y.id)}`, { method: 'PUT', govde });
-      else id = (await api<{ id: string }>('/api/yazicilar', { method: 'POST', govde })).id;
+      else id = (await api<S.YeniKayit>('/api/yazicilar', { method: 'POST', govde })).id;
       await kopruHazirla();
       await yaziciYukle();
       bildir('Yazıcı kaydedildi.');
@@ -343,7 +343,7 @@ export async function fisPenceresi(s: Siparis, genislik: 32 | 48 = 48): Promise<
     async () => {
       gonder.disabled = true;
       try {
-        const x = await api<{ adet: number }>(`/api/siparisler/${encodeURIComponent(s.id)}/yazdir`, { method: 'POST' });
+        const x = await api<S.GonderimAdedi>(`/api/siparisler/${encodeURIComponent(s.id)}/yazdir`, { method: 'POST' });
         bildir(`Fiş ${x.adet} yazıcıya gönderildi.`);
         p.kapat();
       } catch (e) {

@@ -28,6 +28,23 @@ export interface FisSatiri {
 
 export type Rol = 'sahip' | 'mudur' | 'kasiyer' | 'garson' | 'mutfak' | 'kurye';
 
+/* ---------- small replies of actions ---------- */
+
+/** The id of what was just created. */
+export interface YeniKayit {
+  id: string;
+}
+
+/** A new device link and its key, shown once. */
+export interface YeniAnahtar extends YeniKayit {
+  anahtar: string;
+}
+
+/** How many were reached: printers a receipt went to, businesses a message went to. */
+export interface GonderimAdedi {
+  adet: number;
+}
+
 /* ---------- team ---------- */
 
 /** A member of the team as the team list shows them. */
@@ -1506,4 +1523,14 @@ export interface MarkaSatiri {
 export interface YerelYaziciDurumu {
   kopruCalisiyor: boolean;
   windowsYazicilari: WindowsYazici[];
+}
+
+/** The banner of the day for the shell. */
+export interface GununReklami {
+  reklam: Reklam | null;
+}
+
+/** Where a banner's click leads. */
+export interface ReklamTiklamasi {
+  baglanti: string;
 }

@@ -10,7 +10,7 @@ import { kapsam, subeleriListele } from '../cekirdek/sube.js';
 import { sinir, trendyolIstemci, TrendyolHatasi, yurutucuBul, type Bilgi, type Ortam, type TrendyolIstemci } from './trendyol/index.js';
 import { alanlariAyir, PLATFORM_TANIMLARI, PLATFORMLAR, type PlatformTanimi } from './tanimlar.js';
 import * as q from './sorgular.js';
-import type { BaglantiKontrolu, PlatformListesi } from '../ortak/cevaplar.js';
+import type { BaglantiKontrolu, PlatformListesi, YeniKayit } from '../ortak/cevaplar.js';
 
 export { alanlariAyir, PLATFORM_TANIMLARI } from './tanimlar.js';
 
@@ -150,7 +150,7 @@ async function ekleIstegi(c: PlatformBaglami, req: FastifyRequest<{ Body: YeniGo
     gorunenAd: gorunenAdi(b.gorunenAd),
   });
   if (!eklendi) throw new Red(409, AYNI_KIMLIK);
-  return reply.code(201).send({ id });
+  return reply.code(201).send({ id } satisfies YeniKayit);
 }
 
 async function duzenleIstegi(c: PlatformBaglami, req: Istek<DuzenGovde>) {

@@ -32,7 +32,7 @@ import {
   type KodSayfasi,
 } from './fis.js';
 import * as q from './sorgular.js';
-import type { FisOnizlemesi, HarfAdaylari, YazdirmaDurumu, YaziciListesi } from '../ortak/cevaplar.js';
+import type { FisOnizlemesi, GonderimAdedi, HarfAdaylari, YazdirmaDurumu, YaziciListesi, YeniAnahtar, YeniKayit } from '../ortak/cevaplar.js';
 
 export { AZAMI_DENEME, CEVRIMICI_SN, fisHatalari, KILIT_SN, TALEP_SINIRI, TEKRAR_SN, type FisHatasi } from './sorgular.js';
 export const KOPRU_ONEKI = 'kopru_';
@@ -327,7 +327,7 @@ async function ekleIstegi(c: YaziciBaglami, req: FastifyRequest<{ Body: YaziciGo
     subeId,
     bolumId: b.fisTuru === 'mutfak' ? (b.bolumId ?? null) : null,
   });
-  return reply.code(201).send({ id });
+  return reply.code(201).send({ id } satisfies YeniKayit);
 }
 
 const duzenleSemasi = { params: idParami, body: yaziciSemasi };
@@ -370,7 +370,7 @@ async function harfAdaylariIstegi(): Promise<HarfAdaylari> {
 async function harfTablosuIstegi(c: YaziciBaglami, req: Istek, reply: FastifyReply) {
   const o = req.oturum!;
   const y = await yaziciVarMi(c.vt, o.isletmeId, req.params.id);
-  return reply.code(201).send({ id: await isEkle(c.vt, o.isletmeId, req.params.id, 'harf', y.fis_turu) });
+  return reply.code(201).send({ id: await isEkle(c.vt, o.isletmeId, req.params.id, 'harf', y.fis_turu) } satisfies YeniKayit);
 }
 
 const kodSemasi = { params: idParami, body: harfSemasi };
@@ -379,7 +379,7 @@ async function kurulumDenemeIstegi(c: YaziciBaglami, req: Istek<KodGovdesi>, rep
   const o = req.oturum!;
   const y = await yaziciVarMi(c.vt, o.isletmeId, req.params.id);
   const id = await isEkle(c.vt, o.isletmeId, req.params.id, 'kurulum', y.fis_turu, req.body);
-  return reply.code(201).send({ id });
+  return reply.code(201).send({ id } satisfies YeniKayit);
 }
 
 async function kurulumIstegi(c: YaziciBaglami, req: Istek<KodGovdesi>) {
@@ -421,7 +421,7 @@ async function yazdirIstegi(c: YaziciBaglami, req: Istek, reply: FastifyReply) {
     await isEkle(c.vt, o.isletmeId, y.id, 'tekrar', kisisel ? y.fis_turu : 'mutfak', { siparisId: req.params.id });
   }
   c.duyur(o.isletmeId, { tur: 'fis' });
-  return reply.code(201).send({ adet: yazicilar.length });
+  return reply.code(201).send({ adet: yazicilar.length } satisfies GonderimAdedi);
 }
 
 type KopruGovdesi = { ad: string; subeId?: string | null };
@@ -434,7 +434,7 @@ async function kopruEkleIstegi(c: YaziciBaglami, req: FastifyRequest<{ Body: Kop
   const id = randomUUID();
   const anahtar = KOPRU_ONEKI + anahtarUret();
   await q.kopruEkle(c.vt, { id, isletmeId: o.isletmeId, ad: req.body.ad.trim(), anahtarOzeti: anahtarOzeti(anahtar), subeId });
-  return reply.code(201).send({ id, anahtar });
+  return reply.code(201).send({ id, anahtar } satisfies YeniAnahtar);
 }
 
 async function kopruSilIstegi(c: YaziciBaglami, req: Istek) {

@@ -6,7 +6,7 @@ import { adMetin, bosOlabilir, nesne, uuid } from '../ortak/dogrula.js';
 import { Red } from '../ortak/red.js';
 import type { Kaydet } from './islemler.js';
 import { yoneticiKorumasi } from './oturum.js';
-import type { Bildirim, GonderilenMesaj } from '../ortak/cevaplar.js';
+import type { Bildirim, GonderilenMesaj, GonderimAdedi } from '../ortak/cevaplar.js';
 
 export interface MesajBaglami {
   vt: Vt;
@@ -43,7 +43,7 @@ export function mesajRotalari(app: Uygulama, c: MesajBaglami): void {
       for (const a of alicilar) duyur(a.isletme_id, { tur: 'mesaj' });
       if (hedef) await kaydet(req, 'Mesaj gönderdi', hedef, baslik);
       else await kaydet(req, 'Bütün işletmelere mesaj gönderdi', null, baslik);
-      return reply.code(201).send({ adet: alicilar.length });
+      return reply.code(201).send({ adet: alicilar.length } satisfies GonderimAdedi);
     },
   );
 
