@@ -45,6 +45,11 @@ export interface GonderimAdedi {
   adet: number;
 }
 
+/** A code was mailed; the code itself comes back only where mail is faked (outside production). */
+export interface DenemeKodu {
+  denemeKodu?: string;
+}
+
 /* ---------- team ---------- */
 
 /** A member of the team as the team list shows them. */
