@@ -781,7 +781,7 @@ export function fisKagidi(satirlar: { metin: string; hiza?: string; kalin?: bool
 async function adisyonFisPenceresi(a: Adisyon): Promise<void> {
   let satirlar;
   try {
-    satirlar = (await api<{ satirlar: { metin: string; hiza?: string; kalin?: boolean; buyuk?: boolean }[] }>(
+    satirlar = (await api<S.FisSatirlari>(
       `/api/adisyonlar/${encodeURIComponent(a.id)}/fis`,
     )).satirlar;
   } catch (e) {

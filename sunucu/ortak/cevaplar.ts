@@ -322,6 +322,13 @@ export interface OdemeKaydi {
   bulunanReklamKurus: number;
 }
 
+/** An entered payout: how far it is from the expected amount and the banner cost found in it. */
+export interface OdemeGirisi {
+  tamam: true;
+  farkKurus: number;
+  bulunanReklamKurus: number;
+}
+
 export type DonemDurumu = 'takvimsiz' | 'yatti' | 'kontrol' | 'bekliyor';
 
 export interface DonemKaydi {
@@ -1490,10 +1497,14 @@ export interface YaziciListesi {
   bolumler: Bolum[];
 }
 
-/** A print job's state, and whether a bridge that may claim it polled lately. */
-export interface YazdirmaDurumu {
+/** A print job's state and its error. */
+export interface IsDurumu {
   durum: string;
   hata: string | null;
+}
+
+/** A print job's state, and whether a bridge that may claim it polled lately. */
+export interface YazdirmaDurumu extends IsDurumu {
   kopruCevrimici: boolean;
 }
 
@@ -1508,10 +1519,14 @@ export interface HarfAdaylari {
   ornek: readonly string[];
 }
 
-/** An order's receipt as the printer would print it. */
-export interface FisOnizlemesi {
-  tur: 'tam' | 'mutfak';
+/** A receipt's lines as the printer would print them. */
+export interface FisSatirlari {
   satirlar: FisSatiri[];
+}
+
+/** An order's receipt, the full one or the kitchen's. */
+export interface FisOnizlemesi extends FisSatirlari {
+  tur: 'tam' | 'mutfak';
 }
 
 /** An operator's sign-in: done, or the ticket of the mailed code (the code itself only where no mail leaves). */
