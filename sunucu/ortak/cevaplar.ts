@@ -638,6 +638,14 @@ export interface GeriKazanmaOzeti {
   kuponlar: GeriKupon[];
 }
 
+/** A new win-back coupon: its code, how many customers it is for, and the message to send them. */
+export interface YeniKupon {
+  id: string;
+  kod: string;
+  hedef: number;
+  mesaj: string;
+}
+
 /* ---------- support ---------- */
 
 /** A support ticket; the operator side also carries the business's number and name. */
@@ -1170,6 +1178,18 @@ export interface GecmisSiparis {
 export interface MusteriBulma {
   musteri: MusteriKaydi | null;
   gecmis: GecmisSiparis[];
+}
+
+/** A quick-sale order taken; `tekrar` when the same request had already been taken. */
+export interface HizliSiparis {
+  id: string;
+  tekrar: boolean;
+}
+
+/** The number of a recent incoming call. */
+export interface ArayanNumara {
+  telefon: string;
+  zaman: Date;
 }
 
 /* ---------- courier companies ---------- */
