@@ -751,7 +751,7 @@ function odemePenceresi(a: Adisyon): void {
         if (t === null || Number.isNaN(t)) throw new Error('Tutarı 125,50 gibi yaz.');
         govde = { istekId, tur: tur(), tutarKurus: t };
       }
-      const r = await api<{ kapandi: boolean; kalanKurus: number }>(`/api/adisyonlar/${encodeURIComponent(a.id)}/odeme`, {
+      const r = await api<S.AdisyonOdemesi>(`/api/adisyonlar/${encodeURIComponent(a.id)}/odeme`, {
         method: 'POST',
         govde,
       });

@@ -16,7 +16,7 @@ import { adisyonFisi, type FisSatiri, type FisTuru } from '../yazici/fis.js';
 import { subeYazicilari } from '../yazici/sorgular.js';
 import * as q from './sorgular.js';
 import type { AdisyonSatiri } from './sorgular.js';
-import type { AdisyonKalemi, FisSatirlari } from '../ortak/cevaplar.js';
+import type { AdisyonKalemi, AdisyonOdemesi, FisSatirlari } from '../ortak/cevaplar.js';
 
 export type { AdisyonKalemi };
 
@@ -679,7 +679,7 @@ async function odemeIstegi(c: MasaBaglami, req: Istek<OdemeGovdesi>, reply: Fast
     c,
     req,
     reply,
-    async (b) => {
+    async (b): Promise<AdisyonOdemesi> => {
       const o = req.oturum!;
       const a = await kilitle(b, o.isletmeId, req.params.id);
       const { istekId, tur, kalemler } = req.body;

@@ -258,6 +258,15 @@ export interface AdisyonToplamlari {
   kalemAdet: number;
 }
 
+/** A payment taken on a bill; a repeat of a stored request answers without the amount. */
+export interface AdisyonOdemesi {
+  tamam: true;
+  tekrar: boolean;
+  kapandi: boolean;
+  kalanKurus: number;
+  tutarKurus?: number;
+}
+
 export interface AdisyonKaydi extends AdisyonToplamlari {
   id: string;
   no: number;
