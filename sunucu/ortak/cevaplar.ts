@@ -860,6 +860,12 @@ export interface SuruenTeslimat extends Odemeli {
 }
 
 /** The courier panel; times in the database's JSON form. */
+/** A courier call sent out, with how many couriers were woken. */
+export interface KuryeCagriSonucu {
+  tamam: true;
+  kuryeSayisi: number;
+}
+
 export interface KuryePaneli {
   kuryeler: PanelKurye[];
   bekleyen: BekleyenSiparis[];
@@ -1091,6 +1097,15 @@ export interface SiparisKalemi {
   birimKurus: number;
   not: string | null;
   secenekler: { grup: string; ad: string; fiyatFarkiKurus: number }[];
+}
+
+/** An order taken; `yeni` is false when the same order had already come. */
+export interface AlisSonucu {
+  id: string;
+  yeni: boolean;
+  /** With a site customer: the error code of a failed register write, or of the consent write. */
+  kayitHatasi?: string | null;
+  izinHatasi?: string | null;
 }
 
 /** An order of the board; the customer's name, telephone and address only for those who may see them. */
