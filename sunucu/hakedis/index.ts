@@ -33,7 +33,6 @@ import type {
   HakedisAyari,
   HakedisGorunumu,
   HesapSatiri,
-  OdemeGirisi,
   PlatformKaydi,
   TakvimGirdisi,
   TrendyolHesabi,
@@ -599,7 +598,7 @@ export function hakedisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, simulator: 
         if (tekilIhlali(e)) throw new Red(409, 'Bu ödeme zaten girildi.');
         throw e;
       }
-      return reply.code(201).send({ tamam: true, farkKurus: b.yatanKurus - beklenen, bulunanReklamKurus: bulunan } satisfies OdemeGirisi);
+      return reply.code(201).send({ tamam: true, farkKurus: b.yatanKurus - beklenen, bulunanReklamKurus: bulunan });
     },
   );
 
