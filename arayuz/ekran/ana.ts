@@ -1,13 +1,9 @@
 // Customer display: polls the order numbers and table names being prepared and ready with the key of
 // its link (the part of the address after "#"); shows no error dialog, only a status line.
 
-export const YOKLAMA_MS = 4000;
+import type { EkranVerisi } from '../../sunucu/ortak/cevaplar.js';
 
-interface Veri {
-  isletme: string;
-  hazirlaniyor: string[];
-  hazir: string[];
-}
+export const YOKLAMA_MS = 4000;
 
 let oncekiHazir: Set<string> | null = null;
 
@@ -48,8 +44,8 @@ export async function yokla(): Promise<void> {
     oncekiHazir = null;
     return;
   }
-  let v: Veri | null = null;
-  if (yanit.ok) v = (await yanit.json().catch(() => null)) as Veri | null;
+  let v: EkranVerisi | null = null;
+  if (yanit.ok) v = (await yanit.json().catch(() => null)) as EkranVerisi | null;
   if (!v || !Array.isArray(v.hazirlaniyor) || !Array.isArray(v.hazir)) {
     durumYaz('Bağlantı bekleniyor');
     return;

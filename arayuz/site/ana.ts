@@ -4,6 +4,7 @@ import { alan, api, bildir, denemeKutusu, durum, formYap, git, h, hataMesaji, ka
 import { belgeGetir, belgeIndir, metinPenceresi, sozlesmeListesi } from './belge.js';
 import { belgeBaglantilari, metinCiz, onayKutulari, satirIci } from './metin.js';
 import type { ApiHatasi } from '../uygulama/arac.js';
+import type { DenemeKodu } from '../../sunucu/ortak/cevaplar.js';
 
 export { belgeGetir, belgeIndir, metinCiz, metinPenceresi, satirIci };
 
@@ -135,7 +136,7 @@ async function hesapAcCiz(): Promise<Node> {
     'Hesabı aç',
     async (v) => {
       try {
-        const r = await api<{ denemeKodu?: string }>('/api/kayit', {
+        const r = await api<DenemeKodu>('/api/kayit', {
           method: 'POST',
           govde: {
             isletmeAdi: v.isletmeAdi,
@@ -206,7 +207,7 @@ function dogrulaCiz(): Node {
       'data-odak': 'yeniden',
       onclick: async () => {
         try {
-          const r = await api<{ denemeKodu?: string }>('/api/dogrulama/gonder', { method: 'POST' });
+          const r = await api<DenemeKodu>('/api/dogrulama/gonder', { method: 'POST' });
           durum.denemeKodu = r?.denemeKodu ?? null;
           kanca.ciz();
           bildir('Yeni kod gönderildi.');
@@ -246,7 +247,7 @@ function parolaCiz(): Node {
     const form = formYap(
       'Kod gönder',
       async (v) => {
-        const r = await api<{ denemeKodu?: string }>('/api/parola/unuttum', { method: 'POST', govde: { eposta: v.eposta } });
+        const r = await api<DenemeKodu>('/api/parola/unuttum', { method: 'POST', govde: { eposta: v.eposta } });
         durum.sifirlaEposta = v.eposta!;
         durum.denemeKodu = r?.denemeKodu ?? null;
         kanca.ciz();

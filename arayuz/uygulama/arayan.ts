@@ -2,6 +2,7 @@
 import { api, bildir, ciz, durum, h, hataMesaji, sekmeAc, yetkiVar } from './arac.js';
 import { bip } from './canli.js';
 import { musteriAra, satisFormu, telGoster, yeniSatis } from './satis.js';
+import type { ArayanNumara, Json } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
@@ -56,7 +57,7 @@ export async function arayanGeldi(id: string): Promise<void> {
   if (!yetkiVar('siparis.olustur') || !yetkiVar('kisisel.gor')) return;
   let tel: string;
   try {
-    tel = (await api<{ telefon: string }>(`/api/arayan/${encodeURIComponent(id)}`)).telefon;
+    tel = (await api<Json<ArayanNumara>>(`/api/arayan/${encodeURIComponent(id)}`)).telefon;
   } catch {
     return;
   }

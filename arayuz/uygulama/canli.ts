@@ -9,7 +9,7 @@ import { masaSure } from './masa.js';
 import { reklamYukle } from './reklam.js';
 import { sozlesmeKartiCiz } from './sozlesme.js';
 import { subeListeYukle } from './sube.js';
-import type { FirmaListesi } from '../../sunucu/ortak/cevaplar.js';
+import type { FirmaListesi, YeniAnahtar } from '../../sunucu/ortak/cevaplar.js';
 
 /* ---------- desktop bridge ---------- */
 
@@ -450,7 +450,7 @@ export async function masaustuYerel(yol: string): Promise<unknown> {
   if (p === '/api/yerel/durum') return m.kopruDurum?.(ad);
   if (p === '/api/yerel/kopru') {
     if (!(await m.kopruVar?.(ad))) {
-      const r = await api<{ anahtar: string }>('/api/kopruler', { method: 'POST', govde: { ad: 'Bu bilgisayar' } });
+      const r = await api<YeniAnahtar>('/api/kopruler', { method: 'POST', govde: { ad: 'Bu bilgisayar' } });
       await m.kopruKur?.(ad, r.anahtar);
     } else {
       await m.kopruKur?.(ad);

@@ -10,7 +10,7 @@ export { DESTEK_DURUM, DESTEK_KONU };
 
 declare module './arac.js' {
   interface Durum {
-    destek?: { talepler: Talep[]; okunmamis: number } | null;
+    destek?: Json<TalepListesi> | null;
     destekOkunmamis?: number;
   }
 }
@@ -50,7 +50,7 @@ export async function destekYukle(): Promise<void> {
 export async function destekSayacYukle(): Promise<void> {
   if (DV || !durum.ben || durum.ben.dogrulamaGerekli || !yetkiVar('ekip.yonet')) return;
   try {
-    const r = await api<{ okunmamis: number }>(TABAN);
+    const r = await api<Pick<TalepListesi, 'okunmamis'>>(TABAN);
     destekSayaciYaz(r.okunmamis);
   } catch {
     // the next round tries again

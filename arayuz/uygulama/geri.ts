@@ -56,7 +56,7 @@ function secenekler(ad: string, degerler: number[], secili: number, yazi: (n: nu
   );
 }
 
-function sonucPenceresi(r: { kod: string; hedef: number; mesaj: string }): void {
+function sonucPenceresi(r: S.YeniKupon): void {
   const d = h(
     'dialog',
     { sinif: 'pencere', 'aria-label': `Kupon hazır: ${r.kod}` },
@@ -92,7 +92,7 @@ function kuponPenceresi(): void {
     ],
     'Kuponu oluştur',
     async (d) => {
-      const r = await api<{ kod: string; hedef: number; mesaj: string }>('/api/geri-kazanma/kupon', {
+      const r = await api<S.YeniKupon>('/api/geri-kazanma/kupon', {
         method: 'POST',
         govde: { gun: gun(), yuzde: Number(d.yuzde), gecerlilikGun: Number(d.gecerlilik), kod: (d.kod ?? '').trim() || null },
       });

@@ -2,6 +2,7 @@
 import { api, bildir, DV, durum, h, hataMesaji, kokDoldur, logo, oturumBitti, siteyiAc } from './arac.js';
 import { alan, form } from './alan.js';
 import { baslat } from './canli.js';
+import type { DenemeKodu } from '../../sunucu/ortak/cevaplar.js';
 
 export function girisKabugu(baslik: string, alt: string, ...icerik: Node[]): void {
   const sol = DV
@@ -60,7 +61,7 @@ export function girisCiz(): void {
     ],
     'Giriş yap',
     async (v) => {
-      const r = await api<{ denemeKodu?: string }>('/api/giris', { method: 'POST', govde: { eposta: v.eposta, parola: v.parola } });
+      const r = await api<DenemeKodu>('/api/giris', { method: 'POST', govde: { eposta: v.eposta, parola: v.parola } });
       durum.denemeKodu = r?.denemeKodu ?? null;
       await baslat();
     },
@@ -98,7 +99,7 @@ export function dogrulamaCiz(): void {
       { sinif: 'giris-baglantilar' },
       baglanti('Kodu tekrar gönder', async () => {
         try {
-          const r = await api<{ denemeKodu?: string }>('/api/dogrulama/gonder', { method: 'POST' });
+          const r = await api<DenemeKodu>('/api/dogrulama/gonder', { method: 'POST' });
           durum.denemeKodu = r?.denemeKodu ?? null;
           dogrulamaCiz();
           bildir('Yeni kod gönderildi.');
@@ -141,7 +142,7 @@ export function sifirlamaCiz(): void {
       [alan('E-posta', h('input', { name: 'eposta', type: 'email', required: true, maxlength: 200, autocomplete: 'email' }))],
       'Kod gönder',
       async (v) => {
-        const r = await api<{ denemeKodu?: string }>('/api/parola/unuttum', { method: 'POST', govde: { eposta: v.eposta } });
+        const r = await api<DenemeKodu>('/api/parola/unuttum', { method: 'POST', govde: { eposta: v.eposta } });
         durum.sifirlaEposta = v.eposta;
         durum.denemeKodu = r?.denemeKodu ?? null;
         durum.parolaAdim = 'kod';

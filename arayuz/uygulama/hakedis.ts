@@ -539,7 +539,7 @@ export function yatanPenceresi(g: Gorunum, p: PlatformKaydi, d: Donem): void {
     async (v) => {
       const yatan = kurusCoz(v.yatan);
       if (yatan === null || Number.isNaN(yatan)) throw new Error('Tutarı 1.250,50 gibi yaz.');
-      const r = await api<{ farkKurus: number }>('/api/hakedis/odeme', {
+      const r = await api<S.OdemeGirisi>('/api/hakedis/odeme', {
         method: 'POST',
         govde: { platform: p.platform, odemeTarihi: d.odemeTarihi, yatanKurus: yatan, subeId: g.sube },
       });

@@ -5,7 +5,7 @@ import {
   yetkiVar, type ApiHatasi, type Ekran,
 } from './arac.js';
 import { sayac } from './pano.js';
-import type { BekleyenSiparis, FirmaListesi, KuryePaneli, KuryeUcreti, Odemeli, PanelKurye, SuruenTeslimat } from '../../sunucu/ortak/cevaplar.js';
+import type { BekleyenSiparis, FirmaListesi, KuryeCagriSonucu, KuryePaneli, KuryeUcreti, Odemeli, PanelKurye, SuruenTeslimat } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
@@ -55,7 +55,7 @@ export async function kuryeCagir(siparisId: string, geriAl: boolean): Promise<vo
       await api(`/api/kurye/cagri/${encodeURIComponent(siparisId)}/geri-al`, { method: 'POST', govde: {} });
       bildir('Kurye çağrısı geri alındı.');
     } else {
-      const r = await api<{ kuryeSayisi: number }>('/api/kurye/cagir', { method: 'POST', govde: { siparisId } });
+      const r = await api<KuryeCagriSonucu>('/api/kurye/cagir', { method: 'POST', govde: { siparisId } });
       bildir(`${r.kuryeSayisi} kuryeye bildirim gitti.`);
     }
   } catch (e) {

@@ -135,7 +135,7 @@ async function masaAc(m: MasaKaydi): Promise<void> {
     return;
   }
   try {
-    const r = await api<{ id: string }>(`/api/masalar/${encodeURIComponent(m.id)}/adisyon`, { method: 'POST' });
+    const r = await api<S.YeniKayit>(`/api/masalar/${encodeURIComponent(m.id)}/adisyon`, { method: 'POST' });
     const a = await api<Adisyon>(`/api/adisyonlar/${encodeURIComponent(r.id)}`);
     const menu = await masaMenuGetir(a.subeId);
     durum.adisyon = a;
@@ -751,7 +751,7 @@ function odemePenceresi(a: Adisyon): void {
         if (t === null || Number.isNaN(t)) throw new Error('Tutarı 125,50 gibi yaz.');
         govde = { istekId, tur: tur(), tutarKurus: t };
       }
-      const r = await api<{ kapandi: boolean; kalanKurus: number }>(`/api/adisyonlar/${encodeURIComponent(a.id)}/odeme`, {
+      const r = await api<S.AdisyonOdemesi>(`/api/adisyonlar/${encodeURIComponent(a.id)}/odeme`, {
         method: 'POST',
         govde,
       });
@@ -781,7 +781,7 @@ export function fisKagidi(satirlar: { metin: string; hiza?: string; kalin?: bool
 async function adisyonFisPenceresi(a: Adisyon): Promise<void> {
   let satirlar;
   try {
-    satirlar = (await api<{ satirlar: { metin: string; hiza?: string; kalin?: boolean; buyuk?: boolean }[] }>(
+    satirlar = (await api<S.FisSatirlari>(
       `/api/adisyonlar/${encodeURIComponent(a.id)}/fis`,
     )).satirlar;
   } catch (e) {
@@ -798,7 +798,7 @@ async function adisyonFisPenceresi(a: Adisyon): Promise<void> {
       onclick: async () => {
         gonder.disabled = true;
         try {
-          const r = await api<{ adet: number }>(`/api/adisyonlar/${encodeURIComponent(a.id)}/yazdir`, { method: 'POST' });
+          const r = await api<S.GonderimAdedi>(`/api/adisyonlar/${encodeURIComponent(a.id)}/yazdir`, { method: 'POST' });
           bildir(`Fiş ${r.adet} yazıcıya gönderildi.`);
           kapat();
         } catch (e) {
@@ -865,7 +865,7 @@ function tasi(a: Adisyon): void {
 function birlestir(a: Adisyon): void {
   const dolu = (durum.masalar?.masalar ?? []).filter((m) => m.adisyon_id && m.adisyon_id !== a.id);
   const d = masaSecPenceresi('Masayla birleştir', dolu, 'Birleştir', async (m) => {
-    const r = await api<{ id: string }>(`/api/adisyonlar/${encodeURIComponent(a.id)}/birlestir`, {
+    const r = await api<S.YeniKayit>(`/api/adisyonlar/${encodeURIComponent(a.id)}/birlestir`, {
       method: 'POST',
       govde: { hedefId: m.adisyon_id },
     });

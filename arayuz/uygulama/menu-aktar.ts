@@ -2,22 +2,7 @@
 import { api, bildir, h, para, type ApiHatasi } from './arac.js';
 import { dugme, odakGeriVer, pencere } from './alan.js';
 
-type Durum = 'ekle' | 'guncelle' | 'ayni' | 'hata';
-
-interface PlanSatiri {
-  satir: number;
-  kategori: string;
-  urun: string;
-  fiyatKurus: number | null;
-  durum: Durum;
-  mesaj?: string;
-}
-
-interface Plan {
-  satirlar: PlanSatiri[];
-  yeniKategoriler: string[];
-  ozet: Record<Durum, number>;
-}
+import type { AktarmaDurumu as Durum, AktarmaPlani as Plan, AktarmaSonucu } from '../../sunucu/ortak/cevaplar.js';
 
 const ETIKET: Record<Durum, [string, string]> = {
   ekle: ['Eklenecek', 'yesil'],
@@ -115,17 +100,18 @@ export function aktarPenceresi(bitince: () => Promise<void>): void {
       } catch {
         throw new Error('Dosya okunamadı.');
       }
-      const r = await api<Plan & { tamam?: boolean; ekle: number; guncelle: number }>('/api/menu/ice-aktar', {
+      // A confirmation answers with the counts, a preview with the plan.
+      const r = await api<Plan | AktarmaSonucu>('/api/menu/ice-aktar', {
         method: 'POST',
         govde: { dosyaAdi: f.name, icerik, ...(onayla ? { onayla: true } : {}) },
       });
       if (onayla) {
         p.kapat();
         await bitince();
-        bildir(`Menü yüklendi: ${r.ekle} ürün eklendi, ${r.guncelle} ürün güncellendi.`);
+        bildir(`Menü yüklendi: ${(r as AktarmaSonucu).ekle} ürün eklendi, ${(r as AktarmaSonucu).guncelle} ürün güncellendi.`);
         return;
       }
-      plan = r;
+      plan = r as Plan;
     } catch (e) {
       p.hata((e as Error).message);
       const veri = (e as ApiHatasi).veri;

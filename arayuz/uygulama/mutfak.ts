@@ -257,7 +257,7 @@ export async function ekranPenceresi(): Promise<void> {
         ev.preventDefault();
         olustur.disabled = true;
         try {
-          const r = await api<{ id: string; anahtar: string }>('/api/ekranlar', {
+          const r = await api<S.YeniAnahtar>('/api/ekranlar', {
             method: 'POST',
             govde: { ad: ad.value, subeId: durum.aktifSube ?? null },
           });

@@ -5,6 +5,7 @@ import {
 } from './arac.js';
 import { bip, nota, sesDegistir, sesHazir, sesZamani, siparisYuklendi, yukle } from './canli.js';
 import { fisPenceresi } from './yazici.js';
+import type { AlisSonucu } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
@@ -116,7 +117,7 @@ async function denemeSiparisi(dugme: HTMLButtonElement): Promise<void> {
 
 async function denemeTekrar(): Promise<void> {
   try {
-    const r = await api<{ yeni: boolean }>('/api/simulator/tekrar', { method: 'POST' });
+    const r = await api<AlisSonucu>('/api/simulator/tekrar', { method: 'POST' });
     await cerceve.yukle();
     bildir(r?.yeni ? 'Yeni kayıt oluştu.' : 'Aynı sipariş tekrar geldi, ikinci kez eklenmedi.');
   } catch (e) {

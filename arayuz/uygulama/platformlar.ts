@@ -1,6 +1,8 @@
 // Platforms screen: connections per delivery platform, their dialogs, going live, the restaurant's state on
 // Trendyol Go, auto-busy, and the brands dialog.
 import { api, bildir, ciz, durum, h, hataMesaji, pencereAc, PLATFORM, saatYaz, type Ekran } from './arac.js';
+import type * as S from '../../sunucu/ortak/cevaplar.js';
+import type { Json } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
@@ -11,45 +13,9 @@ declare module './arac.js' {
   }
 }
 
-interface Alan {
-  ad: string;
-  etiket: string;
-  gizli: boolean;
-  ipucu?: string;
-}
-
-interface Baglanti {
-  id: string;
-  platform: string;
-  ad: string;
-  gorunen_ad: string | null;
-  acik: Record<string, string>;
-  son_kontrol: string | null;
-  son_sonuc: 'hazir' | 'hata' | null;
-  marka_id: string | null;
-  sube_id: string | null;
-  etkin: boolean;
-  ortam: string;
-  son_hata: string | null;
-  son_cekim: number | null;
-  magaza_kapali: boolean;
-  oto_mesgul: boolean;
-  oto_kapali_neden: string | null;
-  oto_kapali_zaman: string | null;
-}
-
-interface PlatformBilgisi {
-  kod: string;
-  yer: string | null;
-  alanlar: Alan[];
-  varsayilanAd: string | null;
-  baglantilar: Baglanti[];
-}
-
-interface Secenek {
-  id: string;
-  ad: string;
-}
+type Baglanti = Json<S.PlatformBaglantisi>;
+type PlatformBilgisi = Json<S.PlatformBilgisi>;
+type Secenek = S.PlatformListesi['markalar'][number];
 
 const platformlar = () => durum.platformlar;
 const markalar = () => durum.markalar ?? [];
@@ -70,7 +36,7 @@ function odakGeriVer(): void {
 
 export async function platformYukle(): Promise<void> {
   try {
-    const r = await api<{ markalar: Secenek[]; subeler: Secenek[]; platformlar: PlatformBilgisi[] }>('/api/platform-baglantilari');
+    const r = await api<Json<S.PlatformListesi>>('/api/platform-baglantilari');
     durum.platformlar = r.platformlar;
     durum.markalar = r.markalar;
     durum.platformSubeler = r.subeler;
@@ -248,7 +214,7 @@ export function canliPenceresi(b: Baglanti): void {
 
 export async function markaPenceresi(): Promise<void> {
   odak = 'markalar';
-  let liste: { id: string; ad: string; siparis: number }[];
+  let liste: S.MarkaSatiri[];
   try {
     liste = await api('/api/markalar');
   } catch (e) {
@@ -420,7 +386,7 @@ function baglantiSatiri(p: PlatformBilgisi, b: Baglanti): HTMLElement {
     dugmeler.push(
       dugme(`${b.id}:kontrol`, 'Bilgileri kontrol et', null, (d) =>
         eylem(`${b.id}:kontrol`, d, async () => {
-          const r = await api<{ sonuc: string }>(yol(b, '/kontrol'), { method: 'POST' });
+          const r = await api<S.BaglantiKontrolu>(yol(b, '/kontrol'), { method: 'POST' });
           if (r.sonuc === 'hazir') bildir('Bilgiler eksiksiz. Platformla gerçek bağlantı henüz denenmedi.');
           else bildir('Bilgiler okunamadı, yeniden gir.', true);
         }),

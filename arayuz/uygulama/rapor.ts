@@ -3,7 +3,7 @@
 import { api, bildir, cerceve, DV, durum, ekle, h, hataMesaji, KANAL, para, yetkiVar } from './arac.js';
 import { DURUM_YAZI } from './pano.js';
 import { kopruHazirla } from './yazici.js';
-import type { FisSatiri, GunRaporuCevabi, RaporKuryesi as Kurye, RaporSatisi as Satis } from '../../sunucu/ortak/cevaplar.js';
+import type { FisSatiri, GunRaporuCevabi, IsDurumu, RaporKuryesi as Kurye, RaporSatisi as Satis, YeniKayit } from '../../sunucu/ortak/cevaplar.js';
 
 type Rapor = GunRaporuCevabi;
 
@@ -316,10 +316,10 @@ async function fiseYazdir(gun: string, dugme: HTMLButtonElement, yaz: (m: string
   yaz('Rapor yazıcıya gönderiliyor.');
   try {
     await kopruHazirla().catch(() => {});
-    const { id } = await api<{ id: string }>('/api/rapor/gun/yazdir', { method: 'POST', govde: govde(gun) });
+    const { id } = await api<YeniKayit>('/api/rapor/gun/yazdir', { method: 'POST', govde: govde(gun) });
     for (let n = 0; n < YOKLAMA; n++) {
       await bekle(YOKLAMA_MS);
-      const j = await api<{ durum: string; hata: string | null }>(`/api/rapor/is/${encodeURIComponent(id)}`);
+      const j = await api<IsDurumu>(`/api/rapor/is/${encodeURIComponent(id)}`);
       if (j.durum === 'basildi') {
         yaz('Gün sonu fişi basıldı. Siparişler ekranı temizlendi.');
         cerceve.yukle().catch(() => {});

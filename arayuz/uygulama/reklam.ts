@@ -1,7 +1,7 @@
 // The banner strip under the top bar: one banner of the day, as a picture or as text; a click opens the
 // advertiser's page in a window that cannot reach this page.
 import { api, bildir, DV, durum, h, hataMesaji } from './arac.js';
-import type { Reklam } from '../../sunucu/ortak/cevaplar.js';
+import type { GununReklami, Reklam, ReklamTiklamasi } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
@@ -16,7 +16,7 @@ function reklam(): Reklam | null {
 export async function reklamYukle(): Promise<void> {
   if (DV || !durum.ben || durum.ben.dogrulamaGerekli) return;
   try {
-    const r = await api<{ reklam: Reklam | null }>('/api/reklam');
+    const r = await api<GununReklami>('/api/reklam');
     durum.reklam = r.reklam;
   } catch {
     return;
@@ -29,7 +29,7 @@ async function tikla(r: Reklam): Promise<void> {
   // Opened before anything is awaited, so the browser counts it as the user's own action.
   const pencere = window.open('about:blank', '_blank');
   try {
-    const { baglanti } = await api<{ baglanti: string }>(`/api/reklam/${r.id}/tikla`, { method: 'POST' });
+    const { baglanti } = await api<ReklamTiklamasi>(`/api/reklam/${r.id}/tikla`, { method: 'POST' });
     if (pencere) {
       pencere.opener = null;
       pencere.location.href = baglanti;

@@ -218,7 +218,7 @@ export async function satisGonder(f: SatisFormu, dugme: HTMLButtonElement): Prom
   f.istek ??= uuidUret();
   const kupon = f.kanal !== 'tezgah' ? f.kupon.trim() || null : null;
   try {
-    const r = await api<{ id: string; tekrar: boolean }>('/api/hizli-siparis', {
+    const r = await api<S.HizliSiparis>('/api/hizli-siparis', {
       method: 'POST',
       govde: {
         istekId: f.istek,

@@ -2,7 +2,8 @@
 // the easy setup wizard that finds the code page for the Turkish letters, and the order receipt preview.
 import { api, bildir, durum, h, hataMesaji, pencereAc, yetkiVar, type Siparis, type Ekran } from './arac.js';
 import { alan, dugme, odakGeriVer, odakliCiz, pencere, secimKutusu, type Pencere } from './alan.js';
-import type { FisSatiri } from '../../sunucu/ortak/cevaplar.js';
+import type * as S from '../../sunucu/ortak/cevaplar.js';
+import type { FisSatiri, Json } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
@@ -10,43 +11,11 @@ declare module './arac.js' {
   }
 }
 
-export interface Yazici {
-  id: string;
-  ad: string;
-  ip: string;
-  port: number;
-  genislik: 32 | 48;
-  kod_sayfasi: string;
-  kod_tablosu: number;
-  fis_turu: 'tam' | 'mutfak';
-  otomatik: boolean;
-  aktif: boolean;
-  baglanti: 'ag' | 'windows';
-  windows_adi: string | null;
-  sube_id: string | null;
-  bolum_id: string | null;
-  son_durum: string | null;
-  son_hata: string | null;
-  /** A bridge that may claim this printer's jobs has polled lately. */
-  kopru_cevrimici: boolean;
-}
+export type Yazici = S.YaziciKaydi;
+type Aday = S.HarfAdayi;
 
-interface WindowsYazici {
-  ad: string;
-  port: string;
-  surucu: string;
-}
-
-export interface YaziciDurumu {
-  yazicilar: Yazici[];
-  kopruler: unknown[];
-  bolumler: { id: string; ad: string }[];
-  yerel: { kopruCalisiyor?: boolean; windowsYazicilari?: WindowsYazici[] } | null;
-}
-
-interface Aday {
-  kodSayfasi: string;
-  kodTablosu: number;
+export interface YaziciDurumu extends Json<S.YaziciListesi> {
+  yerel: S.YerelYaziciDurumu | null;
 }
 
 const SORGU_MS = 500;
@@ -55,7 +24,7 @@ const SORGU_SAYISI = 30;
 export async function yaziciYukle(): Promise<void> {
   try {
     const [liste, yerel] = await Promise.all([
-      api<Omit<YaziciDurumu, 'yerel'>>('/api/yazicilar'),
+      api<Json<S.YaziciListesi>>('/api/yazicilar'),
       durum.ben?.yerel ? api<YaziciDurumu['yerel']>('/api/yerel/durum') : Promise.resolve(null),
     ]);
     durum.yazici = { ...liste, yerel };
@@ -150,7 +119,7 @@ export function yaziciPenceresi(y: Yazici | null, windowsAdi?: string | null): v
       if (subeAlani) govde.subeId = v.subeId || null;
       let id = y?.id;
       if (y) await api(`/api/yazicilar/${encodeURIComponent(y.id)}`, { method: 'PUT', govde });
-      else id = (await api<{ id: string }>('/api/yazicilar', { method: 'POST', govde })).id;
+      else id = (await api<S.YeniKayit>('/api/yazicilar', { method: 'POST', govde })).id;
       await kopruHazirla();
       await yaziciYukle();
       bildir('Yazıcı kaydedildi.');
@@ -170,7 +139,7 @@ async function isBekle(id: string): Promise<string | null> {
   let kopru = true;
   for (let i = 0; i < SORGU_SAYISI; i++) {
     await bekle(SORGU_MS);
-    const j = await api<{ durum: string; hata: string | null; kopruCevrimici: boolean }>(`/api/yazicilar/is/${encodeURIComponent(id)}`);
+    const j = await api<S.YazdirmaDurumu>(`/api/yazicilar/is/${encodeURIComponent(id)}`);
     if (j.durum === 'basildi') return null;
     if (j.durum === 'hata') return j.hata || 'Fiş basılamadı.';
     kopru = j.kopruCevrimici;
@@ -182,8 +151,8 @@ export function kolayKurulum(y: { id: string; ad: string; baglanti: string }): v
   const p: Pencere = pencere('Kolay yazıcı kurulumu', 'kurulum');
   p.pencere.addEventListener('close', () => void yaziciYukle());
   const yol = `/api/yazicilar/${encodeURIComponent(y.id)}`;
-  let adaylar: Aday[] = [];
-  let ornek: string[] = [];
+  let adaylar: readonly Aday[] = [];
+  let ornek: readonly string[] = [];
   const adim = (baslik: string, icerik: (Node | string | null)[], dugmeler: HTMLButtonElement[]) => {
     p.hata(null);
     p.govde.replaceChildren(h('h3', null, baslik), ...icerik.filter((x): x is Node | string => x !== null));
@@ -286,7 +255,7 @@ export function kolayKurulum(y: { id: string; ad: string; baglanti: string }): v
 
   const basla = async () => {
     try {
-      const r = await api<{ adaylar: Aday[]; ornek: string[] }>('/api/yazicilar/harf-adaylari');
+      const r = await api<S.HarfAdaylari>('/api/yazicilar/harf-adaylari');
       adaylar = r.adaylar;
       ornek = r.ornek;
     } catch (e) {
@@ -335,7 +304,7 @@ export function fisSatirlariCiz(satirlar: readonly FisSatiri[], genislik: number
 }
 
 export async function fisPenceresi(s: Siparis, genislik: 32 | 48 = 48): Promise<void> {
-  let r: { tur: string; satirlar: FisSatiri[] };
+  let r: S.FisOnizlemesi;
   try {
     r = await api(`/api/siparisler/${encodeURIComponent(s.id)}/fis?genislik=${genislik}`);
   } catch (e) {
@@ -353,7 +322,7 @@ export async function fisPenceresi(s: Siparis, genislik: 32 | 48 = 48): Promise<
         async () => {
           if (g === genislik) return;
           try {
-            const yeni = await api<{ satirlar: FisSatiri[] }>(`/api/siparisler/${encodeURIComponent(s.id)}/fis?genislik=${g}`);
+            const yeni = await api<S.FisOnizlemesi>(`/api/siparisler/${encodeURIComponent(s.id)}/fis?genislik=${g}`);
             genislik = g;
             kagit.replaceChildren(fisSatirlariCiz(yeni.satirlar, g));
             for (const b of kagitSecim.querySelectorAll('button')) {
@@ -374,7 +343,7 @@ export async function fisPenceresi(s: Siparis, genislik: 32 | 48 = 48): Promise<
     async () => {
       gonder.disabled = true;
       try {
-        const x = await api<{ adet: number }>(`/api/siparisler/${encodeURIComponent(s.id)}/yazdir`, { method: 'POST' });
+        const x = await api<S.GonderimAdedi>(`/api/siparisler/${encodeURIComponent(s.id)}/yazdir`, { method: 'POST' });
         bildir(`Fiş ${x.adet} yazıcıya gönderildi.`);
         p.kapat();
       } catch (e) {

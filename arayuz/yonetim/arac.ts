@@ -2,7 +2,8 @@
 // field and badge makers, date and money texts and the label tables of its screens. Generic pieces come
 // from the main page's toolkit; nothing of the main page's state or frame runs here.
 import { h as anaH, jsonCagri, yanitAl } from '../uygulama/arac.js';
-import type { Duzen } from '../../sunucu/ortak/cevaplar.js';
+import type * as S from '../../sunucu/ortak/cevaplar.js';
+import type { Json } from '../../sunucu/ortak/cevaplar.js';
 
 export { bildir, hataMesaji, KANAL, para, pencereAc, ROL } from '../uygulama/arac.js';
 import { DUZEN_BILGI } from '../uygulama/duzen.js';
@@ -13,92 +14,14 @@ type Cocuk = Node | string | number | null | undefined | false | Cocuk[];
 
 /* ---------- state ---------- */
 
-export interface Giris {
-  id: string;
-  adSoyad: string;
-  eposta: string;
-}
-
-export interface IsletmeKaydi {
-  id: string;
-  no: number;
-  ad: string;
-  olusturma: string;
-  askida: boolean;
-  askiyaNeden: string | null;
-  askiyaZaman: string | null;
-  kullanici: number;
-  sube: number;
-  siparis30: number;
-  siparis1: number;
-  sonSiparis: string | null;
-  sonGiris: string | null;
-  cevrimiciKopru: number;
-  fisHatasi: number;
-  acikDestek: number;
-}
-
-export interface OzetYaniti {
-  isletmeler: IsletmeKaydi[];
-  ozet: { isletme: number; askida: number; siparis30: number; siparis1: number; fisHatasi: number; yeniDestek: number };
-}
-
-export interface IslemSatiri {
-  zaman: string;
-  hesap_ad: string;
-  islem: string;
-  ayrinti: string | null;
-  isletme_no?: number | null;
-  isletme_ad?: string | null;
-}
-
-export interface IsletmeAyrinti extends IsletmeKaydi {
-  ekip: { ad_soyad: string; eposta: string; rol: string; aktif: boolean; eposta_dogrulandi: boolean }[];
-  subeler: { ad: string; aktif: boolean }[];
-  kanallar: { platform: string; adet: number; tutar: number }[];
-  yazicilar: { ad: string; tur: string; aktif: boolean }[];
-  platformlar: {
-    ad: string | null;
-    platform: string;
-    etkin: boolean;
-    son_hata: string | null;
-    son_kontrol: string | null;
-    hesap_hata: string | null;
-    hesap_cekim: string | null;
-  }[];
-  islemler: IslemSatiri[];
-  mesajlar: { id: string; baslik: string; metin: string; olusturma: string; okundu: boolean }[];
-  duzen: Duzen;
-}
-
-export interface Gonderim {
-  grup: string;
-  baslik: string;
-  metin: string;
-  olusturma: string;
-  alici: number;
-  okuyan: number;
-  isletme_ad: string | null;
-}
-
-export interface Hesap {
-  id: string;
-  ad_soyad: string;
-  eposta: string;
-  aktif: boolean;
-  olusturma: string;
-}
-
-export interface Saglik {
-  surum: string | null;
-  programSure: number;
-  sistemSure: number;
-  bellek: { toplam: number; bos: number; program: number };
-  disk: { toplam: number; bos: number } | null;
-  veritabani: number | null;
-  yedekler: { adet: number; son: { zaman: string; boyut: number } | null; okunamadi?: boolean } | null;
-  saat: string;
-}
+export type Giris = S.YoneticiGirisi;
+export type IsletmeKaydi = Json<S.IsletmeKaydi>;
+export type OzetYaniti = Json<S.YonetimOzeti>;
+export type IslemSatiri = Json<S.IslemSatiri>;
+export type IsletmeAyrinti = Json<S.IsletmeAyrinti>;
+export type Gonderim = Json<S.GonderilenMesaj>;
+export type Hesap = Json<S.YoneticiHesabi>;
+export type Saglik = S.SunucuSagligi;
 
 /** Keys of the side menu's screens. */
 export type YonetimSekmesi =

@@ -1,7 +1,8 @@
 // Frame of the admin panel: start-up, the setup, sign-in and code screens, the shell with its side menu,
 // the screen and loader tables, and the business opener every business screen uses.
 import { form } from '../uygulama/alan.js';
-import { alan, api, bildir, durum, h, hataMesaji, kanca, logo, yukleniyor, type Durum, type Giris, type YonetimSekmesi } from './arac.js';
+import { alan, api, bildir, durum, h, hataMesaji, kanca, logo, yukleniyor, type Durum, type Giris, type IsletmeAyrinti, type YonetimSekmesi } from './arac.js';
+import type { YonetimDurumu, YonetimGirisCevabi } from '../../sunucu/ortak/cevaplar.js';
 
 type Ekran = () => (Node | null)[];
 
@@ -83,7 +84,7 @@ export function sekmeAc(s: YonetimSekmesi): void {
 
 export async function isletmeAc(id: string): Promise<void> {
   try {
-    durum.isletme = await api(`/api/yonetim/isletmeler/${encodeURIComponent(id)}`);
+    durum.isletme = await api<IsletmeAyrinti>(`/api/yonetim/isletmeler/${encodeURIComponent(id)}`);
     ciz();
     window.scrollTo(0, 0);
   } catch (e) {
@@ -244,7 +245,7 @@ export function girisCiz(kurulum: boolean): void {
     ],
     kurulum ? 'Yönetim hesabını oluştur' : 'Giriş yap',
     async (v) => {
-      const r = await api<{ ikiAdim?: boolean; bilet?: string; denemeKodu?: string }>(
+      const r = await api<Partial<Extract<YonetimGirisCevabi, { ikiAdim: true }>>>(
         kurulum ? '/api/yonetim/kurulum' : '/api/yonetim/giris',
         {
           method: 'POST',
@@ -281,7 +282,7 @@ export function kodCiz(bilet: string, eposta: string, denemeKodu?: string): void
 
 /** Start-up and restart: the chosen screen and every loaded field stay; only the summary loads again. */
 export async function baslat(): Promise<void> {
-  let d: { kurulumGerekli: boolean; ikiAdim: boolean; giris: Giris | null };
+  let d: YonetimDurumu;
   try {
     d = await api('/api/yonetim/durum');
   } catch (e) {

@@ -22,6 +22,7 @@ import {
   type YonetimSekmesi,
 } from './arac.js';
 import { ciz, isletmeAc, isletmeYenile, mesajYukle, sekmeAc, yerTutucu } from './cerceve.js';
+import type { GonderimAdedi } from '../../sunucu/ortak/cevaplar.js';
 
 /* ---------- badges and the table ---------- */
 
@@ -336,7 +337,7 @@ export function mesajPenceresi(x: { id: string; ad: string } | null): void {
     ],
     'Gönder',
     async (v) => {
-      const r = await api<{ adet: number }>('/api/yonetim/mesajlar', {
+      const r = await api<GonderimAdedi>('/api/yonetim/mesajlar', {
         method: 'POST',
         govde: { isletmeId: x ? x.id : null, baslik: v.baslik, metin: v.metin },
       });

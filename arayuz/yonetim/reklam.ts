@@ -1,7 +1,7 @@
 // The admin panel's banner screen: list, add, edit and delete banners, and upload pictures checked in the page.
 import { yerTutucu, yukleyici } from './cerceve.js';
 import { alan, api, bildir, bugun, durum, h, hataMesaji, pencereAc, reklamDurumu, REKLAM_BOY, REKLAM_EN, REKLAM_KB, rozet } from './arac.js';
-import type { ReklamSatiri } from '../../sunucu/ortak/cevaplar.js';
+import type { ReklamSatiri, YeniKayit } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
@@ -143,7 +143,7 @@ export function reklamPenceresi(x?: ReklamSatiri): void {
     async (v) => {
       const govde = { firma: v.firma ?? '', metin: v.metin ?? '', baglanti: v.baglanti ?? '', baslangic: v.baslangic ?? '', bitis: v.bitis ?? '', aktif: aktif.checked };
       if (id) await api(`/api/yonetim/reklamlar/${id}`, { method: 'PUT', govde });
-      else id = (await api<{ id: string }>('/api/yonetim/reklamlar', { method: 'POST', govde })).id;
+      else id = (await api<YeniKayit>('/api/yonetim/reklamlar', { method: 'POST', govde })).id;
       if (veri) {
         await api(`/api/yonetim/reklamlar/${id}/gorsel`, { method: 'PUT', govde: { veri } });
         veri = null;

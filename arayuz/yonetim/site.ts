@@ -1,22 +1,11 @@
 // Admin panel screen of the public contact form's messages.
 import { api, bildir, durum, h, hataMesaji, rozet, SITE_KONU, tarihSaat } from './arac.js';
 import { siteYukle, yerTutucu } from './cerceve.js';
-
-interface SiteMesaji {
-  id: string;
-  ad: string;
-  isletme: string | null;
-  eposta: string;
-  telefon: string | null;
-  konu: string;
-  mesaj: string;
-  okundu: boolean;
-  olusturma: string;
-}
+import type { SiteMesaji, SiteMesajlari } from '../../sunucu/ortak/cevaplar.js';
 
 declare module './arac.js' {
   interface Durum {
-    site: { mesajlar?: SiteMesaji[]; alan?: string; okunmamis?: number } | null;
+    site: SiteMesajlari | null;
   }
 }
 

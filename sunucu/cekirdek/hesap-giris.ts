@@ -38,7 +38,7 @@ import { adMetin, eposta, nesne, parola, secim } from '../ortak/dogrula.js';
 import { epostaDuzelt } from '../ortak/harf.js';
 import { Red, tekilIhlali } from '../ortak/red.js';
 import * as q from './hesap-giris-sorgulari.js';
-import type { Ben } from '../ortak/cevaplar.js';
+import type { Ben, DenemeKodu } from '../ortak/cevaplar.js';
 
 const KOD_YANLIS = 'Kod yanlış ya da süresi dolmuş.';
 const KAYIT_KAPALI = 'Yeni hesap açma çok yakında açılacak. Şimdilik destek ile görüş.';
@@ -85,7 +85,7 @@ interface GirisBaglami {
   siniri: GirisSiniri;
   kodYolla: ReturnType<typeof kodYollayici>;
   /** The code itself in the reply, only where mail is faked (outside production). */
-  deneme(kod: string | null | undefined): { denemeKodu?: string };
+  deneme(kod: string | null | undefined): DenemeKodu;
 }
 
 const kayitSema = {

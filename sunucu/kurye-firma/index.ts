@@ -10,6 +10,7 @@ import type { Bilgi } from './saglayici.js';
 import { SAGLAYICILAR } from './saglayicilar.js';
 import { vigoTokenlar } from './vigo.js';
 import { hataCumlesi, saglayiciBul, type Firma, type KuryeFirmaHizmeti } from './hizmet.js';
+import type { FirmaListesi, FirmaOzeti, YeniKayit } from '../ortak/cevaplar.js';
 import {
   basarisizGonderileriSil, disIdGonderisi, firmaEkle, firmaGuncelle, firmaSatirlari, firmaSil, gonderilebilirSiparis,
   iptalEdilebilirGonderi, subeVarMi, suranGonderiVarMi, type FirmaSatiri, type Kural,
@@ -20,7 +21,7 @@ export { SAGLAYICILAR } from './saglayicilar.js';
 const FIRMA_YOK = 'Kurye firması bulunamadı.';
 const SURUYOR = 'Bu firmada süren teslimat var. Teslimatlar bitince kaldırın ya da önce kuralı "elle" yapın.';
 
-export function firmaOzeti(r: FirmaSatiri) {
+export function firmaOzeti(r: FirmaSatiri): FirmaOzeti {
   return {
     id: r.id,
     saglayici: r.saglayici,
@@ -83,7 +84,7 @@ const gonderSema = { params: idParam, body: bosOlabilir(nesne({ firmaId: uuid },
 export function kuryeFirmaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, h: KuryeFirmaHizmeti) {
   const { kasa } = h;
 
-  async function firmalarIstegi(req: FastifyRequest, reply: FastifyReply) {
+  async function firmalarIstegi(req: FastifyRequest, reply: FastifyReply): Promise<FirmaListesi> {
     reply.header('Cache-Control', 'no-store');
     const satirlar = await firmaSatirlari(vt, req.oturum!.isletmeId);
     return {
@@ -130,7 +131,7 @@ export function kuryeFirmaRotalari(app: Uygulama, vt: Vt, yetki: Yetki, h: Kurye
       kural: b.kural,
       kanallar: b.kural === 'kanallar' ? (b.kanallar ?? []) : [],
     });
-    return reply.code(201).send({ id });
+    return reply.code(201).send({ id } satisfies YeniKayit);
   }
 
   async function firmaGuncelleIstegi(req: FastifyRequest<IdRotasi<DegisiklikGovdesi>>) {

@@ -16,7 +16,7 @@ import { adisyonFisi, type FisSatiri, type FisTuru } from '../yazici/fis.js';
 import { subeYazicilari } from '../yazici/sorgular.js';
 import * as q from './sorgular.js';
 import type { AdisyonSatiri } from './sorgular.js';
-import type { AdisyonKalemi } from '../ortak/cevaplar.js';
+import type { AdisyonKalemi, AdisyonOdemesi, FisSatirlari } from '../ortak/cevaplar.js';
 
 export type { AdisyonKalemi };
 
@@ -679,7 +679,7 @@ async function odemeIstegi(c: MasaBaglami, req: Istek<OdemeGovdesi>, reply: Fast
     c,
     req,
     reply,
-    async (b) => {
+    async (b): Promise<AdisyonOdemesi> => {
       const o = req.oturum!;
       const a = await kilitle(b, o.isletmeId, req.params.id);
       const { istekId, tur, kalemler } = req.body;
@@ -774,7 +774,7 @@ async function birlestirIstegi(c: MasaBaglami, req: Istek<{ hedefId: string }>, 
 
 // Bill papers ---------------------------------------------------------------------------------------
 
-async function fisIstegi(c: MasaBaglami, req: Istek) {
+async function fisIstegi(c: MasaBaglami, req: Istek): Promise<FisSatirlari> {
   const satirlar = await adisyonFisSatirlari(c.vt, req.oturum!.isletmeId, req.params.id, null, 'tam', 48);
   if (!satirlar) throw new Red(404, URUN_YOK);
   return { satirlar };

@@ -11,7 +11,7 @@ import { sutunluOku } from '../menu/sorgular.js';
 import { kapsam } from '../cekirdek/sube.js';
 import { durumDegistir } from '../siparis/index.js';
 import type { SecenekKopyasi } from './index.js';
-import type { EkranBaglantisi, FisKalemi, MutfakFisi, MutfakListesi } from '../ortak/cevaplar.js';
+import type { EkranBaglantisi, EkranVerisi, FisKalemi, MutfakFisi, MutfakListesi, YeniAnahtar } from '../ortak/cevaplar.js';
 
 // Kitchen list with ready marks of orders (by section) and of table batches, and the customer display.
 
@@ -186,12 +186,6 @@ export async function mutfakListesi(
   return { hazirlikDk: ayar.hazirlikDk, bolumler: bolumListesi, fisler, sonHazir: sonHazir.slice(0, SON_HAZIR_SINIRI) };
 }
 
-export interface EkranVerisi {
-  isletme: string;
-  hazirlaniyor: string[];
-  hazir: string[];
-}
-
 /** Order numbers and table names being prepared and ready; never a customer's data, items or amounts. */
 export async function ekranVerisi(vt: Sorgulayici, isletmeId: string, subeId: string | null = null): Promise<EkranVerisi> {
   const [isletme, siparisler, masalar] = await Promise.all([
@@ -357,7 +351,7 @@ export function mutfakRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
         anahtarOzeti(anahtar),
         subeId,
       ]);
-      return reply.code(201).send({ id, anahtar });
+      return reply.code(201).send({ id, anahtar } satisfies YeniAnahtar);
     },
   );
 

@@ -9,6 +9,7 @@ import { trKucuk } from '../ortak/harf.js';
 import { AZAMI_KURUS } from './kurallar.js';
 import { kategoriEkle } from './sorgular.js';
 import { DosyaHatasi, XLSX_TURU, tabloOku, xlsxYaz, type Tablo } from '../ortak/excel.js';
+import type { AktarmaDurumu as SatirDurumu, AktarmaPlani as Plan, AktarmaSatiri as PlanSatiri, AktarmaSonucu } from '../ortak/cevaplar.js';
 
 // Menu import from a spreadsheet: the template workbook, the plan of an upload and its application.
 
@@ -96,27 +97,6 @@ export function sutunBul(baslik: readonly string[]): Sutunlar {
     maliyet: bul(ANAHTAR_KELIMELER.maliyet),
     aciklama: bul(ANAHTAR_KELIMELER.aciklama),
   };
-}
-
-export type SatirDurumu = 'ekle' | 'guncelle' | 'ayni' | 'hata';
-
-export interface PlanSatiri {
-  satir: number;
-  kategori: string;
-  urun: string;
-  fiyatKurus: number | null;
-  kdvOrani: number | null;
-  maliyetKurus: number | null;
-  aciklama: string | null;
-  durum: SatirDurumu;
-  mesaj?: string;
-  urunId?: string;
-}
-
-export interface Plan {
-  satirlar: PlanSatiri[];
-  yeniKategoriler: string[];
-  ozet: Record<SatirDurumu, number>;
 }
 
 interface MevcutUrun {
@@ -399,7 +379,7 @@ export function menuAktarRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
         throw e;
       }
       if (sonuc.tur === 'plan') return sonuc.plan;
-      if (sonuc.tur === 'hata') return reply.code(409).send({ hata: HATALI_VAR, ...sonuc.plan });
+      if (sonuc.tur === 'hata') return reply.code(409).send({ hata: HATALI_VAR, ...sonuc.plan } satisfies Plan & { hata: string });
       const { ozet } = sonuc.plan;
       return {
         tamam: true,
@@ -408,7 +388,7 @@ export function menuAktarRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
         ayni: ozet.ayni,
         hata: ozet.hata,
         yeniKategori: sonuc.yeniKategori,
-      };
+      } satisfies AktarmaSonucu;
     },
   );
 }

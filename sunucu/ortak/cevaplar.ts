@@ -1,5 +1,6 @@
 // Reply shapes of the HTTP API, shared by the server and the pages; types only.
 import type { Platform } from '../siparis/platform-kanallari.js';
+import type { WindowsYazici } from '../../kopru/kopru.js';
 
 /** A reply as the page reads it after JSON: every `Date` arrives as its ISO string. */
 export type Json<T> = T extends Date
@@ -26,6 +27,28 @@ export interface FisSatiri {
 }
 
 export type Rol = 'sahip' | 'mudur' | 'kasiyer' | 'garson' | 'mutfak' | 'kurye';
+
+/* ---------- small replies of actions ---------- */
+
+/** The id of what was just created. */
+export interface YeniKayit {
+  id: string;
+}
+
+/** A new device link and its key, shown once. */
+export interface YeniAnahtar extends YeniKayit {
+  anahtar: string;
+}
+
+/** How many were reached: printers a receipt went to, businesses a message went to. */
+export interface GonderimAdedi {
+  adet: number;
+}
+
+/** A code was mailed; the code itself comes back only where mail is faked (outside production). */
+export interface DenemeKodu {
+  denemeKodu?: string;
+}
 
 /* ---------- team ---------- */
 
@@ -235,6 +258,15 @@ export interface AdisyonToplamlari {
   kalemAdet: number;
 }
 
+/** A payment taken on a bill; a repeat of a stored request answers without the amount. */
+export interface AdisyonOdemesi {
+  tamam: true;
+  tekrar: boolean;
+  kapandi: boolean;
+  kalanKurus: number;
+  tutarKurus?: number;
+}
+
 export interface AdisyonKaydi extends AdisyonToplamlari {
   id: string;
   no: number;
@@ -296,6 +328,13 @@ export interface OdemeKaydi {
   yatanKurus: number;
   farkKurus: number;
   tuttu: boolean;
+  bulunanReklamKurus: number;
+}
+
+/** An entered payout: how far it is from the expected amount and the banner cost found in it. */
+export interface OdemeGirisi {
+  tamam: true;
+  farkKurus: number;
   bulunanReklamKurus: number;
 }
 
@@ -608,6 +647,14 @@ export interface GeriKazanmaOzeti {
   kuponlar: GeriKupon[];
 }
 
+/** A new win-back coupon: its code, how many customers it is for, and the message to send them. */
+export interface YeniKupon {
+  id: string;
+  kod: string;
+  hedef: number;
+  mesaj: string;
+}
+
 /* ---------- support ---------- */
 
 /** A support ticket; the operator side also carries the business's number and name. */
@@ -813,6 +860,12 @@ export interface SuruenTeslimat extends Odemeli {
 }
 
 /** The courier panel; times in the database's JSON form. */
+/** A courier call sent out, with how many couriers were woken. */
+export interface KuryeCagriSonucu {
+  tamam: true;
+  kuryeSayisi: number;
+}
+
 export interface KuryePaneli {
   kuryeler: PanelKurye[];
   bekleyen: BekleyenSiparis[];
@@ -1046,6 +1099,15 @@ export interface SiparisKalemi {
   secenekler: { grup: string; ad: string; fiyatFarkiKurus: number }[];
 }
 
+/** An order taken; `yeni` is false when the same order had already come. */
+export interface AlisSonucu {
+  id: string;
+  yeni: boolean;
+  /** With a site customer: the error code of a failed register write, or of the consent write. */
+  kayitHatasi?: string | null;
+  izinHatasi?: string | null;
+}
+
 /** An order of the board; the customer's name, telephone and address only for those who may see them. */
 export interface SiparisSatiri {
   id: string;
@@ -1142,6 +1204,18 @@ export interface MusteriBulma {
   gecmis: GecmisSiparis[];
 }
 
+/** A quick-sale order taken; `tekrar` when the same request had already been taken. */
+export interface HizliSiparis {
+  id: string;
+  tekrar: boolean;
+}
+
+/** The number of a recent incoming call. */
+export interface ArayanNumara {
+  telefon: string;
+  zaman: Date;
+}
+
 /* ---------- courier companies ---------- */
 
 /** A field of a company's sign-up form. */
@@ -1208,4 +1282,319 @@ export interface ReklamSatiri {
   aktif: boolean;
   gosterim: number;
   tiklama: number;
+}
+
+/* ---------- operator panel ---------- */
+
+/** The signed-in operator. */
+export interface YoneticiGirisi {
+  id: string;
+  adSoyad: string;
+  eposta: string;
+}
+
+/** Whether setup is still due, whether sign-in takes a mailed code, and who is signed in. */
+export interface YonetimDurumu {
+  kurulumGerekli: boolean;
+  ikiAdim: boolean;
+  giris: YoneticiGirisi | null;
+}
+
+/** A business of the operator's list with its figures. */
+export interface IsletmeKaydi {
+  id: string;
+  no: number;
+  ad: string;
+  olusturma: Date;
+  askida: boolean;
+  askiyaNeden: string | null;
+  askiyaZaman: Date | null;
+  kullanici: number;
+  sube: number;
+  siparis30: number;
+  siparis1: number;
+  sonSiparis: Date | null;
+  sonGiris: Date | null;
+  cevrimiciKopru: number;
+  fisHatasi: number;
+  acikDestek: number;
+}
+
+/** The operator's summary: the listed businesses and their totals. */
+export interface YonetimOzeti {
+  isletmeler: IsletmeKaydi[];
+  ozet: { isletme: number; askida: number; siparis30: number; siparis1: number; fisHatasi: number; yeniDestek: number };
+}
+
+/** An operator action; the business only in the whole log, not in one business's detail. */
+export interface IslemSatiri {
+  zaman: Date;
+  hesap_ad: string;
+  islem: string;
+  ayrinti: string | null;
+  isletme_no?: number | null;
+  isletme_ad?: string | null;
+}
+
+/** A business with its team, branches, channels, printers, platform links, actions, messages and layout. */
+export interface IsletmeAyrinti extends IsletmeKaydi {
+  ekip: { ad_soyad: string; eposta: string; rol: string; aktif: boolean; eposta_dogrulandi: boolean }[];
+  subeler: { ad: string; aktif: boolean }[];
+  kanallar: { platform: string; adet: number; tutar: number }[];
+  yazicilar: { ad: string; tur: string; aktif: boolean }[];
+  platformlar: {
+    ad: string | null;
+    platform: string;
+    etkin: boolean;
+    son_hata: string | null;
+    son_kontrol: Date | null;
+    hesap_hata: string | null;
+    hesap_cekim: Date | null;
+  }[];
+  islemler: IslemSatiri[];
+  mesajlar: { id: string; baslik: string; metin: string; olusturma: Date; okundu: boolean }[];
+  duzen: Duzen;
+}
+
+/** A message sent to one business or to all of them, with its reach. */
+export interface GonderilenMesaj {
+  grup: string;
+  baslik: string;
+  metin: string;
+  olusturma: Date;
+  alici: number;
+  okuyan: number;
+  isletme_ad: string | null;
+}
+
+export interface YoneticiHesabi {
+  id: string;
+  ad_soyad: string;
+  eposta: string;
+  aktif: boolean;
+  olusturma: Date;
+}
+
+/** The nightly dumps: how many and the newest. */
+export interface Yedekler {
+  adet: number;
+  son: { zaman: string; boyut: number } | null;
+  okunamadi?: true;
+}
+
+/** The server's health reading; durations in seconds, sizes in bytes. */
+export interface SunucuSagligi {
+  surum: string | null;
+  programSure: number;
+  sistemSure: number;
+  bellek: { toplam: number; bos: number; program: number };
+  disk: { toplam: number; bos: number } | null;
+  veritabani: number | null;
+  yedekler: Yedekler | null;
+  saat: string;
+}
+
+/** A message of the public contact form; the time as ISO text. */
+export interface SiteMesaji {
+  id: string;
+  ad: string;
+  isletme: string | null;
+  eposta: string;
+  telefon: string | null;
+  konu: string;
+  mesaj: string;
+  okundu: boolean;
+  olusturma: string;
+}
+
+export interface SiteMesajlari {
+  mesajlar: SiteMesaji[];
+  okunmamis: number;
+  /** The site's host name, else "Web sitesi". */
+  alan: string;
+}
+
+/* ---------- customer display ---------- */
+
+/** Order numbers and table names being prepared and ready. */
+export interface EkranVerisi {
+  isletme: string;
+  hazirlaniyor: string[];
+  hazir: string[];
+}
+
+/* ---------- menu import ---------- */
+
+export type AktarmaDurumu = 'ekle' | 'guncelle' | 'ayni' | 'hata';
+
+export interface AktarmaSatiri {
+  satir: number;
+  kategori: string;
+  urun: string;
+  fiyatKurus: number | null;
+  kdvOrani: number | null;
+  maliyetKurus: number | null;
+  aciklama: string | null;
+  durum: AktarmaDurumu;
+  mesaj?: string;
+  urunId?: string;
+}
+
+/** What an import would do, row by row; also the body of the refusal when a row has an error. */
+export interface AktarmaPlani {
+  satirlar: AktarmaSatiri[];
+  yeniKategoriler: string[];
+  ozet: Record<AktarmaDurumu, number>;
+}
+
+/** A confirmed import: the counts of its rows and the categories it created. */
+export interface AktarmaSonucu extends Record<AktarmaDurumu, number> {
+  tamam: true;
+  yeniKategori: number;
+}
+
+/* ---------- platform connections ---------- */
+
+/** A field of a platform's connection form. */
+export interface PlatformAlani {
+  ad: string;
+  etiket: string;
+  gizli: boolean;
+  ipucu?: string;
+}
+
+/** A platform connection without its secrets; `acik` holds its open fields. */
+export interface PlatformBaglantisi {
+  id: string;
+  platform: string;
+  ad: string;
+  gorunen_ad: string | null;
+  acik: Record<string, string>;
+  son_kontrol: Date | null;
+  son_sonuc: 'hazir' | 'hata' | null;
+  marka_id: string | null;
+  sube_id: string | null;
+  etkin: boolean;
+  ortam: string;
+  son_hata: string | null;
+  son_cekim: number | null;
+  magaza_kapali: boolean;
+  oto_mesgul: boolean;
+  oto_kapali_neden: string | null;
+  oto_kapali_zaman: Date | null;
+}
+
+export interface PlatformBilgisi {
+  kod: Platform;
+  yer: string | null;
+  alanlar: PlatformAlani[];
+  varsayilanAd: string | null;
+  baglantilar: PlatformBaglantisi[];
+}
+
+export interface PlatformListesi {
+  markalar: { id: string; ad: string }[];
+  subeler: { id: string; ad: string }[];
+  platformlar: PlatformBilgisi[];
+}
+
+/** The check of a connection's fields; nothing is sent to the platform. */
+export interface BaglantiKontrolu {
+  sonuc: 'hazir' | 'hata';
+  platformaGonderildi: false;
+}
+
+/* ---------- printers ---------- */
+
+export interface YaziciKaydi {
+  id: string;
+  ad: string;
+  ip: string;
+  port: number;
+  genislik: 32 | 48;
+  kod_sayfasi: string;
+  kod_tablosu: number;
+  fis_turu: 'tam' | 'mutfak';
+  otomatik: boolean;
+  aktif: boolean;
+  baglanti: 'ag' | 'windows';
+  windows_adi: string | null;
+  sube_id: string | null;
+  bolum_id: string | null;
+  son_durum: string | null;
+  son_hata: string | null;
+  /** A bridge that may claim this printer's jobs has polled lately. */
+  kopru_cevrimici: boolean;
+}
+
+export interface KopruKaydi {
+  id: string;
+  ad: string;
+  son_nabiz: Date | null;
+  sube_id: string | null;
+  cevrimici: boolean;
+}
+
+export interface YaziciListesi {
+  yazicilar: YaziciKaydi[];
+  kopruler: KopruKaydi[];
+  bolumler: Bolum[];
+}
+
+/** A print job's state and its error. */
+export interface IsDurumu {
+  durum: string;
+  hata: string | null;
+}
+
+/** A print job's state, and whether a bridge that may claim it polled lately. */
+export interface YazdirmaDurumu extends IsDurumu {
+  kopruCevrimici: boolean;
+}
+
+/** A code page and table to try for the Turkish letters. */
+export interface HarfAdayi {
+  kodSayfasi: string;
+  kodTablosu: number;
+}
+
+export interface HarfAdaylari {
+  adaylar: readonly HarfAdayi[];
+  ornek: readonly string[];
+}
+
+/** A receipt's lines as the printer would print them. */
+export interface FisSatirlari {
+  satirlar: FisSatiri[];
+}
+
+/** An order's receipt, the full one or the kitchen's. */
+export interface FisOnizlemesi extends FisSatirlari {
+  tur: 'tam' | 'mutfak';
+}
+
+/** An operator's sign-in: done, or the ticket of the mailed code (the code itself only where no mail leaves). */
+export type YonetimGirisCevabi = { tamam: true } | { ikiAdim: true; bilet: string; denemeKodu?: string };
+
+/** A brand with the number of its orders. */
+export interface MarkaSatiri {
+  id: string;
+  ad: string;
+  siparis: number;
+}
+
+/** This PC's bridge and Windows printers, in the local setting only. */
+export interface YerelYaziciDurumu {
+  kopruCalisiyor: boolean;
+  windowsYazicilari: WindowsYazici[];
+}
+
+/** The banner of the day for the shell. */
+export interface GununReklami {
+  reklam: Reklam | null;
+}
+
+/** Where a banner's click leads. */
+export interface ReklamTiklamasi {
+  baglanti: string;
 }

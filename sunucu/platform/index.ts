@@ -10,6 +10,7 @@ import { kapsam, subeleriListele } from '../cekirdek/sube.js';
 import { sinir, trendyolIstemci, TrendyolHatasi, yurutucuBul, type Bilgi, type Ortam, type TrendyolIstemci } from './trendyol/index.js';
 import { alanlariAyir, PLATFORM_TANIMLARI, PLATFORMLAR, type PlatformTanimi } from './tanimlar.js';
 import * as q from './sorgular.js';
+import type { BaglantiKontrolu, PlatformListesi, YeniKayit } from '../ortak/cevaplar.js';
 
 export { alanlariAyir, PLATFORM_TANIMLARI } from './tanimlar.js';
 
@@ -97,7 +98,7 @@ async function bul(c: PlatformBaglami, req: Istek): Promise<q.BaglantiSatiri> {
   return r;
 }
 
-async function listeIstegi(c: PlatformBaglami, req: FastifyRequest, reply: FastifyReply) {
+async function listeIstegi(c: PlatformBaglami, req: FastifyRequest, reply: FastifyReply): Promise<PlatformListesi> {
   reply.header('Cache-Control', 'no-store');
   const o = req.oturum!;
   const [markalar, subeler, baglantilar] = await Promise.all([
@@ -149,7 +150,7 @@ async function ekleIstegi(c: PlatformBaglami, req: FastifyRequest<{ Body: YeniGo
     gorunenAd: gorunenAdi(b.gorunenAd),
   });
   if (!eklendi) throw new Red(409, AYNI_KIMLIK);
-  return reply.code(201).send({ id });
+  return reply.code(201).send({ id } satisfies YeniKayit);
 }
 
 async function duzenleIstegi(c: PlatformBaglami, req: Istek<DuzenGovde>) {
@@ -239,7 +240,7 @@ async function otoMesgulIstegi(c: PlatformBaglami, req: Istek<{ acik: boolean }>
   return { acik: req.body.acik };
 }
 
-async function kontrolIstegi(c: PlatformBaglami, req: Istek) {
+async function kontrolIstegi(c: PlatformBaglami, req: Istek): Promise<BaglantiKontrolu> {
   const o = req.oturum!;
   const r = await bul(c, req);
   let sonuc: 'hazir' | 'hata' = 'hata';

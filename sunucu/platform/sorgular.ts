@@ -1,5 +1,6 @@
 // SQL of the delivery-platform connections: reads, add, edit, remove, checks, going live and the store switches.
 import type { Sorgulayici } from '../cekirdek/veritabani.js';
+import type { PlatformBaglantisi } from '../ortak/cevaplar.js';
 
 /** A connection as the routes read it; `sube` limits the lookup to one branch (a branch-bound user). */
 export interface BaglantiSatiri {
@@ -28,8 +29,8 @@ export async function baglantiBul(
 }
 
 /** The list's columns: never the sealed secret. */
-export async function baglantilariListele(vt: Sorgulayici, isletmeId: string, sube: string | null) {
-  return vt.sorgu<{ platform: string } & Record<string, unknown>>(
+export async function baglantilariListele(vt: Sorgulayici, isletmeId: string, sube: string | null): Promise<PlatformBaglantisi[]> {
+  return vt.sorgu<PlatformBaglantisi>(
     `SELECT id, platform, ad, gorunen_ad, acik, son_kontrol, son_sonuc, marka_id, sube_id, etkin, ortam, son_hata,
             son_cekim, magaza_kapali, oto_mesgul, oto_kapali_neden, oto_kapali_zaman
        FROM platform_baglantilari

@@ -8,7 +8,7 @@ import { isGunu, isGunuBaslangic, istanbulSaat } from '../ortak/saat.js';
 import { yetkiVarMi } from '../cekirdek/guvenlik.js';
 import { gunRaporuFisi, type FisSatiri } from '../yazici/fis.js';
 import { gunSonuKapat } from '../siparis/sorgular.js';
-import type { GunRaporuCevabi, Rapor, RaporIsi, RaporKuryesi, RaporOdemesi as OdemeTuru, RaporSatiri, RaporSatisi as Satis } from '../ortak/cevaplar.js';
+import type { GunRaporuCevabi, IsDurumu, Rapor, RaporIsi, RaporKuryesi, RaporOdemesi as OdemeTuru, RaporSatiri, RaporSatisi as Satis, YeniKayit } from '../ortak/cevaplar.js';
 
 export type { Rapor };
 
@@ -347,7 +347,7 @@ export function raporRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
       [id, o.isletmeId, y.id, gun, yetkiVarMi(o, 'ekip.yonet'), subeId],
     );
     reply.code(201);
-    return { id };
+    return { id } satisfies YeniKayit;
   });
 
   app.post('/api/rapor/gun/kapat', { preHandler: gor }, async (req) => {
@@ -357,7 +357,7 @@ export function raporRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
     return { tamam: true };
   });
 
-  app.get('/api/rapor/is/:id', { schema: { params: nesne({ id: uuid }) }, preHandler: gor }, async (req) => {
+  app.get('/api/rapor/is/:id', { schema: { params: nesne({ id: uuid }) }, preHandler: gor }, async (req): Promise<IsDurumu> => {
     const o = req.oturum!;
     const { id } = req.params as { id: string };
     const [j] = await vt.sorgu<{ durum: string; hata: string | null }>(

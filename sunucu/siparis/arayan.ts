@@ -4,6 +4,7 @@ import type { Vt } from '../cekirdek/veritabani.js';
 import type { Duyur, Uygulama, Yetki } from '../cekirdek/tipler.js';
 import { bosOlabilir, metin, nesne, serbestMetin, uuid } from '../ortak/dogrula.js';
 import { Red } from '../ortak/red.js';
+import type { ArayanNumara } from '../ortak/cevaplar.js';
 import { kirp, musteriKaydet, telefonTemizle } from './satis.js';
 
 // Caller ID: the business's phone app reports the ringing number; open desks pick it up live.
@@ -63,7 +64,7 @@ export function arayanRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur
   app.get<{ Params: { id: string } }>(
     '/api/arayan/:id',
     { schema: { params: nesne({ id: uuid }) }, preHandler: [yetki('siparis.olustur'), yetki('kisisel.gor')] },
-    async (req, reply) => {
+    async (req, reply): Promise<ArayanNumara> => {
       const o = req.oturum!;
       const [r] = await vt.sorgu<{ telefon: string; zaman: Date }>(
         `SELECT telefon, zaman FROM gelen_aramalar

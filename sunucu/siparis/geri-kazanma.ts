@@ -6,7 +6,7 @@ import type { Uygulama, Yetki } from '../cekirdek/tipler.js';
 import { bosOlabilir, nesne, serbestMetin, tamsayi, uuid } from '../ortak/dogrula.js';
 import { Red } from '../ortak/red.js';
 import { tamSayi } from '../ortak/para.js';
-import type { GeriKazanmaOzeti } from '../ortak/cevaplar.js';
+import type { GeriKazanmaOzeti, YeniKupon } from '../ortak/cevaplar.js';
 
 // Win-back coupons: one-use discounts for the business's own customers who stopped ordering.
 
@@ -181,7 +181,7 @@ export interface KuponIstegi {
 }
 
 /** Creates a coupon for every customer lapsed for `gun` days, all branches; the business row's lock orders creators. */
-export async function kuponOlustur(vt: Vt, isletmeId: string, kullaniciId: string, g: KuponIstegi) {
+export async function kuponOlustur(vt: Vt, isletmeId: string, kullaniciId: string, g: KuponIstegi): Promise<YeniKupon> {
   const yazilan = kuponKoduTemizle(g.kod ?? '');
   if (yazilan && !kodGecerli(yazilan)) {
     throw new Red(400, 'Kupon kodu 4-12 harf ya da rakam olmalı (Türkçe harf ve boşluk olmaz).');

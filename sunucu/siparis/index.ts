@@ -20,20 +20,14 @@ import { hataMetni } from '../cekirdek/gunluk.js';
 import { fisHatalari, otomatikIsEkle } from '../yazici/index.js';
 import { isletmeAlarmlari } from './alarm.js';
 import { yogunDurumu } from './operasyon.js';
-import type { SiparisOzeti, SiparisSatiri } from '../ortak/cevaplar.js';
+import type { AlisSonucu, SiparisOzeti, SiparisSatiri } from '../ortak/cevaplar.js';
 
 export * from './kurallar.js';
 export { mevcutBul, gunSonuKapat, type Kapsam, type HizliSatisEki, LISTE_SINIRI } from './sorgular.js';
 export { platformIsiEkle } from '../platform/is-kuyrugu.js';
 export { PLATFORMLAR, KENDI_KANALLAR, platformMu } from './platform-kanallari.js';
 
-export interface AlisSonucu {
-  id: string;
-  yeni: boolean;
-  /** With a site customer: the error code of a failed register write, or of the consent write. */
-  kayitHatasi?: string | null;
-  izinHatasi?: string | null;
-}
+export type { AlisSonucu };
 
 /**
  * The one way a new order comes into being: stored atomically with the business's next number, or, when

@@ -13,7 +13,7 @@ import { kalemCoz, type CozulmusKalem, type IstenenKalem } from '../masa/index.j
 import { hizliSatisAl } from './index.js';
 import type { GirdiKalem } from './kurallar.js';
 import { kuponAyir, kuponHazirla, type HazirKupon } from './geri-kazanma.js';
-import type { GecmisSiparis, MusteriBulma, MusteriKaydi } from '../ortak/cevaplar.js';
+import type { GecmisSiparis, HizliSiparis, MusteriBulma, MusteriKaydi } from '../ortak/cevaplar.js';
 
 // Quick sale at the desk (telephone, take-away, counter) and the customer register.
 
@@ -261,11 +261,11 @@ export function satisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur)
         },
         kupon ? (b, id) => kuponAyir(b, kupon, id) : undefined,
       );
-      if (!r.yeni) return reply.code(200).send({ id: r.id, tekrar: true });
+      if (!r.yeni) return reply.code(200).send({ id: r.id, tekrar: true } satisfies HizliSiparis);
       if (r.fisHatasi) console.error(`Fiş kuyruğu hatası: ${r.fisHatasi}`);
       if (r.kayitHatasi) console.error(`Müşteri kaydı hatası: ${r.kayitHatasi}`);
       duyur(o.isletmeId, { tur: 'degisti', id: r.id });
-      return reply.code(201).send({ id: r.id, tekrar: false });
+      return reply.code(201).send({ id: r.id, tekrar: false } satisfies HizliSiparis);
     },
   );
 

@@ -32,6 +32,7 @@ import {
   type KodSayfasi,
 } from './fis.js';
 import * as q from './sorgular.js';
+import type { FisOnizlemesi, GonderimAdedi, HarfAdaylari, YazdirmaDurumu, YaziciListesi, YeniAnahtar, YeniKayit } from '../ortak/cevaplar.js';
 
 export { AZAMI_DENEME, CEVRIMICI_SN, fisHatalari, KILIT_SN, TALEP_SINIRI, TEKRAR_SN, type FisHatasi } from './sorgular.js';
 export const KOPRU_ONEKI = 'kopru_';
@@ -302,7 +303,7 @@ type IdRotasi<G = unknown> = { Params: { id: string }; Body: G };
 type Istek<G = unknown> = FastifyRequest<IdRotasi<G>>;
 type KodGovdesi = { kodSayfasi: KodSayfasi; kodTablosu: number };
 
-async function listeIstegi(c: YaziciBaglami, req: FastifyRequest) {
+async function listeIstegi(c: YaziciBaglami, req: FastifyRequest): Promise<YaziciListesi> {
   const o = req.oturum!;
   const yazicilar = await q.yazicilariListele(c.vt, o.isletmeId, o.subeId);
   const kopruler = await q.kopruleriListele(c.vt, o.isletmeId, o.subeId);
@@ -326,7 +327,7 @@ async function ekleIstegi(c: YaziciBaglami, req: FastifyRequest<{ Body: YaziciGo
     subeId,
     bolumId: b.fisTuru === 'mutfak' ? (b.bolumId ?? null) : null,
   });
-  return reply.code(201).send({ id });
+  return reply.code(201).send({ id } satisfies YeniKayit);
 }
 
 const duzenleSemasi = { params: idParami, body: yaziciSemasi };
@@ -362,14 +363,14 @@ async function denemeIstegi(c: YaziciBaglami, req: Istek, reply: FastifyReply) {
   return reply.code(201).send({ tamam: true });
 }
 
-async function harfAdaylariIstegi() {
+async function harfAdaylariIstegi(): Promise<HarfAdaylari> {
   return { adaylar: HARF_ADAYLARI, ornek: HARF_ORNEGI };
 }
 
 async function harfTablosuIstegi(c: YaziciBaglami, req: Istek, reply: FastifyReply) {
   const o = req.oturum!;
   const y = await yaziciVarMi(c.vt, o.isletmeId, req.params.id);
-  return reply.code(201).send({ id: await isEkle(c.vt, o.isletmeId, req.params.id, 'harf', y.fis_turu) });
+  return reply.code(201).send({ id: await isEkle(c.vt, o.isletmeId, req.params.id, 'harf', y.fis_turu) } satisfies YeniKayit);
 }
 
 const kodSemasi = { params: idParami, body: harfSemasi };
@@ -378,7 +379,7 @@ async function kurulumDenemeIstegi(c: YaziciBaglami, req: Istek<KodGovdesi>, rep
   const o = req.oturum!;
   const y = await yaziciVarMi(c.vt, o.isletmeId, req.params.id);
   const id = await isEkle(c.vt, o.isletmeId, req.params.id, 'kurulum', y.fis_turu, req.body);
-  return reply.code(201).send({ id });
+  return reply.code(201).send({ id } satisfies YeniKayit);
 }
 
 async function kurulumIstegi(c: YaziciBaglami, req: Istek<KodGovdesi>) {
@@ -387,7 +388,7 @@ async function kurulumIstegi(c: YaziciBaglami, req: Istek<KodGovdesi>) {
   return { tamam: true };
 }
 
-async function isDurumuIstegi(c: YaziciBaglami, req: Istek) {
+async function isDurumuIstegi(c: YaziciBaglami, req: Istek): Promise<YazdirmaDurumu> {
   const j = await q.denemeIsi(c.vt, req.oturum!.isletmeId, req.params.id);
   if (!j) throw new Red(404, 'Yazdırma işi bulunamadı.');
   return { durum: j.durum, hata: j.hata, kopruCevrimici: j.kopru_cevrimici };
@@ -399,7 +400,7 @@ const fisSemasi = {
   querystring: nesne({ tur: secim(['tam', 'mutfak']), genislik: { type: 'integer', enum: [32, 48] } }, ['tur', 'genislik']),
 };
 
-async function fisIstegi(c: YaziciBaglami, req: FastifyRequest<FisRotasi>) {
+async function fisIstegi(c: YaziciBaglami, req: FastifyRequest<FisRotasi>): Promise<FisOnizlemesi> {
   const o = req.oturum!;
   // Without the right to personal data only the kitchen ticket, which carries none of it.
   const tur: FisTuru = yetkiVarMi(o, 'kisisel.gor') ? (req.query.tur ?? 'tam') : 'mutfak';
@@ -420,7 +421,7 @@ async function yazdirIstegi(c: YaziciBaglami, req: Istek, reply: FastifyReply) {
     await isEkle(c.vt, o.isletmeId, y.id, 'tekrar', kisisel ? y.fis_turu : 'mutfak', { siparisId: req.params.id });
   }
   c.duyur(o.isletmeId, { tur: 'fis' });
-  return reply.code(201).send({ adet: yazicilar.length });
+  return reply.code(201).send({ adet: yazicilar.length } satisfies GonderimAdedi);
 }
 
 type KopruGovdesi = { ad: string; subeId?: string | null };
@@ -433,7 +434,7 @@ async function kopruEkleIstegi(c: YaziciBaglami, req: FastifyRequest<{ Body: Kop
   const id = randomUUID();
   const anahtar = KOPRU_ONEKI + anahtarUret();
   await q.kopruEkle(c.vt, { id, isletmeId: o.isletmeId, ad: req.body.ad.trim(), anahtarOzeti: anahtarOzeti(anahtar), subeId });
-  return reply.code(201).send({ id, anahtar });
+  return reply.code(201).send({ id, anahtar } satisfies YeniAnahtar);
 }
 
 async function kopruSilIstegi(c: YaziciBaglami, req: Istek) {

@@ -1,6 +1,7 @@
 // SQL of the printers, the bridges and the print queue, one small function per statement.
 import type { Sorgulayici } from '../cekirdek/veritabani.js';
 import type { FisTuru, KodSayfasi } from './fis.js';
+import type { KopruKaydi, YaziciKaydi } from '../ortak/cevaplar.js';
 
 /** How long a handed-out job stays with its bridge before it counts as lost. */
 export const KILIT_SN = 30;
@@ -87,8 +88,8 @@ function kopruCevrimiciSql(y: string): string {
                      AND (k.sube_id IS NULL OR ${y}.sube_id IS NULL OR k.sube_id = ${y}.sube_id))`;
 }
 
-export function kopruleriListele(vt: Sorgulayici, isletmeId: string, subeId: string | null) {
-  return vt.sorgu(
+export function kopruleriListele(vt: Sorgulayici, isletmeId: string, subeId: string | null): Promise<KopruKaydi[]> {
+  return vt.sorgu<KopruKaydi>(
     `SELECT id, ad, son_nabiz, sube_id,
             COALESCE(son_nabiz > now() - interval '${CEVRIMICI_SN} seconds', false) AS cevrimici
        FROM kopruler WHERE isletme_id = $1 AND ($2::text IS NULL OR sube_id = $2)
@@ -334,8 +335,8 @@ export async function denemeIsi(
 /* ---------- printers ---------- */
 
 /** The printers with their last job's state and whether a bridge serves them now. */
-export function yazicilariListele(vt: Sorgulayici, isletmeId: string, subeId: string | null) {
-  return vt.sorgu(
+export function yazicilariListele(vt: Sorgulayici, isletmeId: string, subeId: string | null): Promise<YaziciKaydi[]> {
+  return vt.sorgu<YaziciKaydi>(
     `SELECT y.id, y.ad, y.ip, y.port, y.genislik, y.kod_sayfasi, y.kod_tablosu, y.fis_turu, y.otomatik, y.aktif,
             y.baglanti, y.windows_adi, y.sube_id, y.bolum_id, son.durum AS son_durum, son.hata AS son_hata,
             ${kopruCevrimiciSql('y')} AS kopru_cevrimici

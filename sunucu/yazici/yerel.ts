@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { birTur, windowsYazicilari, type TurSecenekleri } from '../../kopru/kopru.js';
 import type { Sorgulayici } from '../cekirdek/veritabani.js';
 import type { Oturum, Uygulama, Yetki } from '../cekirdek/tipler.js';
+import type { YerelYaziciDurumu } from '../ortak/cevaplar.js';
 import { guvenliDosyaYaz } from '../ortak/anahtar.js';
 import { anahtarOzeti, anahtarUret } from '../cekirdek/guvenlik.js';
 import { hataMetni, kayitYaz } from '../cekirdek/gunluk.js';
@@ -124,7 +125,7 @@ async function anahtarYap(vt: Sorgulayici, klasor: string, o: Oturum, ad: string
 export function yerelRotalari(app: Uygulama, vt: Sorgulayici, yetki: Yetki, klasor: string): void {
   const yonet = yetki('yazici.yonet');
 
-  app.get('/api/yerel/durum', { preHandler: yonet }, async (req) => ({
+  app.get('/api/yerel/durum', { preHandler: yonet }, async (req): Promise<YerelYaziciDurumu> => ({
     kopruCalisiyor: kopruCalisiyor(kopruAdi(req.oturum!)),
     windowsYazicilari: await windowsYazicilari(),
   }));

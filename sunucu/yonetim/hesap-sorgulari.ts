@@ -1,5 +1,6 @@
 // SQL of the operator accounts, their sign-in codes and sessions, one small function per statement.
 import type { Sorgulayici } from '../cekirdek/veritabani.js';
+import type { YoneticiHesabi } from '../ortak/cevaplar.js';
 
 export async function hesapVarMi(vt: Sorgulayici): Promise<boolean> {
   const [v] = await vt.sorgu<{ var: boolean }>(`SELECT EXISTS (SELECT 1 FROM yonetim_hesaplari) AS var`);
@@ -39,8 +40,8 @@ export async function epostaKayitli(vt: Sorgulayici, eposta: string): Promise<bo
   return (await vt.sorgu(`SELECT 1 FROM yonetim_hesaplari WHERE eposta = $1`, [eposta])).length > 0;
 }
 
-export function hesaplariListele(vt: Sorgulayici) {
-  return vt.sorgu(`SELECT id, ad_soyad, eposta, aktif, olusturma FROM yonetim_hesaplari ORDER BY olusturma, id`);
+export function hesaplariListele(vt: Sorgulayici): Promise<YoneticiHesabi[]> {
+  return vt.sorgu<YoneticiHesabi>(`SELECT id, ad_soyad, eposta, aktif, olusturma FROM yonetim_hesaplari ORDER BY olusturma, id`);
 }
 
 export async function parolaOzeti(vt: Sorgulayici, hesapId: string): Promise<string | undefined> {

@@ -20,6 +20,7 @@ import {
   type OturumAcici,
 } from './oturum.js';
 import * as q from './hesap-sorgulari.js';
+import type { YonetimDurumu, YonetimGirisCevabi, YoneticiHesabi } from '../ortak/cevaplar.js';
 
 export interface IkiAdim {
   gonderici: Gonderici;
@@ -65,7 +66,7 @@ interface YoneticiIstekBaglami extends YoneticiHesapBaglami {
   hesapSiniri: GirisSiniri;
 }
 
-async function durumIstegi(c: YoneticiIstekBaglami, req: FastifyRequest) {
+async function durumIstegi(c: YoneticiIstekBaglami, req: FastifyRequest): Promise<YonetimDurumu> {
   const hesapVar = await q.hesapVarMi(c.vt);
   const y = req.yonetim;
   return {
@@ -102,7 +103,7 @@ async function kurulumIstegi(c: YoneticiIstekBaglami, req: FastifyRequest<{ Body
 type GirisGovdesi = { eposta: string; parola: string };
 const girisSemasi = { body: nesne({ eposta: serbestMetin(200), parola: serbestMetin(200) }) };
 
-async function girisIstegi(c: YoneticiIstekBaglami, req: FastifyRequest<{ Body: GirisGovdesi }>, reply: FastifyReply) {
+async function girisIstegi(c: YoneticiIstekBaglami, req: FastifyRequest<{ Body: GirisGovdesi }>, reply: FastifyReply): Promise<YonetimGirisCevabi> {
   const e = epostaDuzelt(req.body.eposta);
   const anahtar = `y|${e}|${req.ip}`;
   // Counted before the password is checked, so a burst sent at once is cut off at the limit; a success clears it.
@@ -159,7 +160,7 @@ async function cikisIstegi(c: YoneticiIstekBaglami, req: FastifyRequest, reply: 
   return { tamam: true };
 }
 
-async function hesaplarIstegi(c: YoneticiIstekBaglami) {
+async function hesaplarIstegi(c: YoneticiIstekBaglami): Promise<YoneticiHesabi[]> {
   return q.hesaplariListele(c.vt);
 }
 

@@ -5,6 +5,7 @@ import type { Vt } from '../cekirdek/veritabani.js';
 import type { Uygulama } from '../cekirdek/tipler.js';
 import { hataMetni } from '../cekirdek/gunluk.js';
 import { yoneticiKorumasi } from './oturum.js';
+import type { IslemSatiri } from '../ortak/cevaplar.js';
 
 /** Every action text the log holds. */
 export type IslemMetni =
@@ -54,8 +55,8 @@ export function kaydediciKur(vt: Vt): Kaydet {
 }
 
 export function islemKaydiRotasi(app: Uygulama, vt: Vt): void {
-  app.get('/api/yonetim/islemler', { preHandler: yoneticiKorumasi }, async () =>
-    vt.sorgu(
+  app.get('/api/yonetim/islemler', { preHandler: yoneticiKorumasi }, async (): Promise<IslemSatiri[]> =>
+    vt.sorgu<IslemSatiri>(
       `SELECT l.zaman, l.hesap_ad, l.islem, l.ayrinti, i.isletme_no, i.ad AS isletme_ad
          FROM yonetim_islemleri l LEFT JOIN isletmeler i ON i.id = l.isletme_id
         ORDER BY l.zaman DESC, l.id DESC

@@ -1,6 +1,10 @@
 // SQL of the operator's business screens, one small function per statement.
 import type { Sorgulayici } from '../cekirdek/veritabani.js';
 import { OTURUM_GUN } from '../cekirdek/cerez.js';
+import type { IsletmeAyrinti, IslemSatiri } from '../ortak/cevaplar.js';
+
+/** A row of one of the detail's lists. */
+type Liste<K extends 'ekip' | 'subeler' | 'kanallar' | 'yazicilar' | 'platformlar' | 'mesajlar'> = IsletmeAyrinti[K][number];
 
 /** The list and its summary cover the businesses with the lowest numbers, at most this many. */
 export const LISTE_SINIRI = 1000;
@@ -77,7 +81,7 @@ export async function isletmeSatiri(vt: Sorgulayici, id: string, destek: boolean
 
 /** The team, owners first, then managers and cashiers. */
 export function ekip(vt: Sorgulayici, id: string) {
-  return vt.sorgu(
+  return vt.sorgu<Liste<'ekip'>>(
     `SELECT ad_soyad, eposta, rol, aktif, eposta_dogrulandi FROM kullanicilar WHERE isletme_id = $1
       ORDER BY CASE rol WHEN 'sahip' THEN 0 WHEN 'mudur' THEN 1 WHEN 'kasiyer' THEN 2 ELSE 3 END, ad_soyad, id`,
     [id],
@@ -85,12 +89,12 @@ export function ekip(vt: Sorgulayici, id: string) {
 }
 
 export function subeler(vt: Sorgulayici, id: string) {
-  return vt.sorgu(`SELECT ad, aktif FROM subeler WHERE isletme_id = $1 ORDER BY ad, id`, [id]);
+  return vt.sorgu<Liste<'subeler'>>(`SELECT ad, aktif FROM subeler WHERE isletme_id = $1 ORDER BY ad, id`, [id]);
 }
 
 /** Orders and their total per channel over the last 30 days, refused and cancelled ones left out. */
 export function kanallar(vt: Sorgulayici, id: string) {
-  return vt.sorgu(
+  return vt.sorgu<Liste<'kanallar'>>(
     `SELECT platform, count(*)::int AS adet, coalesce(sum(toplam_kurus), 0)::bigint AS tutar
        FROM siparisler
       WHERE isletme_id = $1 AND olusturma > now() - interval '30 days' AND durum NOT IN ('red', 'iptal')
@@ -100,12 +104,12 @@ export function kanallar(vt: Sorgulayici, id: string) {
 }
 
 export function yazicilar(vt: Sorgulayici, id: string) {
-  return vt.sorgu(`SELECT ad, fis_turu AS tur, aktif FROM yazicilar WHERE isletme_id = $1 ORDER BY ad, id`, [id]);
+  return vt.sorgu<Liste<'yazicilar'>>(`SELECT ad, fis_turu AS tur, aktif FROM yazicilar WHERE isletme_id = $1 ORDER BY ad, id`, [id]);
 }
 
 /** The platform connections with their last errors cut to 300 characters. */
 export function platformlar(vt: Sorgulayici, id: string) {
-  return vt.sorgu(
+  return vt.sorgu<Liste<'platformlar'>>(
     `SELECT ad, platform, etkin, left(son_hata, 300) AS son_hata, son_kontrol, left(hesap_hata, 300) AS hesap_hata, hesap_cekim
        FROM platform_baglantilari WHERE isletme_id = $1 ORDER BY platform, ad, id`,
     [id],
@@ -114,7 +118,7 @@ export function platformlar(vt: Sorgulayici, id: string) {
 
 /** The last 30 operator actions on the business. */
 export function islemler(vt: Sorgulayici, id: string) {
-  return vt.sorgu(
+  return vt.sorgu<IslemSatiri>(
     `SELECT zaman, hesap_ad, islem, ayrinti FROM yonetim_islemleri WHERE isletme_id = $1 ORDER BY zaman DESC, id DESC LIMIT 30`,
     [id],
   );
@@ -122,7 +126,7 @@ export function islemler(vt: Sorgulayici, id: string) {
 
 /** The last 50 messages sent to the business. */
 export function mesajlar(vt: Sorgulayici, id: string) {
-  return vt.sorgu(
+  return vt.sorgu<Liste<'mesajlar'>>(
     `SELECT id, baslik, metin, olusturma, okundu FROM yonetim_mesajlari WHERE isletme_id = $1
       ORDER BY olusturma DESC, id DESC LIMIT 50`,
     [id],

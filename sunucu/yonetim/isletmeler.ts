@@ -8,31 +8,13 @@ import { Red } from '../ortak/red.js';
 import type { Kaydet } from './islemler.js';
 import { yoneticiKorumasi } from './oturum.js';
 import * as q from './isletme-sorgulari.js';
+import type { IsletmeAyrinti, IsletmeKaydi, YonetimOzeti } from '../ortak/cevaplar.js';
 
 export { ISLETME_SQL, LISTE_SINIRI } from './isletme-sorgulari.js';
 
 const BULUNAMADI = 'İşletme bulunamadı.';
 const idParam = nesne({ id: uuid });
 const idSemasi = { params: idParam };
-
-export interface IsletmeKaydi {
-  id: string;
-  no: number;
-  ad: string;
-  olusturma: Date;
-  askida: boolean;
-  askiyaNeden: string | null;
-  askiyaZaman: Date | null;
-  kullanici: number;
-  sube: number;
-  siparis30: number;
-  siparis1: number;
-  sonSiparis: Date | null;
-  sonGiris: Date | null;
-  cevrimiciKopru: number;
-  fisHatasi: number;
-  acikDestek: number;
-}
 
 export function isletmeYaz(r: q.IsletmeSatiri): IsletmeKaydi {
   return {
@@ -64,7 +46,7 @@ export interface IsletmeBaglami {
 type IdRotasi<G = unknown> = { Params: { id: string }; Body: G };
 type Istek<G = unknown> = FastifyRequest<IdRotasi<G>>;
 
-async function ozetIstegi(c: IsletmeBaglami) {
+async function ozetIstegi(c: IsletmeBaglami): Promise<YonetimOzeti> {
   const destek = await q.destekVar(c.vt);
   // The cap comes first, so the figures are counted for the listed businesses only.
   const [satirlar, yeniDestek] = await Promise.all([
@@ -90,7 +72,7 @@ async function ozetIstegi(c: IsletmeBaglami) {
   };
 }
 
-async function ayrintiIstegi(c: IsletmeBaglami, req: Istek) {
+async function ayrintiIstegi(c: IsletmeBaglami, req: Istek): Promise<IsletmeAyrinti> {
   const { vt } = c;
   const id = req.params.id;
   const r = await q.isletmeSatiri(vt, id, await q.destekVar(vt));

@@ -6,6 +6,7 @@ import { adMetin, bosOlabilir, nesne, uuid } from '../ortak/dogrula.js';
 import { Red } from '../ortak/red.js';
 import type { Kaydet } from './islemler.js';
 import { yoneticiKorumasi } from './oturum.js';
+import type { Bildirim, GonderilenMesaj, GonderimAdedi } from '../ortak/cevaplar.js';
 
 export interface MesajBaglami {
   vt: Vt;
@@ -42,12 +43,12 @@ export function mesajRotalari(app: Uygulama, c: MesajBaglami): void {
       for (const a of alicilar) duyur(a.isletme_id, { tur: 'mesaj' });
       if (hedef) await kaydet(req, 'Mesaj gönderdi', hedef, baslik);
       else await kaydet(req, 'Bütün işletmelere mesaj gönderdi', null, baslik);
-      return reply.code(201).send({ adet: alicilar.length });
+      return reply.code(201).send({ adet: alicilar.length } satisfies GonderimAdedi);
     },
   );
 
-  app.get('/api/yonetim/mesajlar', { preHandler: yoneticiKorumasi }, async () =>
-    vt.sorgu(
+  app.get('/api/yonetim/mesajlar', { preHandler: yoneticiKorumasi }, async (): Promise<GonderilenMesaj[]> =>
+    vt.sorgu<GonderilenMesaj>(
       `SELECT m.grup, min(m.baslik) AS baslik, min(m.metin) AS metin, min(m.olusturma) AS olusturma,
               count(*)::int AS alici, (count(*) FILTER (WHERE m.okundu))::int AS okuyan,
               CASE WHEN count(*) = 1 THEN min(i.ad) END AS isletme_ad
@@ -61,8 +62,8 @@ export function mesajRotalari(app: Uygulama, c: MesajBaglami): void {
 
 /** The business side: the unread operator messages of the signed-in user's business, and the read mark. */
 export function bildirimRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
-  app.get('/api/bildirimler', { preHandler: yetki() }, async (req) =>
-    vt.sorgu(
+  app.get('/api/bildirimler', { preHandler: yetki() }, async (req): Promise<Bildirim[]> =>
+    vt.sorgu<Bildirim>(
       `SELECT id, baslik, metin, olusturma FROM yonetim_mesajlari
         WHERE isletme_id = $1 AND NOT okundu
         ORDER BY olusturma, id LIMIT 20`,

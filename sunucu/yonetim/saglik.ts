@@ -5,15 +5,10 @@ import { join } from 'node:path';
 import type { Sorgulayici } from '../cekirdek/veritabani.js';
 import type { Uygulama } from '../cekirdek/tipler.js';
 import { yoneticiKorumasi } from './oturum.js';
+import type { SunucuSagligi, Yedekler } from '../ortak/cevaplar.js';
 
 /** Nightly dumps made on the cloud host outside the program; the program's own backups are not these. */
 export const DOKUM_UZANTISI = '.sql.gz';
-
-export interface Yedekler {
-  adet: number;
-  son: { zaman: string; boyut: number } | null;
-  okunamadi?: true;
-}
 
 export async function yedekleriOku(klasor: string): Promise<Yedekler> {
   try {
@@ -54,7 +49,7 @@ async function veritabaniBoyutu(vt: Sorgulayici): Promise<number | null> {
 
 /** The operator's reading of the server: version, running times, memory, disk, database and dumps. */
 export function saglikRotasi(app: Uygulama, vt: Sorgulayici, s: { surum?: string; yedekKlasoru?: string }): void {
-  app.get('/api/yonetim/sunucu', { preHandler: yoneticiKorumasi }, async () => {
+  app.get('/api/yonetim/sunucu', { preHandler: yoneticiKorumasi }, async (): Promise<SunucuSagligi> => {
     const klasor = s.yedekKlasoru;
     const [yedekler, disk, veritabani] = await Promise.all([
       klasor ? yedekleriOku(klasor) : Promise.resolve(null),

@@ -4,6 +4,7 @@ import type { Vt } from '../../cekirdek/veritabani.js';
 import type { Uygulama, Yetki } from '../../cekirdek/tipler.js';
 import { adMetin, nesne, uuid } from '../../ortak/dogrula.js';
 import { Red } from '../../ortak/red.js';
+import type { MarkaSatiri } from '../../ortak/cevaplar.js';
 
 const YOK = 'Marka bulunamadı.';
 const SIPARISLI = 'Siparişi olan marka silinemez.';
@@ -15,8 +16,8 @@ const govde = nesne({ ad: adMetin(60) });
 export function markaRotalari(app: Uygulama, vt: Vt, yetki: Yetki): void {
   const koruma = yetki('platform.yonet');
 
-  app.get('/api/markalar', { preHandler: koruma }, async (req) =>
-    vt.sorgu<{ id: string; ad: string; siparis: number }>(
+  app.get('/api/markalar', { preHandler: koruma }, async (req): Promise<MarkaSatiri[]> =>
+    vt.sorgu<MarkaSatiri>(
       `SELECT m.id, m.ad, COALESCE(c.adet, 0)::int AS siparis
          FROM markalar m
          LEFT JOIN (SELECT marka_id, count(*) AS adet FROM siparisler WHERE isletme_id = $1 GROUP BY marka_id) c

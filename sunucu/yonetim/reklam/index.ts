@@ -8,6 +8,7 @@ import { BILGI_HATALI, Red } from '../../ortak/red.js';
 import { istanbulTarih } from '../../ortak/saat.js';
 import { toplayici } from '../../ortak/toplu.js';
 import { gorselOlcusu, veriCoz } from './gorsel.js';
+import type { GununReklami, ReklamSatiri, ReklamTiklamasi, YeniKayit } from '../../ortak/cevaplar.js';
 
 export { gorselOlcusu } from './gorsel.js';
 
@@ -114,8 +115,8 @@ export function reklamRotalari(app: Uygulama, vt: Vt, yetki: Yetki, yoneticiMi: 
     if (!yoneticiMi(req)) throw new Red(404, 'Bulunamadı.');
   };
 
-  app.get('/api/yonetim/reklamlar', { preHandler: operator }, async () =>
-    vt.sorgu(
+  app.get('/api/yonetim/reklamlar', { preHandler: operator }, async (): Promise<ReklamSatiri[]> =>
+    vt.sorgu<ReklamSatiri>(
       `SELECT id, firma, metin, baglanti, gorsel_surum, gorsel IS NOT NULL AS gorselli,
               to_char(baslangic, 'YYYY-MM-DD') AS baslangic, to_char(bitis, 'YYYY-MM-DD') AS bitis,
               aktif, gosterim, tiklama
@@ -132,7 +133,7 @@ export function reklamRotalari(app: Uygulama, vt: Vt, yetki: Yetki, yoneticiMi: 
         `INSERT INTO reklamlar (id, firma, metin, baglanti, baslangic, bitis, aktif) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
         [id, ...reklamDegerleri(req.body)],
       );
-      return reply.code(201).send({ id });
+      return reply.code(201).send({ id } satisfies YeniKayit);
     },
   );
 
@@ -233,7 +234,7 @@ export function reklamRotalari(app: Uygulama, vt: Vt, yetki: Yetki, yoneticiMi: 
   // A burst caught by the shutdown is counted before the database closes.
   app.addHook('onClose', () => sec.bosalt());
 
-  app.get('/api/reklam', { preHandler: yetki() }, async (_req, reply) => {
+  app.get('/api/reklam', { preHandler: yetki() }, async (_req, reply): Promise<GununReklami> => {
     reply.header('Cache-Control', 'no-store');
     return { reklam: await sec(null) };
   });
@@ -241,7 +242,7 @@ export function reklamRotalari(app: Uygulama, vt: Vt, yetki: Yetki, yoneticiMi: 
   app.post<{ Params: { id: string } }>(
     '/api/reklam/:id/tikla',
     { schema: { params: idYolu }, preHandler: yetki() },
-    async (req) => {
+    async (req): Promise<ReklamTiklamasi> => {
       const [r] = await vt.sorgu<{ baglanti: string }>(
         `UPDATE reklamlar SET tiklama = tiklama + 1
           WHERE id = $1 AND aktif AND baslangic <= $2::date AND bitis >= $2::date RETURNING baglanti`,

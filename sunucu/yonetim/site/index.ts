@@ -6,6 +6,7 @@ import type { Uygulama } from '../../cekirdek/tipler.js';
 import { adMetin, mantiksal, metin, nesne, secim, serbestMetin, uuid, type Sema } from '../../ortak/dogrula.js';
 import { Red } from '../../ortak/red.js';
 import { ILETISIM_YOLU, yoneticiKorumasi } from '../oturum.js';
+import type { SiteMesaji, SiteMesajlari } from '../../ortak/cevaplar.js';
 
 export { ILETISIM_YOLU };
 export const KONULAR = ['tanitim', 'gecis', 'destek', 'is-birligi', 'diger'] as const;
@@ -119,8 +120,8 @@ export function siteRotalari(app: Uygulama, vt: Vt, kokenler: readonly string[],
     return reply.code(201).send({ tamam: true });
   });
 
-  app.get('/api/yonetim/site-mesajlari', { preHandler: [yoneticiKorumasi] }, async () => {
-    const mesajlar = await vt.sorgu<Record<string, unknown> & { olusturma: Date }>(
+  app.get('/api/yonetim/site-mesajlari', { preHandler: [yoneticiKorumasi] }, async (): Promise<SiteMesajlari> => {
+    const mesajlar = await vt.sorgu<Omit<SiteMesaji, 'olusturma'> & { olusturma: Date }>(
       `SELECT id, ad, isletme, eposta, telefon, konu, mesaj, okundu, olusturma FROM site_mesajlari
         ORDER BY okundu, olusturma DESC, id LIMIT $1`,
       [LISTE_SINIRI],
