@@ -35,6 +35,7 @@ import type {
   HakedisAyari,
   HakedisGorunumu,
   HesapSatiri,
+  OdemeGirisi,
   PlatformKaydi,
   TakvimGirdisi,
   TrendyolHesabi,
@@ -574,7 +575,7 @@ async function odemeIstegi(c: HakedisBaglami, req: FastifyRequest<{ Body: OdemeG
     if (tekilIhlali(e)) throw new Red(409, 'Bu ödeme zaten girildi.');
     throw e;
   }
-  return reply.code(201).send({ tamam: true, farkKurus: b.yatanKurus - beklenen, bulunanReklamKurus: bulunan });
+  return reply.code(201).send({ tamam: true, farkKurus: b.yatanKurus - beklenen, bulunanReklamKurus: bulunan } satisfies OdemeGirisi);
 }
 
 const odemeSilSemasi = { params: katiNesne({ id: uuid }) };
