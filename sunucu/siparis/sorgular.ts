@@ -187,10 +187,10 @@ export type Kapsam = 'aktif' | 'bugun' | 'tumu';
  * The orders of a scope as `secilen (id, olusturma, siparis_no, durum, toplam_kurus)`, read through index
  * ranges only: the open orders, and for today each branch's orders after its latest day close (closes of the
  * whole business have branch ''). The bounds are found once per query, not once per order, so the years of
- * closed orders before them are never read. $1 business, $2 branch or null; for today `gunBasi` names the
- * parameter holding the earliest of those bounds (`gunBasi` below).
+ * closed orders before them are never read. $1 business, $2 branch or null; for today `basYeri` is the
+ * placeholder of the earliest of those bounds (`gunBasi`).
  */
-function secimCte(kapsam: Kapsam, gunBasi: string, sinir?: number): string {
+function secimCte(kapsam: Kapsam, basYeri: string, sinir?: number): string {
   const sutunlar = 's.id, s.olusturma, s.siparis_no, s.durum, s.toplam_kurus';
   const sube = `($2::text IS NULL OR s.sube_id = $2)`;
   // With a page size, each part gives only its newest rows: the page is among them.
@@ -213,7 +213,7 @@ function secimCte(kapsam: Kapsam, gunBasi: string, sinir?: number): string {
       UNION ALL
       SELECT s.* FROM sinir x CROSS JOIN LATERAL (
         SELECT ${sutunlar} FROM siparisler s
-         WHERE s.isletme_id = $1 AND s.sube_id = x.sube_id AND s.olusturma > x.zaman AND s.olusturma > ${gunBasi}::timestamptz
+         WHERE s.isletme_id = $1 AND s.sube_id = x.sube_id AND s.olusturma > x.zaman AND s.olusturma > ${basYeri}::timestamptz
            AND s.durum <> ALL(${ACIK_SQL})
         ${son || 'OFFSET 0'}) s)`;
 }
