@@ -165,10 +165,17 @@ export async function isletmeAlarmlari(
       [isletmeId, subeId, simdi, duzen.hazirAdimi, ayar.hazirlikDk, ayar.hazirBekleDk, ayar.yoldaDk],
     ),
     vt.sorgu<{ yazici: unknown; kopru: unknown; acik: boolean }>(
-      `SELECT (SELECT count(*) FROM yazicilar y WHERE y.isletme_id = $1 AND y.aktif AND y.otomatik AND ${SUBE_KAYIT('y')}) AS yazici,
-              (SELECT count(*) FROM kopruler k WHERE k.isletme_id = $1 AND ${SUBE_KAYIT('k')}
-                  AND k.son_nabiz >= to_timestamp($3::double precision / 1000) - interval '${KOPRU_CEVRIMICI_SN} seconds') AS kopru,
-              EXISTS (SELECT 1 FROM siparisler s WHERE s.isletme_id = $1 AND ${SUBE_SIPARIS} AND s.durum = ANY(${ACIK_SQL})) AS acik`,
+      // Open orders are asked for only when they decide the alarm, and as the newest one through the open-order
+      // index: as a plain EXISTS the planner expects an open order every few rows and scans years of closed ones.
+      `SELECT x.yazici, x.kopru,
+              CASE WHEN x.yazici > 0 AND x.kopru = 0
+                   THEN COALESCE((SELECT true FROM siparisler s WHERE s.isletme_id = $1 AND ${SUBE_SIPARIS} AND s.durum = ANY(${ACIK_SQL})
+                                   ORDER BY s.olusturma DESC, s.siparis_no DESC LIMIT 1), false)
+                   ELSE false END AS acik
+         FROM (SELECT (SELECT count(*) FROM yazicilar y WHERE y.isletme_id = $1 AND y.aktif AND y.otomatik AND ${SUBE_KAYIT('y')}) AS yazici,
+                      (SELECT count(*) FROM kopruler k WHERE k.isletme_id = $1 AND ${SUBE_KAYIT('k')}
+                          AND k.son_nabiz >= to_timestamp($3::double precision / 1000) - interval '${KOPRU_CEVRIMICI_SN} seconds') AS kopru
+               OFFSET 0) x`,
       [isletmeId, subeId, simdi],
     ),
     vt.sorgu<Baglanti>(

@@ -187,9 +187,10 @@ export type Kapsam = 'aktif' | 'bugun' | 'tumu';
  * The orders of a scope as `secilen (id, olusturma, siparis_no, durum, toplam_kurus)`, read through index
  * ranges only: the open orders, and for today each branch's orders after its latest day close (closes of the
  * whole business have branch ''). The bounds are found once per query, not once per order, so the years of
- * closed orders before them are never read. $1 business, $2 branch or null.
+ * closed orders before them are never read. $1 business, $2 branch or null; for today `basYeri` is the
+ * placeholder of the earliest of those bounds (`gunBasi`).
  */
-function secimCte(kapsam: Kapsam, sinir?: number): string {
+function secimCte(kapsam: Kapsam, basYeri: string, sinir?: number): string {
   const sutunlar = 's.id, s.olusturma, s.siparis_no, s.durum, s.toplam_kurus';
   const sube = `($2::text IS NULL OR s.sube_id = $2)`;
   // With a page size, each part gives only its newest rows: the page is among them.
@@ -199,6 +200,9 @@ function secimCte(kapsam: Kapsam, sinir?: number): string {
   if (kapsam === 'aktif') return `secilen AS (${acik})`;
   // Materialized, and the range kept a subquery of its own (OFFSET 0), so that each branch's bound is found
   // once and then read as an index range; flattened, the planner guesses a third of the table and scans it.
+  // The earliest bound again as a value the planner sees: the branch's own bound is found while the query runs,
+  // so it guesses a third of the table and, as the history grows, may scan it; with the value it knows the
+  // day's range is the table's end.
   return `sinir AS MATERIALIZED (
       SELECT b.id AS sube_id,
              COALESCE((SELECT max(g.zaman) FROM gun_sonu_kapanislari g
@@ -209,7 +213,8 @@ function secimCte(kapsam: Kapsam, sinir?: number): string {
       UNION ALL
       SELECT s.* FROM sinir x CROSS JOIN LATERAL (
         SELECT ${sutunlar} FROM siparisler s
-         WHERE s.isletme_id = $1 AND s.sube_id = x.sube_id AND s.olusturma > x.zaman AND s.durum <> ALL(${ACIK_SQL})
+         WHERE s.isletme_id = $1 AND s.sube_id = x.sube_id AND s.olusturma > x.zaman AND s.olusturma > ${basYeri}::timestamptz
+           AND s.durum <> ALL(${ACIK_SQL})
         ${son || 'OFFSET 0'}) s)`;
 }
 
@@ -267,9 +272,30 @@ const LISTE_SUTUNLARI: readonly (readonly [ad: string, ifade: string, zaman?: tr
   ],
 ];
 
+/**
+ * The earliest day bound over the branches in scope, as text (exact, and '-infinity' for a branch never
+ * closed); null without branches.
+ */
+async function gunBasi(b: Sorgulayici, isletmeId: string, subeId: string | null): Promise<string | null> {
+  const [r] = await b.sorgu<{ zaman: string | null }>(
+    `SELECT min(COALESCE((SELECT max(g.zaman) FROM gun_sonu_kapanislari g
+                           WHERE g.isletme_id = $1 AND g.sube_id IN ('', b.id)), '-infinity'::timestamptz))::text AS zaman
+       FROM subeler b WHERE b.isletme_id = $1 AND ($2::text IS NULL OR b.id = $2)`,
+    [isletmeId, subeId],
+  );
+  return r?.zaman ?? null;
+}
+
+/** The listing's parameters: today's scope has the earliest bound as its fourth. */
+async function listeDegerleri(b: Sorgulayici, isletmeId: string, subeId: string | null, kisiselGorur: boolean, kapsam: Kapsam) {
+  const d: unknown[] = [isletmeId, subeId, kisiselGorur];
+  if (kapsam === 'bugun') d.push(await gunBasi(b, isletmeId, subeId));
+  return d;
+}
+
 /** The page's ids, picked first: only those rows are joined with their personal data and details. */
 function sayfaCte(kapsam: Kapsam): string {
-  return `WITH ${secimCte(kapsam, LISTE_SINIRI)},
+  return `WITH ${secimCte(kapsam, '$4', LISTE_SINIRI)},
        sayfa AS (SELECT id FROM secilen ORDER BY olusturma DESC, siparis_no DESC LIMIT ${LISTE_SINIRI})`;
 }
 
@@ -292,7 +318,7 @@ export async function listele(b: Sorgulayici, isletmeId: string, kisiselGorur: b
      SELECT ${LISTE_SUTUNLARI.map(([ad, ifade]) => `${ifade} AS ${ad}`).join(', ')}
        ${LISTE_KAYNAGI}
       ORDER BY ${LISTE_SIRASI}`,
-    [isletmeId, subeId, kisiselGorur],
+    await listeDegerleri(b, isletmeId, subeId, kisiselGorur, kapsam),
   );
 }
 
@@ -309,20 +335,20 @@ export async function listeMetni(b: Sorgulayici, isletmeId: string, kisiselGorur
     `${sayfaCte(kapsam)}
      SELECT COALESCE(json_agg(json_build_object(${alanlar.join(', ')}) ORDER BY ${LISTE_SIRASI}), '[]')::text AS j
        ${LISTE_KAYNAGI}`,
-    [isletmeId, subeId, kisiselGorur],
+    await listeDegerleri(b, isletmeId, subeId, kisiselGorur, kapsam),
   );
   return r!.j;
 }
 
 export async function ozet(b: Sorgulayici, isletmeId: string, subeId: string | null) {
   const [r] = await b.sorgu<{ adet: unknown; ciro: unknown; bekleyen: unknown; iptal: unknown }>(
-    `WITH ${secimCte('bugun')}
+    `WITH ${secimCte('bugun', '$3')}
      SELECT count(*) FILTER (WHERE s.durum NOT IN ('red', 'iptal')) AS adet,
             COALESCE(sum(s.toplam_kurus::bigint) FILTER (WHERE s.durum NOT IN ('red', 'iptal')), 0) AS ciro,
             count(*) FILTER (WHERE s.durum = 'yeni') AS bekleyen,
             count(*) FILTER (WHERE s.durum IN ('red', 'iptal')) AS iptal
        FROM secilen s`,
-    [isletmeId, subeId],
+    [isletmeId, subeId, await gunBasi(b, isletmeId, subeId)],
   );
   return r!;
 }

@@ -225,6 +225,18 @@ for (const motor of motorlar()) {
         assert.deepEqual(await turler(), ['kabul']);
       });
 
+      it('yazıcı alarmı kapanmış siparişleri ve başka şubenin açık siparişini saymaz', async () => {
+        const i = await isletmeAc(vt);
+        const b = await subeEkle(vt, i.isletmeId);
+        await yaziciEkle(vt, i.isletmeId, b);
+        const turler = async () => (await isletmeAlarmlari(vt, i.isletmeId, Date.now(), b)).map((x) => x.tur);
+        for (const durum of ['teslim', 'red', 'iptal']) await subeSiparisi(vt, i.isletmeId, b, { durum });
+        await subeSiparisi(vt, i.isletmeId, i.subeId, { durum: 'kabul' });
+        assert.deepEqual(await turler(), []);
+        await subeSiparisi(vt, i.isletmeId, b, { durum: 'hazir' });
+        assert.deepEqual(await turler(), ['yazici']);
+      });
+
       it('şube alarmı yalnız o şubenin siparişlerini, yazıcılarını ve köprülerini sayar', async () => {
         const i = await isletmeAc(vt);
         const b = await subeEkle(vt, i.isletmeId);
