@@ -185,7 +185,7 @@ const ISTANBUL_MS = 3 * 3_600_000;
  * needed (no calendar: one running total over it), absent where only the report's own days are. A day on
  * each side stands for any gap between this clock and the database's: a period more is always harmless.
  */
-export function hakedisBaslangici(ayarlar: readonly AyarTakimi[], gun: number, simdi = Date.now()): Map<string, number | null> {
+function hakedisBaslangici(ayarlar: readonly AyarTakimi[], gun: number, simdi = Date.now()): Map<string, number | null> {
   const gunu = (ms: number) => Math.floor((ms + ISTANBUL_MS) / GUN_MS);
   const ilk = gunu(simdi - GECMIS_GUN * GUN_MS) - 1;
   const raporIlk = gunu(simdi - gun * GUN_MS) - 1;
