@@ -2,11 +2,11 @@
 // settings, and their routes.
 import type { Sorgulayici, Vt } from '../../cekirdek/veritabani.js';
 import type { Uygulama, Yetki } from '../../cekirdek/tipler.js';
-import { KENDI_KANALLAR } from '../../siparis/platform-kanallari.js';
+import { KENDI_KANALLAR, PLATFORMLAR } from '../../siparis/platform-kanallari.js';
 import { katiNesne, tamsayi, uuid } from '../../ortak/dogrula.js';
 import { Red } from '../../ortak/red.js';
 import { kapsam } from '../../cekirdek/sube.js';
-import { GECMIS_GUN, SatirOkuyucu, gunYaz, subeHakedisleri, yuvarla, type TeslimSiparisi } from '../index.js';
+import { GECMIS_GUN, SatirOkuyucu, ayarlarGetir, donemBul, gunYaz, subeHakedisleri, yuvarla, type AyarTakimi, type TeslimSiparisi } from '../index.js';
 import type { KarAyari, KarRaporu, KarSatiri, KarToplami, MarjliToplam } from '../../ortak/cevaplar.js';
 
 export type { KarAyari, KarRaporu, KarSatiri, KarToplami };
@@ -112,66 +112,130 @@ interface Kayit {
 const marjli = (t: KarToplami): MarjliToplam => ({ ...t, marjBp: marjBp(t) });
 
 interface SubeOkumasi {
-  /** Orders of the period, newest first. */
-  kayitlar: Kayit[];
-  /** The settlement's orders of the same read. */
+  /** The settlement's orders of the branch by platform, each list oldest first. */
   teslim: Map<string, TeslimSiparisi[]>;
-  /** The orders of the period by number. */
+}
+
+interface Okuma {
+  /** Orders of the period, newest first (time, then number), every branch together. */
+  kayitlar: Kayit[];
+  /** The orders of the period by number (unique in a business). */
   numarali: Map<number, Kayit>;
+  subeler: Map<string, SubeOkumasi>;
+  /** Settles once the items are on the records. */
+  kalemler: Promise<void>;
 }
 
 const AYRACLAR = /[\x1e\x1f]/g;
 
+const GUN_MS = 86_400_000;
+const ISTANBUL_MS = 3 * 3_600_000;
+
 /**
- * Delivered orders of the branch and their items, each read as one text: decoding tens of thousands of rows
+ * For each platform, the first instant whose orders the settlement needs for the deductions of a `gun`-day
+ * report: an order's share is a running total over its whole period, so every period holding a day of the
+ * report is taken whole, and the settlement's older periods are left unread. Null where the whole window is
+ * needed (no calendar: one running total over it), absent where only the report's own days are. A day on
+ * each side stands for any gap between this clock and the database's: a period more is always harmless.
+ */
+function hakedisBaslangici(ayarlar: readonly AyarTakimi[], gun: number, simdi = Date.now()): Map<string, number | null> {
+  const gunu = (ms: number) => Math.floor((ms + ISTANBUL_MS) / GUN_MS);
+  const ilk = gunu(simdi - GECMIS_GUN * GUN_MS) - 1;
+  const raporIlk = gunu(simdi - gun * GUN_MS) - 1;
+  const son = gunu(simdi) + 1;
+  const sonuc = new Map<string, number | null>();
+  for (const p of PLATFORMLAR) {
+    let en: number | null | undefined;
+    for (const a of ayarlar) {
+      const ayar = a[p];
+      let bas: number | null | undefined;
+      if (!ayar.takvim.length) bas = ayar.komisyonBp === null ? undefined : null;
+      else {
+        const anahtarlar: string[] = [];
+        for (let n = ilk; n <= son; n++) anahtarlar.push(donemBul(gunYaz(n), ayar.takvim)!.odeme);
+        const gerekli = new Set(anahtarlar.slice(raporIlk - ilk));
+        const i = anahtarlar.findIndex((k) => gerekli.has(k));
+        bas = i <= 0 ? null : (ilk + i) * GUN_MS - ISTANBUL_MS;
+      }
+      if (bas === null || en === null) en = null;
+      else if (bas !== undefined) en = en === undefined ? bas : Math.min(en, bas);
+    }
+    if (en !== undefined) sonuc.set(p, en);
+  }
+  return sonuc;
+}
+
+/**
+ * Delivered orders of the branches and their items, each read as one text: decoding tens of thousands of rows
  * one by one costs far more in the drivers than reading two strings by hand. Every field but the item name is
  * a server-made id, a key or a number; the name comes last after its length in bytes, so that it needs no
  * scan in the database for the separators it might hold.
+ * Every branch comes in the same two statements: a statement per branch would scan the items (which have no
+ * time of their own) once per branch, and the database does the branches' work one after another anyway.
  * The orders of the settlement's longer window come in the same read, flagged when they fall in the period:
  * one scan serves both, and the settlement gets them in its order (time, then number) from the sort this
  * report needs anyway. Orders come without their long ids (the caller fetches the ids it lists).
- * Items are keyed by the order number (unique in a business) and carry their position: a short numeric key
- * and no ordered aggregate keep the read from sorting every item of the period; each order's few items are
- * put in order here.
+ * Items are keyed by the order number and carry their position: a short numeric key and no ordered aggregate
+ * keep the read from sorting every item of the period; each order's few items are put in order here.
  */
-async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string, ayrinti: boolean): Promise<SubeOkumasi> {
-  const kosul = `s.isletme_id = $1 AND s.durum = 'teslim' AND s.olusturma > now() - make_interval(days => $2) AND s.sube_id = $3`;
+async function siparislerOku(
+  vt: Sorgulayici,
+  isletmeId: string,
+  gun: number,
+  subeler: string[],
+  ayrinti: boolean,
+  hakedis: Map<string, number | null>,
+): Promise<Okuma> {
+  const kosul = `s.isletme_id = $1 AND s.durum = 'teslim' AND s.olusturma > now() - make_interval(days => $2) AND s.sube_id = ANY($3::text[])`;
+  // Orders before the period only where the settlement needs them (its window's start where it needs all).
+  const platformlar = [...hakedis.keys()];
+  const baslar = platformlar.map((p) => new Date(hakedis.get(p) ?? 0).toISOString());
   // The settlement's window is the longer one for every period the report offers; a longer period flags it too.
   const uzun = gun > GECMIS_GUN;
-  const [[sr], [kr]] = await Promise.all([
-    // Brands come as their place in the business's list of the same statement: a long id on every order
-    // would make up half the text.
-    vt.sorgu<{ v: string | null; markalar: [string, string][] | null }>(
-      `SELECT (SELECT json_agg(json_build_array(id, ad) ORDER BY id) FROM markalar WHERE isletme_id = $1) AS markalar,
-              string_agg(concat_ws(',', s.siparis_no, s.platform, (s.odeme_turu = 'online')::int, (date_part('epoch', s.olusturma) * 1000000)::bigint,
-                                   s.ara_toplam_kurus, s.indirim_isletme_kurus, s.joker_kurus, s.teslimat_kurus,
-                                   coalesce(array_position((SELECT array_agg(id ORDER BY id) FROM markalar WHERE isletme_id = $1), s.marka_id)::text, '-' || s.marka_id),
-                                   coalesce(s.paket_maliyet_kurus::text, ''), coalesce(s.kurye_maliyet_kurus::text, ''),
-                                   (s.olusturma > now() - make_interval(days => $4))::int
-                                   ${uzun ? `, (s.olusturma > now() - make_interval(days => ${GECMIS_GUN}))::int` : ''}), ';') AS v
-         FROM siparisler s
-        WHERE s.isletme_id = $1 AND s.durum = 'teslim' AND s.olusturma > now() - make_interval(days => $2) AND s.sube_id = $3`,
-      [isletmeId, Math.max(gun, GECMIS_GUN), subeId, gun],
-    ),
-    vt.sorgu<{ v: string | null }>(
-      ayrinti
-        ? `SELECT string_agg(concat_ws(chr(31), s.siparis_no, k.sira, k.adet, k.birim_kurus, coalesce(k.birim_maliyet_kurus::text, ''),
-                                       coalesce(k.urun_id, ''), octet_length(k.ad), k.ad), chr(30)) AS v
-             FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul}`
-        : `SELECT string_agg(concat(no, chr(31), m), chr(30)) AS v
-             FROM (SELECT s.siparis_no AS no, CASE WHEN bool_and(k.birim_maliyet_kurus IS NOT NULL) THEN sum(k.adet * k.birim_maliyet_kurus::bigint) END AS m
-                     FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul} GROUP BY s.siparis_no) x`,
-      [isletmeId, gun, subeId],
-    ),
-  ]);
-  const teslim = new Map<string, TeslimSiparisi[]>();
-  const numarali = new Map<number, Kayit>();
-  if (!sr?.v) return { kayitlar: [], teslim, numarali };
+  const tek = subeler.length === 1;
+  // Brands come as their place in the business's list of the same statement, branches as their place in
+  // the list asked for: a long id on every order would make up half the text.
+  const [sr] = await vt.sorgu<{ v: string | null; markalar: [string, string][] | null }>(
+    `SELECT (SELECT json_agg(json_build_array(id, ad) ORDER BY id) FROM markalar WHERE isletme_id = $1) AS markalar,
+            string_agg(concat_ws(',', s.siparis_no, s.platform, (s.odeme_turu = 'online')::int, (date_part('epoch', s.olusturma) * 1000000)::bigint,
+                                 s.ara_toplam_kurus, s.indirim_isletme_kurus, s.joker_kurus, s.teslimat_kurus,
+                                 coalesce(array_position((SELECT array_agg(id ORDER BY id) FROM markalar WHERE isletme_id = $1), s.marka_id)::text, '-' || s.marka_id),
+                                 coalesce(s.paket_maliyet_kurus::text, ''), coalesce(s.kurye_maliyet_kurus::text, ''),
+                                 ${tek ? '' : 'array_position($3::text[], s.sube_id),'}
+                                 (s.olusturma > now() - make_interval(days => $4))::int
+                                 ${uzun ? `, (s.olusturma > now() - make_interval(days => ${GECMIS_GUN}))::int` : ''}), ';') AS v
+       FROM siparisler s
+      WHERE ${kosul}
+        AND (s.olusturma > now() - make_interval(days => $4) OR s.olusturma >= ($6::timestamptz[])[array_position($5::text[], s.platform)])`,
+    [isletmeId, Math.max(gun, GECMIS_GUN), subeler, gun, platformlar, baslar],
+  );
+  // The items are asked for as soon as the orders are in: the database works on them while the orders are
+  // decoded here and the settlement is computed.
+  const kalemSorgusu = vt.sorgu<{ v: string | null }>(
+    ayrinti
+      ? `SELECT string_agg(concat_ws(chr(31), s.siparis_no, k.sira, k.adet, k.birim_kurus, coalesce(k.birim_maliyet_kurus::text, ''),
+                                     coalesce(k.urun_id, ''), octet_length(k.ad), k.ad), chr(30)) AS v
+           FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul}`
+      : `SELECT string_agg(concat(no, chr(31), m), chr(30)) AS v
+           FROM (SELECT s.siparis_no AS no, CASE WHEN bool_and(k.birim_maliyet_kurus IS NOT NULL) THEN sum(k.adet * k.birim_maliyet_kurus::bigint) END AS m
+                   FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul} GROUP BY s.siparis_no) x`,
+    [isletmeId, gun, subeler],
+  );
+  const okuma: Okuma = {
+    kayitlar: [],
+    numarali: new Map(),
+    subeler: new Map(subeler.map((sb) => [sb, { teslim: new Map() }])),
+    kalemler: kalemSorgusu.then(([kr]) => kalemlerCoz(kr?.v ?? null, ayrinti, okuma.numarali)),
+  };
+  // Awaited by the caller; this keeps a failure from going unobserved when decoding the orders fails first.
+  okuma.kalemler.catch(() => {});
+  if (!sr?.v) return okuma;
+  const numarali = okuma.numarali;
   const markalar = (typeof sr.markalar === 'string' ? JSON.parse(sr.markalar) : sr.markalar) as [string, string][] | null;
   const markaSirasi = (markalar ?? []).map(([id, ad]) => ({ id, ad }));
   // Every order becomes the settlement's record, with its time and platform for the sort and the grouping;
   // only the orders of the period also become the report's.
-  type Okunan = TeslimSiparisi & { zaman: number; platform: string; hakedista: boolean; kayit: Kayit | null };
+  type Okunan = TeslimSiparisi & { zaman: number; platform: string; subeId: string; hakedista: boolean; kayit: Kayit | null };
   const okunan: Okunan[] = [];
   const gunler = new Map<number, string>();
   for (const o = new SatirOkuyucu(sr.v); o.i < o.v.length; ) {
@@ -187,6 +251,7 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
     const marka = o.v.charCodeAt(o.i) === 45 ? { id: o.metin().slice(1), ad: '' } : markaSirasi[o.sayi() - 1]!;
     const paket = o.sayiYaDaBos();
     const kurye = o.sayiYaDaBos();
+    const subeId = tek ? subeler[0]! : subeler[o.sayi() - 1]!;
     const karda = o.sayi() === 1;
     const hakedista = uzun ? o.sayi() === 1 : true;
     let kayit: Kayit | null = null;
@@ -217,17 +282,35 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
     const gunNo = Math.floor(((zaman - (zaman % 1_000_000)) / 1_000_000 + 10800) / 86400);
     let tarih = gunler.get(gunNo);
     if (tarih === undefined) gunler.set(gunNo, (tarih = gunYaz(gunNo)));
-    okunan.push({ id: '', no, online, araKurus: ara, indirimKurus: indirim, jokerKurus: joker, tarih, zaman, platform, hakedista, kayit });
+    okunan.push({ id: '', no, online, araKurus: ara, indirimKurus: indirim, jokerKurus: joker, tarih, zaman, platform, subeId, hakedista, kayit });
   }
-  if (kr?.v && !ayrinti)
-    for (const o = new SatirOkuyucu(kr.v, '\x1f'); o.i < o.v.length; ) {
+  // Numbers are unique, so this one order is every branch's own order and, reversed, the report's.
+  okunan.sort((a, b) => a.zaman - b.zaman || a.no - b.no);
+  for (let i = okunan.length - 1; i >= 0; i--) {
+    const k = okunan[i]!.kayit;
+    if (k) okuma.kayitlar.push(k);
+  }
+  for (const s of okunan) {
+    if (!s.hakedista) continue;
+    const teslim = okuma.subeler.get(s.subeId)!.teslim;
+    const l = teslim.get(s.platform);
+    if (l) l.push(s);
+    else teslim.set(s.platform, [s]);
+  }
+  return okuma;
+}
+
+/** The items' text onto the orders of the period: their items in order, or only their cost. */
+function kalemlerCoz(v: string | null, ayrinti: boolean, numarali: Map<number, Kayit>): void {
+  if (v && !ayrinti)
+    for (const o = new SatirOkuyucu(v, '\x1f'); o.i < o.v.length; ) {
       const k = numarali.get(o.sayi());
       const m = o.sayiYaDaBos();
       if (k) k.maliyet = m;
     }
-  else if (kr?.v) {
+  else if (v) {
     const karisik = new Set<Kalem[]>();
-    for (const o = new SatirOkuyucu(kr.v, '\x1f'); o.i < o.v.length; ) {
+    for (const o = new SatirOkuyucu(v, '\x1f'); o.i < o.v.length; ) {
       const k = numarali.get(o.sayi());
       const sira = o.sayi();
       const adet = o.sayi();
@@ -243,19 +326,6 @@ async function siparislerOku(vt: Sorgulayici, isletmeId: string, gun: number, su
     }
     for (const l of karisik) l.sort((a, b) => a.sira - b.sira);
   }
-  okunan.sort((a, b) => a.zaman - b.zaman || a.no - b.no);
-  const kayitlar: Kayit[] = [];
-  for (let i = okunan.length - 1; i >= 0; i--) {
-    const k = okunan[i]!.kayit;
-    if (k) kayitlar.push(k);
-  }
-  for (const s of okunan) {
-    if (!s.hakedista) continue;
-    const l = teslim.get(s.platform);
-    if (l) l.push(s);
-    else teslim.set(s.platform, [s]);
-  }
-  return { kayitlar, teslim, numarali };
 }
 
 /**
@@ -355,25 +425,21 @@ export async function kanalToplamlari(vt: Sorgulayici, isletmeId: string, gun: n
 }
 
 async function raporHesapla(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null, ayrinti: boolean): Promise<KarRaporu> {
-  // Branch by branch at the same time: each read sorts only its branch, and a pool answers them side by side.
-  // The settlement asks for the same reads.
-  const okumalar = new Map<string, Promise<SubeOkumasi>>();
-  const oku = (sb: string): Promise<SubeOkumasi> => {
-    let p = okumalar.get(sb);
-    if (!p) okumalar.set(sb, (p = siparislerOku(vt, isletmeId, gun, sb, ayrinti)));
-    return p;
-  };
-  const [hk, ayar, siparisler, adisyonlar] = await Promise.all([
-    subeHakedisleri(vt, isletmeId, subeId, undefined, (sb) => oku(sb).then((x) => x.teslim)),
+  // The settlement asks for the same read, branch by branch.
+  const okuma = Promise.all([
+    subeId ? [subeId] : vt.sorgu<{ id: string }>(`SELECT id FROM subeler WHERE isletme_id = $1`, [isletmeId]).then((l) => l.map((x) => x.id)),
+    ayarlarGetir(vt, isletmeId),
+  ]).then(([l, ayarlar]) => siparislerOku(vt, isletmeId, gun, l, ayrinti, hakedisBaslangici(l.map((sb) => ayarlar(sb)), gun)));
+  const bos: SubeOkumasi = { teslim: new Map() };
+  const [hk, ayar, { kayitlar: siparisler, numarali }, adisyonlar] = await Promise.all([
+    subeHakedisleri(vt, isletmeId, subeId, undefined, (sb) => okuma.then((x) => (x.subeler.get(sb) ?? bos).teslim)),
     karAyari(vt, isletmeId),
-    (subeId ? Promise.resolve([subeId]) : vt.sorgu<{ id: string }>(`SELECT id FROM subeler WHERE isletme_id = $1`, [isletmeId]).then((l) => l.map((x) => x.id)))
-      .then((l) => Promise.all(l.map((sb) => oku(sb).then((x) => x.kayitlar)))),
+    okuma.then(async (x) => (await x.kalemler, x)),
     ayrinti ? adisyonlarOku(vt, isletmeId, gun, subeId) : Promise.resolve([]),
   ]);
 
-  // The deductions go onto the branch's own records of the period; the settlement's older orders have none.
+  // The deductions go onto the records of the period; the settlement's older orders have none.
   for (const p of hk.parcalar) {
-    const numarali = (await oku(p.sube.id)).numarali;
     for (const pl of p.platformlar)
       for (const d of pl.donemler) {
         if (!d.hesap) continue;
@@ -391,11 +457,9 @@ async function raporHesapla(vt: Sorgulayici, isletmeId: string, gun: number, sub
       }
   }
 
-  // Newest first, then by number; on equal instants orders stay before bills. Each branch's orders and the
-  // bills come in that order already: merged, not sorted again.
-  let siparisSirali: Kayit[] = [];
-  for (const l of siparisler) siparisSirali = birlestir(siparisSirali, l, (a, b) => a.zaman > b.zaman || (a.zaman === b.zaman && a.no > b.no));
-  const kayitlar = birlestir(siparisSirali, adisyonlar, (a, b) => a.zaman >= b.zaman);
+  // Newest first, then by number; on equal instants orders stay before bills. The orders and the bills come
+  // in that order already: merged, not sorted again.
+  const kayitlar = birlestir(siparisler, adisyonlar, (a, b) => a.zaman >= b.zaman);
 
   let maliyetEksik = 0;
   let oranEksik = 0;

@@ -5,8 +5,8 @@ import { motorlar } from '../../../yardimci/vt.js';
 import { isletmeAc, kullaniciEkle, oturumAc, type DenemeIsletme } from '../../../yardimci/fabrika.js';
 import { kategoriKur, subeEkle, urunKur } from '../../../yardimci/menu.js';
 import { istek, uygulamaAc, type DenemeUygulamasi } from '../../../yardimci/uygulama.js';
-import { teslimEkle, type TeslimGirdisi } from '../../../yardimci/hakedis.js';
-import { gunNo, haftaGunu, istanbulTarihi } from '../../../../sunucu/hakedis/index.js';
+import { teslimEkle, yatanEkle, type TeslimGirdisi } from '../../../yardimci/hakedis.js';
+import { gunNo, haftaGunu, hakedisGetir, istanbulTarihi } from '../../../../sunucu/hakedis/index.js';
 import { gunEkle } from '../../../../sunucu/ortak/saat.js';
 import { karRaporu, payla } from '../../../../sunucu/hakedis/kar/index.js';
 import type { Vt } from '../../../../sunucu/cekirdek/veritabani.js';
@@ -319,6 +319,42 @@ for (const motor of motorlar()) {
       for (const [id, paket, kurye] of tablo) {
         const x = bul(r, id);
         assert.deepEqual([x.paketKurus, x.kuryeKurus, x.maliyetKurus, x.karKurus], [paket, kurye, 6000, 19000 - 6000 - paket - kurye], id);
+      }
+    });
+
+    it('dönemin rapordan önceki siparişleri de kesinti ve reklam payına girer', async () => {
+      const K = gunEkle(istanbulTarihi(), -4);
+      const kesim = haftaGunu(gunNo(K));
+      const tablo: [string, { kesim: number; odeme: number }[], number][] = [
+        // The period of the report's first day began three days before it.
+        ['tek kesim', [{ kesim, odeme: (kesim + 1) % 7 }], 1000],
+        ['iki kesim', [{ kesim, odeme: (kesim + 1) % 7 }, { kesim: (kesim + 4) % 7, odeme: (kesim + 5) % 7 }], 0],
+        // No calendar: one running total over the settlement's whole window.
+        ['takvimsiz', [], 0],
+      ];
+      for (const [ad, takvim, bulunan] of tablo) {
+        const i = await isletme();
+        await vt.sorgu(`INSERT INTO hakedis_ayarlari (isletme_id, platform, komisyon_bp, takvim) VALUES ($1, 'trendyol', 1250, $2::jsonb)`, [
+          i.isletmeId,
+          JSON.stringify(takvim),
+        ]);
+        const once = (gun: number) => new Date(Date.now() - gun * 86400_000);
+        for (const [gun, ara] of [[100, 10007], [9, 10001], [8, 10003]] as const) await siparis(i, { platform: 'trendyol', araKurus: ara, olusturma: once(gun) });
+        const raporda = [];
+        for (const [gun, ara] of [[6, 10005], [5, 10009]] as const) raporda.push(await siparis(i, { platform: 'trendyol', araKurus: ara, olusturma: once(gun) }));
+        if (bulunan) await yatanEkle(vt, i, { platform: 'trendyol', odemeTarihi: gunEkle(K, 1), yatan: 0, beklenen: 0, bp: 1250, bulunan });
+        const h = await hakedisGetir(vt, i.isletmeId);
+        const satirlar = h.platformlar.flatMap((p) => p.donemler.flatMap((d) => d.hesap?.siparisler.map((x) => ({ x, d })) ?? []));
+        const r = (await rapor(i.cerez, '?gun=7')).govde;
+        for (const s of raporda) {
+          const { x, d } = satirlar.find((y) => y.x.id === s.id)!;
+          const paylar = payla(Math.round((bulunan * 12) / 10), d.hesap!.siparisler.map((y) => y.kalanKurus));
+          assert.deepEqual(
+            [bul(r, s.id).kesintiKurus, bul(r, s.id).reklamKurus],
+            [x.komisyonKurus + x.jokerKurus + x.kdvKurus + x.stopajKurus, d.odeme ? paylar[d.hesap!.siparisler.indexOf(x)] : 0],
+            ad,
+          );
+        }
       }
     });
 
