@@ -64,9 +64,9 @@ export const PANEL_KURYELERI = `SELECT k.id, k.ad_soyad, COALESCE(m.mesaide, fal
        ${BUGUN}
       WHERE ${KURYELER}`;
 
-/** Orders waiting for a courier, oldest first (`sira` carries the order through the aggregate). */
+/** Orders waiting for a courier, oldest first (`olusturma` carries the order through the aggregate). */
 export const BEKLEYENLER = `SELECT s.id, s.siparis_no, s.platform, s.durum, s.odeme_turu, s.odendi, s.toplam_kurus,
-            ks.adres, c.zaman AS cagri_zamani, row_number() OVER (ORDER BY s.olusturma, s.id) AS sira
+            ks.adres, c.zaman AS cagri_zamani, s.olusturma
        FROM siparisler s
        LEFT JOIN siparis_kisisel ks ON ks.siparis_id = s.id
        LEFT JOIN kurye_cagrilari c ON c.siparis_id = s.id
@@ -83,22 +83,34 @@ export const ACIK = `SELECT t.id, t.durum, t.atama, t.yola_cikis, t.siparis_id, 
        FROM kurye_teslimatlari t JOIN siparisler s ON s.id = t.siparis_id
       WHERE t.isletme_id = $1 AND t.durum IN ('atandi', 'yolda') AND s.durum IN ${AKTIF}`;
 
-/** Deliveries in progress within the branch scope, oldest assignment first. */
+/** Deliveries in progress within the branch scope, oldest assignment first; the names only for the rows shown. */
 export const SURUENLER = `SELECT a.id, a.durum, a.atama, a.yola_cikis, a.siparis_id, a.siparis_no, a.platform, a.siparis_durum,
-            a.toplam_kurus, a.odeme_turu, a.odendi, u.ad_soyad AS kurye, row_number() OVER (ORDER BY a.atama, a.id) AS sira
+            a.toplam_kurus, a.odeme_turu, a.odendi, (SELECT u.ad_soyad FROM kullanicilar u WHERE u.id = a.kurye_id) AS kurye
        FROM acik a
-       JOIN kullanicilar u ON u.id = a.kurye_id
       WHERE ($2::text IS NULL OR a.sube_id = $2)
       ORDER BY a.atama, a.id
       LIMIT ${LISTE_SINIRI}`;
 
-/** Rows of a query as one JSON array in `sira` order, without that member. */
-export const dizi = (sql: string) => `COALESCE((SELECT json_agg(to_jsonb(x) - 'sira' ORDER BY x.sira) FROM (${sql}) x), '[]')`;
+/** Member names in the order jsonb keeps them (shorter first, then by bytes). */
+const jsonbSirasi = (adlar: readonly string[]) => [...adlar].sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
+
+/**
+ * Rows of a query as one JSON array in `sira` order with the members `uyeler`. Each row is built as a plain
+ * record (a jsonb per row cost the panel a third of its time), its members in jsonb's order as before.
+ */
+export const dizi = (sql: string, uyeler: readonly string[], sira: string) =>
+  `COALESCE((SELECT json_agg(r ORDER BY ${sira}) FROM (${sql}) x
+              CROSS JOIN LATERAL (SELECT ${jsonbSirasi(uyeler).map((u) => `x.${u}`).join(', ')}) r), '[]')`;
+
+const BEKLEYEN_UYELERI = ['id', 'siparis_no', 'platform', 'durum', 'odeme_turu', 'odendi', 'toplam_kurus', 'adres', 'cagri_zamani'];
+const SUREN_UYELERI = ['id', 'durum', 'atama', 'yola_cikis', 'siparis_id', 'siparis_no', 'platform', 'siparis_durum', 'toplam_kurus',
+  'odeme_turu', 'odendi', 'kurye'];
 
 /** The courier panel ($1 business, $2 branch or null, $3 start of today) as three JSON arrays. */
 export const PANEL = `WITH acik AS MATERIALIZED (${ACIK})
      SELECT COALESCE((SELECT json_agg(x) FROM (${PANEL_KURYELERI}) x), '[]') AS kuryeler,
-            ${dizi(BEKLEYENLER)} AS bekleyen, ${dizi(SURUENLER)} AS aktif`;
+            ${dizi(BEKLEYENLER, BEKLEYEN_UYELERI, 'x.olusturma, x.id')} AS bekleyen,
+            ${dizi(SURUENLER, SUREN_UYELERI, 'x.atama, x.id')} AS aktif`;
 
 /**
  * The courier's own list ($1 business, $2 courier, $3 start of today, $4 his branch or null). His handful of
