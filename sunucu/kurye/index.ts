@@ -19,6 +19,9 @@ export { konumTemizle } from './sorgular.js';
 const GECERSIZ = 'Sipariş bu duruma geçirilemez.';
 const KURYEDE = 'Bu sipariş zaten bir kuryede.';
 const CAGRI_KAPALI = 'Bu çağrı artık açık değil.';
+const TESLIMAT_YOK = 'Teslimat bulunamadı.';
+const IPTAL_EDILDI = 'Bu teslimat iptal edildi.';
+const YOLA_CIKAMAZ = 'Sipariş yola çıkarılamaz.';
 
 /* ---------- operations inside the caller's transaction ---------- */
 
@@ -79,7 +82,7 @@ export async function otomatikAta(b: Sorgulayici, isletmeId: string, subeId: str
 /** The signed-in courier's delivery with its order, both locked (the order first, as everywhere). */
 export async function kendiIsi(b: Sorgulayici, isletmeId: string, kuryeId: string, teslimatId: string) {
   const r = await q.isKilitle(b, isletmeId, teslimatId, kuryeId);
-  if (!r) throw new Red(404, 'Teslimat bulunamadı.');
+  if (!r) throw new Red(404, TESLIMAT_YOK);
   const { teslimat_durum, ...siparis } = r;
   return { siparis, teslimat: { id: teslimatId, durum: teslimat_durum, kurye_id: kuryeId } };
 }
@@ -129,11 +132,14 @@ interface KuryeBaglami {
   kendiListesi: (g: { isletmeId: string; kuryeId: string; subeId: string | null }) => ReturnType<typeof kuryeninIsleri>;
 }
 
-/** One transaction; on success every page of the business hears "degisti", repeats included. */
-async function calistir<T>(c: KuryeBaglami, req: FastifyRequest, reply: FastifyReply, is: (b: Sorgulayici) => Promise<T>) {
+/**
+ * One transaction (with `tek`, `is` on the handle itself: its one statement is atomic alone); on success every
+ * page of the business hears "degisti", repeats included.
+ */
+async function calistir<T>(c: KuryeBaglami, req: FastifyRequest, reply: FastifyReply, is: (b: Sorgulayici) => Promise<T>, tek = false) {
   let sonuc: T;
   try {
-    sonuc = await c.vt.islem(is);
+    sonuc = await (tek ? is(c.vt) : c.vt.islem(is));
   } catch (e) {
     if (tekilIhlali(e)) throw new Red(409, KURYEDE);
     throw e;
@@ -252,13 +258,33 @@ async function mesaiIstegi(c: KuryeBaglami, req: FastifyRequest<{ Body: { mesaid
   });
 }
 
+/** The answer of a move made in one statement (never `stok`). */
+function hamleCevabi(kod: q.HamleKodu, ret: Record<'iptal' | 'siparis', string>): { tamam: true; tekrar: boolean } {
+  if (kod === 'tamam' || kod === 'tekrar') return { tamam: true, tekrar: kod === 'tekrar' };
+  if (kod === 'yok') throw new Red(404, TESLIMAT_YOK);
+  if (kod === 'iptal' || kod === 'siparis') throw new Red(409, ret[kod]);
+  throw new Red(409, GECERSIZ);
+}
+
 async function yolaIstegi(c: KuryeBaglami, req: Istek, reply: FastifyReply) {
   const o = req.oturum!;
+  // Every tap of every courier: the plain move is one statement; only when the order's stock must move with
+  // it does the whole move run as a transaction.
+  const is = platformIsi('yolda');
+  const kod = await q.yolaCik(c.vt, {
+    isletmeId: o.isletmeId,
+    teslimatId: req.params.id,
+    kuryeId: o.kullaniciId,
+    islem: is?.islem ?? null,
+    yalnizKendiKurye: is?.yalnizKendiKurye ?? false,
+    dusen: DUSEN_DURUMLAR.includes('yolda'),
+  });
+  if (kod !== 'stok') return calistir(c, req, reply, async () => hamleCevabi(kod, { iptal: IPTAL_EDILDI, siparis: YOLA_CIKAMAZ }), true);
   return calistir(c, req, reply, async (b) => {
     const { siparis, teslimat } = await kendiIsi(b, o.isletmeId, o.kullaniciId, req.params.id);
     if (teslimat.durum === 'yolda' || teslimat.durum === 'teslim') return { tamam: true, tekrar: true };
-    if (teslimat.durum !== 'atandi') throw new Red(409, 'Bu teslimat iptal edildi.');
-    if (siparis.durum !== 'hazir' && siparis.durum !== 'kabul') throw new Red(409, 'Sipariş yola çıkarılamaz.');
+    if (teslimat.durum !== 'atandi') throw new Red(409, IPTAL_EDILDI);
+    if (siparis.durum !== 'hazir' && siparis.durum !== 'kabul') throw new Red(409, YOLA_CIKAMAZ);
     await durumYaz(b, o.isletmeId, siparis.id, siparis.durum, 'yolda', o.kullaniciId, { yolaCikan: teslimat.id });
     return { tamam: true, tekrar: false };
   });

@@ -228,6 +228,34 @@ BEGIN
   END IF;
   RETURN v_stok;
 END $fn$;
+-- Setting out in one statement, the delivery and its order locked as kurye_isi_kilitle does: 'yok' (not his),
+-- 'tekrar' (already on the way or delivered), 'iptal', 'siparis' (the order may not set out), 'gecersiz' (it moved
+-- meanwhile) or 'tamam'; 'stok' writes nothing: the order's stock must move with it (p_dusen the flag it needs).
+CREATE OR REPLACE FUNCTION kurye_yola_cik(p_isletme text, p_teslimat text, p_kurye text, p_olay text, p_is text,
+                                          p_islem text, p_yalniz_kendi boolean, p_dusen boolean)
+  RETURNS text LANGUAGE plpgsql ${GENERIC} AS $fn$
+DECLARE
+  v_siparis text;
+  v_durum text;
+  v_stok boolean;
+  v_teslimat text;
+BEGIN
+  SELECT s.id, s.durum, s.stok_dusuldu INTO v_siparis, v_durum, v_stok
+    FROM siparisler s
+   WHERE s.id = (SELECT t.siparis_id FROM kurye_teslimatlari t WHERE t.id = p_teslimat AND t.isletme_id = p_isletme AND t.kurye_id = p_kurye)
+   FOR UPDATE;
+  IF NOT FOUND THEN RETURN 'yok'; END IF;
+  SELECT t.durum INTO v_teslimat FROM kurye_teslimatlari t WHERE t.id = p_teslimat FOR UPDATE;
+  IF NOT FOUND THEN RETURN 'yok'; END IF;
+  IF v_teslimat IN ('yolda', 'teslim') THEN RETURN 'tekrar'; END IF;
+  IF v_teslimat <> 'atandi' THEN RETURN 'iptal'; END IF;
+  IF v_durum NOT IN ('hazir', 'kabul') THEN RETURN 'siparis'; END IF;
+  IF v_stok IS DISTINCT FROM p_dusen THEN RETURN 'stok'; END IF;
+  IF kurye_yola_yaz(p_isletme, v_siparis, v_durum, 'yolda', p_olay, p_kurye, p_is, p_islem, p_yalniz_kendi, p_teslimat) IS NULL THEN
+    RETURN 'gecersiz';
+  END IF;
+  RETURN 'tamam';
+END $fn$;
 CREATE OR REPLACE FUNCTION kurye_teslim_et(p_isletme text, p_siparis text, p_eski text, p_yeni text, p_olay text,
                                            p_kullanici text, p_is text, p_islem text, p_yalniz_kendi boolean,
                                            p_teslimat text, p_kurye text, p_tahsil integer, p_tur text, p_gun text)
