@@ -5,7 +5,7 @@ import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
 import type { Duyur, Uygulama, Yetki } from '../cekirdek/tipler.js';
 import { Red, tekilIhlali } from '../ortak/red.js';
 import { bosOlabilir, kurus, mantiksal, nesne, secim, uuid } from '../ortak/dogrula.js';
-import { isGunu, istanbulGunBaslangic } from '../ortak/saat.js';
+import { gunEkle, isGunu, isGunuBaslangic, istanbulGunBaslangic } from '../ortak/saat.js';
 import { platformIsi } from '../platform/is-kuyrugu.js';
 import { DUSEN_DURUMLAR, siparisStokEsitle } from '../menu/stok.js';
 import { kapsam } from '../cekirdek/sube.js';
@@ -22,6 +22,7 @@ const CAGRI_KAPALI = 'Bu çağrı artık açık değil.';
 const TESLIMAT_YOK = 'Teslimat bulunamadı.';
 const IPTAL_EDILDI = 'Bu teslimat iptal edildi.';
 const YOLA_CIKAMAZ = 'Sipariş yola çıkarılamaz.';
+const ONCE_YOLA = 'Önce yola çıkmalısın.';
 
 /* ---------- operations inside the caller's transaction ---------- */
 
@@ -258,11 +259,12 @@ async function mesaiIstegi(c: KuryeBaglami, req: FastifyRequest<{ Body: { mesaid
   });
 }
 
-/** The answer of a move made in one statement (never `stok`). */
-function hamleCevabi(kod: q.HamleKodu, ret: Record<'iptal' | 'siparis', string>): { tamam: true; tekrar: boolean } {
+/** The answer of a move made in one statement (never `stok`); `ret` the move's own 409 for the delivery's state. */
+function hamleCevabi(kod: q.HamleKodu, ret: string): { tamam: true; tekrar: boolean } {
   if (kod === 'tamam' || kod === 'tekrar') return { tamam: true, tekrar: kod === 'tekrar' };
   if (kod === 'yok') throw new Red(404, TESLIMAT_YOK);
-  if (kod === 'iptal' || kod === 'siparis') throw new Red(409, ret[kod]);
+  if (kod === 'iptal' || kod === 'once') throw new Red(409, ret);
+  if (kod === 'siparis') throw new Red(409, YOLA_CIKAMAZ);
   throw new Red(409, GECERSIZ);
 }
 
@@ -279,7 +281,7 @@ async function yolaIstegi(c: KuryeBaglami, req: Istek, reply: FastifyReply) {
     yalnizKendiKurye: is?.yalnizKendiKurye ?? false,
     dusen: DUSEN_DURUMLAR.includes('yolda'),
   });
-  if (kod !== 'stok') return calistir(c, req, reply, async () => hamleCevabi(kod, { iptal: IPTAL_EDILDI, siparis: YOLA_CIKAMAZ }), true);
+  if (kod !== 'stok') return calistir(c, req, reply, async () => hamleCevabi(kod, IPTAL_EDILDI), true);
   return calistir(c, req, reply, async (b) => {
     const { siparis, teslimat } = await kendiIsi(b, o.isletmeId, o.kullaniciId, req.params.id);
     if (teslimat.durum === 'yolda' || teslimat.durum === 'teslim') return { tamam: true, tekrar: true };
@@ -294,10 +296,35 @@ const teslimSemasi = { ...idYolu, body: bosOlabilir(nesne({ tahsilTuru: secim(TA
 
 async function teslimIstegi(c: KuryeBaglami, req: Istek<TeslimGovdesi>, reply: FastifyReply) {
   const o = req.oturum!;
+  // As setting out: one statement for an order of today's business day whose stock needs nothing.
+  const pi = platformIsi('teslim');
+  const gun = isGunu();
+  const r = await q.teslimEt(c.vt, {
+    isletmeId: o.isletmeId,
+    teslimatId: req.params.id,
+    kuryeId: o.kullaniciId,
+    islem: pi?.islem ?? null,
+    yalnizKendiKurye: pi?.yalnizKendiKurye ?? false,
+    dusen: DUSEN_DURUMLAR.includes('teslim'),
+    verilen: req.body?.tahsilTuru ?? null,
+    gun: { gun, basi: isGunuBaslangic(gun), sonu: isGunuBaslangic(gunEkle(gun, 1)) },
+  });
+  if (r.kod !== 'stok') {
+    return calistir(
+      c,
+      req,
+      reply,
+      async () => {
+        const cevap = hamleCevabi(r.kod, ONCE_YOLA);
+        return r.kod === 'tamam' ? { ...cevap, tahsilKurus: r.tahsil! } : cevap;
+      },
+      true,
+    );
+  }
   return calistir(c, req, reply, async (b) => {
     const is = await kendiIsi(b, o.isletmeId, o.kullaniciId, req.params.id);
     if (is.teslimat.durum === 'teslim') return { tamam: true, tekrar: true };
-    if (is.teslimat.durum !== 'yolda') throw new Red(409, 'Önce yola çıkmalısın.');
+    if (is.teslimat.durum !== 'yolda') throw new Red(409, ONCE_YOLA);
     const tahsilKurus = await teslimEt(b, o.isletmeId, o.kullaniciId, is, req.body?.tahsilTuru);
     return { tamam: true, tekrar: false, tahsilKurus };
   });

@@ -14,6 +14,10 @@ export const TESLIMATSIZ = `NOT EXISTS (SELECT 1 FROM kurye_teslimatlari ak WHER
 /** What the courier collects for the order of alias s. */
 export const TAHSIL = `CASE WHEN s.odeme_turu = 'online' OR s.odendi THEN 0 ELSE s.toplam_kurus END`;
 
+/** How it was taken (tahsilTuruSec): none for $tahsil 0, else the courier's word $verilen, else by the order's payment. */
+const TAHSIL_TURU = `CASE WHEN $tahsil = 0 THEN NULL
+  ELSE COALESCE($verilen, CASE WHEN s.odeme_turu = 'kapida_kart' THEN 'kart' ELSE 'nakit' END) END`;
+
 /** Open jobs per courier of business $1, joined to alias k as yk (load = COALESCE(yk.n, 0)). */
 export const YUKLER = `LEFT JOIN (
     SELECT y.kurye_id, count(*)::int AS n FROM kurye_teslimatlari y JOIN siparisler ys ON ys.id = y.siparis_id
@@ -268,6 +272,38 @@ BEGIN
     PERFORM kurye_teslim_yaz(p_teslimat, p_isletme, p_kurye, p_siparis, p_tahsil, p_tur, p_gun);
   END IF;
   RETURN v_stok;
+END $fn$;
+-- Delivering in one statement, locked as kurye_yola_cik: 'yok', 'tekrar' (delivered already), 'once' (not on the
+-- way), 'gecersiz' or 'tamam' with the collection; 'stok' writes nothing: the order's stock must move with it, or
+-- it was not taken on business day p_gun ([p_gun_basi, p_gun_sonu)) and its day is worked out by the caller.
+CREATE OR REPLACE FUNCTION kurye_teslim(p_isletme text, p_teslimat text, p_kurye text, p_olay text, p_is text,
+                                        p_islem text, p_yalniz_kendi boolean, p_dusen boolean, p_verilen text,
+                                        p_gun text, p_gun_basi timestamptz, p_gun_sonu timestamptz)
+  RETURNS TABLE (kod text, tahsil integer) LANGUAGE plpgsql ${GENERIC} AS $fn$
+DECLARE
+  v record;
+  v_teslimat text;
+  v_tahsil integer;
+BEGIN
+  SELECT ${SIPARIS_KOLONLARI}, s.stok_dusuldu INTO v
+    FROM siparisler s
+   WHERE s.id = (SELECT t.siparis_id FROM kurye_teslimatlari t WHERE t.id = p_teslimat AND t.isletme_id = p_isletme AND t.kurye_id = p_kurye)
+   FOR UPDATE;
+  IF NOT FOUND THEN RETURN QUERY SELECT 'yok', NULL::integer; RETURN; END IF;
+  SELECT t.durum INTO v_teslimat FROM kurye_teslimatlari t WHERE t.id = p_teslimat FOR UPDATE;
+  IF NOT FOUND THEN RETURN QUERY SELECT 'yok', NULL::integer; RETURN; END IF;
+  IF v_teslimat = 'teslim' THEN RETURN QUERY SELECT 'tekrar', NULL::integer; RETURN; END IF;
+  IF v_teslimat <> 'yolda' THEN RETURN QUERY SELECT 'once', NULL::integer; RETURN; END IF;
+  IF v.stok_dusuldu IS DISTINCT FROM p_dusen OR v.olusturma < p_gun_basi OR v.olusturma >= p_gun_sonu THEN
+    RETURN QUERY SELECT 'stok', NULL::integer; RETURN;
+  END IF;
+  -- The order's row is v here, where the two rules read alias s.
+  v_tahsil := ${TAHSIL.replaceAll('s.', 'v.')};
+  IF kurye_teslim_et(p_isletme, v.id, 'yolda', 'teslim', p_olay, p_kurye, p_is, p_islem, p_yalniz_kendi, p_teslimat, p_kurye,
+                     v_tahsil, ${TAHSIL_TURU.replaceAll('s.', 'v.').replaceAll('$verilen', 'p_verilen').replaceAll('$tahsil', 'v_tahsil')}, p_gun) IS NULL THEN
+    RETURN QUERY SELECT 'gecersiz', NULL::integer; RETURN;
+  END IF;
+  RETURN QUERY SELECT 'tamam', v_tahsil;
 END $fn$;
 CREATE OR REPLACE FUNCTION kurye_paneli(text, text, timestamptz)
   RETURNS TABLE (kuryeler json, bekleyen json, aktif json)
