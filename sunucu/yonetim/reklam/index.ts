@@ -82,8 +82,12 @@ interface Gosterilen {
   gorsel: number | null;
 }
 
-/** How long the first banner call of a burst waits for the others. */
-export const GOSTERIM_BEKLE_MS = 4;
+/**
+ * How long the first banner call of a burst waits for the others. The callers of a burst reach this after
+ * their session lookups, which come in two or three statements over some ten milliseconds: a shorter wait
+ * split every burst into two picks, each the statement's whole fixed cost.
+ */
+export const GOSTERIM_BEKLE_MS = 8;
 
 /**
  * $2 impressions in one statement, each the banner shown least so far (then the older, then the lower id),
