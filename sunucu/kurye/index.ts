@@ -268,19 +268,25 @@ function hamleCevabi(kod: q.HamleKodu, ret: string): { tamam: true; tekrar: bool
   throw new Red(409, GECERSIZ);
 }
 
-async function yolaIstegi(c: KuryeBaglami, req: Istek, reply: FastifyReply) {
+/** What a one-statement move to `yeni` needs besides its own: the courier, his delivery, the platform job, the stock flag. */
+function hamleGirdisi(req: Istek, yeni: 'yolda' | 'teslim') {
   const o = req.oturum!;
-  // Every tap of every courier: the plain move is one statement; only when the order's stock must move with
-  // it does the whole move run as a transaction.
-  const is = platformIsi('yolda');
-  const kod = await q.yolaCik(c.vt, {
+  const is = platformIsi(yeni);
+  return {
     isletmeId: o.isletmeId,
     teslimatId: req.params.id,
     kuryeId: o.kullaniciId,
     islem: is?.islem ?? null,
     yalnizKendiKurye: is?.yalnizKendiKurye ?? false,
-    dusen: DUSEN_DURUMLAR.includes('yolda'),
-  });
+    dusen: DUSEN_DURUMLAR.includes(yeni),
+  };
+}
+
+async function yolaIstegi(c: KuryeBaglami, req: Istek, reply: FastifyReply) {
+  const o = req.oturum!;
+  // Every tap of every courier: the plain move is one statement; only when the order's stock must move with
+  // it does the whole move run as a transaction.
+  const kod = await q.yolaCik(c.vt, hamleGirdisi(req, 'yolda'));
   if (kod !== 'stok') return calistir(c, req, reply, async () => hamleCevabi(kod, IPTAL_EDILDI), true);
   return calistir(c, req, reply, async (b) => {
     const { siparis, teslimat } = await kendiIsi(b, o.isletmeId, o.kullaniciId, req.params.id);
@@ -297,15 +303,9 @@ const teslimSemasi = { ...idYolu, body: bosOlabilir(nesne({ tahsilTuru: secim(TA
 async function teslimIstegi(c: KuryeBaglami, req: Istek<TeslimGovdesi>, reply: FastifyReply) {
   const o = req.oturum!;
   // As setting out: one statement for an order of today's business day whose stock needs nothing.
-  const pi = platformIsi('teslim');
   const gun = isGunu();
   const r = await q.teslimEt(c.vt, {
-    isletmeId: o.isletmeId,
-    teslimatId: req.params.id,
-    kuryeId: o.kullaniciId,
-    islem: pi?.islem ?? null,
-    yalnizKendiKurye: pi?.yalnizKendiKurye ?? false,
-    dusen: DUSEN_DURUMLAR.includes('teslim'),
+    ...hamleGirdisi(req, 'teslim'),
     verilen: req.body?.tahsilTuru ?? null,
     gun: { gun, basi: isGunuBaslangic(gun), sonu: isGunuBaslangic(gunEkle(gun, 1)) },
   });
