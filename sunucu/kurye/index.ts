@@ -5,13 +5,14 @@ import type { Sorgulayici, Vt } from '../cekirdek/veritabani.js';
 import type { Duyur, Uygulama, Yetki } from '../cekirdek/tipler.js';
 import { Red, tekilIhlali } from '../ortak/red.js';
 import { bosOlabilir, kurus, mantiksal, nesne, secim, uuid } from '../ortak/dogrula.js';
-import { isGunu, istanbulGunBaslangic } from '../ortak/saat.js';
+import { gunEkle, isGunu, isGunuBaslangic, istanbulGunBaslangic } from '../ortak/saat.js';
 import { platformIsi } from '../platform/is-kuyrugu.js';
 import { DUSEN_DURUMLAR, siparisStokEsitle } from '../menu/stok.js';
 import { kapsam } from '../cekirdek/sube.js';
 import { ortakOkuma } from '../ortak/toplu.js';
 import { otomatikDagit, tahsilTuruSec, tahsilTutari, TAHSIL_TURLERI, type TahsilTuru } from './kurallar.js';
 import * as q from './sorgular.js';
+import type { KuryeCagriSonucu } from '../ortak/cevaplar.js';
 
 export { AKTIF_SIPARIS, otomatikDagit } from './kurallar.js';
 export { konumTemizle } from './sorgular.js';
@@ -19,6 +20,10 @@ export { konumTemizle } from './sorgular.js';
 const GECERSIZ = 'Sipariş bu duruma geçirilemez.';
 const KURYEDE = 'Bu sipariş zaten bir kuryede.';
 const CAGRI_KAPALI = 'Bu çağrı artık açık değil.';
+const TESLIMAT_YOK = 'Teslimat bulunamadı.';
+const IPTAL_EDILDI = 'Bu teslimat iptal edildi.';
+const YOLA_CIKAMAZ = 'Sipariş yola çıkarılamaz.';
+const ONCE_YOLA = 'Önce yola çıkmalısın.';
 
 /* ---------- operations inside the caller's transaction ---------- */
 
@@ -79,7 +84,7 @@ export async function otomatikAta(b: Sorgulayici, isletmeId: string, subeId: str
 /** The signed-in courier's delivery with its order, both locked (the order first, as everywhere). */
 export async function kendiIsi(b: Sorgulayici, isletmeId: string, kuryeId: string, teslimatId: string) {
   const r = await q.isKilitle(b, isletmeId, teslimatId, kuryeId);
-  if (!r) throw new Red(404, 'Teslimat bulunamadı.');
+  if (!r) throw new Red(404, TESLIMAT_YOK);
   const { teslimat_durum, ...siparis } = r;
   return { siparis, teslimat: { id: teslimatId, durum: teslimat_durum, kurye_id: kuryeId } };
 }
@@ -129,11 +134,14 @@ interface KuryeBaglami {
   kendiListesi: (g: { isletmeId: string; kuryeId: string; subeId: string | null }) => ReturnType<typeof kuryeninIsleri>;
 }
 
-/** One transaction; on success every page of the business hears "degisti", repeats included. */
-async function calistir<T>(c: KuryeBaglami, req: FastifyRequest, reply: FastifyReply, is: (b: Sorgulayici) => Promise<T>) {
+/**
+ * One transaction (with `tek`, `is` on the handle itself: its one statement is atomic alone); on success every
+ * page of the business hears "degisti", repeats included.
+ */
+async function calistir<T>(c: KuryeBaglami, req: FastifyRequest, reply: FastifyReply, is: (b: Sorgulayici) => Promise<T>, tek = false) {
   let sonuc: T;
   try {
-    sonuc = await c.vt.islem(is);
+    sonuc = await (tek ? is(c.vt) : c.vt.islem(is));
   } catch (e) {
     if (tekilIhlali(e)) throw new Red(409, KURYEDE);
     throw e;
@@ -191,7 +199,7 @@ async function cagirIstegi(c: KuryeBaglami, req: FastifyRequest<{ Body: { sipari
     const kuryeSayisi = await q.uyanKuryeSayisi(b, o.isletmeId, s.sube_id);
     if (kuryeSayisi === 0) throw new Red(409, 'Bu şubede kayıtlı kurye yok. Ekip sekmesinden kurye ekle.');
     await q.cagriYaz(b, o.isletmeId, siparisId, o.kullaniciId);
-    return { tamam: true, kuryeSayisi };
+    return { tamam: true, kuryeSayisi } satisfies KuryeCagriSonucu;
   });
 }
 
@@ -252,13 +260,40 @@ async function mesaiIstegi(c: KuryeBaglami, req: FastifyRequest<{ Body: { mesaid
   });
 }
 
+/** The answer of a move made in one statement (never `stok`); `ret` the move's own 409 for the delivery's state. */
+function hamleCevabi(kod: q.HamleKodu, ret: string): { tamam: true; tekrar: boolean } {
+  if (kod === 'tamam' || kod === 'tekrar') return { tamam: true, tekrar: kod === 'tekrar' };
+  if (kod === 'yok') throw new Red(404, TESLIMAT_YOK);
+  if (kod === 'iptal' || kod === 'once') throw new Red(409, ret);
+  if (kod === 'siparis') throw new Red(409, YOLA_CIKAMAZ);
+  throw new Red(409, GECERSIZ);
+}
+
+/** What a one-statement move to `yeni` needs besides its own: the courier, his delivery, the platform job, the stock flag. */
+function hamleGirdisi(req: Istek, yeni: 'yolda' | 'teslim') {
+  const o = req.oturum!;
+  const is = platformIsi(yeni);
+  return {
+    isletmeId: o.isletmeId,
+    teslimatId: req.params.id,
+    kuryeId: o.kullaniciId,
+    islem: is?.islem ?? null,
+    yalnizKendiKurye: is?.yalnizKendiKurye ?? false,
+    dusen: DUSEN_DURUMLAR.includes(yeni),
+  };
+}
+
 async function yolaIstegi(c: KuryeBaglami, req: Istek, reply: FastifyReply) {
   const o = req.oturum!;
+  // Every tap of every courier: the plain move is one statement; only when the order's stock must move with
+  // it does the whole move run as a transaction.
+  const kod = await q.yolaCik(c.vt, hamleGirdisi(req, 'yolda'));
+  if (kod !== 'stok') return calistir(c, req, reply, async () => hamleCevabi(kod, IPTAL_EDILDI), true);
   return calistir(c, req, reply, async (b) => {
     const { siparis, teslimat } = await kendiIsi(b, o.isletmeId, o.kullaniciId, req.params.id);
     if (teslimat.durum === 'yolda' || teslimat.durum === 'teslim') return { tamam: true, tekrar: true };
-    if (teslimat.durum !== 'atandi') throw new Red(409, 'Bu teslimat iptal edildi.');
-    if (siparis.durum !== 'hazir' && siparis.durum !== 'kabul') throw new Red(409, 'Sipariş yola çıkarılamaz.');
+    if (teslimat.durum !== 'atandi') throw new Red(409, IPTAL_EDILDI);
+    if (siparis.durum !== 'hazir' && siparis.durum !== 'kabul') throw new Red(409, YOLA_CIKAMAZ);
     await durumYaz(b, o.isletmeId, siparis.id, siparis.durum, 'yolda', o.kullaniciId, { yolaCikan: teslimat.id });
     return { tamam: true, tekrar: false };
   });
@@ -268,10 +303,29 @@ const teslimSemasi = { ...idYolu, body: bosOlabilir(nesne({ tahsilTuru: secim(TA
 
 async function teslimIstegi(c: KuryeBaglami, req: Istek<TeslimGovdesi>, reply: FastifyReply) {
   const o = req.oturum!;
+  // As setting out: one statement for an order of today's business day whose stock needs nothing.
+  const gun = isGunu();
+  const r = await q.teslimEt(c.vt, {
+    ...hamleGirdisi(req, 'teslim'),
+    verilen: req.body?.tahsilTuru ?? null,
+    gun: { gun, basi: isGunuBaslangic(gun), sonu: isGunuBaslangic(gunEkle(gun, 1)) },
+  });
+  if (r.kod !== 'stok') {
+    return calistir(
+      c,
+      req,
+      reply,
+      async () => {
+        const cevap = hamleCevabi(r.kod, ONCE_YOLA);
+        return r.kod === 'tamam' ? { ...cevap, tahsilKurus: r.tahsil! } : cevap;
+      },
+      true,
+    );
+  }
   return calistir(c, req, reply, async (b) => {
     const is = await kendiIsi(b, o.isletmeId, o.kullaniciId, req.params.id);
     if (is.teslimat.durum === 'teslim') return { tamam: true, tekrar: true };
-    if (is.teslimat.durum !== 'yolda') throw new Red(409, 'Önce yola çıkmalısın.');
+    if (is.teslimat.durum !== 'yolda') throw new Red(409, ONCE_YOLA);
     const tahsilKurus = await teslimEt(b, o.isletmeId, o.kullaniciId, is, req.body?.tahsilTuru);
     return { tamam: true, tekrar: false, tahsilKurus };
   });

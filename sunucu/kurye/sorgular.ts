@@ -138,6 +138,55 @@ export async function kuryeDurumuYaz(
   return r && r.stok_dusuldu !== null ? { stok_dusuldu: r.stok_dusuldu } : undefined;
 }
 
+/** What a move made in one statement came to; `stok` wrote nothing, the move needs a transaction. */
+export type HamleKodu = 'tamam' | 'tekrar' | 'yok' | 'iptal' | 'siparis' | 'once' | 'gecersiz' | 'stok';
+
+/**
+ * Sets the courier's delivery $3 of business $1 out, with its order's state, event and platform job, in one
+ * statement, unless the order's stock flag differs from `dusen` (then `stok`, nothing written).
+ */
+export async function yolaCik(
+  b: Sorgulayici,
+  a: { isletmeId: string; teslimatId: string; kuryeId: string; islem: string | null; yalnizKendiKurye: boolean; dusen: boolean },
+): Promise<HamleKodu> {
+  const [r] = await b.sorgu<{ kod: HamleKodu }>(`SELECT kurye_yola_cik($1, $2, $3, $4, $5, $6, $7, $8) AS kod`, [
+    a.isletmeId,
+    a.teslimatId,
+    a.kuryeId,
+    randomUUID(),
+    randomUUID(),
+    a.islem,
+    a.yalnizKendiKurye,
+    a.dusen,
+  ]);
+  return r!.kod;
+}
+
+/**
+ * Delivers the courier's delivery in one statement (state, event, platform job, collection, fees, position)
+ * with the collection, unless the stock flag differs from `dusen` or the order is not of business day `gun`
+ * (then `stok`, nothing written).
+ */
+export async function teslimEt(
+  b: Sorgulayici,
+  a: {
+    isletmeId: string;
+    teslimatId: string;
+    kuryeId: string;
+    islem: string | null;
+    yalnizKendiKurye: boolean;
+    dusen: boolean;
+    verilen: TahsilTuru | null;
+    gun: { gun: string; basi: Date; sonu: Date };
+  },
+): Promise<{ kod: HamleKodu; tahsil: number | null }> {
+  const [r] = await b.sorgu<{ kod: HamleKodu; tahsil: number | null }>(
+    `SELECT * FROM kurye_teslim($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
+    [a.isletmeId, a.teslimatId, a.kuryeId, randomUUID(), randomUUID(), a.islem, a.yalnizKendiKurye, a.dusen, a.verilen, a.gun.gun, a.gun.basi, a.gun.sonu],
+  );
+  return r!;
+}
+
 /* ---------- calls ---------- */
 
 /** The order has an open call and may still go to the own couriers. */

@@ -8,7 +8,8 @@ import { Red } from '../ortak/red.js';
 import { tutarSigmali } from '../ortak/para.js';
 import { yetkiVarMi } from '../cekirdek/guvenlik.js';
 import { kapsam } from '../cekirdek/sube.js';
-import { satisUrunleri, subeCoz, type SatisListesi } from '../menu/sorgular.js';
+import { sepetListesi, type SatisListesi, type SepetSatiri } from '../menu/sorgular.js';
+import { MUSTERI_KANAL_SQL } from '../cekirdek/sema/satis.js';
 import { kalemCoz, type CozulmusKalem, type IstenenKalem } from '../masa/index.js';
 import { hizliSatisAl } from './index.js';
 import type { GirdiKalem } from './kurallar.js';
@@ -20,9 +21,7 @@ import type { GecmisSiparis, HizliSiparis, MusteriBulma, MusteriKaydi } from '..
 /** Upper bound of the money members of the quick-sale body. */
 export const AZAMI = 100000000;
 
-/** Channels whose orders carry a customer of the register. */
-export const MUSTERI_KANALLARI = ['telefon', 'gelal', 'site'] as const;
-const MUSTERI_KANAL_SQL = `('telefon', 'gelal', 'site')`;
+export { MUSTERI_KANALLARI } from '../cekirdek/sema/satis.js';
 
 /**
  * The ten digits of a Turkish number (first digit 2 to 5), from any typing: the country code 90 or a
@@ -87,10 +86,13 @@ export function kalemleriListedenCoz(urunler: SatisListesi['urunler'], istenen: 
   return { kalemler, araKurus: kalemler.reduce((t, k) => t + k.adet * k.birimKurus, 0) };
 }
 
-/** Items of the branch's sellable menu, resolved in order; the first refusal answers. */
-export async function kalemleriCoz(vt: Sorgulayici, isletmeId: string, subeId: string | null, istenen: readonly IstenenKalem[]) {
-  const { urunler } = await satisUrunleri(vt, isletmeId, subeId, sepetUrunIdleri(istenen));
-  return kalemleriListedenCoz(urunler, istenen);
+/** The branch a desk sale goes to (as `subeCoz` picks it) and its items resolved there, read in one call. */
+async function satisBaglami(vt: Sorgulayici, isletmeId: string, istenen: string | null, istenenKalemler: readonly IstenenKalem[]) {
+  const [r] = await vt.sorgu<SepetSatiri & { sube_id: string | null }>(
+    `SELECT sube_id, var_ AS var, u_ AS u, g_ AS g, o_ AS o, p_ AS p FROM hizli_satis_baglami($1, $2, $3::text[])`,
+    [isletmeId, istenen, sepetUrunIdleri(istenenKalemler)],
+  );
+  return { subeId: r?.sube_id ?? null, ...kalemleriListedenCoz(sepetListesi(r).urunler, istenenKalemler) };
 }
 
 /** Stores a caller's name and address without counting an order: the stored name stays unless a new one is given. */
@@ -106,27 +108,19 @@ export async function musteriKaydet(vt: Sorgulayici, isletmeId: string, tel: str
 
 /** The customer of this number and their last three own-channel orders; a branch sees only numbers it served. */
 export async function musteriBul(vt: Sorgulayici, isletmeId: string, subeId: string | null, tel: string): Promise<MusteriBulma> {
-  const telefon = '0' + tel;
-  const [musteri] = await vt.sorgu<MusteriKaydi>(
-    `SELECT m.id, m.ad, m.adres, m.siparis_sayisi, m.son_siparis FROM musteriler m
-      WHERE m.isletme_id = $1 AND m.telefon = $2
-        AND ($3::text IS NULL OR EXISTS (
-              SELECT 1 FROM siparis_kisisel k JOIN siparisler s ON s.id = k.siparis_id
-               WHERE k.telefon = $4 AND s.isletme_id = $1 AND s.sube_id = $3))`,
-    [isletmeId, tel, subeId, telefon],
-  );
-  if (!musteri) return { musteri: null, gecmis: [] };
-  const gecmis = await vt.sorgu<GecmisSiparis>(
-    `SELECT s.siparis_no, s.toplam_kurus, s.olusturma,
-            COALESCE((SELECT string_agg(i.adet || 'x ' || i.ad, ', ' ORDER BY i.sira)
-                        FROM siparis_kalemleri i WHERE i.siparis_id = s.id), '') AS ozet
-       FROM siparis_kisisel k JOIN siparisler s ON s.id = k.siparis_id
-      WHERE k.telefon = $2 AND s.isletme_id = $1 AND s.platform IN ${MUSTERI_KANAL_SQL}
-        AND ($3::text IS NULL OR s.sube_id = $3)
-      ORDER BY s.olusturma DESC, s.siparis_no DESC
-      LIMIT 3`,
-    [isletmeId, telefon, subeId],
-  );
+  // A customer without such orders comes as one row with the order columns null.
+  const satirlar = await vt.sorgu<MusteriKaydi & (GecmisSiparis | { [A in keyof GecmisSiparis]: null })>(`SELECT * FROM musteri_bul($1, $2, $3, $4)`, [
+    isletmeId,
+    subeId,
+    tel,
+    '0' + tel,
+  ]);
+  const [m] = satirlar;
+  if (!m) return { musteri: null, gecmis: [] };
+  const musteri: MusteriKaydi = { id: m.id, ad: m.ad, adres: m.adres, siparis_sayisi: m.siparis_sayisi, son_siparis: m.son_siparis };
+  const gecmis = satirlar
+    .filter((r): r is MusteriKaydi & GecmisSiparis => r.siparis_no !== null)
+    .map((r) => ({ siparis_no: r.siparis_no, toplam_kurus: r.toplam_kurus, olusturma: r.olusturma, ozet: r.ozet }));
   return { musteri, gecmis };
 }
 
@@ -217,8 +211,7 @@ export function satisRotalari(app: Uygulama, vt: Vt, yetki: Yetki, duyur: Duyur)
       if (indirim > 0 && !yetkiVarMi(o, 'masa.yonet')) throw new Red(403, 'İndirimi müdür ya da işletme sahibi yapabilir.');
       if (teslimat > 0 && kanal !== 'telefon') throw new Red(400, 'Teslimat ücreti yalnız telefon siparişinde olur.');
 
-      const subeId = await subeCoz(vt, o.isletmeId, kapsam(req, g.subeId));
-      const { kalemler, araKurus } = await kalemleriCoz(vt, o.isletmeId, subeId, g.kalemler);
+      const { subeId, kalemler, araKurus } = await satisBaglami(vt, o.isletmeId, kapsam(req, g.subeId), g.kalemler);
       tutarSigmali([...kalemler.flatMap((k) => [k.birimKurus, k.birimMaliyetKurus]), araKurus + teslimat]);
       if (indirim > araKurus) throw new Red(400, 'İndirim sipariş tutarını aşamaz.');
 

@@ -14,6 +14,10 @@ export const TESLIMATSIZ = `NOT EXISTS (SELECT 1 FROM kurye_teslimatlari ak WHER
 /** What the courier collects for the order of alias s. */
 export const TAHSIL = `CASE WHEN s.odeme_turu = 'online' OR s.odendi THEN 0 ELSE s.toplam_kurus END`;
 
+/** How it was taken (tahsilTuruSec): none for $tahsil 0, else the courier's word $verilen, else by the order's payment. */
+const TAHSIL_TURU = `CASE WHEN $tahsil = 0 THEN NULL
+  ELSE COALESCE($verilen, CASE WHEN s.odeme_turu = 'kapida_kart' THEN 'kart' ELSE 'nakit' END) END`;
+
 /** Open jobs per courier of business $1, joined to alias k as yk (load = COALESCE(yk.n, 0)). */
 export const YUKLER = `LEFT JOIN (
     SELECT y.kurye_id, count(*)::int AS n FROM kurye_teslimatlari y JOIN siparisler ys ON ys.id = y.siparis_id
@@ -64,9 +68,9 @@ export const PANEL_KURYELERI = `SELECT k.id, k.ad_soyad, COALESCE(m.mesaide, fal
        ${BUGUN}
       WHERE ${KURYELER}`;
 
-/** Orders waiting for a courier, oldest first (`sira` carries the order through the aggregate). */
+/** Orders waiting for a courier, oldest first (`olusturma` carries the order through the aggregate). */
 export const BEKLEYENLER = `SELECT s.id, s.siparis_no, s.platform, s.durum, s.odeme_turu, s.odendi, s.toplam_kurus,
-            ks.adres, c.zaman AS cagri_zamani, row_number() OVER (ORDER BY s.olusturma, s.id) AS sira
+            ks.adres, c.zaman AS cagri_zamani, s.olusturma
        FROM siparisler s
        LEFT JOIN siparis_kisisel ks ON ks.siparis_id = s.id
        LEFT JOIN kurye_cagrilari c ON c.siparis_id = s.id
@@ -83,22 +87,34 @@ export const ACIK = `SELECT t.id, t.durum, t.atama, t.yola_cikis, t.siparis_id, 
        FROM kurye_teslimatlari t JOIN siparisler s ON s.id = t.siparis_id
       WHERE t.isletme_id = $1 AND t.durum IN ('atandi', 'yolda') AND s.durum IN ${AKTIF}`;
 
-/** Deliveries in progress within the branch scope, oldest assignment first. */
+/** Deliveries in progress within the branch scope, oldest assignment first; the names only for the rows shown. */
 export const SURUENLER = `SELECT a.id, a.durum, a.atama, a.yola_cikis, a.siparis_id, a.siparis_no, a.platform, a.siparis_durum,
-            a.toplam_kurus, a.odeme_turu, a.odendi, u.ad_soyad AS kurye, row_number() OVER (ORDER BY a.atama, a.id) AS sira
+            a.toplam_kurus, a.odeme_turu, a.odendi, (SELECT u.ad_soyad FROM kullanicilar u WHERE u.id = a.kurye_id) AS kurye
        FROM acik a
-       JOIN kullanicilar u ON u.id = a.kurye_id
       WHERE ($2::text IS NULL OR a.sube_id = $2)
       ORDER BY a.atama, a.id
       LIMIT ${LISTE_SINIRI}`;
 
-/** Rows of a query as one JSON array in `sira` order, without that member. */
-export const dizi = (sql: string) => `COALESCE((SELECT json_agg(to_jsonb(x) - 'sira' ORDER BY x.sira) FROM (${sql}) x), '[]')`;
+/** Member names in the order jsonb keeps them (shorter first, then by bytes). */
+const jsonbSirasi = (adlar: readonly string[]) => [...adlar].sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
+
+/**
+ * Rows of a query as one JSON array in `sira` order with the members `uyeler`. Each row is built as a plain
+ * record (a jsonb per row cost the panel a third of its time), its members in jsonb's order as before.
+ */
+export const dizi = (sql: string, uyeler: readonly string[], sira: string) =>
+  `COALESCE((SELECT json_agg(r ORDER BY ${sira}) FROM (${sql}) x
+              CROSS JOIN LATERAL (SELECT ${jsonbSirasi(uyeler).map((u) => `x.${u}`).join(', ')}) r), '[]')`;
+
+const BEKLEYEN_UYELERI = ['id', 'siparis_no', 'platform', 'durum', 'odeme_turu', 'odendi', 'toplam_kurus', 'adres', 'cagri_zamani'];
+const SUREN_UYELERI = ['id', 'durum', 'atama', 'yola_cikis', 'siparis_id', 'siparis_no', 'platform', 'siparis_durum', 'toplam_kurus',
+  'odeme_turu', 'odendi', 'kurye'];
 
 /** The courier panel ($1 business, $2 branch or null, $3 start of today) as three JSON arrays. */
 export const PANEL = `WITH acik AS MATERIALIZED (${ACIK})
      SELECT COALESCE((SELECT json_agg(x) FROM (${PANEL_KURYELERI}) x), '[]') AS kuryeler,
-            ${dizi(BEKLEYENLER)} AS bekleyen, ${dizi(SURUENLER)} AS aktif`;
+            ${dizi(BEKLEYENLER, BEKLEYEN_UYELERI, 'x.olusturma, x.id')} AS bekleyen,
+            ${dizi(SURUENLER, SUREN_UYELERI, 'x.atama, x.id')} AS aktif`;
 
 /**
  * The courier's own list ($1 business, $2 courier, $3 start of today, $4 his branch or null). His handful of
@@ -216,6 +232,34 @@ BEGIN
   END IF;
   RETURN v_stok;
 END $fn$;
+-- Setting out in one statement, the delivery and its order locked as kurye_isi_kilitle does: 'yok' (not his),
+-- 'tekrar' (already on the way or delivered), 'iptal', 'siparis' (the order may not set out), 'gecersiz' (it moved
+-- meanwhile) or 'tamam'; 'stok' writes nothing: the order's stock must move with it (p_dusen the flag it needs).
+CREATE OR REPLACE FUNCTION kurye_yola_cik(p_isletme text, p_teslimat text, p_kurye text, p_olay text, p_is text,
+                                          p_islem text, p_yalniz_kendi boolean, p_dusen boolean)
+  RETURNS text LANGUAGE plpgsql ${GENERIC} AS $fn$
+DECLARE
+  v_siparis text;
+  v_durum text;
+  v_stok boolean;
+  v_teslimat text;
+BEGIN
+  SELECT s.id, s.durum, s.stok_dusuldu INTO v_siparis, v_durum, v_stok
+    FROM siparisler s
+   WHERE s.id = (SELECT t.siparis_id FROM kurye_teslimatlari t WHERE t.id = p_teslimat AND t.isletme_id = p_isletme AND t.kurye_id = p_kurye)
+   FOR UPDATE;
+  IF NOT FOUND THEN RETURN 'yok'; END IF;
+  SELECT t.durum INTO v_teslimat FROM kurye_teslimatlari t WHERE t.id = p_teslimat FOR UPDATE;
+  IF NOT FOUND THEN RETURN 'yok'; END IF;
+  IF v_teslimat IN ('yolda', 'teslim') THEN RETURN 'tekrar'; END IF;
+  IF v_teslimat <> 'atandi' THEN RETURN 'iptal'; END IF;
+  IF v_durum NOT IN ('hazir', 'kabul') THEN RETURN 'siparis'; END IF;
+  IF v_stok IS DISTINCT FROM p_dusen THEN RETURN 'stok'; END IF;
+  IF kurye_yola_yaz(p_isletme, v_siparis, v_durum, 'yolda', p_olay, p_kurye, p_is, p_islem, p_yalniz_kendi, p_teslimat) IS NULL THEN
+    RETURN 'gecersiz';
+  END IF;
+  RETURN 'tamam';
+END $fn$;
 CREATE OR REPLACE FUNCTION kurye_teslim_et(p_isletme text, p_siparis text, p_eski text, p_yeni text, p_olay text,
                                            p_kullanici text, p_is text, p_islem text, p_yalniz_kendi boolean,
                                            p_teslimat text, p_kurye text, p_tahsil integer, p_tur text, p_gun text)
@@ -228,6 +272,38 @@ BEGIN
     PERFORM kurye_teslim_yaz(p_teslimat, p_isletme, p_kurye, p_siparis, p_tahsil, p_tur, p_gun);
   END IF;
   RETURN v_stok;
+END $fn$;
+-- Delivering in one statement, locked as kurye_yola_cik: 'yok', 'tekrar' (delivered already), 'once' (not on the
+-- way), 'gecersiz' or 'tamam' with the collection; 'stok' writes nothing: the order's stock must move with it, or
+-- it was not taken on business day p_gun ([p_gun_basi, p_gun_sonu)) and its day is worked out by the caller.
+CREATE OR REPLACE FUNCTION kurye_teslim(p_isletme text, p_teslimat text, p_kurye text, p_olay text, p_is text,
+                                        p_islem text, p_yalniz_kendi boolean, p_dusen boolean, p_verilen text,
+                                        p_gun text, p_gun_basi timestamptz, p_gun_sonu timestamptz)
+  RETURNS TABLE (kod text, tahsil integer) LANGUAGE plpgsql ${GENERIC} AS $fn$
+DECLARE
+  v record;
+  v_teslimat text;
+  v_tahsil integer;
+BEGIN
+  SELECT ${SIPARIS_KOLONLARI}, s.stok_dusuldu INTO v
+    FROM siparisler s
+   WHERE s.id = (SELECT t.siparis_id FROM kurye_teslimatlari t WHERE t.id = p_teslimat AND t.isletme_id = p_isletme AND t.kurye_id = p_kurye)
+   FOR UPDATE;
+  IF NOT FOUND THEN RETURN QUERY SELECT 'yok', NULL::integer; RETURN; END IF;
+  SELECT t.durum INTO v_teslimat FROM kurye_teslimatlari t WHERE t.id = p_teslimat FOR UPDATE;
+  IF NOT FOUND THEN RETURN QUERY SELECT 'yok', NULL::integer; RETURN; END IF;
+  IF v_teslimat = 'teslim' THEN RETURN QUERY SELECT 'tekrar', NULL::integer; RETURN; END IF;
+  IF v_teslimat <> 'yolda' THEN RETURN QUERY SELECT 'once', NULL::integer; RETURN; END IF;
+  IF v.stok_dusuldu IS DISTINCT FROM p_dusen OR v.olusturma < p_gun_basi OR v.olusturma >= p_gun_sonu THEN
+    RETURN QUERY SELECT 'stok', NULL::integer; RETURN;
+  END IF;
+  -- The order's row is v here, where the two rules read alias s.
+  v_tahsil := ${TAHSIL.replaceAll('s.', 'v.')};
+  IF kurye_teslim_et(p_isletme, v.id, 'yolda', 'teslim', p_olay, p_kurye, p_is, p_islem, p_yalniz_kendi, p_teslimat, p_kurye,
+                     v_tahsil, ${TAHSIL_TURU.replaceAll('s.', 'v.').replaceAll('$verilen', 'p_verilen').replaceAll('$tahsil', 'v_tahsil')}, p_gun) IS NULL THEN
+    RETURN QUERY SELECT 'gecersiz', NULL::integer; RETURN;
+  END IF;
+  RETURN QUERY SELECT 'tamam', v_tahsil;
 END $fn$;
 CREATE OR REPLACE FUNCTION kurye_paneli(text, text, timestamptz)
   RETURNS TABLE (kuryeler json, bekleyen json, aktif json)

@@ -4,6 +4,10 @@ import { menuDamgasi, tablo } from './yardim.js';
 
 const ISLETME = 'TEXT NOT NULL REFERENCES isletmeler(id) ON DELETE CASCADE';
 
+/** Channels whose orders carry a customer of the register. */
+export const MUSTERI_KANALLARI = ['telefon', 'gelal', 'site'] as const;
+export const MUSTERI_KANAL_SQL = `(${MUSTERI_KANALLARI.map((k) => `'${k}'`).join(', ')})`;
+
 /** The customer register, incoming calls, win-back coupons and the public ordering site's settings. */
 export const SATIS_SEMA = [
   tablo('musteriler', [
@@ -251,6 +255,50 @@ BEGIN
     END;
   END IF;
   RETURN QUERY SELECT v_id, v_yeni, v_kayit, v_izin;
+END
+$fn$;
+`,
+  // The desk sale's reads before its write in one call: the branch the sale goes to (the one asked for when
+  // active, else the default, as subeCoz chooses) and the basket's products there (sepet_urunleri).
+  `CREATE OR REPLACE FUNCTION hizli_satis_baglami(p_isletme text, p_sube text, p_urunler text[])
+  RETURNS TABLE (sube_id text, var_ boolean, u_ json, g_ json, o_ json, p_ json)
+  LANGUAGE plpgsql STABLE AS $fn$
+#variable_conflict use_column
+DECLARE
+  v_sube text;
+BEGIN
+  SELECT b.id INTO v_sube FROM subeler b WHERE b.isletme_id = p_isletme AND b.aktif
+   ORDER BY COALESCE(b.id = p_sube, false) DESC, b.varsayilan DESC, b.id LIMIT 1;
+  RETURN QUERY SELECT v_sube, s.var_, s.u_, s.g_, s.o_, s.p_ FROM sepet_urunleri(p_isletme, v_sube, p_urunler) s;
+END
+$fn$;
+`,
+  // The caller lookup as the number is typed, in one call whose plans the server keeps: the customer of the
+  // number (p_tel ten digits, p_telefon as orders store it) with their last three own-channel orders, one row
+  // per order (none: one row with the order columns null). A branch sees only numbers it served.
+  `CREATE OR REPLACE FUNCTION musteri_bul(p_isletme text, p_sube text, p_tel text, p_telefon text)
+  RETURNS TABLE (id text, ad text, adres text, siparis_sayisi integer, son_siparis timestamptz,
+                 siparis_no integer, toplam_kurus integer, olusturma timestamptz, ozet text)
+  LANGUAGE plpgsql STABLE AS $fn$
+#variable_conflict use_column
+BEGIN
+  RETURN QUERY
+  SELECT m.id, m.ad, m.adres, m.siparis_sayisi, m.son_siparis, o.siparis_no, o.toplam_kurus, o.olusturma, o.ozet
+    FROM musteriler m
+    LEFT JOIN LATERAL (
+      SELECT s.siparis_no, s.toplam_kurus, s.olusturma,
+             COALESCE((SELECT string_agg(i.adet || 'x ' || i.ad, ', ' ORDER BY i.sira)
+                         FROM siparis_kalemleri i WHERE i.siparis_id = s.id), '') AS ozet
+        FROM siparis_kisisel k JOIN siparisler s ON s.id = k.siparis_id
+       WHERE k.telefon = p_telefon AND s.isletme_id = p_isletme AND s.platform IN ${MUSTERI_KANAL_SQL}
+         AND (p_sube IS NULL OR s.sube_id = p_sube)
+       ORDER BY s.olusturma DESC, s.siparis_no DESC
+       LIMIT 3) o ON true
+   WHERE m.isletme_id = p_isletme AND m.telefon = p_tel
+     AND (p_sube IS NULL OR EXISTS (
+           SELECT 1 FROM siparis_kisisel k JOIN siparisler s ON s.id = k.siparis_id
+            WHERE k.telefon = p_telefon AND s.isletme_id = p_isletme AND s.sube_id = p_sube))
+   ORDER BY o.olusturma DESC, o.siparis_no DESC;
 END
 $fn$;
 `,

@@ -8,7 +8,7 @@ import { BILGI_HATALI, Red } from '../../ortak/red.js';
 import { istanbulTarih } from '../../ortak/saat.js';
 import { toplayici } from '../../ortak/toplu.js';
 import { gorselOlcusu, veriCoz } from './gorsel.js';
-import type { GununReklami, ReklamSatiri, ReklamTiklamasi, YeniKayit } from '../../ortak/cevaplar.js';
+import type { GununReklami, Reklam, ReklamSatiri, ReklamTiklamasi, YeniKayit } from '../../ortak/cevaplar.js';
 
 export { gorselOlcusu } from './gorsel.js';
 
@@ -77,15 +77,12 @@ function reklamDegerleri(g: ReklamGovdesi): [string, string, string, string, str
   return [g.firma.trim(), g.metin.trim(), baglanti, g.baslangic, g.bitis, g.aktif];
 }
 
-interface Gosterilen {
-  id: string;
-  firma: string;
-  metin: string;
-  gorsel: number | null;
-}
-
-/** How long the first banner call of a burst waits for the others. */
-export const GOSTERIM_BEKLE_MS = 4;
+/**
+ * How long the first banner call of a burst waits for the others. The callers of a burst reach this after
+ * their session lookups, which come in two or three statements over some ten milliseconds: a shorter wait
+ * split every burst into two picks, each the statement's whole fixed cost.
+ */
+export const GOSTERIM_BEKLE_MS = 8;
 
 /**
  * $2 impressions in one statement, each the banner shown least so far (then the older, then the lower id),
@@ -224,8 +221,8 @@ export function reklamRotalari(app: Uygulama, vt: Vt, yetki: Yetki, yoneticiMi: 
   // Callers arriving within a few milliseconds of each other (every signed-in page asks once it opens, so
   // they come in bursts) share one statement of as many picks: a burst costs the engine one statement, not
   // one per turn of the loop. The counts stay in that statement, so none waits in memory to be lost.
-  const sec = toplayici<null, Gosterilen | null>(async (cagrilar) => {
-    const r = await vt.sorgu<Gosterilen & { sira: number }>(SECIM, [bugun(), cagrilar.length]);
+  const sec = toplayici<null, Reklam | null>(async (cagrilar) => {
+    const r = await vt.sorgu<Reklam & { sira: number }>(SECIM, [bugun(), cagrilar.length]);
     return cagrilar.map((_c, i) => {
       const s = r[i];
       return s ? { id: s.id, firma: s.firma, metin: s.metin, gorsel: s.gorsel } : null;
