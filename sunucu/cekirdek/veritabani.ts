@@ -109,9 +109,7 @@ export async function arsivYukle(klasor: string, arsiv: Buffer): Promise<void> {
   await db.close();
 }
 
-// As often as the server engine's own statistics worker looks (its default nap): each look costs the
-// embedded engine a pass over every table's size on the one thread that serves requests.
-const ISTATISTIK_ARALIGI_MS = 60_000;
+const ISTATISTIK_ARALIGI_MS = 5_000;
 /** Longest run of queued statements on the embedded engine before waiting sockets get a turn. */
 const MOLA_MS = 2;
 
