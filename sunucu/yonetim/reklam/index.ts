@@ -77,12 +77,8 @@ function reklamDegerleri(g: ReklamGovdesi): [string, string, string, string, str
   return [g.firma.trim(), g.metin.trim(), baglanti, g.baslangic, g.bitis, g.aktif];
 }
 
-/**
- * How long the first banner call of a burst waits for the others. The callers of a burst reach this after
- * their session lookups, which come in two or three statements over some ten milliseconds: a shorter wait
- * split every burst into two picks, each the statement's whole fixed cost.
- */
-export const GOSTERIM_BEKLE_MS = 8;
+/** How long the first banner call of a burst waits for the others. */
+export const GOSTERIM_BEKLE_MS = 4;
 
 /**
  * $2 impressions in one statement, each the banner shown least so far (then the older, then the lower id),
