@@ -7,7 +7,7 @@ import type { Duyur, Uygulama, Yetki } from '../cekirdek/tipler.js';
 import { bosOlabilir, kimlik, kurus, liste, mantiksal, nesne, secim, serbestMetin, uuid, type Sema } from '../ortak/dogrula.js';
 import { Red } from '../ortak/red.js';
 import { kapsam } from '../cekirdek/sube.js';
-import { kategoriSirasi, satisUrunleri, sepetListesi, subeVar, type SatisUrunu } from '../menu/sorgular.js';
+import { kategoriMenusu, satisUrunleri, sepetListesi, subeVar, type SatisUrunu } from '../menu/sorgular.js';
 import { siparisAl } from '../siparis/index.js';
 import { girdiKalemleri, istenenKalemler, kalemleriListedenCoz, kirp, sepetUrunIdleri, telefonTemizle } from '../siparis/satis.js';
 import { kuponAyir, kuponHazirla, type HazirKupon } from '../siparis/geri-kazanma.js';
@@ -24,7 +24,7 @@ import {
   type CalismaSaatleri,
 } from './saat.js';
 import * as q from './sorgular.js';
-import type { MagazaKaydi, MagazaKategorisi, MagazaMenusu, MagazaUrunu, SiparisTakibi, SiteDegerleri, SiteSiparisi } from '../ortak/cevaplar.js';
+import type { MagazaKaydi, MagazaKategorisi, MagazaMenusu, SiparisTakibi, SiteDegerleri, SiteSiparisi } from '../ortak/cevaplar.js';
 
 export const AZAMI = 100000000;
 export const SINIR_ADET = 5;
@@ -94,34 +94,8 @@ export function ayarYaz(r: q.AyarSatiri): Pick<MagazaKaydi, 'kod' | 'acik' | 'si
 }
 
 /** The public menu of a branch: sellable products in menu order, options in stock, no costs or platform prices. */
-export async function herkeseAcikMenu(vt: Sorgulayici, isletmeId: string, subeId: string | null): Promise<MagazaKategorisi[]> {
-  const [satis, kategoriler, sira] = await Promise.all([
-    satisUrunleri(vt, isletmeId, subeId),
-    kategoriSirasi(vt, isletmeId),
-    q.menuSirasi(vt, isletmeId),
-  ]);
-  const satilir = new Map(satis.urunler.map((u) => [u.id, u]));
-  const kategoride = new Map<string, MagazaUrunu[]>();
-  for (const [id, kategori_id, aciklama] of sira) {
-    const u = satilir.get(id);
-    if (!u) continue;
-    let l = kategoride.get(kategori_id);
-    if (!l) kategoride.set(kategori_id, (l = []));
-    l.push({
-      id: u.id,
-      ad: u.ad,
-      aciklama,
-      fiyatKurus: u.fiyatKurus,
-      gruplar: u.gruplar.map((g) => ({
-        id: g.id,
-        ad: g.ad,
-        min: g.min,
-        maks: g.maks,
-        secenekler: g.secenekler.filter((x) => x.stokta).map((x) => ({ id: x.id, ad: x.ad, fiyatFarkiKurus: x.fiyatFarkiKurus })),
-      })),
-    });
-  }
-  return kategoriler.filter((k) => kategoride.has(k.id)).map((k) => ({ id: k.id, ad: k.ad, urunler: kategoride.get(k.id)! }));
+export function herkeseAcikMenu(vt: Sorgulayici, isletmeId: string, subeId: string | null): Promise<MagazaKategorisi[]> {
+  return kategoriMenusu(vt, isletmeId, subeId, true);
 }
 
 const harfSirasi = new Intl.Collator('tr');

@@ -144,17 +144,6 @@ export async function aktifSubeler(vt: Sorgulayici, isletmeId: string): Promise<
   );
 }
 
-/** Active categorised products in menu order as [id, category, description]. */
-export async function menuSirasi(vt: Sorgulayici, isletmeId: string): Promise<[string, string, string | null][]> {
-  // One JSON text instead of a row per product: the embedded engine decodes it far faster.
-  const sira = await vt.sorgu<{ l: [string, string, string | null][] | null }>(
-    `SELECT json_agg(json_build_array(id, kategori_id, aciklama) ORDER BY sira, ad, id) AS l FROM menu_urunleri
-        WHERE isletme_id = $1 AND aktif AND kategori_id IS NOT NULL`,
-    [isletmeId],
-  );
-  return sira[0]?.l ?? [];
-}
-
 // What every menu request reads: the open site of the code (menu public, business not suspended) with its name, the branch (as subeCoz
 // picks it), busy mode by the database's clock and the menu stamp under which a kept reply is good.
 const MENU_DAMGASI_SQL = `

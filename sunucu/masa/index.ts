@@ -7,7 +7,7 @@ import { Red, tekilIhlali } from '../ortak/red.js';
 import { tamSayi, tutarSigmali } from '../ortak/para.js';
 import { istanbulGeceYarisi } from '../ortak/saat.js';
 import { adMetin, bosOlabilir, kurus, liste, nesne, secim, serbestMetin, tamsayi, uuid } from '../ortak/dogrula.js';
-import { kategoriSirasi, satisUrunleri, subeCoz, type SatisUrunu } from '../menu/sorgular.js';
+import { kategoriMenusu, satisUrunleri, subeCoz, type SatisUrunu } from '../menu/sorgular.js';
 import type { BolumFiltresi } from '../menu/bolum.js';
 import { kalemStok } from '../menu/stok.js';
 import { kapsam } from '../cekirdek/sube.js';
@@ -362,43 +362,9 @@ async function masalarEkle(
   return idler;
 }
 
-export interface MasaMenuUrunu {
-  id: string;
-  ad: string;
-  fiyatKurus: number;
-  gruplar: { id: string; ad: string; min: number; maks: number; secenekler: { id: string; ad: string; fiyatFarkiKurus: number }[] }[];
-}
-
 /** The sellable menu of a branch by category, for the tables and quick-sale screens: no costs, no platform prices. */
 export async function masaMenusu(vt: Sorgulayici, isletmeId: string, subeId: string | null) {
-  const [satis, kategoriler, urunSirasi] = await Promise.all([
-    satisUrunleri(vt, isletmeId, subeId),
-    kategoriSirasi(vt, isletmeId),
-    q.menuUrunSirasi(vt, isletmeId),
-  ]);
-  const satilan = new Map(satis.urunler.map((u) => [u.id, u]));
-  const kategorideki = new Map<string, MasaMenuUrunu[]>();
-  for (const { id, kategori_id } of urunSirasi) {
-    const u = satilan.get(id);
-    if (!u) continue;
-    let l = kategorideki.get(kategori_id);
-    if (!l) kategorideki.set(kategori_id, (l = []));
-    l.push({
-      id: u.id,
-      ad: u.ad,
-      fiyatKurus: u.fiyatKurus,
-      gruplar: u.gruplar.map((g) => ({
-        id: g.id,
-        ad: g.ad,
-        min: g.min,
-        maks: g.maks,
-        secenekler: g.secenekler.filter((s) => s.stokta).map((s) => ({ id: s.id, ad: s.ad, fiyatFarkiKurus: s.fiyatFarkiKurus })),
-      })),
-    });
-  }
-  return {
-    kategoriler: kategoriler.filter((k) => kategorideki.has(k.id)).map((k) => ({ id: k.id, ad: k.ad, urunler: kategorideki.get(k.id)! })),
-  };
+  return { kategoriler: await kategoriMenusu(vt, isletmeId, subeId) };
 }
 
 interface KalemGovdesi {

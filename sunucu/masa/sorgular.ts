@@ -151,13 +151,6 @@ export function gunOdemeSatirlari(vt: Sorgulayici, isletmeId: string, baslangic:
   );
 }
 
-export function menuUrunSirasi(vt: Sorgulayici, isletmeId: string) {
-  return vt.sorgu<{ id: string; kategori_id: string }>(
-    `SELECT id, kategori_id FROM menu_urunleri WHERE isletme_id = $1 AND aktif AND kategori_id IS NOT NULL ORDER BY sira, ad, id`,
-    [isletmeId],
-  );
-}
-
 /* ---------- tables ---------- */
 
 export async function masaKilitle(b: Sorgulayici, isletmeId: string, id: string) {

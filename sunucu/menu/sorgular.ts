@@ -6,7 +6,7 @@ import { secenekMaliyetYenile } from './stok.js';
 import type { Grup, GrupGirdisi, Secenek } from './kurallar.js';
 import { gruplarSatilabilir } from './kurallar.js';
 import { adaGoreSirala, kimlikKarsilastir, trKarsilastir } from '../ortak/harf.js';
-import type { MenuKategorisi, MenuKaydi, MenuUrunu, SatisListesi, SatisUrunu } from '../ortak/cevaplar.js';
+import type { MagazaKategorisi, MagazaUrunu, MasaMenu, MasaMenuUrunu, MenuKategorisi, MenuKaydi, MenuUrunu, SatisListesi, SatisUrunu } from '../ortak/cevaplar.js';
 
 // ---------------------------------------------------------------------------------------------------------
 // Records
@@ -700,7 +700,38 @@ export async function tasi(vt: Vt, tablo: TasiTablo, isletmeId: string, id: stri
   });
 }
 
-/** The business's categories in menu order, for the sellable menus of the tables and of the ordering site. */
-export function kategoriSirasi(vt: Sorgulayici, isletmeId: string): Promise<{ id: string; ad: string }[]> {
-  return vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM menu_kategorileri WHERE isletme_id = $1 ORDER BY sira, ad, id`, [isletmeId]);
+/**
+ * The sellable menu of a branch by category, in menu order: options in stock only, no costs or platform
+ * prices; `aciklamali` adds each product's description (the ordering site shows it, the tables do not).
+ */
+export function kategoriMenusu(vt: Sorgulayici, isletmeId: string, subeId: string | null, aciklamali: true): Promise<MagazaKategorisi[]>;
+export function kategoriMenusu(vt: Sorgulayici, isletmeId: string, subeId: string | null, aciklamali?: false): Promise<MasaMenu['kategoriler']>;
+export async function kategoriMenusu(vt: Sorgulayici, isletmeId: string, subeId: string | null, aciklamali = false) {
+  const [satis, kategoriler, [sira]] = await Promise.all([
+    satisUrunleri(vt, isletmeId, subeId),
+    vt.sorgu<{ id: string; ad: string }>(`SELECT id, ad FROM menu_kategorileri WHERE isletme_id = $1 ORDER BY sira, ad, id`, [isletmeId]),
+    // One JSON text instead of a row per product: the embedded engine decodes it far faster.
+    vt.sorgu<{ l: [string, string, string | null][] | null }>(
+      `SELECT json_agg(json_build_array(id, kategori_id, aciklama) ORDER BY sira, ad, id) AS l FROM menu_urunleri
+        WHERE isletme_id = $1 AND aktif AND kategori_id IS NOT NULL`,
+      [isletmeId],
+    ),
+  ]);
+  const satilir = new Map(satis.urunler.map((u) => [u.id, u]));
+  const kategoride = new Map<string, (MasaMenuUrunu | MagazaUrunu)[]>();
+  for (const [id, kategoriId, aciklama] of sira?.l ?? []) {
+    const u = satilir.get(id);
+    if (!u) continue;
+    let l = kategoride.get(kategoriId);
+    if (!l) kategoride.set(kategoriId, (l = []));
+    const gruplar = u.gruplar.map((g) => ({
+      id: g.id,
+      ad: g.ad,
+      min: g.min,
+      maks: g.maks,
+      secenekler: g.secenekler.filter((x) => x.stokta).map((x) => ({ id: x.id, ad: x.ad, fiyatFarkiKurus: x.fiyatFarkiKurus })),
+    }));
+    l.push(aciklamali ? { id: u.id, ad: u.ad, aciklama, fiyatKurus: u.fiyatKurus, gruplar } : { id: u.id, ad: u.ad, fiyatKurus: u.fiyatKurus, gruplar });
+  }
+  return kategoriler.filter((k) => kategoride.has(k.id)).map((k) => ({ id: k.id, ad: k.ad, urunler: kategoride.get(k.id)! }));
 }
