@@ -76,8 +76,15 @@ export class SatirOkuyucu {
 
   /** A field of `bayt` UTF-8 bytes, whatever it holds, and the one separator after it. */
   uzunluklu(bayt: number): string {
+    const bas = this.uzunlukluAtla(bayt);
+    return this.v.slice(bas, this.i - 1);
+  }
+
+  /** Skips such a field, giving where it starts; it ends before the separator at `i - 1`. */
+  uzunlukluAtla(bayt: number): number {
     const v = this.v;
-    let j = this.i;
+    const bas = this.i;
+    let j = bas;
     let d = false;
     for (let b = 0; b < bayt; j++) {
       const c = v.charCodeAt(j);
@@ -89,10 +96,9 @@ export class SatirOkuyucu {
         j++;
       } else b += 3;
     }
-    const m = v.slice(this.i, j);
     this.i = j + 1;
     this.denetimli = d;
-    return m;
+    return bas;
   }
 
   platform(): string {

@@ -22,7 +22,7 @@ export interface KampanyaGirdisi {
 /** Nearest integer, halves up; never a negative zero. */
 const yuvar = (x: number) => Math.round(x) + 0;
 
-export async function platformVerisi(vt: Sorgulayici, isletmeId: string, subeId: string | null): Promise<KampanyaPlatformu[]> {
+export async function platformVerisi(vt: Vt, isletmeId: string, subeId: string | null): Promise<KampanyaPlatformu[]> {
   const [platformlar, oranlar] = await Promise.all([
     kanalToplamlari(vt, isletmeId, 30, subeId),
     vt.sorgu<{ platform: string; komisyon_bp: number | null }>(`SELECT platform, komisyon_bp FROM hakedis_ayarlari WHERE isletme_id = $1`, [isletmeId]),

@@ -1,6 +1,6 @@
 // The profit report: sales, deductions, costs and profit per channel over 7, 30 or 90 days, the profit
 // settings, and their routes.
-import type { Sorgulayici, Vt } from '../../cekirdek/veritabani.js';
+import type { Satir, Sorgulayici, Vt } from '../../cekirdek/veritabani.js';
 import type { Uygulama, Yetki } from '../../cekirdek/tipler.js';
 import { KENDI_KANALLAR, PLATFORMLAR } from '../../siparis/platform-kanallari.js';
 import { katiNesne, tamsayi, uuid } from '../../ortak/dogrula.js';
@@ -74,13 +74,109 @@ export async function karAyari(vt: Sorgulayici, isletmeId: string): Promise<KarA
   return { paketKurus: r?.paket_kurus ?? 0, kuryeKurus: r?.kurye_kurus ?? 0 };
 }
 
-interface Kalem {
-  sira: number;
+interface UrunToplami {
   ad: string;
   adet: number;
-  birim: number;
-  maliyet: number | null;
-  urun: string | null;
+  satisKurus: number;
+  maliyetKurus: number;
+  karKurus: number;
+}
+
+/**
+ * A product as the items name it: by id, nameless ones by name. `gorulen` once the report has counted it:
+ * its shown name is that of the first item counted (the newest order's).
+ */
+interface Urun {
+  toplam: UrunToplami;
+  gorulen: boolean;
+}
+
+/**
+ * The items of the period's orders and bills, column by column in typed arrays: hundreds of thousands of
+ * small records as objects (or as growing arrays) would cost their reading twice over in allocation and
+ * collection. A record's items are a chain from its `kalemIlk` through `sonraki`, in their order.
+ */
+class KalemTablosu {
+  n = 0;
+  sira = new Int32Array(0);
+  adet = new Int32Array(0);
+  birim = new Int32Array(0);
+  /** -1 for an item without a cost. */
+  maliyet = new Int32Array(0);
+  urun = new Int32Array(0);
+  sonraki = new Int32Array(0);
+  /** The item's name as a span of its source text (`kaynak`: 0 the orders' items, 1 the bills'). */
+  adBas = new Int32Array(0);
+  adSon = new Int32Array(0);
+  kaynak = new Uint8Array(0);
+  readonly metinler: string[] = ['', ''];
+  readonly urunler: Urun[] = [];
+  private readonly urunIdle = new Map<string, number>();
+  private readonly urunAdla = new Map<string, number>();
+
+  /** Room for `ek` more items. */
+  yerAc(ek: number): void {
+    const gerek = this.n + ek;
+    if (gerek <= this.sira.length) return;
+    const boy = Math.max(gerek, this.sira.length * 2, 1024);
+    const buyut = <A extends Int32Array | Uint8Array>(a: A, yeni: A): A => (yeni.set(a), yeni);
+    this.sira = buyut(this.sira, new Int32Array(boy));
+    this.adet = buyut(this.adet, new Int32Array(boy));
+    this.birim = buyut(this.birim, new Int32Array(boy));
+    this.maliyet = buyut(this.maliyet, new Int32Array(boy));
+    this.urun = buyut(this.urun, new Int32Array(boy));
+    this.sonraki = buyut(this.sonraki, new Int32Array(boy));
+    this.adBas = buyut(this.adBas, new Int32Array(boy));
+    this.adSon = buyut(this.adSon, new Int32Array(boy));
+    this.kaynak = buyut(this.kaynak, new Uint8Array(boy));
+  }
+
+  /** The product of an item: by its id, else by its name. */
+  urunNo(urun: string, ad: string | null): number {
+    const m = urun ? this.urunIdle : this.urunAdla;
+    const anahtar = urun || ad!;
+    let n = m.get(anahtar);
+    if (n === undefined) {
+      m.set(anahtar, (n = this.urunler.length));
+      this.urunler.push({ toplam: { ad: '', adet: 0, satisKurus: 0, maliyetKurus: 0, karKurus: 0 }, gorulen: false });
+    }
+    return n;
+  }
+
+  /** Appends an item to the end of a record's chain. */
+  ekle(k: Kayit, sira: number, adet: number, birim: number, maliyet: number | null, urun: number, kaynak: number, adBas: number, adSon: number): void {
+    if (this.n === this.sira.length) this.yerAc(1);
+    const j = this.n++;
+    this.sira[j] = sira;
+    this.adet[j] = adet;
+    this.birim[j] = birim;
+    this.maliyet[j] = maliyet ?? -1;
+    this.urun[j] = urun;
+    this.sonraki[j] = -1;
+    this.adBas[j] = adBas;
+    this.adSon[j] = adSon;
+    this.kaynak[j] = kaynak;
+    if (k.kalemSon < 0) k.kalemIlk = j;
+    else this.sonraki[k.kalemSon] = j;
+    k.kalemSon = j;
+    k.kalemSayisi += 1;
+  }
+
+  /** Puts a record's chain in item order; equal positions keep the order they came in. */
+  sirala(k: Kayit): void {
+    const l: number[] = [];
+    for (let j = k.kalemIlk; j >= 0; j = this.sonraki[j]!) l.push(j);
+    l.sort((a, b) => this.sira[a]! - this.sira[b]!);
+    for (let i = 0; i < l.length; i++) this.sonraki[l[i]!] = i + 1 < l.length ? l[i + 1]! : -1;
+    k.kalemIlk = l[0]!;
+    k.kalemSon = l[l.length - 1]!;
+  }
+
+  /** The shown name of item `j`. The separators were always left out of the names of orders' items. */
+  ad(j: number): string {
+    const ad = this.metinler[this.kaynak[j]!]!.slice(this.adBas[j], this.adSon[j]);
+    return this.kaynak[j] === 0 ? ad.replace(AYRACLAR, '') : ad;
+  }
 }
 
 interface Kayit {
@@ -99,9 +195,11 @@ interface Kayit {
   subeId: string | null;
   paket: number | null;
   kurye: number | null;
-  /** Absent when only the totals are wanted: then `maliyet` holds the items' cost, null where one is missing. */
-  kalemler: Kalem[] | null;
-  /** Unused where the items are present. */
+  /** The record's items in the items table (-1: none) and their number. */
+  kalemIlk: number;
+  kalemSon: number;
+  kalemSayisi: number;
+  /** Where only the totals are wanted: the items' cost, null where one is missing. Unused with the items. */
   maliyet: number | null;
   /** A platform order's deductions from the settlement, set on it there: null while none is found. */
   kesinti: number | null;
@@ -179,13 +277,14 @@ function hakedisBaslangici(ayarlar: readonly AyarTakimi[], gun: number, simdi = 
  * keep the read from sorting every item of the period; each order's few items are put in order here.
  */
 async function siparislerOku(
-  vt: Sorgulayici,
+  vt: Vt,
   isletmeId: string,
   gun: number,
   subeler: string[],
-  ayrinti: boolean,
+  tablo: KalemTablosu | null,
   hakedis: Map<string, number | null>,
 ): Promise<Okuma> {
+  const ayrinti = tablo !== null;
   const kosul = `s.isletme_id = $1 AND s.durum = 'teslim' AND s.olusturma > now() - make_interval(days => $2) AND s.sube_id = ANY($3::text[])`;
   // Orders before the period only where the settlement needs them (its window's start where it needs all).
   const platformlar = [...hakedis.keys()];
@@ -193,6 +292,21 @@ async function siparislerOku(
   // The settlement's window is the longer one for every period the report offers; a longer period flags it too.
   const uzun = gun > GECMIS_GUN;
   const tek = subeler.length === 1;
+  // The items are asked for with the orders: on a server engine of several cores both run at once, and on
+  // one core the items are in when the orders are decoded and the settlement computed.
+  const kalemSorgusu = genisBellekle<{ v: string | null; n?: number }>(
+    vt,
+    ayrinti
+      ? `SELECT string_agg(concat_ws(chr(31), s.siparis_no, k.sira, k.adet, k.birim_kurus, coalesce(k.birim_maliyet_kurus::text, ''),
+                                     coalesce(k.urun_id, ''), octet_length(k.ad), k.ad), chr(30)) AS v, count(*)::int AS n
+           FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul}`
+      : `SELECT string_agg(concat(no, chr(31), m), chr(30)) AS v
+           FROM (SELECT s.siparis_no AS no, CASE WHEN bool_and(k.birim_maliyet_kurus IS NOT NULL) THEN sum(k.adet * k.birim_maliyet_kurus::bigint) END AS m
+                   FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul} GROUP BY s.siparis_no) x`,
+    [isletmeId, gun, subeler],
+  );
+  // Awaited once the orders are decoded; this keeps a failure from going unobserved when the orders fail first.
+  kalemSorgusu.catch(() => {});
   // Brands come as their place in the business's list of the same statement, branches as their place in
   // the list asked for: a long id on every order would make up half the text.
   const [sr] = await vt.sorgu<{ v: string | null; markalar: [string, string][] | null }>(
@@ -209,26 +323,13 @@ async function siparislerOku(
         AND (s.olusturma > now() - make_interval(days => $4) OR s.olusturma >= ($6::timestamptz[])[array_position($5::text[], s.platform)])`,
     [isletmeId, Math.max(gun, GECMIS_GUN), subeler, gun, platformlar, baslar],
   );
-  // The items are asked for as soon as the orders are in: the database works on them while the orders are
-  // decoded here and the settlement is computed.
-  const kalemSorgusu = vt.sorgu<{ v: string | null }>(
-    ayrinti
-      ? `SELECT string_agg(concat_ws(chr(31), s.siparis_no, k.sira, k.adet, k.birim_kurus, coalesce(k.birim_maliyet_kurus::text, ''),
-                                     coalesce(k.urun_id, ''), octet_length(k.ad), k.ad), chr(30)) AS v
-           FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul}`
-      : `SELECT string_agg(concat(no, chr(31), m), chr(30)) AS v
-           FROM (SELECT s.siparis_no AS no, CASE WHEN bool_and(k.birim_maliyet_kurus IS NOT NULL) THEN sum(k.adet * k.birim_maliyet_kurus::bigint) END AS m
-                   FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul} GROUP BY s.siparis_no) x`,
-    [isletmeId, gun, subeler],
-  );
   const okuma: Okuma = {
     kayitlar: [],
     numarali: new Map(),
     subeler: new Map(subeler.map((sb) => [sb, { teslim: new Map() }])),
-    kalemler: kalemSorgusu.then(([kr]) => kalemlerCoz(kr?.v ?? null, ayrinti, okuma.numarali)),
+    // Set once the orders are decoded: the items go onto their records.
+    kalemler: kalemSorgusu.then(() => {}),
   };
-  // Awaited by the caller; this keeps a failure from going unobserved when decoding the orders fails first.
-  okuma.kalemler.catch(() => {});
   if (!sr?.v) return okuma;
   const numarali = okuma.numarali;
   const markalar = (typeof sr.markalar === 'string' ? JSON.parse(sr.markalar) : sr.markalar) as [string, string][] | null;
@@ -270,7 +371,9 @@ async function siparislerOku(
         subeId,
         paket,
         kurye,
-        kalemler: ayrinti ? [] : null,
+        kalemIlk: -1,
+        kalemSon: -1,
+        kalemSayisi: 0,
         maliyet: 0,
         kesinti: null,
         reklam: 0,
@@ -297,35 +400,53 @@ async function siparislerOku(
     if (l) l.push(s);
     else teslim.set(s.platform, [s]);
   }
+  okuma.kalemler = kalemSorgusu.then(([kr]) => kalemlerCoz(kr?.v ?? null, kr?.n ?? 0, tablo, numarali));
   return okuma;
 }
 
 /** The items' text onto the orders of the period: their items in order, or only their cost. */
-function kalemlerCoz(v: string | null, ayrinti: boolean, numarali: Map<number, Kayit>): void {
-  if (v && !ayrinti)
+function kalemlerCoz(v: string | null, adet: number, tablo: KalemTablosu | null, numarali: Map<number, Kayit>): void {
+  if (v && !tablo)
     for (const o = new SatirOkuyucu(v, '\x1f'); o.i < o.v.length; ) {
       const k = numarali.get(o.sayi());
       const m = o.sayiYaDaBos();
       if (k) k.maliyet = m;
     }
-  else if (v) {
-    const karisik = new Set<Kalem[]>();
+  else if (v && tablo) {
+    tablo.metinler[0] = v;
+    tablo.yerAc(adet);
+    const karisik = new Set<Kayit>();
+    // An order's items mostly come one after another: its record is looked up once for them.
+    let sonNo = -1;
+    let k: Kayit | undefined;
     for (const o = new SatirOkuyucu(v, '\x1f'); o.i < o.v.length; ) {
-      const k = numarali.get(o.sayi());
+      const no = o.sayi();
+      if (no !== sonNo) k = numarali.get((sonNo = no));
       const sira = o.sayi();
       const adet = o.sayi();
       const birim = o.sayi();
       const maliyet = o.sayiYaDaBos();
-      const urun = o.metin() || null;
-      const ad = o.uzunluklu(o.sayi());
+      const urun = o.metin();
+      const bas = o.uzunlukluAtla(o.sayi());
       if (!k) continue;
-      const l = k.kalemler!;
-      if (l.length && l[l.length - 1]!.sira > sira) karisik.add(l);
-      // The separators were always left out of the names shown.
-      l.push({ sira, ad: o.denetimli ? ad.replace(AYRACLAR, '') : ad, adet, birim, maliyet, urun });
+      const son = o.i - 1;
+      if (k.kalemSon >= 0 && tablo.sira[k.kalemSon]! > sira) karisik.add(k);
+      const ad = urun ? null : o.denetimli ? v.slice(bas, son).replace(AYRACLAR, '') : v.slice(bas, son);
+      tablo.ekle(k, sira, adet, birim, maliyet, tablo.urunNo(urun, ad), 0, bas, son);
     }
-    for (const l of karisik) l.sort((a, b) => a.sira - b.sira);
+    for (const k of karisik) tablo.sirala(k);
   }
+}
+
+/**
+ * One statement with room to hash the period's orders in memory: the server engine's default spills the join
+ * of a chain's quarter of items to disk in batches, about doubling its time.
+ */
+function genisBellekle<T extends Satir>(vt: Vt, sql: string, degerler: unknown[]): Promise<T[]> {
+  return vt.islem(async (b) => {
+    await b.sorgu(`SELECT set_config('work_mem', '64MB', true)`);
+    return b.sorgu<T>(sql, degerler);
+  });
 }
 
 /**
@@ -333,7 +454,7 @@ function kalemlerCoz(v: string | null, ayrinti: boolean, numarali: Map<number, K
  * bill instead of a subquery per bill, and no JSON: the items come in their order (time added, then id),
  * each name after its length in bytes, kept as it is. Times are cut to the millisecond, as a date carries them.
  */
-async function adisyonlarOku(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<Kayit[]> {
+async function adisyonlarOku(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null, tablo: KalemTablosu): Promise<Kayit[]> {
   const [r] = await vt.sorgu<{ v: string | null }>(
     `SELECT string_agg(b, chr(30) ORDER BY zaman DESC, no) AS v
        FROM (SELECT a.adisyon_no AS no, (date_part('epoch', a.kapanis) * 1000000)::bigint / 1000 AS zaman,
@@ -349,30 +470,20 @@ async function adisyonlarOku(vt: Sorgulayici, isletmeId: string, gun: number, su
   );
   const sonuc: Kayit[] = [];
   if (!r?.v) return sonuc;
+  tablo.metinler[1] = r.v;
   for (const o = new SatirOkuyucu(r.v, '\x1f'); o.i < o.v.length; ) {
     const id = o.metin();
     const no = o.sayi();
     const zaman = o.sayi() * 1000;
     const indirim = o.sayi();
     const subeId = o.metin() || null;
-    const k: Kalem[] = [];
-    let ara = 0;
-    for (let n = o.sayi(), sira = 0; sira < n; sira++) {
-      const adet = o.sayi();
-      const birim = o.sayi();
-      const maliyet = o.sayiYaDaBos();
-      const urun = o.metin() || null;
-      const ad = o.uzunluklu(o.sayi());
-      ara += adet * birim;
-      k.push({ sira, ad, adet, birim, maliyet, urun });
-    }
-    sonuc.push({
+    const k: Kayit = {
       id,
       no,
       platform: 'masa',
       online: false,
       zaman,
-      ara,
+      ara: 0,
       indirim,
       teslimat: 0,
       markaId: 'masa',
@@ -380,12 +491,25 @@ async function adisyonlarOku(vt: Sorgulayici, isletmeId: string, gun: number, su
       subeId,
       paket: 0,
       kurye: 0,
-      kalemler: k,
+      kalemIlk: -1,
+      kalemSon: -1,
+      kalemSayisi: 0,
       maliyet: 0,
       kesinti: null,
       reklam: 0,
       bilinen: false,
-    });
+    };
+    for (let n = o.sayi(), sira = 0; sira < n; sira++) {
+      const adet = o.sayi();
+      const birim = o.sayi();
+      const maliyet = o.sayiYaDaBos();
+      const urun = o.metin();
+      const bas = o.uzunlukluAtla(o.sayi());
+      const son = o.i - 1;
+      k.ara += adet * birim;
+      tablo.ekle(k, sira, adet, birim, maliyet, tablo.urunNo(urun, urun ? null : r.v.slice(bas, son)), 1, bas, son);
+    }
+    sonuc.push(k);
   }
   return sonuc;
 }
@@ -412,7 +536,7 @@ function birlestir(x: Kayit[], y: Kayit[], once: (a: Kayit, b: Kayit) => boolean
   return sonuc;
 }
 
-export function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<KarRaporu> {
+export function karRaporu(vt: Vt, isletmeId: string, gun: number, subeId: string | null): Promise<KarRaporu> {
   return raporHesapla(vt, isletmeId, gun, subeId, true);
 }
 
@@ -420,42 +544,47 @@ export function karRaporu(vt: Sorgulayici, isletmeId: string, gun: number, subeI
  * The channel totals of delivered orders alone, as the report has them: the items are summed in the database
  * and the products, the list and the paid bills are left out.
  */
-export async function kanalToplamlari(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null): Promise<KarRaporu['platformlar']> {
+export async function kanalToplamlari(vt: Vt, isletmeId: string, gun: number, subeId: string | null): Promise<KarRaporu['platformlar']> {
   return (await raporHesapla(vt, isletmeId, gun, subeId, false)).platformlar;
 }
 
-async function raporHesapla(vt: Sorgulayici, isletmeId: string, gun: number, subeId: string | null, ayrinti: boolean): Promise<KarRaporu> {
+async function raporHesapla(vt: Vt, isletmeId: string, gun: number, subeId: string | null, ayrinti: boolean): Promise<KarRaporu> {
+  const tablo = ayrinti ? new KalemTablosu() : null;
   // The settlement asks for the same read, branch by branch.
   const okuma = Promise.all([
     subeId ? [subeId] : vt.sorgu<{ id: string }>(`SELECT id FROM subeler WHERE isletme_id = $1`, [isletmeId]).then((l) => l.map((x) => x.id)),
     ayarlarGetir(vt, isletmeId),
-  ]).then(([l, ayarlar]) => siparislerOku(vt, isletmeId, gun, l, ayrinti, hakedisBaslangici(l.map((sb) => ayarlar(sb)), gun)));
+  ]).then(([l, ayarlar]) => siparislerOku(vt, isletmeId, gun, l, tablo, hakedisBaslangici(l.map((sb) => ayarlar(sb)), gun)));
   const bos: SubeOkumasi = { teslim: new Map() };
+  const hakedis = subeHakedisleri(vt, isletmeId, subeId, undefined, (sb) => okuma.then((x) => (x.subeler.get(sb) ?? bos).teslim));
+  // The deductions go onto the records of the period as soon as the settlement is done, while the items
+  // are still on their way; the settlement's older orders have none.
+  const kesintili = Promise.all([hakedis, okuma]).then(([hk, { numarali }]) => {
+  for (const p of hk.parcalar) {
+      for (const pl of p.platformlar)
+        for (const d of pl.donemler) {
+          if (!d.hesap) continue;
+          const satirlar = d.hesap.siparisler;
+          const reklamKdvli = d.odeme ? carpBol(d.odeme.bulunanReklamKurus, 12, 10) : 0;
+          const paylar = payla(reklamKdvli, satirlar.map((x) => x.kalanKurus));
+          for (let i = 0; i < satirlar.length; i++) {
+            const x = satirlar[i]!;
+            const k = numarali.get(x.no);
+            if (!k) continue;
+            k.kesinti = x.komisyonKurus + x.jokerKurus + x.kdvKurus + x.stopajKurus;
+            k.reklam = paylar[i]!;
+            k.bilinen = d.odeme !== null;
+          }
+        }
+    }
+    return hk;
+  });
   const [hk, ayar, { kayitlar: siparisler, numarali }, adisyonlar] = await Promise.all([
-    subeHakedisleri(vt, isletmeId, subeId, undefined, (sb) => okuma.then((x) => (x.subeler.get(sb) ?? bos).teslim)),
+    kesintili,
     karAyari(vt, isletmeId),
     okuma.then(async (x) => (await x.kalemler, x)),
-    ayrinti ? adisyonlarOku(vt, isletmeId, gun, subeId) : Promise.resolve([]),
+    tablo ? adisyonlarOku(vt, isletmeId, gun, subeId, tablo) : Promise.resolve([]),
   ]);
-
-  // The deductions go onto the records of the period; the settlement's older orders have none.
-  for (const p of hk.parcalar) {
-    for (const pl of p.platformlar)
-      for (const d of pl.donemler) {
-        if (!d.hesap) continue;
-        const satirlar = d.hesap.siparisler;
-        const reklamKdvli = d.odeme ? carpBol(d.odeme.bulunanReklamKurus, 12, 10) : 0;
-        const paylar = payla(reklamKdvli, satirlar.map((x) => x.kalanKurus));
-        for (let i = 0; i < satirlar.length; i++) {
-          const x = satirlar[i]!;
-          const k = numarali.get(x.no);
-          if (!k) continue;
-          k.kesinti = x.komisyonKurus + x.jokerKurus + x.kdvKurus + x.stopajKurus;
-          k.reklam = paylar[i]!;
-          k.bilinen = d.odeme !== null;
-        }
-      }
-  }
 
   // Newest first, then by number; on equal instants orders stay before bills. The orders and the bills come
   // in that order already: merged, not sorted again.
@@ -469,10 +598,7 @@ async function raporHesapla(vt: Sorgulayici, isletmeId: string, gun: number, sub
   const kanallar = new Map<string, KarToplami>();
   const markalar = new Map<string, { id: string; ad: string; t: KarToplami }>();
   const subeToplam = new Map<string, KarToplami>();
-  type UrunToplami = { ad: string; adet: number; satisKurus: number; maliyetKurus: number; karKurus: number };
-  // Products by id, nameless ones by name; the list keeps first-seen order for the stable sort.
-  const urunIdle = new Map<string, UrunToplami>();
-  const urunAdla = new Map<string, UrunToplami>();
+  // Products in the order first counted, for the stable sort.
   const urunler: UrunToplami[] = [];
   const liste: KarSatiri[] = [];
   const idsiz = new Map<number, KarSatiri>();
@@ -481,14 +607,16 @@ async function raporHesapla(vt: Sorgulayici, isletmeId: string, gun: number, sub
     const kendi = KENDI.has(k.platform);
     const satis = Math.max(0, k.ara - k.indirim) + (kendi ? k.teslimat : 0);
     const ks: Kesinti | null = kendi ? KESINTISIZ : k.kesinti === null ? null : (k as Kayit & Kesinti);
-    let maliyet: number | null = k.kalemler ? 0 : (k.maliyet ?? null);
-    for (const x of k.kalemler ?? []) {
-      if (x.maliyet === null) {
-        maliyet = null;
-        break;
+    let maliyet: number | null = tablo ? 0 : (k.maliyet ?? null);
+    if (tablo)
+      for (let j = k.kalemIlk; j >= 0; j = tablo.sonraki[j]!) {
+        const m = tablo.maliyet[j]!;
+        if (m < 0) {
+          maliyet = null;
+          break;
+        }
+        maliyet = maliyet! + tablo.adet[j]! * m;
       }
-      maliyet = maliyet! + x.adet * x.maliyet;
-    }
     const maliyetVar = maliyet !== null;
     if (!ks) oranEksik += 1;
     else if (!maliyetVar) maliyetEksik += 1;
@@ -514,33 +642,34 @@ async function raporHesapla(vt: Sorgulayici, isletmeId: string, gun: number, sub
       if (kar < 0) zararAdet += 1;
       if (!ks.bilinen) reklamBekleyen += 1;
 
-      if (!k.kalemler) continue; // totals only: no products and no list
+      if (!tablo) continue; // totals only: no products and no list
       // The sale and the costs shared over the items by value exactly as `payla` does, in one pass without arrays.
+      const { adet, birim, sonraki } = tablo;
       let T = 0;
       let pozitif = false;
-      for (const x of k.kalemler) {
-        const a = x.adet * x.birim;
+      for (let j = k.kalemIlk; j >= 0; j = sonraki[j]!) {
+        const a = adet[j]! * birim[j]!;
         T += a;
         if (a > 0) pozitif = true;
       }
-      if (!pozitif) T = k.kalemler.length;
+      if (!pozitif) T = k.kalemSayisi;
       const gider = ks.kesinti + ks.reklam + paket + kurye;
       let C = 0;
       let oncekiSatis = 0;
       let oncekiGider = 0;
-      for (const x of k.kalemler) {
-        C += pozitif ? x.adet * x.birim : 1;
+      for (let j = k.kalemIlk; j >= 0; j = sonraki[j]!) {
+        C += pozitif ? adet[j]! * birim[j]! : 1;
         const ss = T === 0 ? 0 : carpBol(satis, C, T);
         const gs = T === 0 ? 0 : carpBol(gider, C, T);
-        let u = x.urun !== null ? urunIdle.get(x.urun) : urunAdla.get(x.ad);
-        if (!u) {
-          u = { ad: x.ad, adet: 0, satisKurus: 0, maliyetKurus: 0, karKurus: 0 };
-          if (x.urun !== null) urunIdle.set(x.urun, u);
-          else urunAdla.set(x.ad, u);
+        const ur = tablo.urunler[tablo.urun[j]!]!;
+        const u = ur.toplam;
+        if (!ur.gorulen) {
+          ur.gorulen = true;
+          u.ad = tablo.ad(j);
           urunler.push(u);
         }
-        const m = x.adet * x.maliyet!;
-        u.adet += x.adet;
+        const m = adet[j]! * tablo.maliyet[j]!;
+        u.adet += adet[j]!;
         u.satisKurus += ss - oncekiSatis;
         u.maliyetKurus += m;
         u.karKurus += ss - oncekiSatis - (gs - oncekiGider) - m;

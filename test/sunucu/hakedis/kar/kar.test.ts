@@ -220,6 +220,20 @@ for (const motor of motorlar()) {
       assert.equal(r.urunler.reduce((s: number, x: { satisKurus: number }) => s + x.satisKurus, 0), r.ozet.satisKurus);
     });
 
+    it('kalemler sırasıyla paylaşılır, hangi sırayla yazılmış olursa olsun', async () => {
+      const i = await isletme();
+      // 1000 kuruş over three equal items: 333, 334, 333 in their order; the middle one is written first.
+      const s = await siparis(i, { platform: 'telefon', araKurus: 1000, kalemler: [] });
+      for (const [sira, ad] of [[1, 'Orta'], [2, 'Son'], [0, 'İlk']] as const)
+        await vt.sorgu(
+          `INSERT INTO siparis_kalemleri (id, siparis_id, sira, ad, adet, birim_kurus, birim_maliyet_kurus) VALUES ($1, $2, $3, $4, 1, 500, 0)`,
+          [randomUUID(), s.id, sira, ad],
+        );
+      const r = (await rapor(i.cerez)).govde;
+      const satis = Object.fromEntries(r.urunler.map((x: { ad: string; satisKurus: number }) => [x.ad, x.satisKurus]));
+      assert.deepEqual(satis, { İlk: 333, Orta: 334, Son: 333 });
+    });
+
     it('ürün adları her harfiyle gelir; ayraç karakterleri düşer', async () => {
       const i = await isletme();
       const adlar: [string, string][] = [
