@@ -7,8 +7,10 @@
 //     other than 200 and the expected 409s (a deadlock or any failure shows as a 500).
 //  3. Panel, own list and a position report one at a time (the cost of each without queueing).
 //  Step 2 runs on fresh data: the couriers tapping without pause (a stress run: latency is then only
-//  the queue of 30 waiting clients), then three times with `tempo` ms between a courier's taps, as people on
-//  phones do; those figures are the median of the three with their min–max.
+//  the queue of 30 waiting clients), then three times with `tempo` ms between a courier's taps on average, as
+//  people on phones do: each pause is drawn between half and one and a half times `tempo` and each courier
+//  starts within the first `tempo`, so that the couriers do not tap in step (30 phones in lockstep would land
+//  every tap in the same millisecond); those figures are the median of the three with their min–max.
 // The clients (couriers, managers, desk) run on a thread of their own over a loopback socket, as they would on
 // their own phones: the server's loop is measured, not the senders' work. The server runs pinned to core
 // CEKIRDEK.sunucu, the client thread on CEKIRDEK.istemci (NB_CEKIRDEK "server,clients,database", by default
@@ -98,10 +100,13 @@ const calis = async () => {
   const durumlar = new Map();
   const say = (ne, kod) => durumlar.set(ne + ' ' + kod, (durumlar.get(ne + ' ' + kod) ?? 0) + 1);
   const bekle = (n) => (n ? new Promise((c) => setTimeout(c, n)) : Promise.resolve());
+  // A person's pause: about the tempo, never the same twice.
+  const dur = () => (w.ara ? w.ara * (0.5 + Math.random()) : 0);
   let bitti = false;
   const bas = performance.now();
   const kuryeIsi = async (k) => {
     let tur = 0;
+    await bekle(w.ara * Math.random());
     for (;;) {
       const l = await iste('GET', '/api/kurye/benim', k.cerez);
       liste.push(l.sure);
@@ -109,7 +114,7 @@ const calis = async () => {
       const isler = JSON.parse(l.metin).isler;
       if (!isler.length) return;
       for (const is of isler) {
-        await bekle(w.ara);
+        await bekle(dur());
         const yol = is.durum === 'atandi' ? 'yola' : 'teslim';
         const a = await iste('POST', '/api/kurye/teslimat/' + is.id + '/' + yol, k.cerez, {});
         eylem.push(a.sure);
@@ -137,7 +142,7 @@ const calis = async () => {
   };
   const masa = async () => {
     for (const siparisId of w.iptaller) {
-      await bekle(w.ara);
+      await bekle(dur());
       const r = await iste('POST', '/api/siparisler/' + siparisId + '/durum', w.sahip, { durum: 'iptal' });
       eylem.push(r.sure);
       say('masa iptal', r.durum);
