@@ -81,6 +81,11 @@ async function yogunGun(vt: Sorgulayici, i: DenemeIsletme, gun: string, adet: nu
     await kuryeAc(vt, i.isletmeId, 'Zeynep Çelik'),
   ];
   const bas = isGunuBaslangic(gun).getTime();
+  // Minutes into the day as instants, squeezed early in the day so that the day's last courier delivery
+  // still lies in the past: a day closed now leaves no order of the day after the close.
+  const sonDk = 40 + (adet - 1) * 9 + 41;
+  const olcek = Math.max(0, Math.min(1, (Date.now() - 1000 - bas) / (sonDk * 60_000)));
+  const an = (dk: number) => new Date(bas + Math.round(dk * 60_000 * olcek));
   const siparisler: Sip[] = [];
   const isler: { kurye: string; durum: string; siparis: string }[] = [];
   for (let k = 0; k < adet; k++) {
@@ -88,7 +93,7 @@ async function yogunGun(vt: Sorgulayici, i: DenemeIsletme, gun: string, adet: nu
     const durum = k % 11 === 4 ? 'iptal' : k % 13 === 6 ? 'red' : k % 7 === 5 ? 'kabul' : 'teslim';
     const odeme = ['trendyol', 'yemeksepeti', 'getir'].includes(platform) ? 'online' : ODEMELER[Math.floor(k / 6) % 3]!;
     const kalem: [string, number, number] = k === 2 ? ['Adana dürüm', 1, 16000] : ([['Adana dürüm', 1, 15000], ['Lahmacun', 2, 9000], ['Ayran', 1, 2500]] as const)[k % 3]!.slice() as [string, number, number];
-    const zaman = new Date(bas + 40 * 60_000 + k * 9 * 60_000);
+    const zaman = an(40 + k * 9);
     const s = await siparisYaz(vt, i, {
       platform, durum, odeme, toplam: 8500 + ((k * 3731) % 40000), kalem, zaman,
       urunId: kalem[0] === 'Adana dürüm' ? adana : kalem[0] === 'Lahmacun' ? lahmacun : null,
@@ -105,7 +110,7 @@ async function yogunGun(vt: Sorgulayici, i: DenemeIsletme, gun: string, adet: nu
         [
           randomUUID(), i.isletmeId, s.id, kurye.id, teslim ? 'teslim' : 'yolda', tahsil ? s.toplam : 0,
           tahsil ? (odeme === 'kapida_kart' ? 'kart' : 'nakit') : null,
-          new Date(zaman.getTime() + 12 * 60_000), new Date(zaman.getTime() + 20 * 60_000), teslim ? new Date(zaman.getTime() + 41 * 60_000) : null,
+          an(40 + k * 9 + 12), an(40 + k * 9 + 20), teslim ? an(40 + k * 9 + 41) : null,
         ],
       );
       isler.push({ kurye: kurye.id, durum: teslim ? 'teslim' : 'yolda', siparis: durum });
@@ -116,7 +121,7 @@ async function yogunGun(vt: Sorgulayici, i: DenemeIsletme, gun: string, adet: nu
     const id = randomUUID();
     const [{ n }] = (await vt.sorgu(`SELECT COALESCE(max(adisyon_no), 0) + 1 AS n FROM adisyonlar WHERE isletme_id = $1`, [i.isletmeId])) as [{ n: number }];
     await vt.sorgu(`INSERT INTO adisyonlar (id, isletme_id, adisyon_no, masa_ad, durum, kapanis, sube_id) VALUES ($1, $2, $3, $4, 'odendi', $5, $6)`, [
-      id, i.isletmeId, n, masa, new Date(bas + dk * 60_000), i.subeId,
+      id, i.isletmeId, n, masa, an(dk), i.subeId,
     ]);
     await vt.sorgu(`INSERT INTO adisyon_kalemleri (id, adisyon_id, parti, ad, adet, birim_kurus, durum) VALUES ($1, $2, 'p', $3, $4, $5, 'aktif')`, [randomUUID(), id, ...kalem]);
     for (const [tur, tutar] of odemeler)
