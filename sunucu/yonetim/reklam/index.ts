@@ -80,28 +80,8 @@ function reklamDegerleri(g: ReklamGovdesi): [string, string, string, string, str
 /** How long the first banner call of a burst waits for the others. */
 export const GOSTERIM_BEKLE_MS = 4;
 
-/**
- * $2 impressions in one statement, each the banner shown least so far (then the older, then the lower id),
- * its count raised with it: the j-th further showing of a banner comes at count + j, so the picks in order
- * are the $2 smallest of those. Choice and counts are one statement, so no other caller can split them.
- */
-const SECIM = `
-WITH aday AS (
-  -- A banner behind $2 others in that order is never reached by $2 picks.
-  SELECT id, gosterim, olusturma FROM reklamlar WHERE aktif AND baslangic <= $1::date AND bitis >= $1::date
-   ORDER BY gosterim, olusturma, id LIMIT $2::int
-), secim AS (
-  SELECT a.id, row_number() OVER (ORDER BY a.gosterim + j, a.olusturma, a.id) AS sira
-    FROM aday a CROSS JOIN generate_series(0, $2::int - 1) j
-   ORDER BY a.gosterim + j, a.olusturma, a.id
-   LIMIT $2::int
-), sayilan AS (
-  UPDATE reklamlar r SET gosterim = r.gosterim + s.n
-    FROM (SELECT id, count(*)::int AS n FROM secim GROUP BY id) s
-   WHERE r.id = s.id
-  RETURNING r.id, r.firma, r.metin, CASE WHEN r.gorsel IS NULL THEN NULL ELSE r.gorsel_surum END AS gorsel
-)
-SELECT s.sira, y.id, y.firma, y.metin, y.gorsel FROM secim s JOIN sayilan y ON y.id = s.id ORDER BY s.sira`;
+/** The day's picks, as many as callers: the stored function reklam_sec. */
+const SECIM = `SELECT * FROM reklam_sec($1::date, $2::int)`;
 
 export function reklamRotalari(app: Uygulama, vt: Vt, yetki: Yetki, yoneticiMi: (req: FastifyRequest) => boolean): void {
   const operator: OnIsleyici = async (req) => {
