@@ -1,5 +1,5 @@
 // The campaign calculator: a platform's recent figures, a discount's effect on profit, and its routes.
-import type { Sorgulayici, Vt } from '../../cekirdek/veritabani.js';
+import type { Vt } from '../../cekirdek/veritabani.js';
 import type { Uygulama, Yetki } from '../../cekirdek/tipler.js';
 import { PLATFORMLAR, type Platform } from '../../siparis/platform-kanallari.js';
 import { katiNesne, secim, tamsayi } from '../../ortak/dogrula.js';

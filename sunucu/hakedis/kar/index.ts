@@ -579,7 +579,7 @@ async function raporHesapla(vt: Vt, isletmeId: string, gun: number, subeId: stri
     }
     return hk;
   });
-  const [hk, ayar, { kayitlar: siparisler, numarali }, adisyonlar] = await Promise.all([
+  const [hk, ayar, { kayitlar: siparisler }, adisyonlar] = await Promise.all([
     kesintili,
     karAyari(vt, isletmeId),
     okuma.then(async (x) => (await x.kalemler, x)),

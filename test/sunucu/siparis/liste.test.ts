@@ -27,6 +27,20 @@ for (const motor of motorlar()) {
       return id;
     }
 
+    /** A Trendyol connection shown as `gorunen` and the platform's package of order `siparisId` on it. */
+    async function platformPaketi(i: DenemeIsletme, siparisId: string, gorunen: string, p: [boolean, string | null, number | null, number | null, string | null]) {
+      const bag = randomUUID();
+      await vt.sorgu(
+        `INSERT INTO platform_baglantilari (id, isletme_id, platform, ad, gizli_sifreli, dis_kimlik, gorunen_ad) VALUES ($1, $2, 'trendyol', 'Go', 'x', '1', $3)`,
+        [bag, i.isletmeId, gorunen],
+      );
+      await vt.sorgu(
+        `INSERT INTO platform_paketleri (siparis_id, baglanti_id, paket_id, kendi_kurye, kurye_durum, kurye_min, kurye_max, uygulama)
+         VALUES ($1, $2, 'p1', $3, $4, $5, $6, $7)`,
+        [siparisId, bag, ...p],
+      );
+    }
+
     it('kişisel veri yetkisi olmayan ad, telefon ve adresi almaz ama müşteri notunu alır', async () => {
       const i = await isletmeAc(vt);
       const id = await siparis(i, new Date(), 'yeni');
@@ -115,16 +129,7 @@ for (const motor of motorlar()) {
     it('kurye, platform paketi ve kurye firması bilgisi girdiye eklenir', async () => {
       const i = await isletmeAc(vt);
       const id = await siparis(i, new Date(), 'kabul', { platform: 'trendyol', odemeTuru: 'online' });
-      const bag = randomUUID();
-      await vt.sorgu(
-        `INSERT INTO platform_baglantilari (id, isletme_id, platform, ad, gizli_sifreli, dis_kimlik, gorunen_ad) VALUES ($1, $2, 'trendyol', 'Go', 'x', '1', 'Dükkan')`,
-        [bag, i.isletmeId],
-      );
-      await vt.sorgu(
-        `INSERT INTO platform_paketleri (siparis_id, baglanti_id, paket_id, kendi_kurye, kurye_durum, kurye_min, kurye_max, uygulama)
-         VALUES ($1, $2, 'p1', false, 'SUCCESS', 1767000000000, 1767000600000, 'Getir')`,
-        [id, bag],
-      );
+      await platformPaketi(i, id, 'Dükkan', [false, 'SUCCESS', 1767000000000, 1767000600000, 'Getir']);
       const firma = randomUUID();
       await vt.sorgu(`INSERT INTO kurye_firmalari (id, isletme_id, saglayici, ad, gizli_sifreli, geri_anahtar_sifreli) VALUES ($1, $2, 'x', 'Hızlı Kurye', 'a', 'b')`, [firma, i.isletmeId]);
       for (const [durum, t] of [['hata', '2026-01-01T10:00:00Z'], ['atandi', '2026-01-01T11:00:00Z']]) {
@@ -157,16 +162,7 @@ for (const motor of motorlar()) {
       });
       await vt.sorgu(`UPDATE siparisler SET olusturma = now() - interval '1 minute' + interval '0.123456 second', kabul_son = now() + interval '0.999999 second' WHERE id = $1`, [secenekli]);
       const platformlu = await siparis(i, new Date(), 'hazir', { platform: 'trendyol', odemeTuru: 'online' });
-      const bag = randomUUID();
-      await vt.sorgu(
-        `INSERT INTO platform_baglantilari (id, isletme_id, platform, ad, gizli_sifreli, dis_kimlik, gorunen_ad) VALUES ($1, $2, 'trendyol', 'Go', 'x', '1', '')`,
-        [bag, i.isletmeId],
-      );
-      await vt.sorgu(
-        `INSERT INTO platform_paketleri (siparis_id, baglanti_id, paket_id, kendi_kurye, kurye_durum, kurye_min, kurye_max, uygulama)
-         VALUES ($1, $2, 'p1', true, NULL, NULL, NULL, NULL)`,
-        [platformlu, bag],
-      );
+      await platformPaketi(i, platformlu, '', [true, null, null, null, null]);
       const firma = randomUUID();
       await vt.sorgu(`INSERT INTO kurye_firmalari (id, isletme_id, saglayici, ad, gizli_sifreli, geri_anahtar_sifreli) VALUES ($1, $2, 'x', 'Hızlı "Kurye"', 'a', 'b')`, [firma, i.isletmeId]);
       await vt.sorgu(`INSERT INTO dis_kurye_gonderileri (id, isletme_id, siparis_id, firma_id, durum, kurye_ad, takip_url) VALUES ($1, $2, $3, $4, 'atandi', 'Ali', 'https://ornek.test/t?a=1&b=2')`, [
