@@ -162,6 +162,27 @@ export function olanaDek(kosul: () => boolean | Promise<boolean>, ne: string, ms
   return beklenene(kosul, ms, ne, 20);
 }
 
+/**
+ * Counts the board loader's requests (today's list and summary) from now on; the returned wait ends once
+ * none is open and none has ended for `sakinMs`, so a load the page started on its own has fully landed.
+ */
+export function yuklemeSayaci(p: Page, sakinMs = 700): () => Promise<void> {
+  let acik = 0;
+  let son = Date.now();
+  const yukleme = (u: string) => u.includes('/api/siparisler?') || u.includes('/api/ozet');
+  p.on('request', (r) => void (yukleme(r.url()) && (acik += 1)));
+  const bitti = (r: { url(): string }) => {
+    if (!yukleme(r.url())) return;
+    acik -= 1;
+    son = Date.now();
+  };
+  p.on('requestfinished', bitti);
+  p.on('requestfailed', bitti);
+  return async () => {
+    while (acik > 0 || Date.now() - son < sakinMs) await new Promise((c) => setTimeout(c, 50));
+  };
+}
+
 /** After a viewport change: waits until no CSS transition runs and two frames have been drawn. */
 export async function duzenOturdu(p: Page): Promise<void> {
   await p.waitForFunction(() => !document.getAnimations().some((a) => a instanceof CSSTransition && a.playState === 'running'));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { tarayiciAc, tarayiciYok } from '../../yardimci/tarayici.js';
-import { cerezVer, dogrulanmisSahip, kayitOl, olanaDek, osilatorSayisi, saatiDurdur, sayfaHatalari, sayfaSunucusu, sesSayaci, type SayfaSunucusu } from '../../yardimci/sayfa.js';
+import { cerezVer, dogrulanmisSahip, kayitOl, olanaDek, osilatorSayisi, saatiDurdur, sayfaHatalari, sayfaSunucusu, sesSayaci, yuklemeSayaci, type SayfaSunucusu } from '../../yardimci/sayfa.js';
 import { denemeSiparisi, girdi, isletmeIdBul, siparisDuyur } from '../../yardimci/pano.js';
 import { isletmeAc, kullaniciEkle, oturumAc } from '../../yardimci/fabrika.js';
 import { siparisAl } from '../../../sunucu/siparis/index.js';
@@ -211,9 +211,12 @@ describe('ana sayfa', { skip: tarayiciYok }, () => {
     await p.clock.install();
     const h = await dogrulanmisSahip(b, s.adres);
     const isletmeId = await isletmeIdBul(s, h.eposta);
+    const sakinlesin = yuklemeSayaci(p);
     await p.goto(s.adres + '/');
     await p.getByText('Bu listede sipariş yok').waitFor();
     await akisBekle(s, isletmeId);
+    // The stream's opening starts a load of its own; the events must not land while it is still running.
+    await sakinlesin();
     // No poll tick may add a load of its own while the events are counted.
     await saatiDurdur(p);
     let istek = 0;
@@ -367,23 +370,8 @@ describe('canlı akış bekçisi ve yedek yoklama', { skip: tarayiciYok }, () =>
     const h = await dogrulanmisSahip(b, s.adres);
     const isletmeId = await isletmeIdBul(s, h.eposta);
     const akislar: string[] = [];
-    let acikListe = 0;
-    let sonListe = Date.now();
-    p.on('request', (r) => {
-      if (r.url().endsWith('/api/olaylar')) akislar.push(r.url());
-      if (r.url().includes('/api/siparisler?')) acikListe += 1;
-    });
-    const bitti = (r: { url(): string }) => {
-      if (r.url().includes('/api/siparisler?')) {
-        acikListe -= 1;
-        sonListe = Date.now();
-      }
-    };
-    p.on('requestfinished', bitti);
-    p.on('requestfailed', bitti);
-    const sakinlesin = async () => {
-      while (acikListe > 0 || Date.now() - sonListe < 700) await new Promise((c) => setTimeout(c, 50));
-    };
+    p.on('request', (r) => void (r.url().endsWith('/api/olaylar') && akislar.push(r.url())));
+    const sakinlesin = yuklemeSayaci(p);
     await p.goto(s.adres + '/');
     await p.getByText('Bu listede sipariş yok').waitFor();
     await akisBekle(s, isletmeId);
