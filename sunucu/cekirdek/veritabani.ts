@@ -109,16 +109,28 @@ export async function arsivYukle(klasor: string, arsiv: Buffer): Promise<void> {
   await db.close();
 }
 
-const ISTATISTIK_ARALIGI_MS = 5_000;
 /** Longest run of queued statements on the embedded engine before waiting sockets get a turn. */
 const MOLA_MS = 2;
+
+/** When the embedded engine's statistics are refreshed. */
+export interface TazelemeAyari {
+  /** How often grown tables are looked for. */
+  aralikMs: number;
+  /** The engine counts as idle once no statement has run or waited for this long. */
+  bostaMs: number;
+  /** The longest a refresh waits for an idle engine before it runs anyway. */
+  enGecMs: number;
+}
+
+const TAZELEME: TazelemeAyari = { aralikMs: 5_000, bostaMs: 100, enGecMs: 60_000 };
 
 /**
  * Refreshes the statistics of every table that grew by a tenth (and eight pages) since they were last
  * taken, as the server engine's own background worker would; refreshed statistics also make cached plans
- * be planned again. Gives the tables refreshed.
+ * be planned again. `sira` is awaited before each statement. Gives the tables refreshed.
  */
-export async function istatistikTazele(vt: Sorgulayici): Promise<string[]> {
+export async function istatistikTazele(vt: Sorgulayici, sira: () => Promise<void> = async () => {}): Promise<string[]> {
+  await sira();
   const tablolar = await vt.sorgu<{ ad: string }>(
     `SELECT format('%I.%I', n.nspname, c.relname) AS ad
        FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
@@ -128,12 +140,15 @@ export async function istatistikTazele(vt: Sorgulayici): Promise<string[]> {
   );
   // One table a statement: on the embedded engine requests waiting behind are served between them, instead
   // of behind one long pause over every grown table.
-  for (const t of tablolar) await vt.sorgu(`ANALYZE ${t.ad}`);
+  for (const t of tablolar) {
+    await sira();
+    await vt.sorgu(`ANALYZE ${t.ad}`);
+  }
   return tablolar.map((t) => t.ad);
 }
 
 /** The handle over an engine already opened (and its schema applied) by the caller. */
-export function gomuluSarmala(db: PGlite): Vt {
+export function gomuluSarmala(db: PGlite, tazeleme: TazelemeAyari = TAZELEME): Vt {
   // The engine runs each statement on this thread, and statements queued behind each other would run
   // back to back without a pause: a burst of requests then holds every other one (the health check, a
   // page's click) for its whole length. Once the engine has worked MOLA_MS without a pause, the next
@@ -143,6 +158,7 @@ export function gomuluSarmala(db: PGlite): Vt {
   let son: Promise<unknown> = Promise.resolve();
   let bekleyen = 0;
   let sonMola = 0;
+  let sonBitis = performance.now();
   const sirayla = <T>(is: () => Promise<T>): Promise<T> => {
     const sirada = bekleyen++ > 0;
     const p = son
@@ -154,7 +170,10 @@ export function gomuluSarmala(db: PGlite): Vt {
         }
         return is();
       })
-      .finally(() => void bekleyen--);
+      .finally(() => {
+        bekleyen--;
+        sonBitis = performance.now();
+      });
     son = p.catch(() => {});
     return p;
   };
@@ -162,14 +181,23 @@ export function gomuluSarmala(db: PGlite): Vt {
     sirayla(async () => (await db.query<T>(sql, degerler)).rows);
   // The engine has no background worker that keeps table statistics: without them the plans made while a
   // table was small (cached by the intake function) go on scanning it once it holds years of orders.
+  // An ANALYZE of a large table holds the engine for a tenth of a second or more, so each statement of a
+  // refresh waits for an idle moment, as the server engine's worker slows itself down under load; a
+  // refresh that finds none within `enGecMs` runs anyway, so plans never go stale for long.
+  const bostaBekle = async (enGec: number): Promise<void> => {
+    while (!db.closed && performance.now() < enGec && (bekleyen > 0 || performance.now() - sonBitis < tazeleme.bostaMs)) {
+      await new Promise<void>((r) => setTimeout(r, tazeleme.bostaMs / 4).unref());
+    }
+  };
   let taziliyor = false;
   const tazeleyici = setInterval(() => {
     if (taziliyor || db.closed) return;
     taziliyor = true;
-    istatistikTazele({ sorgu })
+    const enGec = performance.now() + tazeleme.enGecMs;
+    istatistikTazele({ sorgu }, () => bostaBekle(enGec))
       .catch(() => {})
       .finally(() => (taziliyor = false));
-  }, ISTATISTIK_ARALIGI_MS);
+  }, tazeleme.aralikMs);
   tazeleyici.unref();
   return {
     sorgu,

@@ -4,9 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
-import { arsivYukle, gomuluAc, istatistikTazele, postgresVtAc, TURKCE_UYARI, type Vt } from '../../../sunucu/cekirdek/veritabani.js';
+import { arsivYukle, gomuluAc, gomuluSarmala, istatistikTazele, postgresVtAc, TURKCE_UYARI, type Vt } from '../../../sunucu/cekirdek/veritabani.js';
 import { motorlar } from '../../yardimci/vt.js';
+import { beklenene } from '../../yardimci/akis.js';
 
 const isletmeEkle = (vt: Pick<Vt, 'sorgu'>, ad: string) =>
   vt.sorgu(`INSERT INTO isletmeler (id, ad) VALUES ($1, $2)`, [randomUUID(), ad]);
@@ -111,6 +114,30 @@ describe('gömülü motor', () => {
       assert.match(plan, /siparisler_platform_tekil/);
     } finally {
       await vt.kapat();
+    }
+  });
+
+  it('istatistik tazelemesi motorun boşalmasını bekler; boşalmayan motorda en geç süresi dolunca yine yapılır', async () => {
+    for (const [enGecMs, mesgulkenTazelenir] of [[60_000, false], [300, true]] as const) {
+      const vt = gomuluSarmala(await PGlite.create('memory://'), { aralikMs: 20, bostaMs: 400, enGecMs });
+      try {
+        await vt.sorgu(`CREATE TABLE buyuyen (n int)`);
+        await vt.sorgu(`INSERT INTO buyuyen SELECT generate_series(1, 5000)`);
+        const tazelendi = async () =>
+          (await vt.sorgu<{ t: number }>(`SELECT reltuples::float8 AS t FROM pg_class WHERE relname = 'buyuyen'`))[0]!.t > 0;
+        // Statements a few milliseconds apart at most, well past the interval and the deadline, each after a
+        // turn of the event loop as a request from a socket comes.
+        const son = performance.now() + 1500;
+        while (performance.now() < son) {
+          await new Promise((r) => setImmediate(r));
+          await vt.sorgu(`SELECT pg_sleep(0.005)`);
+        }
+        assert.equal(await tazelendi(), mesgulkenTazelenir);
+        // Looked at less often than the idle time, so that the looks leave the engine idle.
+        await beklenene(tazelendi, 10_000, 'boşalan motorda tazeleme', 1000);
+      } finally {
+        await vt.kapat();
+      }
     }
   });
 
