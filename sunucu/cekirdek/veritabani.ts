@@ -93,6 +93,10 @@ export async function gomuluAc(klasor?: string, yukle?: Buffer, denetle = false)
       : await PGlite.create(klasor ?? 'memory://', yukle ? { loadDataDir: await tarBlob(yukle) } : {});
   const vt = gomuluSarmala(db);
   try {
+    // Each new 16 MB WAL file is otherwise written full of zeros first, on the engine's only thread: a
+    // stall of a tenth of a second every few thousand orders in memory, and of 8 ms on a folder. The zeros
+    // only reserve disk space ahead; the log reads the same without them.
+    await db.exec(`SET wal_init_zero = off`);
     if (denetle) await vtDenetle(vt);
     await db.exec(SEMA);
   } catch (e) {
