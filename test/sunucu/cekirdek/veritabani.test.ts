@@ -119,7 +119,7 @@ describe('gömülü motor', () => {
 
   it('istatistik tazelemesi motorun boşalmasını bekler; boşalmayan motorda en geç süresi dolunca yine yapılır', async () => {
     for (const [enGecMs, mesgulkenTazelenir] of [[60_000, false], [300, true]] as const) {
-      const vt = gomuluSarmala(await PGlite.create('memory://'), { aralikMs: 20, bostaMs: 400, enGecMs });
+      const vt = gomuluSarmala(await PGlite.create('memory://'), { aralikMs: 20, bostaMs: 1000, enGecMs });
       try {
         await vt.sorgu(`CREATE TABLE buyuyen (n int)`);
         await vt.sorgu(`INSERT INTO buyuyen SELECT generate_series(1, 5000)`);
@@ -127,14 +127,14 @@ describe('gömülü motor', () => {
           (await vt.sorgu<{ t: number }>(`SELECT reltuples::float8 AS t FROM pg_class WHERE relname = 'buyuyen'`))[0]!.t > 0;
         // Statements a few milliseconds apart at most, well past the interval and the deadline, each after a
         // turn of the event loop as a request from a socket comes.
-        const son = performance.now() + 1500;
+        const son = performance.now() + 2000;
         while (performance.now() < son) {
           await new Promise((r) => setImmediate(r));
           await vt.sorgu(`SELECT pg_sleep(0.005)`);
         }
         assert.equal(await tazelendi(), mesgulkenTazelenir);
         // Looked at less often than the idle time, so that the looks leave the engine idle.
-        await beklenene(tazelendi, 10_000, 'boşalan motorda tazeleme', 1000);
+        await beklenene(tazelendi, 15_000, 'boşalan motorda tazeleme', 2500);
       } finally {
         await vt.kapat();
       }
