@@ -9,6 +9,8 @@ import { join } from 'node:path';
 const IKINCI = 'ikinci\n';
 const KORUMA_ESKI_MS = 5000;
 const DENEME = 200;
+/** How long a refused socket file is given before it counts as a dead copy's. */
+const CANLI_BEKLE_MS = 200;
 
 /** The socket path of a folder; a folder path too long for a socket name uses a hashed name instead. */
 export function soketYolu(klasor: string, platform: NodeJS.Platform = process.platform): string {
@@ -66,8 +68,13 @@ async function artigiKaldir(yol: string): Promise<void> {
     return;
   }
   try {
-    // While the dead socket file exists nobody can listen on the path, so it is still the same file.
-    if (!(await yoklaAcikMi(yol))) unlinkSync(yol);
+    // While the socket file exists nobody else can bind the path, so it is still the same file. A copy
+    // that has just bound it refuses connections until it listens a moment later: only a file that still
+    // refuses after a pause is a dead copy's.
+    if (!(await yoklaAcikMi(yol))) {
+      await uyu(CANLI_BEKLE_MS);
+      if (!(await yoklaAcikMi(yol))) unlinkSync(yol);
+    }
   } catch {
     // already gone
   } finally {

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { soketYolu } from '../../masaustu/tek-kopya.js';
+import { soketYolu, tekKopyaAl } from '../../masaustu/tek-kopya.js';
 import { geciciKlasor } from '../yardimci/masaustu.js';
 import { KOK } from '../yardimci/sunucu.js';
 
@@ -65,6 +65,19 @@ describe('tek kopya kilidi', () => {
     tek[0]!.c.stdin!.end();
     assert.equal(await tek[0]!.bitti, 0);
     assert.equal(existsSync(soketYolu(klasor)), false);
+  });
+
+  it('yolu bağlamış ama henüz dinlemeyen kopyanın soketi silinmez: sonra gelen ikinci olur', async () => {
+    const klasor = geciciKlasor();
+    const c = spawn(process.execPath, ['--no-deprecation', '--import', 'tsx', 'test/yardimci/tek-kopya-bagla.ts', soketYolu(klasor)], {
+      cwd: KOK,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    surecler.add(c);
+    await new Promise<void>((coz) => c.stdout!.setEncoding('utf8').on('data', (d: string) => d.includes('bağlandı') && coz()));
+    assert.equal(await tekKopyaAl(klasor, () => {}), null);
+    assert.ok(existsSync(soketYolu(klasor)));
+    c.stdin!.end();
   });
 
   it('öldürülen kopyanın bıraktığı soket dosyası yarışta da tek bir sahip çıkarır', async () => {
