@@ -560,7 +560,7 @@ async function raporHesapla(vt: Vt, isletmeId: string, gun: number, subeId: stri
   // The deductions go onto the records of the period as soon as the settlement is done, while the items
   // are still on their way; the settlement's older orders have none.
   const kesintili = Promise.all([hakedis, okuma]).then(([hk, { numarali }]) => {
-  for (const p of hk.parcalar) {
+    for (const p of hk.parcalar) {
       for (const pl of p.platformlar)
         for (const d of pl.donemler) {
           if (!d.hesap) continue;
