@@ -8,6 +8,7 @@ import { Red } from '../../ortak/red.js';
 import { kapsam } from '../../cekirdek/sube.js';
 import { GECMIS_GUN, SatirOkuyucu, ayarlarGetir, donemBul, gunYaz, subeHakedisleri, yuvarla, type AyarTakimi, type TeslimSiparisi } from '../index.js';
 import type { KarAyari, KarRaporu, KarSatiri, KarToplami, MarjliToplam } from '../../ortak/cevaplar.js';
+import { bellekAc, bellekBul, bellekSinirla, type KalemBellegi } from './kalem-bellegi.js';
 
 export type { KarAyari, KarRaporu, KarSatiri, KarToplami };
 
@@ -105,12 +106,19 @@ class KalemTablosu {
   maliyet = new Int32Array(0);
   urun = new Int32Array(0);
   sonraki = new Int32Array(0);
-  /** The item's name as a span of its source text (`kaynak`: 0 the orders' items, 1 the bills'). */
+  /**
+   * The item's name as a span of its source text (`kaynak`: 0 the orders' items, 1 the bills'), or for an
+   * item from the kept ones (2) its place in their names.
+   */
   adBas = new Int32Array(0);
   adSon = new Int32Array(0);
   kaynak = new Uint8Array(0);
   readonly metinler: string[] = ['', ''];
+  /** The names of the kept items this table took. */
+  bellekAdlari: readonly string[] = [];
   readonly urunler: Urun[] = [];
+  /** Each product's id, '' for one known by name. */
+  readonly urunIdleri: string[] = [];
   private readonly urunIdle = new Map<string, number>();
   private readonly urunAdla = new Map<string, number>();
 
@@ -139,6 +147,7 @@ class KalemTablosu {
     if (n === undefined) {
       m.set(anahtar, (n = this.urunler.length));
       this.urunler.push({ toplam: { ad: '', adet: 0, satisKurus: 0, maliyetKurus: 0, karKurus: 0 }, gorulen: false });
+      this.urunIdleri.push(urun);
     }
     return n;
   }
@@ -172,8 +181,59 @@ class KalemTablosu {
     k.kalemSon = l[l.length - 1]!;
   }
 
+  /**
+   * The kept items of the records given with their place in `b`, each record's in their order. A product
+   * is looked up once per call, not once per item.
+   */
+  bellektenAl(b: KalemBellegi, kayitlar: readonly [Kayit, number, number][]): void {
+    let toplam = 0;
+    for (const [, , sayi] of kayitlar) toplam += sayi;
+    this.yerAc(toplam);
+    this.bellekAdlari = b.adlar;
+    const idle = new Int32Array(b.idler.length).fill(-1);
+    const adla = new Int32Array(b.adlar.length).fill(-1);
+    for (const [k, ilk, sayi] of kayitlar)
+      for (let j = ilk; j < ilk + sayi; j++) {
+        const u = b.urun[j]!;
+        const a = b.ad[j]!;
+        let n = u ? idle[u]! : adla[a]!;
+        if (n < 0) {
+          n = u ? this.urunNo(b.idler[u]!, null) : this.urunNo('', b.adlar[a]!);
+          if (u) idle[u] = n;
+          else adla[a] = n;
+        }
+        this.ekle(k, b.sira[j]!, b.adet[j]!, b.birim[j]!, b.maliyet[j]! < 0 ? null : b.maliyet[j]!, n, 2, a, a);
+      }
+  }
+
+  /**
+   * Keeps the items of the records in `b`, each record's in its order. A product's items mostly share one
+   * name: an item whose name reads as the last one kept for its product takes it without a new string.
+   */
+  bellegeYaz(b: KalemBellegi, kayitlar: Iterable<Kayit>): void {
+    const idSirasi = new Int32Array(this.urunler.length).fill(-1);
+    const sonAd = new Int32Array(this.urunler.length).fill(-1);
+    for (const k of kayitlar) {
+      b.siparisEkle(k.no, k.zaman);
+      for (let j = k.kalemIlk; j >= 0; j = this.sonraki[j]!) {
+        const u = this.urun[j]!;
+        if (idSirasi[u]! < 0) idSirasi[u] = b.idSirasi(this.urunIdleri[u]!);
+        let a = sonAd[u]!;
+        if (a < 0 || !this.ayniAd(j, b.adlar[a]!)) sonAd[u] = a = b.adSirasi(this.ad(j));
+        b.kalem(this.sira[j]!, this.adet[j]!, this.birim[j]!, this.maliyet[j]!, idSirasi[u]!, a);
+      }
+    }
+  }
+
+  /** Whether item `j`'s name, as written, is `ad`. */
+  private ayniAd(j: number, ad: string): boolean {
+    if (this.kaynak[j] === 2) return this.bellekAdlari[this.adBas[j]!] === ad;
+    return this.adSon[j]! - this.adBas[j]! === ad.length && this.metinler[this.kaynak[j]!]!.startsWith(ad, this.adBas[j]);
+  }
+
   /** The shown name of item `j`. The separators were always left out of the names of orders' items. */
   ad(j: number): string {
+    if (this.kaynak[j] === 2) return this.bellekAdlari[this.adBas[j]!]!;
     const ad = this.metinler[this.kaynak[j]!]!.slice(this.adBas[j], this.adSon[j]);
     return this.kaynak[j] === 0 ? ad.replace(AYRACLAR, '') : ad;
   }
@@ -293,20 +353,23 @@ async function siparislerOku(
   const uzun = gun > GECMIS_GUN;
   const tek = subeler.length === 1;
   // The items are asked for with the orders: on a server engine of several cores both run at once, and on
-  // one core the items are in when the orders are decoded and the settlement computed.
-  const kalemSorgusu = genisBellekle<{ v: string | null; n?: number }>(
-    vt,
-    ayrinti
-      ? `SELECT string_agg(concat_ws(chr(31), s.siparis_no, k.sira, k.adet, k.birim_kurus, coalesce(k.birim_maliyet_kurus::text, ''),
-                                     coalesce(k.urun_id, ''), octet_length(k.ad), k.ad), chr(30)) AS v, count(*)::int AS n
-           FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul}`
-      : `SELECT string_agg(concat(no, chr(31), m), chr(30)) AS v
-           FROM (SELECT s.siparis_no AS no, CASE WHEN bool_and(k.birim_maliyet_kurus IS NOT NULL) THEN sum(k.adet * k.birim_maliyet_kurus::bigint) END AS m
-                   FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul} GROUP BY s.siparis_no) x`,
-    [isletmeId, gun, subeler],
-  );
+  // one core the items are in when the orders are decoded and the settlement computed. Where the business's
+  // items are kept from an earlier report, only those of orders not kept are asked for, once the orders are in.
+  const bellek = ayrinti ? bellekBul(vt, isletmeId) : null;
+  const tumKalemler = () =>
+    genisBellekle<{ v: string | null; n?: number }>(
+      vt,
+      ayrinti
+        ? `SELECT string_agg(${KALEM_METNI}, chr(30)) AS v, count(*)::int AS n
+             FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul}`
+        : `SELECT string_agg(concat(no, chr(31), m), chr(30)) AS v
+             FROM (SELECT s.siparis_no AS no, CASE WHEN bool_and(k.birim_maliyet_kurus IS NOT NULL) THEN sum(k.adet * k.birim_maliyet_kurus::bigint) END AS m
+                     FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id WHERE ${kosul} GROUP BY s.siparis_no) x`,
+      [isletmeId, gun, subeler],
+    );
+  const kalemSorgusu = bellek ? null : tumKalemler();
   // Awaited once the orders are decoded; this keeps a failure from going unobserved when the orders fail first.
-  kalemSorgusu.catch(() => {});
+  kalemSorgusu?.catch(() => {});
   // Brands come as their place in the business's list of the same statement, branches as their place in
   // the list asked for: a long id on every order would make up half the text.
   const [sr] = await vt.sorgu<{ v: string | null; markalar: [string, string][] | null }>(
@@ -328,7 +391,7 @@ async function siparislerOku(
     numarali: new Map(),
     subeler: new Map(subeler.map((sb) => [sb, { teslim: new Map() }])),
     // Set once the orders are decoded: the items go onto their records.
-    kalemler: kalemSorgusu.then(() => {}),
+    kalemler: kalemSorgusu ? kalemSorgusu.then(() => {}) : Promise.resolve(),
   };
   if (!sr?.v) return okuma;
   const numarali = okuma.numarali;
@@ -400,8 +463,65 @@ async function siparislerOku(
     if (l) l.push(s);
     else teslim.set(s.platform, [s]);
   }
-  okuma.kalemler = kalemSorgusu.then(([kr]) => kalemlerCoz(kr?.v ?? null, kr?.n ?? 0, tablo, numarali));
+  okuma.kalemler = kalemSorgusu
+    ? kalemSorgusu.then(([kr]) => {
+        kalemlerCoz(kr?.v ?? null, kr?.n ?? 0, tablo, numarali);
+        if (tablo) bellegeAl(vt, isletmeId, tablo, numarali);
+      })
+    : bellektenOku(vt, isletmeId, bellek!, tablo!, numarali, tumKalemler);
   return okuma;
+}
+
+/** An item as the report reads it: its order, place, count, price, cost, product and then its name after its length. */
+const KALEM_METNI = `concat_ws(chr(31), s.siparis_no, k.sira, k.adet, k.birim_kurus, coalesce(k.birim_maliyet_kurus::text, ''),
+                               coalesce(k.urun_id, ''), octet_length(k.ad), k.ad)`;
+
+/** Past this many orders not kept (and more than are kept), the whole period is read again at once. */
+const EKSIK_SINIRI = 5000;
+
+/** The items of the period, read whole, become the business's kept items. */
+function bellegeAl(vt: Vt, isletmeId: string, tablo: KalemTablosu, numarali: Map<number, Kayit>): void {
+  tablo.bellegeYaz(bellekAc(vt, isletmeId), numarali.values());
+  bellekSinirla();
+}
+
+/** The items of the period from the kept ones, and from the database for the orders not kept. */
+async function bellektenOku(
+  vt: Vt,
+  isletmeId: string,
+  b: KalemBellegi,
+  tablo: KalemTablosu,
+  numarali: Map<number, Kayit>,
+  tumu: () => Promise<{ v: string | null; n?: number }[]>,
+): Promise<void> {
+  const eksik: Kayit[] = [];
+  for (const k of numarali.values()) if (b.bul(k.no, k.zaman) < 0) eksik.push(k);
+  if (eksik.length > Math.max(EKSIK_SINIRI, numarali.size - eksik.length)) {
+    const [kr] = await tumu();
+    kalemlerCoz(kr?.v ?? null, kr?.n ?? 0, tablo, numarali);
+    bellegeAl(vt, isletmeId, tablo, numarali);
+    return;
+  }
+  if (eksik.length) {
+    const [kr] = await vt.sorgu<{ v: string | null; n: number }>(
+      `SELECT string_agg(${KALEM_METNI}, chr(30)) AS v, count(*)::int AS n
+         FROM siparis_kalemleri k JOIN siparisler s ON s.id = k.siparis_id
+        WHERE s.isletme_id = $1 AND s.siparis_no = ANY($2::int[])`,
+      [isletmeId, eksik.map((k) => k.no)],
+    );
+    kalemlerCoz(kr?.v ?? null, kr?.n ?? 0, tablo, numarali);
+    tablo.bellegeYaz(b, eksik);
+    bellekSinirla();
+  }
+  // Looked up again after the wait: another report may have kept more meanwhile, never fewer.
+  const eksikler = new Set(eksik);
+  const kayitli: [Kayit, number, number][] = [];
+  for (const k of numarali.values()) {
+    if (eksikler.has(k)) continue;
+    const y = b.bul(k.no, k.zaman);
+    kayitli.push([k, b.ilkKalem(y), b.kalemAdedi(y)]);
+  }
+  tablo.bellektenAl(b, kayitli);
 }
 
 /** The items' text onto the orders of the period: their items in order, or only their cost. */

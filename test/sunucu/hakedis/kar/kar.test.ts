@@ -9,6 +9,7 @@ import { teslimEkle, yatanEkle, type TeslimGirdisi } from '../../../yardimci/hak
 import { gunNo, haftaGunu, hakedisGetir, istanbulTarihi } from '../../../../sunucu/hakedis/index.js';
 import { gunEkle } from '../../../../sunucu/ortak/saat.js';
 import { karRaporu, payla } from '../../../../sunucu/hakedis/kar/index.js';
+import { bellekBul, bellekleriBosalt, bellekSinirla } from '../../../../sunucu/hakedis/kar/kalem-bellegi.js';
 import type { Vt } from '../../../../sunucu/cekirdek/veritabani.js';
 import { siparisAl } from '../../../../sunucu/siparis/index.js';
 import { girdiYap } from '../../../yardimci/siparis.js';
@@ -384,6 +385,94 @@ for (const motor of motorlar()) {
       const mudur = await kullaniciEkle(vt, i.isletmeId, 'mudur', { subeId: s2, yetkiler: ['hakedis'] });
       const m = (await rapor(await oturumAc(vt, mudur), `?sube=${i.subeId}`)).govde;
       assert.deepEqual([m.sube, m.subeler, m.ozet.karKurus], [s2, [], 3000]);
+    });
+
+    it('kalemler önceki rapordan saklanır: yeni sipariş, aynı numarayla yeniden gelen sipariş ve şube raporu tazesiyle aynı', async () => {
+      const i = await isletme();
+      const s2 = await subeEkle(vt, i.isletmeId, { ad: 'Bostancı' });
+      const kat = await kategoriKur(vt, i.isletmeId);
+      const urun = await urunKur(vt, i.isletmeId, kat);
+      const t = Date.now() - 40 * 86400_000;
+      await siparis(i, { platform: 'telefon', olusturma: new Date(t), kalemler: [{ ad: 'Eski ad', birim: 5000, maliyet: 1000, urunId: urun }] });
+      const karisik = await siparis(i, { platform: 'telefon', subeId: s2, araKurus: 1000, kalemler: [] });
+      for (const [sira, ad] of [[1, 'Orta'], [2, 'Son\x1f'], [0, 'İlk']] as const)
+        await vt.sorgu(
+          `INSERT INTO siparis_kalemleri (id, siparis_id, sira, ad, adet, birim_kurus, birim_maliyet_kurus) VALUES ($1, $2, $3, $4, 1, 500, 0)`,
+          [randomUUID(), karisik.id, sira, ad],
+        );
+      await siparis(i, { platform: 'getir', kalemler: [{ ad: 'Yeni ad', adet: 2, birim: 3333, maliyet: 1000, urunId: urun }, { ad: 'Ikram', birim: 0 }] });
+      await siparis(i, { platform: 'telefon', kalemler: [{ ad: 'Maliyetsiz 🍕', birim: 700, maliyet: null }] });
+      // Items are kept per database handle: a handle of its own reads them whole.
+      const tazesi = (gun: number, sube: string | null) => karRaporu({ ...vt }, i.isletmeId, gun, sube);
+      // Each step: the report with items kept by the reports before it equals one read whole.
+      const adimlar: [string, () => Promise<unknown>][] = [
+        ['ilk okuma', async () => {}],
+        ['yeni siparişler', async () => {
+          await siparis(i, { platform: 'telefon', kalemler: [{ ad: 'Yeni ad', birim: 4000, maliyet: 900, urunId: urun }] });
+          await siparis(i, { platform: 'telefon', subeId: s2, kalemler: [{ ad: 'Tatlı', birim: 1001, maliyet: 500 }, { ad: 'Tatlı', birim: 1001, maliyet: null }] });
+        }],
+        ['aynı numarayla başka sipariş', async () => {
+          // A database restored under a running server gives a number out again, with another time.
+          await vt.sorgu(`DELETE FROM siparisler WHERE id = $1`, [karisik.id]);
+          const no = karisik.no;
+          const yeni = randomUUID();
+          await vt.sorgu(
+            `INSERT INTO siparisler (id, isletme_id, sube_id, marka_id, siparis_no, platform, platform_siparis_id, durum, odeme_turu,
+                                     ara_toplam_kurus, indirim_isletme_kurus, joker_kurus, toplam_kurus, kabul_son, olusturma, guncelleme,
+                                     paket_maliyet_kurus, kurye_maliyet_kurus)
+             VALUES ($1, $2, $3, $4, $5, 'telefon', 'geri-gelen', 'teslim', 'kapida_nakit', 9000, 0, 0, 9000, now(), now(), now(), 0, 0)`,
+            [yeni, i.isletmeId, i.subeId, i.markaId, no],
+          );
+          await vt.sorgu(
+            `INSERT INTO siparis_kalemleri (id, siparis_id, sira, ad, adet, birim_kurus, birim_maliyet_kurus) VALUES ($1, $2, 0, 'Geri gelen', 3, 3000, 1200)`,
+            [randomUUID(), yeni],
+          );
+        }],
+        ['teslim edilen eski sipariş', async () => {
+          const s = await siparis(i, { platform: 'telefon', durum: 'yolda', olusturma: new Date(t + 1000), kalemler: [{ ad: 'Geç', birim: 2500, maliyet: 100 }] });
+          await karRaporu(vt, i.isletmeId, 90, null);
+          await vt.sorgu(`UPDATE siparisler SET durum = 'teslim' WHERE id = $1`, [s.id]);
+        }],
+      ];
+      for (const [ad, adim] of adimlar) {
+        await adim();
+        for (const [gun, sube] of [[90, null], [7, null], [90, s2], [30, i.subeId]] as const) {
+          const beklenen = await tazesi(gun, sube);
+          assert.deepEqual(await karRaporu(vt, i.isletmeId, gun, sube), beklenen, `${ad}: ${gun} gün ${sube ?? 'tüm şubeler'}`);
+        }
+      }
+      // The number given out again counts the new order's items, the late delivery its own. With nothing new
+      // the items are not read at all, then a new order's alone.
+      const okunan: string[] = [];
+      const izli: Vt = {
+        ...vt,
+        sorgu: (q, d) => (okunan.push(q), vt.sorgu(q, d)),
+        islem: (f) => vt.islem((b) => f({ sorgu: (q, d) => (okunan.push(q), b.sorgu(q, d)) })),
+      };
+      await karRaporu(izli, i.isletmeId, 90, null);
+      okunan.length = 0;
+      const son = await karRaporu(izli, i.isletmeId, 90, null);
+      assert.deepEqual(okunan.filter((q) => q.includes('siparis_kalemleri')), []);
+      await siparis(i, { platform: 'telefon', kalemler: [{ ad: 'En son', birim: 100, maliyet: 10 }] });
+      await karRaporu(izli, i.isletmeId, 90, null);
+      assert.deepEqual(okunan.filter((q) => q.includes('siparis_kalemleri')).map((q) => q.includes('siparis_no = ANY')), [true]);
+      assert.deepEqual(son.urunler.map((x) => [x.ad, x.adet]).sort(), [['Geri gelen', 3], ['Geç', 1], ['Yeni ad', 2]]);
+    });
+
+    it('saklanan kalemler sınırı aşınca en uzun süredir okunmayan işletme bırakılır', async () => {
+      const a = await isletme();
+      const b = await isletme();
+      for (const x of [a, b]) await siparis(x, { platform: 'telefon', kalemler: [{ birim: 1000, maliyet: 100 }, { birim: 2000, maliyet: 100 }] });
+      bellekleriBosalt();
+      await karRaporu(vt, a.isletmeId, 30, null);
+      const ilk = await karRaporu(vt, b.isletmeId, 30, null);
+      assert.ok(bellekBul(vt, b.isletmeId) && bellekBul(vt, a.isletmeId));
+      // a was looked at last: b goes first.
+      bellekSinirla(3);
+      assert.ok(bellekBul(vt, a.isletmeId));
+      assert.equal(bellekBul(vt, b.isletmeId), null);
+      assert.deepEqual(await karRaporu(vt, b.isletmeId, 30, null), ilk);
+      bellekleriBosalt();
     });
   });
 }

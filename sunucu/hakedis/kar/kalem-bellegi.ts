@@ -1,0 +1,201 @@
+// The items of orders the profit report has already read, kept per business: an order's items are written
+// once, with the order in one statement, and never changed, so a later report asks the database only for
+// the items of orders it has not seen. Each order is kept with its creation time, which the report reads
+// afresh: a number that comes back with another time (a database restored under a running server) is read
+// again.
+import type { Vt } from '../../cekirdek/veritabani.js';
+
+/** Items kept over every business together; past it the businesses read longest ago are dropped. */
+export const BELLEK_KALEM_SINIRI = 2_000_000;
+
+/** Orders older than this are dropped once a day: no report reaches further back. */
+const SAKLAMA_MS = 92 * 86_400_000;
+const GUN_MS = 86_400_000;
+
+export class KalemBellegi {
+  /** Order number → its place in the order columns. */
+  private readonly yer = new Map<number, number>();
+  private siparis = 0;
+  /** Microseconds since the epoch, as the report reads them. */
+  private zaman = new Float64Array(0);
+  private ilk = new Int32Array(0);
+  private adetler = new Int32Array(0);
+  kalemSayisi = 0;
+  sira = new Int32Array(0);
+  adet = new Int32Array(0);
+  birim = new Int32Array(0);
+  maliyet = new Int32Array(0);
+  /** Places in `idler` and `adlar`: a few hundred products stand for hundreds of thousands of items. */
+  urun = new Int32Array(0);
+  ad = new Int32Array(0);
+  readonly idler: string[] = [''];
+  readonly adlar: string[] = [];
+  private readonly idNo = new Map<string, number>([['', 0]]);
+  private readonly adNo = new Map<string, number>();
+  private budama = Date.now();
+
+  /** The place of order `no` made at `zaman`, -1 when not kept as such. */
+  bul(no: number, zaman: number): number {
+    const y = this.yer.get(no);
+    return y === undefined || this.zaman[y] !== zaman ? -1 : y;
+  }
+
+  /** The first item of the order at place `y`. */
+  ilkKalem(y: number): number {
+    return this.ilk[y]!;
+  }
+
+  kalemAdedi(y: number): number {
+    return this.adetler[y]!;
+  }
+
+  /**
+   * Starts keeping order `no` made at `zaman`; its items follow through `kalem`, in their order. An order
+   * kept before under another time is replaced.
+   */
+  siparisEkle(no: number, zaman: number): void {
+    if (this.siparis === this.zaman.length) this.siparisYeri(this.siparis + 1);
+    const y = this.siparis++;
+    this.yer.set(no, y);
+    this.zaman[y] = zaman;
+    this.ilk[y] = this.kalemSayisi;
+    this.adetler[y] = 0;
+  }
+
+  /** An item of the order last started; `maliyet` -1 without a cost, `urun` and `ad` from `idSirasi` and `adSirasi`. */
+  kalem(sira: number, adet: number, birim: number, maliyet: number, urun: number, ad: number): void {
+    if (this.kalemSayisi === this.sira.length) this.kalemYeri(this.kalemSayisi + 1);
+    const j = this.kalemSayisi++;
+    this.sira[j] = sira;
+    this.adet[j] = adet;
+    this.birim[j] = birim;
+    this.maliyet[j] = maliyet;
+    this.urun[j] = urun;
+    this.ad[j] = ad;
+    const y = this.siparis - 1;
+    this.adetler[y] = this.adetler[y]! + 1;
+  }
+
+  /** The place of a product id in `idler` ('' for an item without a product). */
+  idSirasi(id: string): number {
+    return sirasi(this.idNo, this.idler, id);
+  }
+
+  /** The place of a shown name in `adlar`. */
+  adSirasi(ad: string): number {
+    return sirasi(this.adNo, this.adlar, ad);
+  }
+
+  /** Once a day, the orders no report reaches any more are left out. */
+  bud(simdi = Date.now()): void {
+    if (simdi - this.budama < GUN_MS) return;
+    this.budama = simdi;
+    const sinir = (simdi - SAKLAMA_MS) * 1000;
+    const eski = { zaman: this.zaman, ilk: this.ilk, adetler: this.adetler, yer: [...this.yer] };
+    const k = { sira: this.sira, adet: this.adet, birim: this.birim, maliyet: this.maliyet, urun: this.urun, ad: this.ad };
+    this.yer.clear();
+    this.siparis = 0;
+    this.kalemSayisi = 0;
+    this.siparisYeri(eski.yer.length);
+    this.kalemYeri(k.sira.length);
+    for (const [no, y] of eski.yer) {
+      if (eski.zaman[y]! < sinir) continue;
+      const n = this.siparis++;
+      this.yer.set(no, n);
+      this.zaman[n] = eski.zaman[y]!;
+      this.ilk[n] = this.kalemSayisi;
+      this.adetler[n] = eski.adetler[y]!;
+      for (let j = eski.ilk[y]!, son = j + eski.adetler[y]!; j < son; j++) {
+        const t = this.kalemSayisi++;
+        this.sira[t] = k.sira[j]!;
+        this.adet[t] = k.adet[j]!;
+        this.birim[t] = k.birim[j]!;
+        this.maliyet[t] = k.maliyet[j]!;
+        this.urun[t] = k.urun[j]!;
+        this.ad[t] = k.ad[j]!;
+      }
+    }
+  }
+
+  private siparisYeri(gerek: number): void {
+    const boy = Math.max(gerek, this.zaman.length * 2, 256);
+    const zaman = new Float64Array(boy);
+    zaman.set(this.zaman.subarray(0, this.siparis));
+    this.zaman = zaman;
+    this.ilk = buyut(this.ilk, boy, this.siparis);
+    this.adetler = buyut(this.adetler, boy, this.siparis);
+  }
+
+  private kalemYeri(gerek: number): void {
+    const boy = Math.max(gerek, this.sira.length * 2, 1024);
+    const n = this.kalemSayisi;
+    this.sira = buyut(this.sira, boy, n);
+    this.adet = buyut(this.adet, boy, n);
+    this.birim = buyut(this.birim, boy, n);
+    this.maliyet = buyut(this.maliyet, boy, n);
+    this.urun = buyut(this.urun, boy, n);
+    this.ad = buyut(this.ad, boy, n);
+  }
+}
+
+function buyut(a: Int32Array, boy: number, dolu: number): Int32Array<ArrayBuffer> {
+  const y = new Int32Array(boy);
+  y.set(a.subarray(0, dolu));
+  return y;
+}
+
+function sirasi(m: Map<string, number>, l: string[], s: string): number {
+  let n = m.get(s);
+  if (n === undefined) {
+    m.set(s, (n = l.length));
+    l.push(s);
+  }
+  return n;
+}
+
+const bellekler = new WeakMap<Vt, Map<string, KalemBellegi>>();
+/** Every kept business, read longest ago first, with what it takes to drop it. */
+const kullanim = new Map<KalemBellegi, () => void>();
+
+/** The business's kept items, null where none are kept yet; marks it as read now. */
+export function bellekBul(vt: Vt, isletmeId: string): KalemBellegi | null {
+  const b = bellekler.get(vt)?.get(isletmeId);
+  if (!b) return null;
+  const birak = kullanim.get(b)!;
+  kullanim.delete(b);
+  kullanim.set(b, birak);
+  b.bud();
+  return b;
+}
+
+/** A new, empty keeping for the business, in place of any it had. */
+export function bellekAc(vt: Vt, isletmeId: string): KalemBellegi {
+  let m = bellekler.get(vt);
+  if (!m) bellekler.set(vt, (m = new Map()));
+  const eski = m.get(isletmeId);
+  if (eski) kullanim.delete(eski);
+  const b = new KalemBellegi();
+  m.set(isletmeId, b);
+  kullanim.set(b, () => {
+    if (m.get(isletmeId) === b) m.delete(isletmeId);
+  });
+  return b;
+}
+
+/** Drops the businesses read longest ago until the items kept fit the limit; the newest one always stays. */
+export function bellekSinirla(sinir = BELLEK_KALEM_SINIRI): void {
+  let toplam = 0;
+  for (const b of kullanim.keys()) toplam += b.kalemSayisi;
+  for (const [b, birak] of kullanim) {
+    if (toplam <= sinir || kullanim.size === 1) break;
+    toplam -= b.kalemSayisi;
+    kullanim.delete(b);
+    birak();
+  }
+}
+
+/** Forgets every kept item. */
+export function bellekleriBosalt(): void {
+  for (const birak of kullanim.values()) birak();
+  kullanim.clear();
+}
