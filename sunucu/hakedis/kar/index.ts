@@ -209,11 +209,15 @@ class KalemTablosu {
   /**
    * Keeps the items of the records in `b`, each record's in its order. A product's items mostly share one
    * name: an item whose name reads as the last one kept for its product takes it without a new string.
+   * Records without items are not kept.
    */
   bellegeYaz(b: KalemBellegi, kayitlar: Iterable<Kayit>): void {
     const idSirasi = new Int32Array(this.urunler.length).fill(-1);
     const sonAd = new Int32Array(this.urunler.length).fill(-1);
     for (const k of kayitlar) {
+      // An order is never taken in without items; one read without any (at the period's edge, where the
+      // two statements' clocks differ) is asked for again next time rather than kept empty.
+      if (!k.kalemSayisi) continue;
       b.siparisEkle(k.no, k.zaman);
       for (let j = k.kalemIlk; j >= 0; j = this.sonraki[j]!) {
         const u = this.urun[j]!;

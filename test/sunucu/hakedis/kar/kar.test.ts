@@ -428,6 +428,15 @@ for (const motor of motorlar()) {
             [randomUUID(), yeni],
           );
         }],
+        ['kalemsiz okunan sipariş', async () => {
+          // As an order at the period's edge reads when the two statements' clocks differ: kept for nobody.
+          const s = await siparis(i, { platform: 'telefon', araKurus: 800, kalemler: [] });
+          await karRaporu(vt, i.isletmeId, 90, null);
+          await vt.sorgu(
+            `INSERT INTO siparis_kalemleri (id, siparis_id, sira, ad, adet, birim_kurus, birim_maliyet_kurus) VALUES ($1, $2, 0, 'Sonradan', 1, 800, 300)`,
+            [randomUUID(), s.id],
+          );
+        }],
         ['teslim edilen eski sipariş', async () => {
           const s = await siparis(i, { platform: 'telefon', durum: 'yolda', olusturma: new Date(t + 1000), kalemler: [{ ad: 'Geç', birim: 2500, maliyet: 100 }] });
           await karRaporu(vt, i.isletmeId, 90, null);
@@ -456,7 +465,7 @@ for (const motor of motorlar()) {
       await siparis(i, { platform: 'telefon', kalemler: [{ ad: 'En son', birim: 100, maliyet: 10 }] });
       await karRaporu(izli, i.isletmeId, 90, null);
       assert.deepEqual(okunan.filter((q) => q.includes('siparis_kalemleri')).map((q) => q.includes('siparis_no = ANY')), [true]);
-      assert.deepEqual(son.urunler.map((x) => [x.ad, x.adet]).sort(), [['Geri gelen', 3], ['Geç', 1], ['Yeni ad', 2]]);
+      assert.deepEqual(son.urunler.map((x) => [x.ad, x.adet]).sort(), [['Geri gelen', 3], ['Geç', 1], ['Sonradan', 1], ['Yeni ad', 2]]);
     });
 
     it('saklanan kalemler sınırı aşınca en uzun süredir okunmayan işletme bırakılır', async () => {
