@@ -498,9 +498,15 @@ async function bellektenOku(
   numarali: Map<number, Kayit>,
   tumu: () => Promise<{ v: string | null; n?: number }[]>,
 ): Promise<void> {
+  // Places are taken before any wait: the keeping only grows, so they stay valid whatever another report adds.
   const eksik: Kayit[] = [];
-  for (const k of numarali.values()) if (b.bul(k.no, k.zaman) < 0) eksik.push(k);
-  if (eksik.length > Math.max(EKSIK_SINIRI, numarali.size - eksik.length)) {
+  const kayitli: [Kayit, number, number][] = [];
+  for (const k of numarali.values()) {
+    const y = b.bul(k.no, k.zaman);
+    if (y < 0) eksik.push(k);
+    else kayitli.push([k, b.ilkKalem(y), b.kalemAdedi(y)]);
+  }
+  if (eksik.length > Math.max(EKSIK_SINIRI, kayitli.length)) {
     const [kr] = await tumu();
     kalemlerCoz(kr?.v ?? null, kr?.n ?? 0, tablo, numarali);
     bellegeAl(vt, isletmeId, tablo, numarali);
@@ -516,14 +522,6 @@ async function bellektenOku(
     kalemlerCoz(kr?.v ?? null, kr?.n ?? 0, tablo, numarali);
     tablo.bellegeYaz(b, eksik);
     bellekSinirla();
-  }
-  // Looked up again after the wait: another report may have kept more meanwhile, never fewer.
-  const eksikler = new Set(eksik);
-  const kayitli: [Kayit, number, number][] = [];
-  for (const k of numarali.values()) {
-    if (eksikler.has(k)) continue;
-    const y = b.bul(k.no, k.zaman);
-    kayitli.push([k, b.ilkKalem(y), b.kalemAdedi(y)]);
   }
   tablo.bellektenAl(b, kayitli);
 }

@@ -34,6 +34,15 @@ export class KalemBellegi {
   private readonly adNo = new Map<string, number>();
   private budama = Date.now();
 
+  /** `onceki`'s products and names are shared: both lists only grow. */
+  constructor(onceki?: KalemBellegi) {
+    if (!onceki) return;
+    this.idler = onceki.idler;
+    this.adlar = onceki.adlar;
+    this.idNo = onceki.idNo;
+    this.adNo = onceki.adNo;
+  }
+
   /** The place of order `no` made at `zaman`, -1 when not kept as such. */
   bul(no: number, zaman: number): number {
     const y = this.yer.get(no);
@@ -86,35 +95,21 @@ export class KalemBellegi {
     return sirasi(this.adNo, this.adlar, ad);
   }
 
-  /** Once a day, the orders no report reaches any more are left out. */
-  bud(simdi = Date.now()): void {
-    if (simdi - this.budama < GUN_MS) return;
-    this.budama = simdi;
+  /**
+   * Once a day, a copy without the orders no report reaches any more; null when not due. A copy rather than
+   * the same keeping compacted: a report reading this one meanwhile keeps the places it looked up.
+   */
+  budanmis(simdi = Date.now()): KalemBellegi | null {
+    if (simdi - this.budama < GUN_MS) return null;
+    const y = new KalemBellegi(this);
     const sinir = (simdi - SAKLAMA_MS) * 1000;
-    const eski = { zaman: this.zaman, ilk: this.ilk, adetler: this.adetler, yer: [...this.yer] };
-    const k = { sira: this.sira, adet: this.adet, birim: this.birim, maliyet: this.maliyet, urun: this.urun, ad: this.ad };
-    this.yer.clear();
-    this.siparis = 0;
-    this.kalemSayisi = 0;
-    this.siparisYeri(eski.yer.length);
-    this.kalemYeri(k.sira.length);
-    for (const [no, y] of eski.yer) {
-      if (eski.zaman[y]! < sinir) continue;
-      const n = this.siparis++;
-      this.yer.set(no, n);
-      this.zaman[n] = eski.zaman[y]!;
-      this.ilk[n] = this.kalemSayisi;
-      this.adetler[n] = eski.adetler[y]!;
-      for (let j = eski.ilk[y]!, son = j + eski.adetler[y]!; j < son; j++) {
-        const t = this.kalemSayisi++;
-        this.sira[t] = k.sira[j]!;
-        this.adet[t] = k.adet[j]!;
-        this.birim[t] = k.birim[j]!;
-        this.maliyet[t] = k.maliyet[j]!;
-        this.urun[t] = k.urun[j]!;
-        this.ad[t] = k.ad[j]!;
-      }
+    for (const [no, n] of this.yer) {
+      if (this.zaman[n]! < sinir) continue;
+      y.siparisEkle(no, this.zaman[n]!);
+      for (let j = this.ilk[n]!, son = j + this.adetler[n]!; j < son; j++)
+        y.kalem(this.sira[j]!, this.adet[j]!, this.birim[j]!, this.maliyet[j]!, this.urun[j]!, this.ad[j]!);
     }
+    return y;
   }
 
   private siparisYeri(gerek: number): void {
@@ -157,24 +152,31 @@ const bellekler = new WeakMap<Vt, Map<string, KalemBellegi>>();
 /** Every kept business, read longest ago first, with what it takes to drop it. */
 const kullanim = new Map<KalemBellegi, () => void>();
 
-/** The business's kept items, null where none are kept yet; marks it as read now. */
+/**
+ * The business's kept items, null where none are kept yet; marks it as read now. Places looked up in it stay
+ * valid: it only grows, and its daily pruning puts a copy in its place.
+ */
 export function bellekBul(vt: Vt, isletmeId: string): KalemBellegi | null {
   const b = bellekler.get(vt)?.get(isletmeId);
   if (!b) return null;
+  const y = b.budanmis();
+  if (y) return yerlestir(vt, isletmeId, y);
   const birak = kullanim.get(b)!;
   kullanim.delete(b);
   kullanim.set(b, birak);
-  b.bud();
   return b;
 }
 
 /** A new, empty keeping for the business, in place of any it had. */
 export function bellekAc(vt: Vt, isletmeId: string): KalemBellegi {
+  return yerlestir(vt, isletmeId, new KalemBellegi());
+}
+
+function yerlestir(vt: Vt, isletmeId: string, b: KalemBellegi): KalemBellegi {
   let m = bellekler.get(vt);
   if (!m) bellekler.set(vt, (m = new Map()));
   const eski = m.get(isletmeId);
   if (eski) kullanim.delete(eski);
-  const b = new KalemBellegi();
   m.set(isletmeId, b);
   kullanim.set(b, () => {
     if (m.get(isletmeId) === b) m.delete(isletmeId);

@@ -9,7 +9,7 @@ import { teslimEkle, yatanEkle, type TeslimGirdisi } from '../../../yardimci/hak
 import { gunNo, haftaGunu, hakedisGetir, istanbulTarihi } from '../../../../sunucu/hakedis/index.js';
 import { gunEkle } from '../../../../sunucu/ortak/saat.js';
 import { karRaporu, payla } from '../../../../sunucu/hakedis/kar/index.js';
-import { bellekBul, bellekleriBosalt, bellekSinirla } from '../../../../sunucu/hakedis/kar/kalem-bellegi.js';
+import { KalemBellegi, bellekBul, bellekleriBosalt, bellekSinirla } from '../../../../sunucu/hakedis/kar/kalem-bellegi.js';
 import type { Vt } from '../../../../sunucu/cekirdek/veritabani.js';
 import { siparisAl } from '../../../../sunucu/siparis/index.js';
 import { girdiYap } from '../../../yardimci/siparis.js';
@@ -31,6 +31,28 @@ describe('payla', () => {
       assert.equal(p.length, w.length);
       assert.equal(p.reduce((a, b) => a + b, 0), t, `${t} / ${w}`);
     }
+  });
+});
+
+describe('saklanan kalemler', () => {
+  it('günlük budama eskileri bırakan bir kopya verir; eldeki yerler değişmez', () => {
+    const simdi = Date.now();
+    const b = new KalemBellegi();
+    const kalemler = (x: KalemBellegi, y: number) => Array.from({ length: x.kalemAdedi(y) }, (_, n) => x.adlar[x.ad[x.ilkKalem(y) + n]!]);
+    b.siparisEkle(1, (simdi - 95 * 86400_000) * 1000);
+    b.kalem(0, 1, 100, 10, b.idSirasi(''), b.adSirasi('Eski'));
+    b.siparisEkle(2, simdi * 1000);
+    b.kalem(0, 2, 200, -1, b.idSirasi('u1'), b.adSirasi('Yeni'));
+    b.kalem(1, 1, 300, 30, b.idSirasi(''), b.adSirasi('İkinci'));
+    assert.equal(b.budanmis(simdi + 3600_000), null);
+    const yer = b.bul(2, simdi * 1000);
+    const y = b.budanmis(simdi + 86400_000 + 1)!;
+    assert.deepEqual([y.bul(1, (simdi - 95 * 86400_000) * 1000), y.kalemSayisi], [-1, 2]);
+    assert.deepEqual(kalemler(y, y.bul(2, simdi * 1000)), ['Yeni', 'İkinci']);
+    // The keeping a report has in hand still answers as before, after either one grows.
+    y.siparisEkle(3, simdi * 1000);
+    y.kalem(0, 1, 1, 1, y.idSirasi(''), y.adSirasi('Üçüncü'));
+    assert.deepEqual([b.bul(2, simdi * 1000), kalemler(b, yer), b.bul(2, simdi * 1000 + 1)], [yer, ['Yeni', 'İkinci'], -1]);
   });
 });
 
