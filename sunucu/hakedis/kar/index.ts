@@ -8,7 +8,7 @@ import { Red } from '../../ortak/red.js';
 import { kapsam } from '../../cekirdek/sube.js';
 import { GECMIS_GUN, SatirOkuyucu, ayarlarGetir, donemBul, gunYaz, subeHakedisleri, yuvarla, type AyarTakimi, type TeslimSiparisi } from '../index.js';
 import type { KarAyari, KarRaporu, KarSatiri, KarToplami, MarjliToplam } from '../../ortak/cevaplar.js';
-import { bellekAc, bellekBul, bellekSinirla, type KalemBellegi } from './kalem-bellegi.js';
+import { bellekAc, bellekBul, bellekSinirla, buyut, type KalemBellegi } from './kalem-bellegi.js';
 
 export type { KarAyari, KarRaporu, KarSatiri, KarToplami };
 
@@ -127,7 +127,6 @@ class KalemTablosu {
     const gerek = this.n + ek;
     if (gerek <= this.sira.length) return;
     const boy = Math.max(gerek, this.sira.length * 2, 1024);
-    const buyut = <A extends Int32Array | Uint8Array>(a: A, yeni: A): A => (yeni.set(a), yeni);
     this.sira = buyut(this.sira, new Int32Array(boy));
     this.adet = buyut(this.adet, new Int32Array(boy));
     this.birim = buyut(this.birim, new Int32Array(boy));
@@ -207,7 +206,8 @@ class KalemTablosu {
   }
 
   /**
-   * Keeps the items of the records in `b`, each record's in its order. A product's items mostly share one
+   * Keeps the items of the records in `b`, each record's in its order; their items came from the
+   * database's text, not from kept ones. A product's items mostly share one
    * name: an item whose name reads as the last one kept for its product takes it without a new string.
    * Records without items are not kept.
    */
@@ -229,9 +229,8 @@ class KalemTablosu {
     }
   }
 
-  /** Whether item `j`'s name, as written, is `ad`. */
+  /** Whether item `j`'s name, as written in its source text, is `ad`. */
   private ayniAd(j: number, ad: string): boolean {
-    if (this.kaynak[j] === 2) return this.bellekAdlari[this.adBas[j]!] === ad;
     return this.adSon[j]! - this.adBas[j]! === ad.length && this.metinler[this.kaynak[j]!]!.startsWith(ad, this.adBas[j]);
   }
 

@@ -6,7 +6,7 @@
 import type { Vt } from '../../cekirdek/veritabani.js';
 
 /** Items kept over every business together; past it the businesses read longest ago are dropped. */
-export const BELLEK_KALEM_SINIRI = 2_000_000;
+const BELLEK_KALEM_SINIRI = 2_000_000;
 
 /** Orders older than this are dropped once a day: no report reaches further back. */
 const SAKLAMA_MS = 92 * 86_400_000;
@@ -114,29 +114,27 @@ export class KalemBellegi {
 
   private siparisYeri(gerek: number): void {
     const boy = Math.max(gerek, this.zaman.length * 2, 256);
-    const zaman = new Float64Array(boy);
-    zaman.set(this.zaman.subarray(0, this.siparis));
-    this.zaman = zaman;
-    this.ilk = buyut(this.ilk, boy, this.siparis);
-    this.adetler = buyut(this.adetler, boy, this.siparis);
+    this.zaman = buyut(this.zaman, new Float64Array(boy), this.siparis);
+    this.ilk = buyut(this.ilk, new Int32Array(boy), this.siparis);
+    this.adetler = buyut(this.adetler, new Int32Array(boy), this.siparis);
   }
 
   private kalemYeri(gerek: number): void {
     const boy = Math.max(gerek, this.sira.length * 2, 1024);
     const n = this.kalemSayisi;
-    this.sira = buyut(this.sira, boy, n);
-    this.adet = buyut(this.adet, boy, n);
-    this.birim = buyut(this.birim, boy, n);
-    this.maliyet = buyut(this.maliyet, boy, n);
-    this.urun = buyut(this.urun, boy, n);
-    this.ad = buyut(this.ad, boy, n);
+    this.sira = buyut(this.sira, new Int32Array(boy), n);
+    this.adet = buyut(this.adet, new Int32Array(boy), n);
+    this.birim = buyut(this.birim, new Int32Array(boy), n);
+    this.maliyet = buyut(this.maliyet, new Int32Array(boy), n);
+    this.urun = buyut(this.urun, new Int32Array(boy), n);
+    this.ad = buyut(this.ad, new Int32Array(boy), n);
   }
 }
 
-function buyut(a: Int32Array, boy: number, dolu: number): Int32Array<ArrayBuffer> {
-  const y = new Int32Array(boy);
-  y.set(a.subarray(0, dolu));
-  return y;
+/** `yeni` holding the first `dolu` values of `a`: a column grown. */
+export function buyut<A extends Int32Array | Uint8Array | Float64Array>(a: Int32Array | Uint8Array | Float64Array, yeni: A, dolu = a.length): A {
+  yeni.set(a.subarray(0, dolu));
+  return yeni;
 }
 
 function sirasi(m: Map<string, number>, l: string[], s: string): number {
